@@ -1,0 +1,52 @@
+// Shared set-up of `npm start` and `npm test`: dependencies installed and current, Chromium present.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { findChromium } from "./chromium.mjs";
+
+const stampFile = "node_modules/.install-stamp";
+
+function lockHash() {
+  return createHash("sha256").update(readFileSync("package-lock.json")).update(readFileSync("package.json")).digest("hex");
+}
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: "inherit", ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+/** Installs dependencies when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const wanted = lockHash();
+  if (existsSync("node_modules") && existsSync(stampFile) && readFileSync(stampFile, "utf8") === wanted) return;
+  console.log("setup: installing dependencies (npm ci)");
+  if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) {
+    console.error("setup: npm ci failed");
+    process.exit(1);
+  }
+  writeFileSync(stampFile, wanted);
+}
+
+/** Finds Chromium; as root with apt-get, installs Debian's chromium (and a CJK font) when it is missing. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"]).status === 0;
+  if (isRoot && hasApt) {
+    console.log("setup: Chromium missing; installing Debian's chromium and fonts-noto-cjk");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    run("apt-get", ["update", "-q"], { env });
+    run("apt-get", ["install", "-y", "-q", "chromium", "fonts-noto-cjk"], { env });
+    found = findChromium();
+  }
+  if (!found) {
+    console.error(
+      "setup: Chromium was not found on PATH or in CHROME_PATH.\n" +
+        "Install it (Debian/Ubuntu: sudo apt-get install chromium fonts-noto-cjk) or set CHROME_PATH to its binary.",
+    );
+    process.exit(1);
+  }
+  return found;
+}

@@ -1,0 +1,61 @@
+// `npm test`: type check, lint, unit and component tests, the TV-browser check of a build, browser tests.
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { ensureChromium, ensureDependencies, run } from "./setup.mjs";
+
+ensureDependencies();
+const chromium = ensureChromium();
+process.env.CHROME_PATH = chromium;
+mkdirSync(".tmp", { recursive: true });
+for (const report of [".tmp/vitest.json", ".tmp/playwright.json"]) rmSync(report, { force: true });
+
+const node = process.execPath;
+const steps = [
+  ["type check", node, ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]],
+  ["lint", node, ["node_modules/@biomejs/biome/bin/biome", "check", "."]],
+  [
+    "unit and component tests",
+    node,
+    ["node_modules/vitest/vitest.mjs", "run", "--reporter=default", "--reporter=json", "--outputFile.json=.tmp/vitest.json"],
+  ],
+  ["build for the TV web view", node, ["node_modules/vite/bin/vite.js", "build", "--outDir", ".tmp/check-build", "--emptyOutDir", "--logLevel", "warn"]],
+  ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"]],
+  [
+    "browser tests",
+    node,
+    ["node_modules/@playwright/test/cli.js", "test", "--reporter=list,json"],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: ".tmp/playwright.json" },
+  ],
+];
+
+const failedSteps = [];
+for (const [name, command, args, env] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const status = run(command, args, { env: { ...process.env, ...env } });
+  if (status !== 0) {
+    failedSteps.push(name);
+    // Later steps build on earlier ones; stop at the first failure.
+    break;
+  }
+}
+
+function counts() {
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(".tmp/vitest.json")) {
+    const v = JSON.parse(readFileSync(".tmp/vitest.json", "utf8"));
+    passed += v.numPassedTests ?? 0;
+    failed += v.numFailedTests ?? 0;
+  }
+  if (existsSync(".tmp/playwright.json")) {
+    const p = JSON.parse(readFileSync(".tmp/playwright.json", "utf8"));
+    passed += p.stats?.expected ?? 0;
+    failed += (p.stats?.unexpected ?? 0) + (p.stats?.flaky ?? 0);
+  }
+  return { passed, failed };
+}
+
+const { passed, failed } = counts();
+console.log("");
+if (failedSteps.length > 0) console.log(`npm test: failed at "${failedSteps[0]}"`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length > 0 ? 1 : 0);

@@ -1,0 +1,81 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { installKeyMap } from "./keys";
+import { navigator } from "./navigation";
+import { RouteContext } from "./routeContext";
+import { designHeight, designWidth, scaleFactor, watchScreenSize } from "./screen";
+import { toaster } from "./toast";
+import "./app.css";
+
+/** The dialogs above the home page, topmost last. */
+function DialogLayer(props: { layerRef: (el: HTMLDivElement | null) => void }) {
+  const routes = navigator().routes.value;
+  return (
+    <div class="dialog-layer" ref={props.layerRef}>
+      {routes.map((route) => (
+        <div
+          key={route.id}
+          class="dialog-route"
+          data-route={route.id}
+          data-name={route.name}
+          style={route.barrierColor ? { background: route.barrierColor } : undefined}
+        >
+          <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The loading/toast overlay, above every page and dialog. */
+function ToastOverlay() {
+  const message = toaster().current.value;
+  if (!message) return null;
+  return (
+    <div class="toast-layer" aria-live="polite">
+      <div key={message.id} class={`toast toast-${message.kind}`} data-kind={message.kind}>
+        {message.text}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The application root: the key map, the screen adaptation (a 1920 × 1080 design scaled by
+ * width / 1920) and the root proper (navigation stack, theme font, toast overlay).
+ */
+export function MyApp(props: { home: ComponentChildren }) {
+  const page = useRef<HTMLDivElement | null>(null);
+  const dialogs = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    watchScreenSize();
+    return installKeyMap(
+      navigator(),
+      () => dialogs.current,
+      () => page.current,
+    );
+  }, []);
+  const f = scaleFactor.value;
+  return (
+    <div class="app-viewport">
+      <div
+        class="app-stage"
+        style={{
+          width: `${designWidth}px`,
+          height: `${designHeight}px`,
+          transform: f === 1 ? undefined : `scale(${f})`,
+        }}
+      >
+        <div class="app-page" ref={page}>
+          {props.home}
+        </div>
+        <DialogLayer
+          layerRef={(el) => {
+            dialogs.current = el;
+          }}
+        />
+        <ToastOverlay />
+      </div>
+    </div>
+  );
+}

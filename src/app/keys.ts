@@ -1,0 +1,64 @@
+import { getNextFocus } from "@bbc/tv-lrud-spatial";
+import type { Navigator } from "./navigation";
+
+/** Key codes the remote sends for the D-pad arrows. */
+const arrowCodes: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40 };
+
+/** The remote's centre key arrives as Enter, or as Select (DPAD_CENTER, key code 23) on some boxes. */
+export function isActivateKey(e: KeyboardEvent): boolean {
+  return e.key === "Enter" || e.key === "Select" || e.keyCode === 13 || e.keyCode === 23;
+}
+
+/** Back on the remote: Escape in a browser, GoBack/BrowserBack or key code 4 on TV web views. */
+export function isBackKey(e: KeyboardEvent): boolean {
+  return e.key === "Escape" || e.key === "GoBack" || e.key === "BrowserBack" || e.keyCode === 4 || e.keyCode === 10009;
+}
+
+/** Elements that a press of the centre key clicks. */
+const activatableSelector = "button, [role='button'], a[href]";
+
+/**
+ * The root key map: the centre key activates the focused control exactly as Enter does (once per
+ * press), the arrows move the focus spatially within the topmost dialog (or the page), and Back pops
+ * the topmost dialog, never the home page.
+ */
+export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | null, page: () => HTMLElement | null) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.defaultPrevented) return;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (isActivateKey(e)) {
+      if (active && active !== document.body && active.matches(activatableSelector)) {
+        e.preventDefault();
+        if (!e.repeat) active.click();
+      }
+      return;
+    }
+    const arrow = arrowCodes[e.key];
+    if (arrow !== undefined) {
+      e.preventDefault();
+      const scope = currentScope(nav, dialogLayer, page);
+      if (!scope) return;
+      const from = active && active !== document.body && scope.contains(active) ? active : null;
+      const next = getNextFocus(from, arrow, scope);
+      // Lists scroll their own focused row into view; scrolling here could move the whole stage.
+      if (next) next.focus({ preventScroll: true });
+      return;
+    }
+    if (isBackKey(e)) {
+      e.preventDefault();
+      nav.pop();
+    }
+  };
+  window.addEventListener("keydown", onKeyDown);
+  return () => window.removeEventListener("keydown", onKeyDown);
+}
+
+function currentScope(
+  nav: Navigator,
+  dialogLayer: () => HTMLElement | null,
+  page: () => HTMLElement | null,
+): HTMLElement | null {
+  const top = nav.top;
+  if (top) return dialogLayer()?.querySelector<HTMLElement>(`[data-route="${top.id}"]`) ?? null;
+  return page();
+}

@@ -1,0 +1,74 @@
+import { signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
+
+/** A modal dialog route above the home page. */
+export interface DialogRoute {
+  readonly id: number;
+  readonly name: string;
+  readonly render: () => ComponentChild;
+  /** Colour drawn behind the dialog (CSS), or none. */
+  readonly barrierColor?: string;
+}
+
+/**
+ * The one navigation stack. The home page (the dashboard) is always at the bottom and is never
+ * popped; `routes` holds the dialogs above it, topmost last.
+ */
+export class Navigator {
+  readonly routes = signal<DialogRoute[]>([]);
+  private nextId = 1;
+  private readonly closers = new Map<number, () => void>();
+
+  /** Pushes a dialog on top of the stack. */
+  push(name: string, render: () => ComponentChild, options: { barrierColor?: string } = {}): DialogRoute {
+    const route: DialogRoute = { id: this.nextId++, name, render, barrierColor: options.barrierColor };
+    this.routes.value = [...this.routes.value, route];
+    return route;
+  }
+
+  /** Runs `fn` once when the route leaves the stack. */
+  onClose(route: DialogRoute, fn: () => void): void {
+    this.closers.set(route.id, fn);
+  }
+
+  /** Pops the topmost dialog; false (and nothing closed) when only the home page is left. */
+  pop(): boolean {
+    const routes = this.routes.value;
+    const top = routes[routes.length - 1];
+    if (!top) return false;
+    this.remove(top);
+    return true;
+  }
+
+  /** Removes one dialog wherever it lies; false when it is no longer on the stack. */
+  remove(route: DialogRoute): boolean {
+    const routes = this.routes.value;
+    if (!routes.includes(route)) return false;
+    this.routes.value = routes.filter((r) => r !== route);
+    const closer = this.closers.get(route.id);
+    this.closers.delete(route.id);
+    closer?.();
+    return true;
+  }
+
+  isOpen(route: DialogRoute | undefined): boolean {
+    return route !== undefined && this.routes.value.includes(route);
+  }
+
+  get top(): DialogRoute | undefined {
+    const routes = this.routes.value;
+    return routes[routes.length - 1];
+  }
+}
+
+let shared: Navigator | undefined;
+
+/** The application root's navigation stack. */
+export function navigator(): Navigator {
+  shared ??= new Navigator();
+  return shared;
+}
+
+export function resetNavigator(): void {
+  shared = undefined;
+}

@@ -1,0 +1,55 @@
+import { printLine } from "../log/log";
+import type { JsonMap } from "./json";
+
+/** The one kind of event: which things happened, with their data. */
+export interface EventFn {
+  payload: {
+    loginSuccess?: JsonMap | null;
+    chartConfig?: JsonMap | null;
+    mainPageRefresh?: JsonMap | null;
+    [key: string]: JsonMap | null | undefined;
+  };
+}
+
+export type Unsubscribe = () => void;
+type Listener = (event: EventFn) => void;
+
+/**
+ * Process-wide broadcast bus. Firing returns at once; listeners run afterwards, once the firing
+ * code has finished, in subscription order. A listener added after a fire does not get that event.
+ */
+export class EventBus {
+  private listeners: Array<{ fn: Listener; active: boolean }> = [];
+
+  fire(event: EventFn): void {
+    const targets = this.listeners.slice();
+    Promise.resolve().then(() => {
+      for (const target of targets) {
+        if (!target.active) continue;
+        try {
+          target.fn(event);
+        } catch (e) {
+          // One failing listener must not keep the others from the event.
+          printLine(`eventBus listener failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        }
+      }
+    });
+  }
+
+  subscribe(fn: Listener): Unsubscribe {
+    const entry = { fn, active: true };
+    this.listeners.push(entry);
+    return () => {
+      entry.active = false;
+      this.listeners = this.listeners.filter((l) => l !== entry);
+    };
+  }
+}
+
+let shared: EventBus | undefined;
+
+/** The process-wide bus, created on first use and never closed. */
+export function eventBus(): EventBus {
+  shared ??= new EventBus();
+  return shared;
+}

@@ -1,0 +1,66 @@
+/** Reply data stay plain string-keyed objects; these readers never throw on a wrong shape. */
+export type Json = null | boolean | number | string | Json[] | JsonMap;
+export type JsonMap = { [key: string]: Json | undefined };
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The member as a map, or undefined. */
+export function mapOf(value: unknown, key: string): JsonMap | undefined {
+  if (!isMap(value)) return undefined;
+  const member = value[key];
+  return isMap(member) ? member : undefined;
+}
+
+/** The member as a list, or undefined. */
+export function listOf(value: unknown, key: string): Json[] | undefined {
+  if (!isMap(value)) return undefined;
+  const member = value[key];
+  return Array.isArray(member) ? member : undefined;
+}
+
+/** The member itself (any kind), or undefined when the value is not a map or lacks it. */
+export function memberOf(value: unknown, key: string): Json | undefined {
+  if (!isMap(value)) return undefined;
+  return value[key];
+}
+
+/** True when the map has the key with a value that is neither null nor undefined. */
+export function has(value: unknown, key: string): boolean {
+  const member = memberOf(value, key);
+  return member !== undefined && member !== null;
+}
+
+/** A reply counts only when its `success` is exactly true. */
+export function isSuccess(reply: unknown): boolean {
+  return memberOf(reply, "success") === true;
+}
+
+/** The text form of a value as the cloud's own clients print it: null for absent, JSON for maps and lists. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return safeStringify(value);
+}
+
+/** JSON text that never throws (cycles and BigInts become a note instead). */
+export function safeStringify(value: unknown, indent?: string): string {
+  try {
+    const text = JSON.stringify(value, null, indent);
+    return text === undefined ? "null" : text;
+  } catch (e) {
+    return `<unprintable: ${e instanceof Error ? e.message : String(e)}>`;
+  }
+}
+
+/** Parses a JSON text; undefined when it is absent or not valid JSON. */
+export function parseJson(text: string | null | undefined): Json | undefined {
+  if (text === null || text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,31 @@
+import { roundHalfAway } from "./numbers";
+
+/** Raised for a text that passes the number pattern but is no decimal number ("1.2.3", "."). */
+export class NumberFormatError extends Error {
+  constructor(text: string) {
+    super(`Invalid number: "${text}"`);
+    this.name = "NumberFormatError";
+  }
+}
+
+const numberPattern = /^-?[0-9.]+$/;
+const decimalPattern = /^-?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
+
+/** The lenient whole-number reader. */
+export const kInt = {
+  allIsNumber(text: string): boolean {
+    return numberPattern.test(text);
+  },
+
+  /** A whole number from a loosely typed value; see NumberFormatError for the one failure. */
+  by(value: unknown): number {
+    if (typeof value === "string") {
+      if (value === "" || !kInt.allIsNumber(value)) return 0;
+      if (!decimalPattern.test(value)) throw new NumberFormatError(value);
+      return roundHalfAway(Number.parseFloat(value));
+    }
+    if (typeof value === "number") return Number.isFinite(value) ? roundHalfAway(value) : 0;
+    if (typeof value === "boolean") return value ? 1 : 0;
+    return 0;
+  },
+};

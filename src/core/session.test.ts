@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStore } from "../platform/memoryPlatform";
+import { SessionKeys, SessionStore } from "./session";
+
+describe("SessionStore", () => {
+  it("reads absent keys as null, removes on an absent value, clears everything", async () => {
+    const backend = new MemoryStore();
+    const store = new SessionStore(backend);
+    await store.open();
+    expect(store.read(SessionKeys.authToken)).toBeNull();
+    store.write(SessionKeys.authToken, "token-1234567890");
+    store.write(SessionKeys.refreshToken, "refresh-1234567890");
+    store.write(SessionKeys.refreshToken, undefined);
+    expect(store.read(SessionKeys.refreshToken)).toBeNull();
+    store.write(SessionKeys.tenantIdStr, "000000");
+    await store.flush();
+    expect([...backend.data.keys()].sort()).toEqual(["authToken", "tenantIdStr"]);
+    store.clear();
+    for (const key of Object.values(SessionKeys)) expect(store.read(key)).toBeNull();
+    await store.flush();
+    expect(backend.data.size).toBe(0);
+  });
+
+  it("keeps values across a restart and applies writes in order", async () => {
+    const backend = new MemoryStore();
+    const first = new SessionStore(backend);
+    await first.open();
+    first.write(SessionKeys.userHouseInfo, '{"id":"1"}');
+    first.clear();
+    first.write(SessionKeys.deviceId, "box-1");
+    await first.flush();
+    const second = new SessionStore(backend);
+    await second.open();
+    expect(second.read(SessionKeys.deviceId)).toBe("box-1");
+    expect(second.read(SessionKeys.userHouseInfo)).toBeNull();
+  });
+
+  it("fails to open when the backend cannot be opened", async () => {
+    const backend = new MemoryStore();
+    backend.failOpen = true;
+    await expect(new SessionStore(backend).open()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,96 @@
+import type { KeyValueBackend } from "../platform/Platform";
+import { rememberSecret } from "../log/mask";
+
+/** The session store's keys. */
+export const SessionKeys = Object.freeze({
+  deviceId: "deviceId",
+  authToken: "authToken",
+  refreshToken: "refreshToken",
+  tenantIdStr: "tenantIdStr",
+  loginInfo: "loginInfo",
+  userHouseInfo: "userHouseInfo",
+} as const);
+
+export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
+
+const secretKeys = new Set<string>([SessionKeys.authToken, SessionKeys.refreshToken]);
+
+/**
+ * The one persistent key-value store of texts. Reads are served from memory (loaded once at open),
+ * writes go through to the backend in the order they were made; `flush` waits for them.
+ */
+export class SessionStore {
+  private readonly values = new Map<string, string>();
+  private pending: Promise<void> = Promise.resolve();
+  private location = "";
+
+  constructor(private readonly backend: KeyValueBackend) {}
+
+  /** Opens the backend and loads every key; yields where the store keeps its data. */
+  async open(): Promise<string> {
+    this.location = await this.backend.open();
+    this.values.clear();
+    for (const [key, value] of await this.backend.entries()) {
+      this.values.set(key, value);
+      if (secretKeys.has(key)) rememberSecret(value);
+    }
+    return this.location;
+  }
+
+  /** The text under the key, or null when it was never written or was removed. */
+  read(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  /** Writes a text; an absent value (null or undefined) removes the key. */
+  write(key: string, value: string | null | undefined): void {
+    if (value === null || value === undefined) {
+      this.remove(key);
+      return;
+    }
+    if (secretKeys.has(key)) rememberSecret(value);
+    this.values.set(key, value);
+    this.enqueue(() => this.backend.set(key, value));
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.enqueue(() => this.backend.remove(key));
+  }
+
+  /** Removes every key at once. */
+  clear(): void {
+    this.values.clear();
+    this.enqueue(() => this.backend.clear());
+  }
+
+  /** Waits until every write made so far has reached the backend; fails when the last of them failed. */
+  async flush(): Promise<void> {
+    await this.pending;
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    const next = this.pending.catch(() => undefined).then(step);
+    // Keep the chain alive after a failed write, but let flush() report it.
+    this.pending = next;
+    next.catch(() => undefined);
+  }
+}
+
+let shared: SessionStore | undefined;
+
+/** The application's one session store, opened by main before anything else runs. */
+export function sessionStore(): SessionStore {
+  if (!shared) throw new Error("session store not opened");
+  return shared;
+}
+
+export function setSessionStore(store: SessionStore | undefined): void {
+  shared = store;
+}
+
+/** Process-wide flags; not stored. */
+export const appFlags = {
+  /** Allows a token refresh after a rejection with code 401; true at start. */
+  tokenRefreshEnabled: true,
+};

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_CLOUD_BASE_URL?: string;
+  readonly VITE_CLOUD_ROOT?: string;
+  readonly VITE_UPDATE_URL?: string;
+  readonly VITE_MAIN_CLIENT_ID?: string;
+  readonly VITE_MAIN_CLIENT_SECRET?: string;
+  readonly VITE_BOARD_CLIENT_ID?: string;
+  readonly VITE_BOARD_CLIENT_SECRET?: string;
+  readonly VITE_LOGIN_PREFIX?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare const __APP_VERSION__: string;

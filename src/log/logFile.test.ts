@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { bindPlatform } from "../platform";
+import { MemoryPlatform } from "../platform/memoryPlatform";
+import { setConsoleSink } from "./log";
+import { fileDate, lineTime, logFileUtil } from "./logFile";
+
+let device: MemoryPlatform;
+const folder = "/storage/emulated/0/Android/data/app/files/runApiLogs/";
+const consoleLines: string[] = [];
+
+beforeEach(() => {
+  device = new MemoryPlatform();
+  bindPlatform(device);
+  consoleLines.length = 0;
+  setConsoleSink({ debug: () => {}, error: (t) => consoleLines.push(t), print: () => {} });
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setConsoleSink(undefined);
+});
+
+describe("log file names and lines", () => {
+  it("formats dates with the full year and a 24-hour clock", () => {
+    expect(fileDate(new Date(2026, 11, 16))).toBe("20261216");
+    expect(lineTime(new Date(2026, 0, 2, 7, 8, 9))).toBe("2026/01/02 07:08:09");
+    expect(lineTime(new Date(2026, 11, 16, 19, 12, 5))).toBe("2026/12/16 19:12:05");
+  });
+
+  it("creates the folder and appends a time-stamped CR LF line to today's file", async () => {
+    logFileUtil.writeLogs("请求记录： 中文");
+    await logFileUtil.idle();
+    expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: 请求记录： 中文\r\n");
+  });
+});
+
+describe("retention", () => {
+  it.each([
+    ["today listed first", (names: string[]) => [...names].sort().reverse()],
+    ["today listed last", (names: string[]) => [...names].sort()],
+  ])("keeps today's file and at most one more (%s)", async (_label, order) => {
+    await device.files.mkdirs(folder);
+    await device.files.append(`${folder}20261214logs.txt`, "old\r\n");
+    await device.files.append(`${folder}20261215logs.txt`, "yesterday\r\n");
+    await device.files.append(`${folder}20261216logs.txt`, "earlier today\r\n");
+    device.files.listOrder = order;
+    logFileUtil.writeLogs("a");
+    await logFileUtil.idle();
+    logFileUtil.writeLogs("b");
+    await logFileUtil.idle();
+    const names = await device.files.list(folder);
+    expect(names.length).toBeLessThanOrEqual(2);
+    expect(names).toContain("20261216logs.txt");
+    expect(await device.files.read(`${folder}20261216logs.txt`)).toBe(
+      "earlier today\r\n2026/12/16 19:12:05: a\r\n2026/12/16 19:12:05: b\r\n",
+    );
+  });
+});
+
+describe("concurrent writes", () => {
+  it("lands every line whole when many writes are issued together", async () => {
+    // An append that rewrites the file, as the browser's file system does, loses lines when overlapped.
+    const realAppend = device.files.append.bind(device.files);
+    device.files.append = async (path, text) => {
+      const before = device.files.files.get(path) ?? "";
+      await new Promise((r) => setTimeout(r, 1));
+      device.files.files.set(path, before);
+      await realAppend(path, text);
+    };
+    const texts = Array.from({ length: 200 }, (_, i) => `line ${i} ${"x".repeat(i % 17)}`);
+    for (const t of texts) logFileUtil.writeLogs(t);
+    await logFileUtil.idle();
+    const lines = (await device.files.read(`${folder}20261216logs.txt`)).split("\r\n").filter(Boolean);
+    expect(lines).toEqual(texts.map((t) => `2026/12/16 19:12:05: ${t}`));
+  });
+});
+
+describe("failures", () => {
+  it("reports a failed write only on the console", async () => {
+    device.files.readOnly = true;
+    logFileUtil.writeLogs("lost");
+    await logFileUtil.idle();
+    expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
+  });
+
+  it("drops every line when there is no external directory", async () => {
+    device.files.external = null;
+    logFileUtil.writeLogs("lost");
+    await logFileUtil.idle();
+    expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
+    expect(device.files.files.size).toBe(0);
+  });
+});

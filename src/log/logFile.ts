@@ -1,0 +1,100 @@
+import { platform } from "../platform";
+import { LogE } from "./log";
+import { redact } from "./mask";
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "yyyyMMdd" of the local date (20261216). */
+export function fileDate(d: Date): string {
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+}
+
+/** "yyyy/MM/dd HH:mm:ss" of the local time (2026/12/16 19:12:05). */
+export function lineTime(d: Date): string {
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export const logFolderName = "runApiLogs/";
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The daily log file. Lines are appended through one ordered queue: the platform's append may
+ * rewrite the whole file (it does in a browser), so appends issued close together must not overlap.
+ */
+class LogFileUtil {
+  private queue: string[] = [];
+  private draining: Promise<void> | undefined;
+
+  /** Appends one time-stamped line to today's file; never fails, never waited for by callers. */
+  writeLogs(text: string): void {
+    let line: string;
+    try {
+      line = `${lineTime(new Date())}: ${redact(text)}\r\n`;
+    } catch (e) {
+      LogE(`写入日志错误：${errorText(e)}`);
+      return;
+    }
+    this.queue.push(line);
+    this.draining ??= this.drain();
+  }
+
+  /** Resolves once every line written so far has been handled. */
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue;
+        this.queue = [];
+        let file: string;
+        try {
+          file = await this._getLocalFile();
+        } catch (e) {
+          LogE(`写入日志错误：${errorText(e)}`);
+          continue;
+        }
+        try {
+          // Lines waiting together go out in one append, in the order they were written.
+          await platform().files.append(file, batch.join(""));
+        } catch (e) {
+          LogE(`写入日志错误：${errorText(e)}`);
+        }
+      }
+    } finally {
+      this.draining = undefined;
+    }
+  }
+
+  /** Prepares the log folder (creating it, or trimming it to today's file and one more) and yields today's file. */
+  async _getLocalFile(): Promise<string> {
+    const files = platform().files;
+    const base = (await files.externalFilesDir()) ?? "";
+    const today = `${fileDate(new Date())}logs.txt`;
+    const folder = `${base}/${logFolderName}`;
+    if (!(await files.exists(folder))) {
+      await files.mkdirs(folder);
+    } else {
+      const entries = await files.list(folder);
+      if (entries.length > 1) {
+        // Never today's file: the oldest other entry by name (the names are dates).
+        const oldest = entries.filter((name) => name !== today).sort()[0];
+        if (oldest !== undefined) {
+          try {
+            await files.delete(folder + oldest);
+          } catch (e) {
+            // A failed clean-up must not cost today's line.
+            LogE(`写入日志错误：${errorText(e)}`);
+          }
+        }
+      }
+    }
+    return folder + today;
+  }
+}
+
+export const logFileUtil = new LogFileUtil();

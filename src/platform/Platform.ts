@@ -1,0 +1,54 @@
+/** Progress of a download: bytes received so far and the total, or -1 when the server sent no length. */
+export type ProgressListener = (received: number, total: number) => void;
+
+/** The persistent key-value store of texts behind the session store. */
+export interface KeyValueBackend {
+  /** Opens the store; yields where it keeps its data (printed as "rootDir:" at start). */
+  open(): Promise<string>;
+  /** Every key and its value, read once when the session store opens. */
+  entries(): Promise<Array<[string, string]>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** File access by absolute path, as the platform's directories report them. */
+export interface FileSystem {
+  /** The application's external files directory, or null when the platform has none. */
+  externalFilesDir(): Promise<string | null>;
+  /** The application's temporary directory, or null when the platform has none. */
+  tempDir(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder with any missing parents. */
+  mkdirs(path: string): Promise<void>;
+  /** The names of the folder's entries, not recursively, in the file system's order. */
+  list(path: string): Promise<string[]>;
+  /** Deletes one file (not recursively); fails when it is missing. */
+  delete(path: string): Promise<void>;
+  /** Appends UTF-8 text, creating the file when it is missing. */
+  append(path: string, text: string): Promise<void>;
+  /** Reads a whole file as UTF-8 text; fails when it is missing. */
+  read(path: string): Promise<string>;
+}
+
+/** Everything the dashboard asks of its device. */
+export interface Platform {
+  /** "android" on the TV box, "web" in a browser, "memory" in unit tests. */
+  readonly name: string;
+  readonly store: KeyValueBackend;
+  readonly files: FileSystem;
+  /** The HTTP transport for cloud requests. */
+  readonly fetch: typeof fetch;
+  /** The device identity (the `id` of the platform's device information). */
+  deviceId(): Promise<string>;
+  /** The installed package's version name. */
+  versionName(): Promise<string>;
+  /** Restarts the application from its first start-up step. */
+  restart(): Promise<void>;
+  /** Downloads a URL into a file, reporting progress; fails on an HTTP status outside 200–299. */
+  download(url: string, path: string, onProgress: ProgressListener): Promise<void>;
+  /** Hands a downloaded package to the installer; yields its answer, fails where there is no installer. */
+  install(path: string): Promise<string>;
+  /** Keeps the screen on while the dashboard is shown, where the platform can. */
+  keepAwake(): Promise<void>;
+}

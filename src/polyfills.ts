@@ -1,0 +1,80 @@
+/**
+ * Small shims for the few runtime features that Chromium 69 (Android 9 TV web views) lacks and that
+ * this code or its dependencies use. Each installs itself only where the feature is missing.
+ * The list must match `tvPolyfills` in tv-target.mjs, which the build check reads.
+ */
+
+type Anything = any; // biome-ignore lint/suspicious/noExplicitAny: shims patch built-in prototypes
+
+function define(target: object, name: string, value: unknown): void {
+  if (name in target) return;
+  Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
+}
+
+if (typeof globalThis === "undefined") {
+  (self as Anything).globalThis = self;
+}
+
+define(Object, "fromEntries", (entries: Iterable<readonly [PropertyKey, unknown]>) => {
+  const out: Record<PropertyKey, unknown> = {};
+  for (const [key, value] of entries) out[key] = value;
+  return out;
+});
+
+define(Object, "hasOwn", (o: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(o, key));
+
+define(String.prototype, "replaceAll", function (this: string, search: string | RegExp, replacement: Anything) {
+  if (search instanceof RegExp) {
+    if (!search.global) throw new TypeError("replaceAll must be called with a global RegExp");
+    return this.replace(search, replacement);
+  }
+  return this.split(String(search)).join(typeof replacement === "function" ? replacement(search) : replacement);
+});
+
+define(String.prototype, "matchAll", function* (this: string, re: RegExp) {
+  const global = new RegExp(re.source, re.flags.includes("g") ? re.flags : `${re.flags}g`);
+  for (let m = global.exec(this); m !== null; m = global.exec(this)) {
+    yield m;
+    if (m[0] === "") global.lastIndex++;
+  }
+});
+
+function at(this: ArrayLike<unknown>, index: number) {
+  const i = Math.trunc(index) || 0;
+  const k = i < 0 ? this.length + i : i;
+  return k >= 0 && k < this.length ? this[k] : undefined;
+}
+define(Array.prototype, "at", at);
+define(String.prototype, "at", at);
+
+define(Array.prototype, "findLast", function (this: unknown[], fn: (v: unknown, i: number, a: unknown[]) => unknown) {
+  for (let i = this.length - 1; i >= 0; i--) if (fn(this[i], i, this)) return this[i];
+  return undefined;
+});
+define(Array.prototype, "findLastIndex", function (this: unknown[], fn: (v: unknown, i: number, a: unknown[]) => unknown) {
+  for (let i = this.length - 1; i >= 0; i--) if (fn(this[i], i, this)) return i;
+  return -1;
+});
+
+define(Promise, "allSettled", (values: Iterable<unknown>) =>
+  Promise.all(
+    Array.from(values, (v) =>
+      Promise.resolve(v).then(
+        (value) => ({ status: "fulfilled", value }),
+        (reason) => ({ status: "rejected", reason }),
+      ),
+    ),
+  ),
+);
+
+if (typeof queueMicrotask !== "function") {
+  (self as Anything).queueMicrotask = (fn: () => void) => {
+    Promise.resolve()
+      .then(fn)
+      .catch((e) =>
+        setTimeout(() => {
+          throw e;
+        }),
+      );
+  };
+}

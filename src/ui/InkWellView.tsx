@@ -1,0 +1,40 @@
+import type { ComponentChildren } from "preact";
+import { scaleFactor } from "../app/screen";
+import "./InkWellView.css";
+
+export interface InkWellProps {
+  children: ComponentChildren;
+  onTap: () => void;
+  width: number;
+  height: number;
+  /** Corner radius in physical pixels (not scaled with the design). */
+  radius?: number;
+  background?: string;
+  /** Colour of the spreading press effect. */
+  splash?: string;
+  class?: string;
+}
+
+/** A rounded, coloured tile that the remote can focus; a click or the centre key calls `onTap` once. */
+export function InkWellView(props: InkWellProps) {
+  const radius = (props.radius ?? 8) / scaleFactor.value;
+  return (
+    <button
+      type="button"
+      class={`inkwell${props.class ? ` ${props.class}` : ""}`}
+      style={{
+        width: `${props.width}px`,
+        height: `${props.height}px`,
+        borderRadius: `${radius}px`,
+        background: props.background ?? "#2196f3",
+        "--inkwell-splash": props.splash ?? "rgba(158, 158, 158, 0.118)",
+      }}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap();
+      }}
+    >
+      <span class="inkwell-content">{props.children}</span>
+    </button>
+  );
+}

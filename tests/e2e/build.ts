@@ -1,0 +1,37 @@
+import { spawnSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export const projectRoot = resolve(import.meta.dirname, "../..");
+export const tmpRoot = join(projectRoot, ".tmp");
+
+/** Cloud settings of a build, as the configuration contract names them. */
+export function cloudEnv(cloudRoot: string): Record<string, string> {
+  return {
+    VITE_CLOUD_BASE_URL: `${cloudRoot}/api`,
+    VITE_CLOUD_ROOT: cloudRoot,
+    VITE_UPDATE_URL: `${cloudRoot}/cominterface/index.aspx`,
+  };
+}
+
+/** Builds the dashboard (or another root) into outDir with the given variables. */
+export function viteBuild(outDir: string, env: Record<string, string>, root = "."): void {
+  mkdirSync(outDir, { recursive: true });
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(projectRoot, "node_modules/vite/bin/vite.js"),
+      "build",
+      root,
+      "--config",
+      join(projectRoot, "vite.config.ts"),
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+    ],
+    { cwd: projectRoot, env: { ...process.env, ...env }, encoding: "utf8" },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+}

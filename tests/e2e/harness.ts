@@ -1,0 +1,18 @@
+import { join } from "node:path";
+import { test as base } from "@playwright/test";
+import { type StaticServer, serveStatic } from "../../sim/static";
+import { tmpRoot } from "./build";
+
+/** The component harness (built once by globalSetup), served per worker. */
+export const test = base.extend<object, { harnessUrl: string }>({
+  harnessUrl: [
+    async ({}, use) => {
+      const server: StaticServer = await serveStatic(join(tmpRoot, "e2e-harness"));
+      await use(server.url);
+      await server.close();
+    },
+    { scope: "worker" },
+  ],
+});
+
+export { expect } from "@playwright/test";
