@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 import { tvTarget } from "./tv-target.mjs";
@@ -7,6 +8,8 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 export default defineConfig({
   base: "./",
+  // Absolute, so that builds with another root (the component harness) serve the same pictures.
+  publicDir: fileURLToPath(new URL("./public", import.meta.url)),
   plugins: [
     preact(),
   ],

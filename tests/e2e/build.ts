@@ -35,3 +35,10 @@ export function viteBuild(outDir: string, env: Record<string, string>, root = ".
   );
   if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
 }
+
+/** This run's scratch folder, made by globalSetup. */
+export function runDir(): string {
+  const dir = process.env.E2E_TMP;
+  if (!dir) throw new Error("E2E_TMP is not set: run the browser tests through playwright test");
+  return dir;
+}

@@ -1,13 +1,13 @@
 import { join } from "node:path";
 import { test as base } from "@playwright/test";
 import { type StaticServer, serveStatic } from "../../sim/static";
-import { tmpRoot } from "./build";
+import { runDir } from "./build";
 
 /** The component harness (built once by globalSetup), served per worker. */
 export const test = base.extend<object, { harnessUrl: string }>({
   harnessUrl: [
     async ({}, use) => {
-      const server: StaticServer = await serveStatic(join(tmpRoot, "e2e-harness"));
+      const server: StaticServer = await serveStatic(join(runDir(), "harness"));
       await use(server.url);
       await server.close();
     },

@@ -1,6 +1,7 @@
 // Mounts the application root with the shared components, so browser tests can press them.
 import "../../../src/polyfills";
 import { render } from "preact";
+import type preact from "preact";
 import { MyApp } from "../../../src/app/MyApp";
 import { navigator } from "../../../src/app/navigation";
 import { InkWellView } from "../../../src/ui/InkWellView";
@@ -49,5 +50,17 @@ function Home() {
   );
 }
 
-const root = document.getElementById("app");
-if (root) render(<MyApp home={<Home />} />, root);
+/** `?view=name` mounts tests/e2e/harness/views/name.tsx (its default export) as the home page instead. */
+const views = import.meta.glob<{ default: () => preact.JSX.Element }>("./views/*.tsx");
+
+async function mount(): Promise<void> {
+  const root = document.getElementById("app");
+  if (!root) return;
+  const view = new URLSearchParams(location.search).get("view");
+  const loader = view ? views[`./views/${view}.tsx`] : undefined;
+  if (view && !loader) throw new Error(`no harness view ${view}`);
+  const Home2 = loader ? (await loader()).default : Home;
+  render(<MyApp home={<Home2 />} />, root);
+}
+
+void mount();

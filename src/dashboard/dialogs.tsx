@@ -1,0 +1,88 @@
+import { useEffect, useRef } from "preact/hooks";
+import { isActivateKey } from "../app/keys";
+import { ShowDialog } from "../ui/ShowDialog";
+import { houseLabel, idText, type OvanReportController } from "./OvanReportController";
+import { QrCode } from "./QrCode";
+import "./dialogs.css";
+
+/** The login code: title, the QR code of the box's identity, and the hint. */
+export function LoginCodeDialog(props: { controller: OvanReportController }) {
+  const c = props.controller;
+  c.dialogRefresh = () => {
+    c.dialogVersion.value++;
+  };
+  return (
+    <ShowDialog>
+      <div class="login-code">
+        <div class="login-code-title">扫码登录</div>
+        <div class="login-code-qr">
+          <QrCode text={c.qrContent.value} size={300} margin={10} />
+        </div>
+        <div class="login-code-hint">请使用DorvaneAPP扫码登录</div>
+      </div>
+    </ShowDialog>
+  );
+}
+
+/** The house list, driven with the D-pad: the mark follows the focus; Enter/Select or a click chooses. */
+export function HouseListDialog(props: { controller: OvanReportController }) {
+  const c = props.controller;
+  c.dialogRefresh = () => {
+    c.dialogVersion.value++;
+  };
+  const list = useRef<HTMLDivElement>(null);
+  const houses = c.roomInfos.value;
+  const selected = c.selectRoomId.value;
+
+  useEffect(() => {
+    // After the first frame the focus moves to the first row.
+    const frame = requestAnimationFrame(() => c.houseFocusHandles[0]?.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const onFocus = (index: number, row: HTMLElement) => {
+    const box = list.current;
+    if (box) {
+      // Keep the focused row (and its 15 of space above) inside the list area.
+      const top = row.offsetTop - 15;
+      const bottom = row.offsetTop + row.offsetHeight;
+      if (top < box.scrollTop) box.scrollTop = top;
+      else if (bottom > box.scrollTop + box.clientHeight) box.scrollTop = bottom - box.clientHeight;
+    }
+    c.focusHouse(index);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!isActivateKey(e)) return;
+    e.preventDefault();
+    if (!e.repeat) void c.selectHouse();
+  };
+
+  return (
+    <ShowDialog>
+      <div class="house-list">
+        <div class="house-list-title">选择房号</div>
+        <div class="house-list-rows" ref={list} onKeyDown={onKeyDown}>
+          {houses.map((house, index) => (
+            <div
+              key={index}
+              class="house-row"
+              tabIndex={0}
+              data-house-id={idText(house.id)}
+              ref={(el) => {
+                const handle = c.houseFocusHandles[index];
+                if (handle) handle.current = el;
+              }}
+              onFocus={(e) => onFocus(index, e.currentTarget as HTMLElement)}
+              onClick={() => c.clickHouse(index)}
+            >
+              <span class={`house-mark${idText(house.id) === selected ? " house-mark-on" : ""}`} />
+              <span class="house-label">{houseLabel(house)}</span>
+            </div>
+          ))}
+        </div>
+        <div class="house-list-hint">请使用电视遥控器选择</div>
+      </div>
+    </ShowDialog>
+  );
+}
