@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildUrl, encodeQueryComponent, HttpClient, HttpError, isJsonType } from "./http";
+import { type LoopbackServer, startLoopback } from "./testing/loopback";
+
+describe("buildUrl", () => {
+  it.each([
+    ["appends a relative path", "http://h:1/api", "/a/b", undefined, "http://h:1/api/a/b"],
+    ["collapses doubled slashes of a relative path", "http://h:1/api/", "//a//b", undefined, "http://h:1/api/a/b"],
+    ["keeps a whole URL unchanged", "http://h:1/api", "https://x/iot-api//m/p", undefined, "https://x/iot-api//m/p"],
+    [
+      "adds the query in insertion order",
+      "http://h/api",
+      "/d",
+      { areaId: 7, type: 1 },
+      "http://h/api/d?areaId=7&type=1",
+    ],
+    [
+      "joins with & after an existing ?",
+      "http://h/api",
+      "/r?roomAddressId=12",
+      { roomAddressId: "12" },
+      "http://h/api/r?roomAddressId=12&roomAddressId=12",
+    ],
+    [
+      "encodes names and values as query components",
+      "http://h",
+      "/q",
+      { "a b": "x&y=z/é" },
+      "http://h/q?a+b=x%26y%3Dz%2F%C3%A9",
+    ],
+    ["skips absent values", "http://h", "/q", { a: undefined }, "http://h/q"],
+  ])("%s", (_label, base, path, query, expected) => {
+    expect(buildUrl(base, path, query)).toBe(expected);
+  });
+
+  it("percent-encodes the characters a URI component may leave bare", () => {
+    expect(encodeQueryComponent("!'()* ~-._")).toBe("%21%27%28%29%2A+~-._");
+  });
+});
+
+describe("isJsonType", () => {
+  it.each([
+    ["application/json", true],
+    ["application/json; charset=utf-8", true],
+    ["Text/JSON", true],
+    ["application/problem+json", true],
+    ["text/plain", false],
+    ["application/jsonp", false],
+    [null, false],
+  ])("%s → %s", (type, expected) => {
+    expect(isJsonType(type)).toBe(expected);
+  });
+});
+
+describe("HttpClient against a server", () => {
+  let server: LoopbackServer;
+  const client = () => new HttpClient({ baseUrl: `${server.origin}/api` }, () => fetch);
+
+  beforeAll(async () => {
+    server = await startLoopback();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["application/json", '{"a":1}', { a: 1 }],
+    ["application/vnd.cloud+json", '{"a":1}', { a: 1 }],
+    ["text/plain", '{"a":1}', '{"a":1}'],
+    ["application/json", "", ""],
+  ])("decodes a %s reply %j only when its type is JSON", async (type, body, expected) => {
+    server.handler = (_q, r) => {
+      r.writeHead(200, { "Content-Type": type });
+      r.end(body);
+    };
+    expect((await client().request({ path: "/d", method: "get" })).data).toEqual(expected);
+  });
+
+  it("fails with the client's error on a reply declared JSON that is not", async () => {
+    server.handler = (_q, r) => {
+      r.writeHead(200, { "Content-Type": "application/json" });
+      r.end("{broken");
+    };
+    const error = await client()
+      .request({ path: "/d", method: "get" })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe("badReply");
+  });
+
+  it("carries the decoded reply of a status outside 200–299", async () => {
+    server.handler = (_q, r) => {
+      r.writeHead(404, { "Content-Type": "application/json" });
+      r.end('{"code":404}');
+    };
+    const error = (await client()
+      .request({ path: "/d", method: "get" })
+      .catch((e: unknown) => e)) as HttpError;
+    expect(error.kind).toBe("badResponse");
+    expect(error.response?.status).toBe(404);
+    expect(error.response?.data).toEqual({ code: 404 });
+  });
+
+  it("follows a redirect and sends upper-case methods", async () => {
+    server.handler = (q, r) => {
+      if (q.url === "/api/old") {
+        r.writeHead(302, { Location: "/api/new" });
+        return void r.end();
+      }
+      r.writeHead(200, { "Content-Type": "application/json" });
+      r.end(JSON.stringify({ at: q.url, method: q.method }));
+    };
+    const reply = await client().request({ path: "/old", method: "get" });
+    expect(reply.data).toEqual({ at: "/api/new", method: "GET" });
+  });
+});

@@ -1,0 +1,263 @@
+import type { Json } from "../core/json";
+
+/**
+ * A thin HTTP client over fetch: base URL, request/response/error hooks, one timeout per request,
+ * decoding by content type. Redirects are followed as the browser (or the platform's fetch) follows
+ * them; fetch offers no limit on their number.
+ */
+
+/** Query parameters: values are written as text, in the map's insertion order. */
+export type QueryParams = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** Upper-case on the wire. */
+  method: string;
+  /** The path as the caller gave it (relative to the base URL, or a whole URL). */
+  path: string;
+  baseUrl: string;
+  query?: QueryParams;
+  data?: unknown;
+  headers: Record<string, string>;
+  /**
+   * One budget in milliseconds for the whole exchange, from sending until the body is read, or null
+   * for none. A browser cannot time connecting, sending and receiving apart, so the per-phase
+   * timeouts of a native client collapse into this one.
+   */
+  timeoutMs: number | null;
+  /** Room for the hooks to remember things about this request. */
+  extra: Record<string, unknown>;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** JSON-decoded for JSON content types, otherwise the body text. */
+  data: Json;
+  request: RequestOptions;
+}
+
+export type HttpErrorKind = "timeout" | "badResponse" | "connectionError" | "badReply" | "unknown";
+
+const kindLabels: Record<HttpErrorKind, string> = {
+  timeout: "timeout",
+  badResponse: "bad response",
+  connectionError: "connection error",
+  badReply: "bad reply",
+  unknown: "unknown",
+};
+
+/** The client's own error: a status outside 200–299 (with its reply), a timeout, or no connection. */
+export class HttpError extends Error {
+  /** Set by the request client when the reply's JSON code was 401. */
+  authRejected = false;
+
+  constructor(
+    readonly kind: HttpErrorKind,
+    detail: string,
+    readonly request: RequestOptions,
+    readonly response?: HttpResponse,
+    options?: { cause?: unknown },
+  ) {
+    // Never the URL: its query may carry a refresh token.
+    super(`HttpError [${kindLabels[kind]}]: ${detail}`);
+    this.name = "HttpError";
+    // Set by hand: the TV web view predates the constructor's cause option.
+    if (options) this.cause = options.cause;
+  }
+}
+
+export interface Interceptor {
+  onRequest?(options: RequestOptions): RequestOptions;
+  onResponse?(response: HttpResponse): HttpResponse;
+  onError?(error: HttpError): HttpError;
+}
+
+export interface BaseOptions {
+  baseUrl?: string;
+  /** null: no limit. */
+  timeoutMs?: number | null;
+  headers?: Record<string, string>;
+}
+
+export interface SendInit {
+  path: string;
+  method: string;
+  query?: QueryParams;
+  data?: unknown;
+}
+
+export class HttpClient {
+  readonly interceptors: Interceptor[] = [];
+
+  constructor(
+    readonly base: BaseOptions,
+    /** Looked up for every request, so the transport bound at start is the one used. */
+    private readonly transport: () => typeof fetch,
+  ) {}
+
+  async request(init: SendInit): Promise<HttpResponse> {
+    let options: RequestOptions = {
+      method: init.method.toUpperCase(),
+      path: init.path,
+      baseUrl: this.base.baseUrl ?? "",
+      query: init.query,
+      data: init.data,
+      headers: { ...this.base.headers },
+      timeoutMs: this.base.timeoutMs ?? null,
+      extra: {},
+    };
+    for (const hook of this.interceptors) if (hook.onRequest) options = hook.onRequest(options);
+    try {
+      let response = await send(this.transport(), options);
+      for (const hook of this.interceptors) if (hook.onResponse) response = hook.onResponse(response);
+      return response;
+    } catch (e) {
+      let error = e instanceof HttpError ? e : new HttpError("unknown", errorText(e), options, undefined, { cause: e });
+      for (const hook of this.interceptors) if (hook.onError) error = hook.onError(error);
+      throw error;
+    }
+  }
+}
+
+async function send(fetchFn: typeof fetch, options: RequestOptions): Promise<HttpResponse> {
+  const url = buildUrl(options.baseUrl, options.path, options.query);
+  const headers: Record<string, string> = { ...options.headers };
+  const body = encodeBody(options, headers);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    options.timeoutMs === null
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
+  const failure = (e: unknown): HttpError =>
+    timedOut
+      ? new HttpError("timeout", `no complete reply within ${options.timeoutMs} ms`, options, undefined, { cause: e })
+      : new HttpError("connectionError", errorText(e), options, undefined, { cause: e });
+  try {
+    let reply: Response;
+    try {
+      reply = await fetchFn(url, { method: options.method, headers, body, signal: controller.signal });
+    } catch (e) {
+      throw failure(e);
+    }
+    let text: string;
+    try {
+      text = await reply.text();
+    } catch (e) {
+      throw failure(e);
+    }
+    const response: HttpResponse = {
+      status: reply.status,
+      headers: reply.headers,
+      data: text,
+      request: options,
+    };
+    if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
+      try {
+        response.data = JSON.parse(text) as Json;
+      } catch (e) {
+        throw new HttpError(
+          "badReply",
+          `reply declared as JSON is not JSON (HTTP ${reply.status})`,
+          options,
+          undefined,
+          {
+            cause: e,
+          },
+        );
+      }
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      throw new HttpError("badResponse", `HTTP status ${reply.status}`, options, response);
+    }
+    return response;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+function encodeBody(options: RequestOptions, headers: Record<string, string>): BodyInit | undefined {
+  const data = options.data;
+  // fetch refuses a body on GET and HEAD.
+  if (data === undefined || data === null || options.method === "GET" || options.method === "HEAD") return undefined;
+  if (typeof data === "string") return data;
+  if (
+    data instanceof FormData ||
+    data instanceof URLSearchParams ||
+    data instanceof Blob ||
+    data instanceof ArrayBuffer ||
+    ArrayBuffer.isView(data)
+  ) {
+    return data as BodyInit;
+  }
+  headers["Content-Type"] = "application/json; charset=utf-8";
+  return JSON.stringify(data);
+}
+
+/** "application/json", "text/json" and any "…/…+json", parameters ignored. */
+export function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(";")[0].trim().toLowerCase();
+  return mime === "application/json" || mime === "text/json" || /^[^/]+\/[^/]*\+json$/.test(mime);
+}
+
+const schemeStart = /^https?:/i;
+
+/**
+ * A relative path is appended to the base URL and every doubled slash after the scheme's "://" is
+ * collapsed; a whole URL is used unchanged. Query parameters follow, with "&" when the URL already
+ * holds a "?".
+ */
+export function buildUrl(baseUrl: string, path: string, query?: QueryParams): string {
+  let url: string;
+  if (schemeStart.test(path)) {
+    url = path;
+  } else {
+    const joined = baseUrl + path;
+    const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(joined);
+    const head = scheme ? scheme[0] : "";
+    url = head + joined.slice(head.length).replace(/\/{2,}/g, "/");
+  }
+  const pairs = queryPairs(query);
+  if (pairs === "") return url;
+  return url + (url.includes("?") ? "&" : "?") + pairs;
+}
+
+function queryPairs(query: QueryParams | undefined): string {
+  if (!query) return "";
+  const out: string[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined) continue;
+    const values = Array.isArray(value) ? value : [value];
+    for (const v of values) out.push(`${encodeQueryComponent(name)}=${encodeQueryComponent(valueText(v))}`);
+  }
+  return out.join("&");
+}
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** Form encoding of a query component: space as "+", everything but letters, digits and "-._~" percent-encoded. */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, "+");
+}
+
+/** A value placed inside a path (a house id, a device identity): one URL component, nothing more. */
+export function encodePathValue(value: string): string {
+  return encodeURIComponent(value);
+}
+
+function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  const inner = cause instanceof Error ? cause.message : undefined;
+  return inner && inner !== e.message ? `${e.message} (${inner})` : e.message;
+}

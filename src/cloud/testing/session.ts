@@ -1,0 +1,92 @@
+import { toaster } from "../../app/toast";
+import { appFlags, SessionStore, setSessionStore } from "../../core/session";
+import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import { logFileUtil } from "../../log/logFile";
+import { forgetSecrets } from "../../log/mask";
+import { bindPlatform } from "../../platform";
+import { MemoryPlatform } from "../../platform/memoryPlatform";
+import { RequestUtil } from "../RequestUtil";
+import { resetTokenGateForTests } from "../tokenGate";
+import type { LoopbackServer } from "./loopback";
+
+/** Token values used by the tests; none of them may show up in any log line. */
+export const secrets = {
+  access: "AT-first-access-5f1c9e7a2b4d6f80a1c3",
+  refresh: "RT-first-refresh-9b8a7c6d5e4f3a2b1c0d",
+  newAccess: "AT-second-access-0c1d2e3f4a5b6c7d8e9f",
+  newRefresh: "RT-second-refresh-a0b1c2d3e4f5a6b7c8d9",
+  board: "KB-board-token-77e6d5c4b3a29180f7e6",
+} as const;
+
+export const credentials = {
+  mainClientId: "dashboard-test",
+  mainClientSecret: "main-secret-test",
+  boardClientId: "kanban-test",
+  boardClientSecret: "board-secret-test",
+};
+
+export interface Fixture {
+  device: MemoryPlatform;
+  store: SessionStore;
+  /** Console lines of every channel, in order. */
+  consoleLines: string[];
+  /** Today's file lines without their time stamps, once every pending write has landed. */
+  fileLines(): Promise<string[]>;
+}
+
+/** Every console and file line of the current test file, for the final scan. */
+export const logBook: string[] = [];
+
+const stamp = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}: /;
+
+/** A fresh device, store (seeded with `seed`), request client and log capture, talking to `server`. */
+export async function setUpSession(server: LoopbackServer, seed: Record<string, string> = {}): Promise<Fixture> {
+  await logFileUtil.idle();
+  // Nothing remembered by an earlier test may hide a token this one forgets to mask.
+  forgetSecrets();
+  const device = new MemoryPlatform();
+  for (const [key, value] of Object.entries(seed)) device.store.data.set(key, value);
+  bindPlatform(device);
+  const store = new SessionStore(device.store);
+  await store.open();
+  setSessionStore(store);
+  const consoleLines: string[] = [];
+  setDevelopmentLogging(true);
+  setConsoleSink({
+    debug: (t) => consoleLines.push(t),
+    error: (t) => consoleLines.push(t),
+    print: (t) => consoleLines.push(t),
+  });
+  RequestUtil.resetForTests({ baseUrl: `${server.origin}/api`, root: server.origin, ...credentials });
+  resetTokenGateForTests();
+  appFlags.tokenRefreshEnabled = true;
+  toaster().dismiss();
+  server.received.length = 0;
+  return {
+    device,
+    store,
+    consoleLines,
+    async fileLines() {
+      await logFileUtil.idle();
+      const lines: string[] = [];
+      for (const text of device.files.files.values()) {
+        for (const line of text.split("\r\n")) if (line !== "") lines.push(line.replace(stamp, ""));
+      }
+      return lines;
+    },
+  };
+}
+
+/** Files the test's lines in the log book and detaches the capture. */
+export async function tearDown(fixture: Fixture | undefined): Promise<void> {
+  if (!fixture) return;
+  logBook.push(...fixture.consoleLines, ...(await fixture.fileLines()));
+  setConsoleSink(undefined);
+  toaster().dismiss();
+}
+
+/** The lines of `lines` that contain any of the token values in clear. */
+export function linesWithSecrets(lines: string[]): string[] {
+  const values = Object.values(secrets);
+  return lines.filter((line) => values.some((v) => line.includes(v)));
+}
