@@ -1,8 +1,15 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { navigator } from "../app/navigation";
+import { apiService } from "../cloud/apiService";
+import { isRetryableError } from "../cloud/RequestUtil";
+import { shareGrant } from "../cloud/tokenGate";
 import { toaster } from "../app/toast";
 import { eventBus } from "../core/eventBus";
 import { sessionStore } from "../core/session";
+import { ParameterPanel } from "../panels/parameters/ParameterPanel";
+import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import { CloudTopBar } from "../panels/topBar/CloudTopBar";
+import { TopBarController } from "../panels/topBar/TopBarController";
 import { platform } from "../platform";
 import { HouseListDialog, LoginCodeDialog } from "./dialogs";
 import { OvanReportController, type OvanReportDeps } from "./OvanReportController";
@@ -11,16 +18,14 @@ import "./ovanReport.css";
 /** The shared dependencies of the screen as the running application has them. */
 export function defaultDeps(): OvanReportDeps {
   return {
-    api: () => {
-      throw new Error("cloud access not wired yet");
-    },
+    api: apiService,
     store: sessionStore(),
     bus: eventBus(),
     toaster: toaster(),
     platform: platform(),
     navigator: navigator(),
-    shareGrant: (send) => send(),
-    isRetryableError: () => true,
+    shareGrant,
+    isRetryableError,
     appUpdate: async () => {},
     dialogs: {
       loginCode: (c) => <LoginCodeDialog controller={c} />,
@@ -29,18 +34,33 @@ export function defaultDeps(): OvanReportDeps {
   };
 }
 
+/** The screen's session and its three panels, created once with the screen. */
+function createScreen() {
+  const deps = defaultDeps();
+  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster };
+  return {
+    topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
+    parameters: new ParameterPanelController(panelDeps),
+    session: new OvanReportController(deps),
+  };
+}
+
 /** The dashboard screen: the top bar, and below it the parameter panel beside the floor plan. */
 export function OvanReport() {
-  const controller = useMemo(() => new OvanReportController(defaultDeps()), []);
+  const screen = useMemo(createScreen, []);
   useEffect(() => {
-    controller.create();
-    return () => controller.dispose();
-  }, [controller]);
+    screen.session.create();
+    return () => {
+      screen.session.dispose();
+      screen.topBar.dispose();
+      screen.parameters.dispose();
+    };
+  }, [screen]);
   return (
     <div class="ovan-report">
-      <div class="ovan-top-bar" />
+      <CloudTopBar controller={screen.topBar} />
       <div class="ovan-body">
-        <div class="ovan-param-area" />
+        <ParameterPanel controller={screen.parameters} />
         <div class="ovan-region-area" />
       </div>
     </div>

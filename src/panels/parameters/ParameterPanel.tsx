@@ -1,0 +1,192 @@
+import { ProgressBar } from "../../ui/ProgressBar";
+import type { ParameterPanelController } from "./ParameterPanelController";
+import {
+  type AirItem,
+  type Argb,
+  type DevBigItem,
+  devClassName,
+  type EnergyItem,
+  type InfoItem,
+  isDevClassNormal,
+  type MaintainItem,
+} from "./paramsModel";
+import { carouselScale, carouselWindow } from "./runStateCarousel";
+import "./parameterPanel.css";
+
+const pictures = {
+  panel: "assets/cloudReport/paramsBg.png",
+  info: "assets/cloudReport/defInfoBg.png",
+  titleBar: "assets/cloudReport/topBarItemBg.png",
+  titleIcon: "assets/cloudReport/paramsTitleIcon.png",
+  energy: "assets/cloudReport/energyBg.png",
+  runState: "assets/cloudReport/runStateBg.png",
+};
+
+/** Legend cells share a 300-wide strip. */
+const legendWidth = 300;
+/** A carousel line takes 0.8 of the 38-high strip. */
+const lineHeight = 38 * 0.8;
+
+export function argbToCss(color: Argb): string {
+  const a = (color >>> 24) & 0xff;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+function ItemTitleContainer(props: { title: string }) {
+  return (
+    <div class="params-title" style={{ backgroundImage: `url(${pictures.titleBar})` }}>
+      <img class="params-title-icon" src={pictures.titleIcon} alt="" />
+      <span class="params-title-text">{props.title}</span>
+    </div>
+  );
+}
+
+function DefInfoContainer(props: { rows: InfoItem[] }) {
+  return (
+    <div class="params-info" style={{ backgroundImage: `url(${pictures.info})` }}>
+      {props.rows.map((row) => (
+        <div class="params-info-line" key={row.title}>
+          <span class="params-info-title">{row.title}</span>
+          <span class="params-info-value">{row.value}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function AirBarContainer(props: { row: AirItem }) {
+  const { row } = props;
+  const cell = legendWidth / row.paraColors.length;
+  return (
+    <div class="params-air" data-air={row.title}>
+      <div class="params-air-upper">
+        <span class="params-air-title">{row.title}</span>
+        <span
+          class="params-air-marker"
+          style={{ width: `${cell}px`, marginLeft: `${row.valueIndex * cell}px`, color: argbToCss(row.valueColor) }}
+        >
+          {row.valueTip}
+        </span>
+      </div>
+      <div class="params-air-lower">
+        <div class="params-air-reading">
+          <span class="params-air-value">{row.value}</span>
+          <span class="params-air-unit">{row.unit} </span>
+        </div>
+        <div class="params-air-legend">
+          {row.paraColors.map((c) => (
+            <span
+              class="params-air-cell"
+              key={c.value}
+              style={{ width: `${cell}px`, backgroundColor: argbToCss(c.color) }}
+            >
+              {c.value}
+            </span>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function StatePrgBarContainer(props: { row: MaintainItem }) {
+  const { row } = props;
+  return (
+    <div class="params-state" data-unit={row.title}>
+      <div class="params-state-line">
+        <span class="params-state-title">{row.title}</span>
+        <span class="params-state-hours">
+          <span class="params-state-def">已运行</span>
+          <span class="params-state-runtime">{row.runTime}</span>
+          <span class="params-state-def">小时</span>
+        </span>
+        <span class="params-state-prg">{row.prg}%</span>
+      </div>
+      <div class="params-state-bar">
+        <ProgressBar percentage={row.prg} />
+      </div>
+    </div>
+  );
+}
+
+function EnergyContainer(props: { title: string; cells: EnergyItem[]; kind: string }) {
+  return (
+    <div class="params-energy" data-energy={props.kind}>
+      <div class="params-energy-title">{props.title}</div>
+      <div class="params-energy-cells">
+        {props.cells.map((cell) => (
+          <span class="params-energy-cell" key={cell.time} style={{ backgroundImage: `url(${pictures.energy})` }}>
+            <span class="params-energy-value">
+              {cell.value}
+              {cell.unit}
+            </span>
+            <span class="params-energy-time">({cell.time})</span>
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function RunStateLine(props: { item: DevBigItem; distance: number }) {
+  const normal = isDevClassNormal(props.item);
+  const d = props.distance;
+  return (
+    <div
+      class={`params-run-line${normal ? "" : " is-fault"}`}
+      data-distance={d}
+      style={{ transform: `translateY(${d * lineHeight}px) scale(${carouselScale(d)})` }}
+    >
+      <span class="params-run-name">{devClassName(props.item)}系统</span>
+      <span class="params-run-state">{normal ? "正常" : "异常"}</span>
+    </div>
+  );
+}
+
+/** The vertical rotating list of device classes; the controller turns the page, CSS moves the lines. */
+function RunStateBarContainer(props: { controller: ParameterPanelController }) {
+  const list = props.controller.devBigList.value;
+  const page = props.controller.runStatePage.value;
+  return (
+    <div class="params-run" style={{ backgroundImage: `url(${pictures.runState})` }}>
+      {carouselWindow(list.length, page).map((slot) => (
+        <RunStateLine key={slot.key} item={list[slot.index]} distance={slot.distance} />
+      ))}
+    </div>
+  );
+}
+
+/** The left column of the dashboard body, drawn from the controller's lists. */
+export function ParameterPanel(props: { controller: ParameterPanelController }) {
+  const { controller } = props;
+  const maintain = controller.maintainList.value;
+  const energy = controller.energyList.value;
+  return (
+    <div class="params-panel" style={{ backgroundImage: `url(${pictures.panel})` }}>
+      <DefInfoContainer rows={controller.defInfoList.value} />
+      <div class="params-section params-section-air">
+        <ItemTitleContainer title="室内空气质量 " />
+        {controller.airList.value.map((row) => (
+          <AirBarContainer key={row.title} row={row} />
+        ))}
+      </div>
+      <div class="params-section params-section-maintain">
+        <ItemTitleContainer title="系统运维状态 " />
+        <div class={`params-maintain${maintain.length > 2 ? " is-crowded" : ""}`}>
+          {maintain.map((row) => (
+            <StatePrgBarContainer key={row.title} row={row} />
+          ))}
+        </div>
+        <EnergyContainer title="系统能耗" cells={energy} kind="system" />
+        <EnergyContainer title="热泵主机能耗" cells={energy} kind="heatPump" />
+      </div>
+      <div class="params-section params-section-run">
+        <ItemTitleContainer title="设备运行状态 " />
+        <RunStateBarContainer controller={controller} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,422 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Toaster } from "../../app/toast";
+import { EventBus } from "../../core/eventBus";
+import type { Json, JsonMap } from "../../core/json";
+import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import { ParameterPanelController, runStatePeriod } from "./ParameterPanelController";
+import { initialAirList, initialDefInfoList, initialEnergyList, initialMaintainList } from "./paramsModel";
+import { paths, startTestCloud, type TestCloud } from "./testCloud";
+
+const houseId = "1736400512334528513";
+const house: JsonMap = { id: houseId, roomAddressName: "滨江花园", roomAddress: "滨江区江南大道 88 号" };
+const monitor = "V9-0001";
+
+const demo = {
+  roomAddress: {
+    success: true,
+    data: {
+      kanban: "board-token-abcdef123456",
+      address: "滨江区江南大道 88 号",
+      mainAccount: "138****6021",
+      onLineDev: 5,
+      totalDev: 12,
+    },
+  },
+  maintain: {
+    success: true,
+    data: {
+      ktRunTime: 10,
+      ktUseMaintain: 250,
+      ktSetMaintain: 1000,
+      cnRunTime: -1,
+      cnUseMaintain: 0,
+      cnSetMaintain: 0,
+      xfRunTime: 0,
+      xfUseMaintain: 99999,
+      xfSetMaintain: 200000,
+    },
+  },
+  devBig: {
+    success: true,
+    data: [
+      { scheme: "热泵", statusBatches: 0 },
+      { scheme: "地暖", statusBatches: 1 },
+    ],
+  },
+  workInfo: {
+    success: true,
+    data: [
+      {
+        condition: {
+          properties: {
+            dis_temperatureNum: "0235",
+            dis_pm2_5: "0041",
+            dis_humidity: "055",
+            dis_voc: "0120",
+            dis_co2: "1350",
+          },
+        },
+      },
+    ],
+  },
+  energy: { success: true, data: { dayTotal: "12.345", monthTotal: "356.5", yearTotal: "0.000" } },
+} satisfies Record<string, Json>;
+
+let cloud: TestCloud;
+let bus: EventBus;
+let toaster: Toaster;
+let panel: ParameterPanelController;
+let lines: string[];
+
+function routeDemo(): void {
+  cloud.routes.set(paths.roomAddress, demo.roomAddress);
+  cloud.routes.set(paths.maintain, demo.maintain);
+  cloud.routes.set(paths.devBig, demo.devBig);
+  cloud.routes.set(paths.workInfo, demo.workInfo);
+  cloud.routes.set(paths.energy(houseId), demo.energy);
+}
+
+/** Fires an event and waits until every load it started has been applied. */
+async function fire(payload: Record<string, JsonMap>): Promise<void> {
+  bus.fire({ payload });
+  await cloud.idle();
+}
+
+beforeEach(async () => {
+  cloud = await startTestCloud();
+  routeDemo();
+  bus = new EventBus();
+  toaster = new Toaster();
+  lines = [];
+  setDevelopmentLogging(true);
+  setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
+  panel = new ParameterPanelController({ api: cloud.api, bus, toaster });
+});
+
+afterEach(async () => {
+  panel.dispose();
+  toaster.dismiss();
+  setConsoleSink(undefined);
+  vi.useRealTimers();
+  await cloud.close();
+});
+
+describe("a house becoming current", () => {
+  it("fills every block from the replies", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+
+    expect(panel.defInfoList.value.map((r) => r.value)).toEqual(["滨江区江南大道 88 号", "138****6021", "5/12个"]);
+    expect(panel.maintainList.value).toEqual([
+      { title: "热泵主机", runTime: "250", prg: 75 },
+      { title: "新风主机", runTime: "99,999", prg: 50 },
+    ]);
+    expect(panel.devBigList.value).toEqual(demo.devBig.data);
+    expect(panel.airList.value.map((r) => [r.value, r.valueTip, r.valueIndex])).toEqual([
+      ["41", "良", 1],
+      ["1350", "轻度混浊", 1],
+      ["120", "理想", 0],
+    ]);
+    expect(panel.energyList.value.map((c) => c.value)).toEqual(["12", "357", "-"]);
+    expect(panel.v9Mac.value).toBe(monitor);
+    // Titles, units and legends stay where they were.
+    expect(panel.airList.value.map((r) => [r.title, r.unit, r.paraColors])).toEqual(
+      initialAirList().map((r) => [r.title, r.unit, r.paraColors]),
+    );
+  });
+
+  it("sends the house id and the monitor address as the cloud expects them", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    for (const path of [paths.roomAddress, paths.maintain]) {
+      const [call] = cloud.callsTo(path);
+      expect(call.method).toBe("GET");
+      expect(call.query.getAll("roomAddressId")).toEqual([houseId, houseId]);
+    }
+    const [work] = cloud.callsTo(paths.workInfo);
+    expect(work.body).toBe(`{"properties":[],"thingIds":["${monitor}"],"formType":true}`);
+    expect(cloud.callsTo(paths.energy(houseId))).toHaveLength(1);
+  });
+
+  it("writes the console lines of each reply", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    const text = lines.join("\n");
+    expect(text).toContain(`登录成功${JSON.stringify(house)}`);
+    expect(text).toContain(`getMaintainStatus :${JSON.stringify(demo.maintain)}`);
+    expect(text).toContain("getMaintainStatus:{");
+    expect(text).toContain(`设备大类:${JSON.stringify(demo.devBig.data)}`);
+    expect(text).toContain("Aerolin工况参数:{");
+    expect(text).toContain(`电表数据：${JSON.stringify(demo.energy)}`);
+  });
+
+  it("uses the newest house for the next loads", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    const other = "42";
+    cloud.routes.set(paths.energy(other), { success: true, data: { dayTotal: "1", monthTotal: "2", yearTotal: "3" } });
+    await fire({ loginSuccess: { id: other }, chartConfig: { v9Mac: monitor } });
+    await fire({ mainPageRefresh: { id: other }, chartConfig: { v9Mac: monitor } });
+    expect(cloud.callsTo(paths.energy(other))).toHaveLength(2);
+    expect(panel.energyList.value.map((c) => c.value)).toEqual(["1", "2", "3"]);
+  });
+});
+
+describe("event handling", () => {
+  it("loads only the device classes and the monitor on a refresh before any house", async () => {
+    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    expect(cloud.calls.map((c) => c.path).sort()).toEqual([paths.devBig, paths.workInfo, paths.workInfo].sort());
+    expect(panel.defInfoList.value).toEqual(initialDefInfoList());
+    expect(panel.energyList.value).toEqual(initialEnergyList());
+    expect(panel.loginSuccess).toEqual({});
+  });
+
+  it("runs all four loads on a refresh, the monitor twice", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    cloud.calls.length = 0;
+    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    const count = (p: string) => cloud.callsTo(p).length;
+    expect([paths.roomAddress, paths.maintain, paths.devBig, paths.workInfo, paths.energy(houseId)].map(count)).toEqual(
+      [1, 1, 1, 2, 1],
+    );
+  });
+
+  it('shows "暂未配置Aerolin" twice per refresh when no monitor is configured', async () => {
+    const shown = vi.spyOn(toaster, "showError");
+    await fire({ loginSuccess: house, chartConfig: {} });
+    expect(shown.mock.calls).toEqual([["暂未配置Aerolin"]]);
+    shown.mockClear();
+    await fire({ mainPageRefresh: house, chartConfig: { kanbanName: "看板" } });
+    expect(shown.mock.calls).toEqual([["暂未配置Aerolin"], ["暂未配置Aerolin"]]);
+    expect(cloud.callsTo(paths.workInfo)).toHaveLength(0);
+  });
+
+  it("ignores events and late replies once disposed", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    cloud.routes.set(paths.roomAddress, async () => {
+      await gate;
+      return demo.roomAddress;
+    });
+    bus.fire({ payload: { loginSuccess: house, chartConfig: { v9Mac: monitor } } });
+    await vi.waitFor(() => expect(cloud.callsTo(paths.roomAddress)).toHaveLength(1));
+    panel.dispose();
+    release();
+    await cloud.idle();
+    expect(panel.defInfoList.value).toEqual(initialDefInfoList());
+    const before = cloud.calls.length;
+    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    expect(cloud.calls.length).toBe(before);
+  });
+});
+
+describe("information block", () => {
+  it.each<[Json, Json, string]>([
+    [5, 12, "5/12个"],
+    [-1, 12, "0/12个"],
+    [3, -1, "3/0个"],
+    [0, 0, "0/0个"],
+    [null, 12, "-"],
+  ])("onLineDev %j, totalDev %j → %s", async (onLineDev, totalDev, shown) => {
+    cloud.routes.set(paths.roomAddress, { success: true, data: { ...demo.roomAddress.data, onLineDev, totalDev } });
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.defInfoList.value[2]).toEqual({ title: "在线设备数量:", value: shown });
+  });
+});
+
+describe("maintenance rows", () => {
+  const units = (kt: number, cn: number, xf: number): JsonMap => ({
+    ktRunTime: kt,
+    ktUseMaintain: 250,
+    ktSetMaintain: 1000,
+    cnRunTime: cn,
+    cnUseMaintain: 123456,
+    cnSetMaintain: 100000,
+    xfRunTime: xf,
+    xfUseMaintain: 100000,
+    xfSetMaintain: 400000,
+  });
+
+  it.each<[JsonMap, string[]]>([
+    [units(0, -1, 0), ["热泵主机", "新风主机"]],
+    [units(0, 0, 0), ["热泵主机", "采暖", "新风主机"]],
+    [units(-1, -1, 5), ["新风主机"]],
+    [units(-1, -1, -1), []],
+    [{ ktUseMaintain: 1, ktSetMaintain: 2, cnRunTime: -1, xfRunTime: -1 }, ["热泵主机"]],
+  ])("%j → %j", async (data, titles) => {
+    cloud.routes.set(paths.maintain, { success: true, data });
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.maintainList.value.map((r) => r.title)).toEqual(titles);
+  });
+
+  it("shows the used hours and the remaining part of the interval", async () => {
+    cloud.routes.set(paths.maintain, { success: true, data: units(0, 0, 0) });
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.maintainList.value).toEqual([
+      { title: "热泵主机", runTime: "250", prg: 75 },
+      { title: "采暖", runTime: "12万3千", prg: 0 },
+      { title: "新风主机", runTime: "10万0千", prg: 75 },
+    ]);
+  });
+
+  it("shows 0 % for a unit whose used and set are both -1", async () => {
+    cloud.routes.set(paths.maintain, {
+      success: true,
+      data: { ...units(0, -1, -1), ktUseMaintain: -1, ktSetMaintain: -1 },
+    });
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.maintainList.value).toEqual([{ title: "热泵主机", runTime: "-1", prg: 0 }]);
+  });
+});
+
+describe("air quality from the monitor", () => {
+  const withProperties = (properties: Json) => ({ success: true, data: [{ condition: { properties } }] });
+
+  it.each<[string, JsonMap, Array<[string, string]>]>([
+    [
+      "no temperature: all zero",
+      { dis_pm2_5: "80" },
+      [
+        ["0", "优"],
+        ["0", "清新"],
+        ["0", "理想"],
+      ],
+    ],
+    [
+      "PM2.5 from the _sn member",
+      { dis_temperatureNum: "21", dis_pm2_5_sn: "0035", dis_voc: "450", dis_co2: "2000.4" },
+      [
+        ["35", "优"],
+        ["2000", "混浊"],
+        ["450", "轻度污染"],
+      ],
+    ],
+    [
+      "VOC from dis_tvoc; a reading of zeros is zero",
+      { dis_temperatureNum: "21", dis_pm2_5: "000", dis_tvoc: "801", dis_co2: "000" },
+      [
+        ["0", "优"],
+        ["0", "清新"],
+        ["801", "重度污染"],
+      ],
+    ],
+    [
+      "numbers as well as texts",
+      { dis_temperatureNum: 21, dis_pm2_5: 250.5, dis_voc: 12, dis_co2: 999 } as unknown as JsonMap,
+      [
+        ["251", "严重"],
+        ["999", "清新"],
+        ["12", "理想"],
+      ],
+    ],
+  ])("%s", async (_name, properties, expected) => {
+    cloud.routes.set(paths.workInfo, withProperties(properties));
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.airList.value.map((r) => [r.value, r.valueTip])).toEqual(expected);
+  });
+
+  it('keeps the rows and logs "处理V9工况错误：" when a value does not convert', async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    const before = panel.airList.value;
+    cloud.routes.set(paths.workInfo, withProperties({ dis_temperatureNum: "21", dis_pm2_5: "12", dis_co2: "abc" }));
+    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.airList.value).toBe(before);
+    expect(lines.some((l) => l.includes('处理V9工况错误：Invalid double "abc"'))).toBe(true);
+  });
+});
+
+describe("energy cells", () => {
+  it.each<[JsonMap, string[]]>([
+    [{ dayTotal: "0.000", monthTotal: "0.004", yearTotal: "99.5" }, ["-", "0", "100"]],
+    [{ dayTotal: "12.5" }, ["13", "-", "-"]],
+    [{ dayTotal: "n/a", monthTotal: "", yearTotal: "-" }, ["-", "-", "-"]],
+  ])("%j → %j", async (data, shown) => {
+    cloud.routes.set(paths.energy(houseId), { data });
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.energyList.value.map((c) => c.value)).toEqual(shown);
+  });
+});
+
+describe("replies that fail or have the wrong shape keep what was shown", () => {
+  const signalOf = {
+    info: () => panel.defInfoList.value,
+    maintain: () => panel.maintainList.value,
+    devBig: () => panel.devBigList.value,
+    air: () => panel.airList.value,
+    energy: () => panel.energyList.value,
+  };
+  it.each<[string, string, Json | { status: number; body: Json }, keyof typeof signalOf]>([
+    ["room address unsuccessful", paths.roomAddress, { success: false, data: demo.roomAddress.data }, "info"],
+    ["room address without data", paths.roomAddress, { success: true }, "info"],
+    ["room address data a list", paths.roomAddress, { success: true, data: [demo.roomAddress.data] }, "info"],
+    ["address a number", paths.roomAddress, { success: true, data: { ...demo.roomAddress.data, address: 12 } }, "info"],
+    ["count a text", paths.roomAddress, { success: true, data: { ...demo.roomAddress.data, onLineDev: "5" } }, "info"],
+    ["room address HTTP 500", paths.roomAddress, { status: 500, body: { success: false, code: 500 } }, "info"],
+    ["maintenance unsuccessful", paths.maintain, { success: false, data: demo.maintain.data }, "maintain"],
+    [
+      "maintenance used a text",
+      paths.maintain,
+      { success: true, data: { ...demo.maintain.data, ktUseMaintain: "250" } },
+      "maintain",
+    ],
+    ["maintenance data a list", paths.maintain, { success: true, data: [] }, "maintain"],
+    ["device classes a map", paths.devBig, { success: true, data: { scheme: "热泵" } }, "devBig"],
+    ["device classes unsuccessful", paths.devBig, { success: false, data: [] }, "devBig"],
+    ["monitor data empty", paths.workInfo, { success: true, data: [] }, "air"],
+    ["monitor data a map", paths.workInfo, { success: true, data: { condition: {} } }, "air"],
+    ["monitor without condition", paths.workInfo, { success: true, data: [{}] }, "air"],
+    ["monitor properties empty", paths.workInfo, { success: true, data: [{ condition: { properties: {} } }] }, "air"],
+    ["monitor properties a list", paths.workInfo, { success: true, data: [{ condition: { properties: [] } }] }, "air"],
+    ["energy without data", paths.energy(houseId), { success: true }, "energy"],
+    [
+      "energy total a number",
+      paths.energy(houseId),
+      { data: { dayTotal: 12, monthTotal: "1", yearTotal: "2" } },
+      "energy",
+    ],
+    ["energy HTTP 404", paths.energy(houseId), { status: 404, body: { success: false, code: 404 } }, "energy"],
+  ])("%s", async (_name, path, reply, which) => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    const before = signalOf[which]();
+    cloud.routes.set(path, reply);
+    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    expect(signalOf[which]()).toBe(before);
+  });
+
+  it("keeps the initial contents when the cloud is unreachable", async () => {
+    await cloud.close();
+    await panel.loadData();
+    panel.loginSuccess = house;
+    panel.v9Mac.value = monitor;
+    await Promise.all([panel.loadData(), panel.loadDevBigList(), panel.loadV9WorkData(), panel.loadDbData()]);
+    expect(panel.defInfoList.value).toEqual(initialDefInfoList());
+    expect(panel.maintainList.value).toEqual(initialMaintainList());
+    expect(panel.energyList.value).toEqual(initialEnergyList());
+    expect(panel.airList.value).toEqual(initialAirList());
+    cloud = await startTestCloud();
+  });
+});
+
+describe("running-state carousel", () => {
+  it("turns every 4 s while there are two or more classes, and stops when disposed", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.runStatePage.value).toBe(0);
+    vi.advanceTimersByTime(runStatePeriod - 1);
+    expect(panel.runStatePage.value).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(panel.runStatePage.value).toBe(1);
+    vi.advanceTimersByTime(runStatePeriod * 3);
+    expect(panel.runStatePage.value).toBe(4);
+    panel.dispose();
+    vi.advanceTimersByTime(runStatePeriod * 3);
+    expect(panel.runStatePage.value).toBe(4);
+  });
+
+  it("stands still with one class", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    cloud.routes.set(paths.devBig, { success: true, data: [{ scheme: "热泵", statusBatches: 0 }] });
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    vi.advanceTimersByTime(runStatePeriod * 5);
+    expect(panel.runStatePage.value).toBe(0);
+  });
+});

@@ -1,0 +1,290 @@
+import { signal } from "@preact/signals";
+import type { Toaster } from "../../app/toast";
+import { type ApiService, workInfoBody } from "../../cloud/api";
+import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
+import { has, isMap, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
+import { asInteger, minSetValue, roundHalfAway } from "../../core/numbers";
+import { LogE, LogI, LogJ } from "../../log/log";
+import {
+  type AirItem,
+  type AirKey,
+  type DevBigItem,
+  type EnergyItem,
+  formatNumberString,
+  type Grade,
+  type InfoItem,
+  initialAirList,
+  initialDefInfoList,
+  initialEnergyList,
+  initialMaintainList,
+  initParamsConfig,
+  intPrg,
+  type MaintainItem,
+  parseReal,
+  removeLeadingZeros,
+  setDbShowValue,
+} from "./paramsModel";
+
+export interface ParameterPanelDeps {
+  api: () => ApiService;
+  bus: EventBus;
+  toaster: Toaster;
+}
+
+/** Period of the running-state carousel. */
+export const runStatePeriod = 4_000;
+
+const maintainUnits = [
+  { runTime: "ktRunTime", used: "ktUseMaintain", set: "ktSetMaintain", title: "热泵主机" },
+  { runTime: "cnRunTime", used: "cnUseMaintain", set: "cnSetMaintain", title: "采暖" },
+  { runTime: "xfRunTime", used: "xfUseMaintain", set: "xfSetMaintain", title: "新风主机" },
+] as const;
+
+/** A reply member that must be a text: its value, null when absent, undefined when of another type. */
+function optionalText(map: JsonMap, key: string): string | null | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === "string" ? v : undefined;
+}
+
+/**
+ * The parameter panel: the house's information block, air quality, maintenance, energy and the
+ * running state of each device class. Loads on the bus events; every load keeps what was shown when
+ * it fails or its reply has the wrong shape.
+ */
+export class ParameterPanelController {
+  readonly defInfoList = signal<InfoItem[]>(initialDefInfoList());
+  readonly v9Mac = signal("");
+  readonly airList = signal<AirItem[]>(initialAirList());
+  readonly maintainList = signal<MaintainItem[]>(initialMaintainList());
+  readonly energyList = signal<EnergyItem[]>(initialEnergyList());
+  readonly devBigList = signal<DevBigItem[]>([]);
+  /** Page of the running-state carousel; counts up without end, the line shown is page mod length. */
+  readonly runStatePage = signal(0);
+  loginSuccess: JsonMap = {};
+  private eventSubscription: Unsubscribe | undefined;
+  private carousel: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: ParameterPanelDeps) {
+    this.startEvent();
+  }
+
+  startEvent(): void {
+    if (this.eventSubscription || this.disposed) return;
+    this.eventSubscription = this.deps.bus.subscribe((event) => this.onEvent(event));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.eventSubscription?.();
+    this.eventSubscription = undefined;
+    this.stopCarousel();
+  }
+
+  private onEvent(event: EventFn): void {
+    if (this.disposed) return;
+    const payload = event.payload;
+    const house = payload.loginSuccess;
+    if (house !== undefined && house !== null && isMap(house)) {
+      this.loginSuccess = house;
+      LogI(`登录成功${textOf(house)}`);
+      void this.loadData();
+      void this.loadDevBigList();
+      void this.loadDbData();
+    }
+    const config = payload.chartConfig;
+    if (config !== undefined && config !== null) {
+      const mac = memberOf(config, "v9Mac");
+      this.v9Mac.value = typeof mac === "string" ? mac : "";
+      void this.loadV9WorkData();
+    }
+    const refresh = payload.mainPageRefresh;
+    if (refresh !== undefined && refresh !== null) {
+      void this.loadData();
+      void this.loadDevBigList();
+      void this.loadV9WorkData();
+      void this.loadDbData();
+    }
+  }
+
+  /** The house id as the requests send it, or undefined before a house is chosen. */
+  private houseId(): string | undefined {
+    const id = this.loginSuccess.id;
+    if (typeof id === "string") return id;
+    if (typeof id === "number") return String(id);
+    return undefined;
+  }
+
+  /** Information block and maintenance rows; both requests at once, each applied on its own. */
+  async loadData(): Promise<void> {
+    const id = this.houseId();
+    if (id === undefined) return;
+    const params = { roomAddressId: id };
+    await Promise.all([this.loadRoomAddress(params), this.loadMaintain(params)]);
+  }
+
+  private async loadRoomAddress(params: { roomAddressId: string }): Promise<void> {
+    const reply = await this.call((api) => api.getRoomAddressData(params));
+    if (this.disposed || !isSuccess(reply)) return;
+    const data = mapOf(reply, "data");
+    if (!data) return;
+    const address = optionalText(data, "address");
+    const account = optionalText(data, "mainAccount");
+    const online = this.countOf(data, "onLineDev");
+    const total = this.countOf(data, "totalDev");
+    if (address === undefined || account === undefined || online === undefined || total === undefined) return;
+    const rows = this.defInfoList.value.map((row) => ({ ...row }));
+    rows[0].value = address ?? "-";
+    rows[1].value = account ?? "-";
+    rows[2].value = online === null || total === null ? "-" : `${online}/${total}个`;
+    this.defInfoList.value = rows;
+  }
+
+  /** A device count as shown: -1 means no count and is written 0; null when absent, undefined when no integer. */
+  private countOf(data: JsonMap, key: string): string | null | undefined {
+    const v = data[key];
+    if (v === undefined || v === null) return null;
+    const n = asInteger(v);
+    if (n === undefined) return undefined;
+    return n === -1 ? "0" : String(n);
+  }
+
+  private async loadMaintain(params: { roomAddressId: string }): Promise<void> {
+    const reply = await this.call((api) => api.getMaintainStatus(params));
+    if (this.disposed || reply === undefined) return;
+    LogE(`getMaintainStatus :${textOf(reply)}`);
+    if (!isSuccess(reply)) return;
+    const data = mapOf(reply, "data");
+    if (!data) return;
+    LogJ(data, "getMaintainStatus");
+    const rows: MaintainItem[] = [];
+    for (const unit of maintainUnits) {
+      if (data[unit.runTime] === -1) continue;
+      const used = asInteger(data[unit.used]);
+      const set = asInteger(data[unit.set]);
+      // A shown unit without whole-number figures makes the reply unusable as a whole.
+      if (used === undefined || set === undefined) return;
+      rows.push({ title: unit.title, runTime: this.formatNumberString(used), prg: this.intPrg(used, set) });
+    }
+    this.maintainList.value = rows;
+  }
+
+  async loadDevBigList(): Promise<void> {
+    const reply = await this.call((api) => api.getHaveDevBigList());
+    if (this.disposed || !isSuccess(reply)) return;
+    const list = listOf(reply, "data");
+    if (!list) return;
+    LogE(`设备大类:${textOf(list)}`);
+    this.devBigList.value = list;
+    this.syncCarousel();
+  }
+
+  async loadV9WorkData(): Promise<void> {
+    const mac = this.v9Mac.value;
+    if (mac === "") {
+      this.deps.toaster.showError("暂未配置Aerolin");
+      return;
+    }
+    const reply = await this.call((api) => api.getDeviceWorkInfo(workInfoBody(mac)));
+    if (this.disposed || !isSuccess(reply)) return;
+    const first = listOf(reply, "data")?.[0];
+    if (!has(first, "condition")) return;
+    const properties = mapOf(memberOf(first, "condition"), "properties");
+    if (!properties) return;
+    LogJ(properties, "Aerolin工况参数");
+    this.setShowInfo(properties);
+  }
+
+  /** Air-quality rows from the monitor's properties; a value that does not convert changes nothing. */
+  setShowInfo(record: JsonMap): void {
+    if (Object.keys(record).length === 0) return;
+    let pm25 = 0;
+    let voc = 0;
+    let co2 = 0;
+    if (has(record, "dis_temperatureNum")) {
+      try {
+        const real = (v: Json | undefined) => parseReal(this.removeLeadingZeros(v));
+        real(record.dis_temperatureNum);
+        pm25 = real(has(record, "dis_pm2_5") ? record.dis_pm2_5 : record.dis_pm2_5_sn);
+        real(record.dis_humidity);
+        voc = real(has(record, "dis_voc") ? record.dis_voc : record.dis_tvoc);
+        co2 = real(record.dis_co2);
+      } catch (e) {
+        LogE(`处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+    }
+    const readings: Array<[AirKey, number]> = [
+      ["dis_pm25", pm25],
+      ["dis_co2", co2],
+      ["dis_voc", voc],
+    ];
+    this.airList.value = this.airList.value.map((row, i) => {
+      const [key, x] = readings[i];
+      const grade: Grade = this.initParamsConfig(key, x);
+      return { ...row, value: String(roundHalfAway(x)), ...grade };
+    });
+  }
+
+  async loadDbData(): Promise<void> {
+    const id = this.houseId();
+    if (id === undefined) return;
+    const reply = await this.call((api) => api.getDbtRunTimeLogs(id));
+    if (this.disposed || reply === undefined) return;
+    LogE(`电表数据：${textOf(reply)}`);
+    const data = mapOf(reply, "data");
+    if (!data) return;
+    const totals = ["dayTotal", "monthTotal", "yearTotal"].map((key) => optionalText(data, key));
+    if (totals.some((t) => t === undefined)) return;
+    this.energyList.value = this.energyList.value.map((cell, i) => ({
+      ...cell,
+      value: this.setDbShowValue(totals[i] ?? "-"),
+    }));
+  }
+
+  initParamsConfig(key: AirKey, reading: number): Grade {
+    return initParamsConfig(key, reading);
+  }
+  removeLeadingZeros(value: unknown): string {
+    return removeLeadingZeros(value);
+  }
+  setDbShowValue(text: string): string {
+    return setDbShowValue(text);
+  }
+  formatNumberString(n: number): string {
+    return formatNumberString(n);
+  }
+  minSetValue(n: number): string {
+    return minSetValue(n);
+  }
+  intPrg(used: number, set: number): number {
+    return intPrg(used, set);
+  }
+
+  /** One cloud call; a failure yields undefined (the request client has logged it already). */
+  private async call(op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
+    try {
+      return await op(this.deps.api());
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The carousel turns only while there is more than one line to turn to. */
+  private syncCarousel(): void {
+    const turning = this.devBigList.value.length > 1 && !this.disposed;
+    if (turning && this.carousel === undefined) {
+      this.carousel = setInterval(() => {
+        this.runStatePage.value = this.runStatePage.value + 1;
+      }, runStatePeriod);
+    } else if (!turning) {
+      this.stopCarousel();
+    }
+  }
+
+  private stopCarousel(): void {
+    if (this.carousel !== undefined) clearInterval(this.carousel);
+    this.carousel = undefined;
+  }
+}

@@ -1,0 +1,183 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Toaster } from "../../app/toast";
+import { EventBus } from "../../core/eventBus";
+import type { Json, JsonMap } from "../../core/json";
+import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import { paths, startTestCloud, type TestCloud } from "../parameters/testCloud";
+import { cpuIdleText, initialBarItems, TopBarController } from "./TopBarController";
+
+const houseId = "1736400512334528513";
+const house: JsonMap = { id: houseId, roomAddressName: "滨江花园" };
+const kanban = "board-token-abcdef1234567890";
+
+let cloud: TestCloud;
+let bus: EventBus;
+let toaster: Toaster;
+let bar: TopBarController;
+let lines: string[];
+
+/** The room-address path answers the dashboard's own request and the board request alike; the header tells them apart. */
+function routeDemo(users: Json = { success: true, data: { onLineUser: 1234 } }): void {
+  cloud.routes.set(paths.roomAddress, (call) =>
+    call.headers["blade-auth"] === kanban ? users : { success: true, data: { kanban, address: "滨江区" } },
+  );
+  cloud.routes.set(paths.onlineDevices, { success: true, data: { totalCount: 12846 } });
+  cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: "97.53%" } });
+}
+
+async function fire(payload: Record<string, JsonMap>): Promise<void> {
+  bus.fire({ payload });
+  await cloud.idle();
+}
+
+const values = () => bar.barItems.value.map((i) => i.value);
+
+beforeEach(async () => {
+  cloud = await startTestCloud();
+  routeDemo();
+  bus = new EventBus();
+  toaster = new Toaster();
+  lines = [];
+  setDevelopmentLogging(true);
+  setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
+  bar = new TopBarController({ api: cloud.api, bus, toaster, store: cloud.store, platform: cloud.platform });
+});
+
+afterEach(async () => {
+  bar.dispose();
+  toaster.dismiss();
+  setConsoleSink(undefined);
+  await cloud.close();
+});
+
+describe("the figures", () => {
+  it("show - and load nothing before a house is current", async () => {
+    expect(bar.barItems.value).toEqual([
+      { content: "在线用户数:", icon: "assets/cloudReport/onLineUser.png", unit: "户", value: "-", width: 377 },
+      { content: "在线设备数:", icon: "assets/cloudReport/onlineDevices.png", unit: "个", value: "-", width: 417 },
+      { content: "云平台资源耗用:", icon: "assets/cloudReport/cloudStatic.png", unit: "", value: "-", width: 377 },
+    ]);
+    await bar.loadData();
+    await cloud.idle();
+    expect(cloud.calls).toHaveLength(0);
+  });
+
+  it("load on a house becoming current, the counts with the board token", async () => {
+    await fire({ loginSuccess: house, chartConfig: {} });
+    expect(values()).toEqual(["1,234", "12,846", "97.5%"]);
+
+    const [own, board] = cloud.callsTo(paths.roomAddress);
+    expect(own.headers["blade-auth"]).toBe("bearer test-access-token-0123456789");
+    expect(board.headers["blade-auth"]).toBe(kanban);
+    expect(board.headers["tenant-id"]).toBe("000000");
+    for (const call of [own, board]) expect(call.query.getAll("roomAddressId")).toEqual([houseId, houseId]);
+    const [devices] = cloud.callsTo(paths.onlineDevices);
+    expect(devices.method).toBe("POST");
+    expect(devices.headers["blade-auth"]).toBe(kanban);
+
+    const text = lines.join("\n");
+    expect(text).toContain(`登录成功${JSON.stringify(house)}`);
+    expect(text).toContain('设备在线数量：{"success":true,"data":{"totalCount":12846}}');
+    expect(text).toContain('系统状态：{"success":true,"data":{"cpuIdle":"97.53%"}}');
+    expect(text).not.toContain(kanban);
+  });
+
+  it.each<[Json, string]>([
+    [0, "0"],
+    [999, "999"],
+    [100000, "100,000"],
+    [-1, "-1"],
+  ])("online users %j → %s", async (onLineUser, shown) => {
+    routeDemo({ data: { onLineUser } });
+    await fire({ loginSuccess: house, chartConfig: {} });
+    expect(values()[0]).toBe(shown);
+  });
+
+  it("reload on a refresh but not on a configuration alone", async () => {
+    await fire({ loginSuccess: house, chartConfig: {} });
+    const count = () => cloud.calls.length;
+    const first = count();
+    expect(first).toBe(4);
+    await fire({ chartConfig: { v9Mac: "x" } });
+    expect(count()).toBe(first);
+    cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: "5%" } });
+    await fire({ mainPageRefresh: house, chartConfig: {} });
+    expect(count()).toBe(2 * first);
+    expect(values()[2]).toBe("5.0%");
+  });
+
+  it("keep their values when a reply fails or has the wrong shape", async () => {
+    await fire({ loginSuccess: house, chartConfig: {} });
+    const before = bar.barItems.value;
+    routeDemo({ success: true, data: { onLineUser: "12" } });
+    cloud.routes.set(paths.onlineDevices, { status: 500, body: { success: false } });
+    cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: 97.5 } });
+    await fire({ mainPageRefresh: house, chartConfig: {} });
+    expect(bar.barItems.value).toBe(before);
+
+    cloud.routes.set(paths.roomAddress, { success: false, data: { kanban } });
+    cloud.routes.set(paths.systemStatus, { success: false, data: { cpuIdle: "1%" } });
+    cloud.calls.length = 0;
+    await fire({ mainPageRefresh: house, chartConfig: {} });
+    expect(cloud.calls.map((c) => c.path)).toEqual(expect.arrayContaining([paths.roomAddress, paths.systemStatus]));
+    expect(cloud.calls).toHaveLength(2);
+    expect(bar.barItems.value).toBe(before);
+  });
+
+  it("ignore events once disposed", async () => {
+    bar.dispose();
+    await fire({ loginSuccess: house, chartConfig: {} });
+    expect(cloud.calls).toHaveLength(0);
+    expect(bar.barItems.value).toEqual(initialBarItems());
+  });
+});
+
+describe("cpuIdleText", () => {
+  it.each<[unknown, string | undefined]>([
+    ["97.53%", "97.5%"],
+    ["5%", "5.0%"],
+    ["100%", "100.0%"],
+    ["0.04%", "0.0%"],
+    ["97.56", "97.6%"],
+    ["%9%7%", "97.0%"],
+    ["", undefined],
+    ["%", undefined],
+    ["n/a", undefined],
+    [97.53, undefined],
+    [null, undefined],
+  ])("%j → %s", (value, expected) => {
+    expect(cpuIdleText(value)).toBe(expected);
+  });
+});
+
+describe("logout", () => {
+  it("empties the store on disk before it restarts the application", async () => {
+    cloud.store.write("userHouseInfo", JSON.stringify(house));
+    let keysAtRestart = -1;
+    const restart = vi.spyOn(cloud.platform, "restart").mockImplementation(async () => {
+      keysAtRestart = cloud.platform.store.data.size;
+    });
+    bar.logoutPressed();
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
+    expect(keysAtRestart).toBe(0);
+    expect(cloud.store.read("authToken")).toBeNull();
+    expect(lines).toContain("velloTrace : 点击退出登陆");
+  });
+
+  it.each([
+    ["the restart", () => (cloud.platform.restartError = new Error("restart unavailable")), "restart unavailable"],
+    ["the store", () => (cloud.platform.store.clear = () => Promise.reject(new Error("disk full"))), "disk full"],
+  ])('shows "退出登录失败" and the error when %s fails', async (_name, breakIt, message) => {
+    breakIt();
+    const shown = vi.spyOn(toaster, "showError");
+    await bar.loginOut();
+    expect(shown).toHaveBeenCalledWith(`退出登录失败${message}`);
+    if (message === "disk full") expect(cloud.platform.restarts).toBe(0);
+  });
+
+  it("restarts once for presses that come while a logout is under way", async () => {
+    await Promise.all([bar.loginOut(), bar.loginOut()]);
+    expect(cloud.platform.restarts).toBe(1);
+  });
+});

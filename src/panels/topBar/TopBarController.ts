@@ -1,0 +1,181 @@
+import { signal } from "@preact/signals";
+import type { Toaster } from "../../app/toast";
+import type { ApiService } from "../../cloud/api";
+import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
+import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
+import { asInteger, minSetValue, roundHalfAway } from "../../core/numbers";
+import type { SessionStore } from "../../core/session";
+import { LogD, LogE, LogI } from "../../log/log";
+import { rememberSecret } from "../../log/mask";
+import type { Platform } from "../../platform/Platform";
+
+export interface BarItem {
+  content: string;
+  icon: string;
+  unit: string;
+  value: string;
+  width: number;
+}
+
+export function initialBarItems(): BarItem[] {
+  return [
+    { content: "在线用户数:", icon: "assets/cloudReport/onLineUser.png", unit: "户", value: "-", width: 377 },
+    { content: "在线设备数:", icon: "assets/cloudReport/onlineDevices.png", unit: "个", value: "-", width: 417 },
+    { content: "云平台资源耗用:", icon: "assets/cloudReport/cloudStatic.png", unit: "", value: "-", width: 377 },
+  ];
+}
+
+export interface TopBarDeps {
+  api: () => ApiService;
+  bus: EventBus;
+  toaster: Toaster;
+  store: SessionStore;
+  platform: Platform;
+}
+
+/** "97.53%" → "97.5%"; undefined for anything that is no percentage text. */
+export function cpuIdleText(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const text = value.split("%").join("").trim();
+  if (!/^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/.test(text)) return undefined;
+  const x = Number(text);
+  return `${(roundHalfAway(x * 10) / 10).toFixed(1)}%`;
+}
+
+/**
+ * The top status bar: online users and devices of the current house, the platform's load, and the
+ * logout control. Loads on the bus events; a failed or malformed reply keeps the figure shown.
+ */
+export class TopBarController {
+  readonly barItems = signal<BarItem[]>(initialBarItems());
+  readonly logoutFocused = signal(false);
+  loginSuccess: JsonMap = {};
+  private subscription: Unsubscribe | undefined;
+  private disposed = false;
+  private loggingOut = false;
+
+  constructor(private readonly deps: TopBarDeps) {
+    this.startEvent();
+  }
+
+  get store(): SessionStore {
+    return this.deps.store;
+  }
+
+  startEvent(): void {
+    if (this.subscription || this.disposed) return;
+    this.subscription = this.deps.bus.subscribe((event) => this.onEvent(event));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.subscription?.();
+    this.subscription = undefined;
+  }
+
+  private onEvent(event: EventFn): void {
+    if (this.disposed) return;
+    const house = event.payload.loginSuccess;
+    if (house !== undefined && house !== null && isMap(house)) {
+      this.loginSuccess = house;
+      LogI(`登录成功${textOf(house)}`);
+      void this.loadData();
+      void this.loadSysStatus();
+    }
+    const refresh = event.payload.mainPageRefresh;
+    if (refresh !== undefined && refresh !== null) {
+      void this.loadData();
+      void this.loadSysStatus();
+    }
+  }
+
+  private houseId(): string | undefined {
+    const id = this.loginSuccess.id;
+    if (typeof id === "string") return id;
+    if (typeof id === "number") return String(id);
+    return undefined;
+  }
+
+  /** The two house figures: the room-address reply hands out the board token both counts need. */
+  async loadData(): Promise<void> {
+    const id = this.houseId();
+    if (id === undefined) return;
+    const reply = await this.call((api) => api.getRoomAddressData({ roomAddressId: id }));
+    if (this.disposed || !isSuccess(reply)) return;
+    const kanban = memberOf(mapOf(reply, "data"), "kanban");
+    if (typeof kanban !== "string") return;
+    rememberSecret(kanban);
+    await Promise.all([this.loadUserOnlineNumber(kanban), this.loadDevOnlineNumber(kanban)]);
+  }
+
+  async loadUserOnlineNumber(kanban: string): Promise<void> {
+    const id = this.houseId();
+    if (id === undefined) return;
+    const reply = await this.call((api) => api.getDevOnlineNumber(kanban, id));
+    if (this.disposed) return;
+    const count = asInteger(memberOf(mapOf(reply, "data"), "onLineUser"));
+    if (count !== undefined) this.setValue(0, this.minSetValue(count));
+  }
+
+  async loadDevOnlineNumber(kanban: string): Promise<void> {
+    const reply = await this.call((api) => api.getOnlineDevices(kanban));
+    if (this.disposed || reply === undefined) return;
+    LogE(`设备在线数量：${textOf(reply)}`);
+    const count = asInteger(memberOf(mapOf(reply, "data"), "totalCount"));
+    if (count !== undefined) this.setValue(1, this.minSetValue(count));
+  }
+
+  async loadSysStatus(): Promise<void> {
+    const reply = await this.call((api) => api.getSystemStatus());
+    if (this.disposed || reply === undefined) return;
+    LogE(`系统状态：${textOf(reply)}`);
+    if (!isSuccess(reply)) return;
+    const text = cpuIdleText(memberOf(mapOf(reply, "data"), "cpuIdle"));
+    if (text !== undefined) this.setValue(2, text);
+  }
+
+  minSetValue(n: number): string {
+    return minSetValue(n);
+  }
+
+  /** The focus container's report for the logout control. */
+  setLogoutFocused(focused: boolean): void {
+    if (this.logoutFocused.value !== focused) this.logoutFocused.value = focused;
+  }
+
+  /** The logout control was pressed (Select on the remote, or a click). */
+  logoutPressed(): void {
+    LogD("点击退出登陆");
+    void this.loginOut();
+  }
+
+  /** Empties the session store, waits until that reached the disk, then restarts the application. */
+  async loginOut(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      this.deps.store.clear();
+      await this.deps.store.flush();
+      await this.deps.platform.restart();
+    } catch (e) {
+      this.deps.toaster.showError(`退出登录失败${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  private setValue(index: number, value: string): void {
+    const items = this.barItems.value.slice();
+    items[index] = { ...items[index], value };
+    this.barItems.value = items;
+  }
+
+  /** One cloud call; a failure yields undefined (the request client reports its own failures). */
+  private async call(op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
+    try {
+      return await op(this.deps.api());
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,58 @@
+// The top bar and the parameter panel against a running cloud stand-in, with the real catalogue and
+// request client. The test hands in the stand-in's address, a ready-made login and the client
+// credentials through `window.__sim` before the page loads; this view then plays the dashboard's part
+// and announces the house with its configuration.
+import { toaster } from "../../../../src/app/toast";
+import { apiService } from "../../../../src/cloud/apiService";
+import { RequestUtil } from "../../../../src/cloud/RequestUtil";
+import { EventBus } from "../../../../src/core/eventBus";
+import type { JsonMap } from "../../../../src/core/json";
+import { SessionStore, setSessionStore } from "../../../../src/core/session";
+import { ParameterPanel } from "../../../../src/panels/parameters/ParameterPanel";
+import { ParameterPanelController } from "../../../../src/panels/parameters/ParameterPanelController";
+import { CloudTopBar } from "../../../../src/panels/topBar/CloudTopBar";
+import { TopBarController } from "../../../../src/panels/topBar/TopBarController";
+import { bindPlatform } from "../../../../src/platform";
+import { MemoryPlatform } from "../../../../src/platform/memoryPlatform";
+
+interface SimHandOver {
+  url: string;
+  accessToken: string;
+  tenantId: string;
+  houseJson: string;
+  configJson: string;
+  credentials: { mainClientId: string; mainClientSecret: string; boardClientId: string; boardClientSecret: string };
+}
+
+const sim = (window as unknown as { __sim: SimHandOver }).__sim;
+const platform = new MemoryPlatform();
+bindPlatform(platform);
+const store = new SessionStore(platform.store);
+store.write("authToken", sim.accessToken);
+store.write("tenantIdStr", sim.tenantId);
+setSessionStore(store);
+RequestUtil.resetForTests({ baseUrl: `${sim.url}/api`, root: sim.url, ...sim.credentials });
+
+const bus = new EventBus();
+const deps = { api: apiService, bus, toaster: toaster() };
+const topBar = new TopBarController({ ...deps, store, platform });
+const params = new ParameterPanelController(deps);
+Object.assign(window, { topBar, params });
+bus.fire({
+  payload: { loginSuccess: JSON.parse(sim.houseJson) as JsonMap, chartConfig: JSON.parse(sim.configJson) as JsonMap },
+});
+
+export default function TopBarParamsSimView() {
+  return (
+    <div
+      style={{ position: "absolute", left: "0", top: "0", width: "1920px", height: "1080px", background: "#000e28" }}
+    >
+      <CloudTopBar controller={topBar} />
+      <div
+        style={{ position: "absolute", left: "15px", top: "99px", width: "1890px", height: "980px", display: "flex" }}
+      >
+        <ParameterPanel controller={params} />
+      </div>
+    </div>
+  );
+}

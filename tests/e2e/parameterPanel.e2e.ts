@@ -1,0 +1,134 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./harness";
+
+const view = "?view=topBarParams";
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(page: Page, selector: string, i = 0): Promise<Box> {
+  return (await page.locator(selector).nth(i).boundingBox()) as Box;
+}
+
+test("the blocks stand where the layout puts them", async ({ page, harnessUrl }) => {
+  await page.goto(harnessUrl + view);
+  await expect(page.locator(".params-info-value").first()).not.toHaveText("-");
+  const panel = await box(page, ".params-panel");
+  expect(panel).toEqual({ x: 15, y: 99, width: 435, height: 980 });
+  const info = await box(page, ".params-info");
+  expect(info).toEqual({ x: 35, y: 124, width: 395, height: 110 });
+  const air = await box(page, ".params-air", 0);
+  expect(air.x).toBeCloseTo(32.5, 1);
+  expect(air.width).toBe(400);
+  expect(air.height).toBe(50);
+  await expect(page.locator(".params-title-text")).toHaveText(["室内空气质量 ", "系统运维状态 ", "设备运行状态 "]);
+  const run = await box(page, ".params-run");
+  expect(run.width).toBe(395);
+  expect(run.height).toBe(38);
+  expect(run.y + run.height).toBeLessThanOrEqual(panel.y + panel.height);
+});
+
+test("the grade marker stands over the cell of its grade, in that cell's colour", async ({ page, harnessUrl }) => {
+  await page.goto(harnessUrl + view);
+  const pm = page.locator('.params-air[data-air="PM2.5"]');
+  await expect(pm.locator(".params-air-marker")).toHaveText("良");
+  const check = async (row: string, index: number, cell: number) => {
+    const bar = (await page.locator(`.params-air[data-air="${row}"]`).boundingBox()) as Box;
+    const marker = page.locator(`.params-air[data-air="${row}"] .params-air-marker`);
+    const cells = page.locator(`.params-air[data-air="${row}"] .params-air-cell`);
+    const m = (await marker.boundingBox()) as Box;
+    const c = (await cells.nth(index).boundingBox()) as Box;
+    expect(m.x - bar.x).toBeCloseTo(95 + index * cell, 1);
+    expect(m.width).toBeCloseTo(cell, 1);
+    expect(c.x - bar.x).toBeCloseTo(100 + index * cell, 1);
+    expect(c.width).toBeCloseTo(cell, 1);
+    const colour = await marker.evaluate((el) => getComputedStyle(el).color);
+    expect(await cells.nth(index).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
+  };
+  await check("PM2.5", 1, 50);
+  await check("CO2", 1, 75);
+  await check("VOC", 0, 75);
+  await page.evaluate(() =>
+    (window as unknown as { params: { setShowInfo(r: object): void } }).params.setShowInfo({
+      dis_temperatureNum: "20",
+      dis_pm2_5: "300",
+      dis_voc: "900",
+      dis_co2: "9000",
+    }),
+  );
+  await expect(pm.locator(".params-air-marker")).toHaveText("严重");
+  await check("PM2.5", 5, 50);
+  await check("CO2", 3, 75);
+  await expect(page.locator(".params-air-reading")).toHaveText(["300μg/m³ ", "9000ppm ", "900ppb "]);
+});
+
+test("maintenance rows show hours, percentage and a bar of that length", async ({ page, harnessUrl }) => {
+  await page.goto(`${harnessUrl + view}&maintain=3`);
+  const rows = page.locator(".params-state");
+  await expect(rows).toHaveCount(3);
+  await expect(page.locator(".params-state-line")).toHaveText([
+    "热泵主机已运行1,234小时75%",
+    "采暖已运行12万3千小时38%",
+    "新风主机已运行4,200小时16%",
+  ]);
+  const fill = await box(page, ".params-state .progress-bar-fill", 0);
+  expect(fill.width).toBeCloseTo(395 * 0.75, 1);
+  // The third row pushes the blocks below down, but the strip stays inside the panel.
+  const panel = await box(page, ".params-panel");
+  const run = await box(page, ".params-run");
+  expect(run.y + run.height).toBeLessThanOrEqual(panel.y + panel.height - 10);
+  await expect(page.locator(".params-energy-cell")).toHaveText([
+    "12Kwh(日)",
+    "357Kwh(月)",
+    "4821Kwh(年)",
+    "12Kwh(日)",
+    "357Kwh(月)",
+    "4821Kwh(年)",
+  ]);
+});
+
+test("before any data the panel shows its initial contents", async ({ page, harnessUrl }) => {
+  await page.goto(`${harnessUrl + view}&state=initial`);
+  await expect(page.locator(".params-info-value")).toHaveText(["-", "-", "-"]);
+  await expect(page.locator(".params-air-marker")).toHaveText(["优", "优", "优"]);
+  await expect(page.locator(".params-air-value")).toHaveText(["--", "--", "--"]);
+  await expect(page.locator(".params-state-line")).toHaveText(["热泵主机已运行0小时0%", "新风主机已运行0小时0%"]);
+  await expect(page.locator(".progress-bar-fill")).toHaveCount(0);
+  await expect(page.locator(".params-energy-value")).toHaveText(Array(6).fill("--Kwh"));
+  await expect(page.locator(".params-run-line")).toHaveCount(0);
+});
+
+test("the running-state list turns every 4 s and wraps, faults in yellow", async ({ page, harnessUrl }) => {
+  await page.clock.install();
+  await page.goto(harnessUrl + view);
+  const centre = page.locator('.params-run-line[data-distance="0"]');
+  await expect(centre).toHaveText("热泵系统正常");
+  const names = ["热泵系统正常", "新风系统正常", "地暖系统异常", "水力模块系统正常", "热泵系统正常"];
+  for (const name of names.slice(1)) {
+    await page.clock.runFor(4000);
+    await expect(centre).toHaveText(name);
+    if (name.endsWith("异常")) {
+      expect(await centre.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 235, 59)");
+    }
+  }
+  // The centred line is full size and in the middle of the strip; its neighbours are smaller.
+  await page.waitForTimeout(900);
+  const strip = await box(page, ".params-run");
+  const line = await box(page, '.params-run-line[data-distance="0"]');
+  expect(line.height).toBeCloseTo(30.4, 1);
+  expect(line.y + line.height / 2).toBeCloseTo(strip.y + strip.height / 2, 1);
+  const next = await box(page, '.params-run-line[data-distance="1"]');
+  expect(next.height).toBeLessThan(30.4);
+  expect(next.y).toBeGreaterThan(line.y);
+});
+
+for (const size of [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+]) {
+  test(`screenshot at ${size.width}×${size.height}`, async ({ page, harnessUrl }) => {
+    await page.setViewportSize(size);
+    await page.goto(harnessUrl + view);
+    await expect(page.locator(".params-air-value").first()).toHaveText("41");
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: `.tmp/screens/topBarParams-${size.width}.png` });
+  });
+}
