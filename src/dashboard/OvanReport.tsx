@@ -8,6 +8,8 @@ import { eventBus } from "../core/eventBus";
 import { sessionStore } from "../core/session";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import { RegionPanel } from "../panels/region/RegionPanel";
+import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { platform } from "../platform";
@@ -41,6 +43,7 @@ function createScreen() {
   return {
     topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
     parameters: new ParameterPanelController(panelDeps),
+    region: new RegionPanelController({ api: deps.api, bus: deps.bus }),
     session: new OvanReportController(deps),
   };
 }
@@ -54,6 +57,7 @@ export function OvanReport() {
       screen.session.dispose();
       screen.topBar.dispose();
       screen.parameters.dispose();
+      screen.region.dispose();
     };
   }, [screen]);
   return (
@@ -61,7 +65,9 @@ export function OvanReport() {
       <CloudTopBar controller={screen.topBar} />
       <div class="ovan-body">
         <ParameterPanel controller={screen.parameters} />
-        <div class="ovan-region-area" />
+        <div class="ovan-region-area">
+          <RegionPanel controller={screen.region} />
+        </div>
       </div>
     </div>
   );

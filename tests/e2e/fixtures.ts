@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { test as base, type Page } from "@playwright/test";
-import { startSim } from "../../sim/server";
 import { SimControl } from "../../sim/control";
+import { startSim } from "../../sim/server";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { cloudEnv, runDir, viteBuild } from "./build";
 
@@ -27,6 +27,7 @@ interface TestFixtures {
  */
 export const test = base.extend<TestFixtures, { sim: SimWorker; app: AppWorker }>({
   sim: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern
     async ({}, use) => {
       const handle = await startSim({ port: 0 });
       await use({ url: handle.url, control: new SimControl(handle.url) });

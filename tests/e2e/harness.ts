@@ -6,6 +6,7 @@ import { runDir } from "./build";
 /** The component harness (built once by globalSetup), served per worker. */
 export const test = base.extend<object, { harnessUrl: string }>({
   harnessUrl: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern
     async ({}, use) => {
       const server: StaticServer = await serveStatic(join(runDir(), "harness"));
       await use(server.url);

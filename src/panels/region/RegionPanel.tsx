@@ -1,0 +1,199 @@
+import type { JSX } from "preact";
+import { RippleAnimation } from "../../ui/RippleAnimation";
+import type { RegionPanelController } from "./RegionPanelController";
+import type { AreaRow, DeviceBlock, ParamsPoint, PointRecord, T7Point, TextRow } from "./records";
+import { asText } from "./tables";
+import "./regionPanel.css";
+
+/** Where a point's box starts: fractions of this field from the panel's corner. */
+export const pointField = { width: 1300, height: 931 };
+
+/** Box sizes by kind (width × height). */
+export const pointBoxes = {
+  T7: { width: 180, height: 470 },
+  CGQ: { width: 180, height: 370 },
+  RB: { width: 310, height: 400 },
+  XF: { width: 310, height: 400 },
+  TR7Max: { width: 270, height: 430 },
+} as const;
+
+const cardPictures = {
+  T7: "assets/zelReport/poRegion.png",
+  CGQ: "assets/zelReport/poRegion.png",
+  RB: "assets/zelReport/XFbg.png",
+  XF: "assets/zelReport/XFbg.png",
+  TR7Max: "assets/zelReport/TR7BG.png",
+} as const;
+
+export const markerPicture = "assets/cloudReport/point.png";
+
+/** ARGB colour as CSS. */
+export function argbColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
+}
+
+function shown(value: unknown): string {
+  return asText(value);
+}
+
+/** The point marker: the point picture with the ripple over it. */
+export function pointSizedBox(): JSX.Element {
+  return (
+    <div class="region-marker">
+      <img class="region-marker-picture" src={markerPicture} alt="" />
+      <div class="region-marker-ripple">
+        <RippleAnimation />
+      </div>
+    </div>
+  );
+}
+
+function pointBox(point: PointRecord, card: JSX.Element): JSX.Element {
+  const kind = point.type;
+  const box = pointBoxes[kind];
+  return (
+    <div
+      class={`region-point region-point-${kind}`}
+      data-kind={kind}
+      style={{
+        left: `${pointField.width * point.x}px`,
+        top: `${pointField.height * point.y}px`,
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+      }}
+    >
+      <div class={`region-card region-card-${kind}`} style={{ backgroundImage: `url("${cardPictures[kind]}")` }}>
+        {card}
+      </div>
+      {pointSizedBox()}
+    </div>
+  );
+}
+
+function dimmedClass(dimmed: boolean): string {
+  return dimmed ? " region-dimmed" : "";
+}
+
+function plainRows(rows: readonly TextRow[], width: (index: number) => number): JSX.Element {
+  return (
+    <div class="region-rows">
+      {rows.map((r, i) => {
+        const value = shown(r.value);
+        return (
+          <div class={`region-row${dimmedClass(value === "关闭")}`} style={{ width: `${width(i)}px` }}>
+            {r.title}
+            {value}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function areaRow(r: AreaRow): JSX.Element {
+  const color = r.type === "ssd" ? argbColor(r.color) : undefined;
+  return (
+    <div class="region-t7-row region-t7-area">
+      <span>{r.title}</span>
+      <span class="region-t7-value" style={color ? { color } : undefined}>
+        {shown(r.value)}
+      </span>
+    </div>
+  );
+}
+
+function deviceRows(block: DeviceBlock): JSX.Element[] {
+  return block.params.map((r) => (
+    <div class={`region-t7-row region-t7-device${dimmedClass(block.switch === "关")}`}>
+      <span>{r.title}</span>
+      <span class="region-t7-value">{r.value}</span>
+    </div>
+  ));
+}
+
+/** Room controller: area rows, then the device block's rows. */
+export function buildPositioned(point: T7Point): JSX.Element {
+  return pointBox(
+    point,
+    <div class="region-t7-rows">
+      {point.regionList.map(areaRow)}
+      {point.deviceList.flatMap(deviceRows)}
+    </div>,
+  );
+}
+
+/** Water-circuit controller: readings on the left (even places), valves on the right (odd places). */
+export function buildTR7MaxPositioned(point: ParamsPoint): JSX.Element {
+  return pointBox(
+    point,
+    plainRows(point.params, (i) => (i % 2 === 0 ? 140 : 90)),
+  );
+}
+
+/** Fresh-air unit: two rows a line, each value in a narrow field cut with an ellipsis. */
+export function buildXFPositioned(point: ParamsPoint): JSX.Element {
+  return pointBox(
+    point,
+    <div class="region-rows">
+      {point.params.map((r) => {
+        const value = shown(r.value);
+        return (
+          <div class={`region-row region-row-xf${dimmedClass(value === "关闭")}`}>
+            <span class="region-xf-title">{r.title}</span>
+            <span class="region-xf-value">{value}</span>
+          </div>
+        );
+      })}
+    </div>,
+  );
+}
+
+/** Heat pump: two rows a line. */
+export function buildRBPositioned(point: ParamsPoint): JSX.Element {
+  return pointBox(
+    point,
+    plainRows(point.params, () => 140),
+  );
+}
+
+/** Air-quality sensor: one row a line. */
+export function buildCGQPositioned(point: ParamsPoint): JSX.Element {
+  return pointBox(
+    point,
+    plainRows(point.params, () => 120),
+  );
+}
+
+function drawPoint(point: PointRecord): JSX.Element | null {
+  switch (point.type) {
+    case "T7":
+      return buildPositioned(point);
+    case "TR7Max":
+      return buildTR7MaxPositioned(point);
+    case "XF":
+      return buildXFPositioned(point);
+    case "RB":
+      return buildRBPositioned(point);
+    case "CGQ":
+      return buildCGQPositioned(point);
+    default:
+      return null;
+  }
+}
+
+/** The floor plan: the house's plan picture with one card and marker per point. */
+export function RegionPanel(props: { controller: RegionPanelController }) {
+  const underPic = props.controller.underPic.value;
+  const points = props.controller.pointList.value;
+  return (
+    <div class="region-panel" data-testid="region-panel">
+      {underPic !== "" && (
+        <div class="region-plan">
+          <img class="region-plan-picture" src={underPic} alt="" />
+        </div>
+      )}
+      {points.map(drawPoint)}
+    </div>
+  );
+}

@@ -1,0 +1,289 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiService } from "../../cloud/api";
+import { EventBus } from "../../core/eventBus";
+import type { Json, JsonMap } from "../../core/json";
+import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import { fallbackPlanPicture, planPicture, RegionPanelController } from "./RegionPanelController";
+import type { ParamsPoint } from "./records";
+
+/**
+ * A work-information endpoint on loopback. Each device's reply can be held back until the test
+ * releases it, so the order of requests and the overlap of loads are under the test's control.
+ */
+class DeviceServer {
+  readonly bodies: string[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+  private readonly replies = new Map<string, Json | "drop">();
+  private readonly held = new Map<string, Array<() => void>>();
+  private readonly holding = new Set<string>();
+  private server: Server | undefined;
+  url = "";
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise((resolve) => this.server?.close(resolve));
+  }
+
+  reset(): void {
+    this.bodies.length = 0;
+    this.replies.clear();
+    this.holding.clear();
+    this.maxInFlight = 0;
+  }
+
+  reply(mac: string, reply: Json | "drop"): void {
+    this.replies.set(mac, reply);
+  }
+
+  hold(mac: string): void {
+    this.holding.add(mac);
+  }
+
+  release(mac: string): void {
+    this.holding.delete(mac);
+    for (const go of this.held.get(mac) ?? []) go();
+    this.held.delete(mac);
+  }
+
+  requestsFor(mac: string): number {
+    return this.bodies.filter((b) => (JSON.parse(b) as { thingIds: string[] }).thingIds[0] === mac).length;
+  }
+
+  private async handle(req: IncomingMessage, res: import("node:http").ServerResponse): Promise<void> {
+    let body = "";
+    for await (const chunk of req) body += chunk;
+    this.bodies.push(body);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const mac = (JSON.parse(body) as { thingIds: string[] }).thingIds[0];
+    if (this.holding.has(mac)) {
+      await new Promise<void>((go) => this.held.set(mac, [...(this.held.get(mac) ?? []), go]));
+    }
+    this.inFlight--;
+    const reply = this.replies.get(mac) ?? workReply({ dis_co2: mac });
+    if (reply === "drop") {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(reply));
+  }
+}
+
+function workReply(properties: JsonMap): Json {
+  return { success: true, code: 200, data: [{ condition: { properties } }] };
+}
+
+/** Just the one call the panel makes, over real HTTP; a dropped connection fails as the client does. */
+function api(server: DeviceServer): () => ApiService {
+  return () =>
+    ({
+      async getDeviceWorkInfo(body) {
+        const res = await fetch(`${server.url}/api/blade-operation/app/instructionMessage/workConditionCurrent`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+        });
+        return (await res.json()) as Json;
+      },
+    }) as ApiService;
+}
+
+function area(name: string, devices: JsonMap[] | undefined, x?: number, y?: number): JsonMap {
+  const a: JsonMap = { areaName: name };
+  if (devices) a.areaDevConfigs = devices;
+  if (x !== undefined) a.positionX = x;
+  if (y !== undefined) a.positionY = y;
+  return a;
+}
+
+const sensor = (mac: string): JsonMap => ({ devBig: "99", devSmall: "1", macAddress: mac });
+const house = { id: "h1", roomAddressName: "一号楼" };
+
+const server = new DeviceServer();
+const lines: string[] = [];
+let bus: EventBus;
+let panel: RegionPanelController;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  lines.length = 0;
+  setDevelopmentLogging(true);
+  setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
+  bus = new EventBus();
+  panel = new RegionPanelController({ api: api(server), bus });
+});
+afterEach(() => {
+  panel.dispose();
+  setConsoleSink(undefined);
+});
+
+function choose(config: JsonMap): void {
+  bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
+}
+
+const names = () => panel.pointList.value.map((p) => (p as ParamsPoint).params[0].value);
+
+describe("a load", () => {
+  it("asks for each drawn area's first device in area order, one request at a time", async () => {
+    choose({
+      underPic: "https://cdn.example.com/plan.png",
+      areaConfigs: [
+        area("客厅", [sensor("m1"), { devBig: "92", devSmall: "1", macAddress: "ignored" }], 35, 60),
+        area("空房", []),
+        area("无设备", undefined),
+        area("未知", [{ devBig: "300", macAddress: "m-unknown" }]),
+        area("数字类别", [{ devBig: 92, macAddress: "m-number" }]),
+        area("热泵", [{ devBig: "92", devSmall: "2005", macAddress: "m2" }]),
+        area("主卧", [{ devBig: "92", devSmall: "2004", macAddress: "m3" }]),
+        area("新风", [{ devBig: "100", macAddress: "m4" }]),
+        area("水路", [{ devBig: "200", macAddress: "m5" }]),
+      ],
+    });
+    await vi.waitFor(() => expect(panel.pointList.value).toHaveLength(5));
+    expect(server.bodies).toEqual(
+      ["m1", "m2", "m3", "m4", "m5"].map((m) => `{"properties":[],"thingIds":["${m}"],"formType":true}`),
+    );
+    expect(server.maxInFlight).toBe(1);
+    expect(panel.pointList.value.map((p) => [p.type, p.x, p.y])).toEqual([
+      ["CGQ", 0.35, 0.6],
+      ["RB", 0, 0],
+      ["T7", 0, 0],
+      ["XF", 0, 0],
+      ["TR7Max", 0, 0],
+    ]);
+    expect(lines).toContain('velloTrace : 登录成功{"id":"h1","roomAddressName":"一号楼"}');
+    expect(lines.filter((l) => l.startsWith("chartConfig:"))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith("velloTrace : result:{"))).toHaveLength(5);
+  });
+
+  it("makes no request for a configuration without areas and leaves the plan empty", async () => {
+    choose({ underPic: "https://cdn.example.com/plan.png" });
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith("pointList:"))).toBe(true));
+    choose({ areaConfigs: [] });
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith("pointList:"))).toHaveLength(3));
+    expect(server.bodies).toEqual([]);
+    expect(panel.pointList.value).toEqual([]);
+  });
+
+  it("keeps an area whose device answered without success, without its readings", async () => {
+    server.reply("m1", { success: false, code: 500, msg: "busy" });
+    server.reply("m2", { success: true, data: [] });
+    server.reply("m3", { code: 200, data: [{ condition: { properties: { dis_co2: "9" } } }] });
+    choose({ areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")]), area("C", [sensor("m3")])] });
+    await vi.waitFor(() => expect(panel.pointList.value).toHaveLength(3));
+    expect(panel.pointList.value.map((p) => (p as ParamsPoint).params.map((r) => r.value))).toEqual([
+      ["A", "", "", "", "", ""],
+      ["B", "", "", "", "", ""],
+      ["C", "", "", "", "", ""],
+    ]);
+  });
+
+  it.each([
+    ["a dropped connection", "drop" as const],
+    ["a reply that is no envelope", "Service Unavailable"],
+  ])("ends at %s and keeps the previous points", async (_, failure) => {
+    const config = { areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")]), area("C", [sensor("m3")])] };
+    choose(config);
+    await vi.waitFor(() => expect(names()).toEqual(["A", "B", "C"]));
+    server.reset();
+    server.reply("m2", failure);
+    bus.fire({ payload: { mainPageRefresh: house } });
+    await vi.waitFor(() => expect(server.bodies.length).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requestsFor("m3")).toBe(0);
+    expect(names()).toEqual(["A", "B", "C"]);
+  });
+});
+
+describe("events", () => {
+  it("loads nothing before a house with an id and a configuration are known", async () => {
+    const config = { areaConfigs: [area("A", [sensor("m1")])] };
+    bus.fire({ payload: { loginSuccess: house } });
+    bus.fire({ payload: { mainPageRefresh: house } });
+    bus.fire({ payload: { loginSuccess: { roomAddressName: "无编号" }, chartConfig: config } });
+    await panel.loadData();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.bodies).toEqual([]);
+    expect(panel.underPic.value).toBe(fallbackPlanPicture);
+  });
+
+  it("takes the picture at once, before the points arrive, and falls back to the own plan", async () => {
+    server.hold("m1");
+    choose({ underPic: "https://cdn.example.com/plan.png", areaConfigs: [area("A", [sensor("m1")])] });
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
+    expect(panel.underPic.value).toBe("https://cdn.example.com/plan.png");
+    expect(panel.pointList.value).toEqual([]);
+    server.release("m1");
+    await vi.waitFor(() => expect(names()).toEqual(["A"]));
+
+    bus.fire({ payload: { chartConfig: { areaConfigs: [] } } });
+    await vi.waitFor(() => expect(panel.underPic.value).toBe(fallbackPlanPicture));
+  });
+
+  it("starts two loads on a refresh that carries the configuration too", async () => {
+    const config = { areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")])] };
+    choose(config);
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(2));
+    bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(6));
+    expect(server.requestsFor("m1")).toBe(3);
+  });
+
+  it("lets the load that finishes last decide, each walking the configuration it started with", async () => {
+    server.hold("slow");
+    choose({ areaConfigs: [area("旧", [sensor("slow")])] });
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
+    bus.fire({
+      payload: { chartConfig: { areaConfigs: [area("新1", [sensor("fast")]), area("新2", [sensor("f2")])] } },
+    });
+    await vi.waitFor(() => expect(names()).toEqual(["新1", "新2"]));
+    server.release("slow");
+    await vi.waitFor(() => expect(names()).toEqual(["旧"]));
+    expect(server.requestsFor("f2")).toBe(1);
+  });
+
+  it("ignores events and late replies once disposed", async () => {
+    server.hold("m1");
+    choose({ areaConfigs: [area("A", [sensor("m1")])] });
+    await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
+    panel.dispose();
+    server.release("m1");
+    bus.fire({ payload: { loginSuccess: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(panel.pointList.value).toEqual([]);
+    expect(panel.loginSuccess.value).toEqual(house);
+    expect(server.bodies).toHaveLength(1);
+  });
+});
+
+describe("plan picture address", () => {
+  it.each([
+    ["https://cdn.example.com/a b.png", "https://cdn.example.com/a%20b.png"],
+    ["http://192.168.1.10:8080/plan.jpg", "http://192.168.1.10:8080/plan.jpg"],
+    ["assets/cloudReport/roomBg.png", "assets/cloudReport/roomBg.png"],
+    ["", fallbackPlanPicture],
+    [undefined, fallbackPlanPicture],
+    [null, fallbackPlanPicture],
+    [42, fallbackPlanPicture],
+    ["javascript:alert(1)", fallbackPlanPicture],
+    ["data:image/svg+xml,<svg onload=alert(1)>", fallbackPlanPicture],
+    ["file:///etc/passwd", fallbackPlanPicture],
+    ["//evil.example/plan.png", fallbackPlanPicture],
+    ["assets/../../secret.png", fallbackPlanPicture],
+    ["/plan.png", fallbackPlanPicture],
+  ])("%j is drawn as %j", (configured, drawn) => {
+    expect(planPicture(configured)).toBe(drawn);
+  });
+});

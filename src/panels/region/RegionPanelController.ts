@@ -1,0 +1,149 @@
+import { signal } from "@preact/signals";
+import type { Toaster } from "../../app/toast";
+import { type ApiService, workInfoBody } from "../../cloud/api";
+import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
+import {
+  has,
+  isMap,
+  isSuccess,
+  type Json,
+  type JsonMap,
+  listOf,
+  mapOf,
+  memberOf,
+  safeStringify,
+} from "../../core/json";
+import { LogE, LogI, LogJ } from "../../log/log";
+import { maskSecrets } from "../../log/mask";
+import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
+
+/** The plan picture of a house whose configuration names none. */
+export const fallbackPlanPicture = "assets/cloudReport/roomBg.png";
+
+const ownAssetPath = /^assets\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:png|jpe?g|webp|svg)$/;
+
+/**
+ * The plan picture to draw for a configured address. The address comes from the cloud, so only a
+ * web address or one of the application's own pictures is drawn; anything else (a `javascript:` or
+ * `file:` address, a path out of the assets) falls back to the application's plan picture.
+ */
+export function planPicture(configured: unknown): string {
+  if (typeof configured !== "string" || configured === "") return fallbackPlanPicture;
+  if (ownAssetPath.test(configured)) return configured;
+  try {
+    const url = new URL(configured);
+    if (url.protocol === "http:" || url.protocol === "https:") return url.href;
+  } catch {
+    // not an absolute address
+  }
+  return fallbackPlanPicture;
+}
+
+/** Class code of a device configuration → kind of point. */
+const kindByClass: Readonly<Record<string, string>> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
+
+export interface RegionPanelDeps {
+  api: () => ApiService;
+  bus: EventBus;
+  toaster?: Toaster;
+}
+
+/** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
+export class RegionPanelController {
+  readonly underPic = signal("");
+  readonly pointList = signal<PointRecord[]>([]);
+  readonly chartConfig = signal<JsonMap>({});
+  readonly loginSuccess = signal<JsonMap>({});
+
+  private unsubscribe: Unsubscribe | undefined;
+  private discarded = false;
+
+  constructor(private readonly deps: RegionPanelDeps) {
+    this.startEvent();
+    this.initDataList([]);
+  }
+
+  startEvent(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = this.deps.bus.subscribe((event) => this.onEvent(event));
+  }
+
+  dispose(): void {
+    this.discarded = true;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  private onEvent(event: EventFn): void {
+    if (this.discarded) return;
+    const payload = isMap(event?.payload) ? event.payload : {};
+    const house = payload.loginSuccess;
+    if (isMap(house)) {
+      this.loginSuccess.value = house;
+      LogI(`登录成功${safeStringify(maskSecrets(house))}`);
+    }
+    const config = payload.chartConfig;
+    if (isMap(config)) {
+      this.chartConfig.value = config;
+      this.underPic.value = planPicture(memberOf(config, "underPic"));
+      void this.loadData();
+    }
+    if (payload.mainPageRefresh !== undefined && payload.mainPageRefresh !== null) void this.loadData();
+  }
+
+  /**
+   * One load: one work-information request per drawn area, one after another in area order, then the
+   * new points. Loads may overlap; each walks the configuration it started with, and the one that
+   * finishes last decides what is shown.
+   */
+  async loadData(): Promise<void> {
+    const config = this.chartConfig.value;
+    if (!has(this.loginSuccess.value, "id") || Object.keys(config).length === 0) return;
+    LogJ(config, "chartConfig");
+    const records: AreaDeviceRecord[] = [];
+    for (const area of listOf(config, "areaConfigs") ?? []) {
+      const device = (listOf(area, "areaDevConfigs") ?? [])[0];
+      if (device === undefined) continue;
+      const devBig = memberOf(device, "devBig") ?? "";
+      const devSmall = memberOf(device, "devSmall") ?? "";
+      const kind = typeof devBig === "string" && Object.hasOwn(kindByClass, devBig) ? kindByClass[devBig] : undefined;
+      if (kind === undefined) continue;
+      const mac = memberOf(device, "macAddress");
+      let reply: Json;
+      try {
+        reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(typeof mac === "string" ? mac : ""));
+      } catch {
+        // The request client has logged the failure; the plan keeps the previous load's points.
+        return;
+      }
+      if (this.discarded) return;
+      LogE(`result:${safeStringify(reply)}`);
+      // A reply that is no envelope at all is a failed request too.
+      if (!isMap(reply)) return;
+      records.push({
+        areaName: memberOf(area, "areaName"),
+        positionX: memberOf(area, "positionX") ?? 0,
+        positionY: memberOf(area, "positionY") ?? 0,
+        type: kind === "T7" && devSmall === "2005" ? "RB" : kind,
+        deviceWorkInfo: isSuccess(reply) ? workProperties(reply) : null,
+      });
+    }
+    if (this.discarded) return;
+    this.initDataList(records);
+  }
+
+  initDataList(records: readonly AreaDeviceRecord[]): void {
+    try {
+      this.pointList.value = buildPointList(records);
+    } catch (e) {
+      // A walk that fails keeps the points already shown.
+      LogE(`initDataList failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+/** The device's current values from a successful reply; null when the reply does not carry them. */
+function workProperties(reply: JsonMap): JsonMap | null {
+  const first = (listOf(reply, "data") ?? [])[0];
+  return mapOf(mapOf(first, "condition"), "properties") ?? null;
+}
