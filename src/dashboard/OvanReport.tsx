@@ -13,6 +13,7 @@ import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { platform } from "../platform";
+import { appUpdate } from "../update/appUpdate";
 import { HouseListDialog, LoginCodeDialog } from "./dialogs";
 import { OvanReportController, type OvanReportDeps } from "./OvanReportController";
 import "./ovanReport.css";
@@ -28,7 +29,7 @@ export function defaultDeps(): OvanReportDeps {
     navigator: navigator(),
     shareGrant,
     isRetryableError,
-    appUpdate: async () => {},
+    appUpdate: () => appUpdate(),
     dialogs: {
       loginCode: (c) => <LoginCodeDialog controller={c} />,
       houseList: (c) => <HouseListDialog controller={c} />,

@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FaultRule, SimControl, type UpdateRelease } from "../../sim/control";
+import { startSim } from "../../sim/server";
+import { Navigator } from "../app/navigation";
+import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { MemoryPlatform } from "../platform/memoryPlatform";
+import { appUpdate, updateBarrierColor } from "./appUpdate";
+import type { AppUpdateDialogController } from "./updateController";
+
+const updatePath = "/cominterface/index.aspx";
+let sim: Awaited<ReturnType<typeof startSim>>;
+let control: SimControl;
+let updateUrl: string;
+
+beforeAll(async () => {
+  sim = await startSim({ port: 0 });
+  control = new SimControl(sim.url);
+  updateUrl = `${sim.url}${updatePath}`;
+});
+afterAll(async () => {
+  await sim.close();
+});
+
+const lines: string[] = [];
+beforeEach(async () => {
+  await control.reset();
+  lines.length = 0;
+  setDevelopmentLogging(true);
+  setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
+});
+
+async function check(url = updateUrl) {
+  const platform = new MemoryPlatform();
+  platform.version = "1.0.3";
+  const nav = new Navigator();
+  const toasts: string[] = [];
+  await appUpdate({ platform, navigator: nav, showToast: (t) => toasts.push(t), updateUrl: url });
+  return { nav, toasts };
+}
+
+/** The controller the opened dialog draws, found through its route's element. */
+function dialogController(nav: Navigator): AppUpdateDialogController {
+  const element = nav.routes.value[0].render() as { props: { controller: AppUpdateDialogController } };
+  return element.props.controller;
+}
+
+const offer: UpdateRelease = { appversion: "1.0.4", appcontents: "修复已知问题" };
+
+/** The update service answers once with this instead of its own reply. */
+function answer(status: number, body: string, contentType = "application/json;charset=UTF-8"): FaultRule {
+  return { path: updatePath, method: "POST", status, body, contentType, times: 1 };
+}
+
+describe("appUpdate", () => {
+  it("posts key 19 as a multipart form, without credentials, and logs the installed version", async () => {
+    await check();
+    const [request] = await control.requests({ pathIncludes: "cominterface" });
+    expect(request.method).toBe("POST");
+    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.body).toMatch(/Content-Disposition: form-data; name="key"\r\n\r\n19\r\n/);
+    for (const header of ["authorization", "blade-auth", "tenant-id", "tenantid"]) {
+      expect(request.headers[header]).toBeUndefined();
+    }
+    expect(lines[0]).toBe("velloTrace : 应用版本 ： 1.0.3");
+  });
+
+  it.each(["0.9.0", "1.0.4"])("opens the dialog for version %s, with the release's members", async (version) => {
+    await control.offerUpdate({ ...offer, appversion: version });
+    const { nav } = await check();
+    expect(nav.routes.value).toHaveLength(1);
+    expect(nav.routes.value[0].barrierColor).toBe(updateBarrierColor);
+    const c = dialogController(nav);
+    expect([c.releaseNotes.value, c.packageAddress.value, c.caption]).toEqual([
+      "修复已知问题",
+      `${sim.url}/download/app-${version}.apk`,
+      `开始升级(${version})`,
+    ]);
+    expect(lines.some((l) => l.startsWith("velloTrace : resData:{") && l.includes(version))).toBe(true);
+  });
+
+  it("passes on exactly the three members, missing ones as absent", async () => {
+    const release = { appurl: `${sim.url}/download/a.apk`, extra: "not passed on" };
+    await control.setFault(answer(200, JSON.stringify({ JData: [release] })));
+    const { nav } = await check();
+    const c = dialogController(nav);
+    expect([c.releaseNotes.value, c.packageAddress.value, c.caption]).toEqual([
+      "发现新版本",
+      release.appurl,
+      "开始升级",
+    ]);
+    expect(lines).toContain(`velloTrace : appUpdateDialog params:${JSON.stringify({ appurl: release.appurl })}`);
+  });
+
+  it("closes the dialog it opened, and only that one", async () => {
+    await control.offerUpdate(offer);
+    const { nav } = await check();
+    const own = nav.routes.value[0];
+    const later = nav.push("login", () => null);
+    dialogController(nav).outsideClick();
+    expect(nav.routes.value).toEqual([later]);
+    expect(nav.isOpen(own)).toBe(false);
+  });
+
+  const jdata = (...items: unknown[]) => JSON.stringify({ JData: items });
+  it.each<[string, () => Promise<void>]>([
+    ["the installed version is offered", () => control.offerUpdate({ ...offer, appversion: "1.0.3" })],
+    ["the package address is empty", () => control.offerUpdate({ ...offer, appurl: "", appversion: "2.0.0" })],
+    ["JData is empty", () => control.offerUpdate(null)],
+    ["the service fails", () => control.setFault(answer(500, jdata({ ...offer, appurl: "https://x/a.apk" })))],
+    [
+      "the reply is not JSON by its type",
+      () => control.setFault(answer(200, jdata({ appurl: "https://x/a.apk" }), "text/html")),
+    ],
+    ["the reply is broken JSON", () => control.setFault(answer(200, "{JData:"))],
+    ["JData is missing", () => control.setFault(answer(200, "{}"))],
+    [
+      "JData is not a list",
+      () => control.setFault(answer(200, JSON.stringify({ JData: { appurl: "https://x/a.apk" } }))),
+    ],
+    [
+      "the first release is not an object",
+      () => control.setFault(answer(200, jdata("1.0.4", { appurl: "https://x/a.apk" }))),
+    ],
+    ["the connection drops", () => control.setFault({ path: updatePath, drop: true, times: 1 })],
+  ])("opens nothing and resolves quietly when %s", async (_name, arrange) => {
+    await arrange();
+    const { nav, toasts } = await check();
+    expect(nav.routes.value).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("reads no element of an empty list", async () => {
+    await check();
+    expect(lines.some((l) => l.includes("resData:"))).toBe(false);
+  });
+
+  it("ends with one console line when the service cannot be reached", async () => {
+    await control.setDown(true);
+    const { nav } = await check();
+    expect(nav.routes.value).toEqual([]);
+    expect(lines.filter((l) => l.startsWith("velloTrace : update check failed:"))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,101 @@
+import { h } from "preact";
+import { type Navigator, navigator as rootNavigator } from "../app/navigation";
+import { toaster } from "../app/toast";
+import { config } from "../core/config";
+import { isMap, type JsonMap, safeStringify } from "../core/json";
+import { LogE } from "../log/log";
+import { platform as boundPlatform, type Platform } from "../platform";
+import { AppUpdateDialog } from "./AppUpdateDialog";
+import { AppUpdateDialogController, type UpdateParams } from "./updateController";
+
+export interface AppUpdateDeps {
+  platform: Platform;
+  navigator: Pick<Navigator, "push" | "remove" | "onClose">;
+  showToast: (text: string) => void;
+  updateUrl: string;
+}
+
+/** The number under which the update service lists this application. */
+const applicationKey = "19";
+export const updateBarrierColor = "rgba(0, 0, 0, 0.54)";
+
+function isJsonContentType(type: string | null): boolean {
+  if (!type) return false;
+  const mime = type.split(";")[0].trim().toLowerCase();
+  return mime === "application/json" || mime.endsWith("+json");
+}
+
+/** Asks the update service for its releases; yields the first offered one, or undefined when none is offered. */
+async function fetchOfferedRelease(deps: AppUpdateDeps, installed: string): Promise<JsonMap | undefined> {
+  // A client of its own: no base URL, no timeout, no hooks, no credentials and no request log.
+  const form = new FormData();
+  form.append("key", applicationKey);
+  const response = await deps.platform.fetch(deps.updateUrl, { method: "POST", body: form });
+  if (!response.ok) throw new Error(`update service answered HTTP ${response.status}`);
+  if (!isJsonContentType(response.headers.get("content-type"))) {
+    throw new Error(`update service answered ${response.headers.get("content-type") ?? "without a content type"}`);
+  }
+  const reply: unknown = await response.json();
+  const releases = isMap(reply) ? reply.JData : undefined;
+  if (!Array.isArray(releases)) throw new Error("update reply has no JData list");
+  if (releases.length === 0) return undefined;
+  const first = releases[0];
+  if (!isMap(first)) throw new Error("first JData element is not an object");
+  LogE(`resData:${safeStringify(first)}`);
+  if (first.appurl === "") return undefined;
+  // Plain equality, not an ordering: any other version, an older one too, is offered.
+  if (first.appversion === installed) return undefined;
+  return first;
+}
+
+function dialogParams(release: JsonMap): UpdateParams {
+  const params: UpdateParams = {};
+  for (const key of ["appcontents", "appurl", "appversion"] as const) {
+    if (key in release) params[key] = release[key];
+  }
+  return params;
+}
+
+/** Opens the update dialog for a release on the root navigation stack. */
+export function openUpdateDialog(params: UpdateParams, deps: AppUpdateDeps): AppUpdateDialogController {
+  let route: ReturnType<AppUpdateDeps["navigator"]["push"]> | undefined;
+  const controller = new AppUpdateDialogController(params, {
+    platform: deps.platform,
+    showToast: deps.showToast,
+    updateUrl: deps.updateUrl,
+    close: () => {
+      if (route) deps.navigator.remove(route);
+    },
+  });
+  route = deps.navigator.push("appUpdateDialog", () => h(AppUpdateDialog, { controller }), {
+    barrierColor: updateBarrierColor,
+  });
+  deps.navigator.onClose(route, () => controller.dispose());
+  return controller;
+}
+
+/**
+ * The update check, run once when the dashboard screen is created (not awaited): asks the update
+ * service whether a release other than the installed one is offered and, if so, opens the update
+ * dialog. It never rejects: a failed check ends quietly with one console line, as nothing is shown
+ * to the user for it.
+ */
+export async function appUpdate(overrides: Partial<AppUpdateDeps> = {}): Promise<void> {
+  try {
+    const deps: AppUpdateDeps = {
+      platform: overrides.platform ?? boundPlatform(),
+      navigator: overrides.navigator ?? rootNavigator(),
+      showToast: overrides.showToast ?? ((text) => toaster().showToast(text)),
+      updateUrl: overrides.updateUrl ?? config.updateUrl,
+    };
+    const installed = await deps.platform.versionName();
+    LogE(`应用版本 ： ${installed}`);
+    const release = await fetchOfferedRelease(deps, installed);
+    if (release) openUpdateDialog(dialogParams(release), deps);
+  } catch (e) {
+    LogE(`update check failed:${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The shared helpers, under the name the rest of the system knows them by. */
+export const utils = { appUpdate };

@@ -1,0 +1,190 @@
+import { signal } from "@preact/signals";
+import { type Json, safeStringify } from "../core/json";
+import { roundHalfAway } from "../core/numbers";
+import { LogE, printLine } from "../log/log";
+import type { Platform } from "../platform";
+import { isAcceptedPackageUrl } from "./packageUrl";
+import { type Throttled, throttle } from "./throttle";
+
+/** What the update check hands to the dialog: the first offered release's members, absent ones left out. */
+export interface UpdateParams {
+  appcontents?: Json;
+  appurl?: Json;
+  appversion?: Json;
+}
+
+export interface UpdateDialogDeps {
+  platform: Pick<Platform, "files" | "download" | "install">;
+  /** The short centred message; a new one replaces the one shown. */
+  showToast: (text: string) => void;
+  /** Removes this dialog from the navigation stack. */
+  close: () => void;
+  /** The configured update endpoint; its host is the one host allowed to serve packages over plain http. */
+  updateUrl: string;
+  now?: () => number;
+}
+
+export const defaultReleaseNotes = "发现新版本";
+const redrawPeriod = 300;
+
+/** The line under the progress bar for a drawn progress (0 to 1). */
+export function progressTextOf(progress: number): string {
+  if (progress >= 1) return "资源下载完成,应用更新中";
+  return `资源更新中(${roundHalfAway(progress * 100)}%)...`;
+}
+
+/** The start button's caption, with the offered version in brackets when there is one. */
+export function captionOf(offeredVersion: string): string {
+  return offeredVersion === "" ? "开始升级" : `开始升级(${offeredVersion})`;
+}
+
+/** Received / total with two decimals, or undefined when the total is unknown. */
+export function progressOf(received: number, total: number): number | undefined {
+  if (!(total > 0)) return undefined;
+  return Number((received / total).toFixed(2));
+}
+
+function textMember(value: Json | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : safeStringify(value);
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** State and operations of the update dialog; the view only draws these signals. */
+export class AppUpdateDialogController {
+  readonly releaseNotes = signal(defaultReleaseNotes);
+  readonly packageAddress = signal("");
+  readonly offeredVersion = signal("");
+  readonly updating = signal(false);
+  /** The drawn share of the package received, 0 to 1. */
+  readonly progress = signal(0);
+  readonly progressText = signal("");
+  /** The latest report, drawn by the throttled redraw. */
+  private pendingProgress = 0;
+  private readonly redraw: Throttled;
+  private closed = false;
+  private disposed = false;
+
+  constructor(
+    params: UpdateParams,
+    private readonly deps: UpdateDialogDeps,
+  ) {
+    this.redraw = throttle(() => this.drawProgress(), redrawPeriod);
+    LogE(`appUpdateDialog params:${safeStringify(params)}`);
+    this.showUpdateInfo(params);
+  }
+
+  get caption(): string {
+    return captionOf(this.offeredVersion.value);
+  }
+
+  showUpdateInfo(params: UpdateParams): void {
+    this.releaseNotes.value = textMember(params.appcontents) ?? defaultReleaseNotes;
+    const address = textMember(params.appurl) ?? "";
+    // A package from anywhere else would be installed code from an unchecked source: treat it as none.
+    if (address !== "" && !isAcceptedPackageUrl(address, this.deps.updateUrl)) {
+      LogE(`appUpdateDialog refused package address:${address}`);
+      this.packageAddress.value = "";
+    } else {
+      this.packageAddress.value = address;
+    }
+    this.offeredVersion.value = textMember(params.appversion) ?? "";
+  }
+
+  /** The start button's action. */
+  async runUpdate(): Promise<void> {
+    const address = this.packageAddress.value;
+    if (address === "") {
+      this.deps.showToast("暂无更新资源");
+      return;
+    }
+    // A second press before the button has given way must not start a second download.
+    if (this.updating.value) return;
+    this.updating.value = true;
+    try {
+      const path = await this.downloadFile(address);
+      if (path === "") {
+        this.reset();
+        this.deps.showToast("更新失败[资源存储失败]");
+        return;
+      }
+      LogE(`appSaveLocalPath:${path}`);
+      const answer = await this.deps.platform.install(path);
+      LogE(`安装结果：${String(answer)}`);
+      this.markClose();
+    } catch (e) {
+      LogE(`appUpdateDialog install failed:${failureText(e)}`);
+      this.reset();
+      this.deps.showToast("更新失败[安装失败]");
+    }
+  }
+
+  /** Downloads the package into the temporary directory; yields the file's path, or "" when it failed. */
+  async downloadFile(url: string): Promise<string> {
+    try {
+      const dir = await this.deps.platform.files.tempDir();
+      if (!dir) {
+        this.deps.showToast("创建资源文件夹失败");
+        this.reset();
+        return "";
+      }
+      this.pendingProgress = 0;
+      const path = `${dir}/${Math.floor((this.deps.now ?? Date.now)())}.apk`;
+      LogE(`下载路径：${path}`);
+      await this.deps.platform.download(url, path, (received, total) => {
+        const progress = progressOf(received, total);
+        if (progress === undefined || this.disposed) return;
+        this.pendingProgress = progress;
+        this.redraw();
+      });
+      // The last report is drawn before the installer takes over, however soon it came after the one before.
+      this.redraw.flush();
+      return path;
+    } catch (e) {
+      printLine(`Download error: ${failureText(e)}`);
+      this.deps.showToast(`下载资源失败[${failureText(e)}]`);
+      this.reset();
+      return "";
+    }
+  }
+
+  /** A click or activation anywhere on the dialog that the start button does not take. */
+  outsideClick(): void {
+    if (this.updating.value && this.progress.value !== 1) {
+      this.deps.showToast("应用更新中,请稍后");
+      return;
+    }
+    this.markClose();
+  }
+
+  markClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deps.close();
+  }
+
+  /** The dialog has left the stack: no redraw timer outlives it. */
+  dispose(): void {
+    this.closed = true;
+    this.disposed = true;
+    this.redraw.cancel();
+  }
+
+  private reset(): void {
+    // A trailing redraw still pending would draw the failed download's progress over the offer.
+    this.redraw.cancel();
+    this.updating.value = false;
+    this.progress.value = 0;
+    this.progressText.value = "";
+  }
+
+  private drawProgress(): void {
+    const progress = this.pendingProgress;
+    this.progress.value = progress;
+    LogE(`downloadPrg；${progress}`);
+    this.progressText.value = progressTextOf(progress);
+  }
+}
