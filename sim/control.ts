@@ -1,0 +1,106 @@
+/** A typed client of the stand-in's control API, for unit and browser tests. */
+import type { ScenarioName } from "./data";
+import type { FaultRule } from "./faults";
+import type { RecordedRequest, UpdateRelease } from "./state";
+
+export type { FaultRule, RecordedRequest, ScenarioName, UpdateRelease };
+
+export interface SimSession {
+  accessToken: string;
+  refreshToken: string;
+  tenantId: string;
+  /** The first house of the account. */
+  houseId: string;
+  /** JSON text of that house's record, as the house list delivers it (the store's `userHouseInfo`). */
+  houseJson: string;
+  /** JSON text of that house's dashboard configuration (the `data` of its configuration reply). */
+  configJson: string;
+  /** JSON text of a poll reply's `data` for this login (the store's `loginInfo` after a QR login). */
+  loginInfo: string;
+}
+
+export class SimControl {
+  private readonly base: string;
+
+  constructor(simUrl: string) {
+    this.base = `${simUrl.replace(/\/+$/, "")}/__sim`;
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.base}${path}`, {
+      method,
+      headers: body === undefined ? undefined : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`sim control ${method} ${path}: HTTP ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  /** Back to the clean demo state: no claims, no tokens, no faults, no log. */
+  async reset(): Promise<void> {
+    await this.call("POST", "/reset");
+  }
+
+  async setScenario(name: ScenarioName): Promise<void> {
+    await this.call("POST", "/scenario", { name });
+  }
+
+  /** What the phone app does. tenantId: a text replaces the account's tenant, null leaves the member out. */
+  async claim(deviceId: string, opts: { tenantId?: string | null } = {}): Promise<void> {
+    await this.call("POST", "/claim", "tenantId" in opts ? { deviceId, tenantId: opts.tenantId } : { deviceId });
+  }
+
+  /** Identities that have polled since the last reset, most recent first. */
+  async polledIdentities(): Promise<string[]> {
+    return (await this.call<{ identities: string[] }>("GET", "/polled")).identities;
+  }
+
+  /** Every access token issued so far becomes invalid now (refresh tokens stay valid). */
+  async expireTokens(): Promise<void> {
+    await this.call("POST", "/expire-tokens");
+  }
+
+  /** Lifetime of access tokens issued from now on. */
+  async setTokenTtl(seconds: number): Promise<void> {
+    await this.call("POST", "/token-ttl", { seconds });
+  }
+
+  async setFault(rule: FaultRule): Promise<void> {
+    await this.call("POST", "/faults", { rule });
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call("DELETE", "/faults");
+  }
+
+  /** Whole-platform outage: every request but the control API and the phone page gets a dropped connection. */
+  async setDown(down: boolean): Promise<void> {
+    await this.call("POST", "/down", { down });
+  }
+
+  /** null withdraws the offer (an empty JData). An absent appurl becomes the stand-in's own package download. */
+  async offerUpdate(release: UpdateRelease | null): Promise<void> {
+    await this.call("POST", "/update", { release });
+  }
+
+  /** The requests received since the last reset or clear (control calls and CORS preflights excluded). */
+  async requests(filter: { pathIncludes?: string } = {}): Promise<RecordedRequest[]> {
+    const q = filter.pathIncludes ? `?pathIncludes=${encodeURIComponent(filter.pathIncludes)}` : "";
+    return (await this.call<{ requests: RecordedRequest[] }>("GET", `/requests${q}`)).requests;
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call("DELETE", "/requests");
+  }
+
+  /** Every access, refresh and board token value this stand-in has issued (for leak scans). */
+  async issuedTokens(): Promise<string[]> {
+    return (await this.call<{ tokens: string[] }>("GET", "/tokens")).tokens;
+  }
+
+  /** A ready-made login for the demo account and its first house. */
+  async session(): Promise<SimSession> {
+    return this.call<SimSession>("POST", "/session");
+  }
+}

@@ -1,0 +1,104 @@
+/** A fault injected by a test, matched against each incoming request. */
+export interface FaultRule {
+  /** Matched against the request path: exact, or a prefix when it ends in "*". */
+  path: string;
+  method?: string;
+  /** Delay before answering (may combine with the others). */
+  latencyMs?: number;
+  /** Answer with this HTTP status… */
+  status?: number;
+  /** …and this body (default: a JSON error envelope with that code). */
+  body?: string;
+  /** Default "application/json;charset=UTF-8". */
+  contentType?: string;
+  /** Destroy the socket without answering. */
+  drop?: boolean;
+  /** Never answer (the client's timeout must end it). */
+  hang?: boolean;
+  /** 0..1, default 1. */
+  probability?: number;
+  /** Apply at most this many times. */
+  times?: number;
+}
+
+export type FaultAction =
+  | { kind: "drop" }
+  | { kind: "hang" }
+  | { kind: "status"; status: number; body: string | undefined; contentType: string | undefined };
+
+export interface FaultDecision {
+  latencyMs: number;
+  action: FaultAction | undefined;
+}
+
+/** Checks a rule sent by a test; returns an error text, or undefined when it is usable. */
+export function validateRule(rule: unknown): string | undefined {
+  if (typeof rule !== "object" || rule === null || Array.isArray(rule)) return "a fault rule must be an object";
+  const r = rule as Record<string, unknown>;
+  if (typeof r.path !== "string" || r.path === "") return "path must be a non-empty text";
+  const types: Record<string, string> = {
+    method: "string",
+    latencyMs: "number",
+    status: "number",
+    body: "string",
+    contentType: "string",
+    drop: "boolean",
+    hang: "boolean",
+    probability: "number",
+    times: "number",
+  };
+  for (const [key, type] of Object.entries(types)) {
+    if (r[key] !== undefined && typeof r[key] !== type) return `${key} must be a ${type}`;
+  }
+  if (
+    r.status !== undefined &&
+    (!Number.isInteger(r.status) || (r.status as number) < 200 || (r.status as number) > 599)
+  ) {
+    return "status must be an HTTP status 200..599";
+  }
+  if (r.latencyMs !== undefined && (r.latencyMs as number) < 0) return "latencyMs must not be negative";
+  return undefined;
+}
+
+function matches(rule: FaultRule, method: string, path: string): boolean {
+  if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
+  return rule.path.endsWith("*") ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+}
+
+/**
+ * The rules in the order they were added. Every matching rule that fires adds its latency; the
+ * first one that fires with an outcome (drop, hang, status) decides the answer.
+ */
+export class FaultBook {
+  private rules: Array<{ rule: FaultRule; left: number }> = [];
+
+  constructor(private readonly random: () => number = Math.random) {}
+
+  add(rule: FaultRule): void {
+    this.rules.push({ rule: { ...rule }, left: rule.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  decide(method: string, path: string): FaultDecision {
+    let latencyMs = 0;
+    let action: FaultAction | undefined;
+    for (const entry of this.rules) {
+      const { rule } = entry;
+      if (entry.left <= 0 || !matches(rule, method, path)) continue;
+      const hasOutcome = rule.drop === true || rule.hang === true || rule.status !== undefined;
+      if (action && hasOutcome) continue;
+      if (this.random() >= (rule.probability ?? 1)) continue;
+      entry.left -= 1;
+      latencyMs += rule.latencyMs ?? 0;
+      if (!hasOutcome) continue;
+      if (rule.drop) action = { kind: "drop" };
+      else if (rule.hang) action = { kind: "hang" };
+      else action = { kind: "status", status: rule.status!, body: rule.body, contentType: rule.contentType };
+    }
+    this.rules = this.rules.filter((e) => e.left > 0);
+    return { latencyMs, action };
+  }
+}

@@ -1,0 +1,212 @@
+/** Everything the stand-in remembers, in memory only: scenario, tokens, claims, faults, request log. */
+import { buildScenario, demoAccount, type Scenario, type ScenarioName, type SimHouse } from "./data";
+import { FaultBook } from "./faults";
+import type { SimSettings } from "./settings";
+import { type Grant, newToken, TokenBook, type TokenPair } from "./tokens";
+
+export interface RecordedRequest {
+  method: string;
+  /** Raw, doubled slashes kept. */
+  path: string;
+  /** In order, repeats kept. */
+  query: Array<[string, string]>;
+  rawQuery: string;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  body: string;
+  time: number;
+}
+
+export interface UpdateRelease {
+  appversion?: string;
+  appurl?: string;
+  appcontents?: string;
+}
+
+interface Claim {
+  /** undefined: the account's tenant; null: the member is left out of the poll reply. */
+  tenantId: string | null | undefined;
+  tokens?: TokenPair;
+}
+
+export const boardTenant = "000000";
+const maxRecorded = 20_000;
+
+export const demoGrant: Grant = {
+  tenantId: demoAccount.tenantId,
+  userId: demoAccount.userId,
+  account: demoAccount.account,
+};
+
+export class SimState {
+  scenario: Scenario = buildScenario("demo");
+  readonly tokens: TokenBook;
+  readonly faults = new FaultBook();
+  down = false;
+  release: UpdateRelease | null = null;
+  readonly requests: RecordedRequest[] = [];
+  /** Board token of each house, and the house of each board token. */
+  private boardByHouse = new Map<string, string>();
+  private houseByBoard = new Map<string, string>();
+  private readonly claims = new Map<string, Claim>();
+  /** Identity → time of its last poll, most recent last. */
+  private readonly polled = new Map<string, number>();
+  private readonly pollCount = new Map<string, number>();
+  private readonly autoTimers = new Map<string, NodeJS.Timeout>();
+
+  constructor(
+    readonly settings: SimSettings,
+    private readonly defaults: { accessTokenTtlSec: number; autoApprove: boolean; autoApproveDelayMs: number },
+  ) {
+    this.tokens = new TokenBook(defaults.accessTokenTtlSec);
+    this.setScenario("demo");
+  }
+
+  reset(): void {
+    this.tokens.clear();
+    this.tokens.ttlSec = this.defaults.accessTokenTtlSec;
+    this.faults.clear();
+    this.down = false;
+    this.release = null;
+    this.requests.length = 0;
+    this.claims.clear();
+    this.polled.clear();
+    this.pollCount.clear();
+    this.stopTimers();
+    this.setScenario("demo");
+  }
+
+  setScenario(name: ScenarioName): void {
+    this.scenario = buildScenario(name);
+    this.boardByHouse = new Map();
+    this.houseByBoard = new Map();
+    for (const house of this.scenario.houses) {
+      const token = newToken({
+        client_id: this.settings.boardClientId,
+        tenant_id: boardTenant,
+        room_address_id: house.id,
+      });
+      this.tokens.remember(token);
+      this.boardByHouse.set(house.id, token);
+      this.houseByBoard.set(token, house.id);
+    }
+  }
+
+  house(id: string): SimHouse | undefined {
+    return this.scenario.houses.find((h) => h.id === id);
+  }
+
+  boardToken(houseId: string): string | undefined {
+    return this.boardByHouse.get(houseId);
+  }
+
+  houseOfBoardToken(token: string): string | undefined {
+    return this.houseByBoard.get(token);
+  }
+
+  record(entry: RecordedRequest): void {
+    this.requests.push(entry);
+    if (this.requests.length > maxRecorded) this.requests.splice(0, this.requests.length - maxRecorded);
+  }
+
+  // ---- login handshake
+
+  claim(deviceId: string, tenantId?: string | null): void {
+    this.claims.set(deviceId, { tenantId });
+  }
+
+  isClaimed(deviceId: string): boolean {
+    return this.claims.has(deviceId);
+  }
+
+  /**
+   * One poll of a box. A claim is handed out once when it names a tenant, so a box that logs out and
+   * shows its code again waits for a new claim; a claim without a usable tenant stays, as the box
+   * keeps polling.
+   */
+  poll(deviceId: string): Record<string, unknown> | null {
+    if (deviceId !== "") {
+      this.polled.delete(deviceId);
+      this.polled.set(deviceId, Date.now());
+      this.pollCount.set(deviceId, (this.pollCount.get(deviceId) ?? 0) + 1);
+      this.scheduleAutoApprove(deviceId);
+    }
+    const claim = this.claims.get(deviceId);
+    if (!claim) return null;
+    const tenantId = claim.tenantId === undefined ? demoGrant.tenantId : claim.tenantId;
+    claim.tokens ??= this.tokens.issuePair({ ...demoGrant, tenantId: tenantId ?? "" }, this.settings.mainClientId);
+    if (tenantId) this.claims.delete(deviceId);
+    return loginData(claim.tokens, tenantId, deviceId);
+  }
+
+  polledIdentities(): string[] {
+    return [...this.polled.keys()].reverse();
+  }
+
+  recentIdentities(withinMs: number): Array<{ deviceId: string; secondsAgo: number; claimed: boolean }> {
+    const now = Date.now();
+    return [...this.polled.entries()]
+      .reverse()
+      .filter(([, at]) => now - at <= withinMs)
+      .map(([deviceId, at]) => ({
+        deviceId,
+        secondsAgo: Math.round((now - at) / 1000),
+        claimed: this.claims.has(deviceId),
+      }));
+  }
+
+  private scheduleAutoApprove(deviceId: string): void {
+    if (!this.defaults.autoApprove || this.claims.has(deviceId) || this.autoTimers.has(deviceId)) return;
+    const pollsBefore = this.pollCount.get(deviceId) ?? 0;
+    const timer = setTimeout(() => {
+      this.autoTimers.delete(deviceId);
+      // only a box that is still polling: a poll that was in flight when the box logged in is no request to log in
+      if ((this.pollCount.get(deviceId) ?? 0) > pollsBefore && !this.claims.has(deviceId)) {
+        this.claim(deviceId);
+        console.log(`sim: auto-approved box ${deviceId}`);
+      }
+    }, this.defaults.autoApproveDelayMs);
+    timer.unref();
+    this.autoTimers.set(deviceId, timer);
+  }
+
+  stopTimers(): void {
+    for (const timer of this.autoTimers.values()) clearTimeout(timer);
+    this.autoTimers.clear();
+  }
+
+  /** A login for the demo account with its first house, for tests that start logged in. */
+  session(configData: (house: SimHouse) => Record<string, unknown> | null) {
+    const pair = this.tokens.issuePair(demoGrant, this.settings.mainClientId);
+    const house = this.scenario.houses[0];
+    const config = house ? configData(house) : null;
+    return {
+      accessToken: pair.accessToken,
+      refreshToken: pair.refreshToken,
+      tenantId: demoGrant.tenantId,
+      houseId: house?.id ?? "",
+      houseJson: house ? JSON.stringify(house.record) : "",
+      configJson: config ? JSON.stringify(config) : "",
+      loginInfo: JSON.stringify(loginData(pair, demoGrant.tenantId, "")),
+    };
+  }
+}
+
+/** The `data` of a poll reply once the box has been claimed. */
+export function loginData(tokens: TokenPair, tenantId: string | null, deviceId: string): Record<string, unknown> {
+  const data: Record<string, unknown> = {
+    authStr: tokens.accessToken,
+    refreshStr: tokens.refreshToken,
+  };
+  if (tenantId !== null) data.tenantId = tenantId;
+  Object.assign(data, {
+    userId: demoAccount.userId,
+    account: demoAccount.account,
+    nickName: demoAccount.nickName,
+    avatar: "",
+    tokenType: "bearer",
+    expiresIn: tokens.expiresIn,
+    macId: deviceId,
+  });
+  return data;
+}
