@@ -30,6 +30,8 @@ export function viteBuild(outDir: string, env: Record<string, string>, root = ".
       "--emptyOutDir",
       "--logLevel",
       "error",
+      // Workers build at the same time, each into its own folder.
+      "--bypass-lock",
     ],
     { cwd: projectRoot, env: { ...process.env, ...env }, encoding: "utf8" },
   );

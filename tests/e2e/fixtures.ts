@@ -19,6 +19,8 @@ export interface AppWorker {
 interface TestFixtures {
   /** Console lines of the page, collected for assertions (and for the token scans). */
   consoleLines: string[];
+  /** Every test starts from the stand-in's clean demo state. */
+  cleanSim: void;
 }
 
 /**
@@ -45,8 +47,14 @@ export const test = base.extend<TestFixtures, { sim: SimWorker; app: AppWorker }
     },
     { scope: "worker" },
   ],
-  consoleLines: async ({ page, sim }, use) => {
-    await sim.control.reset();
+  cleanSim: [
+    async ({ sim }, use) => {
+      await sim.control.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+  consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
     page.on("pageerror", (e) => lines.push(`pageerror: ${e.message}`));
@@ -71,7 +79,7 @@ export async function seedLogin(page: Page, sim: SimWorker, overrides: Record<st
     authToken: s.accessToken,
     refreshToken: s.refreshToken,
     tenantIdStr: s.tenantId,
-    loginInfo: JSON.stringify({ access_token: s.accessToken, refresh_token: s.refreshToken, tenant_id: s.tenantId }),
+    loginInfo: s.loginInfo,
     userHouseInfo: s.houseJson,
     ...overrides,
   };

@@ -1,0 +1,170 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { projectRoot } from "./build";
+import { expect, seedLogin, storedValue, test } from "./fixtures";
+
+const loginPrefix = "DORVANE-TV:";
+const jsQR = readFileSync(join(projectRoot, "node_modules/jsqr/dist/jsQR.js"), "utf8");
+
+/** Reads the login QR code off the screen, as a phone camera would. */
+async function decodeQr(page: Page): Promise<string | null> {
+  await page.addScriptTag({ content: jsQR });
+  return page.evaluate(async () => {
+    const svg = document.querySelector(".qr-code svg");
+    if (!svg) return null;
+    const image = new Image();
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = 600;
+    canvas.height = 600;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return null;
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, 600, 600);
+    ctx.drawImage(image, 0, 0, 600, 600);
+    const pixels = ctx.getImageData(0, 0, 600, 600);
+    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+    return decode(pixels.data, 600, 600)?.data ?? null;
+  });
+}
+
+test("the login code carries the box's identity; the phone app's scan logs in and the remote chooses a house", async ({
+  page,
+  context,
+  sim,
+  app,
+  consoleLines,
+}) => {
+  await page.clock.install();
+  await page.goto(app.url);
+  await expect(page.locator(".login-code")).toBeVisible();
+  await expect(page.locator(".login-code-title")).toHaveText("扫码登录");
+  await expect(page.locator(".login-code-hint")).toHaveText("请使用DorvaneAPP扫码登录");
+  const box = await page.locator(".login-code").boundingBox();
+  expect([box?.width, box?.height]).toEqual([440, 450]);
+
+  const deviceId = await storedValue(page, "deviceId");
+  expect(deviceId).toBeTruthy();
+  await expect.poll(() => decodeQr(page)).toBe(Buffer.from(loginPrefix + deviceId).toString("base64"));
+  await page.screenshot({ path: ".tmp/screens/login-code-1920.png" });
+
+  // The box polls every 2 s with its plain identity.
+  await page.clock.runFor(2_000);
+  await expect.poll(() => sim.control.polledIdentities()).toContain(deviceId);
+  const polls = await sim.control.requests({ pathIncludes: "getByMacId" });
+  expect(polls[0].rawQuery).toBe(`macId=${encodeURIComponent(deviceId ?? "")}`);
+
+  // The owner scans the code with the phone app.
+  const phone = await context.newPage();
+  await phone.goto(`${sim.url}/phone`);
+  await phone.locator("#qr").fill((await decodeQr(page)) ?? "");
+  await phone.getByRole("button", { name: "Scan" }).click();
+  await phone.close();
+
+  await page.clock.runFor(2_000);
+  await expect(page.locator(".house-list")).toBeVisible();
+  await expect(page.locator(".login-code")).toHaveCount(0);
+  expect(await storedValue(page, "authToken")).toBeTruthy();
+  await expect(page.locator(".house-list-title")).toHaveText("选择房号");
+  const rows = page.locator(".house-row");
+  await expect(rows).toHaveCount(3);
+  // The focus, and the mark with it, move to the first row after the first frame.
+  await expect(rows.nth(0)).toBeFocused();
+  await expect(rows.nth(0).locator(".house-mark-on")).toHaveCount(1);
+  await page.screenshot({ path: ".tmp/screens/house-list-1920.png" });
+
+  await page.keyboard.press("ArrowDown");
+  await expect(rows.nth(1)).toBeFocused();
+  await expect(rows.nth(1).locator(".house-mark-on")).toHaveCount(1);
+  const secondId = await rows.nth(1).getAttribute("data-house-id");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".house-list")).toHaveCount(0);
+  expect(JSON.parse((await storedValue(page, "userHouseInfo")) ?? "{}").id).toBe(secondId);
+  const configs = await sim.control.requests({ pathIncludes: "kanbanConfig/detail" });
+  expect(configs.at(-1)?.query).toEqual([
+    ["areaId", secondId],
+    ["type", "1"],
+  ]);
+
+  // The panels were told: the top bar loads its figures.
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+
+  // 120 s later every panel reloads.
+  const before = (await sim.control.requests({ pathIncludes: "getSystemStatus" })).length;
+  await page.clock.runFor(120_000);
+  await expect.poll(async () => (await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(before + 1);
+  expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+});
+
+test("a restart restores the stored house without any dialog", async ({ page, sim, app }) => {
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await page.goto(app.url);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+  await page.screenshot({ path: ".tmp/screens/dashboard-restored-1920.png" });
+});
+
+test("a start without a refresh token clears the store and shows the code", async ({ page, sim, app }) => {
+  await seedLogin(page, sim, { refreshToken: null });
+  await page.goto(app.url);
+  await expect(page.locator(".login-code")).toBeVisible();
+  expect((await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBe(0);
+  expect(await storedValue(page, "userHouseInfo")).toBeNull();
+  expect(await storedValue(page, "authToken")).toBeNull();
+});
+
+test("an account without houses gets the toast and no list", async ({ page, sim, app }) => {
+  await sim.control.setScenario("noHouses");
+  await page.clock.install();
+  await page.goto(app.url);
+  await expect(page.locator(".login-code")).toBeVisible();
+  const deviceId = (await storedValue(page, "deviceId")) ?? "";
+  await sim.control.claim(deviceId);
+  await page.clock.runFor(2_000);
+  await expect(page.locator(".toast")).toHaveText("当前账号无房号");
+  await expect(page.locator(".house-list")).toHaveCount(0);
+});
+
+test("a box that boots before the cloud is reachable keeps its session and fills once it comes up", async ({
+  page,
+  sim,
+  app,
+  consoleLines,
+}) => {
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await sim.control.setDown(true);
+  await page.goto(app.url);
+  for (let i = 0; i < 4; i++) await page.clock.runFor(8_000);
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+  await expect(page.locator(".top-bar-tile").first()).toContainText("-户");
+  await sim.control.setDown(false);
+  // The next attempt is at most 60 s away; the page's clock only moves when the test moves it.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(10_000);
+      return page.locator(".top-bar-tile").first().textContent();
+    })
+    .not.toContain("-户");
+  expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+  expect(await storedValue(page, "refreshToken")).toBeTruthy();
+});
+
+test("the stored house keeps working across an expired access token", async ({ page, sim, app }) => {
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await page.goto(app.url);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await sim.control.expireTokens();
+  await page.clock.runFor(120_000);
+  await page.clock.runFor(120_000);
+  await expect.poll(async () => (await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBeGreaterThan(1);
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+});
