@@ -2,7 +2,8 @@ import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 
 const executablePath = findChromium();
-if (!executablePath) throw new Error("Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH");
+if (!executablePath)
+  throw new Error("Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH");
 
 export default defineConfig({
   testDir: "tests/e2e",

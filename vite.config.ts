@@ -10,9 +10,7 @@ export default defineConfig({
   base: "./",
   // Absolute, so that builds with another root (the component harness) serve the same pictures.
   publicDir: fileURLToPath(new URL("./public", import.meta.url)),
-  plugins: [
-    preact(),
-  ],
+  plugins: [preact()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -7,7 +7,10 @@ import { findChromium } from "./chromium.mjs";
 const stampFile = "node_modules/.install-stamp";
 
 function lockHash() {
-  return createHash("sha256").update(readFileSync("package-lock.json")).update(readFileSync("package.json")).digest("hex");
+  return createHash("sha256")
+    .update(readFileSync("package-lock.json"))
+    .update(readFileSync("package.json"))
+    .digest("hex");
 }
 
 export function run(command, args, options = {}) {

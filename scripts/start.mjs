@@ -16,11 +16,21 @@ const env = {
 };
 
 console.log("start: building the dashboard against the local cloud stand-in");
-if (run(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { env }) !== 0) process.exit(1);
+if (run(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { env }) !== 0)
+  process.exit(1);
 
 const child = spawn(
   process.execPath,
-  ["--import", "tsx", "scripts/serve.ts", "--sim-port", String(simPort), "--app-port", String(appPort), ...process.argv.slice(2)],
+  [
+    "--import",
+    "tsx",
+    "scripts/serve.ts",
+    "--sim-port",
+    String(simPort),
+    "--app-port",
+    String(appPort),
+    ...process.argv.slice(2),
+  ],
   { stdio: "inherit", env },
 );
 const stop = () => child.kill("SIGINT");

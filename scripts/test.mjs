@@ -15,9 +15,19 @@ const steps = [
   [
     "unit and component tests",
     node,
-    ["node_modules/vitest/vitest.mjs", "run", "--reporter=default", "--reporter=json", "--outputFile.json=.tmp/vitest.json"],
+    [
+      "node_modules/vitest/vitest.mjs",
+      "run",
+      "--reporter=default",
+      "--reporter=json",
+      "--outputFile.json=.tmp/vitest.json",
+    ],
   ],
-  ["build for the TV web view", node, ["node_modules/vite/bin/vite.js", "build", "--outDir", ".tmp/check-build", "--emptyOutDir", "--logLevel", "warn"]],
+  [
+    "build for the TV web view",
+    node,
+    ["node_modules/vite/bin/vite.js", "build", "--outDir", ".tmp/check-build", "--emptyOutDir", "--logLevel", "warn"],
+  ],
   ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"]],
   [
     "browser tests",

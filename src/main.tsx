@@ -5,6 +5,7 @@ import { SessionStore, setSessionStore } from "./core/session";
 import { OvanReport } from "./dashboard/OvanReport";
 import { bindPlatform, platform } from "./platform";
 import { createPlatform } from "./platform/createPlatform";
+import { startDeviceSession } from "./platform/deviceSession";
 
 async function main(): Promise<void> {
   bindPlatform(createPlatform());
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   console.log(`rootDir:${rootDir}`);
   const root = document.getElementById("app");
   if (root) render(<MyApp home={<OvanReport />} />, root);
+  startDeviceSession({ platform: platform() });
 }
 
 void main();

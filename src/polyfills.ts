@@ -4,7 +4,8 @@
  * The list must match `tvPolyfills` in tv-target.mjs, which the build check reads.
  */
 
-type Anything = any; // biome-ignore lint/suspicious/noExplicitAny: shims patch built-in prototypes
+// biome-ignore lint/suspicious/noExplicitAny: shims patch built-in prototypes and globals
+type Anything = any;
 
 function define(target: object, name: string, value: unknown): void {
   if (name in target) return;
@@ -21,7 +22,7 @@ define(Object, "fromEntries", (entries: Iterable<readonly [PropertyKey, unknown]
   return out;
 });
 
-define(Object, "hasOwn", (o: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(o, key));
+define(Object, "hasOwn", (o: object, key: PropertyKey) => Object.hasOwn(o, key));
 
 define(String.prototype, "replaceAll", function (this: string, search: string | RegExp, replacement: Anything) {
   if (search instanceof RegExp) {
@@ -51,10 +52,14 @@ define(Array.prototype, "findLast", function (this: unknown[], fn: (v: unknown, 
   for (let i = this.length - 1; i >= 0; i--) if (fn(this[i], i, this)) return this[i];
   return undefined;
 });
-define(Array.prototype, "findLastIndex", function (this: unknown[], fn: (v: unknown, i: number, a: unknown[]) => unknown) {
-  for (let i = this.length - 1; i >= 0; i--) if (fn(this[i], i, this)) return i;
-  return -1;
-});
+define(
+  Array.prototype,
+  "findLastIndex",
+  function (this: unknown[], fn: (v: unknown, i: number, a: unknown[]) => unknown) {
+    for (let i = this.length - 1; i >= 0; i--) if (fn(this[i], i, this)) return i;
+    return -1;
+  },
+);
 
 define(Promise, "allSettled", (values: Iterable<unknown>) =>
   Promise.all(

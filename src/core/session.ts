@@ -1,5 +1,5 @@
-import type { KeyValueBackend } from "../platform/Platform";
 import { rememberSecret } from "../log/mask";
+import type { KeyValueBackend } from "../platform/Platform";
 
 /** The session store's keys. */
 export const SessionKeys = Object.freeze({

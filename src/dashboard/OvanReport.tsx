@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { navigator } from "../app/navigation";
+import { toaster } from "../app/toast";
 import { apiService } from "../cloud/apiService";
 import { isRetryableError } from "../cloud/RequestUtil";
 import { shareGrant } from "../cloud/tokenGate";
-import { toaster } from "../app/toast";
 import { eventBus } from "../core/eventBus";
 import { sessionStore } from "../core/session";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";

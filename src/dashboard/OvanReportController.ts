@@ -7,7 +7,7 @@ import { config } from "../core/config";
 import type { EventBus } from "../core/eventBus";
 import { formatPeriod, Global } from "../core/Global";
 import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, parseJson, safeStringify } from "../core/json";
-import { appFlags, type SessionStore, SessionKeys } from "../core/session";
+import { appFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
 import { logFileUtil } from "../log/logFile";
 import { maskJsonText, maskSecrets } from "../log/mask";

@@ -45,7 +45,9 @@ describe("console log", () => {
   });
 
   it("indents nested JSON by five blanks per level", () => {
-    expect(getPrettyJSONString({ a: { b: [1] } })).toBe('{\n     "a": {\n          "b": [\n               1\n          ]\n     }\n}');
+    expect(getPrettyJSONString({ a: { b: [1] } })).toBe(
+      '{\n     "a": {\n          "b": [\n               1\n          ]\n     }\n}',
+    );
   });
 });
 

@@ -20,7 +20,7 @@ interface TestFixtures {
   /** Console lines of the page, collected for assertions (and for the token scans). */
   consoleLines: string[];
   /** Every test starts from the stand-in's clean demo state. */
-  cleanSim: void;
+  cleanSim: undefined;
 }
 
 /**

@@ -25,7 +25,9 @@ async function decodeQr(page: Page): Promise<string | null> {
     ctx.fillRect(0, 0, 600, 600);
     ctx.drawImage(image, 0, 0, 600, 600);
     const pixels = ctx.getImageData(0, 0, 600, 600);
-    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+    const decode = (
+      window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
+    ).jsQR;
     return decode(pixels.data, 600, 600)?.data ?? null;
   });
 }
@@ -94,7 +96,9 @@ test("the login code carries the box's identity; the phone app's scan logs in an
   // 120 s later every panel reloads.
   const before = (await sim.control.requests({ pathIncludes: "getSystemStatus" })).length;
   await page.clock.runFor(120_000);
-  await expect.poll(async () => (await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(before + 1);
+  await expect
+    .poll(async () => (await sim.control.requests({ pathIncludes: "getSystemStatus" })).length)
+    .toBe(before + 1);
   expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
 });
 
@@ -165,6 +169,8 @@ test("the stored house keeps working across an expired access token", async ({ p
   await sim.control.expireTokens();
   await page.clock.runFor(120_000);
   await page.clock.runFor(120_000);
-  await expect.poll(async () => (await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBeGreaterThan(1);
+  await expect
+    .poll(async () => (await sim.control.requests({ pathIncludes: "oauth/token" })).length)
+    .toBeGreaterThan(1);
   await expect(page.locator(".dialog-route")).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 // Mounts the application root with the shared components, so browser tests can press them.
 import "../../../src/polyfills";
-import { render } from "preact";
 import type preact from "preact";
+import { render } from "preact";
 import { MyApp } from "../../../src/app/MyApp";
 import { navigator } from "../../../src/app/navigation";
 import { InkWellView } from "../../../src/ui/InkWellView";
@@ -32,7 +32,10 @@ w.openDialog = openDialog;
 function Home() {
   return (
     <div style={{ position: "absolute", left: "0", top: "0", width: "1920px", height: "1080px" }}>
-      <div data-testid="box" style={{ position: "absolute", left: "15px", top: "99px", width: "1890px", height: "980px" }} />
+      <div
+        data-testid="box"
+        style={{ position: "absolute", left: "15px", top: "99px", width: "1890px", height: "980px" }}
+      />
       <span data-testid="font30" style={{ display: "inline-block", fontSize: "30px", lineHeight: "1", color: "#fff" }}>
         扫码登录
       </span>

@@ -1,0 +1,313 @@
+// Checks the Android TV package without an Android SDK: syncs the committed android/ project with the
+// Capacitor CLI in a scratch copy (as a clean clone would be synced), then reads the generated manifest
+// and configuration and asserts what the box needs. Builds nothing with Gradle.
+//
+//   node scripts/check-android.mjs [--web-dir DIR]   the check (DIR: a built web app, default dist;
+//                                                    built into .tmp/android-web when missing)
+//   node scripts/check-android.mjs --cap ARGS...     runs the Capacitor CLI on this project, on any
+//                                                    Node version (for example: --cap sync android)
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The application id, name and plugin set the package is built with. */
+export const expected = {
+  appId: "com.dorvane.climate.dashboard",
+  webDir: "dist",
+  plugins: ["KeepAwake", "App", "Device", "FileTransfer", "Filesystem", "Preferences", "FileOpener"],
+  permissions: [
+    "android.permission.INTERNET",
+    "android.permission.REQUEST_INSTALL_PACKAGES",
+    "android.permission.RECEIVE_BOOT_COMPLETED",
+  ],
+};
+
+/**
+ * The command that runs the Capacitor CLI. Its launcher refuses Node below 22, and with TypeScript 7
+ * (no compiler API) it loads capacitor.config.ts through Node's own type stripping (22.18 and later);
+ * on an older Node the CLI's module runs directly with tsx loading the config.
+ */
+export function capCommand(args, nodeVersion = process.versions.node) {
+  const [major, minor] = nodeVersion.split(".").map(Number);
+  const cli = join(projectRoot, "node_modules/@capacitor/cli");
+  if (major > 22 || (major === 22 && minor >= 18)) return [process.execPath, [join(cli, "bin/capacitor"), ...args]];
+  const tsx = pathToFileURL(join(projectRoot, "node_modules/tsx/dist/esm/index.mjs")).href;
+  const run = `require(${JSON.stringify(join(cli, "dist/index.js"))}).run()`;
+  return [process.execPath, ["--import", tsx, "-e", run, "cap", ...args]];
+}
+
+/** Runs the CLI in `cwd`, never interactively (no prompts, no telemetry). */
+export function runCap(args, cwd, { quiet = false } = {}) {
+  const [command, commandArgs] = capCommand(args);
+  const result = spawnSync(command, commandArgs, {
+    cwd,
+    env: { ...process.env, CI: "1", NO_COLOR: "1" },
+    encoding: "utf8",
+    stdio: quiet ? "pipe" : "inherit",
+  });
+  if (result.error) throw result.error;
+  return { status: result.status ?? 1, output: `${result.stdout ?? ""}${result.stderr ?? ""}` };
+}
+
+/** The files a clean clone holds under these paths: tracked or new, never ignored. */
+function cloneFiles(paths) {
+  const git = spawnSync("git", ["ls-files", "-z", "--cached", "--others", "--exclude-standard", "--", ...paths], {
+    cwd: projectRoot,
+    encoding: "utf8",
+  });
+  if (git.status !== 0) throw new Error(`git ls-files failed: ${git.stderr}`);
+  return git.stdout.split("\0").filter((f) => f !== "" && existsSync(join(projectRoot, f)));
+}
+
+/** Lays out a clean clone's Android side in `scratch` (node_modules linked, the web app copied as dist) and syncs it. */
+export function syncScratch(scratch, webDir) {
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
+  for (const file of cloneFiles(["android", "capacitor.config.ts", "package.json"])) {
+    mkdirSync(dirname(join(scratch, file)), { recursive: true });
+    cpSync(join(projectRoot, file), join(scratch, file));
+  }
+  symlinkSync(join(projectRoot, "node_modules"), join(scratch, "node_modules"), "dir");
+  // Copied, not linked: the CLI would copy a link as a link and then write into the build itself.
+  cpSync(resolve(webDir), join(scratch, "dist"), { recursive: true });
+  return runCap(["sync", "android"], scratch, { quiet: true });
+}
+
+// --- reading the generated project --------------------------------------------------------------
+
+function attrs(text) {
+  const out = {};
+  for (const m of text.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) out[m[1]] = m[2];
+  return out;
+}
+
+/** Elements `<tag …>` in an XML text (comments removed): their attributes and inner text. */
+export function elements(xml, tag) {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, "");
+  const out = [];
+  const open = new RegExp(`<${tag}\\b([^>]*?)(/?)>`, "g");
+  for (const m of text.matchAll(open)) {
+    let inner = "";
+    if (m[2] !== "/") {
+      const close = text.indexOf(`</${tag}>`, m.index + m[0].length);
+      inner = close < 0 ? "" : text.slice(m.index + m[0].length, close);
+    }
+    out.push({ attrs: attrs(m[1]), inner });
+  }
+  return out;
+}
+
+/** Width and height of a PNG file, from its header. */
+export function pngSize(path) {
+  const head = readFileSync(path).subarray(0, 24);
+  if (head.toString("latin1", 1, 4) !== "PNG") return undefined;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+function readJson(path, failures) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch (e) {
+    failures.push(`cannot read ${path}: ${e.message}`);
+    return {};
+  }
+}
+
+function styleItems(stylesXml, name) {
+  const style = elements(stylesXml, "style").find((s) => s.attrs.name === name);
+  if (!style) return undefined;
+  const items = {};
+  for (const m of style.inner.matchAll(/<item\s+name="([^"]+)"\s*>([^<]*)<\/item>/g)) items[m[1]] = m[2].trim();
+  return items;
+}
+
+/** Asserts the TV facts on a synced Android project under `root`; yields the failures (none: passed). */
+export function checkAndroidProject(root) {
+  const failures = [];
+  const fail = (text) => failures.push(text);
+  const main = join(root, "android/app/src/main");
+  const manifestPath = join(main, "AndroidManifest.xml");
+  if (!existsSync(manifestPath)) return [`no ${manifestPath}`];
+  const manifest = readFileSync(manifestPath, "utf8");
+
+  // The TV launcher and boxes without touch.
+  const features = Object.fromEntries(
+    elements(manifest, "uses-feature").map((f) => [f.attrs["android:name"], f.attrs["android:required"]]),
+  );
+  for (const feature of ["android.software.leanback", "android.hardware.touchscreen"]) {
+    if (!(feature in features)) fail(`manifest: no uses-feature ${feature}`);
+    else if (features[feature] !== "false") fail(`manifest: uses-feature ${feature} must be required="false"`);
+  }
+
+  const permissions = elements(manifest, "uses-permission").map((p) => p.attrs["android:name"]);
+  for (const permission of expected.permissions) {
+    if (!permissions.includes(permission)) fail(`manifest: no uses-permission ${permission}`);
+  }
+
+  const application = elements(manifest, "application")[0];
+  if (!application) return [...failures, "manifest: no <application>"];
+
+  // The banner the TV launcher shows: a 320 × 180 drawable.
+  const banner = /^@drawable\/(\w+)$/.exec(application.attrs["android:banner"] ?? "");
+  if (!banner) fail("manifest: <application> has no android:banner drawable");
+  else {
+    const res = join(main, "res");
+    const found = readdirSync(res)
+      .filter((d) => d === "drawable" || d.startsWith("drawable-"))
+      .map((d) => join(res, d, `${banner[1]}.png`))
+      .filter((p) => existsSync(p));
+    if (found.length === 0) fail(`res: no drawable ${banner[1]}.png for the banner`);
+    for (const png of found) {
+      const size = pngSize(png);
+      if (size?.width !== 320 || size?.height !== 180) {
+        fail(`res: banner ${png} is ${size ? `${size.width}×${size.height}` : "not a PNG"}, wants 320×180`);
+      }
+    }
+  }
+
+  // The main activity: leanback launcher entry, landscape, full screen.
+  const activities = elements(application.inner, "activity");
+  const launcher = activities.find((a) =>
+    elements(a.inner, "intent-filter").some(
+      (f) =>
+        elements(f.inner, "action").some((x) => x.attrs["android:name"] === "android.intent.action.MAIN") &&
+        elements(f.inner, "category").some(
+          (x) => x.attrs["android:name"] === "android.intent.category.LEANBACK_LAUNCHER",
+        ),
+    ),
+  );
+  if (!launcher) fail("manifest: no activity with MAIN and LEANBACK_LAUNCHER");
+  else {
+    if (!/^(landscape|sensorLandscape|userLandscape)$/.test(launcher.attrs["android:screenOrientation"] ?? "")) {
+      fail("manifest: the launcher activity is not landscape");
+    }
+    const stylesPath = join(main, "res/values/styles.xml");
+    const styles = existsSync(stylesPath) ? readFileSync(stylesPath, "utf8") : "";
+    // Capacitor switches the activity to AppTheme.NoActionBar once the launch screen is gone.
+    const theme = styleItems(styles, "AppTheme.NoActionBar");
+    if (!theme) fail("styles: no AppTheme.NoActionBar");
+    else {
+      if (theme["android:windowFullscreen"] !== "true") fail("styles: AppTheme.NoActionBar is not full screen");
+      if (theme.windowNoTitle !== "true") fail("styles: AppTheme.NoActionBar has a title bar");
+    }
+  }
+
+  // Start at boot: a BOOT_COMPLETED receiver whose class exists and starts the main activity.
+  const receiver = elements(application.inner, "receiver").find((r) =>
+    elements(r.inner, "action").some((a) => a.attrs["android:name"] === "android.intent.action.BOOT_COMPLETED"),
+  );
+  if (!receiver) fail("manifest: no receiver of android.intent.action.BOOT_COMPLETED");
+  else {
+    const name = receiver.attrs["android:name"] ?? "";
+    const source = join(main, "java", ...expected.appId.split("."), `${name.replace(/^\./, "")}.java`);
+    if (!existsSync(source)) fail(`java: no ${source} for the boot receiver ${name}`);
+    else if (!/startActivity\(/.test(readFileSync(source, "utf8"))) fail(`java: ${name} starts no activity`);
+  }
+
+  // The file provider through which the downloaded package reaches the installer.
+  const provider = elements(application.inner, "provider").find(
+    (p) => p.attrs["android:name"] === "androidx.core.content.FileProvider",
+  );
+  if (!provider) fail("manifest: no androidx.core.content.FileProvider");
+  else {
+    // The file opener looks the provider up under this authority.
+    const authority = `\${applicationId}.fileprovider`;
+    if (provider.attrs["android:authorities"] !== authority) {
+      fail(`manifest: the FileProvider authority must be "${authority}"`);
+    }
+    if (provider.attrs["android:exported"] !== "false") fail("manifest: the FileProvider must not be exported");
+    if (provider.attrs["android:grantUriPermissions"] !== "true") fail("manifest: the FileProvider grants no URIs");
+    const paths = /@xml\/(\w+)/.exec(provider.inner)?.[1];
+    const pathsFile = paths ? join(main, "res/xml", `${paths}.xml`) : "";
+    if (!paths || !existsSync(pathsFile)) fail("res: no FileProvider paths file");
+    else if (elements(readFileSync(pathsFile, "utf8"), "cache-path").length === 0) {
+      fail("res: the FileProvider does not share the cache directory, where packages are downloaded");
+    }
+  }
+
+  // The configuration the CLI copied into the package.
+  const config = readJson(join(main, "assets/capacitor.config.json"), failures);
+  if (config.appId !== expected.appId) fail(`capacitor.config.json: appId is ${config.appId}`);
+  if (typeof config.appName !== "string" || config.appName === "") fail("capacitor.config.json: no appName");
+  if (config.webDir !== expected.webDir) fail(`capacitor.config.json: webDir is ${config.webDir}`);
+  if (config.plugins?.CapacitorHttp?.enabled !== true) fail("capacitor.config.json: CapacitorHttp is not enabled");
+  if (config.plugins?.SystemBars?.hidden !== true) fail("capacitor.config.json: the system bars are not hidden");
+  if (config.server?.cleartext === true) fail("capacitor.config.json: cleartext traffic is allowed");
+
+  const plugins = readJson(join(main, "assets/capacitor.plugins.json"), failures);
+  const classes = Array.isArray(plugins) ? plugins.map((p) => String(p.classpath ?? "")) : [];
+  for (const plugin of expected.plugins) {
+    if (!classes.some((c) => c.endsWith(`.${plugin}Plugin`))) fail(`capacitor.plugins.json: no ${plugin} plugin`);
+  }
+  if (!existsSync(join(main, "assets/public/index.html"))) fail("assets: the web app was not copied (no index.html)");
+
+  const gradle = join(root, "android/app/build.gradle");
+  if (!existsSync(gradle) || !/versionName\s+appVersionName/.test(readFileSync(gradle, "utf8"))) {
+    fail("build.gradle: the version name is not package.json's version");
+  }
+  return failures;
+}
+
+/** Files the CLI writes on every sync that are committed: the committed copy must match the new one. */
+export const syncedFiles = ["android/app/capacitor.build.gradle", "android/capacitor.settings.gradle"];
+
+function staleFiles(scratch) {
+  // The scratch copy reaches node_modules through a link, which the CLI resolves to another depth.
+  const normal = (path) => readFileSync(path, "utf8").replace(/(\.\.\/)+node_modules\//g, "../node_modules/");
+  return syncedFiles.filter((file) => {
+    const committed = join(projectRoot, file);
+    return !existsSync(committed) || normal(committed) !== normal(join(scratch, file));
+  });
+}
+
+function webDirFromArgs(argv) {
+  const i = argv.indexOf("--web-dir");
+  if (i >= 0) return resolve(argv[i + 1] ?? "");
+  const dist = join(projectRoot, "dist");
+  if (existsSync(join(dist, "index.html"))) return dist;
+  const out = join(projectRoot, ".tmp/android-web");
+  console.log("check-android: no dist/; building the web app into .tmp/android-web");
+  const vite = join(projectRoot, "node_modules/vite/bin/vite.js");
+  const build = spawnSync(process.execPath, [vite, "build", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: projectRoot,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("the web build failed");
+  return out;
+}
+
+function main(argv) {
+  const capAt = argv.indexOf("--cap");
+  if (capAt >= 0) return runCap(argv.slice(capAt + 1), projectRoot).status;
+
+  const webDir = webDirFromArgs(argv);
+  if (!existsSync(join(webDir, "index.html"))) {
+    console.log(`check-android: FAILED: no index.html in ${webDir}`);
+    return 1;
+  }
+  const scratch = join(projectRoot, ".tmp/android-check");
+  const sync = syncScratch(scratch, webDir);
+  if (sync.status !== 0) {
+    console.log(sync.output);
+    console.log("check-android: FAILED: npx cap sync android did not succeed");
+    return 1;
+  }
+  const failures = checkAndroidProject(scratch);
+  for (const file of staleFiles(scratch)) {
+    failures.push(`${file} differs from what sync writes: run node scripts/check-android.mjs --cap sync android`);
+  }
+  if (failures.length > 0) {
+    for (const failure of failures) console.log(`  ${failure}`);
+    console.log(`check-android: FAILED (${failures.length} problems in the synced Android project)`);
+    return 1;
+  }
+  console.log("check-android: OK (cap sync android; manifest, resources and config fit an Android TV box)");
+  return 0;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit(main(process.argv.slice(2)));
+}

@@ -1,0 +1,386 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimControl } from "../../sim/control";
+import { type SimHandle, startSim } from "../../sim/server";
+import { Navigator } from "../app/navigation";
+import { Toaster } from "../app/toast";
+import { apiService } from "../cloud/apiService";
+import { isRetryableError, RequestUtil } from "../cloud/RequestUtil";
+import { resetTokenGateForTests, shareGrant } from "../cloud/tokenGate";
+import { EventBus, type EventFn } from "../core/eventBus";
+import { appFlags, SessionStore, setSessionStore } from "../core/session";
+import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { logFileUtil } from "../log/logFile";
+import { forgetSecrets } from "../log/mask";
+import { bindPlatform } from "../platform";
+import { MemoryPlatform } from "../platform/memoryPlatform";
+import { OvanReportController } from "./OvanReportController";
+import { loginQrContent } from "./qrContent";
+
+/** Real time, for waiting on the stand-in's replies while the screen's timers are fake. */
+const realSetTimeout = globalThis.setTimeout;
+
+let sim: SimHandle;
+let control: SimControl;
+
+beforeAll(async () => {
+  sim = await startSim({ port: 0 });
+  control = new SimControl(sim.url);
+});
+afterAll(() => sim.close());
+
+interface Screen {
+  controller: OvanReportController;
+  device: MemoryPlatform;
+  store: SessionStore;
+  nav: Navigator;
+  toasts: string[];
+  events: EventFn[];
+  consoleLines: string[];
+  updateChecks: number;
+  fileLines(): Promise<string[]>;
+}
+
+const screens: Screen[] = [];
+
+/** A screen over the in-memory device, with its store seeded, talking to the stand-in. */
+async function makeScreen(
+  seed: Record<string, string | null> = {},
+  deviceId = "box-0123456789abcdef",
+): Promise<Screen> {
+  const device = new MemoryPlatform();
+  device.id = deviceId;
+  for (const [key, value] of Object.entries(seed)) if (value !== null) device.store.data.set(key, value);
+  bindPlatform(device);
+  const store = new SessionStore(device.store);
+  await store.open();
+  setSessionStore(store);
+  RequestUtil.resetForTests({ baseUrl: `${sim.url}/api`, root: sim.url });
+  resetTokenGateForTests();
+  appFlags.tokenRefreshEnabled = true;
+  const consoleLines: string[] = [];
+  setDevelopmentLogging(true);
+  setConsoleSink({
+    debug: (t) => consoleLines.push(t),
+    error: (t) => consoleLines.push(t),
+    print: (t) => consoleLines.push(t),
+  });
+  const toaster = new Toaster();
+  const toasts: string[] = [];
+  toaster.current.subscribe((m) => {
+    if (m) toasts.push(m.text);
+  });
+  const bus = new EventBus();
+  const events: EventFn[] = [];
+  bus.subscribe((e) => events.push(e));
+  const nav = new Navigator();
+  const screen: Screen = {
+    device,
+    store,
+    nav,
+    toasts,
+    events,
+    consoleLines,
+    updateChecks: 0,
+    controller: undefined as unknown as OvanReportController,
+    async fileLines() {
+      await logFileUtil.idle();
+      return [...device.files.files.values()].flatMap((t) =>
+        t
+          .split("\r\n")
+          .filter(Boolean)
+          .map((l) => l.slice(21)),
+      );
+    },
+  };
+  screen.controller = new OvanReportController({
+    api: apiService,
+    store,
+    bus,
+    toaster,
+    platform: device,
+    navigator: nav,
+    shareGrant,
+    isRetryableError,
+    appUpdate: async () => {
+      screen.updateChecks++;
+    },
+    dialogs: { loginCode: () => null, houseList: () => null },
+  });
+  screens.push(screen);
+  return screen;
+}
+
+/** The demo account logged in, with its first house stored. */
+async function loggedIn(overrides: Record<string, string | null> = {}) {
+  const s = await control.session();
+  return {
+    session: s,
+    seed: {
+      authToken: s.accessToken,
+      refreshToken: s.refreshToken,
+      tenantIdStr: s.tenantId,
+      loginInfo: s.loginInfo,
+      userHouseInfo: s.houseJson,
+      ...overrides,
+    },
+  };
+}
+
+const routeNames = (nav: Navigator) => nav.routes.value.map((r) => r.name);
+
+/** Advances fake time in steps, letting real replies from the stand-in arrive in between. */
+async function advance(ms: number, step = 500): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** Waits (in real time, while fake time stands) for a condition that depends on a reply. */
+async function until(condition: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((r) => realSetTimeout(r, 10));
+  }
+}
+
+beforeEach(async () => {
+  await control.reset();
+  forgetSecrets();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+});
+
+afterEach(async () => {
+  for (const s of screens.splice(0)) s.controller.dispose();
+  vi.useRealTimers();
+  await logFileUtil.idle();
+  setConsoleSink(undefined);
+});
+
+describe("creation", () => {
+  it("starts the update check at once and the start-up check one turn later", async () => {
+    const screen = await makeScreen();
+    screen.controller.create();
+    expect(screen.updateChecks).toBe(1);
+    expect(screen.consoleLines.some((l) => l.includes("开始刷新token"))).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.consoleLines.some((l) => l.includes("开始刷新token"))).toBe(true);
+  });
+
+  it.each([
+    ["no timer", false, []],
+    ["only the data refresh", true, ["停止数据刷新"]],
+  ])("stopLoginLoop with %s logs only what it stops", async (_label, refreshing, expected) => {
+    const screen = await makeScreen();
+    if (refreshing) screen.controller.refreshTimerLoop();
+    screen.consoleLines.length = 0;
+    screen.controller.stopLoginLoop();
+    expect(screen.consoleLines.map((l) => l.replace("velloTrace : ", ""))).toEqual(expected);
+  });
+});
+
+describe("start-up with a stored login", () => {
+  it("renews the token, restores the house without a dialog, and refreshes every 120 s", async () => {
+    const { seed, session } = await loggedIn();
+    const screen = await makeScreen(seed);
+    screen.controller.create();
+    await until(() => screen.events.length === 1);
+    expect(routeNames(screen.nav)).toEqual([]);
+    expect(Object.keys(screen.events[0].payload)).toEqual(["loginSuccess", "chartConfig"]);
+    expect(screen.events[0].payload.loginSuccess?.id).toBe(session.houseId);
+    expect(screen.events[0].payload.chartConfig).toEqual(JSON.parse(session.configJson));
+    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(screen.store.read("refreshToken")).not.toBe(session.refreshToken);
+    await advance(120_000);
+    await until(() => screen.events.length === 2);
+    expect(Object.keys(screen.events[1].payload)).toEqual(["mainPageRefresh", "chartConfig"]);
+    const lines = await screen.fileLines();
+    expect(lines).toContain("本地有token 判断是否过期 :未过期");
+    expect(lines).toContain("启动数据刷新:0:02:00.000000秒");
+    expect(lines.some((l) => l.startsWith("启动token刷新:"))).toBe(true);
+  });
+
+  it("recovers the tenant from the login information's tenant_id", async () => {
+    const { seed, session } = await loggedIn({ tenantIdStr: null });
+    const screen = await makeScreen({
+      ...seed,
+      loginInfo: JSON.stringify({ tenantId: "", tenant_id: session.tenantId }),
+    });
+    screen.controller.create();
+    await until(() => screen.events.length === 1);
+    expect(screen.store.read("tenantIdStr")).toBe(session.tenantId);
+    expect(await screen.fileLines()).toContain(`重新写入 tenantIdStr: ${session.tenantId}`);
+  });
+
+  it.each([
+    ["no refresh token", { refreshToken: null }, 0],
+    ["no stored house", { userHouseInfo: null }, 1],
+    ["a stored house that is not JSON", { userHouseInfo: "{not json" }, 1],
+    ["a stored house that is a list", { userHouseInfo: "[1,2]" }, 1],
+    ["a stored house without id", { userHouseInfo: '{"roomAddressName":"x"}' }, 1],
+  ])("with %s clears the store and shows the login code", async (_label, overrides, grants) => {
+    const { seed } = await loggedIn(overrides);
+    const screen = await makeScreen(seed);
+    screen.controller.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    expect((await control.requests({ pathIncludes: "oauth/token" })).length).toBe(grants);
+    expect(screen.store.read("authToken")).toBeNull();
+    expect(screen.store.read("userHouseInfo")).toBeNull();
+    expect(screen.store.read("deviceId")).toBe("box-0123456789abcdef");
+    expect(screen.events).toEqual([]);
+  });
+
+  it("leaves the stored tokens alone when the grant answers without access_token", async () => {
+    const { seed } = await loggedIn({ refreshToken: "RT-unknown-0123456789abcdef0123456789" });
+    const screen = await makeScreen(seed);
+    screen.controller.create();
+    await until(() => screen.toasts.includes("身份验证失败-002"));
+    expect(await screen.fileLines()).toContain("刷新token失败002");
+    // The failed renewal at start leads to a new QR login.
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+  });
+
+  it("retries while the cloud is unreachable and never falls back to the QR login", async () => {
+    const { seed } = await loggedIn();
+    await control.setDown(true);
+    const screen = await makeScreen(seed);
+    screen.controller.create();
+    await advance(30_000, 1_000);
+    expect(routeNames(screen.nav)).toEqual([]);
+    expect(screen.store.read("refreshToken")).toBe(seed.refreshToken);
+    await control.setDown(false);
+    for (let i = 0; i < 10 && screen.events.length === 0; i++) await advance(10_000, 1_000);
+    expect(screen.events.length).toBe(1);
+    expect(routeNames(screen.nav)).toEqual([]);
+  });
+
+  it("keeps one data-refresh timer when it is started twice", async () => {
+    const screen = await makeScreen();
+    screen.controller.selectRoomInfo.value = { id: "1" };
+    screen.controller.refreshTimerLoop();
+    screen.controller.refreshTimerLoop();
+    await advance(120_000, 120_000);
+    expect(screen.events.length).toBe(1);
+  });
+});
+
+describe("QR login", () => {
+  it("shows the code of the Base64 identity, polls every 2 s, and logs in once the phone claims it", async () => {
+    const screen = await makeScreen();
+    screen.controller.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    expect(screen.controller.qrContent.value).toBe(loginQrContent("DORVANE-TV:", "box-0123456789abcdef"));
+    expect(screen.controller.qrContent.value).toBe(Buffer.from("DORVANE-TV:box-0123456789abcdef").toString("base64"));
+    await advance(2_000, 2_000);
+    await until(() => screen.consoleLines.some((l) => l.includes("扫码结果")));
+    await control.claim("box-0123456789abcdef");
+    await advance(2_000, 2_000);
+    await until(() => screen.toasts.includes("登录成功"));
+    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(screen.store.read("authToken")).toBeTruthy();
+    expect(JSON.parse(screen.store.read("loginInfo") ?? "{}").authStr).toBe(screen.store.read("authToken"));
+    // The code closes one turn later; then the house list opens once its reply is in.
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    expect(routeNames(screen.nav)).toEqual(["houseList"]);
+    expect(screen.controller.roomInfos.value.length).toBe(3);
+    const polls = (await control.requests({ pathIncludes: "getByMacId" })).length;
+    await advance(10_000, 2_000);
+    expect((await control.requests({ pathIncludes: "getByMacId" })).length).toBe(polls);
+    const logs = [...screen.consoleLines, ...(await screen.fileLines())].join("\n");
+    for (const token of await control.issuedTokens()) expect(logs).not.toContain(token);
+  });
+
+  it("with an empty identity shows no code, stores no identity, and polls with an empty macId", async () => {
+    const screen = await makeScreen({}, "");
+    screen.controller.create();
+    await advance(4_000, 2_000);
+    await until(() => screen.consoleLines.filter((l) => l.includes("扫码结果")).length >= 1);
+    expect(routeNames(screen.nav)).toEqual([]);
+    expect(screen.store.read("deviceId")).toBeNull();
+    const polls = await control.requests({ pathIncludes: "getByMacId" });
+    expect(polls[0].rawQuery).toBe("macId=");
+  });
+
+  it.each([
+    [null, "登录异常,请扫码重试[tenantId:null]"],
+    ["", "登录异常,请扫码重试[tenantId:]"],
+  ])("a claim whose tenant is %j shows the toast and keeps polling", async (tenantId, toast) => {
+    const screen = await makeScreen();
+    screen.controller.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    await control.claim("box-0123456789abcdef", { tenantId });
+    await advance(2_000, 2_000);
+    await until(() => screen.toasts.includes(toast));
+    expect(screen.store.read("authToken")).toBeNull();
+    await advance(2_000, 2_000);
+    await until(() => screen.toasts.filter((t) => t === toast).length === 2);
+  });
+
+  it("closes its own dialog, not an update offer lying above it", async () => {
+    const screen = await makeScreen();
+    screen.controller.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    screen.nav.push("appUpdate", () => null);
+    await control.claim("box-0123456789abcdef");
+    await advance(2_000, 2_000);
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    expect(routeNames(screen.nav)).toEqual(["appUpdate", "houseList"]);
+  });
+});
+
+describe("house choice", () => {
+  async function houseList(scenario?: Parameters<SimControl["setScenario"]>[0]) {
+    if (scenario) await control.setScenario(scenario);
+    const screen = await makeScreen();
+    screen.controller.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    await control.claim("box-0123456789abcdef");
+    await advance(2_000, 2_000);
+    return screen;
+  }
+
+  it("marks the account's current house first, then follows the focus; the choice is stored and announced", async () => {
+    const screen = await houseList();
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    const c = screen.controller;
+    const houses = c.roomInfos.value;
+    // The account's current house is the third.
+    expect(c.selectRoomId.value).toBe(String(houses[2].id));
+    c.focusHouse(0);
+    c.focusHouse(1);
+    expect(c.selectRoomInfo.value).toBe(houses[1]);
+    await c.selectHouse();
+    await until(() => screen.events.length === 1);
+    expect(JSON.parse(screen.store.read("userHouseInfo") ?? "{}").id).toBe(houses[1].id);
+    expect(screen.events[0].payload.loginSuccess).toBe(houses[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routeNames(screen.nav)).toEqual([]);
+  });
+
+  it("keeps the chosen house stored but unannounced when the configuration fails", async () => {
+    const screen = await houseList("configFailure");
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    screen.controller.focusHouse(0);
+    await screen.controller.selectHouse();
+    expect(screen.toasts).toContain("获取看板配置失败");
+    expect(screen.store.read("userHouseInfo")).not.toBeNull();
+    await advance(120_000, 120_000);
+    expect(screen.events).toEqual([]);
+  });
+
+  it("does nothing on Enter before any row is marked", async () => {
+    const screen = await makeScreen();
+    await screen.controller.selectHouse();
+    expect(screen.store.read("userHouseInfo")).toBeNull();
+  });
+
+  it("tells an account without houses so, and opens no list", async () => {
+    const screen = await houseList("noHouses");
+    await until(() => screen.toasts.includes("当前账号无房号"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routeNames(screen.nav)).toEqual([]);
+  });
+});
