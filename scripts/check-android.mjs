@@ -8,6 +8,7 @@
 //                                                    Node version (for example: --cap sync android)
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -34,7 +35,7 @@ export function capCommand(args, nodeVersion = process.versions.node) {
   const [major, minor] = nodeVersion.split(".").map(Number);
   const cli = join(projectRoot, "node_modules/@capacitor/cli");
   if (major > 22 || (major === 22 && minor >= 18)) return [process.execPath, [join(cli, "bin/capacitor"), ...args]];
-  const tsx = pathToFileURL(join(projectRoot, "node_modules/tsx/dist/esm/index.mjs")).href;
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   const run = `require(${JSON.stringify(join(cli, "dist/index.js"))}).run()`;
   return [process.execPath, ["--import", tsx, "-e", run, "cap", ...args]];
 }
@@ -301,7 +302,7 @@ function main(argv) {
   }
   if (failures.length > 0) {
     for (const failure of failures) console.log(`  ${failure}`);
-    console.log(`check-android: FAILED (${failures.length} problems in the synced Android project)`);
+    console.log(`check-android: FAILED (${failures.length} problem(s) in the synced Android project)`);
     return 1;
   }
   console.log("check-android: OK (cap sync android; manifest, resources and config fit an Android TV box)");

@@ -29,6 +29,7 @@ const steps = [
     ["node_modules/vite/bin/vite.js", "build", "--outDir", ".tmp/check-build", "--emptyOutDir", "--logLevel", "warn"],
   ],
   ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"]],
+  ["Android TV project check", node, ["scripts/check-android.mjs", "--web-dir", ".tmp/check-build"]],
   [
     "browser tests",
     node,

@@ -115,7 +115,7 @@ export class WebPlatform implements Platform {
   readonly store: KeyValueBackend = new PreferencesStore("localStorage:CapacitorStorage");
   readonly files: FileSystem = new CapacitorFiles();
   readonly fetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
-  private wakeLock: unknown;
+  private wakeLock: { released?: boolean } | undefined;
 
   async deviceId(): Promise<string> {
     const { identifier } = await Device.getId();
@@ -145,8 +145,10 @@ export class WebPlatform implements Platform {
   }
 
   async keepAwake(): Promise<void> {
-    const wakeLock = (navigator as { wakeLock?: { request(type: "screen"): Promise<unknown> } }).wakeLock;
-    if (!wakeLock || this.wakeLock) return;
+    const wakeLock = (navigator as { wakeLock?: { request(type: "screen"): Promise<{ released?: boolean }> } })
+      .wakeLock;
+    // The browser releases the lock whenever the page is hidden; a released one is asked for again.
+    if (!wakeLock || (this.wakeLock && !this.wakeLock.released)) return;
     try {
       this.wakeLock = await wakeLock.request("screen");
     } catch {

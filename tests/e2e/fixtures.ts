@@ -50,7 +50,7 @@ export const test = base.extend<TestFixtures, { sim: SimWorker; app: AppWorker }
   cleanSim: [
     async ({ sim }, use) => {
       await sim.control.reset();
-      await use();
+      await use(undefined);
     },
     { auto: true },
   ],

@@ -1,0 +1,23 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+// Only for a test package that talks to the cloud stand-in over plain http on the local network
+// (`CAP_ALLOW_HTTP=1 npx cap sync android`); a release package speaks https only.
+const allowHttp = process.env.CAP_ALLOW_HTTP === "1";
+
+/** The Android TV package: the built web app in `dist/`, run full screen in Capacitor's web view. */
+const config: CapacitorConfig = {
+  appId: "com.dorvane.climate.dashboard",
+  appName: "Dorvane 看板",
+  webDir: "dist",
+  backgroundColor: "#000e28",
+  ...(allowHttp ? { server: { cleartext: true }, android: { allowMixedContent: true } } : {}),
+  plugins: {
+    // Patches fetch and XMLHttpRequest on the device to go through the native HTTP stack: the cloud
+    // then needs no CORS headers for the web view's origin. A browser build keeps plain fetch.
+    CapacitorHttp: { enabled: true },
+    // A wall display: no status or navigation bar over the dashboard.
+    SystemBars: { hidden: true },
+  },
+};
+
+export default config;

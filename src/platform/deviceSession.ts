@@ -1,0 +1,59 @@
+import { App } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { type Navigator, navigator as rootNavigator } from "../app/navigation";
+import { LogE } from "../log/log";
+import type { Platform } from "./Platform";
+
+/** The part of the App plugin that reports the remote's Back key on the device. */
+export interface BackButtonSource {
+  addListener(eventName: "backButton", listener: () => void): Promise<PluginListenerHandle>;
+}
+
+export interface DeviceSessionDeps {
+  platform: Pick<Platform, "keepAwake">;
+  navigator?: Navigator;
+  app?: BackButtonSource;
+  document?: Document;
+}
+
+/**
+ * Ties the running dashboard to the device: the screen stays on (a wall display must not fall to the
+ * screensaver), and Back closes the topmost dialog but never the dashboard itself. Yields a function
+ * that undoes both.
+ */
+export function startDeviceSession(deps: DeviceSessionDeps): () => void {
+  const doc = deps.document ?? document;
+  const nav = deps.navigator ?? rootNavigator();
+  const app = deps.app ?? App;
+  let stopped = false;
+
+  const stayAwake = () => {
+    deps.platform.keepAwake().catch((e: unknown) => LogE(`keepAwake failed:${String(e)}`));
+  };
+  // A browser drops its wake lock whenever the page is hidden; ask again once it is shown.
+  const onVisibility = () => {
+    if (doc.visibilityState === "visible") stayAwake();
+  };
+  doc.addEventListener("visibilitychange", onVisibility);
+  stayAwake();
+
+  // On the device Back arrives as the App plugin's event, not as a key in the web view. With a
+  // listener registered the plugin leaves the activity alone, so the dashboard is never closed.
+  let backHandle: PluginListenerHandle | undefined;
+  app
+    .addListener("backButton", () => {
+      nav.pop();
+    })
+    .then((handle) => {
+      if (stopped) void handle.remove();
+      else backHandle = handle;
+    })
+    .catch((e: unknown) => LogE(`backButton listener failed:${String(e)}`));
+
+  return () => {
+    stopped = true;
+    doc.removeEventListener("visibilitychange", onVisibility);
+    void backHandle?.remove();
+    backHandle = undefined;
+  };
+}
