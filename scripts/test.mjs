@@ -1,5 +1,6 @@
 // `npm test`: type check, lint, unit and component tests, the TV-browser check of a build, browser tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { resolve } from "node:path";
 import { ensureChromium, ensureDependencies, run } from "./setup.mjs";
 
 ensureDependencies();
@@ -7,6 +8,11 @@ const chromium = ensureChromium();
 process.env.CHROME_PATH = chromium;
 mkdirSync(".tmp", { recursive: true });
 for (const report of [".tmp/vitest.json", ".tmp/playwright.json"]) rmSync(report, { force: true });
+// Every stand-in records the tokens it hands out, every test sink the lines it logged; the last step
+// scans the one for the other.
+const leakScanDir = resolve(".tmp/leak-scan");
+rmSync(leakScanDir, { recursive: true, force: true });
+process.env.LEAK_SCAN_DIR = leakScanDir;
 
 const node = process.execPath;
 const steps = [
@@ -36,6 +42,7 @@ const steps = [
     ["node_modules/@playwright/test/cli.js", "test", "--reporter=list,json"],
     { PLAYWRIGHT_JSON_OUTPUT_NAME: ".tmp/playwright.json" },
   ],
+  ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir]],
 ];
 
 const failedSteps = [];

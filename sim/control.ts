@@ -74,6 +74,18 @@ export class SimControl {
     await this.call("DELETE", "/faults");
   }
 
+  /** How many requests each kind of fault has hit since the last reset (clearing the rules keeps the counts). */
+  async faultsFired(): Promise<{ latency: number; status: number; drop: number; hang: number }> {
+    return (
+      await this.call<{ fired: { latency: number; status: number; drop: number; hang: number } }>("GET", "/faults")
+    ).fired;
+  }
+
+  /** Freezes the demo figures at this moment (seconds since the epoch); null lets them follow the clock again. */
+  async setDataTime(seconds: number | null): Promise<void> {
+    await this.call("POST", "/data-time", { seconds });
+  }
+
   /** Whole-platform outage: every request but the control API and the phone page gets a dropped connection. */
   async setDown(down: boolean): Promise<void> {
     await this.call("POST", "/down", { down });

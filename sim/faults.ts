@@ -71,6 +71,8 @@ function matches(rule: FaultRule, method: string, path: string): boolean {
  */
 export class FaultBook {
   private rules: Array<{ rule: FaultRule; left: number }> = [];
+  /** How many requests each kind of fault has hit since the last `resetCounts`. */
+  readonly fired = { latency: 0, status: 0, drop: 0, hang: 0 };
 
   constructor(private readonly random: () => number = Math.random) {}
 
@@ -80,6 +82,10 @@ export class FaultBook {
 
   clear(): void {
     this.rules = [];
+  }
+
+  resetCounts(): void {
+    for (const kind of Object.keys(this.fired) as Array<keyof FaultBook["fired"]>) this.fired[kind] = 0;
   }
 
   decide(method: string, path: string): FaultDecision {
@@ -99,6 +105,8 @@ export class FaultBook {
       else action = { kind: "status", status: rule.status!, body: rule.body, contentType: rule.contentType };
     }
     this.rules = this.rules.filter((e) => e.left > 0);
+    if (latencyMs > 0) this.fired.latency += 1;
+    if (action) this.fired[action.kind] += 1;
     return { latencyMs, action };
   }
 }

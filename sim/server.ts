@@ -117,7 +117,7 @@ export function createSimApp(state: SimState, simUrl: () => string): Hono<SimEnv
   const mainBasic = basicAuth(settings.mainClientId, settings.mainClientSecret);
   const boardBasic = basicAuth(settings.boardClientId, settings.boardClientSecret);
   const app = new Hono<SimEnv>();
-  const now = () => Date.now() / 1000;
+  const now = () => state.dataTime ?? Date.now() / 1000;
   const houseConfig = (house: SimHouse) => (house.config ? configData(house, house.config, simUrl()) : null);
 
   /** Main-client authentication: the access token, the client credential and the tenant headers. */
@@ -533,6 +533,14 @@ export function createSimApp(state: SimState, simUrl: () => string): Hono<SimEnv
   });
   control("DELETE", "/faults", (c) => {
     state.faults.clear();
+    return done(c);
+  });
+  control("GET", "/faults", (c) => json(c, { fired: state.faults.fired }));
+  control("POST", "/data-time", (c, b) => {
+    if (b.seconds !== null && (typeof b.seconds !== "number" || !Number.isFinite(b.seconds))) {
+      return bad(c, "seconds must be a number or null");
+    }
+    state.dataTime = b.seconds === null ? undefined : b.seconds;
     return done(c);
   });
   control("POST", "/down", (c, b) => {

@@ -43,6 +43,8 @@ export class SimState {
   readonly tokens: TokenBook;
   readonly faults = new FaultBook();
   down = false;
+  /** When set, the demo figures are those of this moment (seconds) instead of the present one. */
+  dataTime: number | undefined;
   release: UpdateRelease | null = null;
   readonly requests: RecordedRequest[] = [];
   /** Board token of each house, and the house of each board token. */
@@ -66,6 +68,8 @@ export class SimState {
     this.tokens.clear();
     this.tokens.ttlSec = this.defaults.accessTokenTtlSec;
     this.faults.clear();
+    this.faults.resetCounts();
+    this.dataTime = undefined;
     this.down = false;
     this.release = null;
     this.requests.length = 0;

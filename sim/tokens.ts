@@ -1,4 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
+import { appendFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 
 const b64url = (data: Buffer | string): string => Buffer.from(data).toString("base64url");
 const jwtHeader = b64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
@@ -30,6 +32,17 @@ export type AccessCheck = { ok: true; grant: Grant } | { ok: false; reason: "unk
 const refreshLifetimeMs = 7 * 24 * 3600 * 1000;
 const maxIssued = 20_000;
 
+/**
+ * With LEAK_SCAN_DIR set (by the test run), every token value handed out is also appended to a file
+ * there, so that a scan after the run can look for it in every log line the suites captured.
+ */
+function recordForLeakScan(token: string): void {
+  const dir = process.env.LEAK_SCAN_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  appendFileSync(join(dir, `tokens-${process.pid}.txt`), `${token}\n`);
+}
+
 /** Access and refresh tokens of the main client, with expiry and rotation. */
 export class TokenBook {
   private readonly access = new Map<string, AccessEntry>();
@@ -60,6 +73,7 @@ export class TokenBook {
   }
 
   remember(token: string): void {
+    recordForLeakScan(token);
     this.issued.push(token);
     if (this.issued.length > maxIssued) this.issued.splice(0, this.issued.length - maxIssued);
   }

@@ -7,6 +7,7 @@ import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import { platform } from "../platform";
 import type { RefreshTokenParams } from "./api";
 import { apiService } from "./apiService";
+import { sendable, throwIfGrantUnavailable } from "./grant";
 import { HttpClient, HttpError, type HttpResponse, type QueryParams, type RequestOptions } from "./http";
 import { basicAuth, type CloudSettings, cloudSettings, overrideCloudSettings } from "./settings";
 import { shareGrant } from "./tokenGate";
@@ -101,8 +102,8 @@ export class RequestUtil {
   /** Stamps the stored credentials on a request and writes its file line. */
   _onRequest(options: RequestOptions): RequestOptions {
     const store = sessionStore();
-    const token = store.read(SessionKeys.authToken);
-    const tenantId = store.read(SessionKeys.tenantIdStr);
+    const token = sendable(store.read(SessionKeys.authToken));
+    const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
     logFileUtil.writeLogs(`请求记录：  PATH:${options.path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
     options.extra[sentTokenKey] = token;
     if (token !== null) {
@@ -177,8 +178,8 @@ export class RequestUtil {
       }
       error.authRejected = true;
       const store = sessionStore();
-      const token = store.read(SessionKeys.authToken);
-      const tenantId = store.read(SessionKeys.tenantIdStr);
+      const token = sendable(store.read(SessionKeys.authToken));
+      const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
       logFileUtil.writeLogs(
         `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${shown(params)}  data:${shown(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
@@ -207,8 +208,9 @@ export class RequestUtil {
     LogE("401重新刷新token");
     const store = sessionStore();
     const loginInfo = store.read(SessionKeys.loginInfo);
-    const refreshToken = store.read(SessionKeys.refreshToken);
-    let tenantId = store.read(SessionKeys.tenantIdStr);
+    // A value too long to be sent is as good as none.
+    const refreshToken = sendable(store.read(SessionKeys.refreshToken));
+    let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
     if (refreshToken === null || refreshToken === "") {
       logFileUtil.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
       return false;
@@ -250,6 +252,9 @@ export class RequestUtil {
     const reply = await shareGrant(() => apiService().refreshToken(params));
     if (!isMap(reply)) throw new ReplyFormatError("token reply is no JSON object");
     logFileUtil.writeLogs(`401刷新token结果:${safeStringify(maskSecrets(reply))}`);
+    // A server error is no verdict on the refresh token: it fails like a grant without a reply,
+    // so rejections go on starting grants.
+    throwIfGrantUnavailable(reply);
     if ("access_token" in reply) {
       store.write(SessionKeys.authToken, storedText(reply.access_token));
       store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));

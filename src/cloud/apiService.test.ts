@@ -4,7 +4,7 @@ import { toaster } from "../app/toast";
 import type { Json } from "../core/json";
 import { type ApiService, workInfoBody } from "./api";
 import { apiService } from "./apiService";
-import { HttpError } from "./http";
+import { HttpError, PathSegmentError } from "./http";
 import { json, type LoopbackServer, ok, startLoopback } from "./testing/loopback";
 import {
   credentials,
@@ -135,6 +135,12 @@ describe("operations through the request client", () => {
     f = await setUpSession(server, loggedIn);
     await call(apiService());
     expect(server.received[0].url).toBe(url);
+  });
+
+  it.each(["", ".", ".."])("sends nothing for the house id %j, which would climb out of its path", async (id) => {
+    f = await setUpSession(server, loggedIn);
+    await expect(apiService().getDbtRunTimeLogs(id)).rejects.toBeInstanceOf(PathSegmentError);
+    expect(server.received).toHaveLength(0);
   });
 
   it("yields an error envelope and fails on a rejection, as the request client does", async () => {

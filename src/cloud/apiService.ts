@@ -3,7 +3,7 @@ import { LogE } from "../log/log";
 import { maskToken } from "../log/mask";
 import { platform } from "../platform";
 import type { ApiService, DeviceWorkInfoBody, RefreshTokenParams } from "./api";
-import { encodePathValue, HttpClient } from "./http";
+import { encodePathSegment, encodePathValue, HttpClient } from "./http";
 import { RequestMethod, RequestUtil, tokenPath } from "./RequestUtil";
 import { basicAuth, cloudSettings } from "./settings";
 
@@ -51,9 +51,9 @@ class CloudApi implements ApiService {
     );
   }
 
-  getDbtRunTimeLogs(houseId: string): Promise<Json> {
+  async getDbtRunTimeLogs(houseId: string): Promise<Json> {
     return this.http.request(
-      `/analysis-server/api/v1/ammeter/house/${encodePathValue(houseId)}/total/analysis`,
+      `/analysis-server/api/v1/ammeter/house/${encodePathSegment(houseId)}/total/analysis`,
       RequestMethod.get,
     );
   }

@@ -255,6 +255,23 @@ export function encodePathValue(value: string): string {
   return encodeURIComponent(value);
 }
 
+/** A value that makes up a whole path segment, which "", "." and ".." cannot: every URL parser drops or climbs them. */
+export class PathSegmentError extends Error {
+  constructor(value: string) {
+    super(`no path segment can be made of ${JSON.stringify(value)}`);
+    this.name = "PathSegmentError";
+  }
+}
+
+/**
+ * A value that makes up a whole path segment (a house id between two slashes). Percent-encoding does
+ * not help with the dot segments (a URL parser reads %2E%2E as ".." too), so those fail instead.
+ */
+export function encodePathSegment(value: string): string {
+  if (value === "" || value === "." || value === "..") throw new PathSegmentError(value);
+  return encodePathValue(value);
+}
+
 function errorText(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const cause = (e as { cause?: unknown }).cause;

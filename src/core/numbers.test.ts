@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatPeriod } from "./Global";
-import { minSetValue, roundHalfAway } from "./numbers";
+import { asInteger, minSetValue, roundHalfAway } from "./numbers";
 
 describe("minSetValue", () => {
   it.each([
@@ -38,5 +38,22 @@ describe("formatPeriod", () => {
     expect(formatPeriod(120_000)).toBe("0:02:00.000000");
     expect(formatPeriod(1_200_000)).toBe("0:20:00.000000");
     expect(formatPeriod(3_723_500)).toBe("1:02:03.500000");
+  });
+});
+
+describe("asInteger", () => {
+  it.each<[unknown, number | undefined]>([
+    [12, 12],
+    [-1, -1],
+    [2 ** 53 - 1, 2 ** 53 - 1],
+    // Beyond 2^53 the decoded number is not the one sent, and it would print as 1e+21.
+    [2 ** 53, undefined],
+    [1e21, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [1.5, undefined],
+    ["12", undefined],
+    [null, undefined],
+  ])("%j → %j", (value, expected) => {
+    expect(asInteger(value)).toBe(expected);
   });
 });

@@ -20,7 +20,10 @@ export function minSetValue(n: number): string {
   return negative ? `-${grouped}` : grouped;
 }
 
-/** A whole number, or undefined for anything else (a text, a fraction, NaN). */
+/**
+ * A whole number, or undefined for anything else (a text, a fraction, NaN). Beyond 2^53 a decoded
+ * number is no longer the one sent (and prints as 1e+21), so such a value counts as no whole number.
+ */
 export function asInteger(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isInteger(value) ? value : undefined;
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
 }

@@ -3,6 +3,7 @@ import type { ComponentChild } from "preact";
 import type { DialogRoute, Navigator } from "../app/navigation";
 import type { Toaster } from "../app/toast";
 import type { ApiService, RefreshTokenParams } from "../cloud/api";
+import { sendable, throwIfGrantUnavailable } from "../cloud/grant";
 import { config } from "../core/config";
 import type { EventBus } from "../core/eventBus";
 import { formatPeriod, Global } from "../core/Global";
@@ -204,7 +205,8 @@ export class OvanReportController {
     LogD(`resl:${safeStringify(masked)}`);
     LogJ(masked, "扫码结果");
     const data = mapOf(reply, "data");
-    if (!data || !("authStr" in data)) return;
+    // A null authStr is no confirmation: storing it would leave the box logged in without a token.
+    if (!data || data.authStr === undefined || data.authStr === null) return;
     const tenantId = memberOf(data, "tenantId");
     if (tenantId === undefined || tenantId === null || tenantId === "") {
       const shown = tenantId === undefined || tenantId === null ? "null" : "";
@@ -363,8 +365,9 @@ export class OvanReportController {
     LogE("开始刷新token");
     const store = this.deps.store;
     const loginInfo = store.read(SessionKeys.loginInfo);
-    const refreshToken = store.read(SessionKeys.refreshToken);
-    let tenantId = store.read(SessionKeys.tenantIdStr);
+    // A value too long to be sent is as good as none.
+    const refreshToken = sendable(store.read(SessionKeys.refreshToken));
+    let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
     if (refreshToken === null || refreshToken === "") return false;
     if ((tenantId === null || tenantId === "") && loginInfo !== null) {
       LogE(`loginInfoStr:${maskJsonText(loginInfo)}`);
@@ -398,6 +401,9 @@ export class OvanReportController {
     const masked = maskSecrets(reply);
     logFileUtil.writeLogs(`刷新token结果:${safeStringify(masked)}`);
     LogJ(masked, "logInfo");
+    // A server error is no verdict on the stored login: it fails like a grant without a reply (the
+    // start-up tries again, the schedule goes on) instead of discarding a login that may be good.
+    throwIfGrantUnavailable(reply);
     if (isMap(reply) && "access_token" in reply) {
       store.write(SessionKeys.authToken, storedText(reply.access_token));
       store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));

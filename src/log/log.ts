@@ -1,5 +1,6 @@
 import { safeStringify } from "../core/json";
 import { redact } from "./mask";
+import { tapLine } from "./tap";
 
 export const logTag = "velloTrace";
 
@@ -31,30 +32,37 @@ export function setDevelopmentLogging(enabled: boolean): void {
 /** Debug event: tag, " : ", text (development builds only). */
 export function LogD(text: string): void {
   const message = `${logTag} : ${text}`;
-  if (development) sink.debug(redact(message));
+  if (development) sink.debug(emitted(message));
 }
 
 /** Error-level event, used for most diagnostics (development builds only). */
 export function LogE(text: string): void {
   const message = `${logTag} : ${text}`;
-  if (development) sink.error(redact(message));
+  if (development) sink.error(emitted(message));
 }
 
 /** Plain print, in every build. */
 export function LogI(text: string): void {
-  sink.print(redact(`${logTag} : ${text}`));
+  sink.print(emitted(`${logTag} : ${text}`));
 }
 
 /** Debug event with a map as indented JSON under a title, without the tag. */
 export function LogJ(map: unknown, title: string): void {
   // Built before the filter, as the console channel does.
   const message = `${title}:${getPrettyJSONString(map)}`;
-  if (development) sink.debug(redact(message));
+  if (development) sink.debug(emitted(message));
 }
 
 /** Plain print without the tag, for the few lines that bypass the tagged channel. */
 export function printLine(text: string): void {
-  sink.print(redact(text));
+  sink.print(emitted(text));
+}
+
+/** The masked line as it leaves the process. */
+function emitted(message: string): string {
+  const line = redact(message);
+  tapLine(line);
+  return line;
 }
 
 /** JSON with line breaks and five blanks of indent per level. */

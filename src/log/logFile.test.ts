@@ -34,6 +34,14 @@ describe("log file names and lines", () => {
     await logFileUtil.idle();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: 请求记录： 中文\r\n");
   });
+
+  it("keeps a text with line breaks of its own on one line", async () => {
+    logFileUtil.writeLogs("请求结果: result:<html>\r\n<body>\n</body>\r</html>");
+    await logFileUtil.idle();
+    expect(await device.files.read(`${folder}20261216logs.txt`)).toBe(
+      "2026/12/16 19:12:05: 请求结果: result:<html>\\n<body>\\n</body>\\n</html>\r\n",
+    );
+  });
 });
 
 describe("retention", () => {

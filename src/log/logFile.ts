@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import { LogE } from "./log";
 import { redact } from "./mask";
+import { tapLine } from "./tap";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -32,11 +33,13 @@ class LogFileUtil {
   writeLogs(text: string): void {
     let line: string;
     try {
-      line = `${lineTime(new Date())}: ${redact(text)}\r\n`;
+      // One call, one line: a text's own line breaks (a reply body, say) are written as \n.
+      line = `${lineTime(new Date())}: ${redact(text).replace(/\r\n|\r|\n/g, "\\n")}\r\n`;
     } catch (e) {
       LogE(`写入日志错误：${errorText(e)}`);
       return;
     }
+    tapLine(line);
     this.queue.push(line);
     this.draining ??= this.drain();
   }

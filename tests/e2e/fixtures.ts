@@ -1,9 +1,10 @@
 import { join } from "node:path";
-import { test as base, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { SimControl } from "../../sim/control";
 import { startSim } from "../../sim/server";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { cloudEnv, runDir, viteBuild } from "./build";
+import { test as base } from "./logCapture";
 
 export interface SimWorker {
   /** The stand-in's root URL (no trailing slash). */

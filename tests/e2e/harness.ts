@@ -1,7 +1,7 @@
 import { join } from "node:path";
-import { test as base } from "@playwright/test";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { runDir } from "./build";
+import { test as base } from "./logCapture";
 
 /** The component harness (built once by globalSetup), served per worker. */
 export const test = base.extend<object, { harnessUrl: string }>({

@@ -1,35 +1,20 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { projectRoot } from "./build";
+import { Resvg } from "@resvg/resvg-js";
+import jsQR from "jsqr";
 import { expect, seedLogin, storedValue, test } from "./fixtures";
 
 const loginPrefix = "DORVANE-TV:";
-const jsQR = readFileSync(join(projectRoot, "node_modules/jsqr/dist/jsQR.js"), "utf8");
 
-/** Reads the login QR code off the screen, as a phone camera would. */
+/**
+ * Reads the login QR code off the screen, as a phone camera would: the drawn code, rendered outside the
+ * page (whose policy admits neither inline scripts nor data: pictures), then decoded.
+ */
 async function decodeQr(page: Page): Promise<string | null> {
-  await page.addScriptTag({ content: jsQR });
-  return page.evaluate(async () => {
-    const svg = document.querySelector(".qr-code svg");
-    if (!svg) return null;
-    const image = new Image();
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = 600;
-    canvas.height = 600;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return null;
-    ctx.fillStyle = "#fff";
-    ctx.fillRect(0, 0, 600, 600);
-    ctx.drawImage(image, 0, 0, 600, 600);
-    const pixels = ctx.getImageData(0, 0, 600, 600);
-    const decode = (
-      window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
-    ).jsQR;
-    return decode(pixels.data, 600, 600)?.data ?? null;
-  });
+  const svg = page.locator(".qr-code svg");
+  if ((await svg.count()) === 0) return null;
+  const markup = await svg.evaluate((el) => new XMLSerializer().serializeToString(el));
+  const image = new Resvg(markup, { background: "#fff", fitTo: { mode: "width", value: 600 } }).render();
+  return jsQR(new Uint8ClampedArray(image.pixels), image.width, image.height)?.data ?? null;
 }
 
 test("the login code carries the box's identity; the phone app's scan logs in and the remote chooses a house", async ({

@@ -94,6 +94,9 @@ describe("setDbShowValue", () => {
     ["0.004", "0"],
     ["-0.4", "0"],
     ["4821.062", "4821"],
+    // Too large to be a reading: its whole number would print as 1e+21.
+    ["1e21", "-"],
+    ["9".repeat(30), "-"],
   ])("%j → %j", (text, expected) => {
     expect(setDbShowValue(text)).toBe(expected);
   });

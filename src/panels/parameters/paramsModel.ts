@@ -123,11 +123,14 @@ export class NumberParseError extends Error {
 
 const decimalPattern = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
-/** Reads a decimal text as a finite real number, or throws `NumberParseError`. */
+/**
+ * Reads a decimal text as a finite real number, or throws `NumberParseError`. A magnitude beyond 2^53
+ * is no reading (its whole number would print as 1e+21), so it fails the same way.
+ */
 export function parseReal(text: string): number {
   const trimmed = text.trim();
   const x = decimalPattern.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!Number.isFinite(x)) throw new NumberParseError(text);
+  if (!Number.isFinite(x) || Math.abs(x) > Number.MAX_SAFE_INTEGER) throw new NumberParseError(text);
   return x;
 }
 

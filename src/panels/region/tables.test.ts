@@ -66,6 +66,8 @@ describe("setRBTemp", () => {
     ["1.2.3", true, ""],
     ["4", true, "0℃"],
     ["5", true, "1℃"],
+    ["9".repeat(30), true, ""],
+    ["9".repeat(30), false, ""],
   ])("%j in tenths %s gives %j", (input, inTenths, expected) => {
     expect(setRBTemp(input, inTenths)).toBe(expected);
   });

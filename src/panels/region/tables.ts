@@ -33,6 +33,8 @@ export function setRBTemp(value: string, inTenths: boolean): string {
   try {
     if (value === "" || noReading.has(value)) return "";
     const n = kInt.by(value);
+    // Beyond 2^53 a text is no reading a device gives, and its degrees would print as 1e+30.
+    if (!Number.isSafeInteger(n)) return "";
     const degrees = inTenths ? roundHalfAway(n / 10) : n;
     return `${degrees}℃`;
   } catch {

@@ -146,6 +146,8 @@ describe("cpuIdleText", () => {
     ["n/a", undefined],
     [97.53, undefined],
     [null, undefined],
+    [`${"9".repeat(400)}%`, undefined],
+    [`${"9".repeat(22)}%`, undefined],
   ])("%j → %s", (value, expected) => {
     expect(cpuIdleText(value)).toBe(expected);
   });

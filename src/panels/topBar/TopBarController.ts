@@ -39,6 +39,8 @@ export function cpuIdleText(value: unknown): string | undefined {
   const text = value.split("%").join("").trim();
   if (!/^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/.test(text)) return undefined;
   const x = Number(text);
+  // A figure too large for its digits (it would print as Infinity or 1e+21) is no percentage either.
+  if (!(Math.abs(x) <= Number.MAX_SAFE_INTEGER)) return undefined;
   return `${(roundHalfAway(x * 10) / 10).toFixed(1)}%`;
 }
 

@@ -1,0 +1,192 @@
+import { render } from "@testing-library/preact";
+import fc from "fast-check";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  FakeApi,
+  fuzzOptions,
+  fuzzTimeout,
+  memberSweep,
+  quietConsole,
+  replyLike,
+  settle,
+} from "../../../tests/fuzz/support";
+import { Toaster } from "../../app/toast";
+import { EventBus } from "../../core/eventBus";
+import type { Json, JsonMap } from "../../core/json";
+import { ParameterPanel } from "./ParameterPanel";
+import { ParameterPanelController } from "./ParameterPanelController";
+import { initialAirList, initialDefInfoList, initialEnergyList } from "./paramsModel";
+
+vi.setConfig({ testTimeout: fuzzTimeout });
+
+const house: JsonMap = { id: "1736400512334528513" };
+const config: JsonMap = { v9Mac: "V9-0001" };
+const good = {
+  getRoomAddressData: {
+    success: true,
+    data: {
+      kanban: "board-token-fuzz-0123456789",
+      address: "滨江区江南大道 88 号",
+      mainAccount: "138****6021",
+      onLineDev: 5,
+      totalDev: 12,
+    },
+  },
+  getMaintainStatus: {
+    success: true,
+    data: {
+      ktRunTime: 10,
+      ktUseMaintain: 250,
+      ktSetMaintain: 1000,
+      cnRunTime: -1,
+      cnUseMaintain: 0,
+      cnSetMaintain: 0,
+      xfRunTime: 0,
+      xfUseMaintain: 123456,
+      xfSetMaintain: 200000,
+    },
+  },
+  getHaveDevBigList: {
+    success: true,
+    data: [
+      { scheme: "热泵", statusBatches: 0 },
+      { scheme: "地暖", statusBatches: 1 },
+    ],
+  },
+  getDeviceWorkInfo: {
+    success: true,
+    data: [
+      {
+        condition: {
+          properties: {
+            dis_temperatureNum: "0235",
+            dis_pm2_5: "0041",
+            dis_humidity: "055",
+            dis_voc: "0120",
+            dis_co2: "1350",
+          },
+        },
+      },
+    ],
+  },
+  getDbtRunTimeLogs: { success: true, data: { dayTotal: "12.345", monthTotal: "356.5", yearTotal: "0.000" } },
+} satisfies Record<string, Json>;
+type Op = keyof typeof good;
+const ops = Object.keys(good) as Op[];
+
+const wholeNumber = /^-?\d+$/;
+const grouped = /^-?\d{1,3}(,\d{3})*$/;
+const tenThousands = /^\d+万\d千$/;
+const maintainTitles = ["热泵主机", "采暖", "新风主机"];
+
+/** Everything the panel shows must be of the shape its rows are drawn in. */
+function expectWellFormed(panel: ParameterPanelController): void {
+  const info = panel.defInfoList.value;
+  expect(info.map((r) => r.title)).toEqual(initialDefInfoList().map((r) => r.title));
+  for (const row of info) expect(typeof row.value).toBe("string");
+  expect(info[2].value).toMatch(/^(-|-?\d+\/-?\d+个)$/);
+
+  const air = panel.airList.value;
+  expect(air.map((r) => r.title)).toEqual(initialAirList().map((r) => r.title));
+  for (const row of air) {
+    expect(row.value).toMatch(/^(--|-?\d+)$/);
+    expect(Number.isInteger(row.valueIndex) && row.valueIndex >= 0 && row.valueIndex < row.paraColors.length).toBe(
+      true,
+    );
+    expect(row.paraColors.map((c) => c.value)).toContain(row.paraColors[row.valueIndex].value);
+  }
+
+  for (const row of panel.maintainList.value) {
+    expect(maintainTitles).toContain(row.title);
+    expect(grouped.test(row.runTime) || tenThousands.test(row.runTime)).toBe(true);
+    expect(Number.isInteger(row.prg) && row.prg >= 0 && row.prg <= 100).toBe(true);
+  }
+
+  const energy = panel.energyList.value;
+  expect(energy.map((c) => c.time)).toEqual(initialEnergyList().map((c) => c.time));
+  for (const cell of energy)
+    expect(cell.value === "-" || cell.value === "--" || wholeNumber.test(cell.value)).toBe(true);
+
+  expect(Array.isArray(panel.devBigList.value)).toBe(true);
+}
+
+function snapshot(panel: ParameterPanelController) {
+  return {
+    info: panel.defInfoList.value,
+    air: panel.airList.value,
+    maintain: panel.maintainList.value,
+    energy: panel.energyList.value,
+    devBig: panel.devBigList.value,
+  };
+}
+
+let panel: ParameterPanelController | undefined;
+let loud: () => void;
+beforeAll(() => {
+  loud = quietConsole();
+});
+afterAll(() => loud());
+afterEach(() => panel?.dispose());
+
+async function filledPanel(fake: FakeApi): Promise<{ panel: ParameterPanelController; bus: EventBus }> {
+  for (const op of ops) fake.answers.set(op, good[op]);
+  const bus = new EventBus();
+  panel = new ParameterPanelController({ api: fake.api, bus, toaster: new Toaster() });
+  bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
+  await settle();
+  expect(panel.airList.value.map((r) => r.value)).toEqual(["41", "1350", "120"]);
+  expect(panel.energyList.value.map((c) => c.value)).toEqual(["12", "357", "-"]);
+  return { panel, bus };
+}
+
+describe("the parameter panel under arbitrary replies", () => {
+  it("keeps each block or shows a well-formed one, and draws without failing", async () => {
+    const failure = fc.option(fc.constant(new Error("connection refused")), { freq: 6 });
+    const replies = fc.record(
+      Object.fromEntries(ops.map((op) => [op, fc.tuple(replyLike(good[op]), failure)])) as Record<
+        Op,
+        fc.Arbitrary<[Json, Error | null]>
+      >,
+    );
+    await fc.assert(
+      fc.asyncProperty(replies, async (chosen) => {
+        const fake = new FakeApi();
+        const { panel, bus } = await filledPanel(fake);
+        const before = snapshot(panel);
+        for (const op of ops) fake.answers.set(op, chosen[op][1] ?? chosen[op][0]);
+        bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+        await settle();
+        expectWellFormed(panel);
+        const after = snapshot(panel);
+        const unsuccessful = (op: Op) => chosen[op][1] !== null || (chosen[op][0] as JsonMap | null)?.success !== true;
+        // A failed or unsuccessful reply leaves its block as it was.
+        if (unsuccessful("getRoomAddressData")) expect(after.info).toBe(before.info);
+        if (unsuccessful("getMaintainStatus")) expect(after.maintain).toBe(before.maintain);
+        if (unsuccessful("getHaveDevBigList")) expect(after.devBig).toBe(before.devBig);
+        if (unsuccessful("getDeviceWorkInfo")) expect(after.air).toBe(before.air);
+        const view = render(<ParameterPanel controller={panel} />);
+        const shown = [
+          ...view.container.querySelectorAll(".params-air-value, .params-energy-value, .params-state-runtime"),
+        ];
+        for (const el of shown) expect(el.textContent).not.toMatch(/NaN|undefined|Infinity|e\+|\[object/);
+        view.unmount();
+        panel.dispose();
+      }),
+      fuzzOptions,
+    );
+  });
+
+  it("shows nothing malformed whichever single member holds a bad value", async () => {
+    const fake = new FakeApi();
+    const { panel, bus } = await filledPanel(fake);
+    for (const op of ops) {
+      for (const reply of memberSweep(good[op])) {
+        fake.answers.set(op, reply);
+        bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+        await settle();
+        expectWellFormed(panel);
+      }
+      fake.answers.set(op, good[op]);
+    }
+  });
+});

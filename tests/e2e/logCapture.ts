@@ -1,0 +1,89 @@
+import { test as base, type Page } from "@playwright/test";
+import { LineRecorder } from "../leak/record";
+
+/** One daily log file as the dashboard would read it back. */
+export interface LogFile {
+  /** The file's name in the log folder (20261216logs.txt). */
+  name: string;
+  content: string;
+}
+
+/**
+ * The page's daily log files: the dashboard's (in a browser, Capacitor keeps files as IndexedDB records;
+ * a long file may be kept as its first part plus further parts in a "<name>.parts" folder beside it,
+ * which are joined here in order) and a harness view's in-memory platform, when the page exposes one
+ * as `window.platform`.
+ */
+export async function logFiles(page: Page): Promise<LogFile[]> {
+  return page.evaluate(async () => {
+    const out: Array<{ name: string; content: string }> = [];
+    const memory = (window as unknown as { platform?: { files?: { files?: Map<string, string> } } }).platform;
+    const files = memory?.files?.files;
+    if (files instanceof Map) {
+      for (const [path, text] of files) {
+        if (path.includes("/runApiLogs/")) out.push({ name: path.slice(path.lastIndexOf("/") + 1), content: text });
+      }
+    }
+    const known = typeof indexedDB.databases === "function" ? await indexedDB.databases() : [];
+    if (!known.some((d) => d.name === "Disc")) return out;
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open("Disc");
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains("FileStorage")) return out;
+      type Entry = { path: string; folder: string; type: string; content?: unknown };
+      const entries = await new Promise<Entry[]>((ok, fail) => {
+        const all = db.transaction("FileStorage", "readonly").objectStore("FileStorage").getAll();
+        all.onsuccess = () => ok(all.result);
+        all.onerror = () => fail(all.error);
+      });
+      const text = (e: Entry) => (typeof e.content === "string" ? e.content : "");
+      for (const e of entries) {
+        if (e.type !== "file" || !e.folder.endsWith("/runApiLogs")) continue;
+        const parts = entries
+          .filter((p) => p.type === "file" && p.folder === `${e.path}.parts`)
+          .sort((a, b) => (a.path < b.path ? -1 : 1));
+        out.push({ name: e.path.slice(e.folder.length + 1), content: text(e) + parts.map(text).join("") });
+      }
+    } finally {
+      db.close();
+    }
+    return out;
+  });
+}
+
+/** Every line of the page's daily log files. */
+export async function logFileLines(page: Page): Promise<string[]> {
+  return (await logFiles(page)).flatMap((f) => f.content.split("\r\n").filter((line) => line !== ""));
+}
+
+/**
+ * The base of every browser test: with LEAK_SCAN_DIR set, every console line of every page of the
+ * test, its uncaught errors, and at the end every line of its log files are kept for the token scan.
+ */
+export const test = base.extend<{ logCapture: undefined }>({
+  logCapture: [
+    async ({ page, context }, use) => {
+      const recorder = new LineRecorder("e2e");
+      if (!recorder.active) {
+        await use(undefined);
+        return;
+      }
+      context.on("console", (m) => recorder.add(m.text()));
+      context.on("weberror", (e) => recorder.add(String(e.error())));
+      await use(undefined);
+      for (const p of [page, ...context.pages().filter((other) => other !== page)]) {
+        if (p.isClosed()) continue;
+        try {
+          recorder.addAll(await logFileLines(p));
+        } catch {
+          // a page that has gone elsewhere (another origin, a crash) holds no log of ours
+        }
+      }
+      recorder.flush();
+    },
+    { auto: true },
+  ],
+});

@@ -1,0 +1,326 @@
+/**
+ * The dashboard against a cloud that says the wrong things: garbage left in the session store, texts
+ * that hold markup, addresses and ids that try to go elsewhere, a token service that fails at start,
+ * and the page's Content Security Policy.
+ */
+import type { Page } from "@playwright/test";
+import type { SimWorker } from "./fixtures";
+import { expect, seedLogin, storedValue, test } from "./fixtures";
+
+const xss = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
+
+/** Uncaught errors, rejections and policy violations of the page, from its first script on. */
+async function watch(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __problems: string[] };
+    w.__problems = [];
+    addEventListener("error", (e) => w.__problems.push(`error: ${e.message}`));
+    addEventListener("unhandledrejection", (e) => w.__problems.push(`unhandledrejection: ${String(e.reason)}`));
+    addEventListener("securitypolicyviolation", (e) =>
+      w.__problems.push(`policy: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+}
+
+function problems(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __problems: string[] }).__problems);
+}
+
+/**
+ * Moves the page's clock a second at a time, letting replies arrive in real time in between (a bigger
+ * step would let a request's own timeout pass before its reply could), until the condition holds.
+ */
+async function runUntil(page: Page, condition: () => Promise<boolean>, seconds: number): Promise<boolean> {
+  for (let i = 0; i < seconds; i++) {
+    if (await condition()) return true;
+    await page.clock.runFor(1_000);
+    await page.waitForTimeout(25);
+  }
+  return condition();
+}
+
+const filled = (page: Page) => async () =>
+  !(await page.locator(".top-bar-tile").first().textContent())?.includes("-户");
+
+test.describe("bad stored data", () => {
+  const huge = "x".repeat(2_000_000);
+  const cases: Array<[string, Record<string, string | null>, "restored" | "login"]> = [
+    ["a house record that is no JSON", { userHouseInfo: "{id:" }, "login"],
+    ["a house record that is a list", { userHouseInfo: "[1,2]" }, "login"],
+    ["a house record without an id", { userHouseInfo: '{"roomAddressName":"x"}' }, "login"],
+    ["a house record of 2 MB", { userHouseInfo: huge }, "login"],
+    ["login information that is no JSON, with a tenant stored", { loginInfo: "not json" }, "restored"],
+    ["login information that is no JSON, without a tenant", { loginInfo: "not json", tenantIdStr: null }, "login"],
+    ["login information of the wrong type", { loginInfo: "42", tenantIdStr: "" }, "login"],
+    ["a refresh token that is no token", { refreshToken: "[object Object]" }, "login"],
+    ["a refresh token of 2 MB", { refreshToken: huge }, "login"],
+    ["an access token that is garbage (the refresh token renews it)", { authToken: '{"a":' }, "restored"],
+    ["a tenant that is not the account's", { tenantIdStr: "999999" }, "login"],
+  ];
+  for (const [name, overrides, outcome] of cases) {
+    test(`${name}: ${outcome === "login" ? "the start falls back to the login code" : "the house is restored"}`, async ({
+      page,
+      sim,
+      app,
+    }) => {
+      await watch(page);
+      await seedLogin(page, sim, overrides);
+      await page.goto(app.url);
+      if (outcome === "login") {
+        await expect(page.locator(".login-code")).toBeVisible();
+        // Nothing of the unusable session is left behind but the box's own identity.
+        for (const key of ["authToken", "refreshToken", "tenantIdStr", "loginInfo", "userHouseInfo"]) {
+          expect(await storedValue(page, key), key).toBeNull();
+        }
+      } else {
+        await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+        await expect(page.locator(".dialog-route")).toHaveCount(0);
+      }
+      expect(await problems(page)).toEqual([]);
+    });
+  }
+});
+
+test("a restart while the token service fails keeps the login, and fills once the service is back", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await watch(page);
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await sim.control.setFault({ path: "/api/blade-auth/oauth/token", status: 500 });
+  await page.goto(app.url);
+  const never = async () => false;
+  await runUntil(page, never, 90);
+  // Tried again and again (2 s, 4 s, 8 s … apart), never giving up the stored login.
+  expect((await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBeGreaterThan(4);
+  await expect(page.locator(".login-code")).toHaveCount(0);
+  expect(await storedValue(page, "refreshToken")).toBeTruthy();
+  await sim.control.clearFaults();
+  expect(await runUntil(page, filled(page), 70)).toBe(true);
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+  expect(await problems(page)).toEqual([]);
+});
+
+/** The stand-in answers the path with this body (HTTP 200, JSON) from now on, whoever asks. */
+function answer(sim: SimWorker, path: string, body: unknown) {
+  return sim.control.setFault({ path, status: 200, body: JSON.stringify(body) });
+}
+
+test("cloud texts that hold markup are drawn as plain text", async ({ page, sim, app }) => {
+  await watch(page);
+  const s = await sim.control.session();
+  const config = JSON.parse(s.configJson) as { areaConfigs: Array<Record<string, unknown>> };
+  config.areaConfigs[0].areaName = `客厅${xss}`;
+  await answer(sim, "/api/blade-operation/kanbanConfig/detail", { success: true, code: 200, data: config });
+  await answer(sim, "/api/blade-operation/app-house/haveDevBigList", {
+    success: true,
+    data: [
+      { scheme: `热泵${xss}`, statusBatches: 0 },
+      { scheme: "新风", statusBatches: 1 },
+    ],
+  });
+  await sim.control.offerUpdate({ appversion: `9.9.9${xss}`, appcontents: `修复${xss}` });
+  await seedLogin(page, sim);
+  await page.goto(app.url);
+  await expect(page.locator(".update-dialog, [data-testid=update-dialog]").first()).toBeVisible();
+  await expect(page.locator(".region-point").first()).toContainText(`客厅${xss}`);
+  await expect(page.locator(".params-run")).toContainText(`热泵${xss}`);
+  await expect(page.locator("[data-testid=update-dialog]")).toContainText(`修复${xss}`);
+  await page.screenshot({ path: ".tmp/screens/markup-as-text-1920.png" });
+  expect(await page.locator("img[src=x], script:not([src])").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await problems(page)).toEqual([]);
+});
+
+test("house names that hold markup are listed as plain text", async ({ page, sim, app }) => {
+  await watch(page);
+  await page.clock.install();
+  await answer(sim, "/api/blade-operation/app-house/roomAddressList", {
+    success: true,
+    data: {
+      roomInfos: [
+        { id: "1", roomAddressName: `一号${xss}` },
+        { id: "2", roomAddressName: "", roomAddress: `<b>二号</b>${xss}` },
+      ],
+      roomAddressId: "1",
+    },
+  });
+  await page.goto(app.url);
+  await expect(page.locator(".login-code")).toBeVisible();
+  await sim.control.claim((await storedValue(page, "deviceId")) ?? "");
+  await page.clock.runFor(2_000);
+  await expect(page.locator(".house-label")).toHaveText([`一号${xss}`, `<b>二号</b>${xss}`]);
+  await page.screenshot({ path: ".tmp/screens/house-markup-as-text-1920.png" });
+  expect(await page.locator(".house-list b, .house-list img, .house-list script").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await problems(page)).toEqual([]);
+});
+
+test("a plan address that is no web address is not loaded: the application's own plan is drawn", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await watch(page);
+  const s = await sim.control.session();
+  const config = { ...JSON.parse(s.configJson), underPic: "javascript:window.__xss=3" };
+  await answer(sim, "/api/blade-operation/kanbanConfig/detail", { success: true, code: 200, data: config });
+  await seedLogin(page, sim);
+  await page.goto(app.url);
+  const plan = page.locator(".region-plan-picture");
+  await expect(plan).toHaveAttribute("src", "assets/cloudReport/roomBg.png");
+  await expect.poll(() => plan.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator(".region-point")).not.toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await problems(page)).toEqual([]);
+});
+
+for (const id of ["1/../../x?y=1#z", ".."]) {
+  test(`the house id ${JSON.stringify(id)} cannot change which path is asked for`, async ({ page, sim, app }) => {
+    await watch(page);
+    const s = await sim.control.session();
+    await answer(sim, "/api/blade-operation/kanbanConfig/detail", {
+      success: true,
+      code: 200,
+      data: JSON.parse(s.configJson),
+    });
+    await seedLogin(page, sim, { userHouseInfo: JSON.stringify({ id, roomAddressName: "x" }) });
+    await page.goto(app.url);
+    await expect.poll(async () => (await sim.control.requests({ pathIncludes: "maintainStatus" })).length).toBe(1);
+    // The top bar's and the parameter panel's (the stand-in knows no such house, so no board request follows).
+    await expect.poll(async () => (await sim.control.requests({ pathIncludes: "roomAddressData" })).length).toBe(2);
+    const own = (await sim.control.requests()).filter(
+      (r) => r.path.startsWith("/api/") || r.path.startsWith("/iot-api/"),
+    );
+    const fixed = new Set([
+      "/api/blade-auth/oauth/token",
+      "/api/blade-operation/app/areaWeather/getWeather",
+      "/api/blade-operation/kanbanConfig/detail",
+      "/api/blade-operation/kanbanConfigReport/roomAddressData",
+      "/api/blade-operation/kanbanConfigReport/maintainStatus",
+      "/api/blade-operation/kanbanConfigReport/getSystemStatus",
+      "/api/blade-operation/app-house/haveDevBigList",
+      "/api/blade-operation/app/instructionMessage/workConditionCurrent",
+      `/api/analysis-server/api/v1/ammeter/house/${encodeURIComponent(id)}/total/analysis`,
+    ]);
+    expect(own.map((r) => r.path).filter((p) => !fixed.has(p))).toEqual([]);
+    for (const r of own.filter((r) => r.path.endsWith("roomAddressData") || r.path.endsWith("maintainStatus"))) {
+      expect(r.query).toEqual([
+        ["roomAddressId", id],
+        ["roomAddressId", id],
+      ]);
+    }
+    const configRequest = own.find((r) => r.path.endsWith("kanbanConfig/detail"));
+    expect(configRequest?.query).toEqual([
+      ["areaId", id],
+      ["type", "1"],
+    ]);
+    // ".." cannot be one path segment at all (a URL parser climbs it, encoded or not): that request is not sent.
+    expect(own.filter((r) => r.path.includes("/ammeter/"))).toHaveLength(id === ".." ? 0 : 1);
+    expect(await problems(page)).toEqual([]);
+  });
+}
+
+test("a box identity with / ? # .. goes out in the login poll as it is, on the poll's own path", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await watch(page);
+  const identity = "box/../../x?y=1#z";
+  await page.addInitScript((id) => localStorage.setItem("_capuid", id), identity);
+  await page.clock.install();
+  await page.goto(app.url);
+  await expect(page.locator(".login-code")).toBeVisible();
+  await page.clock.runFor(2_000);
+  await expect.poll(async () => (await sim.control.requests({ pathIncludes: "getByMacId" })).length).toBe(1);
+  const [poll] = await sim.control.requests({ pathIncludes: "getByMacId" });
+  expect(poll.path).toBe("/api/blade-operation/tv/getByMacId");
+  expect(poll.query).toEqual([["macId", identity]]);
+  expect(await storedValue(page, "deviceId")).toBe(identity);
+  expect(await problems(page)).toEqual([]);
+});
+
+test.describe("the Content Security Policy", () => {
+  test("allows scripts only from the page's origin, connections and pictures only from it and the cloud", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    const response = await page.goto(app.url);
+    expect(response?.ok()).toBe(true);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    const directives = Object.fromEntries(
+      (policy ?? "").split(";").map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(directives["script-src"]).toEqual(["'self'"]);
+    expect(directives["connect-src"]).toEqual(["'self'", sim.url]);
+    expect(directives["img-src"]).toEqual(["'self'", sim.url]);
+    expect(directives["default-src"]).toEqual(["'self'"]);
+    expect(directives["object-src"]).toEqual(["'none'"]);
+    // It comes before every script and style it governs.
+    const order = await page.evaluate(() =>
+      [...document.head.children].map((e) => (e.matches("meta[http-equiv]") ? "policy" : e.tagName.toLowerCase())),
+    );
+    expect(order.indexOf("policy")).toBeLessThan(order.indexOf("script"));
+    expect(order.indexOf("policy")).toBeLessThan(order.indexOf("link"));
+  });
+
+  test("the dashboard works under it: the login code, the panels and the plan from the cloud", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await watch(page);
+    await page.goto(app.url);
+    await expect(page.locator(".qr-code svg path")).toHaveCount(1);
+    await page.evaluate(() => localStorage.clear());
+    await seedLogin(page, sim);
+    await page.reload();
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+    await expect(page.locator(".region-point")).not.toHaveCount(0);
+    const plan = page.locator(".region-plan-picture");
+    await expect(plan).toHaveAttribute("src", `${sim.url}/static/floorplan.png`);
+    await expect.poll(() => plan.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page
+          .locator(".params-title-icon")
+          .first()
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await problems(page)).toEqual([]);
+  });
+
+  test("and holds: an inline script, a connection and a picture elsewhere are refused", async ({ page, app }) => {
+    await watch(page);
+    await page.goto(app.url);
+    const outcome = await page.evaluate(async () => {
+      const w = window as unknown as { __inline?: number };
+      const script = document.createElement("script");
+      script.textContent = "window.__inline = 1";
+      document.body.append(script);
+      let fetched = "sent";
+      try {
+        await fetch("http://127.0.0.2:9/elsewhere");
+      } catch {
+        fetched = "refused";
+      }
+      const img = document.createElement("img");
+      img.src = "http://127.0.0.2:9/elsewhere.png";
+      document.body.append(img);
+      await new Promise((r) => setTimeout(r, 200));
+      return { inline: w.__inline ?? null, fetched };
+    });
+    expect(outcome).toEqual({ inline: null, fetched: "refused" });
+    await expect
+      .poll(async () => (await problems(page)).filter((p) => p.startsWith("policy:")).map((p) => p.split(" ")[1]))
+      .toEqual(expect.arrayContaining(["script-src-elem", "connect-src", "img-src"]));
+  });
+});
