@@ -42,6 +42,7 @@ const steps = [
     ["node_modules/@playwright/test/cli.js", "test", "--reporter=list,json"],
     { PLAYWRIGHT_JSON_OUTPUT_NAME: ".tmp/playwright.json" },
   ],
+  ["benchmark smoke run", node, ["node_modules/tsx/dist/cli.mjs", "bench/run.ts", "--smoke"]],
   ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir]],
 ];
 

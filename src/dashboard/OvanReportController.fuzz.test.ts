@@ -117,7 +117,8 @@ describe("the login poll under arbitrary replies", () => {
         await s.controller.checkLoginState();
         await settle();
         const data = isMap(reply) && isMap(reply.data) ? reply.data : undefined;
-        const loggedIn = data !== undefined && data.authStr !== undefined && data.authStr !== null && present(data.tenantId);
+        const loggedIn =
+          data !== undefined && data.authStr !== undefined && data.authStr !== null && present(data.tenantId);
         expect(s.store.read(SessionKeys.loginInfo) !== null).toBe(loggedIn);
         if (loggedIn) expect(parseJson(s.store.read(SessionKeys.loginInfo))).toEqual(asStored(data));
         for (const key of Object.values(SessionKeys)) {
