@@ -21,7 +21,10 @@ async function main(): Promise<void> {
   setSessionStore(store);
   console.log(`rootDir:${rootDir}`);
   const root = document.getElementById("app");
-  if (root) render(<MyApp home={<OvanReport />} />, root);
+  if (root) {
+    root.textContent = ""; // the page's static first frame gives way to the app
+    render(<MyApp home={<OvanReport />} />, root);
+  }
   startDeviceSession({ platform: platform() });
 }
 

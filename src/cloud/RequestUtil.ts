@@ -216,17 +216,17 @@ export class RequestUtil {
       return false;
     }
     if ((tenantId === null || tenantId === "") && loginInfo !== null) {
-      LogE(`loginInfoStr:${maskJsonText(loginInfo)}`);
+      LogE(() => `loginInfoStr:${maskJsonText(loginInfo)}`);
       // A stored text that is no JSON object holds no tenant: the same as one without it.
       const info = parseJson(loginInfo);
       let found = memberOf(info, "tenantId");
       if (found === undefined || found === null || found === "") found = memberOf(info, "tenant_id");
       const value = storedText(found);
       if (value === null || value === "") {
-        LogE(`重新写入tenantIdStr失败 : ${value}`);
+        LogE(() => `重新写入tenantIdStr失败 : ${value}`);
         logFileUtil.writeLogs(`401重新写入tenantIdStr失败 主动退出:  ${value}`);
       } else {
-        LogE(`重新写入 tenantIdStr: ${value}`);
+        LogE(() => `重新写入 tenantIdStr: ${value}`);
         logFileUtil.writeLogs(`401重新写入 tenantIdStr: ${value}`);
         store.write(SessionKeys.tenantIdStr, value);
       }

@@ -98,7 +98,7 @@ class CloudApi implements ApiService {
   async getDevOnlineNumber(kanban: string, houseId: string): Promise<Json> {
     const url = `${cloudSettings().baseUrl}/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${encodePathValue(houseId)}`;
     const client = boardClient(kanban);
-    LogE(`tepToken:${maskToken(kanban)}`);
+    LogE(() => `tepToken:${maskToken(kanban)}`);
     const reply = await client.request({ path: url, method: "GET", query: { roomAddressId: houseId } });
     return reply.data;
   }

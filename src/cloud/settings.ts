@@ -32,10 +32,20 @@ export function overrideCloudSettings(next: Partial<CloudSettings> | undefined):
   override = next;
 }
 
+const basicCache = new Map<string, string>();
+
 /** "Basic " and Base64 of "id:secret", over the UTF-8 bytes. */
 export function basicAuth(id: string, secret: string): string {
-  const bytes = new TextEncoder().encode(`${id}:${secret}`);
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return `Basic ${btoa(binary)}`;
+  const pair = `${id}:${secret}`;
+  // Every request carries one of the two clients' credentials: encode each once.
+  let header = basicCache.get(pair);
+  if (header === undefined) {
+    const bytes = new TextEncoder().encode(pair);
+    let binary = "";
+    for (const b of bytes) binary += String.fromCharCode(b);
+    header = `Basic ${btoa(binary)}`;
+    if (basicCache.size > 8) basicCache.clear();
+    basicCache.set(pair, header);
+  }
+  return header;
 }

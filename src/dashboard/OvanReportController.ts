@@ -176,9 +176,9 @@ export class OvanReportController {
   async startLoginLoop(): Promise<void> {
     const id = await this.deps.platform.deviceId();
     if (this.disposed) return;
-    LogD(`androidInfo.androidId:${id}`);
+    LogD(() => `androidInfo.androidId:${id}`);
     this.deviceId = typeof id === "string" ? id : "";
-    LogE(`deviceId:${this.deviceId}`);
+    LogE(() => `deviceId:${this.deviceId}`);
     this.qrContent.value = loginQrContent(this.qrContent.value, this.deviceId);
     if (this.deviceId !== "") {
       this.deps.store.write(SessionKeys.deviceId, this.deviceId);
@@ -192,7 +192,7 @@ export class OvanReportController {
   }
 
   async checkLoginState(): Promise<void> {
-    LogE(`deviceId:${this.deviceId}`);
+    LogE(() => `deviceId:${this.deviceId}`);
     let reply: Json;
     try {
       reply = await this.deps.api().pollingUserInfo(this.deviceId);
@@ -202,7 +202,7 @@ export class OvanReportController {
     // A poll already under way when the login succeeded (or the screen went away) changes nothing.
     if (this.loginTimer === undefined || this.disposed) return;
     const masked = maskSecrets(reply);
-    LogD(`resl:${safeStringify(masked)}`);
+    LogD(() => `resl:${safeStringify(masked)}`);
     LogJ(masked, "扫码结果");
     const data = mapOf(reply, "data");
     // A null authStr is no confirmation: storing it would leave the box logged in without a token.
@@ -269,7 +269,7 @@ export class OvanReportController {
   focusHouse(index: number): void {
     const house = this.roomInfos.value[index];
     if (!house) return;
-    LogE(`聚焦了:true  ${index}`);
+    LogE(() => `聚焦了:true  ${index}`);
     this.selectRoomId.value = idText(house.id);
     this.selectRoomInfo.value = house;
   }
@@ -278,7 +278,7 @@ export class OvanReportController {
   clickHouse(index: number): void {
     const house = this.roomInfos.value[index];
     if (!house) return;
-    LogE(`点击了:${safeStringify(house)}`);
+    LogE(() => `点击了:${safeStringify(house)}`);
     this.selectRoomId.value = idText(house.id);
     this.selectRoomInfo.value = house;
     void this.selectHouse();
@@ -306,12 +306,12 @@ export class OvanReportController {
 
   private requestConfig(house: JsonMap): Promise<Json> {
     const params = { areaId: idText(house.id), type: 1 as const };
-    LogE(`params:${safeStringify(params)}`);
+    LogE(() => `params:${safeStringify(params)}`);
     return this.deps
       .api()
       .getChartConfig(params)
       .then((reply) => {
-        LogE(`configRes:${safeStringify(maskSecrets(reply))}`);
+        LogE(() => `configRes:${safeStringify(maskSecrets(reply))}`);
         return reply;
       });
   }
@@ -319,8 +319,8 @@ export class OvanReportController {
   /** The house becomes current: keep its configuration, tell the panels, start the data refresh. */
   private announce(house: JsonMap, reply: Json): void {
     this.chartConfig = mapOf(reply, "data") ?? {};
-    LogE(`chartConfig:${safeStringify(this.chartConfig)}`);
-    LogE(`自动登陆${safeStringify(house)}`);
+    LogE(() => `chartConfig:${safeStringify(this.chartConfig)}`);
+    LogE(() => `自动登陆${safeStringify(house)}`);
     this.deps.bus.fire({ payload: { loginSuccess: house, chartConfig: this.chartConfig } });
     this.refreshTimerLoop();
   }
@@ -335,7 +335,7 @@ export class OvanReportController {
     } catch (e) {
       if (this.disposed) return;
       // The platform answered, but not with new tokens: the stored login is not usable.
-      LogE(`刷新token失败${errorText(e)}`);
+      LogE(() => `刷新token失败${errorText(e)}`);
       renewed = false;
     }
     if (this.disposed) return;
@@ -370,17 +370,17 @@ export class OvanReportController {
     let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
     if (refreshToken === null || refreshToken === "") return false;
     if ((tenantId === null || tenantId === "") && loginInfo !== null) {
-      LogE(`loginInfoStr:${maskJsonText(loginInfo)}`);
+      LogE(() => `loginInfoStr:${maskJsonText(loginInfo)}`);
       const info = parseJson(loginInfo);
       let found = memberOf(info, "tenantId");
       if (found === undefined || found === null || found === "") found = memberOf(info, "tenant_id");
       const value = found === undefined || found === null ? null : storedText(found);
       if (value !== null && value !== "") {
-        LogE(`重新写入 tenantIdStr: ${value}`);
+        LogE(() => `重新写入 tenantIdStr: ${value}`);
         logFileUtil.writeLogs(`重新写入 tenantIdStr: ${value}`);
         store.write(SessionKeys.tenantIdStr, value);
       } else {
-        LogE(`重新写入tenantIdStr失败 : ${value}`);
+        LogE(() => `重新写入tenantIdStr失败 : ${value}`);
         logFileUtil.writeLogs(`重新写入tenantIdStr失败 主动退出:  ${value}`);
       }
       tenantId = value;
@@ -433,7 +433,7 @@ export class OvanReportController {
 
   async intUserInfo(): Promise<void> {
     const stored = this.deps.store.read(SessionKeys.userHouseInfo);
-    LogE(`userHouseInfoStr:${stored}`);
+    LogE(() => `userHouseInfoStr:${stored}`);
     const house = parseJson(stored);
     if (stored !== "" && isMap(house) && house.id !== undefined && house.id !== null) {
       this.selectRoomInfo.value = house;
@@ -473,7 +473,7 @@ export class OvanReportController {
           this.deps.bus.fire({ payload: { mainPageRefresh: house, chartConfig: this.chartConfig } });
         }
       } catch (e) {
-        LogE(`更新数据失败:${errorText(e)}`);
+        LogE(() => `更新数据失败:${errorText(e)}`);
         this.deps.toaster.showError(`更新数据失败：${errorText(e)}`);
         logFileUtil.writeLogs(`更新数据失败:${errorText(e)}`);
       }

@@ -29,16 +29,22 @@ export function setDevelopmentLogging(enabled: boolean): void {
   development = enabled;
 }
 
+/**
+ * A console text, or a function that builds it: release builds drop these lines, and a hot path
+ * (a reply encoded for its line, once per request) should not pay for a text nobody sees.
+ */
+export type LogText = string | (() => string);
+
+const built = (text: LogText): string => (typeof text === "function" ? text() : text);
+
 /** Debug event: tag, " : ", text (development builds only). */
-export function LogD(text: string): void {
-  const message = `${logTag} : ${text}`;
-  if (development) sink.debug(emitted(message));
+export function LogD(text: LogText): void {
+  if (development) sink.debug(emitted(`${logTag} : ${built(text)}`));
 }
 
 /** Error-level event, used for most diagnostics (development builds only). */
-export function LogE(text: string): void {
-  const message = `${logTag} : ${text}`;
-  if (development) sink.error(emitted(message));
+export function LogE(text: LogText): void {
+  if (development) sink.error(emitted(`${logTag} : ${built(text)}`));
 }
 
 /** Plain print, in every build. */
@@ -48,9 +54,8 @@ export function LogI(text: string): void {
 
 /** Debug event with a map as indented JSON under a title, without the tag. */
 export function LogJ(map: unknown, title: string): void {
-  // Built before the filter, as the console channel does.
-  const message = `${title}:${getPrettyJSONString(map)}`;
-  if (development) sink.debug(emitted(message));
+  // The encoding never throws, so a release build can skip it unseen.
+  if (development) sink.debug(emitted(`${title}:${getPrettyJSONString(map)}`));
 }
 
 /** Plain print without the tag, for the few lines that bypass the tagged channel. */

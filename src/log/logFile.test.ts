@@ -67,6 +67,39 @@ describe("retention", () => {
   });
 });
 
+describe("looking at the folder", () => {
+  it("lists the folder again once the date changes, and trims it as before", async () => {
+    logFileUtil.writeLogs("day one");
+    await logFileUtil.idle();
+    let listings = 0;
+    const list = device.files.list.bind(device.files);
+    device.files.list = (path) => {
+      listings++;
+      return list(path);
+    };
+    logFileUtil.writeLogs("same day");
+    await logFileUtil.idle();
+    expect(listings).toBe(0);
+    vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 1));
+    for (const text of ["next day", "again"]) {
+      logFileUtil.writeLogs(text);
+      await logFileUtil.idle();
+    }
+    expect(listings).toBe(2);
+    expect(await device.files.list(folder)).toEqual(["20261217logs.txt"]);
+  });
+
+  it("recreates a folder removed behind its back without losing the line", async () => {
+    logFileUtil.writeLogs("before");
+    await logFileUtil.idle();
+    await device.files.delete(`${folder}20261216logs.txt`);
+    device.files.folders.delete(folder);
+    logFileUtil.writeLogs("after");
+    await logFileUtil.idle();
+    expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: after\r\n");
+  });
+});
+
 describe("concurrent writes", () => {
   it("lands every line whole when many writes are issued together", async () => {
     // An append that rewrites the file, as the browser's file system does, loses lines when overlapped.

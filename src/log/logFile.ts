@@ -28,6 +28,11 @@ function errorText(e: unknown): string {
 class LogFileUtil {
   private queue: string[] = [];
   private draining: Promise<void> | undefined;
+  /**
+   * The folder last seen holding nothing but today's file: until the date changes, looking again
+   * (a listing, which a browser pays for by reading the folder) would find nothing to delete.
+   */
+  private tidy: { files: unknown; file: string } | undefined;
 
   /** Appends one time-stamped line to today's file; never fails, never waited for by callers. */
   writeLogs(text: string): void {
@@ -36,7 +41,7 @@ class LogFileUtil {
       // One call, one line: a text's own line breaks (a reply body, say) are written as \n.
       line = `${lineTime(new Date())}: ${redact(text).replace(/\r\n|\r|\n/g, "\\n")}\r\n`;
     } catch (e) {
-      LogE(`写入日志错误：${errorText(e)}`);
+      LogE(() => `写入日志错误：${errorText(e)}`);
       return;
     }
     tapLine(line);
@@ -54,19 +59,29 @@ class LogFileUtil {
       while (this.queue.length > 0) {
         const batch = this.queue;
         this.queue = [];
-        let file: string;
-        try {
-          file = await this._getLocalFile();
-        } catch (e) {
-          LogE(`写入日志错误：${errorText(e)}`);
-          continue;
+        // Lines waiting together go out in one append, in the order they were written.
+        const text = batch.join("");
+        let failure: unknown;
+        for (let attempt = 0; attempt < 2; attempt++) {
+          let file: string;
+          try {
+            file = await this._getLocalFile();
+          } catch (e) {
+            failure = e;
+            break;
+          }
+          try {
+            await platform().files.append(file, text);
+            failure = undefined;
+            break;
+          } catch (e) {
+            failure = e;
+            // The folder may have gone since it was last looked at: look again, once.
+            if (this.tidy === undefined) break;
+            this.tidy = undefined;
+          }
         }
-        try {
-          // Lines waiting together go out in one append, in the order they were written.
-          await platform().files.append(file, batch.join(""));
-        } catch (e) {
-          LogE(`写入日志错误：${errorText(e)}`);
-        }
+        if (failure !== undefined) LogE(() => `写入日志错误：${errorText(failure)}`);
       }
     } finally {
       this.draining = undefined;
@@ -79,8 +94,11 @@ class LogFileUtil {
     const base = (await files.externalFilesDir()) ?? "";
     const today = `${fileDate(new Date())}logs.txt`;
     const folder = `${base}/${logFolderName}`;
+    if (this.tidy?.files === files && this.tidy.file === folder + today) return folder + today;
+    this.tidy = undefined;
     if (!(await files.exists(folder))) {
       await files.mkdirs(folder);
+      this.tidy = { files, file: folder + today };
     } else {
       const entries = await files.list(folder);
       if (entries.length > 1) {
@@ -91,9 +109,11 @@ class LogFileUtil {
             await files.delete(folder + oldest);
           } catch (e) {
             // A failed clean-up must not cost today's line.
-            LogE(`写入日志错误：${errorText(e)}`);
+            LogE(() => `写入日志错误：${errorText(e)}`);
           }
         }
+      } else if (entries.length === 0 || entries[0] === today) {
+        this.tidy = { files, file: folder + today };
       }
     }
     return folder + today;

@@ -41,7 +41,7 @@ async function fetchOfferedRelease(deps: AppUpdateDeps, installed: string): Prom
   if (releases.length === 0) return undefined;
   const first = releases[0];
   if (!isMap(first)) throw new Error("first JData element is not an object");
-  LogE(`resData:${safeStringify(first)}`);
+  LogE(() => `resData:${safeStringify(first)}`);
   if (first.appurl === "") return undefined;
   // Plain equality, not an ordering: any other version, an older one too, is offered.
   if (first.appversion === installed) return undefined;
@@ -89,11 +89,11 @@ export async function appUpdate(overrides: Partial<AppUpdateDeps> = {}): Promise
       updateUrl: overrides.updateUrl ?? config.updateUrl,
     };
     const installed = await deps.platform.versionName();
-    LogE(`应用版本 ： ${installed}`);
+    LogE(() => `应用版本 ： ${installed}`);
     const release = await fetchOfferedRelease(deps, installed);
     if (release) openUpdateDialog(dialogParams(release), deps);
   } catch (e) {
-    LogE(`update check failed:${e instanceof Error ? e.message : String(e)}`);
+    LogE(() => `update check failed:${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

@@ -73,7 +73,7 @@ export class AppUpdateDialogController {
     private readonly deps: UpdateDialogDeps,
   ) {
     this.redraw = throttle(() => this.drawProgress(), redrawPeriod);
-    LogE(`appUpdateDialog params:${safeStringify(params)}`);
+    LogE(() => `appUpdateDialog params:${safeStringify(params)}`);
     this.showUpdateInfo(params);
   }
 
@@ -86,7 +86,7 @@ export class AppUpdateDialogController {
     const address = textMember(params.appurl) ?? "";
     // A package from anywhere else would be installed code from an unchecked source: treat it as none.
     if (address !== "" && !isAcceptedPackageUrl(address, this.deps.updateUrl)) {
-      LogE(`appUpdateDialog refused package address:${address}`);
+      LogE(() => `appUpdateDialog refused package address:${address}`);
       this.packageAddress.value = "";
     } else {
       this.packageAddress.value = address;
@@ -111,12 +111,12 @@ export class AppUpdateDialogController {
         this.deps.showToast("更新失败[资源存储失败]");
         return;
       }
-      LogE(`appSaveLocalPath:${path}`);
+      LogE(() => `appSaveLocalPath:${path}`);
       const answer = await this.deps.platform.install(path);
-      LogE(`安装结果：${String(answer)}`);
+      LogE(() => `安装结果：${String(answer)}`);
       this.markClose();
     } catch (e) {
-      LogE(`appUpdateDialog install failed:${failureText(e)}`);
+      LogE(() => `appUpdateDialog install failed:${failureText(e)}`);
       this.reset();
       this.deps.showToast("更新失败[安装失败]");
     }
@@ -133,7 +133,7 @@ export class AppUpdateDialogController {
       }
       this.pendingProgress = 0;
       const path = `${dir}/${Math.floor((this.deps.now ?? Date.now)())}.apk`;
-      LogE(`下载路径：${path}`);
+      LogE(() => `下载路径：${path}`);
       await this.deps.platform.download(url, path, (received, total) => {
         const progress = progressOf(received, total);
         if (progress === undefined || this.disposed) return;
@@ -184,7 +184,7 @@ export class AppUpdateDialogController {
   private drawProgress(): void {
     const progress = this.pendingProgress;
     this.progress.value = progress;
-    LogE(`downloadPrg；${progress}`);
+    LogE(() => `downloadPrg；${progress}`);
     this.progressText.value = progressTextOf(progress);
   }
 }

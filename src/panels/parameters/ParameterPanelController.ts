@@ -153,7 +153,7 @@ export class ParameterPanelController {
   private async loadMaintain(params: { roomAddressId: string }): Promise<void> {
     const reply = await this.call((api) => api.getMaintainStatus(params));
     if (this.disposed || reply === undefined) return;
-    LogE(`getMaintainStatus :${textOf(reply)}`);
+    LogE(() => `getMaintainStatus :${textOf(reply)}`);
     if (!isSuccess(reply)) return;
     const data = mapOf(reply, "data");
     if (!data) return;
@@ -175,7 +175,7 @@ export class ParameterPanelController {
     if (this.disposed || !isSuccess(reply)) return;
     const list = listOf(reply, "data");
     if (!list) return;
-    LogE(`设备大类:${textOf(list)}`);
+    LogE(() => `设备大类:${textOf(list)}`);
     this.devBigList.value = list;
     this.syncCarousel();
   }
@@ -211,7 +211,7 @@ export class ParameterPanelController {
         voc = real(has(record, "dis_voc") ? record.dis_voc : record.dis_tvoc);
         co2 = real(record.dis_co2);
       } catch (e) {
-        LogE(`处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
+        LogE(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
         return;
       }
     }
@@ -232,7 +232,7 @@ export class ParameterPanelController {
     if (id === undefined) return;
     const reply = await this.call((api) => api.getDbtRunTimeLogs(id));
     if (this.disposed || reply === undefined) return;
-    LogE(`电表数据：${textOf(reply)}`);
+    LogE(() => `电表数据：${textOf(reply)}`);
     const data = mapOf(reply, "data");
     if (!data) return;
     const totals = ["dayTotal", "monthTotal", "yearTotal"].map((key) => optionalText(data, key));

@@ -117,7 +117,7 @@ export class RegionPanelController {
         return;
       }
       if (this.discarded) return;
-      LogE(`result:${safeStringify(reply)}`);
+      LogE(() => `result:${safeStringify(reply)}`);
       // A reply that is no envelope at all is a failed request too.
       if (!isMap(reply)) return;
       records.push({
@@ -137,7 +137,7 @@ export class RegionPanelController {
       this.pointList.value = buildPointList(records);
     } catch (e) {
       // A walk that fails keeps the points already shown.
-      LogE(`initDataList failed: ${e instanceof Error ? e.message : String(e)}`);
+      LogE(() => `initDataList failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

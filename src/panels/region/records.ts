@@ -163,7 +163,7 @@ export function valveBits(state: string): string[] | undefined {
   const n = parseDecimalInt(state);
   if (n === undefined) return undefined;
   const bits = n.toString(2).padStart(8, "0").split("").reverse();
-  LogE(`valeStateList:[${bits.join(", ")}]`);
+  LogE(() => `valeStateList:[${bits.join(", ")}]`);
   return bits;
 }
 

@@ -122,7 +122,7 @@ export class TopBarController {
   async loadDevOnlineNumber(kanban: string): Promise<void> {
     const reply = await this.call((api) => api.getOnlineDevices(kanban));
     if (this.disposed || reply === undefined) return;
-    LogE(`设备在线数量：${textOf(reply)}`);
+    LogE(() => `设备在线数量：${textOf(reply)}`);
     const count = asInteger(memberOf(mapOf(reply, "data"), "totalCount"));
     if (count !== undefined) this.setValue(1, this.minSetValue(count));
   }
@@ -130,7 +130,7 @@ export class TopBarController {
   async loadSysStatus(): Promise<void> {
     const reply = await this.call((api) => api.getSystemStatus());
     if (this.disposed || reply === undefined) return;
-    LogE(`系统状态：${textOf(reply)}`);
+    LogE(() => `系统状态：${textOf(reply)}`);
     if (!isSuccess(reply)) return;
     const text = cpuIdleText(memberOf(mapOf(reply, "data"), "cpuIdle"));
     if (text !== undefined) this.setValue(2, text);
