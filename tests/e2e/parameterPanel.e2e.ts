@@ -96,28 +96,62 @@ test("before any data the panel shows its initial contents", async ({ page, harn
   await expect(page.locator(".params-run-line")).toHaveCount(0);
 });
 
-test("the running-state list turns every 4 s and wraps, faults in yellow", async ({ page, harnessUrl }) => {
-  await page.clock.install();
-  await page.goto(harnessUrl + view);
-  const centre = page.locator('.params-run-line[data-distance="0"]');
-  await expect(centre).toHaveText("热泵系统正常");
-  const names = ["热泵系统正常", "新风系统正常", "地暖系统异常", "水力模块系统正常", "热泵系统正常"];
-  for (const name of names.slice(1)) {
-    await page.clock.runFor(4000);
-    await expect(centre).toHaveText(name);
-    if (name.endsWith("异常")) {
-      expect(await centre.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 235, 59)");
+/**
+ * The running-state lines as the strip shows them at a time of its round (ms after the list was
+ * shown): every line's animation is paused there, then the lines' boxes are read.
+ */
+async function runLinesAt(page: Page, ms: number) {
+  return page.evaluate((at) => {
+    const lines = Array.from(document.querySelectorAll(".params-run-line"));
+    for (const a of document.getAnimations()) {
+      if (lines.includes((a.effect as KeyframeEffect | null)?.target as Element)) {
+        a.pause();
+        a.currentTime = at;
+      }
     }
+    const strip = document.querySelector(".params-run")!.getBoundingClientRect();
+    return lines.map((line) => {
+      const r = line.getBoundingClientRect();
+      return { text: line.textContent, height: r.height, offset: r.y + r.height / 2 - (strip.y + strip.height / 2) };
+    });
+  }, ms);
+}
+
+test("the running-state list turns every 4 s and wraps, faults in yellow", async ({ page, harnessUrl }) => {
+  await page.goto(harnessUrl + view);
+  await expect(page.locator(".params-run-line")).toHaveCount(4);
+  const names = ["热泵系统正常", "新风系统正常", "地暖系统异常", "水力模块系统正常"];
+  const centred = async (ms: number) => {
+    const lines = await runLinesAt(page, ms);
+    const centre = lines.filter((l) => Math.abs(l.offset) < 0.5 && Math.abs(l.height - 30.4) < 0.1);
+    expect(centre).toHaveLength(1);
+    return centre[0].text;
+  };
+  // At rest on every page, before the turn and after it, and round again from the start.
+  for (let page = 0; page <= 5; page++) {
+    expect(await centred(page * 4000 + 1000)).toBe(names[page % 4]);
+    expect(await centred(page * 4000 + 3999)).toBe(names[page % 4]);
   }
-  // The centred line is full size and in the middle of the strip; its neighbours are smaller.
-  await page.waitForTimeout(900);
-  const strip = await box(page, ".params-run");
-  const line = await box(page, '.params-run-line[data-distance="0"]');
-  expect(line.height).toBeCloseTo(30.4, 1);
-  expect(line.y + line.height / 2).toBeCloseTo(strip.y + strip.height / 2, 1);
-  const next = await box(page, '.params-run-line[data-distance="1"]');
-  expect(next.height).toBeLessThan(30.4);
-  expect(next.y).toBeGreaterThan(line.y);
+  // Halfway through a turn the outgoing line moves up and the incoming one up from below, both smaller.
+  const inStrip = (l: { offset: number; height: number }) => Math.abs(l.offset) < 19 + l.height / 2;
+  const turning = (await runLinesAt(page, 4000 + 400)).filter(inStrip);
+  expect(turning.map((l) => l.text)).toEqual([names[0], names[1]]);
+  expect(turning[0].offset).toBeLessThan(0);
+  expect(turning[1].offset).toBeGreaterThan(0);
+  for (const l of turning) expect(l.height).toBeLessThan(30.4);
+  // The centred line is full size and in the middle of the strip; the next one waits below it, smaller.
+  const rest = await runLinesAt(page, 1000);
+  expect(rest[0].height).toBeCloseTo(30.4, 1);
+  expect(rest[0].offset).toBeCloseTo(0, 1);
+  expect(rest[1].height).toBeLessThan(30.4);
+  expect(rest[1].offset).toBeCloseTo(30.4, 1);
+  const fault = page.locator(".params-run-line", { hasText: "地暖系统异常" });
+  expect(await fault.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 235, 59)");
+  // The compositor plays the whole round: nothing waits on the page's timers.
+  const running = await page.evaluate(
+    () => document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target instanceof Element).length,
+  );
+  expect(running).toBeGreaterThanOrEqual(4);
 });
 
 for (const size of [

@@ -53,7 +53,8 @@ test("the bar and the panel filled from the stand-in's demo house", async ({ pag
   await expect(page.locator(".params-air-value")).toHaveText([/^\d+$/, /^\d+$/, /^\d+$/]);
   await expect(page.locator(".params-air-value").first()).not.toHaveText("--");
   await expect(page.locator(".params-energy-value").first()).toHaveText(/^(\d+|-)Kwh$/);
-  await expect(page.locator('.params-run-line[data-distance="0"]')).toHaveText("热泵系统正常");
+  // The first class is the one centred at first.
+  await expect(page.locator(".params-run-line").first()).toHaveText("热泵系统正常");
 
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: ".tmp/screens/topBarParams-demoHouse-1920.png" });

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { ProgressBar } from "../../ui/ProgressBar";
 import type { ParameterPanelController } from "./ParameterPanelController";
 import {
@@ -10,7 +11,7 @@ import {
   isDevClassNormal,
   type MaintainItem,
 } from "./paramsModel";
-import { carouselScale, carouselWindow } from "./runStateCarousel";
+import { carouselKeyframes, lineTransform, restingDistance, turnMs, turnPeriodMs } from "./runStateCarousel";
 import "./parameterPanel.css";
 
 const pictures = {
@@ -24,8 +25,6 @@ const pictures = {
 
 /** Legend cells share a 300-wide strip. */
 const legendWidth = 300;
-/** A carousel line takes 0.8 of the 38-high strip. */
-const lineHeight = 38 * 0.8;
 
 export function argbToCss(color: Argb): string {
   const a = (color >>> 24) & 0xff;
@@ -133,27 +132,60 @@ function EnergyContainer(props: { title: string; cells: EnergyItem[]; kind: stri
 
 function RunStateLine(props: { item: DevBigItem; distance: number }) {
   const normal = isDevClassNormal(props.item);
-  const d = props.distance;
   return (
-    <div
-      class={`params-run-line${normal ? "" : " is-fault"}`}
-      data-distance={d}
-      style={{ transform: `translateY(${d * lineHeight}px) scale(${carouselScale(d)})` }}
-    >
+    <div class={`params-run-line${normal ? "" : " is-fault"}`} style={{ transform: lineTransform(props.distance) }}>
       <span class="params-run-name">{devClassName(props.item)}系统</span>
       <span class="params-run-state">{normal ? "正常" : "异常"}</span>
     </div>
   );
 }
 
-/** The vertical rotating list of device classes; the controller turns the page, CSS moves the lines. */
+/**
+ * Turns the lines of the strip, one animation per line that repeats the whole round without end.
+ * The compositor plays them: the page has nothing to do while the list turns, which a TV box, whose
+ * every main-thread frame costs it the 40 floor-plan ripples' upkeep too, feels. Every round starts
+ * from the moment the list first turned, so a new list carries on where the old one was.
+ */
+function useTurningLines(strip: { current: HTMLDivElement | null }, n: number): void {
+  const origin = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const lines = Array.from(strip.current?.children ?? []);
+    if (n < 2 || lines.length !== n || typeof lines[0].animate !== "function") return;
+    const now = document.timeline.currentTime;
+    if (origin.current === null && typeof now === "number") origin.current = now;
+    const animations = lines.map((line, k) => {
+      const frames = carouselKeyframes(k, n).map((f) => ({
+        offset: f.offset,
+        easing: f.easing,
+        transform: lineTransform(f.distance),
+      }));
+      // The first turn starts 4 s after the list is shown.
+      const animation = line.animate(frames, {
+        duration: n * turnPeriodMs,
+        delay: turnMs,
+        iterations: Number.POSITIVE_INFINITY,
+        fill: "backwards",
+      });
+      if (origin.current !== null) animation.startTime = origin.current;
+      // Cancelling rejects it; browsers keep that quiet, not every DOM does.
+      animation.finished.catch(() => undefined);
+      return animation;
+    });
+    return () => {
+      for (const animation of animations) animation.cancel();
+    };
+  }, [strip, n]);
+}
+
+/** The vertical rotating list of device classes. */
 function RunStateBarContainer(props: { controller: ParameterPanelController }) {
   const list = props.controller.devBigList.value;
-  const page = props.controller.runStatePage.value;
+  const strip = useRef<HTMLDivElement | null>(null);
+  useTurningLines(strip, list.length);
   return (
-    <div class="params-run" style={{ backgroundImage: `url(${pictures.runState})` }}>
-      {carouselWindow(list.length, page).map((slot) => (
-        <RunStateLine key={slot.key} item={list[slot.index]} distance={slot.distance} />
+    <div class="params-run" ref={strip} style={{ backgroundImage: `url(${pictures.runState})` }}>
+      {list.map((item, k) => (
+        <RunStateLine key={k} item={item} distance={restingDistance(k, 0, list.length)} />
       ))}
     </div>
   );

@@ -4,7 +4,7 @@ import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
-import { ParameterPanelController, runStatePeriod } from "./ParameterPanelController";
+import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialDefInfoList, initialEnergyList, initialMaintainList } from "./paramsModel";
 import { paths, startTestCloud, type TestCloud } from "./testCloud";
 
@@ -393,30 +393,5 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
     expect(panel.energyList.value).toEqual(initialEnergyList());
     expect(panel.airList.value).toEqual(initialAirList());
     cloud = await startTestCloud();
-  });
-});
-
-describe("running-state carousel", () => {
-  it("turns every 4 s while there are two or more classes, and stops when disposed", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
-    expect(panel.runStatePage.value).toBe(0);
-    vi.advanceTimersByTime(runStatePeriod - 1);
-    expect(panel.runStatePage.value).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(panel.runStatePage.value).toBe(1);
-    vi.advanceTimersByTime(runStatePeriod * 3);
-    expect(panel.runStatePage.value).toBe(4);
-    panel.dispose();
-    vi.advanceTimersByTime(runStatePeriod * 3);
-    expect(panel.runStatePage.value).toBe(4);
-  });
-
-  it("stands still with one class", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    cloud.routes.set(paths.devBig, { success: true, data: [{ scheme: "热泵", statusBatches: 0 }] });
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
-    vi.advanceTimersByTime(runStatePeriod * 5);
-    expect(panel.runStatePage.value).toBe(0);
   });
 });

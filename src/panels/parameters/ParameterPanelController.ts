@@ -31,9 +31,6 @@ export interface ParameterPanelDeps {
   toaster: Toaster;
 }
 
-/** Period of the running-state carousel. */
-export const runStatePeriod = 4_000;
-
 const maintainUnits = [
   { runTime: "ktRunTime", used: "ktUseMaintain", set: "ktSetMaintain", title: "热泵主机" },
   { runTime: "cnRunTime", used: "cnUseMaintain", set: "cnSetMaintain", title: "采暖" },
@@ -59,11 +56,8 @@ export class ParameterPanelController {
   readonly maintainList = signal<MaintainItem[]>(initialMaintainList());
   readonly energyList = signal<EnergyItem[]>(initialEnergyList());
   readonly devBigList = signal<DevBigItem[]>([]);
-  /** Page of the running-state carousel; counts up without end, the line shown is page mod length. */
-  readonly runStatePage = signal(0);
   loginSuccess: JsonMap = {};
   private eventSubscription: Unsubscribe | undefined;
-  private carousel: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
 
   constructor(private readonly deps: ParameterPanelDeps) {
@@ -79,7 +73,6 @@ export class ParameterPanelController {
     this.disposed = true;
     this.eventSubscription?.();
     this.eventSubscription = undefined;
-    this.stopCarousel();
   }
 
   private onEvent(event: EventFn): void {
@@ -177,7 +170,6 @@ export class ParameterPanelController {
     if (!list) return;
     LogE(() => `设备大类:${textOf(list)}`);
     this.devBigList.value = list;
-    this.syncCarousel();
   }
 
   async loadV9WorkData(): Promise<void> {
@@ -269,22 +261,5 @@ export class ParameterPanelController {
     } catch {
       return undefined;
     }
-  }
-
-  /** The carousel turns only while there is more than one line to turn to. */
-  private syncCarousel(): void {
-    const turning = this.devBigList.value.length > 1 && !this.disposed;
-    if (turning && this.carousel === undefined) {
-      this.carousel = setInterval(() => {
-        this.runStatePage.value = this.runStatePage.value + 1;
-      }, runStatePeriod);
-    } else if (!turning) {
-      this.stopCarousel();
-    }
-  }
-
-  private stopCarousel(): void {
-    if (this.carousel !== undefined) clearInterval(this.carousel);
-    this.carousel = undefined;
   }
 }
