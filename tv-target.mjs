@@ -42,4 +42,6 @@ export const tvWebApisForbidden = [
   { pattern: /\bstructuredClone\s*\(/, name: "structuredClone (98)" },
   { pattern: /\bAbortSignal\.(timeout|any)\b/, name: "AbortSignal.timeout/any (103/116)" },
   { pattern: /\.replaceChildren\s*\(/, name: "Element.replaceChildren (86)" },
+  { pattern: /\bdocument\.timeline\.currentTime\b/, name: "document.timeline unchecked (84)" },
+  { pattern: /\.finished\.(then|catch)\s*\(/, name: "Animation.finished unchecked (84)" },
 ];

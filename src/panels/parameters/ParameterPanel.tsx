@@ -151,7 +151,8 @@ function useTurningLines(strip: { current: HTMLDivElement | null }, n: number): 
   useLayoutEffect(() => {
     const lines = Array.from(strip.current?.children ?? []);
     if (n < 2 || lines.length !== n || typeof lines[0].animate !== "function") return;
-    const now = document.timeline.currentTime;
+    // The TV web view may have no document timeline (before Chromium 84): each list then starts afresh.
+    const now = document.timeline?.currentTime;
     if (origin.current === null && typeof now === "number") origin.current = now;
     const animations = lines.map((line, k) => {
       const frames = carouselKeyframes(k, n).map((f) => ({
@@ -167,8 +168,8 @@ function useTurningLines(strip: { current: HTMLDivElement | null }, n: number): 
         fill: "backwards",
       });
       if (origin.current !== null) animation.startTime = origin.current;
-      // Cancelling rejects it; browsers keep that quiet, not every DOM does.
-      animation.finished.catch(() => undefined);
+      // Cancelling rejects it; browsers keep that quiet, not every DOM does (and old ones have none).
+      animation.finished?.catch(() => undefined);
       return animation;
     });
     return () => {
