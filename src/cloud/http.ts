@@ -1,4 +1,5 @@
 import type { Json } from "../core/json";
+import { nextTask } from "../core/nextTask";
 
 /**
  * A thin HTTP client over fetch: base URL, request/response/error hooks, one timeout per request,
@@ -120,6 +121,9 @@ export class HttpClient {
 }
 
 async function send(fetchFn: typeof fetch, options: RequestOptions): Promise<HttpResponse> {
+  // Each request sets out in a task of its own: a refresh starts ten at once, and starting a fetch
+  // is work enough on a TV box that ten in one task hold up its frames.
+  await nextTask();
   const url = buildUrl(options.baseUrl, options.path, options.query);
   const headers: Record<string, string> = { ...options.headers };
   const body = encodeBody(options, headers);

@@ -142,9 +142,9 @@ function RunStateLine(props: { item: DevBigItem; distance: number }) {
 
 /**
  * Turns the lines of the strip, one animation per line that repeats the whole round without end.
- * The compositor plays them: the page has nothing to do while the list turns, which a TV box, whose
- * every main-thread frame costs it the 40 floor-plan ripples' upkeep too, feels. Every round starts
- * from the moment the list first turned, so a new list carries on where the old one was.
+ * The compositor plays them, so the page draws no frame while the list turns (on a TV box every
+ * such frame also pays the upkeep of the floor plan's 40 ripples). Rounds count from when the list
+ * first had two lines, so a list of another length carries on at the page the clock has reached.
  */
 function useTurningLines(strip: { current: HTMLDivElement | null }, n: number): void {
   const origin = useRef<number | null>(null);
