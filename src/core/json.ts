@@ -45,6 +45,24 @@ export function textOf(value: unknown): string {
   return safeStringify(value);
 }
 
+/** Whether two values of plain data (maps, lists, texts, numbers, booleans, null) are the same. */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) {
+    return typeof a === "number" && typeof b === "number" && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameData(item, b[i]));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const bMap = b as Record<string, unknown>;
+  const aMap = a as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(bMap, k) && sameData(aMap[k], bMap[k]));
+}
+
 /** JSON text that never throws (cycles and BigInts become a note instead). */
 export function safeStringify(value: unknown, indent?: string): string {
   try {

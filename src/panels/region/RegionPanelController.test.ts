@@ -168,6 +168,21 @@ describe("a load", () => {
     expect(lines.filter((l) => l.startsWith("velloTrace : result:{"))).toHaveLength(5);
   });
 
+  it("keeps the drawn list when a load finds what is drawn, and takes the new one when a figure moved", async () => {
+    server.reply("m1", { success: true, data: [{ condition: { properties: { dis_co2: "9" } } }] });
+    const config = { areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")])] };
+    choose(config);
+    await vi.waitFor(() => expect(panel.pointList.value).toHaveLength(2));
+    const drawn = panel.pointList.value;
+    await panel.loadData();
+    expect(server.bodies).toHaveLength(4);
+    expect(panel.pointList.value).toBe(drawn);
+    server.reply("m1", { success: true, data: [{ condition: { properties: { dis_co2: "10" } } }] });
+    await panel.loadData();
+    expect(panel.pointList.value).not.toBe(drawn);
+    expect(panel.pointList.value).not.toEqual(drawn);
+  });
+
   it("makes no request for a configuration without areas and leaves the plan empty", async () => {
     choose({ underPic: "https://cdn.example.com/plan.png" });
     await vi.waitFor(() => expect(lines.some((l) => l.startsWith("pointList:"))).toBe(true));

@@ -12,6 +12,7 @@ import {
   mapOf,
   memberOf,
   safeStringify,
+  sameData,
 } from "../../core/json";
 import { LogE, LogI, LogJ } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
@@ -134,7 +135,10 @@ export class RegionPanelController {
 
   initDataList(records: readonly AreaDeviceRecord[]): void {
     try {
-      this.pointList.value = buildPointList(records);
+      const points = buildPointList(records);
+      // The second load of a refresh mostly finds what the first drew: drawing it again is 40 cards
+      // of work for the same picture.
+      if (!sameData(points, this.pointList.value)) this.pointList.value = points;
     } catch (e) {
       // A walk that fails keeps the points already shown.
       LogE(() => `initDataList failed: ${e instanceof Error ? e.message : String(e)}`);
