@@ -75,6 +75,42 @@ describe("HttpClient against a server", () => {
     expect((await client().request({ path: "/d", method: "get" })).data).toEqual(expected);
   });
 
+  it("sends requests started together one task apart, the first at once, and one after a reply at once", async () => {
+    server.handler = (_q, r) => {
+      r.writeHead(200, { "Content-Type": "application/json" });
+      r.end("{}");
+    };
+    // Which task a fetch was called in: a counter that a chain of posted messages moves on.
+    let task = 0;
+    let ticking = true;
+    const tick = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        task++;
+        if (ticking) tick();
+      };
+      channel.port2.postMessage(undefined);
+    };
+    const tasks: number[] = [];
+    const counted = new HttpClient({ baseUrl: `${server.origin}/api` }, () => (input, init) => {
+      tasks.push(task);
+      return fetch(input, init);
+    });
+    tick();
+    const together = Array.from({ length: 3 }, () => counted.request({ path: "/d", method: "get" }));
+    await Promise.all(together);
+    expect(tasks[0]).toBe(0);
+    expect(tasks[1]).toBeGreaterThan(tasks[0]);
+    expect(tasks[2]).toBeGreaterThan(tasks[1]);
+    // A request made once the others are under way (as one after a reply is) goes in that very task.
+    const before = task;
+    const alone = counted.request({ path: "/d", method: "get" });
+    await alone;
+    ticking = false;
+    expect(tasks[3]).toBe(before);
+  });
+
   it("fails with the client's error on a reply declared JSON that is not", async () => {
     server.handler = (_q, r) => {
       r.writeHead(200, { "Content-Type": "application/json" });

@@ -120,10 +120,28 @@ export class HttpClient {
   }
 }
 
+/*
+ * Each request sets out in a task of its own: a refresh starts ten at once, and starting a fetch is
+ * work enough on a TV box that ten in one task hold up its frames. The first of a task goes at
+ * once, so a request that follows a reply (the floor plan asks one after another) waits for nothing.
+ */
+let setOutInThisTask = false;
+let waiting: Promise<void> = Promise.resolve();
+
+function turnToSetOut(): Promise<void> {
+  if (!setOutInThisTask) {
+    setOutInThisTask = true;
+    void nextTask().then(() => {
+      setOutInThisTask = false;
+    });
+    return Promise.resolve();
+  }
+  waiting = waiting.then(nextTask);
+  return waiting;
+}
+
 async function send(fetchFn: typeof fetch, options: RequestOptions): Promise<HttpResponse> {
-  // Each request sets out in a task of its own: a refresh starts ten at once, and starting a fetch
-  // is work enough on a TV box that ten in one task hold up its frames.
-  await nextTask();
+  await turnToSetOut();
   const url = buildUrl(options.baseUrl, options.path, options.query);
   const headers: Record<string, string> = { ...options.headers };
   const body = encodeBody(options, headers);
