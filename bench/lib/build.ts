@@ -1,33 +1,11 @@
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
-import { join, posix, resolve } from "node:path";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
-import { projectRoot } from "../../tests/e2e/build";
+import { viteBuild } from "../../tests/e2e/build";
 
 /** Builds a root (the dashboard ".", or the blank page) into outDir, with a manifest to name its chunks. */
 export function buildInto(outDir: string, env: Record<string, string>, root = "."): void {
-  // Vite resolves a relative outDir against the root it builds.
-  const out = resolve(outDir);
-  mkdirSync(out, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(projectRoot, "node_modules/vite/bin/vite.js"),
-      "build",
-      root,
-      "--config",
-      join(projectRoot, "vite.config.ts"),
-      "--outDir",
-      out,
-      "--emptyOutDir",
-      "--manifest",
-      "--logLevel",
-      "error",
-      "--bypass-lock",
-    ],
-    { cwd: projectRoot, env: { ...process.env, ...env }, encoding: "utf8" },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+  viteBuild(outDir, env, root, ["--manifest"]);
 }
 
 export interface SizedFile {

@@ -14,9 +14,11 @@ export function cloudEnv(cloudRoot: string): Record<string, string> {
   };
 }
 
-/** Builds the dashboard (or another root) into outDir with the given variables. */
-export function viteBuild(outDir: string, env: Record<string, string>, root = "."): void {
-  mkdirSync(outDir, { recursive: true });
+/** Builds the dashboard (or another root) into outDir with the given variables and extra Vite options. */
+export function viteBuild(outDir: string, env: Record<string, string>, root = ".", extra: string[] = []): void {
+  // Vite resolves a relative outDir against the root it builds.
+  const out = resolve(outDir);
+  mkdirSync(out, { recursive: true });
   const result = spawnSync(
     process.execPath,
     [
@@ -26,12 +28,13 @@ export function viteBuild(outDir: string, env: Record<string, string>, root = ".
       "--config",
       join(projectRoot, "vite.config.ts"),
       "--outDir",
-      outDir,
+      out,
       "--emptyOutDir",
       "--logLevel",
       "error",
       // Workers build at the same time, each into its own folder.
       "--bypass-lock",
+      ...extra,
     ],
     { cwd: projectRoot, env: { ...process.env, ...env }, encoding: "utf8" },
   );

@@ -16,60 +16,21 @@ import type { Json, JsonMap } from "../../core/json";
 import { ParameterPanel } from "./ParameterPanel";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialDefInfoList, initialEnergyList } from "./paramsModel";
+import { sampleReplies } from "./sampleReplies";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
 
 const house: JsonMap = { id: "1736400512334528513" };
 const config: JsonMap = { v9Mac: "V9-0001" };
 const good = {
-  getRoomAddressData: {
-    success: true,
-    data: {
-      kanban: "board-token-fuzz-0123456789",
-      address: "滨江区江南大道 88 号",
-      mainAccount: "138****6021",
-      onLineDev: 5,
-      totalDev: 12,
-    },
-  },
+  getRoomAddressData: sampleReplies.roomAddress,
   getMaintainStatus: {
-    success: true,
-    data: {
-      ktRunTime: 10,
-      ktUseMaintain: 250,
-      ktSetMaintain: 1000,
-      cnRunTime: -1,
-      cnUseMaintain: 0,
-      cnSetMaintain: 0,
-      xfRunTime: 0,
-      xfUseMaintain: 123456,
-      xfSetMaintain: 200000,
-    },
+    ...sampleReplies.maintain,
+    data: { ...sampleReplies.maintain.data, xfUseMaintain: 123456 },
   },
-  getHaveDevBigList: {
-    success: true,
-    data: [
-      { scheme: "热泵", statusBatches: 0 },
-      { scheme: "地暖", statusBatches: 1 },
-    ],
-  },
-  getDeviceWorkInfo: {
-    success: true,
-    data: [
-      {
-        condition: {
-          properties: {
-            dis_temperatureNum: "0235",
-            dis_pm2_5: "0041",
-            dis_humidity: "055",
-            dis_voc: "0120",
-            dis_co2: "1350",
-          },
-        },
-      },
-    ],
-  },
-  getDbtRunTimeLogs: { success: true, data: { dayTotal: "12.345", monthTotal: "356.5", yearTotal: "0.000" } },
+  getHaveDevBigList: sampleReplies.devBig,
+  getDeviceWorkInfo: sampleReplies.workInfo,
+  getDbtRunTimeLogs: sampleReplies.energy,
 } satisfies Record<string, Json>;
 type Op = keyof typeof good;
 const ops = Object.keys(good) as Op[];

@@ -6,62 +6,12 @@ import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialDefInfoList, initialEnergyList, initialMaintainList } from "./paramsModel";
+import { sampleReplies } from "./sampleReplies";
 import { paths, startTestCloud, type TestCloud } from "./testCloud";
 
 const houseId = "1736400512334528513";
 const house: JsonMap = { id: houseId, roomAddressName: "滨江花园", roomAddress: "滨江区江南大道 88 号" };
 const monitor = "V9-0001";
-
-const demo = {
-  roomAddress: {
-    success: true,
-    data: {
-      kanban: "board-token-abcdef123456",
-      address: "滨江区江南大道 88 号",
-      mainAccount: "138****6021",
-      onLineDev: 5,
-      totalDev: 12,
-    },
-  },
-  maintain: {
-    success: true,
-    data: {
-      ktRunTime: 10,
-      ktUseMaintain: 250,
-      ktSetMaintain: 1000,
-      cnRunTime: -1,
-      cnUseMaintain: 0,
-      cnSetMaintain: 0,
-      xfRunTime: 0,
-      xfUseMaintain: 99999,
-      xfSetMaintain: 200000,
-    },
-  },
-  devBig: {
-    success: true,
-    data: [
-      { scheme: "热泵", statusBatches: 0 },
-      { scheme: "地暖", statusBatches: 1 },
-    ],
-  },
-  workInfo: {
-    success: true,
-    data: [
-      {
-        condition: {
-          properties: {
-            dis_temperatureNum: "0235",
-            dis_pm2_5: "0041",
-            dis_humidity: "055",
-            dis_voc: "0120",
-            dis_co2: "1350",
-          },
-        },
-      },
-    ],
-  },
-  energy: { success: true, data: { dayTotal: "12.345", monthTotal: "356.5", yearTotal: "0.000" } },
-} satisfies Record<string, Json>;
 
 let cloud: TestCloud;
 let bus: EventBus;
@@ -70,11 +20,11 @@ let panel: ParameterPanelController;
 let lines: string[];
 
 function routeDemo(): void {
-  cloud.routes.set(paths.roomAddress, demo.roomAddress);
-  cloud.routes.set(paths.maintain, demo.maintain);
-  cloud.routes.set(paths.devBig, demo.devBig);
-  cloud.routes.set(paths.workInfo, demo.workInfo);
-  cloud.routes.set(paths.energy(houseId), demo.energy);
+  cloud.routes.set(paths.roomAddress, sampleReplies.roomAddress);
+  cloud.routes.set(paths.maintain, sampleReplies.maintain);
+  cloud.routes.set(paths.devBig, sampleReplies.devBig);
+  cloud.routes.set(paths.workInfo, sampleReplies.workInfo);
+  cloud.routes.set(paths.energy(houseId), sampleReplies.energy);
 }
 
 /** Fires an event and waits until every load it started has been applied. */
@@ -111,7 +61,7 @@ describe("a house becoming current", () => {
       { title: "热泵主机", runTime: "250", prg: 75 },
       { title: "新风主机", runTime: "99,999", prg: 50 },
     ]);
-    expect(panel.devBigList.value).toEqual(demo.devBig.data);
+    expect(panel.devBigList.value).toEqual(sampleReplies.devBig.data);
     expect(panel.airList.value.map((r) => [r.value, r.valueTip, r.valueIndex])).toEqual([
       ["41", "良", 1],
       ["1350", "轻度混浊", 1],
@@ -141,11 +91,11 @@ describe("a house becoming current", () => {
     await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
     const text = lines.join("\n");
     expect(text).toContain(`登录成功${JSON.stringify(house)}`);
-    expect(text).toContain(`getMaintainStatus :${JSON.stringify(demo.maintain)}`);
+    expect(text).toContain(`getMaintainStatus :${JSON.stringify(sampleReplies.maintain)}`);
     expect(text).toContain("getMaintainStatus:{");
-    expect(text).toContain(`设备大类:${JSON.stringify(demo.devBig.data)}`);
+    expect(text).toContain(`设备大类:${JSON.stringify(sampleReplies.devBig.data)}`);
     expect(text).toContain("Aerolin工况参数:{");
-    expect(text).toContain(`电表数据：${JSON.stringify(demo.energy)}`);
+    expect(text).toContain(`电表数据：${JSON.stringify(sampleReplies.energy)}`);
   });
 
   it("uses the newest house for the next loads", async () => {
@@ -195,7 +145,7 @@ describe("event handling", () => {
     });
     cloud.routes.set(paths.roomAddress, async () => {
       await gate;
-      return demo.roomAddress;
+      return sampleReplies.roomAddress;
     });
     bus.fire({ payload: { loginSuccess: house, chartConfig: { v9Mac: monitor } } });
     await vi.waitFor(() => expect(cloud.callsTo(paths.roomAddress)).toHaveLength(1));
@@ -217,7 +167,10 @@ describe("information block", () => {
     [0, 0, "0/0个"],
     [null, 12, "-"],
   ])("onLineDev %j, totalDev %j → %s", async (onLineDev, totalDev, shown) => {
-    cloud.routes.set(paths.roomAddress, { success: true, data: { ...demo.roomAddress.data, onLineDev, totalDev } });
+    cloud.routes.set(paths.roomAddress, {
+      success: true,
+      data: { ...sampleReplies.roomAddress.data, onLineDev, totalDev },
+    });
     await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
     expect(panel.defInfoList.value[2]).toEqual({ title: "在线设备数量:", value: shown });
   });
@@ -345,17 +298,27 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
     energy: () => panel.energyList.value,
   };
   it.each<[string, string, Json | { status: number; body: Json }, keyof typeof signalOf]>([
-    ["room address unsuccessful", paths.roomAddress, { success: false, data: demo.roomAddress.data }, "info"],
+    ["room address unsuccessful", paths.roomAddress, { success: false, data: sampleReplies.roomAddress.data }, "info"],
     ["room address without data", paths.roomAddress, { success: true }, "info"],
-    ["room address data a list", paths.roomAddress, { success: true, data: [demo.roomAddress.data] }, "info"],
-    ["address a number", paths.roomAddress, { success: true, data: { ...demo.roomAddress.data, address: 12 } }, "info"],
-    ["count a text", paths.roomAddress, { success: true, data: { ...demo.roomAddress.data, onLineDev: "5" } }, "info"],
+    ["room address data a list", paths.roomAddress, { success: true, data: [sampleReplies.roomAddress.data] }, "info"],
+    [
+      "address a number",
+      paths.roomAddress,
+      { success: true, data: { ...sampleReplies.roomAddress.data, address: 12 } },
+      "info",
+    ],
+    [
+      "count a text",
+      paths.roomAddress,
+      { success: true, data: { ...sampleReplies.roomAddress.data, onLineDev: "5" } },
+      "info",
+    ],
     ["room address HTTP 500", paths.roomAddress, { status: 500, body: { success: false, code: 500 } }, "info"],
-    ["maintenance unsuccessful", paths.maintain, { success: false, data: demo.maintain.data }, "maintain"],
+    ["maintenance unsuccessful", paths.maintain, { success: false, data: sampleReplies.maintain.data }, "maintain"],
     [
       "maintenance used a text",
       paths.maintain,
-      { success: true, data: { ...demo.maintain.data, ktUseMaintain: "250" } },
+      { success: true, data: { ...sampleReplies.maintain.data, ktUseMaintain: "250" } },
       "maintain",
     ],
     ["maintenance data a list", paths.maintain, { success: true, data: [] }, "maintain"],
