@@ -68,24 +68,30 @@ describe("retention", () => {
 });
 
 describe("looking at the folder", () => {
-  it("lists the folder again once the date changes, and trims it as before", async () => {
+  it("looks at the folder again once the date changes, and trims it as before", async () => {
     logFileUtil.writeLogs("day one");
     await logFileUtil.idle();
     let listings = 0;
+    let lookUps = 0;
     const list = device.files.list.bind(device.files);
     device.files.list = (path) => {
       listings++;
       return list(path);
     };
+    const externalFilesDir = device.files.externalFilesDir.bind(device.files);
+    device.files.externalFilesDir = () => {
+      lookUps++;
+      return externalFilesDir();
+    };
     logFileUtil.writeLogs("same day");
     await logFileUtil.idle();
-    expect(listings).toBe(0);
+    expect([listings, lookUps]).toEqual([0, 0]);
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 1));
     for (const text of ["next day", "again"]) {
       logFileUtil.writeLogs(text);
       await logFileUtil.idle();
     }
-    expect(listings).toBe(2);
+    expect([listings, lookUps]).toEqual([2, 2]);
     expect(await device.files.list(folder)).toEqual(["20261217logs.txt"]);
   });
 

@@ -29,10 +29,11 @@ class LogFileUtil {
   private queue: string[] = [];
   private draining: Promise<void> | undefined;
   /**
-   * The folder last seen holding nothing but today's file: until the date changes, looking again
-   * (a listing, which a browser pays for by reading the folder) would find nothing to delete.
+   * Today's file, in a folder last seen holding nothing but it: until the date changes, looking again
+   * (the directory's location and a listing, which a browser pays for in storage reads) would find
+   * nothing new.
    */
-  private tidy: { files: unknown; file: string } | undefined;
+  private tidy: { files: unknown; today: string; file: string } | undefined;
 
   /** Appends one time-stamped line to today's file; never fails, never waited for by callers. */
   writeLogs(text: string): void {
@@ -91,14 +92,14 @@ class LogFileUtil {
   /** Prepares the log folder (creating it, or trimming it to today's file and one more) and yields today's file. */
   async _getLocalFile(): Promise<string> {
     const files = platform().files;
-    const base = (await files.externalFilesDir()) ?? "";
     const today = `${fileDate(new Date())}logs.txt`;
-    const folder = `${base}/${logFolderName}`;
-    if (this.tidy?.files === files && this.tidy.file === folder + today) return folder + today;
+    if (this.tidy?.files === files && this.tidy.today === today) return this.tidy.file;
     this.tidy = undefined;
+    const base = (await files.externalFilesDir()) ?? "";
+    const folder = `${base}/${logFolderName}`;
     if (!(await files.exists(folder))) {
       await files.mkdirs(folder);
-      this.tidy = { files, file: folder + today };
+      this.tidy = { files, today, file: folder + today };
     } else {
       const entries = await files.list(folder);
       if (entries.length > 1) {
@@ -113,7 +114,7 @@ class LogFileUtil {
           }
         }
       } else if (entries.length === 0 || entries[0] === today) {
-        this.tidy = { files, file: folder + today };
+        this.tidy = { files, today, file: folder + today };
       }
     }
     return folder + today;
