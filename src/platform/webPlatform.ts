@@ -80,6 +80,109 @@ function partPath(path: string, n: number): string {
 }
 
 /**
+ * Appends to a file record of Capacitor's web Filesystem in one IndexedDB transaction. Its own append
+ * takes three (the file, its folder, the write), each a round of messages on the main thread; the
+ * daily log appends a hundred times a refresh. The record is written as Capacitor writes it, so its
+ * reads, listings and deletes see no difference. Yields false, having written nothing, where the
+ * store is not there or not as expected (the caller then appends through Capacitor).
+ */
+export class DiscAppender {
+  private db: Promise<IDBDatabase | null> | undefined;
+
+  constructor(
+    private readonly dbName = "Disc",
+    private readonly storeName = "FileStorage",
+  ) {}
+
+  async append(path: string, text: string): Promise<boolean> {
+    const db = await this.open();
+    if (!db) return false;
+    const key = `/${path.replace(/^\/+|\/+$/g, "")}`;
+    const folder = key.slice(0, key.lastIndexOf("/"));
+    return new Promise<boolean>((resolve, reject) => {
+      let written = false;
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction([this.storeName], "readwrite");
+      } catch {
+        // closed under us (a version change): open afresh next time
+        this.db = undefined;
+        resolve(false);
+        return;
+      }
+      const store = tx.objectStore(this.storeName);
+      const parent = store.get(folder);
+      const entry = store.get(key);
+      entry.onsuccess = () => {
+        const existing = entry.result as DiscEntry | undefined;
+        if ((parent.result as DiscEntry | undefined)?.type !== "directory") {
+          tx.abort();
+          return;
+        }
+        if (existing && (existing.type !== "file" || typeof existing.content !== "string")) {
+          tx.abort();
+          return;
+        }
+        const now = Date.now();
+        const content = (existing?.content ?? "") + text;
+        store.put({
+          path: key,
+          folder,
+          type: "file",
+          size: content.length,
+          ctime: existing?.ctime ?? now,
+          mtime: now,
+          content,
+        } satisfies DiscEntry);
+        written = true;
+      };
+      tx.oncomplete = () => resolve(written);
+      tx.onabort = () => (tx.error ? reject(tx.error) : resolve(false));
+    });
+  }
+
+  private open(): Promise<IDBDatabase | null> {
+    this.db ??= new Promise((resolve) => {
+      if (typeof indexedDB === "undefined") {
+        resolve(null);
+        return;
+      }
+      const request = indexedDB.open(this.dbName);
+      // Making the store is Capacitor's business: never create the database here.
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onerror = () => resolve(null);
+      request.onsuccess = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(this.storeName)) {
+          db.close();
+          this.db = undefined;
+          resolve(null);
+          return;
+        }
+        // Let Capacitor upgrade its database whenever it wants to.
+        db.onversionchange = () => {
+          db.close();
+          this.db = undefined;
+        };
+        resolve(db);
+      };
+    });
+    return this.db;
+  }
+}
+
+/** A record of Capacitor's web Filesystem. */
+interface DiscEntry {
+  path: string;
+  folder: string;
+  type: "file" | "directory";
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: unknown;
+}
+
+/**
  * Files over Capacitor's web Filesystem. That one keeps a file as a single IndexedDB record: an
  * append reads and rewrites the whole record, and listing a folder reads every file in it whole. So
  * the daily log, appended to and its folder listed on every write, would cost more with every line
@@ -93,7 +196,10 @@ export class WebFiles extends CapacitorFiles {
   private readonly tails = new Map<string, { parts: number; lastLength: number }>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly partSize = 32 * 1024) {
+  constructor(
+    private readonly partSize = 32 * 1024,
+    private readonly disc: Pick<DiscAppender, "append"> = new DiscAppender(),
+  ) {
     super();
   }
 
@@ -137,7 +243,7 @@ export class WebFiles extends CapacitorFiles {
         tail.parts += 1;
         tail.lastLength = 0;
       }
-      await super.append(partPath(path, tail.parts), text);
+      if (!(await this.disc.append(partPath(path, tail.parts), text))) await super.append(partPath(path, tail.parts), text);
       // Kept only after a successful append; after a failure the next append looks again.
       tail.lastLength += text.length;
       this.tails.set(path, tail);

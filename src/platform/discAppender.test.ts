@@ -1,0 +1,79 @@
+import "fake-indexeddb/auto";
+import { Encoding, Filesystem } from "@capacitor/filesystem";
+import { beforeEach, describe, expect, it } from "vitest";
+import { DiscAppender, WebFiles } from "./webPlatform";
+
+// Capacitor's real web Filesystem over an in-memory IndexedDB: what the direct appends write must
+// read back through Capacitor's own code exactly as if Capacitor had appended it.
+const folder = "/EXTERNAL/runApiLogs";
+
+async function capacitorText(path: string): Promise<string> {
+  const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
+  return typeof data === "string" ? data : await data.text();
+}
+
+beforeEach(async () => {
+  for (const name of ["/EXTERNAL", folder]) {
+    try {
+      await Filesystem.rmdir({ path: name, recursive: true });
+    } catch {
+      // not there yet
+    }
+  }
+  await Filesystem.mkdir({ path: folder, recursive: true });
+});
+
+describe("appending to Capacitor's web records directly", () => {
+  it("writes what Capacitor reads, lists and sizes as its own, before and after Capacitor appends", async () => {
+    const disc = new DiscAppender();
+    const file = `${folder}/20261216logs.txt`;
+    expect(await disc.append(file, "one\r\n")).toBe(true);
+    await Filesystem.appendFile({ path: file, data: "two\r\n", encoding: Encoding.UTF8 });
+    expect(await disc.append(file, "三\r\n")).toBe(true);
+    expect(await capacitorText(file)).toBe("one\r\ntwo\r\n三\r\n");
+    expect((await Filesystem.stat({ path: file })).size).toBe("one\r\ntwo\r\n三\r\n".length);
+    expect((await Filesystem.readdir({ path: folder })).files.map((f) => f.name)).toEqual(["20261216logs.txt"]);
+    await Filesystem.deleteFile({ path: file });
+    expect((await Filesystem.readdir({ path: folder })).files).toEqual([]);
+  });
+
+  it.each([
+    ["a missing folder", `${folder}/gone/20261216logs.txt`],
+    ["a folder in place of the file", folder],
+  ])("writes nothing into %s and leaves it to Capacitor", async (_case, path) => {
+    const disc = new DiscAppender();
+    expect(await disc.append(path, "line\r\n")).toBe(false);
+    expect((await Filesystem.readdir({ path: folder })).files).toEqual([]);
+  });
+
+  it("never creates a database that is not there", async () => {
+    const disc = new DiscAppender("NoSuchDisc");
+    expect(await disc.append(`${folder}/a.txt`, "line\r\n")).toBe(false);
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain("NoSuchDisc");
+  });
+
+  it("keeps a day of log parts readable through the platform's files", async () => {
+    const real = new DiscAppender();
+    const direct: boolean[] = [];
+    const files = new WebFiles(100, {
+      append: async (path, text) => {
+        const done = await real.append(path, text);
+        direct.push(done);
+        return done;
+      },
+    });
+    const file = `${folder}/20261216logs.txt`;
+    let expected = "";
+    for (let i = 0; i < 40; i++) {
+      const text = `2026/12/16 19:12:05: 请求结果: ${i} ${"x".repeat(i % 13)}\r\n`;
+      expected += text;
+      await files.append(file, text);
+    }
+    expect(direct).toEqual(Array(40).fill(true));
+    expect(await files.read(file)).toBe(expected);
+    expect(await files.list(`${folder}/`)).toEqual(["20261216logs.txt"]);
+    await files.delete(file);
+    expect(await files.exists(file)).toBe(false);
+    expect(await files.exists(`${file}.parts`)).toBe(false);
+  });
+});
