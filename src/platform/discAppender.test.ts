@@ -61,19 +61,30 @@ describe("appending to Capacitor's web records directly", () => {
         direct.push(done);
         return done;
       },
+      removeUnder: async (path) => {
+        const done = await real.removeUnder(path);
+        direct.push(done);
+        return done;
+      },
     });
     const file = `${folder}/20261216logs.txt`;
+    const neighbour = `${folder}/20261217logs.txt`;
     let expected = "";
     for (let i = 0; i < 40; i++) {
       const text = `2026/12/16 19:12:05: 请求结果: ${i} ${"x".repeat(i % 13)}\r\n`;
       expected += text;
       await files.append(file, text);
     }
-    expect(direct).toEqual(Array(40).fill(true));
+    await files.append(neighbour, "next day\r\n");
+    expect(direct).toEqual(Array(41).fill(true));
     expect(await files.read(file)).toBe(expected);
-    expect(await files.list(`${folder}/`)).toEqual(["20261216logs.txt"]);
+    expect(await files.list(`${folder}/`)).toEqual(["20261216logs.txt", "20261217logs.txt"]);
     await files.delete(file);
+    expect(direct).toHaveLength(42);
+    expect(direct[41]).toBe(true);
     expect(await files.exists(file)).toBe(false);
     expect(await files.exists(`${file}.parts`)).toBe(false);
+    expect(await files.list(`${folder}/`)).toEqual(["20261217logs.txt"]);
+    expect(await files.read(neighbour)).toBe("next day\r\n");
   });
 });

@@ -95,21 +95,12 @@ export class DiscAppender {
   ) {}
 
   async append(path: string, text: string): Promise<boolean> {
-    const db = await this.open();
-    if (!db) return false;
-    const key = `/${path.replace(/^\/+|\/+$/g, "")}`;
+    const key = discKey(path);
     const folder = key.slice(0, key.lastIndexOf("/"));
+    const tx = await this.transaction();
+    if (!tx) return false;
     return new Promise<boolean>((resolve, reject) => {
       let written = false;
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction([this.storeName], "readwrite");
-      } catch {
-        // closed under us (a version change): open afresh next time
-        this.db = undefined;
-        resolve(false);
-        return;
-      }
       const store = tx.objectStore(this.storeName);
       const parent = store.get(folder);
       const entry = store.get(key);
@@ -139,6 +130,31 @@ export class DiscAppender {
       tx.oncomplete = () => resolve(written);
       tx.onabort = () => (tx.error ? reject(tx.error) : resolve(false));
     });
+  }
+
+  /** Removes every record under a folder (not the folder's own) in one request; false where it cannot. */
+  async removeUnder(folder: string): Promise<boolean> {
+    const prefix = `${discKey(folder)}/`;
+    const tx = await this.transaction();
+    if (!tx) return false;
+    return new Promise<boolean>((resolve, reject) => {
+      // "\uffff" sorts after every character a path holds
+      tx.objectStore(this.storeName).delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+      tx.oncomplete = () => resolve(true);
+      tx.onabort = () => reject(tx.error ?? new Error("removal aborted"));
+    });
+  }
+
+  private async transaction(): Promise<IDBTransaction | null> {
+    const db = await this.open();
+    if (!db) return null;
+    try {
+      return db.transaction([this.storeName], "readwrite");
+    } catch {
+      // closed under us (a version change): open afresh next time
+      this.db = undefined;
+      return null;
+    }
   }
 
   private open(): Promise<IDBDatabase | null> {
@@ -171,6 +187,11 @@ export class DiscAppender {
   }
 }
 
+/** The key Capacitor's web Filesystem gives an absolute path's record. */
+function discKey(path: string): string {
+  return `/${path.replace(/^\/+|\/+$/g, "")}`;
+}
+
 /** A record of Capacitor's web Filesystem. */
 interface DiscEntry {
   path: string;
@@ -197,8 +218,8 @@ export class WebFiles extends CapacitorFiles {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly partSize = 32 * 1024,
-    private readonly disc: Pick<DiscAppender, "append"> = new DiscAppender(),
+    private readonly partSize = 8 * 1024,
+    private readonly disc: Pick<DiscAppender, "append" | "removeUnder"> = new DiscAppender(),
   ) {
     super();
   }
@@ -209,15 +230,18 @@ export class WebFiles extends CapacitorFiles {
 
   override delete(path: string): Promise<void> {
     return this.serial(async () => {
-      const parts = await this.partCount(path);
       this.tails.delete(path);
       await super.delete(path);
-      // One part at a time: removing the folder at once would read every part into memory first.
-      for (let n = 1; n <= parts; n++) {
-        try {
-          await super.delete(partPath(path, n));
-        } catch {
-          // a part already gone is what deleting wants
+      // One part at a time where the records cannot be removed at once: Capacitor's removal of a
+      // folder would read every part into memory first.
+      if (!(await this.disc.removeUnder(partsFolder(path)))) {
+        const parts = await this.partCount(path);
+        for (let n = 1; n <= parts; n++) {
+          try {
+            await super.delete(partPath(path, n));
+          } catch {
+            // a part already gone is what deleting wants
+          }
         }
       }
       try {
@@ -243,7 +267,8 @@ export class WebFiles extends CapacitorFiles {
         tail.parts += 1;
         tail.lastLength = 0;
       }
-      if (!(await this.disc.append(partPath(path, tail.parts), text))) await super.append(partPath(path, tail.parts), text);
+      if (!(await this.disc.append(partPath(path, tail.parts), text)))
+        await super.append(partPath(path, tail.parts), text);
       // Kept only after a successful append; after a failure the next append looks again.
       tail.lastLength += text.length;
       this.tails.set(path, tail);
