@@ -122,21 +122,22 @@ export class HttpClient {
 
 /*
  * Each request sets out in a task of its own: a refresh starts ten at once, and starting a fetch is
- * work enough on a TV box that ten in one task hold up its frames. The first of a task goes at
- * once, so a request that follows a reply (the floor plan asks one after another) waits for nothing.
+ * work enough on a TV box that ten in one task hold up its frames. A request goes at once when none
+ * went since the last reply was read or failed (that always ends in a task of its own), so one that
+ * follows a reply (the floor plan asks one after another) waits for nothing; any other waits for a task.
+ * Telling tasks apart this way costs no task per request.
  */
-let setOutInThisTask = false;
+let setOutSinceReply = false;
 let waiting: Promise<void> = Promise.resolve();
 
 function turnToSetOut(): Promise<void> {
-  if (!setOutInThisTask) {
-    setOutInThisTask = true;
-    void nextTask().then(() => {
-      setOutInThisTask = false;
-    });
+  if (!setOutSinceReply) {
+    setOutSinceReply = true;
     return Promise.resolve();
   }
-  waiting = waiting.then(nextTask);
+  waiting = waiting.then(nextTask).then(() => {
+    setOutSinceReply = true;
+  });
   return waiting;
 }
 
@@ -163,6 +164,7 @@ async function send(fetchFn: typeof fetch, options: RequestOptions): Promise<Htt
     try {
       reply = await fetchFn(url, { method: options.method, headers, body, signal: controller.signal });
     } catch (e) {
+      setOutSinceReply = false;
       throw failure(e);
     }
     let text: string;
@@ -170,6 +172,8 @@ async function send(fetchFn: typeof fetch, options: RequestOptions): Promise<Htt
       text = await reply.text();
     } catch (e) {
       throw failure(e);
+    } finally {
+      setOutSinceReply = false;
     }
     const response: HttpResponse = {
       status: reply.status,
