@@ -13,7 +13,10 @@ describe("nextTask", () => {
   it("keeps working after everyone waiting was served", async () => {
     await nextTask();
     await nextTask();
-    const late = await Promise.race([nextTask().then(() => "resolved"), new Promise((r) => setTimeout(r, 1000, "stuck"))]);
+    const late = await Promise.race([
+      nextTask().then(() => "resolved"),
+      new Promise((r) => setTimeout(r, 1000, "stuck")),
+    ]);
     expect(late).toBe("resolved");
   });
 });
