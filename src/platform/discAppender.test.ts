@@ -46,10 +46,23 @@ describe("appending to Capacitor's web records directly", () => {
     expect((await Filesystem.readdir({ path: folder })).files).toEqual([]);
   });
 
-  it("never creates a database that is not there", async () => {
-    const disc = new DiscAppender("NoSuchDisc");
+  it("never creates a database that is not there, and uses it once it is", async () => {
+    const disc = new DiscAppender("LaterDisc");
     expect(await disc.append(`${folder}/a.txt`, "line\r\n")).toBe(false);
-    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain("NoSuchDisc");
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain("LaterDisc");
+    await new Promise<void>((done, fail) => {
+      const open = indexedDB.open("LaterDisc", 1);
+      open.onupgradeneeded = () => {
+        const store = open.result.createObjectStore("FileStorage", { keyPath: "path" });
+        store.put({ path: "/d", folder: "", type: "directory", size: 0, ctime: 0, mtime: 0 });
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        done();
+      };
+      open.onerror = () => fail(open.error);
+    });
+    expect(await disc.append("/d/a.txt", "line\r\n")).toBe(true);
   });
 
   it("keeps a day of log parts readable through the platform's files", async () => {

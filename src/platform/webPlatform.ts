@@ -166,7 +166,11 @@ export class DiscAppender {
       const request = indexedDB.open(this.dbName);
       // Making the store is Capacitor's business: never create the database here.
       request.onupgradeneeded = () => request.transaction?.abort();
-      request.onerror = () => resolve(null);
+      request.onerror = () => {
+        // not there yet (Capacitor makes it on first use): look again next time
+        this.db = undefined;
+        resolve(null);
+      };
       request.onsuccess = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains(this.storeName)) {
