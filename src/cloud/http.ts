@@ -123,9 +123,9 @@ export class HttpClient {
 /*
  * Each request sets out in a task of its own: a refresh starts ten at once, and starting a fetch is
  * work enough on a TV box that ten in one task hold up its frames. A request goes at once when none
- * went since the last reply was read or failed (that always ends in a task of its own), so one that
- * follows a reply (the floor plan asks one after another) waits for nothing; any other waits for a task.
- * Telling tasks apart this way costs no task per request.
+ * went since a reply was last read or failed (a reply never ends in the task that sent a request
+ * before it), so one that follows a reply (the floor plan asks one after another) waits for nothing;
+ * any other waits for a task. Telling tasks apart this way costs no task per request.
  */
 let setOutSinceReply = false;
 let waiting: Promise<void> = Promise.resolve();
