@@ -82,7 +82,7 @@ function partPath(path: string, n: number): string {
 /**
  * Appends to a file record of Capacitor's web Filesystem in one IndexedDB transaction. Its own append
  * takes three (the file, its folder, the write), each a round of messages on the main thread; the
- * daily log appends a hundred times a refresh. The record is written as Capacitor writes it, so its
+ * daily log appends dozens of times a refresh. The record is written as Capacitor writes it, so its
  * reads, listings and deletes see no difference. Yields false, having written nothing, where the
  * store is not there or not as expected (the caller then appends through Capacitor).
  */
