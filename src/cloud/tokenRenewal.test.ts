@@ -119,16 +119,21 @@ describe("a grant whose reply comes after its timeout", () => {
     return held;
   }
 
+  /** Starts a renewal on fake time and moves it past the grant's 5 s; yields what its caller got. */
+  async function renewalTimedOut(): Promise<unknown> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const renewal = renew("schedule").catch((e: unknown) => e);
+    await server.waitFor(server.received.length + 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const failure = await renewal;
+    await vi.advanceTimersByTimeAsync(0);
+    return failure;
+  }
+
   it("frees the gate at the timeout, then stores the late tokens the platform rotated, logged without a token", async () => {
     f = await setUpSession(server, loggedIn);
     const held = heldGrant((r) => json(r, 200, tokens));
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const renewal = renew("schedule").catch((e: unknown) => e);
-    await server.waitFor(1);
-    await vi.advanceTimersByTimeAsync(5_000);
-    const failure = (await renewal) as HttpError;
-    expect(failure.kind).toBe("timeout");
-    await vi.advanceTimersByTimeAsync(0);
+    expect(((await renewalTimedOut()) as HttpError).kind).toBe("timeout");
     expect(grantInFlight()).toBe(false);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
     held.open();
@@ -145,11 +150,7 @@ describe("a grant whose reply comes after its timeout", () => {
   it("does not store them over tokens a newer grant has stored meanwhile", async () => {
     f = await setUpSession(server, loggedIn);
     const held = heldGrant((r) => json(r, 200, tokens));
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const renewal = renew("schedule").catch((e: unknown) => e);
-    await server.waitFor(1);
-    await vi.advanceTimersByTimeAsync(5_000);
-    await renewal;
+    expect(await renewalTimedOut()).toBeInstanceOf(HttpError);
     f.store.write(SessionKeys.refreshToken, "RT-newer-refresh-000000000000000000");
     held.open();
     await vi.waitFor(async () =>
@@ -175,12 +176,7 @@ describe("a grant whose reply comes after its timeout", () => {
         json(response, 400, { code: 400, success: false, error: "invalid_grant", msg: "刷新令牌无效或已使用" });
       }
     };
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const timedOut = renew("schedule").catch((e: unknown) => e);
-    await server.waitFor(1);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await timedOut).toBeInstanceOf(HttpError);
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await renewalTimedOut()).toBeInstanceOf(HttpError);
     const retry = renew("schedule");
     await server.waitFor(2);
     first.open();
