@@ -111,7 +111,6 @@ export class RequestUtil {
       } else {
         options.timeoutMs = baseTimeoutMs;
       }
-
       options.headers["Blade-Auth"] = `bearer ${token}`;
       options.headers.Authorization = basicAuth(this.settings.mainClientId, this.settings.mainClientSecret);
       if (tenantId !== null) {

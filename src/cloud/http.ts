@@ -3,8 +3,10 @@ import { nextTask } from "../core/nextTask";
 
 /**
  * A thin HTTP client over fetch: base URL, request/response/error hooks, one timeout per request,
- * decoding by content type. Redirects are followed as the browser (or the platform's fetch) follows
- * them; fetch offers no limit on their number.
+ * decoding by content type. The timeout is kept by this client's own timer, which fails the caller
+ * whatever the transport does; a reply that comes later goes to the late-reply hooks only. Redirects
+ * are followed as the browser (or the platform's fetch) follows them; fetch offers no limit on their
+ * number.
  */
 
 /** Query parameters: values are written as text, in the map's insertion order. */

@@ -103,7 +103,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   } catch (e) {
     // The grant itself rejected with code 401: the platform's verdict, like an invalid-grant reply.
     if (!(e instanceof HttpError && e.authRejected)) throw e;
-    reply = { code: 401, success: false };
+    reply = e.response?.data ?? { code: 401 };
   }
   const masked = maskSecrets(reply);
   logFileUtil.writeLogs(`${p}刷新token结果:${safeStringify(masked)}`);
