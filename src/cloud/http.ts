@@ -213,7 +213,7 @@ async function send(
     let answered = false;
     let over = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let window: ReturnType<typeof setTimeout> | undefined;
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const answer = (settle: () => void) => {
       if (answered) return;
       answered = true;
@@ -223,7 +223,7 @@ async function send(
     const end = () => {
       over = true;
       if (timer !== undefined) clearTimeout(timer);
-      if (window !== undefined) clearTimeout(window);
+      if (giveUp !== undefined) clearTimeout(giveUp);
       close();
     };
     if (options.timeoutMs !== null) {
@@ -232,7 +232,7 @@ async function send(
         timer = undefined;
         answer(() => reject(new HttpError("timeout", `no complete reply within ${timeoutMs} ms`, options)));
         if (options.afterTimeout === "abort") controller.abort();
-        window = setTimeout(() => {
+        giveUp = setTimeout(() => {
           controller.abort();
           end();
         }, options.lateWindowMs);
