@@ -81,6 +81,11 @@ export class SimControl {
     ).fired;
   }
 
+  /** The dashboard's requests under way at the stand-in now, and how many of them are hung by a fault. */
+  async openRequests(): Promise<{ requests: number; hanging: number }> {
+    return this.call<{ requests: number; hanging: number }>("GET", "/open");
+  }
+
   /** Freezes the demo figures at this moment (seconds since the epoch); null lets them follow the clock again. */
   async setDataTime(seconds: number | null): Promise<void> {
     await this.call("POST", "/data-time", { seconds });

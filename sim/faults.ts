@@ -3,6 +3,8 @@ export interface FaultRule {
   /** Matched against the request path: exact, or a prefix when it ends in "*". */
   path: string;
   method?: string;
+  /** Only requests made with the board client's credential (the two board requests). */
+  boardOnly?: boolean;
   /** Delay before answering (may combine with the others). */
   latencyMs?: number;
   /** Answer with this HTTP status… */
@@ -44,6 +46,7 @@ export function validateRule(rule: unknown): string | undefined {
     contentType: "string",
     drop: "boolean",
     hang: "boolean",
+    boardOnly: "boolean",
     probability: "number",
     times: "number",
   };
@@ -60,8 +63,9 @@ export function validateRule(rule: unknown): string | undefined {
   return undefined;
 }
 
-function matches(rule: FaultRule, method: string, path: string): boolean {
+function matches(rule: FaultRule, method: string, path: string, board: boolean): boolean {
   if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
+  if (rule.boardOnly && !board) return false;
   return rule.path.endsWith("*") ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }
 
@@ -88,12 +92,13 @@ export class FaultBook {
     for (const kind of Object.keys(this.fired) as Array<keyof FaultBook["fired"]>) this.fired[kind] = 0;
   }
 
-  decide(method: string, path: string): FaultDecision {
+  /** `board`: the request carries the board client's credential. */
+  decide(method: string, path: string, board = false): FaultDecision {
     let latencyMs = 0;
     let action: FaultAction | undefined;
     for (const entry of this.rules) {
       const { rule } = entry;
-      if (entry.left <= 0 || !matches(rule, method, path)) continue;
+      if (entry.left <= 0 || !matches(rule, method, path, board)) continue;
       const hasOutcome = rule.drop === true || rule.hang === true || rule.status !== undefined;
       if (action && hasOutcome) continue;
       if (this.random() >= (rule.probability ?? 1)) continue;

@@ -491,6 +491,20 @@ describe("faults and outage", () => {
     await control.setDown(false);
     expect((await get(weather, {})).status).toBe(401);
   });
+
+  it("hangs only the board client's requests when told so, and counts the requests held open", async () => {
+    const s = await control.session();
+    const path = `/api/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${house}&roomAddressId=${house}`;
+    await control.setFault({ path: "*", boardOnly: true, hang: true });
+    const abort = new AbortController();
+    const held = fetch(`${sim.url}${path}`, { headers: boardHeaders("KB-any"), signal: abort.signal });
+    held.catch(() => {});
+    await vi.waitFor(async () => expect(await control.openRequests()).toEqual({ requests: 1, hanging: 1 }));
+    // The main client's request on the same path is answered.
+    expect((await get(path, mainHeaders(s))).status).toBe(200);
+    abort.abort();
+    await vi.waitFor(async () => expect(await control.openRequests()).toEqual({ requests: 0, hanging: 0 }));
+  });
 });
 
 describe("request log and bad input", () => {

@@ -210,13 +210,23 @@ export function createSimApp(state: SimState, simUrl: () => string): Hono<SimEnv
         body: c.get("body").toString("utf8"),
         time: Date.now(),
       });
+      state.open.requests += 1;
+      c.env.outgoing.once("close", () => {
+        state.open.requests -= 1;
+      });
       if (state.down) return drop(c);
 
-      const decision = state.faults.decide(method, rawPath);
+      const decision = state.faults.decide(method, rawPath, c.req.header("authorization") === boardBasic);
       if (decision.latencyMs > 0) await sleep(decision.latencyMs);
       const action = decision.action;
       if (action?.kind === "drop") return drop(c);
-      if (action?.kind === "hang") return hang(c);
+      if (action?.kind === "hang") {
+        state.open.hanging += 1;
+        c.env.outgoing.once("close", () => {
+          state.open.hanging -= 1;
+        });
+        return hang(c);
+      }
       if (action?.kind === "status") {
         const body =
           action.body ?? JSON.stringify({ code: action.status, success: false, data: null, msg: "模拟故障" });
@@ -536,6 +546,7 @@ export function createSimApp(state: SimState, simUrl: () => string): Hono<SimEnv
     return done(c);
   });
   control("GET", "/faults", (c) => json(c, { fired: state.faults.fired }));
+  control("GET", "/open", (c) => json(c, state.open));
   control("POST", "/data-time", (c, b) => {
     if (b.seconds !== null && (typeof b.seconds !== "number" || !Number.isFinite(b.seconds))) {
       return bad(c, "seconds must be a number or null");

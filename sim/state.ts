@@ -47,6 +47,8 @@ export class SimState {
   dataTime: number | undefined;
   release: UpdateRelease | null = null;
   readonly requests: RecordedRequest[] = [];
+  /** Requests of the dashboard's side under way now (answered or closed ones no longer count), and of them the hung ones. */
+  readonly open = { requests: 0, hanging: 0 };
   /** Board token of each house, and the house of each board token. */
   private boardByHouse = new Map<string, string>();
   private houseByBoard = new Map<string, string>();

@@ -5,6 +5,7 @@ import { fuzzOptions, fuzzTimeout, hostileJson, hostileText, quietConsole } from
 import { isMap, type Json } from "../core/json";
 import { appFlags, SessionKeys } from "../core/session";
 import { apiService } from "./apiService";
+import { GrantUnavailableError } from "./grant";
 import { HttpError, PathSegmentError } from "./http";
 import { ReplyFormatError, RequestMethod, RequestUtil, tokenPath } from "./RequestUtil";
 import { type LoopbackServer, type Received, startLoopback } from "./testing/loopback";
@@ -137,7 +138,13 @@ describe("the request client under arbitrary answers", () => {
             () => undefined,
             (e: unknown) => e,
           );
-        expect(failure instanceof HttpError || failure instanceof ReplyFormatError).toBe(true);
+        expect(
+          failure instanceof HttpError ||
+            failure instanceof ReplyFormatError ||
+            failure instanceof GrantUnavailableError,
+        ).toBe(true);
+        // Only the platform's refusal of the refresh token stops the refreshing.
+        if (failure instanceof GrantUnavailableError) expect(appFlags.tokenRefreshEnabled).toBe(true);
         expect(server.received.filter((r) => r.url.startsWith(`/api${tokenPath}`)).length).toBeLessThanOrEqual(1);
         const granted = f.store.read(SessionKeys.authToken) !== secrets.access;
         if (granted) {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { toaster } from "../app/toast";
 import { appFlags, SessionKeys } from "../core/session";
 import { apiService } from "./apiService";
+import { GrantUnavailableError } from "./grant";
 import { HttpError } from "./http";
 import {
   isAuthRejection,
@@ -346,11 +347,12 @@ describe("runRefreshToken with the grant", () => {
     expect(f.consoleLines).toContain("velloTrace : 刷新token失败002");
   });
 
-  it("a token reply that is no JSON object fails", async () => {
+  it("a token reply that is no JSON object is no verdict: it fails and the tokens stay", async () => {
     f = await setUpSession(server, loggedIn);
     server.handler = (_q, r) => json(r, 200, "ok", "text/plain");
-    await expect(http().runRefreshToken()).rejects.toBeInstanceOf(ReplyFormatError);
+    await expect(http().runRefreshToken()).rejects.toBeInstanceOf(GrantUnavailableError);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.access);
+    expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
   });
 });
 
@@ -458,17 +460,17 @@ describe("the refresh after a rejection", () => {
     expect(f.consoleLines.filter((l) => l.endsWith("401重新刷新token"))).toHaveLength(1);
   });
 
-  it("a rejection of the grant itself starts no further grant", async () => {
+  it("a rejection of the grant itself starts no further grant and is a refusal of the refresh token", async () => {
     f = await setUpSession(server, loggedIn);
     platformWith({ grantReply: [401, rejection] });
     const error = await http()
       .request("/x", RequestMethod.get)
       .catch((e: unknown) => e);
     expect(grants()).toHaveLength(1);
-    // The grant's rejection reaches the caller in place of the first one.
     expect(isAuthRejection(error)).toBe(true);
-    expect((error as HttpError).request.path).toBe(tokenPath);
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect((error as HttpError).request.path).toBe("/x");
+    expect(appFlags.tokenRefreshEnabled).toBe(false);
+    expect(toaster().current.value?.text).toBe("身份验证失败-002");
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("鉴权失败")).map((l) => l.split("path:")[1].split(" ")[0])).toEqual([
       "/x",
@@ -476,6 +478,7 @@ describe("the refresh after a rejection", () => {
     ]);
     expect(lines.filter((l) => l.startsWith("请求错误")).map((l) => l.split("  path:")[1].split(" ")[0])).toEqual([
       tokenPath,
+      "/x",
     ]);
   });
 

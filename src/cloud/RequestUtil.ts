@@ -1,16 +1,17 @@
 import { toaster } from "../app/toast";
-import { isMap, type Json, type JsonMap, memberOf, parseJson, safeStringify, textOf } from "../core/json";
+import { isMap, type Json, type JsonMap, memberOf, safeStringify, textOf } from "../core/json";
 import { appFlags, SessionKeys, sessionStore } from "../core/session";
-import { LogD, LogE, LogI, printLine } from "../log/log";
+import { LogE, LogI, printLine } from "../log/log";
 import { logFileUtil } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import { platform } from "../platform";
-import type { RefreshTokenParams } from "./api";
 import { apiService } from "./apiService";
-import { sendable, throwIfGrantUnavailable } from "./grant";
+import { sendable } from "./grant";
 import { HttpClient, HttpError, type HttpResponse, type QueryParams, type RequestOptions } from "./http";
+import { logLateReply } from "./lateReply";
 import { basicAuth, type CloudSettings, cloudSettings, overrideCloudSettings } from "./settings";
 import { shareGrant } from "./tokenGate";
+import { renewTokens, storeLateGrant } from "./tokenRenewal";
 
 /** The methods a caller may ask for; sent upper-case. */
 export const RequestMethod = Object.freeze({
@@ -28,6 +29,8 @@ export const tokenPath = "/blade-auth/oauth/token";
 
 const baseTimeoutMs = 60_000;
 const grantTimeoutMs = 5_000;
+/** A grant's exchange is aborted and forgotten this long after it was sent. */
+const grantGiveUpMs = baseTimeoutMs;
 
 /** The token a request went out with, remembered to tell a stale rejection from a current one. */
 const sentTokenKey = "sentToken";
@@ -50,12 +53,6 @@ export class ReplyFormatError extends Error {
     // Set by hand: the TV web view predates the constructor's cause option.
     if (options) this.cause = options.cause;
   }
-}
-
-/** Text of a stored value: texts as they are, other JSON values encoded, absent as null. */
-function storedText(value: Json | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : safeStringify(value);
 }
 
 /** A value for a log line, token members masked. */
@@ -96,6 +93,7 @@ export class RequestUtil {
       onRequest: (o) => this._onRequest(o),
       onResponse: (r) => this._onResponse(r),
       onError: (e) => this._onError(e),
+      onLateReply: (r) => this._onLateReply(r),
     });
   }
 
@@ -119,6 +117,13 @@ export class RequestUtil {
         options.headers["Tenant-Id"] = tenantId;
         options.headers.tenantId = tenantId;
       }
+    }
+    if (options.path === tokenPath) {
+      // Its waiting callers are released at the timeout, but the exchange goes on (a browser would
+      // cancel its reply on abort): the platform may have rotated the refresh token already, and a
+      // late reply brings the only copy of the new one. Given up once the base timeout has passed.
+      options.afterTimeout = "keep";
+      options.lateWindowMs = Math.max(0, grantGiveUpMs - (options.timeoutMs ?? grantGiveUpMs));
     }
     return options;
   }
@@ -201,69 +206,22 @@ export class RequestUtil {
   }
 
   /**
-   * The refresh-token grant after a rejection. Yields true when new tokens were stored. A failing
-   * grant request (no reply, or an error the client raises) is not caught here.
+   * The refresh-token grant after a rejection, by the same rule as the dashboard's (`renewTokens`).
+   * Yields true when new tokens were stored, false when the platform refused the refresh token or
+   * there is none to present; a grant without a verdict (no reply, a timeout, an HTML or empty 200, a
+   * 429, a 5xx) fails, so the flag keeps its value and the next rejection asks again.
    */
-  async runRefreshToken(): Promise<boolean> {
-    LogE("401重新刷新token");
-    const store = sessionStore();
-    const loginInfo = store.read(SessionKeys.loginInfo);
-    // A value too long to be sent is as good as none.
-    const refreshToken = sendable(store.read(SessionKeys.refreshToken));
-    let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-    if (refreshToken === null || refreshToken === "") {
-      logFileUtil.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
-      return false;
+  runRefreshToken(): Promise<boolean> {
+    return renewTokens({ store: sessionStore(), toaster: toaster(), api: apiService, shareGrant }, "rejection");
+  }
+
+  /** One line for a reply that came after its timeout; a grant's valid tokens are kept (the platform rotated them). */
+  _onLateReply(response: HttpResponse): void {
+    const { path, query } = response.request;
+    let kept = "";
+    if (path === tokenPath) {
+      kept = storeLateGrant(sessionStore(), query?.refresh_token, response.data) ? " 已保存新token" : " 未保存";
     }
-    if ((tenantId === null || tenantId === "") && loginInfo !== null) {
-      LogE(() => `loginInfoStr:${maskJsonText(loginInfo)}`);
-      // A stored text that is no JSON object holds no tenant: the same as one without it.
-      const info = parseJson(loginInfo);
-      let found = memberOf(info, "tenantId");
-      if (found === undefined || found === null || found === "") found = memberOf(info, "tenant_id");
-      const value = storedText(found);
-      if (value === null || value === "") {
-        LogE(() => `重新写入tenantIdStr失败 : ${value}`);
-        logFileUtil.writeLogs(`401重新写入tenantIdStr失败 主动退出:  ${value}`);
-      } else {
-        LogE(() => `重新写入 tenantIdStr: ${value}`);
-        logFileUtil.writeLogs(`401重新写入 tenantIdStr: ${value}`);
-        store.write(SessionKeys.tenantIdStr, value);
-      }
-      tenantId = value;
-    }
-    if (loginInfo === null) {
-      logFileUtil.writeLogs("401刷新token失败004");
-      toaster().showError("身份验证失败-004");
-      return false;
-    }
-    if (tenantId === null || tenantId === "") {
-      logFileUtil.writeLogs("401刷新token失败003");
-      toaster().showError("身份验证失败-004");
-      return false;
-    }
-    const params: RefreshTokenParams = {
-      tenantId,
-      refresh_token: refreshToken,
-      grant_type: "refresh_token",
-      scope: "all",
-    };
-    logFileUtil.writeLogs(`401刷新token参数:${safeStringify(maskSecrets(params))}`);
-    const reply = await shareGrant(() => apiService().refreshToken(params));
-    if (!isMap(reply)) throw new ReplyFormatError("token reply is no JSON object");
-    logFileUtil.writeLogs(`401刷新token结果:${safeStringify(maskSecrets(reply))}`);
-    // A server error is no verdict on the refresh token: it fails like a grant without a reply,
-    // so rejections go on starting grants.
-    throwIfGrantUnavailable(reply);
-    if ("access_token" in reply) {
-      store.write(SessionKeys.authToken, storedText(reply.access_token));
-      store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));
-      store.write(SessionKeys.loginInfo, safeStringify(reply));
-      return true;
-    }
-    LogD("刷新token失败002");
-    logFileUtil.writeLogs("401刷新token失败002");
-    toaster().showError("身份验证失败-002");
-    return false;
+    logLateReply(response, kept);
   }
 }

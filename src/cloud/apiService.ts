@@ -3,7 +3,8 @@ import { LogE } from "../log/log";
 import { maskToken } from "../log/mask";
 import { platform } from "../platform";
 import type { ApiService, DeviceWorkInfoBody, RefreshTokenParams } from "./api";
-import { encodePathSegment, encodePathValue, HttpClient } from "./http";
+import { encodePathSegment, encodePathValue, HttpClient, type SendInit } from "./http";
+import { logLateReply } from "./lateReply";
 import { RequestMethod, RequestUtil, tokenPath } from "./RequestUtil";
 import { basicAuth, cloudSettings } from "./settings";
 
@@ -88,31 +89,55 @@ class CloudApi implements ApiService {
     return this.http.request(tokenPath, RequestMethod.post, query);
   }
 
-  async getOnlineDevices(kanban: string): Promise<Json> {
+  getOnlineDevices(kanban: string): Promise<Json> {
     const body = { fuzzy: true, pageNo: 1, pageSize: 1, status: "", query: "", type: 1 };
     const url = `${cloudSettings().root}/iot-api//model-service/device-thing-instance/page`;
-    const reply = await boardClient(kanban).request({ path: url, method: "POST", data: body });
-    return reply.data;
+    return boardRequest("onlineDevices", kanban, { path: url, method: "POST", data: body });
   }
 
-  async getDevOnlineNumber(kanban: string, houseId: string): Promise<Json> {
+  getDevOnlineNumber(kanban: string, houseId: string): Promise<Json> {
     const url = `${cloudSettings().baseUrl}/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${encodePathValue(houseId)}`;
-    const client = boardClient(kanban);
     LogE(() => `tepToken:${maskToken(kanban)}`);
-    const reply = await client.request({ path: url, method: "GET", query: { roomAddressId: houseId } });
-    return reply.data;
+    return boardRequest("onlineUsers", kanban, { path: url, method: "GET", query: { roomAddressId: houseId } });
+  }
+}
+
+/** As long as the shared client's: a board host that accepts connections and never answers is let go. */
+const boardTimeoutMs = 60_000;
+
+/** The kinds of board request whose last exchange is still open (a connection may be held for it). */
+const openBoardRequests = new Set<string>();
+
+/** A board request was not sent: the previous one of its kind is still open. */
+export class BoardRequestOpenError extends Error {
+  constructor(kind: string) {
+    super(`board request ${kind} not sent: the previous one is still open`);
+    this.name = "BoardRequestOpenError";
   }
 }
 
 /**
+ * Sends one board request, unless the previous one of its kind is still open: hung ones would
+ * otherwise pile up one a tick until they hold every connection the browser allows to the cloud's
+ * host, and then nothing reaches the cloud at all.
+ */
+async function boardRequest(kind: string, kanban: string, init: SendInit): Promise<Json> {
+  if (openBoardRequests.has(kind)) throw new BoardRequestOpenError(kind);
+  openBoardRequests.add(kind);
+  const reply = await boardClient(kanban).request({ ...init, onClosed: () => openBoardRequests.delete(kind) });
+  return reply.data;
+}
+
+/**
  * A client of its own for one board request: the four board headers and nothing else; no base URL,
- * no timeout, no hooks, no logging. Any status outside 200–299 fails as the client's error.
+ * no hooks but the line for a late reply, no other logging. Any status outside 200–299 fails as the
+ * client's error.
  */
 function boardClient(kanban: string): HttpClient {
   const settings = cloudSettings();
-  return new HttpClient(
+  const client = new HttpClient(
     {
-      timeoutMs: null,
+      timeoutMs: boardTimeoutMs,
       headers: {
         "Blade-Auth": kanban,
         Authorization: basicAuth(settings.boardClientId, settings.boardClientSecret),
@@ -122,6 +147,8 @@ function boardClient(kanban: string): HttpClient {
     },
     () => platform().fetch,
   );
+  client.interceptors.push({ onLateReply: (r) => logLateReply(r) });
+  return client;
 }
 
 /** A fresh, stateless catalogue. */

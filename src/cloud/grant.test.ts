@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appFlags, SessionKeys } from "../core/session";
 import { apiService } from "./apiService";
-import { GrantUnavailableError, isGrantServerError, maxSendableLength, sendable } from "./grant";
+import { GrantUnavailableError, grantVerdict, maxSendableLength, sendable } from "./grant";
 import { HttpError } from "./http";
 import { tokenPath } from "./RequestUtil";
 import { json, type LoopbackServer, ok, type Received, startLoopback } from "./testing/loopback";
@@ -27,18 +27,30 @@ const loggedIn = {
 };
 const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 
-describe("isGrantServerError", () => {
+describe("grantVerdict", () => {
   it.each([
-    [{ code: 500, success: false }, true],
-    [{ code: "503", success: false }, true],
-    [{ code: 400, success: false, error: "invalid_grant" }, false],
-    [{ code: 401 }, false],
-    [{ access_token: "a", code: 500 }, false],
-    [{ success: false }, false],
-    ["<html>502</html>", false],
-    [null, false],
+    [{ access_token: "a", refresh_token: "r" }, "tokens"],
+    [{ access_token: "a", code: 500 }, "tokens"],
+    // The platform's error envelope for an invalid grant, and OAuth's own error replies.
+    [{ code: 400, success: false, error: "invalid_grant" }, "refused"],
+    [{ code: "401", success: false, msg: "令牌不合法" }, "refused"],
+    [{ error: "invalid_grant", error_description: "expired" }, "refused"],
+    [{ error: "invalid_client" }, "refused"],
+    // No verdict on the refresh token: a busy or failing server, a page, an empty body, garbled tokens.
+    [{ code: 500, success: false }, "unavailable"],
+    [{ code: "503", success: false }, "unavailable"],
+    [{ code: 429, success: false, msg: "请求过于频繁" }, "unavailable"],
+    [{ code: 429, error: "invalid_grant" }, "unavailable"],
+    ["<html><body>Sign in to the Wi-Fi</body></html>", "unavailable"],
+    ["", "unavailable"],
+    [{ access_token: "" }, "unavailable"],
+    [{ access_token: null, code: 400 }, "unavailable"],
+    [{ success: false }, "unavailable"],
+    [{ error: "temporarily_unavailable" }, "unavailable"],
+    [[{ access_token: "a" }], "unavailable"],
+    [null, "unavailable"],
   ])("%j → %s", (reply, expected) => {
-    expect(isGrantServerError(reply)).toBe(expected);
+    expect(grantVerdict(reply)).toBe(expected);
   });
 });
 

@@ -1,7 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildUrl, encodeQueryComponent, HttpClient, HttpError, isJsonType } from "./http";
-import { type LoopbackServer, startLoopback } from "./testing/loopback";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  buildUrl,
+  defaultLateWindowMs,
+  encodeQueryComponent,
+  HttpClient,
+  HttpError,
+  type HttpResponse,
+  isJsonType,
+  type SendInit,
+} from "./http";
+import { gate, json, type LoopbackServer, startLoopback } from "./testing/loopback";
 
 describe("buildUrl", () => {
   it.each([
@@ -147,5 +156,108 @@ describe("HttpClient against a server", () => {
     };
     const reply = await client().request({ path: "/old", method: "get" });
     expect(reply.data).toEqual({ at: "/api/new", method: "GET" });
+  });
+});
+
+describe("settling by the client's own clock", () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await startLoopback();
+  });
+  afterAll(() => server.close());
+  afterEach(() => vi.useRealTimers());
+
+  /** A transport as the device's native fetch is for a POST: it ignores the abort signal. */
+  function deafTransport() {
+    const calls: Array<{ signal: AbortSignal; answer: (r: Response) => void }> = [];
+    const transport = ((_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((answer) => calls.push({ signal: init?.signal as AbortSignal, answer }))) as typeof fetch;
+    return { calls, transport };
+  }
+
+  function watched(client: HttpClient, init: Omit<SendInit, "onClosed">) {
+    const seen = { settled: false, closed: false, late: [] as HttpResponse[] };
+    client.interceptors.push({ onLateReply: (r) => seen.late.push(r) });
+    const result = client.request({ ...init, onClosed: () => (seen.closed = true) });
+    result.then(
+      () => (seen.settled = true),
+      () => (seen.settled = true),
+    );
+    return { seen, result };
+  }
+
+  it("fails as a timeout at its time although the transport never answers, and writes it off after the late window", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const deaf = deafTransport();
+    const { seen, result } = watched(new HttpClient({ timeoutMs: 5_000 }, () => deaf.transport), {
+      path: "http://127.0.0.1:9/x",
+      method: "post",
+    });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(seen.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = (await result.catch((e: unknown) => e)) as HttpError;
+    expect(error.kind).toBe("timeout");
+    expect(deaf.calls[0].signal.aborted).toBe(true);
+    expect(seen.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(defaultLateWindowMs);
+    expect(seen.closed).toBe(true);
+    // Written off: a reply after the window is read by nobody.
+    deaf.calls[0].answer(new Response("{}", { headers: { "Content-Type": "application/json" } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.late).toEqual([]);
+  });
+
+  it("hands a reply that comes within the late window to the late hooks, never to the caller", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const deaf = deafTransport();
+    const { seen, result } = watched(new HttpClient({ timeoutMs: 1_000 }, () => deaf.transport), {
+      path: "http://127.0.0.1:9/x",
+      method: "post",
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(result).rejects.toMatchObject({ kind: "timeout" });
+    deaf.calls[0].answer(
+      new Response('{"late":true}', { status: 200, headers: { "Content-Type": "application/json" } }),
+    );
+    await vi.waitFor(() => expect(seen.late).toHaveLength(1));
+    expect(seen.late[0].status).toBe(200);
+    expect(seen.late[0].data).toEqual({ late: true });
+    expect(seen.closed).toBe(true);
+  });
+
+  it.each([
+    ["abort", false],
+    ["keep", true],
+  ] as const)("over a real connection, %s after the timeout: a late reply is used: %s", async (afterTimeout, used) => {
+    const held = gate();
+    server.handler = async (_q, r) => {
+      await held.promise;
+      json(r, 200, { late: true });
+    };
+    const client = new HttpClient({ baseUrl: server.origin, timeoutMs: 300 }, () => fetch);
+    client.interceptors.push({
+      onRequest: (o) => {
+        o.afterTimeout = afterTimeout;
+        return o;
+      },
+    });
+    const { seen, result } = watched(client, { path: "/slow", method: "post" });
+    await expect(result).rejects.toMatchObject({ kind: "timeout" });
+    held.open();
+    // A late reply is handed on in the same turn as the exchange closes.
+    await vi.waitFor(() => expect(seen.closed).toBe(true));
+    expect(seen.late.map((r) => r.data)).toEqual(used ? [{ late: true }] : []);
+  });
+
+  it("a failure before anything is sent closes the request too", async () => {
+    const closed: boolean[] = [];
+    const client = new HttpClient({ timeoutMs: 1_000 }, () => fetch);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(
+      client.request({ path: "http://127.0.0.1:9/x", method: "post", data: cyclic, onClosed: () => closed.push(true) }),
+    ).rejects.toBeInstanceOf(HttpError);
+    expect(closed).toEqual([true]);
   });
 });

@@ -3,8 +3,10 @@ import { nextTask } from "../core/nextTask";
 
 /**
  * A thin HTTP client over fetch: base URL, request/response/error hooks, one timeout per request,
- * decoding by content type. Redirects are followed as the browser (or the platform's fetch) follows
- * them; fetch offers no limit on their number.
+ * decoding by content type. The timeout is kept by this client's own timer, which fails the caller
+ * whatever the transport does; a reply that comes later goes to the late-reply hooks only. Redirects
+ * are followed as the browser (or the platform's fetch) follows them; fetch offers no limit on their
+ * number.
  */
 
 /** Query parameters: values are written as text, in the map's insertion order. */
@@ -25,6 +27,18 @@ export interface RequestOptions {
    * timeouts of a native client collapse into this one.
    */
   timeoutMs: number | null;
+  /**
+   * What becomes of the exchange once its timeout has failed the caller: "abort" aborts it at once;
+   * "keep" lets it go on unaborted (a browser would cancel the reply) so that a late reply can still
+   * be used by the `onLateReply` hooks.
+   */
+  afterTimeout: "abort" | "keep";
+  /**
+   * How long after the timeout a late reply is still taken in and handed to the `onLateReply` hooks
+   * (a transport may ignore the abort signal and answer anyway). Then the exchange is aborted and
+   * written off: nothing that arrives afterwards is read.
+   */
+  lateWindowMs: number;
   /** Room for the hooks to remember things about this request. */
   extra: Record<string, unknown>;
 }
@@ -71,7 +85,12 @@ export interface Interceptor {
   onRequest?(options: RequestOptions): RequestOptions;
   onResponse?(response: HttpResponse): HttpResponse;
   onError?(error: HttpError): HttpError;
+  /** A reply that came after the timeout had failed the caller (any status; the caller never sees it). */
+  onLateReply?(response: HttpResponse): void;
 }
+
+/** The late window when nobody sets one: as long again as the longest timeout of the cloud client. */
+export const defaultLateWindowMs = 60_000;
 
 export interface BaseOptions {
   baseUrl?: string;
@@ -85,6 +104,11 @@ export interface SendInit {
   method: string;
   query?: QueryParams;
   data?: unknown;
+  /**
+   * Called once when the exchange is over for good: its transport settled, or it was written off at
+   * the end of its late window. Until then a connection may still be held for it.
+   */
+  onClosed?: () => void;
 }
 
 export class HttpClient {
@@ -105,14 +129,38 @@ export class HttpClient {
       data: init.data,
       headers: { ...this.base.headers },
       timeoutMs: this.base.timeoutMs ?? null,
+      afterTimeout: "abort",
+      lateWindowMs: defaultLateWindowMs,
       extra: {},
     };
-    for (const hook of this.interceptors) if (hook.onRequest) options = hook.onRequest(options);
+    const late = (response: HttpResponse) => {
+      for (const hook of this.interceptors) {
+        try {
+          hook.onLateReply?.(response);
+        } catch {
+          // A late reply concerns nobody waiting: whatever its hook does wrong ends here.
+        }
+      }
+    };
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      init.onClosed?.();
+    };
     try {
-      let response = await send(this.transport(), options);
+      for (const hook of this.interceptors) if (hook.onRequest) options = hook.onRequest(options);
+    } catch (e) {
+      close();
+      throw e;
+    }
+    try {
+      let response = await send(this.transport(), options, late, close);
       for (const hook of this.interceptors) if (hook.onResponse) response = hook.onResponse(response);
       return response;
     } catch (e) {
+      // Failed before an exchange could start (a hook, the body's encoding): nothing stays open.
+      if (!(e instanceof HttpError)) close();
       let error = e instanceof HttpError ? e : new HttpError("unknown", errorText(e), options, undefined, { cause: e });
       for (const hook of this.interceptors) if (hook.onError) error = hook.onError(error);
       throw error;
@@ -141,68 +189,109 @@ function turnToSetOut(): Promise<void> {
   return waiting;
 }
 
-async function send(fetchFn: typeof fetch, options: RequestOptions): Promise<HttpResponse> {
+/**
+ * Sends one exchange and settles the caller by this client's own clock: when the timeout passes first,
+ * the caller fails with a timeout at once, whatever the transport does (a device's native fetch
+ * ignores the abort signal and may never answer). A reply that comes later goes to `late` only.
+ */
+async function send(
+  fetchFn: typeof fetch,
+  options: RequestOptions,
+  late: (response: HttpResponse) => void,
+  close: () => void,
+): Promise<HttpResponse> {
   await turnToSetOut();
   const url = buildUrl(options.baseUrl, options.path, options.query);
   const headers: Record<string, string> = { ...options.headers };
   const body = encodeBody(options, headers);
   const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    options.timeoutMs === null
-      ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, options.timeoutMs);
-  const failure = (e: unknown): HttpError =>
-    timedOut
-      ? new HttpError("timeout", `no complete reply within ${options.timeoutMs} ms`, options, undefined, { cause: e })
-      : new HttpError("connectionError", errorText(e), options, undefined, { cause: e });
-  try {
-    let reply: Response;
-    try {
-      reply = await fetchFn(url, { method: options.method, headers, body, signal: controller.signal });
-    } catch (e) {
+  const exchange = (async () => {
+    const reply = await fetchFn(url, { method: options.method, headers, body, signal: controller.signal });
+    return { reply, text: await reply.text() };
+  })();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let answered = false;
+    let over = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
+    const answer = (settle: () => void) => {
+      if (answered) return;
+      answered = true;
       setOutSinceReply = false;
-      throw failure(e);
-    }
-    let text: string;
-    try {
-      text = await reply.text();
-    } catch (e) {
-      throw failure(e);
-    } finally {
-      setOutSinceReply = false;
-    }
-    const response: HttpResponse = {
-      status: reply.status,
-      headers: reply.headers,
-      data: text,
-      request: options,
+      settle();
     };
-    if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
-      try {
-        response.data = JSON.parse(text) as Json;
-      } catch (e) {
-        throw new HttpError(
-          "badReply",
-          `reply declared as JSON is not JSON (HTTP ${reply.status})`,
-          options,
-          undefined,
-          {
-            cause: e,
-          },
-        );
-      }
+    const end = () => {
+      over = true;
+      if (timer !== undefined) clearTimeout(timer);
+      if (giveUp !== undefined) clearTimeout(giveUp);
+      close();
+    };
+    if (options.timeoutMs !== null) {
+      const timeoutMs = options.timeoutMs;
+      timer = setTimeout(() => {
+        timer = undefined;
+        answer(() => reject(new HttpError("timeout", `no complete reply within ${timeoutMs} ms`, options)));
+        if (options.afterTimeout === "abort") controller.abort();
+        giveUp = setTimeout(() => {
+          controller.abort();
+          end();
+        }, options.lateWindowMs);
+      }, timeoutMs);
     }
-    if (reply.status < 200 || reply.status > 299) {
-      throw new HttpError("badResponse", `HTTP status ${reply.status}`, options, response);
+    exchange.then(
+      ({ reply, text }) => {
+        if (over) return;
+        end();
+        if (answered) {
+          late(lateResponse(reply, text, options));
+          return;
+        }
+        answer(() => {
+          try {
+            resolve(toResponse(reply, text, options));
+          } catch (e) {
+            reject(e);
+          }
+        });
+      },
+      (e: unknown) => {
+        if (over) return;
+        end();
+        answer(() => reject(new HttpError("connectionError", errorText(e), options, undefined, { cause: e })));
+      },
+    );
+  });
+}
+
+/** The reply as the caller gets it: decoded by content type; a status outside 200–299 fails. */
+function toResponse(reply: Response, text: string, options: RequestOptions): HttpResponse {
+  const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, request: options };
+  if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
+    try {
+      response.data = JSON.parse(text) as Json;
+    } catch (e) {
+      throw new HttpError("badReply", `reply declared as JSON is not JSON (HTTP ${reply.status})`, options, undefined, {
+        cause: e,
+      });
     }
-    return response;
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
   }
+  if (reply.status < 200 || reply.status > 299) {
+    throw new HttpError("badResponse", `HTTP status ${reply.status}`, options, response);
+  }
+  return response;
+}
+
+/** A late reply, decoded as far as it can be; it fails nobody. */
+function lateResponse(reply: Response, text: string, options: RequestOptions): HttpResponse {
+  const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, request: options };
+  if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
+    try {
+      response.data = JSON.parse(text) as Json;
+    } catch {
+      // kept as text
+    }
+  }
+  return response;
 }
 
 function encodeBody(options: RequestOptions, headers: Record<string, string>): BodyInit | undefined {

@@ -15,7 +15,7 @@ import {
 import { Navigator } from "../app/navigation";
 import { Toaster } from "../app/toast";
 import type { RefreshTokenParams } from "../cloud/api";
-import { GrantUnavailableError, isGrantServerError, maxSendableLength } from "../cloud/grant";
+import { GrantUnavailableError, grantVerdict, maxSendableLength, unavailableReason } from "../cloud/grant";
 import { resetTokenGateForTests, shareGrant } from "../cloud/tokenGate";
 import { EventBus, type EventFn } from "../core/eventBus";
 import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
@@ -208,15 +208,16 @@ describe("the token grant under arbitrary replies", () => {
     loginInfo: JSON.stringify(good.pollingUserInfo.data),
   };
 
-  it("stores new tokens only from a reply that holds an access token, and fails only for a server error", async () => {
+  it("stores new tokens only from a reply that holds an access token, and yields no only for a refusal", async () => {
     await fc.assert(
       fc.asyncProperty(replyLike(good.refreshToken), async (reply) => {
         const s = await screen(seed);
         s.fake.answers.set("refreshToken", reply);
         const renewed = await s.controller.runRefreshToken().catch((e: unknown) => e);
-        const granted = isMap(reply) && "access_token" in reply;
+        const verdict = grantVerdict(reply);
+        const granted = verdict === "tokens";
         expect(renewed).toEqual(
-          isGrantServerError(reply) ? new GrantUnavailableError(String(reply && (reply as JsonMap).code)) : granted,
+          verdict === "unavailable" ? new GrantUnavailableError(unavailableReason(reply)) : granted,
         );
         if (granted) {
           expect(parseJson(s.store.read(SessionKeys.loginInfo))).toEqual(asStored(reply));
@@ -225,7 +226,17 @@ describe("the token grant under arbitrary replies", () => {
         }
         s.controller.dispose();
       }),
-      { ...fuzzOptions, examples: [[{ code: 500, success: false, msg: "服务器异常" }], [{ code: "502" }]] },
+      {
+        ...fuzzOptions,
+        examples: [
+          [{ code: 500, success: false, msg: "服务器异常" }],
+          [{ code: "502" }],
+          [{ code: 429, success: false }],
+          ["<html>维护中</html>"],
+          [""],
+          [{ code: 400, success: false, error: "invalid_grant" }],
+        ],
+      },
     );
   });
 });

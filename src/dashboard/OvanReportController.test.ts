@@ -147,6 +147,24 @@ async function until(condition: () => boolean, ms = 5_000): Promise<void> {
   }
 }
 
+/**
+ * Moves fake time a second at a time until the condition holds; before each step it waits (in real
+ * time) until the stand-in has answered every request it holds, so no reply is cut off by a timeout.
+ */
+async function runUntil(condition: () => boolean, ms: number): Promise<boolean> {
+  for (let t = 0; t <= ms; t += 1_000) {
+    await until(() => true);
+    for (let i = 0; i < 200 && (await control.openRequests()).requests > 0; i++) {
+      await new Promise((r) => realSetTimeout(r, 5));
+    }
+    await new Promise((r) => realSetTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(0);
+    if (condition()) return true;
+    await vi.advanceTimersByTimeAsync(1_000);
+  }
+  return condition();
+}
+
 beforeEach(async () => {
   await control.reset();
   forgetSecrets();
@@ -255,6 +273,59 @@ describe("start-up with a stored login", () => {
     for (let i = 0; i < 10 && screen.events.length === 0; i++) await advance(10_000, 1_000);
     expect(screen.events.length).toBe(1);
     expect(routeNames(screen.nav)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "an HTML page with HTTP 200",
+      { status: 200, body: "<html><body>系统维护中</body></html>", contentType: "text/html" },
+    ],
+    ["an empty HTTP 200", { status: 200, body: "" }],
+    ["HTTP 429", { status: 429 }],
+    ["HTTP 429 with an HTML page", { status: 429, body: "<html>Too Many Requests</html>", contentType: "text/html" }],
+  ])("keeps the stored login through a grant answered with %s, and fills once the grant answers", async (_l, fault) => {
+    const { seed } = await loggedIn();
+    await control.setFault({ path: "/api/blade-auth/oauth/token", times: 2, ...fault });
+    const screen = await makeScreen(seed);
+    screen.controller.create();
+    expect(await runUntil(() => screen.events.length === 1, 30_000)).toBe(true);
+    expect((await control.requests({ pathIncludes: "oauth/token" })).length).toBe(3);
+    expect(routeNames(screen.nav)).toEqual([]);
+    expect(screen.toasts).not.toContain("身份验证失败-002");
+    expect(screen.store.read("refreshToken")).not.toBe(seed.refreshToken);
+    expect(appFlags.tokenRefreshEnabled).toBe(true);
+  });
+
+  it("retries a configuration answered with a server error, showing the toast each time, until the screen fills", async () => {
+    const { seed } = await loggedIn();
+    await control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", status: 500, times: 3 });
+    const screen = await makeScreen(seed);
+    screen.controller.create();
+    expect(await runUntil(() => screen.events.length === 1, 60_000)).toBe(true);
+    expect(screen.toasts.filter((t) => t === "获取看板配置失败")).toHaveLength(3);
+    expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(4);
+    expect(routeNames(screen.nav)).toEqual([]);
+    const lines = screen.consoleLines.filter((l) => l.includes("获取看板配置失败，"));
+    expect(lines.map((l) => l.replace(/^.*失败，/, ""))).toEqual([
+      "2秒后重试：server error reply (code 500)",
+      "4秒后重试：server error reply (code 500)",
+      "8秒后重试：server error reply (code 500)",
+    ]);
+  });
+
+  it("stops at a configuration the platform refuses on its merits, as before", async () => {
+    const { seed } = await loggedIn();
+    await control.setFault({
+      path: "/api/blade-operation/kanbanConfig/detail",
+      status: 200,
+      body: JSON.stringify({ code: 400, success: false, data: null, msg: "房屋不存在或无权访问" }),
+    });
+    const screen = await makeScreen(seed);
+    screen.controller.create();
+    await runUntil(() => screen.toasts.includes("获取看板配置失败"), 10_000);
+    await runUntil(() => false, 10_000);
+    expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(1);
+    expect(screen.events).toEqual([]);
   });
 
   it("keeps one data-refresh timer when it is started twice", async () => {

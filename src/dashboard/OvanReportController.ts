@@ -2,8 +2,9 @@ import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { DialogRoute, Navigator } from "../app/navigation";
 import type { Toaster } from "../app/toast";
-import type { ApiService, RefreshTokenParams } from "../cloud/api";
-import { sendable, throwIfGrantUnavailable } from "../cloud/grant";
+import type { ApiService } from "../cloud/api";
+import { isServerErrorEnvelope } from "../cloud/grant";
+import { renewTokens } from "../cloud/tokenRenewal";
 import { config } from "../core/config";
 import type { EventBus } from "../core/eventBus";
 import { formatPeriod, Global } from "../core/Global";
@@ -11,7 +12,7 @@ import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, parseJson, 
 import { appFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
 import { logFileUtil } from "../log/logFile";
-import { maskJsonText, maskSecrets } from "../log/mask";
+import { maskSecrets } from "../log/mask";
 import type { Platform } from "../platform";
 import { withBackoff } from "./backoff";
 import { loginQrContent } from "./qrContent";
@@ -63,6 +64,14 @@ function errorText(e: unknown): string {
 function storedText(value: Json | undefined): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === "string" ? value : safeStringify(value);
+}
+
+/** A reply that is the envelope of a busy or failing server: worth another attempt. */
+class ServerErrorReply extends Error {
+  constructor(reply: Json) {
+    super(`server error reply (code ${String(memberOf(reply, "code"))})`);
+    this.name = "ServerErrorReply";
+  }
 }
 
 /**
@@ -361,59 +370,10 @@ export class OvanReportController {
     }
   }
 
-  async runRefreshToken(): Promise<boolean> {
-    LogE("开始刷新token");
-    const store = this.deps.store;
-    const loginInfo = store.read(SessionKeys.loginInfo);
-    // A value too long to be sent is as good as none.
-    const refreshToken = sendable(store.read(SessionKeys.refreshToken));
-    let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-    if (refreshToken === null || refreshToken === "") return false;
-    if ((tenantId === null || tenantId === "") && loginInfo !== null) {
-      LogE(() => `loginInfoStr:${maskJsonText(loginInfo)}`);
-      const info = parseJson(loginInfo);
-      let found = memberOf(info, "tenantId");
-      if (found === undefined || found === null || found === "") found = memberOf(info, "tenant_id");
-      const value = found === undefined || found === null ? null : storedText(found);
-      if (value !== null && value !== "") {
-        LogE(() => `重新写入 tenantIdStr: ${value}`);
-        logFileUtil.writeLogs(`重新写入 tenantIdStr: ${value}`);
-        store.write(SessionKeys.tenantIdStr, value);
-      } else {
-        LogE(() => `重新写入tenantIdStr失败 : ${value}`);
-        logFileUtil.writeLogs(`重新写入tenantIdStr失败 主动退出:  ${value}`);
-      }
-      tenantId = value;
-    }
-    if (loginInfo === null || tenantId === null || tenantId === "") {
-      logFileUtil.writeLogs(loginInfo === null ? "刷新token失败004" : "刷新token失败003");
-      this.deps.toaster.showError("身份验证失败-004");
-      return false;
-    }
-    const params: RefreshTokenParams = {
-      tenantId,
-      refresh_token: refreshToken,
-      grant_type: "refresh_token",
-      scope: "all",
-    };
-    logFileUtil.writeLogs(`刷新token参数:${safeStringify(maskSecrets(params))}`);
-    const reply = await this.deps.shareGrant(() => this.deps.api().refreshToken(params));
-    const masked = maskSecrets(reply);
-    logFileUtil.writeLogs(`刷新token结果:${safeStringify(masked)}`);
-    LogJ(masked, "logInfo");
-    // A server error is no verdict on the stored login: it fails like a grant without a reply (the
-    // start-up tries again, the schedule goes on) instead of discarding a login that may be good.
-    throwIfGrantUnavailable(reply);
-    if (isMap(reply) && "access_token" in reply) {
-      store.write(SessionKeys.authToken, storedText(reply.access_token));
-      store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));
-      store.write(SessionKeys.loginInfo, safeStringify(reply));
-      return true;
-    }
-    LogD("刷新token失败002");
-    logFileUtil.writeLogs("刷新token失败002");
-    this.deps.toaster.showError("身份验证失败-002");
-    return false;
+  /** Renews the access token by the one rule the request client's refresh after a 401 follows too. */
+  runRefreshToken(): Promise<boolean> {
+    const { store, toaster, api, shareGrant } = this.deps;
+    return renewTokens({ store, toaster, api, shareGrant }, "schedule");
   }
 
   loopRToken(): void {
@@ -439,7 +399,7 @@ export class OvanReportController {
       this.selectRoomInfo.value = house;
       let reply: Json;
       try {
-        reply = await this.retrying("获取看板配置", () => this.requestConfig(house), true);
+        reply = await this.retrying("获取看板配置", () => this.requestRestoredConfig(house), true);
       } catch {
         return;
       }
@@ -454,6 +414,18 @@ export class OvanReportController {
     this.deps.store.clear();
     this.stopLoginLoop();
     await this.startLoginLoop();
+  }
+
+  /**
+   * The configuration of the restored house. A busy or failing server's envelope (code 429 or 5xx) is
+   * no answer about the house: it is shown like any failed configuration and then tried again, as a
+   * network that is down is, so the screen fills by itself once the cloud answers again.
+   */
+  private async requestRestoredConfig(house: JsonMap): Promise<Json> {
+    const reply = await this.requestConfig(house);
+    if (this.disposed || !isServerErrorEnvelope(reply)) return reply;
+    this.deps.toaster.showError("获取看板配置失败");
+    throw new ServerErrorReply(reply);
   }
 
   refreshTimerLoop(): void {

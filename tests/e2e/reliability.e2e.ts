@@ -324,3 +324,142 @@ test.describe("the Content Security Policy", () => {
       .toEqual(expect.arrayContaining(["script-src-elem", "connect-src", "img-src"]));
   });
 });
+
+const grantPath = "/api/blade-auth/oauth/token";
+
+/** The stand-in's count of requests to a path, so far. */
+async function asked(sim: SimWorker, path: string): Promise<number> {
+  return (await sim.control.requests({ pathIncludes: path })).length;
+}
+
+test.describe("grant replies that are no verdict on the login", () => {
+  const odd: Array<[string, { status: number; body?: string; contentType?: string }]> = [
+    [
+      "a captive portal's page with HTTP 200",
+      { status: 200, body: "<html>请先登录网络</html>", contentType: "text/html" },
+    ],
+    ["an empty HTTP 200", { status: 200, body: "" }],
+    ["HTTP 429", { status: 429 }],
+  ];
+  for (const [name, fault] of odd) {
+    test(`at start, ${name} keeps the stored login and the screen fills`, async ({ page, sim, app }) => {
+      await watch(page);
+      await page.clock.install();
+      const s = await seedLogin(page, sim);
+      await sim.control.setFault({ path: grantPath, times: 1, ...fault });
+      await page.goto(app.url);
+      expect(await runUntil(page, filled(page), 30)).toBe(true);
+      expect(await asked(sim, "oauth/token")).toBe(2);
+      await expect(page.locator(".login-code")).toHaveCount(0);
+      expect(await storedValue(page, "refreshToken")).not.toBe(s.refreshToken);
+      expect(await problems(page)).toEqual([]);
+    });
+  }
+
+  test("during the day, a 429 to the grant after a 401 leaves refreshing on: the next tick renews", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await watch(page);
+    await page.clock.install();
+    await seedLogin(page, sim);
+    await page.goto(app.url);
+    expect(await runUntil(page, filled(page), 30)).toBe(true);
+    const renewed = await storedValue(page, "refreshToken");
+    await sim.control.expireTokens();
+    await sim.control.setFault({ path: grantPath, status: 429, times: 1 });
+    await page.clock.runFor(119_000);
+    // The tick: its requests are refused with 401, and their grant gets the 429.
+    expect(await runUntil(page, async () => (await sim.control.faultsFired()).status === 1, 10)).toBe(true);
+    // Refreshing is still on: a later rejection renews, and the figures are asked for with the new token.
+    expect(await runUntil(page, async () => (await storedValue(page, "refreshToken")) !== renewed, 150)).toBe(true);
+    const current = async () => {
+      const last = (await sim.control.requests({ pathIncludes: "getSystemStatus" })).at(-1);
+      return last?.headers["blade-auth"] === `bearer ${await storedValue(page, "authToken")}`;
+    };
+    expect(await runUntil(page, current, 150)).toBe(true);
+    await expect(page.locator(".top-bar-tile").nth(2)).not.toContainText(" -");
+    await expect(page.locator(".login-code")).toHaveCount(0);
+    expect(await problems(page)).toEqual([]);
+  });
+
+  test("a grant whose reply comes after its timeout: the browser does not cancel it, and its tokens are kept", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await watch(page);
+    await page.clock.install();
+    const s = await seedLogin(page, sim);
+    // Late by far more than the moment it takes to move the page's clock past the grant's 5 s.
+    await sim.control.setFault({ path: grantPath, latencyMs: 1_500, times: 1 });
+    await page.goto(app.url);
+    for (let i = 0; i < 100 && (await asked(sim, "oauth/token")) === 0; i++) await page.clock.runFor(100);
+    expect(await asked(sim, "oauth/token")).toBe(1);
+    await page.clock.runFor(5_000);
+    // The start-up has given the grant up (it tries again after 2 s); the reply still lands.
+    await expect.poll(() => storedValue(page, "refreshToken"), { timeout: 10_000 }).not.toBe(s.refreshToken);
+    expect(await runUntil(page, filled(page), 30)).toBe(true);
+    await expect(page.locator(".login-code")).toHaveCount(0);
+    // The start-up's next attempt presented the refresh token the late reply brought, not the spent one.
+    const grants = await sim.control.requests({ pathIncludes: "oauth/token" });
+    expect(grants).toHaveLength(2);
+    const presented = grants.map((g) => g.query.find(([name]) => name === "refresh_token")?.[1]);
+    expect(presented[0]).toBe(s.refreshToken);
+    expect(presented[1]).not.toBe(s.refreshToken);
+    expect(await problems(page)).toEqual([]);
+  });
+});
+
+test("a blank start on a configuration answered with HTTP 500 shows the toast and fills by itself", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await watch(page);
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await sim.control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", status: 500, times: 3 });
+  await page.goto(app.url);
+  await expect(page.locator(".toast")).toHaveText("获取看板配置失败");
+  await page.screenshot({ path: ".tmp/screens/config-500-toast-1920.png" });
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.screenshot({ path: ".tmp/screens/config-500-toast-1280.png" });
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  expect(await runUntil(page, filled(page), 60)).toBe(true);
+  expect(await asked(sim, "kanbanConfig/detail")).toBe(4);
+  await expect(page.locator(".region-point")).not.toHaveCount(0);
+  await expect(page.locator(".login-code")).toHaveCount(0);
+  expect(await problems(page)).toEqual([]);
+});
+
+test("hung board requests do not pile up: the rest of the cloud is reached every tick, and the figures return", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await watch(page);
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await sim.control.setFault({ path: "*", boardOnly: true, hang: true });
+  await page.goto(app.url);
+  const cpu = page.locator(".top-bar-tile").nth(2);
+  expect(await runUntil(page, async () => !(await cpu.textContent())?.endsWith(" -"), 30)).toBe(true);
+  const users = page.locator(".top-bar-tile").first();
+  await expect(users).toContainText("-户");
+  // Eight ticks, more than the six it took to take every connection the browser allows to the host.
+  for (let n = 1; n <= 8; n++) {
+    const before = await asked(sim, "getSystemStatus");
+    await page.clock.runFor(119_000);
+    expect(await runUntil(page, async () => (await asked(sim, "getSystemStatus")) > before, 10)).toBe(true);
+    const open = await sim.control.openRequests();
+    expect(open.hanging).toBeLessThanOrEqual(2);
+  }
+  await sim.control.clearFaults();
+  await page.clock.runFor(110_000);
+  expect(await runUntil(page, filled(page), 30)).toBe(true);
+  await expect(page.locator(".top-bar-tile").nth(1)).not.toContainText("-个");
+  await page.screenshot({ path: ".tmp/screens/board-recovered-1920.png" });
+  expect(await problems(page)).toEqual([]);
+});

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimControl } from "../../sim/control";
+import { type SimHandle, startSim } from "../../sim/server";
+import { mapOf, memberOf } from "../core/json";
+import { SessionStore, setSessionStore } from "../core/session";
+import { setConsoleSink } from "../log/log";
+import { logFileUtil } from "../log/logFile";
+import { bindPlatform } from "../platform";
+import { MemoryPlatform } from "../platform/memoryPlatform";
+import { apiService, BoardRequestOpenError } from "./apiService";
+import type { HttpError } from "./http";
+import { RequestUtil } from "./RequestUtil";
+
+let sim: SimHandle;
+let control: SimControl;
+let device: MemoryPlatform;
+let kanban: string;
+let houseId: string;
+
+beforeAll(async () => {
+  sim = await startSim({ port: 0 });
+  control = new SimControl(sim.url);
+});
+afterAll(() => sim.close());
+
+beforeEach(async () => {
+  await control.reset();
+  const s = await control.session();
+  device = new MemoryPlatform();
+  for (const [key, value] of Object.entries({
+    authToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    tenantIdStr: s.tenantId,
+  })) {
+    device.store.data.set(key, value);
+  }
+  bindPlatform(device);
+  const store = new SessionStore(device.store);
+  await store.open();
+  setSessionStore(store);
+  setConsoleSink({ debug: () => {}, error: () => {}, print: () => {} });
+  RequestUtil.resetForTests({ baseUrl: `${sim.url}/api`, root: sim.url });
+  houseId = s.houseId;
+  const reply = await apiService().getRoomAddressData({ roomAddressId: houseId });
+  kanban = memberOf(mapOf(reply, "data"), "kanban") as string;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await logFileUtil.idle();
+  setConsoleSink(undefined);
+});
+
+/** Board requests the stand-in received: the device count's path, or the board's tenant. */
+async function boardRequestsReceived(): Promise<number> {
+  const all = await control.requests();
+  return all.filter((r) => r.path.includes("/iot-api/") || r.headers["tenant-id"] === "000000").length;
+}
+
+/** One tick's two board requests, each settled to its reply or its error. */
+function tick() {
+  const api = apiService();
+  return Promise.all([
+    api.getOnlineDevices(kanban).catch((e: unknown) => e),
+    api.getDevOnlineNumber(kanban, houseId).catch((e: unknown) => e),
+  ]);
+}
+
+describe("the two board requests against a host that accepts connections and never answers", () => {
+  it("send no new request of a kind while the last is open, time out, and recover once the fault clears", async () => {
+    await control.clearRequests();
+    await control.setFault({ path: "*", boardOnly: true, hang: true });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const first = tick();
+    await vi.waitFor(async () => expect((await control.openRequests()).hanging).toBe(2));
+    // Six more ticks while the first two hang: nothing more is sent, each fails at once.
+    for (let i = 0; i < 6; i++) {
+      const skipped = await tick();
+      for (const outcome of skipped) expect(outcome).toBeInstanceOf(BoardRequestOpenError);
+    }
+    expect(await boardRequestsReceived()).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    for (const outcome of await first) expect((outcome as HttpError).kind).toBe("timeout");
+    // The timeout aborts them: the connections close and the next tick may send again.
+    await vi.waitFor(async () => expect((await control.openRequests()).hanging).toBe(0));
+    await control.clearFaults();
+    const [devices, users] = await tick();
+    expect(typeof memberOf(mapOf(devices as never, "data"), "totalCount")).toBe("number");
+    expect(typeof memberOf(mapOf(users as never, "data"), "onLineUser")).toBe("number");
+    expect(await boardRequestsReceived()).toBe(4);
+  });
+
+  it("on a transport that ignores the abort signal, the kind stays held until the exchange is written off", async () => {
+    const calls: string[] = [];
+    const real = device.fetch;
+    device.fetch = (input) => {
+      calls.push(String(input));
+      return new Promise<Response>(() => {});
+    };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const first = tick();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(60_000);
+    for (const outcome of await first) expect((outcome as HttpError).kind).toBe("timeout");
+    // Timed out for its caller, but the transport may still hold a connection for it.
+    for (const outcome of await tick()) expect(outcome).toBeInstanceOf(BoardRequestOpenError);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    device.fetch = real;
+    vi.useRealTimers();
+    const [devices] = await tick();
+    expect(typeof memberOf(mapOf(devices as never, "data"), "totalCount")).toBe("number");
+  });
+});

@@ -1,0 +1,21 @@
+import { textOf } from "../core/json";
+import { logFileUtil } from "../log/logFile";
+import { maskJsonText, maskSecrets } from "../log/mask";
+import type { HttpResponse } from "./http";
+
+/** The most of a late reply's body that its log line shows. */
+const shownChars = 300;
+
+/**
+ * One file line for a reply that came after its request had timed out (its caller never saw it):
+ * the path, the status and the start of the body, tokens masked, on one line.
+ */
+export function logLateReply(response: HttpResponse, note = ""): void {
+  const data = response.data;
+  const body = typeof data === "string" ? maskJsonText(data) : textOf(maskSecrets(data));
+  const oneLine = body.replace(/\s+/g, " ");
+  const shown = oneLine.length > shownChars ? `${oneLine.slice(0, shownChars)}…` : oneLine;
+  logFileUtil.writeLogs(
+    `超时后收到回复: path:${response.request.path} status:${response.status}${note} result:${shown}`,
+  );
+}

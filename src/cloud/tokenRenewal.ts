@@ -1,0 +1,127 @@
+import { isMap, type Json, memberOf, parseJson, safeStringify } from "../core/json";
+import { SessionKeys, type SessionStore } from "../core/session";
+import { LogD, LogE, LogJ } from "../log/log";
+import { logFileUtil } from "../log/logFile";
+import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
+import type { ApiService, RefreshTokenParams } from "./api";
+import { GrantUnavailableError, grantVerdict, sendable, unavailableReason } from "./grant";
+import { HttpError } from "./http";
+
+export interface RenewalDeps {
+  store: SessionStore;
+  toaster: { showError(text: string): void };
+  api: () => ApiService;
+  /** Sends the grant through the process-wide gate (one grant in flight at a time). */
+  shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+}
+
+/**
+ * Who renews: the dashboard at start and on its schedule, or the request client after a rejection
+ * with code 401. Both follow the one rule below; they differ only in their log texts.
+ */
+export type RenewalTrigger = "schedule" | "rejection";
+
+function storedText(value: Json | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : safeStringify(value);
+}
+
+/** Stores the tokens of a grant's reply: the access token, the rotated refresh token, the whole reply. */
+export function storeGrantTokens(store: SessionStore, reply: Json): void {
+  if (!isMap(reply)) return;
+  store.write(SessionKeys.authToken, storedText(reply.access_token));
+  store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));
+  store.write(SessionKeys.loginInfo, safeStringify(reply));
+}
+
+/**
+ * A grant's reply that came after its timeout had released the callers. The platform has rotated the
+ * refresh token by then, so valid tokens are kept, unless a newer grant has stored tokens meanwhile
+ * (the stored refresh token is no longer the one presented). Yields whether they were stored.
+ */
+export function storeLateGrant(store: SessionStore, presented: unknown, reply: Json): boolean {
+  if (grantVerdict(reply) !== "tokens") return false;
+  if (typeof presented !== "string" || store.read(SessionKeys.refreshToken) !== presented) return false;
+  storeGrantTokens(store, reply);
+  return true;
+}
+
+/**
+ * Renews the access token with the stored refresh token. Yields true when new tokens are stored, false
+ * when there is nothing to present (no refresh token, no login information, no tenant) or the platform
+ * definitely refused the refresh token (see `grantVerdict`). Everything else leaves the stored login as
+ * it is and fails: the grant request's own error (no reply, a timeout), or `GrantUnavailableError` for a
+ * reply that is no verdict (an HTML or empty 200, a 429, a 5xx).
+ */
+export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<boolean> {
+  const afterRejection = trigger === "rejection";
+  const p = afterRejection ? "401" : "";
+  LogE(afterRejection ? "401重新刷新token" : "开始刷新token");
+  const store = deps.store;
+  const loginInfo = store.read(SessionKeys.loginInfo);
+  // A value too long to be sent is as good as none.
+  const refreshToken = sendable(store.read(SessionKeys.refreshToken));
+  let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
+  if (refreshToken === null || refreshToken === "") {
+    if (afterRejection) {
+      logFileUtil.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
+    }
+    return false;
+  }
+  if ((tenantId === null || tenantId === "") && loginInfo !== null) {
+    LogE(() => `loginInfoStr:${maskJsonText(loginInfo)}`);
+    // A stored text that is no JSON object holds no tenant: the same as one without it.
+    const info = parseJson(loginInfo);
+    let found = memberOf(info, "tenantId");
+    if (found === undefined || found === null || found === "") found = memberOf(info, "tenant_id");
+    const value = storedText(found);
+    if (value === null || value === "") {
+      LogE(() => `重新写入tenantIdStr失败 : ${value}`);
+      logFileUtil.writeLogs(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
+    } else {
+      LogE(() => `重新写入 tenantIdStr: ${value}`);
+      logFileUtil.writeLogs(`${p}重新写入 tenantIdStr: ${value}`);
+      store.write(SessionKeys.tenantIdStr, value);
+    }
+    tenantId = value;
+  }
+  if (loginInfo === null || tenantId === null || tenantId === "") {
+    logFileUtil.writeLogs(loginInfo === null ? `${p}刷新token失败004` : `${p}刷新token失败003`);
+    deps.toaster.showError("身份验证失败-004");
+    return false;
+  }
+  const params: RefreshTokenParams = {
+    tenantId,
+    refresh_token: refreshToken,
+    grant_type: "refresh_token",
+    scope: "all",
+  };
+  logFileUtil.writeLogs(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
+  let reply: Json;
+  try {
+    reply = await deps.shareGrant(() => deps.api().refreshToken(params));
+  } catch (e) {
+    // The grant itself rejected with code 401: the platform's verdict, like an invalid-grant reply.
+    if (!(e instanceof HttpError && e.authRejected)) throw e;
+    reply = e.response?.data ?? { code: 401 };
+  }
+  const masked = maskSecrets(reply);
+  logFileUtil.writeLogs(`${p}刷新token结果:${safeStringify(masked)}`);
+  if (!afterRejection) LogJ(masked, "logInfo");
+  const verdict = grantVerdict(reply);
+  if (verdict === "tokens") {
+    storeGrantTokens(store, reply);
+    return true;
+  }
+  if (verdict === "unavailable") throw new GrantUnavailableError(unavailableReason(reply));
+  const now = store.read(SessionKeys.refreshToken);
+  if (now !== null && now !== "" && now !== refreshToken) {
+    // Refused a refresh token that a late reply has replaced meanwhile: the stored login is the newer one.
+    LogE("refresh token已更新");
+    return true;
+  }
+  LogD("刷新token失败002");
+  logFileUtil.writeLogs(`${p}刷新token失败002`);
+  deps.toaster.showError("身份验证失败-002");
+  return false;
+}
