@@ -1,0 +1,162 @@
+import { createReadStream, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import capacitorConfig from "../../capacitor.config";
+import { SimControl } from "../../sim/control";
+import { startSim } from "../../sim/server";
+import { cloudEnv, projectRoot, viteBuild } from "../e2e/build";
+import type { SimWorker } from "../e2e/fixtures";
+import { test as base } from "../e2e/logCapture";
+import { JavaBridge } from "./bridge";
+import { disconnectAll, proxyRequest } from "./nativeHttp";
+import { type DeviceState, Disc, devicePlugins } from "./plugins";
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "application/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+};
+
+/**
+ * The app's local server (WebViewLocalServer): the built assets on the page's own origin, index.html
+ * for any path that is no file, and the bridge's HTTP proxy.
+ */
+async function localServer(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const base = resolve(root);
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname.startsWith("/_capacitor_http_interceptor_")) {
+      proxyRequest(req, res, url);
+      return;
+    }
+    let file = normalize(join(base, decodeURIComponent(url.pathname)));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      if (statSync(file).isDirectory()) file = join(file, "index.html");
+      statSync(file);
+    } catch {
+      file = join(base, "index.html");
+    }
+    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export interface Device extends DeviceState {
+  /** The app's start page on its local server. */
+  url: string;
+  bridge: JavaBridge;
+  /** Stores the session of the stand-in's demo login, first house chosen, as the app would have. */
+  seedLogin(sim: SimWorker, overrides?: Record<string, string | null>): Promise<void>;
+}
+
+const versionName = (JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as { version: string })
+  .version;
+
+/**
+ * A box per test: the built dashboard in Chromium with Capacitor's real native bridge injected, and
+ * the stand-in for its Java side behind it. Each worker builds the app against its own cloud stand-in.
+ */
+export const test = base.extend<
+  { device: Device; consoleLines: string[]; cleanSim: undefined },
+  { sim: SimWorker; appDir: string }
+>({
+  sim: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern
+    async ({}, use) => {
+      const handle = await startSim({ port: 0 });
+      await use({ url: handle.url, control: new SimControl(handle.url) });
+      await handle.close();
+    },
+    { scope: "worker" },
+  ],
+  appDir: [
+    async ({ sim }, use, workerInfo) => {
+      const dir = join(runDir(), `app-${workerInfo.workerIndex}`);
+      viteBuild(dir, cloudEnv(sim.url));
+      await use(dir);
+    },
+    { scope: "worker" },
+  ],
+  cleanSim: [
+    async ({ sim }, use) => {
+      await sim.control.reset();
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    page.on("pageerror", (e) => lines.push(`pageerror: ${e.message}`));
+    await use(lines);
+  },
+  device: async ({ page, appDir }, use, testInfo) => {
+    const server = await localServer(appDir);
+    const state: DeviceState = {
+      preferences: new Map(),
+      disc: new Disc(testInfo.outputPath("disc")),
+      versionName,
+      opened: [],
+      keptAwake: false,
+    };
+    let bridge: JavaBridge | undefined;
+    const plugins = devicePlugins(state, () => bridge as JavaBridge);
+    const pluginConfig = (capacitorConfig.plugins ?? {}) as Record<string, { enabled?: boolean } | undefined>;
+    bridge = new JavaBridge({
+      serverUrl: server.url,
+      httpEnabled: pluginConfig.CapacitorHttp?.enabled === true,
+      cookiesEnabled: pluginConfig.CapacitorCookies?.enabled === true,
+      plugins,
+    });
+    await bridge.attach(page);
+    const device: Device = Object.assign(state, {
+      url: `${server.url}/`,
+      bridge,
+      async seedLogin(sim: SimWorker, overrides: Record<string, string | null> = {}) {
+        const s = await sim.control.session();
+        const values: Record<string, string | null> = {
+          authToken: s.accessToken,
+          refreshToken: s.refreshToken,
+          tenantIdStr: s.tenantId,
+          loginInfo: s.loginInfo,
+          userHouseInfo: s.houseJson,
+          ...overrides,
+        };
+        for (const [k, v] of Object.entries(values)) if (v !== null) state.preferences.set(k, v);
+      },
+    });
+    await use(device);
+    await page.close();
+    disconnectAll();
+    await server.close();
+  },
+});
+
+/** This run's scratch folder, made by the global setup. */
+function runDir(): string {
+  const dir = process.env.DEVICE_TMP;
+  if (!dir) throw new Error("DEVICE_TMP is not set: run the device tests through their Playwright config");
+  return dir;
+}
+
+export { expect } from "@playwright/test";
