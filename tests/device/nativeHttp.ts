@@ -66,12 +66,14 @@ function exchange(options: ConnectOptions): Promise<Exchange> {
       );
     }
     req.on("socket", (socket) => {
-      socket.once("connect", () => {
+      const connected = () => {
         clearTimeout(connectTimer);
         // SO_TIMEOUT: each read waits at most this long for data.
-        if (options.readTimeout)
-          socket.setTimeout(options.readTimeout, () => fail("SocketTimeoutException", "timeout"));
-      });
+        if (options.readTimeout) req.setTimeout(options.readTimeout, () => fail("SocketTimeoutException", "timeout"));
+      };
+      // A pooled connection (HttpURLConnection keeps them alive too) is connected already.
+      if (socket.connecting) socket.once("connect", connected);
+      else connected();
     });
     req.on("error", (e: NodeJS.ErrnoException) => {
       if (e.code === "ECONNREFUSED") fail("ConnectException", `Failed to connect to /${url.hostname}:${url.port}`);
