@@ -1,11 +1,11 @@
-import type { Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 
 /**
  * Headers a transport adds by itself: the browser's, the web view's and the native stack's. Every
  * other header is the dashboard's own, and goes out the same in both modes.
  */
-const transportHeaders = /^(host|connection|content-length|user-agent|accept|accept-language|accept-encoding|origin|referer|keep-alive|transfer-encoding|cache-control|pragma|priority|sec-.*)$/;
+const transportHeaders =
+  /^(host|connection|content-length|user-agent|accept|accept-language|accept-encoding|origin|referer|keep-alive|transfer-encoding|cache-control|pragma|priority|sec-.*)$/;
 
 /** A request as the two modes must agree on it: tokens, the box's identity and multipart boundaries made equal. */
 export interface ComparableRequest {
@@ -17,8 +17,9 @@ export interface ComparableRequest {
 }
 
 /**
- * The login poll repeats every 2 s of the page's clock, which also moves with real time: how often it
- * went differs from run to run, so each distinct poll counts once.
+ * Each distinct request once: how often some repeat depends on timing, not on the transport (the
+ * login poll every 2 s of a clock that also moves with real time; the area readings of a plan that a
+ * restart loads twice, the second load overlapping the first).
  */
 export function comparable(requests: RecordedRequest[], identities: string[]): ComparableRequest[] {
   const plain = (text: string) => {
@@ -36,7 +37,7 @@ export function comparable(requests: RecordedRequest[], identities: string[]): C
         if (!transportHeaders.test(name)) headers[name] = unbound(plain(value));
       return { method: r.method, path: r.path, query: plain(r.rawQuery), headers, body: unbound(plain(r.body)) };
     })
-    .filter((r, i, all) => !r.path.includes("/getByMacId") || all.findIndex((o) => same(o, r)) === i)
+    .filter((r, i, all) => all.findIndex((o) => same(o, r)) === i)
     .sort((a, b) => {
       const ka = JSON.stringify(a);
       const kb = JSON.stringify(b);
@@ -48,7 +49,7 @@ function same(a: ComparableRequest, b: ComparableRequest): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-/** The requests a chosen house's first load sends, besides one area reading per drawn point. */
+/** The requests a chosen house's first load sends, besides the area readings. */
 const firstLoad: Array<[string, number]> = [
   ["/kanbanConfig/detail", 1],
   ["/kanbanConfigReport/roomAddressData", 3],
@@ -60,11 +61,28 @@ const firstLoad: Array<[string, number]> = [
   ["/static/floorplan.png", 1],
 ];
 
-/** Whether the dashboard has sent every request of its first load and each drawn point's reading. */
-export async function firstLoadSent(page: Page, control: SimControl): Promise<boolean> {
-  const points = await page.locator(".region-point").count();
+/** The device classes the plan draws. */
+const drawnClasses = new Set(["200", "100", "92", "99"]);
+
+/** The body of each area reading a load asks for: the first device of every area of a drawn class. */
+export function expectedReadings(configJson: string): string[] {
+  const config = JSON.parse(configJson) as { areaConfigs?: Array<{ areaDevConfigs?: Array<Record<string, unknown>> }> };
+  return (config.areaConfigs ?? []).flatMap((area) => {
+    const device = area.areaDevConfigs?.[0];
+    if (!device || !drawnClasses.has(String(device.devBig))) return [];
+    return [JSON.stringify({ properties: [], thingIds: [device.macAddress], formType: true })];
+  });
+}
+
+/** Whether every given request body went to the path. */
+export function allSent(requests: RecordedRequest[], path: string, bodies: string[]): boolean {
+  const sent = new Set(requests.filter((r) => r.path.endsWith(path)).map((r) => r.body));
+  return bodies.every((b) => sent.has(b));
+}
+
+/** Whether the dashboard has sent every request of a chosen house's first load. */
+export async function firstLoadSent(control: SimControl, readings: string[]): Promise<boolean> {
   const requests = await control.requests();
   const count = (part: string) => requests.filter((r) => r.path.includes(part)).length;
-  if (process.env.DEBUG_LOAD) console.log(points, count("/workConditionCurrent"), firstLoad.map(([p]) => `${p}=${count(p)}`).join(" "));
-  return points > 0 && count("/workConditionCurrent") >= points && firstLoad.every(([part, n]) => count(part) >= n);
+  return allSent(requests, "/workConditionCurrent", readings) && firstLoad.every(([part, n]) => count(part) >= n);
 }

@@ -2,7 +2,7 @@ import type { Browser, Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 import { serveStatic } from "../../sim/static";
 import { seedLogin, storedValue } from "../e2e/fixtures";
-import { comparable, firstLoadSent } from "./compare";
+import { allSent, comparable, expectedReadings, firstLoadSent } from "./compare";
 import { type Device, expect, test } from "./fixtures";
 import { androidId } from "./plugins";
 
@@ -54,6 +54,7 @@ async function withWebMode<T>(
 /** The phone app's scan, the first house chosen with the remote, the filled dashboard, the logout. */
 async function loginAndLogout(mode: Mode, control: SimControl): Promise<{ deviceId: string; sent: RecordedRequest[] }> {
   const { page } = mode;
+  const readings = expectedReadings((await control.session()).configJson);
   await page.clock.install();
   await page.goto(mode.url);
   await expect(page.locator(".login-code")).toBeVisible();
@@ -69,7 +70,7 @@ async function loginAndLogout(mode: Mode, control: SimControl): Promise<{ device
   await page.keyboard.press("Enter");
   await expect(page.locator(".house-list")).toHaveCount(0);
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
-  await expect.poll(() => firstLoadSent(page, control), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => firstLoadSent(control, readings), { timeout: 20_000 }).toBe(true);
   expect(await mode.stored("authToken")).toBeTruthy();
 
   const sent = await control.requests();
@@ -99,10 +100,73 @@ test("the phone app's login, the chosen house filled and the logout: the same re
   expect(comparable(box.sent, [box.deviceId])).toEqual(comparable(web.sent, [web.deviceId]));
   expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
 });
-test("debug", async ({ page, sim, device }) => {
-  await device.seedLogin(sim);
-  await page.goto(device.url);
-  await expect.poll(() => firstLoadSent(page, sim.control), { timeout: 20_000 }).toBe(true);
-  const c = comparable(await sim.control.requests(), []);
-  console.log(JSON.stringify(c.filter((r, i) => c.findIndex((o) => o.path === r.path) === i), null, 1).slice(0, 6000));
+/** Whether a refresh tick has sent all its requests: the panels' loads and every area reading. */
+async function tickSent(control: SimControl, readings: string[]): Promise<boolean> {
+  const requests = await control.requests();
+  const count = (part: string) => requests.filter((r) => r.path.includes(part)).length;
+  return (
+    allSent(requests, "/workConditionCurrent", readings) &&
+    ["/getSystemStatus", "/maintainStatus", "/haveDevBigList", "/total/analysis"].every((part) => count(part) >= 1)
+  );
+}
+
+/**
+ * A restart with the stored house (the update check's multipart POST among its requests), a tick
+ * whose replies are 401 and the token refresh it starts, and the next tick with the new token.
+ */
+async function restoreAndRefresh(mode: Mode, control: SimControl) {
+  const { page } = mode;
+  const readings = expectedReadings((await control.session()).configJson);
+  await page.clock.install();
+  await mode.seedLogin();
+  await page.goto(mode.url);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+  await expect.poll(() => firstLoadSent(control, readings), { timeout: 20_000 }).toBe(true);
+  const restored = await control.requests();
+
+  const before = await mode.stored("authToken");
+  await control.expireTokens();
+  await control.clearRequests();
+  await page.clock.runFor(120_000);
+  await expect.poll(async () => (await control.requests({ pathIncludes: "/oauth/token" })).length).toBe(1);
+  await expect.poll(() => mode.stored("authToken")).not.toBe(before);
+  const grant = await control.requests({ pathIncludes: "/oauth/token" });
+
+  await control.clearRequests();
+  await page.clock.runFor(120_000);
+  await expect.poll(() => tickSent(control, readings), { timeout: 20_000 }).toBe(true);
+  const tick = await control.requests();
+  const token = await mode.stored("authToken");
+  expect(
+    tick.filter((r) => r.headers["blade-auth"]?.startsWith("bearer ")).map((r) => r.headers["blade-auth"]),
+  ).toEqual(tick.filter((r) => r.headers["blade-auth"]?.startsWith("bearer ")).map(() => `bearer ${token}`));
+  await expect(page.locator(".login-code")).toHaveCount(0);
+  return { restored, grant, tick };
+}
+
+test("a restored session, a tick answered 401 and its token refresh: the same requests as in web mode", async ({
+  page,
+  browser,
+  sim,
+  device,
+  appDir,
+  consoleLines,
+}) => {
+  const ids = [androidId];
+  const web = await withWebMode(browser, appDir, sim, async (mode) => {
+    const flow = await restoreAndRefresh(mode, sim.control);
+    ids.push((await mode.stored("deviceId")) ?? androidId);
+    return flow;
+  });
+  await sim.control.reset();
+  const box = await restoreAndRefresh(deviceMode(page, device, sim), sim.control);
+  expect(comparable(box.restored, ids)).toEqual(comparable(web.restored, ids));
+  expect(comparable(box.grant, ids)).toEqual(comparable(web.grant, ids));
+  expect(comparable(box.tick, ids)).toEqual(comparable(web.tick, ids));
+  const checks = box.restored.filter((r) => r.path === "/cominterface/index.aspx");
+  expect(checks.map((r) => r.headers["content-type"])).toEqual([
+    expect.stringMatching(/^multipart\/form-data; boundary=/),
+  ]);
+  expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
 });
