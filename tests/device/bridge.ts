@@ -191,6 +191,10 @@ export class JavaBridge {
       this.receive(json);
     });
     await page.addInitScript({ content: this.injectedScript() });
+    // BridgeWebViewClient.onPageStarted resets the bridge: a new page starts with no listeners.
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this.listeners.clear();
+    });
   }
 
   /** Notifies a plugin's listeners (Plugin.notifyListeners): each kept-alive call resolves again. */

@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 
 /**
@@ -85,4 +86,19 @@ export async function firstLoadSent(control: SimControl, readings: string[]): Pr
   const requests = await control.requests();
   const count = (part: string) => requests.filter((r) => r.path.includes(part)).length;
   return allSent(requests, "/workConditionCurrent", readings) && firstLoad.every(([part, n]) => count(part) >= n);
+}
+
+/**
+ * Moves the page's clock a second at a time until the stand-in has seen the next refresh tick's first
+ * request, and no further: a jump past the tick would pass the timeouts of what the tick sends (a
+ * token grant's is 5 s) before their replies, which come in real time, could arrive.
+ */
+export async function untilNextTick(page: Page, control: SimControl): Promise<void> {
+  const ticks = async () => (await control.requests({ pathIncludes: "/getSystemStatus" })).length;
+  const before = await ticks();
+  for (let second = 0; second <= 125; second++) {
+    if ((await ticks()) > before) return;
+    await page.clock.runFor(1_000);
+  }
+  throw new Error("no refresh tick within 125 s of the page's clock");
 }

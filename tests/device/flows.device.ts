@@ -2,7 +2,7 @@ import type { Browser, Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 import { serveStatic } from "../../sim/static";
 import { seedLogin, storedValue } from "../e2e/fixtures";
-import { allSent, comparable, expectedReadings, firstLoadSent } from "./compare";
+import { allSent, comparable, expectedReadings, firstLoadSent, untilNextTick } from "./compare";
 import { type Device, expect, test } from "./fixtures";
 import { androidId } from "./plugins";
 
@@ -58,8 +58,9 @@ async function loginAndLogout(mode: Mode, control: SimControl): Promise<{ device
   await page.clock.install();
   await page.goto(mode.url);
   await expect(page.locator(".login-code")).toBeVisible();
+  // The code can be drawn before the store has answered that it kept the identity.
+  await expect.poll(() => mode.stored("deviceId")).toBeTruthy();
   const deviceId = (await mode.stored("deviceId")) ?? "";
-  expect(deviceId).not.toBe("");
   await page.clock.runFor(2_000);
   await expect.poll(() => control.polledIdentities()).toContain(deviceId);
   await control.claim(deviceId);
@@ -128,13 +129,13 @@ async function restoreAndRefresh(mode: Mode, control: SimControl) {
   const before = await mode.stored("authToken");
   await control.expireTokens();
   await control.clearRequests();
-  await page.clock.runFor(120_000);
+  await untilNextTick(page, control);
   await expect.poll(async () => (await control.requests({ pathIncludes: "/oauth/token" })).length).toBe(1);
   await expect.poll(() => mode.stored("authToken")).not.toBe(before);
   const grant = await control.requests({ pathIncludes: "/oauth/token" });
 
   await control.clearRequests();
-  await page.clock.runFor(120_000);
+  await untilNextTick(page, control);
   await expect.poll(() => tickSent(control, readings), { timeout: 20_000 }).toBe(true);
   const tick = await control.requests();
   const token = await mode.stored("authToken");
