@@ -203,3 +203,20 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   await expect(page.locator(".login-code")).toHaveCount(0);
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
 });
+
+for (const size of [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+]) {
+  test(`the restored dashboard on the box at ${size.width}×${size.height}`, async ({ page, sim, device }) => {
+    const readings = expectedReadings((await sim.control.session()).configJson);
+    await page.setViewportSize(size);
+    await device.seedLogin(sim);
+    await page.goto(device.url);
+    await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+    await expect(page.locator(".region-point").first()).toBeVisible();
+    await expect(page.locator(".region-plan-picture")).toHaveJSProperty("complete", true);
+    await page.screenshot({ path: `.tmp/screens/device-dashboard-${size.width}.png` });
+  });
+}

@@ -8,9 +8,10 @@ import { startSim } from "../../sim/server";
 import { cloudEnv, projectRoot, viteBuild } from "../e2e/build";
 import type { SimWorker } from "../e2e/fixtures";
 import { test as base } from "../e2e/logCapture";
+import { LineRecorder } from "../leak/record";
 import { JavaBridge } from "./bridge";
 import { disconnectAll, proxyRequest } from "./nativeHttp";
-import { type DeviceState, Disc, devicePlugins } from "./plugins";
+import { type DeviceState, Disc, deviceDirs, devicePlugins } from "./plugins";
 
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -146,6 +147,16 @@ export const test = base.extend<
       },
     });
     await use(device);
+    // The box's daily log files join the token scan, as the browser's do.
+    const recorder = new LineRecorder("device");
+    for (const name of state.disc.list(`${deviceDirs.EXTERNAL}/runApiLogs`))
+      recorder.addAll(
+        state.disc
+          .read(`${deviceDirs.EXTERNAL}/runApiLogs/${name}`)
+          .split("\r\n")
+          .filter((l) => l !== ""),
+      );
+    recorder.flush();
     await page.close();
     disconnectAll();
     await server.close();
