@@ -220,3 +220,25 @@ for (const size of [
     await page.screenshot({ path: `.tmp/screens/device-dashboard-${size.width}.png` });
   });
 }
+
+test.describe("on a web view without document-start scripts", () => {
+  test.use({ documentStartScripts: false });
+
+  test("the bridge comes inline before the page's policy, and the dashboard fills", async ({
+    page,
+    sim,
+    device,
+    consoleLines,
+  }) => {
+    await device.seedLogin(sim);
+    await page.goto(device.url);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+      ),
+    ).toBe("android");
+    expect(device.bridge.calls.some((c) => c.pluginId === "CapacitorHttp")).toBe(true);
+    expect(consoleLines.filter((l) => /Content Security Policy|pageerror/.test(l))).toEqual([]);
+  });
+});

@@ -176,21 +176,39 @@ export class JavaBridge {
   injectedScript(): string {
     const globalJs = "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };";
     const localUrlJs = `window.WEBVIEW_SERVER_URL = '${this.options.serverUrl}';`;
-    // The JavascriptInterface objects and the web message port exist before any page script runs.
-    const interfaces = [
+    return [globalJs, localUrlJs, nativeBridgeJs, pluginScript(this.headers)].join("\n\n");
+  }
+
+  /** The JavascriptInterface objects and the web message port. */
+  private interfaces(): string {
+    return [
       `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${this.options.httpEnabled}; } };`,
       `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${this.options.cookiesEnabled}; }, setCookie: function () {} };`,
       `window.androidBridge = { postMessage: function (json) { window.${bindingName}(String(json)); } };`,
     ].join("\n");
-    return [interfaces, globalJs, localUrlJs, nativeBridgeJs, pluginScript(this.headers)].join("\n\n");
   }
 
-  async attach(page: Page): Promise<void> {
+  /** JSInjector.getInjectedStream: the scripts in one inline element right after `<head>`, else before `</head>`. */
+  injectIntoHtml(html: string): string {
+    const tag = `<script type="text/javascript">${this.injectedScript()}</script>`;
+    if (html.includes("<head>")) return html.replace("<head>", () => `<head>\n${tag}\n`);
+    if (html.includes("</head>")) return html.replace("</head>", () => `\n${tag}\n</head>`);
+    return html;
+  }
+
+  /**
+   * Connects a page. With `documentStart` the scripts come in before any of the page's own, as
+   * through addDocumentStartJavaScript; without it the local server splices them into each HTML page
+   * (`injectIntoHtml`), as Capacitor does on web views that lack that feature.
+   */
+  async attach(page: Page, documentStart = true): Promise<void> {
     this.page = page;
     await page.exposeBinding(bindingName, (_source, json: string) => {
       this.receive(json);
     });
-    await page.addInitScript({ content: this.injectedScript() });
+    // The interfaces are the web view's own objects: present before any script, whichever way the rest comes.
+    await page.addInitScript({ content: this.interfaces() });
+    if (documentStart) await page.addInitScript({ content: this.injectedScript() });
     // BridgeWebViewClient.onPageStarted resets the bridge: a new page starts with no listeners.
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.listeners.clear();

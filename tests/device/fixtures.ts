@@ -28,7 +28,10 @@ const types: Record<string, string> = {
  * The app's local server (WebViewLocalServer): the built assets on the page's own origin, index.html
  * for any path that is no file, and the bridge's HTTP proxy.
  */
-async function localServer(root: string): Promise<{ url: string; close(): Promise<void> }> {
+async function localServer(
+  root: string,
+  injectIntoHtml?: (html: string) => string,
+): Promise<{ url: string; close(): Promise<void> }> {
   const base = resolve(root);
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
@@ -48,7 +51,8 @@ async function localServer(root: string): Promise<{ url: string; close(): Promis
       file = join(base, "index.html");
     }
     res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
+    if (injectIntoHtml && extname(file) === ".html") res.end(injectIntoHtml(readFileSync(file, "utf8")));
+    else createReadStream(file).pipe(res);
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const port = (server.address() as AddressInfo).port;
@@ -78,7 +82,13 @@ const versionName = (JSON.parse(readFileSync(join(projectRoot, "package.json"), 
  * the stand-in for its Java side behind it. Each worker builds the app against its own cloud stand-in.
  */
 export const test = base.extend<
-  { device: Device; consoleLines: string[]; cleanSim: undefined },
+  {
+    device: Device;
+    consoleLines: string[];
+    cleanSim: undefined;
+    /** Whether the web view runs the bridge's scripts at document start (else they come inline in the HTML). */
+    documentStartScripts: boolean;
+  },
   { sim: SimWorker; appDir: string }
 >({
   sim: [
@@ -111,8 +121,13 @@ export const test = base.extend<
     page.on("pageerror", (e) => lines.push(`pageerror: ${e.message}`));
     await use(lines);
   },
-  device: async ({ page, appDir }, use, testInfo) => {
-    const server = await localServer(appDir);
+  documentStartScripts: [true, { option: true }],
+  device: async ({ page, appDir, documentStartScripts }, use, testInfo) => {
+    let bridge: JavaBridge | undefined;
+    const server = await localServer(
+      appDir,
+      documentStartScripts ? undefined : (html) => (bridge as JavaBridge).injectIntoHtml(html),
+    );
     const state: DeviceState = {
       preferences: new Map(),
       disc: new Disc(testInfo.outputPath("disc")),
@@ -120,7 +135,6 @@ export const test = base.extend<
       opened: [],
       keptAwake: false,
     };
-    let bridge: JavaBridge | undefined;
     const plugins = devicePlugins(state, () => bridge as JavaBridge);
     const pluginConfig = (capacitorConfig.plugins ?? {}) as Record<string, { enabled?: boolean } | undefined>;
     bridge = new JavaBridge({
@@ -129,7 +143,7 @@ export const test = base.extend<
       cookiesEnabled: pluginConfig.CapacitorCookies?.enabled === true,
       plugins,
     });
-    await bridge.attach(page);
+    await bridge.attach(page, documentStartScripts);
     const device: Device = Object.assign(state, {
       url: `${server.url}/`,
       bridge,
