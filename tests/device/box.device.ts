@@ -199,7 +199,8 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   await sim.control.setFault(rejection);
   await untilNextTick(page, sim.control);
   await expect.poll(async () => (await sim.control.requests({ pathIncludes: "/oauth/token" })).length).toBe(2);
-  await expect.poll(() => device.preferences.get("authToken")).not.toBe(before);
+  // Compared, never shown: a failure must not print a token.
+  await expect.poll(() => device.preferences.get("authToken") !== before).toBe(true);
   await expect(page.locator(".login-code")).toHaveCount(0);
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 
@@ -24,7 +25,10 @@ export interface ComparableRequest {
  */
 export function comparable(requests: RecordedRequest[], identities: string[]): ComparableRequest[] {
   const plain = (text: string) => {
-    let out = text.replace(/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, "<token>");
+    // Equal credentials stay equal, and none is shown in a failure's output.
+    let out = text
+      .replace(/eyJ[\w-]+\.[\w-]+\.[\w-]+/g, "<token>")
+      .replace(/Basic [\w+/=]+/g, (basic) => `Basic <${createHash("sha256").update(basic).digest("hex").slice(0, 8)}>`);
     for (const id of identities) out = out.split(id).join("<box>").split(encodeURIComponent(id)).join("<box>");
     return out;
   };
