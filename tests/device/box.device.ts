@@ -139,9 +139,13 @@ test("replies that are no JSON, on both native paths, leave the dashboard as it 
   const readings = expectedReadings((await sim.control.session()).configJson);
   await page.clock.install();
   await device.seedLogin(sim);
+  // Until the clock is first moved, the page's time is the real one.
+  const since = Date.now();
   await page.goto(device.url);
   await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
   const shown = (await page.locator(".top-bar").textContent()) ?? "";
+  // The plan draws its points once the walk over its areas has ended, all at once.
+  await expect(page.locator(".region-point").first()).toBeVisible();
   const points = await page.locator(".region-point").count();
   const html = "<html><body>502 Bad Gateway</body></html>\n";
   // A GET goes through the local proxy, a POST through the plugin; one HTML page each, one declared as JSON.
@@ -157,7 +161,7 @@ test("replies that are no JSON, on both native paths, leave the dashboard as it 
     body: html,
   });
   await sim.control.clearRequests();
-  await untilNextTick(page, sim.control);
+  await untilNextTick(page, sim.control, since);
   await expect.poll(async () => (await sim.control.faultsFired()).status).toBeGreaterThan(1);
   await expect
     .poll(async () => (await sim.control.requests({ pathIncludes: "/workConditionCurrent" })).length)
@@ -175,6 +179,8 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   const readings = expectedReadings((await sim.control.session()).configJson);
   await page.clock.install();
   await device.seedLogin(sim);
+  // Until the clock is first moved, the page's time is the real one.
+  let since = Date.now();
   await page.goto(device.url);
   await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
   const before = device.preferences.get("authToken");
@@ -190,14 +196,14 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   await sim.control.setFault({ path: "/api/blade-auth/oauth/token", hang: true, times: 1 });
   await sim.control.clearRequests();
 
-  await untilNextTick(page, sim.control);
+  since = await untilNextTick(page, sim.control, since);
   await expect.poll(async () => (await sim.control.faultsFired()).hang).toBe(1);
   // The grant's own timeout (5 s) ends it, whatever the native side does.
   await page.clock.runFor(5_000);
 
   // The next tick's rejection finds the gate open: a grant of its own goes out and its tokens are stored.
   await sim.control.setFault(rejection);
-  await untilNextTick(page, sim.control);
+  since = await untilNextTick(page, sim.control, since);
   await expect.poll(async () => (await sim.control.requests({ pathIncludes: "/oauth/token" })).length).toBe(2);
   // Compared, never shown: a failure must not print a token.
   await expect.poll(() => device.preferences.get("authToken") !== before).toBe(true);

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 
 /**
@@ -92,17 +92,37 @@ export async function firstLoadSent(control: SimControl, readings: string[]): Pr
   return allSent(requests, "/workConditionCurrent", readings) && firstLoad.every(([part, n]) => count(part) >= n);
 }
 
+/** The page's clock (Playwright's, once installed). */
+export function pageTime(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
 /**
- * Moves the page's clock a second at a time until the stand-in has seen the next refresh tick's first
- * request, and no further: a jump past the tick would pass the timeouts of what the tick sends (a
- * token grant's is 5 s) before their replies, which come in real time, could arrive.
+ * Moves the page's clock to the next refresh tick and no further: a jump past the tick would pass
+ * the timeouts of what the tick sends (a token grant's is 5 s) before their replies, which come in
+ * real time, could arrive. `since` is a page time at or before the previous tick (or before the
+ * page started its timer); the clock jumps to 3 s before the tick that follows it, then goes a
+ * second at a time until the stand-in has seen the tick's first request. Yields a page time at or
+ * before the tick found, for the next call.
  */
-export async function untilNextTick(page: Page, control: SimControl): Promise<void> {
+export async function untilNextTick(page: Page, control: SimControl, since: number): Promise<number> {
   const ticks = async () => (await control.requests({ pathIncludes: "/getSystemStatus" })).length;
   const before = await ticks();
-  for (let second = 0; second <= 125; second++) {
-    if ((await ticks()) > before) return;
+  const jump = since + 117_000 - (await pageTime(page));
+  if (jump > 0) await page.clock.runFor(jump);
+  for (let second = 0; second <= 10; second++) {
+    const start = await pageTime(page);
     await page.clock.runFor(1_000);
+    if (
+      await expect
+        .poll(ticks, { timeout: 1_000 })
+        .toBeGreaterThan(before)
+        .then(
+          () => true,
+          () => false,
+        )
+    )
+      return start;
   }
-  throw new Error("no refresh tick within 125 s of the page's clock");
+  throw new Error("no refresh tick within 10 s of where it was due");
 }

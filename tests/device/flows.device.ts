@@ -128,6 +128,8 @@ async function restoreAndRefresh(mode: Mode, control: SimControl) {
   const readings = expectedReadings((await control.session()).configJson);
   await page.clock.install();
   await mode.seedLogin();
+  // Until the clock is first moved, the page's time is the real one.
+  let since = Date.now();
   await page.goto(mode.url);
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
   await expect(page.locator(".dialog-route")).toHaveCount(0);
@@ -137,14 +139,14 @@ async function restoreAndRefresh(mode: Mode, control: SimControl) {
   const before = (await mode.stored("authToken")) ?? "";
   await control.expireTokens();
   await control.clearRequests();
-  await untilNextTick(page, control);
+  since = await untilNextTick(page, control, since);
   await expect.poll(async () => (await control.requests({ pathIncludes: "/oauth/token" })).length).toBe(1);
   // Compared, never shown: a failure must not print a token.
   await expect.poll(async () => (await mode.stored("authToken")) !== before).toBe(true);
   const grant = await control.requests({ pathIncludes: "/oauth/token" });
 
   await control.clearRequests();
-  await untilNextTick(page, control);
+  since = await untilNextTick(page, control, since);
   await expect
     .poll(async () => (await tickRequests(control, readings, before)) !== undefined, { timeout: 20_000 })
     .toBe(true);
