@@ -3,11 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import capacitorConfig from "../../capacitor.config";
-import { SimControl } from "../../sim/control";
-import { startSim } from "../../sim/server";
-import { cloudEnv, projectRoot, viteBuild } from "../e2e/build";
-import type { SimWorker } from "../e2e/fixtures";
-import { test as base } from "../e2e/logCapture";
+import { projectRoot } from "../e2e/build";
+import { test as base, loginValues, type SimWorker } from "../e2e/fixtures";
 import { LineRecorder } from "../leak/record";
 import { JavaBridge } from "./bridge";
 import { disconnectAll, proxyRequest } from "./nativeHttp";
@@ -79,53 +76,19 @@ const versionName = (JSON.parse(readFileSync(join(projectRoot, "package.json"), 
 
 /**
  * A box per test: the built dashboard in Chromium with Capacitor's real native bridge injected, and
- * the stand-in for its Java side behind it. Each worker builds the app against its own cloud stand-in.
+ * the stand-in for its Java side behind it. The cloud stand-in and the build are the browser tests'
+ * (one per worker); the build is served from the box's own local server.
  */
-export const test = base.extend<
-  {
-    device: Device;
-    consoleLines: string[];
-    cleanSim: undefined;
-    /** Whether the web view runs the bridge's scripts at document start (else they come inline in the HTML). */
-    documentStartScripts: boolean;
-  },
-  { sim: SimWorker; appDir: string }
->({
-  sim: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern
-    async ({}, use) => {
-      const handle = await startSim({ port: 0 });
-      await use({ url: handle.url, control: new SimControl(handle.url) });
-      await handle.close();
-    },
-    { scope: "worker" },
-  ],
-  appDir: [
-    async ({ sim }, use, workerInfo) => {
-      const dir = join(runDir(), `app-${workerInfo.workerIndex}`);
-      viteBuild(dir, cloudEnv(sim.url));
-      await use(dir);
-    },
-    { scope: "worker" },
-  ],
-  cleanSim: [
-    async ({ sim }, use) => {
-      await sim.control.reset();
-      await use(undefined);
-    },
-    { auto: true },
-  ],
-  consoleLines: async ({ page }, use) => {
-    const lines: string[] = [];
-    page.on("console", (m) => lines.push(m.text()));
-    page.on("pageerror", (e) => lines.push(`pageerror: ${e.message}`));
-    await use(lines);
-  },
+export const test = base.extend<{
+  device: Device;
+  /** Whether the web view runs the bridge's scripts at document start (else they come inline in the HTML). */
+  documentStartScripts: boolean;
+}>({
   documentStartScripts: [true, { option: true }],
-  device: async ({ page, appDir, documentStartScripts }, use, testInfo) => {
+  device: async ({ page, app, documentStartScripts }, use, testInfo) => {
     let bridge: JavaBridge | undefined;
     const server = await localServer(
-      appDir,
+      app.dir,
       documentStartScripts ? undefined : (html) => (bridge as JavaBridge).injectIntoHtml(html),
     );
     const state: DeviceState = {
@@ -148,16 +111,7 @@ export const test = base.extend<
       url: `${server.url}/`,
       bridge,
       async seedLogin(sim: SimWorker, overrides: Record<string, string | null> = {}) {
-        const s = await sim.control.session();
-        const values: Record<string, string | null> = {
-          authToken: s.accessToken,
-          refreshToken: s.refreshToken,
-          tenantIdStr: s.tenantId,
-          loginInfo: s.loginInfo,
-          userHouseInfo: s.houseJson,
-          ...overrides,
-        };
-        for (const [k, v] of Object.entries(values)) if (v !== null) state.preferences.set(k, v);
+        for (const [k, v] of Object.entries((await loginValues(sim, overrides)).values)) state.preferences.set(k, v);
       },
     });
     await use(device);
@@ -176,12 +130,5 @@ export const test = base.extend<
     await server.close();
   },
 });
-
-/** This run's scratch folder, made by the global setup. */
-function runDir(): string {
-  const dir = process.env.DEVICE_TMP;
-  if (!dir) throw new Error("DEVICE_TMP is not set: run the device tests through their Playwright config");
-  return dir;
-}
 
 export { expect } from "@playwright/test";

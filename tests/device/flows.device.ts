@@ -1,7 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
-import { serveStatic } from "../../sim/static";
-import { seedLogin, storedValue } from "../e2e/fixtures";
+import { type AppWorker, type SimWorker, seedLogin, storedValue } from "../e2e/fixtures";
 import { allSent, comparable, expectedReadings, firstLoadSent, untilNextTick } from "./compare";
 import { type Device, expect, test } from "./fixtures";
 import { androidId } from "./plugins";
@@ -15,7 +14,7 @@ interface Mode {
   seedLogin(): Promise<void>;
 }
 
-function deviceMode(page: Page, device: Device, sim: { url: string; control: SimControl }): Mode {
+function deviceMode(page: Page, device: Device, sim: SimWorker): Mode {
   return {
     name: "device",
     page,
@@ -28,18 +27,17 @@ function deviceMode(page: Page, device: Device, sim: { url: string; control: Sim
 /** The same build in a page of its own, with the plugins' web implementations, as in the browser tests. */
 async function withWebMode<T>(
   browser: Browser,
-  appDir: string,
-  sim: { url: string; control: SimControl },
+  app: AppWorker,
+  sim: SimWorker,
   run: (mode: Mode) => Promise<T>,
 ): Promise<T> {
-  const server = await serveStatic(appDir);
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   try {
     const page = await context.newPage();
     return await run({
       name: "web",
       page,
-      url: server.url,
+      url: app.url,
       stored: (key) => storedValue(page, key),
       seedLogin: async () => {
         await seedLogin(page, sim);
@@ -47,7 +45,6 @@ async function withWebMode<T>(
     });
   } finally {
     await context.close();
-    await server.close();
   }
 }
 
@@ -90,10 +87,10 @@ test("the phone app's login, the chosen house filled and the logout: the same re
   browser,
   sim,
   device,
-  appDir,
+  app,
   consoleLines,
 }) => {
-  const web = await withWebMode(browser, appDir, sim, (mode) => loginAndLogout(mode, sim.control));
+  const web = await withWebMode(browser, app, sim, (mode) => loginAndLogout(mode, sim.control));
   await sim.control.reset();
   const box = await loginAndLogout(deviceMode(page, device, sim), sim.control);
   // The box's identity is its Android id, not the browser's random one.
@@ -165,11 +162,11 @@ test("a restored session, a tick answered 401 and its token refresh: the same re
   browser,
   sim,
   device,
-  appDir,
+  app,
   consoleLines,
 }) => {
   const ids = [androidId];
-  const web = await withWebMode(browser, appDir, sim, async (mode) => {
+  const web = await withWebMode(browser, app, sim, async (mode) => {
     const flow = await restoreAndRefresh(mode, sim.control);
     ids.push((await mode.stored("deviceId")) ?? androidId);
     return flow;
