@@ -39,9 +39,16 @@ test("the daily log goes to the disc through Filesystem: batched appends, every 
   device.disc.write(`${logFolder}/20261214logs.txt`, "old\r\n");
   device.disc.write(`${logFolder}/20261215logs.txt`, "yesterday\r\n");
   const readings = expectedReadings((await sim.control.session()).configJson);
+  // A slow disc: the first appends wait until the dashboard has sent a few requests, each with its line.
+  let release = () => {};
+  device.disc.appendsHeld = new Promise((resolve) => {
+    release = resolve;
+  });
   await page.clock.install({ time: morning });
   await device.seedLogin(sim);
   await page.goto(device.url);
+  await expect.poll(async () => (await sim.control.requests()).length, { timeout: 20_000 }).toBeGreaterThan(5);
+  release();
   await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
 
   const today = `${logFolder}/20261216logs.txt`;

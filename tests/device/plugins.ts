@@ -37,6 +37,9 @@ export const deviceDirs: Record<string, string> = {
 
 /** The box's disc: device paths kept as real files under a folder of the test. */
 export class Disc {
+  /** While set, appends wait for it before they write (a slow disc, for the tests). */
+  appendsHeld: Promise<void> | undefined;
+
   constructor(readonly root: string) {
     for (const dir of new Set(Object.values(deviceDirs))) mkdirSync(this.host(dir), { recursive: true });
   }
@@ -125,7 +128,10 @@ function filesystem(disc: Disc): PluginImpl {
   return {
     getUri: (call) => ({ uri: `file://${resolvePath(call)}` }),
     writeFile: (call) => save(call, false),
-    appendFile: (call) => save(call, true),
+    appendFile: async (call) => {
+      await disc.appendsHeld;
+      return save(call, true);
+    },
     readFile: (call) => {
       const path = resolvePath(call);
       if (!exists(path)) throw missing(call, path);
