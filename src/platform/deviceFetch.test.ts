@@ -66,6 +66,14 @@ describe("deviceFetch", () => {
     expect(asked[0].headers?.["content-type"] ?? "boundary=").toContain("boundary=");
   });
 
+  it("leaves a Request with its own body to the bridge", async () => {
+    const { http, asked } = plugin({});
+    const bridge = vi.fn(async () => new Response("ok"));
+    await deviceFetch(http, () => bridge)(new Request(url, { method: "POST", body: "x" }));
+    expect(bridge).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([]);
+  });
+
   it("leaves a body with files to the bridge", async () => {
     const { http, asked } = plugin({});
     const bridge = vi.fn(async () => new Response("ok"));

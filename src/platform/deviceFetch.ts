@@ -37,7 +37,8 @@ export function deviceFetch(http: NativeHttp, bridgeFetch: () => typeof fetch): 
       if (type?.includes("multipart/form-data") && !type.includes("boundary")) headers.delete("content-type");
     }
     const request = new Request(input, { ...init, headers });
-    const native = nativeBody(body);
+    // A Request handed in carries its own body, which only the bridge reads.
+    const native = input instanceof Request ? undefined : nativeBody(body);
     if (proxiedMethods.has(request.method.toUpperCase()) || native === undefined) return bridgeFetch()(input, init);
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) throw abortError();
