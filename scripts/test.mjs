@@ -7,7 +7,7 @@ ensureDependencies();
 const chromium = ensureChromium();
 process.env.CHROME_PATH = chromium;
 mkdirSync(".tmp", { recursive: true });
-for (const report of [".tmp/vitest.json", ".tmp/playwright.json"]) rmSync(report, { force: true });
+for (const report of [".tmp/vitest.json", ".tmp/playwright.json", ".tmp/device.json"]) rmSync(report, { force: true });
 // Every stand-in records the tokens it hands out, every test sink the lines it logged; the last step
 // scans the one for the other.
 const leakScanDir = resolve(".tmp/leak-scan");
@@ -42,6 +42,13 @@ const steps = [
     ["node_modules/@playwright/test/cli.js", "test", "--reporter=list,json"],
     { PLAYWRIGHT_JSON_OUTPUT_NAME: ".tmp/playwright.json" },
   ],
+  [
+    "device mode (Capacitor's native bridge)",
+    node,
+    ["node_modules/@playwright/test/cli.js", "test", "-c", "tests/device/playwright.config.ts", "--reporter=list,json"],
+    // Relative names are taken from the config's folder.
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: resolve(".tmp/device.json") },
+  ],
   ["benchmark smoke run", node, ["node_modules/tsx/dist/cli.mjs", "bench/run.ts", "--smoke"]],
   ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir]],
 ];
@@ -65,8 +72,9 @@ function counts() {
     passed += v.numPassedTests ?? 0;
     failed += v.numFailedTests ?? 0;
   }
-  if (existsSync(".tmp/playwright.json")) {
-    const p = JSON.parse(readFileSync(".tmp/playwright.json", "utf8"));
+  for (const report of [".tmp/playwright.json", ".tmp/device.json"]) {
+    if (!existsSync(report)) continue;
+    const p = JSON.parse(readFileSync(report, "utf8"));
     passed += p.stats?.expected ?? 0;
     failed += (p.stats?.unexpected ?? 0) + (p.stats?.flaky ?? 0);
   }

@@ -27,11 +27,20 @@ export class SimControl {
   }
 
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.base}${path}`, {
-      method,
-      headers: body === undefined ? undefined : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const send = () =>
+      fetch(`${this.base}${path}`, {
+        method,
+        headers: body === undefined ? undefined : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    let res: Response;
+    try {
+      res = await send();
+    } catch (e) {
+      // A kept-alive connection that the stand-in closed as it was reused: the call never reached it.
+      if ((e as { cause?: { code?: string } }).cause?.code !== "ECONNRESET") throw e;
+      res = await send();
+    }
     const text = await res.text();
     if (!res.ok) throw new Error(`sim control ${method} ${path}: HTTP ${res.status} ${text}`);
     return JSON.parse(text) as T;

@@ -266,16 +266,16 @@ describe("identity, version and restart", () => {
     expect(callsOf("KeepAwake.keepAwake")).toHaveLength(1);
   });
 
-  it("sends requests through whatever fetch the native bridge installed", async () => {
+  it("sends a GET through whatever fetch the native bridge installed", async () => {
     const android = new AndroidPlatform();
     const patched = vi.fn(async () => new Response("{}"));
     vi.stubGlobal("fetch", patched);
     try {
-      await android.fetch("https://cloud.example.com/api/x", { method: "POST" });
+      await android.fetch("https://cloud.example.com/api/x", { method: "GET" });
     } finally {
       vi.unstubAllGlobals();
     }
-    expect(patched).toHaveBeenCalledWith("https://cloud.example.com/api/x", { method: "POST" });
+    expect(patched).toHaveBeenCalledWith("https://cloud.example.com/api/x", { method: "GET" });
   });
 });
 

@@ -1,10 +1,12 @@
 import { App } from "@capacitor/app";
+import { CapacitorHttp } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { FileTransfer, type ProgressStatus } from "@capacitor/file-transfer";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { FileOpener } from "@capawesome-team/capacitor-file-opener";
+import { deviceFetch } from "./deviceFetch";
 import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
 import { CapacitorFiles, PreferencesStore } from "./webPlatform";
 
@@ -60,8 +62,9 @@ export class AndroidPlatform implements Platform {
   // Native Filesystem calls take the file:// URIs that its directories report, and append for real.
   readonly files: FileSystem = new CapacitorFiles();
   // CapacitorHttp (enabled in capacitor.config.ts) replaces the web view's fetch with the native HTTP
-  // stack when the bridge starts; looking it up at call time picks that replacement up.
-  readonly fetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+  // stack when the bridge starts; looking it up at call time picks that replacement up. Requests the
+  // bridge would hand to the plugin without timeouts go to the plugin from here, with them.
+  readonly fetch: typeof fetch = deviceFetch(CapacitorHttp, () => globalThis.fetch);
   private readonly reload: () => void;
 
   constructor(options: AndroidPlatformOptions = {}) {

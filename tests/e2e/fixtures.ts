@@ -15,6 +15,8 @@ export interface SimWorker {
 export interface AppWorker {
   /** The dashboard, built against this worker's stand-in. */
   url: string;
+  /** The folder of that build. */
+  dir: string;
 }
 
 interface TestFixtures {
@@ -43,7 +45,7 @@ export const test = base.extend<TestFixtures, { sim: SimWorker; app: AppWorker }
       const dir = join(runDir(), `app-${workerInfo.workerIndex}`);
       viteBuild(dir, cloudEnv(sim.url));
       const server: StaticServer = await serveStatic(dir);
-      await use({ url: server.url });
+      await use({ url: server.url, dir });
       await server.close();
     },
     { scope: "worker" },
@@ -73,8 +75,8 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
   }, values);
 }
 
-/** Starts the page logged in to the stand-in's demo account with its first house chosen. */
-export async function seedLogin(page: Page, sim: SimWorker, overrides: Record<string, string | null> = {}) {
+/** The session store of a login to the stand-in's demo account with its first house chosen. */
+export async function loginValues(sim: SimWorker, overrides: Record<string, string | null> = {}) {
   const s = await sim.control.session();
   const values: Record<string, string | null> = {
     authToken: s.accessToken,
@@ -85,8 +87,14 @@ export async function seedLogin(page: Page, sim: SimWorker, overrides: Record<st
     ...overrides,
   };
   const kept = Object.fromEntries(Object.entries(values).filter((e): e is [string, string] => e[1] !== null));
-  await seedStore(page, kept);
-  return s;
+  return { session: s, values: kept };
+}
+
+/** Starts the page logged in to the stand-in's demo account with its first house chosen. */
+export async function seedLogin(page: Page, sim: SimWorker, overrides: Record<string, string | null> = {}) {
+  const { session, values } = await loginValues(sim, overrides);
+  await seedStore(page, values);
+  return session;
 }
 
 /** The value under a session key as the app stored it. */

@@ -255,7 +255,8 @@ test(`${hours} simulated hours of faults: nothing blank, nothing lost, no login 
   await control.setDataTime(before);
 
   // Installed, the page's clock runs with real time; paused, it moves only when the soak moves it.
-  await page.clock.install({ time: start });
+  // Installed a little before the start, so that the pause is never in the past on a slow machine.
+  await page.clock.install({ time: start.getTime() - 5_000 });
   await page.clock.pauseAt(start);
   await page.addInitScript(instrument);
   await page.addInitScript(seedOldLogs);

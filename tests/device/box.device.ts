@@ -1,0 +1,258 @@
+import { readFileSync } from "node:fs";
+import { expectedReadings, firstLoadSent, untilNextTick } from "./compare";
+import { expect, test } from "./fixtures";
+import { androidId, deviceDirs } from "./plugins";
+
+const logFolder = `${deviceDirs.EXTERNAL}/runApiLogs`;
+/** A fixed local time, so the daily file's name is known: 2026/12/16. */
+const morning = new Date(2026, 11, 16, 9, 30, 0);
+const stamp = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}: /;
+
+test("the box's identity, keep-awake and Back come from the native plugins", async ({ page, sim, device }) => {
+  await page.goto(device.url);
+  await expect(page.locator(".login-code")).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform()),
+  ).toBe("android");
+  // The box's identity is the Android id the Device plugin reports.
+  await expect.poll(() => device.preferences.get("deviceId")).toBe(androidId);
+  await expect.poll(() => sim.control.polledIdentities()).toContain(androidId);
+  await expect.poll(() => device.keptAwake).toBe(true);
+
+  // Back arrives as the App plugin's event: it closes the topmost dialog, never the dashboard.
+  await sim.control.offerUpdate({ appversion: "2.0.0" });
+  await device.seedLogin(sim);
+  await page.reload();
+  await expect(page.getByTestId("update-dialog")).toBeVisible();
+  await expect.poll(() => device.bridge.listenerCount("App", "backButton")).toBe(1);
+  device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
+  await expect(page.getByTestId("update-dialog")).toHaveCount(0);
+  device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+});
+
+test("the daily log goes to the disc through Filesystem: batched appends, every line whole and in order, old days trimmed", async ({
+  page,
+  sim,
+  device,
+}) => {
+  device.disc.write(`${logFolder}/20261214logs.txt`, "old\r\n");
+  device.disc.write(`${logFolder}/20261215logs.txt`, "yesterday\r\n");
+  const readings = expectedReadings((await sim.control.session()).configJson);
+  // A slow disc: the first appends wait until the dashboard has sent a few requests, each with its line.
+  let release = () => {};
+  device.disc.appendsHeld = new Promise((resolve) => {
+    release = resolve;
+  });
+  await page.clock.install({ time: morning });
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect.poll(async () => (await sim.control.requests()).length, { timeout: 20_000 }).toBeGreaterThan(5);
+  release();
+  await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
+
+  const today = `${logFolder}/20261216logs.txt`;
+  // Every request of the request client writes one line before it goes out.
+  const logged = async () =>
+    (await sim.control.requests()).filter((r) => r.headers["blade-auth"]?.startsWith("bearer ")).length;
+  const requestLines = () =>
+    device.disc
+      .read(today)
+      .split("\r\n")
+      .filter((l) => l.includes("请求记录："));
+  await expect.poll(async () => requestLines().length === (await logged()) && requestLines().length > 0).toBe(true);
+  // Retention: one older day is trimmed per look at the folder until only today's file is left.
+  await expect.poll(() => device.disc.list(logFolder)).toEqual(["20261216logs.txt"]);
+
+  const text = device.disc.read(today);
+  const lines = text.split("\r\n");
+  expect(lines.pop()).toBe("");
+  for (const line of lines) expect(line).toMatch(stamp);
+  const appends = device.bridge.calls.filter((c) => c.pluginId === "Filesystem" && c.methodName === "appendFile");
+  const toToday = appends.filter((c) => c.options.path === `file://${today}`);
+  // The file is the appends in the order they crossed the bridge, each of whole lines.
+  expect(toToday.map((c) => c.options.data).join("")).toBe(text);
+  for (const c of toToday) expect(String(c.options.data)).toMatch(/\r\n$/);
+  for (const c of toToday) expect(c.options.encoding).toBe("utf8");
+  // Lines written while an append is under way go out together in the next one.
+  expect(toToday.length).toBeLessThan(lines.length);
+  expect(toToday.some((c) => String(c.options.data).split("\r\n").length > 2)).toBe(true);
+  // Nothing went to any other file.
+  expect(appends.length).toBe(toToday.length);
+});
+
+test("an offered release: the multipart check, the download with progress through FileTransfer, the package to the installer", async ({
+  page,
+  sim,
+  device,
+}, testInfo) => {
+  await sim.control.offerUpdate({
+    appversion: "2.0.0",
+    appcontents: "1. 新增能耗统计",
+    // 384 KB at about 128 KB/s: progress is drawn on the way.
+    appurl: `${sim.url}/download/app-2.0.0.apk?rate=${128 * 1024}`,
+  });
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect(page.getByTestId("update-dialog")).toBeVisible();
+  await expect(page.locator(".update-start")).toHaveText("开始升级(2.0.0)");
+  const checks = await sim.control.requests({ pathIncludes: "/cominterface/index.aspx" });
+  expect(checks.map((r) => r.method)).toEqual(["POST"]);
+  expect(checks[0].body).toMatch(/^--(\S+)\r\nContent-Disposition: form-data; name="key"\r\n\r\n19\r\n--\1--\r\n$/);
+  expect(checks[0].headers["content-type"]).toBe(
+    `multipart/form-data; boundary=${/^--(\S+)/.exec(checks[0].body)?.[1]}`,
+  );
+
+  await page.keyboard.press("Enter");
+  const progress = page.getByTestId("update-progress-text");
+  await expect(progress).toHaveText(/^资源更新中\((\d|[1-9]\d)%\)\.\.\.$/);
+  await page.screenshot({ path: testInfo.outputPath("download-1920.png") });
+  await expect.poll(() => device.opened.length, { timeout: 20_000 }).toBe(1);
+  const [opened] = device.opened;
+  expect(opened.mimeType).toBe("application/vnd.android.package-archive");
+  expect(opened.path).toMatch(new RegExp(`^file://${deviceDirs.CACHE}/\\d+\\.apk$`));
+  const expected = Buffer.from(await (await fetch(`${sim.url}/download/app-2.0.0.apk`)).arrayBuffer());
+  expect(readFileSync(device.disc.host(opened.path.slice("file://".length))).equals(expected)).toBe(true);
+  // The progress listener was added before the transfer and removed after it.
+  const transferCalls = device.bridge.calls.filter((c) => c.pluginId === "FileTransfer").map((c) => c.methodName);
+  expect(transferCalls).toEqual(["addListener", "downloadFile", "removeListener"]);
+  expect(device.bridge.listenerCount("FileTransfer", "progress")).toBe(0);
+  await expect(page.getByTestId("update-dialog")).toHaveCount(0);
+});
+
+test("a package download the server refuses ends in the download error with its status", async ({
+  page,
+  sim,
+  device,
+  consoleLines,
+}) => {
+  await sim.control.offerUpdate({ appversion: "2.0.0", appurl: `${sim.url}/download-missing/app.apk` });
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect(page.locator(".update-start")).toBeVisible();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".toast")).toHaveText("更新失败[资源存储失败]");
+  // The plugin's rejection carries the server's status, which the platform reports.
+  expect(consoleLines).toContain("Download error: HTTP 404");
+  expect(device.opened).toEqual([]);
+});
+
+test("replies that are no JSON, on both native paths, leave the dashboard as it was", async ({
+  page,
+  sim,
+  device,
+  consoleLines,
+}) => {
+  const readings = expectedReadings((await sim.control.session()).configJson);
+  await page.clock.install();
+  await device.seedLogin(sim);
+  // Until the clock is first moved, the page's time is the real one.
+  const since = Date.now();
+  await page.goto(device.url);
+  await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
+  const shown = (await page.locator(".top-bar").textContent()) ?? "";
+  // The plan draws its points once the walk over its areas has ended, all at once.
+  await expect(page.locator(".region-point").first()).toBeVisible();
+  const points = await page.locator(".region-point").count();
+  const html = "<html><body>502 Bad Gateway</body></html>\n";
+  // A GET goes through the local proxy, a POST through the plugin; one HTML page each, one declared as JSON.
+  await sim.control.setFault({
+    path: "/api/blade-operation/kanbanConfigReport/*",
+    status: 502,
+    body: html,
+    contentType: "text/html",
+  });
+  await sim.control.setFault({
+    path: "/api/blade-operation/app/instructionMessage/workConditionCurrent",
+    status: 200,
+    body: html,
+  });
+  await sim.control.clearRequests();
+  await untilNextTick(page, sim.control, since);
+  await expect.poll(async () => (await sim.control.faultsFired()).status).toBeGreaterThan(1);
+  await expect
+    .poll(async () => (await sim.control.requests({ pathIncludes: "/workConditionCurrent" })).length)
+    .toBeGreaterThan(0);
+  await expect(page.locator(".top-bar")).toHaveText(shown);
+  await expect(page.locator(".region-point")).toHaveCount(points);
+  expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
+});
+
+test("a token grant that never answers frees the grant gate within its timeout, and the next tick logs in again", async ({
+  page,
+  sim,
+  device,
+}) => {
+  const readings = expectedReadings((await sim.control.session()).configJson);
+  await page.clock.install();
+  await device.seedLogin(sim);
+  // Until the clock is first moved, the page's time is the real one.
+  let since = Date.now();
+  await page.goto(device.url);
+  await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
+  const before = device.preferences.get("authToken");
+  // One rejection per tick starts the refresh; the first refresh hangs at the stand-in, a POST
+  // that goes through the native plugin.
+  const rejection = {
+    path: "/api/blade-operation/kanbanConfigReport/getSystemStatus",
+    status: 401,
+    body: JSON.stringify({ code: 401, success: false, data: null, msg: "请求未授权" }),
+    times: 1,
+  };
+  await sim.control.setFault(rejection);
+  await sim.control.setFault({ path: "/api/blade-auth/oauth/token", hang: true, times: 1 });
+  await sim.control.clearRequests();
+
+  since = await untilNextTick(page, sim.control, since);
+  await expect.poll(async () => (await sim.control.faultsFired()).hang).toBe(1);
+  // The grant's own timeout (5 s) ends it, whatever the native side does.
+  await page.clock.runFor(5_000);
+
+  // The next tick's rejection finds the gate open: a grant of its own goes out and its tokens are stored.
+  await sim.control.setFault(rejection);
+  since = await untilNextTick(page, sim.control, since);
+  await expect.poll(async () => (await sim.control.requests({ pathIncludes: "/oauth/token" })).length).toBe(2);
+  // Compared, never shown: a failure must not print a token.
+  await expect.poll(() => device.preferences.get("authToken") !== before).toBe(true);
+  await expect(page.locator(".login-code")).toHaveCount(0);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+});
+
+for (const size of [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+]) {
+  test(`the restored dashboard on the box at ${size.width}×${size.height}`, async ({ page, sim, device }) => {
+    const readings = expectedReadings((await sim.control.session()).configJson);
+    await page.setViewportSize(size);
+    await device.seedLogin(sim);
+    await page.goto(device.url);
+    await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+    await expect(page.locator(".region-point").first()).toBeVisible();
+    await expect(page.locator(".region-plan-picture")).toHaveJSProperty("complete", true);
+    await page.screenshot({ path: `.tmp/screens/device-dashboard-${size.width}.png` });
+  });
+}
+
+test.describe("on a web view without document-start scripts", () => {
+  test.use({ documentStartScripts: false });
+
+  test("the bridge comes inline before the page's policy, and the dashboard fills", async ({
+    page,
+    sim,
+    device,
+    consoleLines,
+  }) => {
+    await device.seedLogin(sim);
+    await page.goto(device.url);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+      ),
+    ).toBe("android");
+    expect(device.bridge.calls.some((c) => c.pluginId === "CapacitorHttp")).toBe(true);
+    expect(consoleLines.filter((l) => /Content Security Policy|pageerror/.test(l))).toEqual([]);
+  });
+});

@@ -1,0 +1,328 @@
+/**
+ * The Java side of Capacitor's bridge, as the Android app has it, for the built dashboard in Chromium:
+ * the scripts the bridge injects at document start, the `androidBridge` message port and the plugin
+ * calls behind it. Written from the Java and Kotlin sources under node_modules (Bridge, JSExport,
+ * MessageHandler, PluginCall, and each plugin's own class).
+ */
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { projectRoot } from "../e2e/build";
+
+/** A plugin method's header, as JSExport writes it: no rtype for a method that returns nothing. */
+export interface MethodHeader {
+  name: string;
+  rtype?: "promise" | "callback";
+}
+
+export interface PluginHeader {
+  name: string;
+  methods: MethodHeader[];
+}
+
+/** A message from the page (MessageHandler.postMessage). */
+export interface PluginMessage {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+  type?: string;
+}
+
+/** What a plugin method ends with: PluginCall.resolve or reject. */
+export class PluginRejection extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly data?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+/** One call as a plugin sees it: resolve once, or (kept alive, for a listener) many times. */
+export interface PluginCall {
+  readonly id: string;
+  readonly pluginId: string;
+  readonly methodName: string;
+  readonly options: Record<string, unknown>;
+  resolve(data?: unknown): void;
+  reject(error: PluginRejection): void;
+}
+
+/** What a method returns when it answers later through its call (a download reports, then resolves). */
+export const answersLater = Symbol("answers later");
+
+/** A plugin's methods by name: each resolves with what it returns, or fails with what it throws. */
+export type PluginImpl = Record<string, (call: PluginCall) => unknown>;
+
+/** Base methods of every plugin (Plugin.java): listeners and permissions. */
+const baseMethods: MethodHeader[] = [
+  { name: "addListener" },
+  { name: "removeListener" },
+  { name: "removeAllListeners", rtype: "promise" },
+  { name: "checkPermissions", rtype: "promise" },
+  { name: "requestPermissions", rtype: "promise" },
+];
+
+/** Reads the plugins' headers from their sources: `@CapacitorPlugin` names and `@PluginMethod` methods. */
+export function pluginHeadersFromSources(): PluginHeader[] {
+  const roots = [join(projectRoot, "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin")];
+  const pkg = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  for (const dep of Object.keys(pkg.dependencies ?? {})) {
+    const meta = JSON.parse(readFileSync(join(projectRoot, "node_modules", dep, "package.json"), "utf8")) as {
+      capacitor?: { android?: { src?: string } };
+    };
+    const src = meta.capacitor?.android?.src;
+    if (src) roots.push(join(projectRoot, "node_modules", dep, src, "src/main"));
+  }
+  const headers: PluginHeader[] = [];
+  for (const file of roots.flatMap(sourceFiles)) {
+    const text = readFileSync(file, "utf8");
+    const annotation = /@CapacitorPlugin\s*(\(([\s\S]*?)\)\s*)?(public\s+)?class\s+(\w+)/.exec(text);
+    if (!annotation) continue;
+    const name = /name\s*=\s*"([^"]+)"/.exec(annotation[2] ?? "")?.[1] ?? annotation[4];
+    const methods = new Map<string, MethodHeader>(baseMethods.map((m) => [m.name, m]));
+    const method = /@PluginMethod(\s*\(([^)]*)\))?[\s\S]*?(?:fun\s+|void\s+)(\w+)\s*\(/g;
+    for (let m = method.exec(text); m; m = method.exec(text)) {
+      const kind = /RETURN_(NONE|CALLBACK|PROMISE)/.exec(m[2] ?? "")?.[1] ?? "PROMISE";
+      methods.set(
+        m[3],
+        kind === "NONE" ? { name: m[3] } : { name: m[3], rtype: kind === "CALLBACK" ? "callback" : "promise" },
+      );
+    }
+    headers.push({ name, methods: [...methods.values()] });
+  }
+  return headers;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(java|kt)$/.test(name) ? [path] : [];
+  });
+}
+
+/** The plugin script JSExport.getPluginJS writes: a proxy object per plugin, then the headers. */
+function pluginScript(headers: PluginHeader[]): string {
+  const lines = ["// Begin: Capacitor Plugin JS"];
+  for (const plugin of headers) {
+    lines.push(
+      `(function(w) {\nvar a = (w.Capacitor = w.Capacitor || {});\nvar p = (a.Plugins = a.Plugins || {});\nvar t = (p['${plugin.name}'] = {});\nt.addListener = function(eventName, callback) {\n  return w.Capacitor.addListener('${plugin.name}', eventName, callback);\n}`,
+    );
+    for (const m of plugin.methods) {
+      if (m.name === "addListener" || m.name === "removeListener") continue;
+      if (m.rtype === "promise")
+        lines.push(
+          `t['${m.name}'] = function(_options) {\nreturn w.Capacitor.nativePromise('${plugin.name}', '${m.name}', _options)\n}`,
+        );
+      else if (m.rtype === "callback")
+        lines.push(
+          `t['${m.name}'] = function(_options, _callback) {\nreturn w.Capacitor.nativeCallback('${plugin.name}', '${m.name}', _options, _callback)\n}`,
+        );
+      else
+        lines.push(
+          `t['${m.name}'] = function(_options) {\nreturn w.Capacitor.nativeCallback('${plugin.name}', '${m.name}', _options)\n}`,
+        );
+    }
+    lines.push("})(window);\n");
+  }
+  return `${lines.join("\n")}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
+}
+
+const nativeBridgeJs = readFileSync(
+  join(projectRoot, "node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js"),
+  "utf8",
+);
+
+/** The name under which the page reaches the stand-in (Playwright's binding). */
+const bindingName = "__capacitorJavaSide";
+
+export interface BridgeOptions {
+  /** The local server's origin, the page's own (Bridge's localUrl). */
+  serverUrl: string;
+  /** `plugins.CapacitorHttp.enabled` of the app's configuration. */
+  httpEnabled: boolean;
+  /** `plugins.CapacitorCookies.enabled`. */
+  cookiesEnabled: boolean;
+  plugins: Record<string, PluginImpl>;
+}
+
+/** One plugin call as recorded for the tests. */
+export interface RecordedCall {
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+/**
+ * The message handler and the plugins behind it. Calls are handled in the order they arrive and
+ * answered through the page's `androidBridge.onmessage`, as the web message listener's reply proxy does.
+ */
+export class JavaBridge {
+  readonly headers = pluginHeadersFromSources();
+  readonly calls: RecordedCall[] = [];
+  /** Kept-alive listener calls per plugin and event (Plugin.eventListeners). */
+  private readonly listeners = new Map<string, Map<string, PluginCall[]>>();
+  private replies: Promise<unknown> = Promise.resolve();
+  private page: Page | undefined;
+
+  constructor(private readonly options: BridgeOptions) {}
+
+  /** The document-start script (Bridge's JSInjector through addDocumentStartJavaScript). */
+  injectedScript(): string {
+    const globalJs = "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };";
+    const localUrlJs = `window.WEBVIEW_SERVER_URL = '${this.options.serverUrl}';`;
+    return [globalJs, localUrlJs, nativeBridgeJs, pluginScript(this.headers)].join("\n\n");
+  }
+
+  /** The JavascriptInterface objects and the web message port. */
+  private interfaces(): string {
+    return [
+      `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${this.options.httpEnabled}; } };`,
+      `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${this.options.cookiesEnabled}; }, setCookie: function () {} };`,
+      `window.androidBridge = { postMessage: function (json) { window.${bindingName}(String(json)); } };`,
+    ].join("\n");
+  }
+
+  /** JSInjector.getInjectedStream: the scripts in one inline element right after `<head>`, else before `</head>`. */
+  injectIntoHtml(html: string): string {
+    const tag = `<script type="text/javascript">${this.injectedScript()}</script>`;
+    if (html.includes("<head>")) return html.replace("<head>", () => `<head>\n${tag}\n`);
+    if (html.includes("</head>")) return html.replace("</head>", () => `\n${tag}\n</head>`);
+    return html;
+  }
+
+  /**
+   * Connects a page. With `documentStart` the scripts come in before any of the page's own, as
+   * through addDocumentStartJavaScript; without it the local server splices them into each HTML page
+   * (`injectIntoHtml`), as Capacitor does on web views that lack that feature.
+   */
+  async attach(page: Page, documentStart = true): Promise<void> {
+    this.page = page;
+    await page.exposeBinding(bindingName, (_source, json: string) => {
+      this.receive(json);
+    });
+    // The interfaces are the web view's own objects: present before any script, whichever way the rest comes.
+    await page.addInitScript({ content: this.interfaces() });
+    if (documentStart) await page.addInitScript({ content: this.injectedScript() });
+    // BridgeWebViewClient.onPageStarted resets the bridge: a new page starts with no listeners.
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this.listeners.clear();
+    });
+  }
+
+  /** Notifies a plugin's listeners (Plugin.notifyListeners): each kept-alive call resolves again. */
+  notifyListeners(pluginId: string, eventName: string, data: unknown): void {
+    for (const call of this.listeners.get(pluginId)?.get(eventName) ?? []) call.resolve(data);
+  }
+
+  listenerCount(pluginId: string, eventName: string): number {
+    return this.listeners.get(pluginId)?.get(eventName)?.length ?? 0;
+  }
+
+  private receive(json: string): void {
+    const message = JSON.parse(json) as PluginMessage;
+    if (message.type === "js.error" || message.type === "cordova") return;
+    const options = message.options ?? {};
+    this.calls.push({ pluginId: message.pluginId, methodName: message.methodName, options });
+    let keptAlive = false;
+    let done = false;
+    const call: PluginCall = {
+      id: message.callbackId,
+      pluginId: message.pluginId,
+      methodName: message.methodName,
+      options,
+      resolve: (data) => {
+        if (done && !keptAlive) return;
+        done = true;
+        this.send({ ...this.envelope(message, keptAlive), success: true, ...(data === undefined ? {} : { data }) });
+      },
+      reject: (error) => {
+        if (done && !keptAlive) return;
+        done = true;
+        const body = {
+          message: error.message,
+          ...(error.code ? { code: error.code } : {}),
+          ...(error.data ? { data: error.data } : {}),
+        };
+        this.send({ ...this.envelope(message, keptAlive), success: false, error: body });
+      },
+    };
+    if (message.methodName === "addListener") {
+      keptAlive = true;
+      this.addListener(call);
+      return;
+    }
+    if (message.methodName === "removeListener") {
+      this.removeListener(call);
+      return;
+    }
+    if (message.methodName === "removeAllListeners") {
+      this.listeners.delete(message.pluginId);
+      call.resolve();
+      return;
+    }
+    const method = this.options.plugins[message.pluginId]?.[message.methodName];
+    if (!method) {
+      // Bridge.callPluginMethod for a plugin or method it does not know.
+      call.reject(
+        new PluginRejection(`${message.pluginId}.${message.methodName} is not implemented on android`, "UNIMPLEMENTED"),
+      );
+      return;
+    }
+    try {
+      const result = method(call);
+      if (result === answersLater) return;
+      Promise.resolve(result).then(
+        (data) => call.resolve(data),
+        (e: unknown) => call.reject(asRejection(e)),
+      );
+    } catch (e) {
+      call.reject(asRejection(e));
+    }
+  }
+
+  private envelope(message: PluginMessage, save: boolean) {
+    return { save, callbackId: message.callbackId, pluginId: message.pluginId, methodName: message.methodName };
+  }
+
+  private addListener(call: PluginCall): void {
+    const eventName = String(call.options.eventName);
+    const events = this.listeners.get(call.pluginId) ?? new Map<string, PluginCall[]>();
+    this.listeners.set(call.pluginId, events);
+    events.set(eventName, [...(events.get(eventName) ?? []), call]);
+  }
+
+  private removeListener(call: PluginCall): void {
+    const events = this.listeners.get(call.pluginId);
+    const eventName = String(call.options.eventName);
+    const kept = events?.get(eventName)?.filter((c) => c.id !== call.options.callbackId) ?? [];
+    events?.set(eventName, kept);
+  }
+
+  /** Replies go out one after another, in the order the plugins answered. */
+  private send(result: Record<string, unknown>): void {
+    const page = this.page;
+    if (!page) return;
+    const json = JSON.stringify(result);
+    this.replies = this.replies.then(() =>
+      page
+        .evaluate((data) => {
+          const port = (window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } })
+            .androidBridge;
+          port?.onmessage?.({ data });
+        }, json)
+        // A page that has gone (a reload) gets nothing: the web view drops replies to the old page too.
+        .catch(() => undefined),
+    );
+  }
+}
+
+function asRejection(e: unknown): PluginRejection {
+  if (e instanceof PluginRejection) return e;
+  return new PluginRejection(e instanceof Error ? e.message : String(e));
+}
