@@ -84,7 +84,6 @@ const config = {
   plugins: [preact(), contentSecurityPolicyPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_DATE__: JSON.stringify(buildDate()),
   },
   build: {
     // Android 9 TV boxes keep the web view they shipped with; src/polyfills.ts covers the runtime gaps.
@@ -131,5 +130,7 @@ export default defineConfig(({ command, mode }) => {
       process.exit(1);
     }
   }
-  return config;
+  // Unit tests set their clocks to days of their own; a fixed build date keeps them off today's.
+  const builtOn = mode === "test" ? "20260101" : buildDate();
+  return { ...config, define: { ...config.define, __BUILD_DATE__: JSON.stringify(builtOn) } };
 });
