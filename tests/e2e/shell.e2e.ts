@@ -35,6 +35,24 @@ test("Enter and the Select key activate a focused tile once per press", async ({
   });
 });
 
+test("a key pressed the moment the first control is drawn is heard", async ({ page, harnessUrl }) => {
+  // At the first sight of the logout control (a mutation observer runs before the next frame), press
+  // the D-pad: the key map must already listen.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const logout = document.querySelector(".top-bar-logout");
+      if (!logout) return;
+      seen.disconnect();
+      const down = { key: "ArrowDown", keyCode: 40, bubbles: true, cancelable: true };
+      window.dispatchEvent(new KeyboardEvent("keydown", down));
+      (window as unknown as { earlyFocus: boolean }).earlyFocus = document.activeElement === logout;
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${harnessUrl}?view=topBarParams`);
+  expect(await page.evaluate(() => (window as unknown as { earlyFocus?: boolean }).earlyFocus)).toBe(true);
+});
+
 test("the D-pad moves focus within the topmost dialog only", async ({ page, harnessUrl }) => {
   await page.goto(harnessUrl);
   await page.evaluate(() => (window as unknown as { openDialog: (n: string) => void }).openDialog("first"));

@@ -87,6 +87,7 @@ test("Select on the logout control empties the store and restarts at once", asyn
 test("a failed logout shows the error toast and leaves the page as it was", async ({ page, harnessUrl }) => {
   await page.goto(`${harnessUrl + view}&restartFails=1`);
   await page.keyboard.press("ArrowDown");
+  await expect(page.locator(".top-bar-logout")).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(page.locator(".toast-error")).toHaveText("退出登录失败restart unavailable");
   await expect(page.locator(".top-bar-tile-text").first()).toHaveText("在线用户数: 1,234户");
