@@ -116,3 +116,13 @@ for (const size of [
     });
   });
 }
+
+test("release notes and a version that hold markup are drawn as plain text", async ({ page, harnessUrl, sim }) => {
+  const markup = '<img src=x onerror="window.__markup=1"><script>window.__markup=2</script>';
+  await sim.control.offerUpdate({ appversion: `9.9.9${markup}`, appcontents: `修复${markup}` });
+  await page.goto(`${harnessUrl}?view=update&updateUrl=${encodeURIComponent(`${sim.url}/cominterface/index.aspx`)}`);
+  await expect(page.getByTestId("update-notes")).toHaveText(`修复${markup}`);
+  await expect(page.locator(".update-start")).toHaveText(`开始升级(9.9.9${markup})`);
+  expect(await page.locator("img[src=x], script:not([src])").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __markup?: number }).__markup)).toBeUndefined();
+});
