@@ -1,4 +1,4 @@
-import { expect, test } from "./harness";
+import { expect, gotoHarness, test } from "./harness";
 
 for (const size of [
   { width: 1920, height: 1080, factor: 1 },
@@ -8,7 +8,7 @@ for (const size of [
     test.use({ viewport: { width: size.width, height: size.height } });
 
     test("design pixels scale by width / 1920 for boxes and fonts", async ({ page, harnessUrl }) => {
-      await page.goto(harnessUrl);
+      await gotoHarness(page, harnessUrl);
       const box = await page.getByTestId("box").boundingBox();
       expect(box?.width).toBeCloseTo(1890 * size.factor, 1);
       expect(box?.height).toBeCloseTo(980 * size.factor, 1);
@@ -20,7 +20,7 @@ for (const size of [
 }
 
 test("Enter and the Select key activate a focused tile once per press", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   await page.locator("button", { has: page.getByTestId("home-tile") }).focus();
   await page.keyboard.press("Enter");
   await page.keyboard.press("Enter");
@@ -49,12 +49,12 @@ test("a key pressed the moment the first control is drawn is heard", async ({ pa
     });
     seen.observe(document, { childList: true, subtree: true });
   });
-  await page.goto(`${harnessUrl}?view=topBarParams`);
+  await gotoHarness(page, `${harnessUrl}?view=topBarParams`);
   expect(await page.evaluate(() => (window as unknown as { earlyFocus?: boolean }).earlyFocus)).toBe(true);
 });
 
 test("the D-pad moves focus within the topmost dialog only", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   await page.evaluate(() => (window as unknown as { openDialog: (n: string) => void }).openDialog("first"));
   await page.keyboard.press("ArrowDown");
   await expect(page.locator("button", { has: page.getByTestId("first-tile") })).toBeFocused();
@@ -63,7 +63,7 @@ test("the D-pad moves focus within the topmost dialog only", async ({ page, harn
 });
 
 test("Back closes only the topmost dialog and never the page", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   const open = (name: string) =>
     page.evaluate((n) => (window as unknown as { openDialog: (n: string) => void }).openDialog(n), name);
   await open("first");
@@ -78,7 +78,7 @@ test("Back closes only the topmost dialog and never the page", async ({ page, ha
 });
 
 test("a click on a dialog's content keeps it open, a click elsewhere closes it", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   await page.evaluate(() => (window as unknown as { openDialog: (n: string) => void }).openDialog("first"));
   const content = page.getByTestId("first-content");
   await content.click({ position: { x: 10, y: 400 } });
@@ -88,7 +88,7 @@ test("a click on a dialog's content keeps it open, a click elsewhere closes it",
 });
 
 test("the bar fills 0, half and all of its 395 design pixels", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   const fills = page.locator(".progress-bar-fill");
   await expect(fills).toHaveCount(2);
   expect((await fills.nth(0).boundingBox())?.width).toBeCloseTo(197.5, 1);
