@@ -16,6 +16,16 @@ async function folder(page: Page): Promise<Record<string, string[]>> {
 }
 
 /**
+ * Installs the page's clock standing at `time`. Installed, it runs with real time, so it starts a while
+ * before `time` (longer than a test may last) and is paused at `time`: pausing at a moment already
+ * past would fail.
+ */
+async function clockAt(page: Page, time: Date): Promise<void> {
+  await page.clock.install({ time: time.getTime() - 5 * 60_000 });
+  await page.clock.pauseAt(time);
+}
+
+/**
  * Sets the page's clock to `time` and lets the login poll (every 2 s) run until at least two lines
  * stamped with that minute are in that day's file: retention has then looked at the folder again.
  */
@@ -36,8 +46,7 @@ const morning = new Date(2031, 4, 20, 0, 1, 0);
 const later = new Date(2031, 4, 20, 0, 5, 0);
 
 test("a clock stepped back across midnight and forward again keeps the day's lines", async ({ page, app }) => {
-  await page.clock.install({ time: morning });
-  await page.clock.pauseAt(morning);
+  await clockAt(page, morning);
   await page.goto(app.url);
   await linesAt(page, morning);
 
@@ -61,12 +70,11 @@ test("a clock stepped back across midnight and forward again keeps the day's lin
 test("a boot at 1970 keeps the previous run's log, and the set clock goes on with it", async ({ page, app }) => {
   const previous = "2031/05/20 03:12:40: 请求记录：  the last line before the reboot\r\n";
   await seedLogFiles(page, { "20310520logs.txt": previous });
-  const boot = new Date(1970, 0, 1, 0, 0, 30);
-  await page.clock.install({ time: boot });
-  await page.clock.pauseAt(boot);
+  const boot = new Date(1970, 0, 1, 12, 0, 30);
+  await clockAt(page, boot);
   await page.goto(app.url);
   await linesAt(page, boot);
-  await linesAt(page, new Date(1970, 0, 1, 0, 2, 0));
+  await linesAt(page, new Date(1970, 0, 1, 12, 2, 0));
   let files = await folder(page);
   expect(Object.keys(files).sort()).toEqual(["19700101logs.txt", "20310520logs.txt"]);
   expect(files["20310520logs.txt"]).toEqual([previous.trimEnd()]);

@@ -225,8 +225,9 @@ test(`${hours} simulated hours of faults: nothing blank, nothing lost, no login 
   for (const [i, v] of old.bar.entries()) expect(v).not.toBe(current.bar[i]);
   await control.setDataTime(before);
 
-  // Installed, the page's clock runs with real time; paused, it moves only when the soak moves it.
-  await page.clock.install({ time: start });
+  // Installed, the page's clock runs with real time; paused, it moves only when the soak moves it. It
+  // starts a while before `start` so that, however slow the machine, the pause is not in its past.
+  await page.clock.install({ time: start.getTime() - 5 * 60_000 });
   await page.clock.pauseAt(start);
   await page.addInitScript(instrument);
   // Two old daily files already in the log folder.
