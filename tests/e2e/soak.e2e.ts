@@ -13,7 +13,7 @@ import { type StaticServer, serveStatic } from "../../sim/static";
 import { minSetValue, roundHalfAway } from "../../src/core/numbers";
 import { parseReal, removeLeadingZeros, setDbShowValue } from "../../src/panels/parameters/paramsModel";
 import { cloudEnv, runDir, viteBuild } from "./build";
-import { test as base, expect, seedLogin, storedValue } from "./fixtures";
+import { test as base, buildTimeout, expect, seedLogin, storedValue } from "./fixtures";
 import { logFileLines, logFiles, seedLogFiles } from "./logCapture";
 
 const hours = Number(process.env.SOAK_HOURS ?? 2.5);
@@ -60,7 +60,7 @@ const test = base.extend<object, { devApp: { url: string } }>({
       await use({ url: server.url });
       await server.close();
     },
-    { scope: "worker" },
+    { scope: "worker", timeout: buildTimeout },
   ],
 });
 
