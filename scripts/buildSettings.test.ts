@@ -42,7 +42,8 @@ describe("the settings of a build for a real cloud", () => {
   });
 });
 
-describe("npm run build", () => {
+// Each starts Vite, which takes seconds on a loaded machine.
+describe("npm run build", { timeout: 60_000 }, () => {
   const viteBuild = (env: Record<string, string>, mode: string[] = []) => {
     const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITE_")));
     return spawnSync(
