@@ -2,11 +2,24 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { loadEnv, type Plugin } from "vite";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type ViteUserConfig as UserConfig } from "vitest/config";
+import { refusalMessage, settingProblems, standInMode, standInModes } from "./scripts/buildSettings.ts";
 import { tvTarget } from "./tv-target.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 const appIndexHtml = fileURLToPath(new URL("./index.html", import.meta.url));
+const projectDir = fileURLToPath(new URL(".", import.meta.url));
+
+/**
+ * The build's date as a log file names it ("yyyyMMdd"), taken on the earliest calendar anywhere
+ * (UTC−12), so that no correct clock on a box reads a date before it. SOURCE_DATE_EPOCH fixes it for a
+ * reproducible build.
+ */
+export function buildDate(now = new Date(Number(process.env.SOURCE_DATE_EPOCH ?? Date.now() / 1000) * 1000)): string {
+  const d = new Date(now.getTime() - 12 * 3_600_000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}`;
+}
 
 /** The origin of a configured address, or undefined when it is none (an origin cannot widen the policy). */
 function originOf(address: string | undefined): string | undefined {
@@ -62,8 +75,10 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
-export default defineConfig({
+const config = {
   base: "./",
+  // The settings files are the project's, whichever root a build has (the component harness).
+  envDir: projectDir,
   // Absolute, so that builds with another root (the component harness) serve the same pictures.
   publicDir: fileURLToPath(new URL("./public", import.meta.url)),
   plugins: [preact(), contentSecurityPolicyPlugin()],
@@ -98,4 +113,24 @@ export default defineConfig({
       },
     ],
   },
+} satisfies UserConfig;
+
+export default defineConfig(({ command, mode }) => {
+  if (standInModes.includes(mode)) {
+    // The development server and the unit tests talk to the stand-in too, with a stand-in build's settings.
+    if (mode !== standInMode) {
+      for (const [name, value] of Object.entries(loadEnv(standInMode, projectDir, "VITE_")))
+        process.env[name] ??= value;
+    }
+  } else if (command === "build") {
+    // A build for a real cloud: refused, with one message naming every missing or unfit setting.
+    const problems = settingProblems(loadEnv(mode, projectDir, "VITE_"));
+    if (problems.length > 0) {
+      console.error(refusalMessage(problems));
+      process.exit(1);
+    }
+  }
+  // Unit tests set their clocks to days of their own; a fixed build date keeps them off today's.
+  const builtOn = mode === "test" ? "20260101" : buildDate();
+  return { ...config, define: { ...config.define, __BUILD_DATE__: JSON.stringify(builtOn) } };
 });

@@ -272,10 +272,14 @@ function webDirFromArgs(argv) {
   const out = join(projectRoot, ".tmp/android-web");
   console.log("check-android: no dist/; building the web app into .tmp/android-web");
   const vite = join(projectRoot, "node_modules/vite/bin/vite.js");
-  const build = spawnSync(process.execPath, [vite, "build", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: projectRoot,
-    stdio: "inherit",
-  });
+  const build = spawnSync(
+    process.execPath,
+    [vite, "build", "--mode", "sim", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: projectRoot,
+      stdio: "inherit",
+    },
+  );
   if (build.status !== 0) throw new Error("the web build failed");
   return out;
 }

@@ -1,15 +1,29 @@
 // Runs the cloud stand-in and serves the built dashboard (dist/) until Ctrl-C; started by `npm start`.
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
+import { parseStartArgs, portLine } from "./startOptions.mjs";
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+const { options, error } = parseStartArgs(process.argv.slice(2));
+if (!options) {
+  console.error(error);
+  process.exit(2);
 }
 
-const autoApprove = process.argv.includes("--auto-approve");
-const sim = await startSim({ port: option("--sim-port", 8780), autoApprove });
-const app = await serveStatic("dist", option("--app-port", 8781));
+/** Listens, or ends with the one line that says which port is taken and which flag chooses another. */
+async function listening<T>(start: () => Promise<T>, port: number, flag: string): Promise<T> {
+  try {
+    return await start();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === undefined) throw e;
+    console.error(portLine(port, flag, code));
+    process.exit(1);
+  }
+}
+
+const { autoApprove } = options;
+const sim = await listening(() => startSim({ port: options.simPort, autoApprove }), options.simPort, "--sim-port");
+const app = await listening(() => serveStatic("dist", options.appPort), options.appPort, "--app-port");
 
 console.log(`
   Dashboard:         ${app.url}   (open it at 1920×1080, or press F11 for full screen)

@@ -1,13 +1,24 @@
 // `npm start`: the cloud stand-in on loopback, the dashboard built against it and served; Ctrl-C ends both.
-// Extra arguments go to the stand-in (for example: npm start -- --auto-approve).
+// Options: --sim-port N, --app-port N, --auto-approve (npm start -- --auto-approve).
 import { spawn } from "node:child_process";
 import { ensureDependencies, run } from "./setup.mjs";
+import { parseStartArgs, portProblem } from "./startOptions.mjs";
+
+const { options, error } = parseStartArgs(process.argv.slice(2));
+if (!options) {
+  console.error(error);
+  process.exit(2);
+}
+// Before the build, so that a taken port costs no waiting.
+const taken = await portProblem(options);
+if (taken) {
+  console.error(taken);
+  process.exit(1);
+}
 
 ensureDependencies();
 
-const simPort = Number(process.env.SIM_PORT ?? 8780);
-const appPort = Number(process.env.PORT ?? 8781);
-const simUrl = `http://127.0.0.1:${simPort}`;
+const simUrl = `http://127.0.0.1:${options.simPort}`;
 const env = {
   ...process.env,
   VITE_CLOUD_BASE_URL: `${simUrl}/api`,
@@ -16,8 +27,8 @@ const env = {
 };
 
 console.log("start: building the dashboard against the local cloud stand-in");
-if (run(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { env }) !== 0)
-  process.exit(1);
+const vite = ["node_modules/vite/bin/vite.js", "build", "--mode", "sim", "--logLevel", "warn"];
+if (run(process.execPath, vite, { env }) !== 0) process.exit(1);
 
 const child = spawn(
   process.execPath,
@@ -25,11 +36,9 @@ const child = spawn(
     "--import",
     "tsx",
     "scripts/serve.ts",
-    "--sim-port",
-    String(simPort),
-    "--app-port",
-    String(appPort),
-    ...process.argv.slice(2),
+    `--sim-port=${options.simPort}`,
+    `--app-port=${options.appPort}`,
+    ...(options.autoApprove ? ["--auto-approve"] : []),
   ],
   { stdio: "inherit", env },
 );

@@ -32,7 +32,17 @@ const steps = [
   [
     "build for the TV web view",
     node,
-    ["node_modules/vite/bin/vite.js", "build", "--outDir", ".tmp/check-build", "--emptyOutDir", "--logLevel", "warn"],
+    [
+      "node_modules/vite/bin/vite.js",
+      "build",
+      "--mode",
+      "sim",
+      "--outDir",
+      ".tmp/check-build",
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
   ],
   ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"]],
   ["Android TV project check", node, ["scripts/check-android.mjs", "--web-dir", ".tmp/check-build"]],

@@ -598,7 +598,7 @@ describe("request log and bad input", () => {
 });
 
 describe("settings", () => {
-  it("reads .env lines and lets the environment win", () => {
+  it("reads .env.sim lines and lets the environment win", () => {
     expect(parseDotEnv("# c\nA=1\n\nB = \"two words\"\nbad line\nC='x'\n")).toEqual({ A: "1", B: "two words", C: "x" });
     expect(loadSettings({ VITE_LOGIN_PREFIX: "OTHER-PREF:" }).loginPrefix).toBe("OTHER-PREF:");
     expect(settings.loginPrefix).toHaveLength(11);

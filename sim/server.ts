@@ -190,7 +190,11 @@ export function createSimApp(state: SimState, simUrl: () => string): Hono<SimEnv
 
     if (rawPath.startsWith("/__sim/")) {
       if (!isLoopback(c.env.incoming.socket.remoteAddress)) return json(c, { error: "loopback only" }, 403);
-      return next();
+      await next();
+      // One connection per control call: a test's client may pick an idle kept-alive connection just as
+      // the server closes it (ECONNRESET on a loaded machine), and a control call must not fail for that.
+      c.header("Connection", "close");
+      return;
     }
     if (method === "OPTIONS") return c.body(null, 204, corsHeaders);
 

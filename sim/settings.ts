@@ -27,9 +27,9 @@ export function parseDotEnv(text: string): Record<string, string> {
   return out;
 }
 
-const dotEnvFile = new URL("../.env", import.meta.url);
+const dotEnvFile = new URL("../.env.sim", import.meta.url);
 
-/** Reads the committed .env (the one source of the defaults); environment variables of the same names win. */
+/** Reads the committed .env.sim (the one source of the defaults); environment variables of the same names win. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): SimSettings {
   let file: Record<string, string> = {};
   try {
@@ -40,7 +40,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): SimSettings 
   const pick = (name: string): string => {
     const value = env[name] ?? file[name];
     if (value === undefined || value === "")
-      throw new Error(`sim: ${name} is set neither in .env nor in the environment`);
+      throw new Error(`sim: ${name} is set neither in .env.sim nor in the environment`);
     return value;
   };
   return {

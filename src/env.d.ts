@@ -16,3 +16,4 @@ interface ImportMeta {
 }
 
 declare const __APP_VERSION__: string;
+declare const __BUILD_DATE__: string;

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { installKeyMap } from "./keys";
 import { navigator } from "./navigation";
 import { RouteContext } from "./routeContext";
@@ -47,7 +47,9 @@ function ToastOverlay() {
 export function MyApp(props: { home: ComponentChildren }) {
   const page = useRef<HTMLDivElement | null>(null);
   const dialogs = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
+  // (a passive effect would wait for the frame after it).
+  useLayoutEffect(() => {
     watchScreenSize();
     return installKeyMap(
       navigator(),

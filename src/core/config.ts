@@ -1,4 +1,4 @@
-/** Installation settings, fixed at build time (see `.env`). Nothing here changes at run time. */
+/** Installation settings, fixed at build time (README, "Configuration"). Nothing here changes at run time. */
 export interface AppConfig {
   /** Base URL of the cloud API; ends in "/api". */
   cloudBaseUrl: string;

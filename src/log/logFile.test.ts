@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bindPlatform } from "../platform";
 import { MemoryPlatform } from "../platform/memoryPlatform";
 import { setConsoleSink } from "./log";
-import { fileDate, lineTime, logFileUtil } from "./logFile";
+import { fileDate, LogFileUtil, lineTime, logFileUtil } from "./logFile";
 
 let device: MemoryPlatform;
 const folder = "/storage/emulated/0/Android/data/app/files/runApiLogs/";
@@ -64,6 +64,70 @@ describe("retention", () => {
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe(
       "earlier today\r\n2026/12/16 19:12:05: a\r\n2026/12/16 19:12:05: b\r\n",
     );
+  });
+});
+
+describe("retention across clock steps", () => {
+  type Step = [at: Date, text: string];
+  const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
+  /** Writes each step's line at its time with a log built on `builtOn`; yields the folder's files and texts. */
+  async function run(builtOn: string, before: Record<string, string>, steps: Step[]) {
+    const log = new LogFileUtil(builtOn);
+    await device.files.mkdirs(folder);
+    for (const [name, text] of Object.entries(before)) await device.files.append(folder + name, text);
+    for (const [time, text] of steps) {
+      vi.setSystemTime(time);
+      log.writeLogs(text);
+      await log.idle();
+    }
+    const names = (await device.files.list(folder)).sort();
+    return Object.fromEntries(await Promise.all(names.map(async (n) => [n, await device.files.read(folder + n)])));
+  }
+  const lines = (...texts: string[]) =>
+    expect.stringMatching(new RegExp(texts.map((t) => `: ${t}\r\n`).join(".*"), "s"));
+
+  it("a step back across midnight keeps today's file, and stepping forward again appends to it", async () => {
+    const files = await run("20261201", {}, [
+      [at(2026, 12, 16, 0, 10), "morning"],
+      [at(2026, 12, 15, 23, 59), "stepped back"],
+      [at(2026, 12, 15, 23, 59), "still back"],
+      [at(2026, 12, 16, 0, 12), "forward"],
+      [at(2026, 12, 16, 0, 12), "forward again"],
+    ]);
+    expect(files).toEqual({ "20261216logs.txt": lines("morning", "forward", "forward again") });
+  });
+
+  it("while stepped back, neither file is deleted, however many lines are written", async () => {
+    const steps: Step[] = [[at(2026, 12, 16), "today"]];
+    for (let i = 0; i < 5; i++) steps.push([at(2026, 12, 15), `back ${i}`]);
+    const files = await run("20261201", {}, steps);
+    expect(Object.keys(files)).toEqual(["20261215logs.txt", "20261216logs.txt"]);
+    expect(files["20261216logs.txt"]).toEqual(lines("today"));
+  });
+
+  it("a boot at 1970 keeps the previous run's file until the clock is set", async () => {
+    const previous = "2026/12/16 19:12:05: before the reboot\r\n";
+    const files = await run("20261201", { "20261216logs.txt": previous }, [
+      [at(1970, 1, 1, 0, 0), "boot"],
+      [at(1970, 1, 1, 0, 1), "no network"],
+      [at(1970, 1, 1, 0, 2), "still none"],
+    ]);
+    expect(files).toEqual({
+      "19700101logs.txt": lines("boot", "no network", "still none"),
+      "20261216logs.txt": previous,
+    });
+  });
+
+  it.each([
+    ["plainly wrong (before the build's date)", "20261201", ["19991231logs.txt", "20000101logs.txt"]],
+    ["possible", "19990101", ["20000101logs.txt"]],
+  ])("with a clock that is %s, the newest older file is kept or trimmed", async (_label, builtOn, kept) => {
+    const files = await run(builtOn, { "19991230logs.txt": "a\r\n", "19991231logs.txt": "b\r\n" }, [
+      [at(2000, 1, 1), "one"],
+      [at(2000, 1, 1), "two"],
+      [at(2000, 1, 1), "three"],
+    ]);
+    expect(Object.keys(files)).toEqual(kept);
   });
 });
 

@@ -17,6 +17,14 @@ export function lineTime(d: Date): string {
 
 export const logFolderName = "runApiLogs/";
 
+/** The date in a log file's name ("20261216" of 20261216logs.txt), or undefined for any other name. */
+function dateOfLogFile(name: string): string | undefined {
+  return /^(\d{8})logs\.txt$/.exec(name)?.[1];
+}
+
+/** The day this build was made: a clock that reads an earlier day is plainly wrong. */
+const builtOn: string = typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : "";
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -25,7 +33,7 @@ function errorText(e: unknown): string {
  * The daily log file. Lines are appended through one ordered queue: the platform's append may
  * rewrite the whole file (it does in a browser), so appends issued close together must not overlap.
  */
-class LogFileUtil {
+export class LogFileUtil {
   private queue: string[] = [];
   private draining: Promise<void> | undefined;
   /**
@@ -34,6 +42,9 @@ class LogFileUtil {
    * nothing new.
    */
   private tidy: { files: unknown; today: string; file: string } | undefined;
+
+  /** @param earliestTrueDate the first day ("yyyyMMdd") a correct clock can read: the build's date. */
+  constructor(private readonly earliestTrueDate = builtOn) {}
 
   /** Appends one time-stamped line to today's file; never fails, never waited for by callers. */
   writeLogs(text: string): void {
@@ -100,24 +111,37 @@ class LogFileUtil {
     if (!(await files.exists(folder))) {
       await files.mkdirs(folder);
       this.tidy = { files, today, file: folder + today };
-    } else {
-      const entries = await files.list(folder);
-      if (entries.length > 1) {
-        // Never today's file: the oldest other entry by name (the names are dates).
-        const oldest = entries.filter((name) => name !== today).sort()[0];
-        if (oldest !== undefined) {
-          try {
-            await files.delete(folder + oldest);
-          } catch (e) {
-            // A failed clean-up must not cost today's line.
-            LogE(() => `写入日志错误：${errorText(e)}`);
-          }
-        }
-      } else if (entries.length === 0 || entries[0] === today) {
-        this.tidy = { files, today, file: folder + today };
+      return folder + today;
+    }
+    const entries = await files.list(folder);
+    let doomed = this.deletable(entries, today);
+    if (entries.length > 1 && doomed.length > 0) {
+      try {
+        await files.delete(folder + doomed[0]);
+        doomed = doomed.slice(1);
+      } catch (e) {
+        // A failed clean-up must not cost today's line.
+        LogE(() => `写入日志错误：${errorText(e)}`);
       }
     }
+    if (doomed.length === 0) this.tidy = { files, today, file: folder + today };
     return folder + today;
+  }
+
+  /**
+   * The entries retention may delete, oldest first. Clocks step (a box boots at 1970, NTP moves it
+   * back or forth a day), so a file's date says little about its age: never today's file, which is
+   * being written; never one dated after today, which a backward step leaves behind with the latest
+   * lines; and, while the clock reads a day before the build's, never the newest file, the one that
+   * says what happened before this start.
+   */
+  private deletable(entries: string[], today: string): string[] {
+    const todayDate = dateOfLogFile(today) ?? "";
+    const kept = new Set([today]);
+    const logs = entries.filter((name) => dateOfLogFile(name) !== undefined).sort();
+    for (const name of logs) if ((dateOfLogFile(name) ?? "") > todayDate) kept.add(name);
+    if (todayDate < this.earliestTrueDate && logs.length > 0) kept.add(logs[logs.length - 1]);
+    return entries.filter((name) => !kept.has(name)).sort();
   }
 }
 

@@ -30,9 +30,10 @@ beforeEach(async () => {
   setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
 });
 
-async function check(url = updateUrl) {
+async function check(url = updateUrl, platformName?: string) {
   const platform = new MemoryPlatform();
   platform.version = "1.0.3";
+  if (platformName !== undefined) Object.defineProperty(platform, "name", { value: platformName });
   const nav = new Navigator();
   const toasts: string[] = [];
   await appUpdate({ platform, navigator: nav, showToast: (t) => toasts.push(t), updateUrl: url });
@@ -53,6 +54,17 @@ function answer(status: number, body: string, contentType = "application/json;ch
 }
 
 describe("appUpdate", () => {
+  it("in a browser, which cannot install a package, logs the offer and opens no dialog", async () => {
+    await control.offerUpdate(offer);
+    const { nav, toasts } = await check(updateUrl, "web");
+    expect(nav.routes.value).toHaveLength(0);
+    expect(toasts).toEqual([]);
+    expect(lines).toContain(
+      'velloTrace : update offered, no dialog (this platform cannot install packages): {"appcontents":"修复已知问题","appurl":"' +
+        `${sim.url}/download/app-1.0.4.apk","appversion":"1.0.4"}`,
+    );
+  });
+
   it("posts key 19 as a multipart form, without credentials, and logs the installed version", async () => {
     await check();
     const [request] = await control.requests({ pathIncludes: "cominterface" });

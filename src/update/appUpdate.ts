@@ -3,7 +3,7 @@ import { type Navigator, navigator as rootNavigator } from "../app/navigation";
 import { toaster } from "../app/toast";
 import { config } from "../core/config";
 import { isMap, type JsonMap, safeStringify } from "../core/json";
-import { LogE } from "../log/log";
+import { LogE, LogI } from "../log/log";
 import { platform as boundPlatform, type Platform } from "../platform";
 import { AppUpdateDialog } from "./AppUpdateDialog";
 import { AppUpdateDialogController, type UpdateParams } from "./updateController";
@@ -56,6 +56,11 @@ function dialogParams(release: JsonMap): UpdateParams {
   return params;
 }
 
+/** A browser has no package installer: every offer it showed would end in "更新失败[安装失败]". */
+function canInstallPackages(platform: Pick<Platform, "name">): boolean {
+  return platform.name !== "web";
+}
+
 /** Opens the update dialog for a release on the root navigation stack. */
 export function openUpdateDialog(params: UpdateParams, deps: AppUpdateDeps): AppUpdateDialogController {
   let route: ReturnType<AppUpdateDeps["navigator"]["push"]> | undefined;
@@ -77,7 +82,7 @@ export function openUpdateDialog(params: UpdateParams, deps: AppUpdateDeps): App
 /**
  * The update check, run once when the dashboard screen is created (not awaited): asks the update
  * service whether a release other than the installed one is offered and, if so, opens the update
- * dialog. It never rejects: a failed check ends quietly with one console line, as nothing is shown
+ * dialog (where the platform can install it; elsewhere it logs the offer). It never rejects: a failed check ends quietly with one console line, as nothing is shown
  * to the user for it.
  */
 export async function appUpdate(overrides: Partial<AppUpdateDeps> = {}): Promise<void> {
@@ -91,7 +96,15 @@ export async function appUpdate(overrides: Partial<AppUpdateDeps> = {}): Promise
     const installed = await deps.platform.versionName();
     LogE(() => `应用版本 ： ${installed}`);
     const release = await fetchOfferedRelease(deps, installed);
-    if (release) openUpdateDialog(dialogParams(release), deps);
+    if (!release) return;
+    if (!canInstallPackages(deps.platform)) {
+      // A kiosk is updated by replacing its files; the offer is only worth a line in its console.
+      LogI(
+        `update offered, no dialog (this platform cannot install packages): ${safeStringify(dialogParams(release))}`,
+      );
+      return;
+    }
+    openUpdateDialog(dialogParams(release), deps);
   } catch (e) {
     LogE(() => `update check failed:${e instanceof Error ? e.message : String(e)}`);
   }

@@ -14,7 +14,10 @@ export function cloudEnv(cloudRoot: string): Record<string, string> {
   };
 }
 
-/** Builds the dashboard (or another root) into outDir with the given variables and extra Vite options. */
+/**
+ * Builds the dashboard (or another root) for the cloud stand-in into outDir, with the given variables
+ * over the stand-in's settings and extra Vite options.
+ */
 export function viteBuild(outDir: string, env: Record<string, string>, root = ".", extra: string[] = []): void {
   // Vite resolves a relative outDir against the root it builds.
   const out = resolve(outDir);
@@ -25,6 +28,8 @@ export function viteBuild(outDir: string, env: Record<string, string>, root = ".
       join(projectRoot, "node_modules/vite/bin/vite.js"),
       "build",
       root,
+      "--mode",
+      "sim",
       "--config",
       join(projectRoot, "vite.config.ts"),
       "--outDir",

@@ -26,6 +26,9 @@ interface TestFixtures {
   cleanSim: undefined;
 }
 
+/** How long a worker's build of the dashboard may take, apart from any test's time. */
+export const buildTimeout = 180_000;
+
 /**
  * Each worker runs its own cloud stand-in on a free loopback port and its own build of the dashboard
  * pointed at it, so workers never share state. Every test starts from the stand-in's clean demo state.
@@ -48,7 +51,8 @@ export const test = base.extend<TestFixtures, { sim: SimWorker; app: AppWorker }
       await use({ url: server.url, dir });
       await server.close();
     },
-    { scope: "worker" },
+    // The build takes a while on a loaded machine; it must not eat the first test's own time.
+    { scope: "worker", timeout: buildTimeout },
   ],
   cleanSim: [
     async ({ sim }, use) => {

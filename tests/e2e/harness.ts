@@ -1,7 +1,17 @@
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { runDir } from "./build";
 import { test as base } from "./logCapture";
+
+/**
+ * Opens a harness page and waits until it has mounted its view: the view comes by a dynamic import,
+ * after the load event, and a key pressed or a value read before that would find nothing.
+ */
+export async function gotoHarness(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator("body[data-harness='mounted']").waitFor({ state: "attached" });
+}
 
 /** The component harness (built once by globalSetup), served per worker. */
 export const test = base.extend<object, { harnessUrl: string }>({

@@ -54,6 +54,39 @@ export async function logFiles(page: Page): Promise<LogFile[]> {
   });
 }
 
+/**
+ * Daily log files already in the dashboard's log folder when the page first loads (as the browser's
+ * file system keeps them), by name (20261216logs.txt) and content.
+ */
+export async function seedLogFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await page.addInitScript((seeded) => {
+    if (sessionStorage.getItem("__seededLogs")) return;
+    sessionStorage.setItem("__seededLogs", "1");
+    const open = indexedDB.open("Disc", 1);
+    open.onupgradeneeded = () => {
+      const store = open.result.createObjectStore("FileStorage", { keyPath: "path" });
+      store.createIndex("by_folder", "folder");
+    };
+    open.onsuccess = () => {
+      const folder = "/EXTERNAL/runApiLogs";
+      const store = open.result.transaction("FileStorage", "readwrite").objectStore("FileStorage");
+      const t = Date.now();
+      store.put({ path: folder, folder: "/EXTERNAL", type: "directory", size: 0, ctime: t, mtime: t });
+      for (const [name, content] of Object.entries(seeded)) {
+        store.put({
+          path: `${folder}/${name}`,
+          folder,
+          type: "file",
+          size: content.length,
+          ctime: t,
+          mtime: t,
+          content,
+        });
+      }
+    };
+  }, files);
+}
+
 /** Every line of the page's daily log files. */
 export async function logFileLines(page: Page): Promise<string[]> {
   return (await logFiles(page)).flatMap((f) => f.content.split("\r\n").filter((line) => line !== ""));

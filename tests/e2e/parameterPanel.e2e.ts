@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./harness";
+import { expect, gotoHarness, test } from "./harness";
 
 const view = "?view=topBarParams";
 type Box = { x: number; y: number; width: number; height: number };
@@ -9,7 +9,7 @@ async function box(page: Page, selector: string, i = 0): Promise<Box> {
 }
 
 test("the blocks stand where the layout puts them", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl + view);
+  await gotoHarness(page, harnessUrl + view);
   await expect(page.locator(".params-info-value").first()).not.toHaveText("-");
   const panel = await box(page, ".params-panel");
   expect(panel).toEqual({ x: 15, y: 99, width: 435, height: 980 });
@@ -27,7 +27,7 @@ test("the blocks stand where the layout puts them", async ({ page, harnessUrl })
 });
 
 test("the grade marker stands over the cell of its grade, in that cell's colour", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl + view);
+  await gotoHarness(page, harnessUrl + view);
   const pm = page.locator('.params-air[data-air="PM2.5"]');
   await expect(pm.locator(".params-air-marker")).toHaveText("良");
   const check = async (row: string, index: number, cell: number) => {
@@ -61,7 +61,7 @@ test("the grade marker stands over the cell of its grade, in that cell's colour"
 });
 
 test("maintenance rows show hours, percentage and a bar of that length", async ({ page, harnessUrl }) => {
-  await page.goto(`${harnessUrl + view}&maintain=3`);
+  await gotoHarness(page, `${harnessUrl + view}&maintain=3`);
   const rows = page.locator(".params-state");
   await expect(rows).toHaveCount(3);
   await expect(page.locator(".params-state-line")).toHaveText([
@@ -86,7 +86,7 @@ test("maintenance rows show hours, percentage and a bar of that length", async (
 });
 
 test("before any data the panel shows its initial contents", async ({ page, harnessUrl }) => {
-  await page.goto(`${harnessUrl + view}&state=initial`);
+  await gotoHarness(page, `${harnessUrl + view}&state=initial`);
   await expect(page.locator(".params-info-value")).toHaveText(["-", "-", "-"]);
   await expect(page.locator(".params-air-marker")).toHaveText(["优", "优", "优"]);
   await expect(page.locator(".params-air-value")).toHaveText(["--", "--", "--"]);
@@ -118,7 +118,7 @@ async function runLinesAt(page: Page, ms: number) {
 }
 
 test("the running-state list turns every 4 s and wraps, faults in yellow", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl + view);
+  await gotoHarness(page, harnessUrl + view);
   await expect(page.locator(".params-run-line")).toHaveCount(4);
   const names = ["热泵系统正常", "新风系统正常", "地暖系统异常", "水力模块系统正常"];
   const centred = async (ms: number) => {
@@ -160,7 +160,7 @@ for (const size of [
 ]) {
   test(`screenshot at ${size.width}×${size.height}`, async ({ page, harnessUrl }) => {
     await page.setViewportSize(size);
-    await page.goto(harnessUrl + view);
+    await gotoHarness(page, harnessUrl + view);
     await expect(page.locator(".params-air-value").first()).toHaveText("41");
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: `.tmp/screens/topBarParams-${size.width}.png` });

@@ -5,6 +5,7 @@ import type { JsonMap } from "../../src/core/json";
 import { kInt } from "../../src/core/kInt";
 import { runDir, tmpRoot } from "./build";
 import { expect, test as simTest } from "./fixtures";
+import { gotoHarness } from "./harness";
 
 /** The stand-in (per worker) and the component harness served beside it. */
 const test = simTest.extend<object, { harnessUrl: string }>({
@@ -32,7 +33,7 @@ test("the stand-in's demo house: one point per drawn area, where its area says, 
   const session = await sim.control.session();
   const settings = loadSettings();
   const config = JSON.parse(session.configJson) as JsonMap;
-  await page.goto(`${harnessUrl}?view=regionLive`);
+  await gotoHarness(page, `${harnessUrl}?view=regionLive`);
   await page.evaluate(
     (login) => (window as unknown as { regionLive: { start(l: unknown): Promise<void> } }).regionLive.start(login),
     {

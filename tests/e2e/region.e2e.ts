@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { tmpRoot } from "./build";
-import { expect, test } from "./harness";
+import { expect, gotoHarness, test } from "./harness";
 
 type Region = {
   fire(payload: unknown): void;
@@ -12,7 +12,7 @@ type Region = {
 };
 
 async function openRegion(page: Page, harnessUrl: string, state = ""): Promise<void> {
-  await page.goto(`${harnessUrl}?view=region${state}`);
+  await gotoHarness(page, `${harnessUrl}?view=region${state}`);
   await expect(page.getByTestId("region-panel")).toBeVisible();
 }
 

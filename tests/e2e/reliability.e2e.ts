@@ -121,13 +121,10 @@ test("cloud texts that hold markup are drawn as plain text", async ({ page, sim,
       { scheme: "新风", statusBatches: 1 },
     ],
   });
-  await sim.control.offerUpdate({ appversion: `9.9.9${xss}`, appcontents: `修复${xss}` });
   await seedLogin(page, sim);
   await page.goto(app.url);
-  await expect(page.locator(".update-dialog, [data-testid=update-dialog]").first()).toBeVisible();
   await expect(page.locator(".region-point").first()).toContainText(`客厅${xss}`);
   await expect(page.locator(".params-run")).toContainText(`热泵${xss}`);
-  await expect(page.locator("[data-testid=update-dialog]")).toContainText(`修复${xss}`);
   await page.screenshot({ path: ".tmp/screens/markup-as-text-1920.png" });
   expect(await page.locator("img[src=x], script:not([src])").count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();

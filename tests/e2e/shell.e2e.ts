@@ -1,4 +1,4 @@
-import { expect, test } from "./harness";
+import { expect, gotoHarness, test } from "./harness";
 
 for (const size of [
   { width: 1920, height: 1080, factor: 1 },
@@ -8,7 +8,7 @@ for (const size of [
     test.use({ viewport: { width: size.width, height: size.height } });
 
     test("design pixels scale by width / 1920 for boxes and fonts", async ({ page, harnessUrl }) => {
-      await page.goto(harnessUrl);
+      await gotoHarness(page, harnessUrl);
       const box = await page.getByTestId("box").boundingBox();
       expect(box?.width).toBeCloseTo(1890 * size.factor, 1);
       expect(box?.height).toBeCloseTo(980 * size.factor, 1);
@@ -20,7 +20,7 @@ for (const size of [
 }
 
 test("Enter and the Select key activate a focused tile once per press", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   await page.locator("button", { has: page.getByTestId("home-tile") }).focus();
   await page.keyboard.press("Enter");
   await page.keyboard.press("Enter");
@@ -35,8 +35,26 @@ test("Enter and the Select key activate a focused tile once per press", async ({
   });
 });
 
+test("a key pressed the moment the first control is drawn is heard", async ({ page, harnessUrl }) => {
+  // At the first sight of the logout control (a mutation observer runs before the next frame), press
+  // the D-pad: the key map must already listen.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const logout = document.querySelector(".top-bar-logout");
+      if (!logout) return;
+      seen.disconnect();
+      const down = { key: "ArrowDown", keyCode: 40, bubbles: true, cancelable: true };
+      window.dispatchEvent(new KeyboardEvent("keydown", down));
+      (window as unknown as { earlyFocus: boolean }).earlyFocus = document.activeElement === logout;
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await gotoHarness(page, `${harnessUrl}?view=topBarParams`);
+  expect(await page.evaluate(() => (window as unknown as { earlyFocus?: boolean }).earlyFocus)).toBe(true);
+});
+
 test("the D-pad moves focus within the topmost dialog only", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   await page.evaluate(() => (window as unknown as { openDialog: (n: string) => void }).openDialog("first"));
   await page.keyboard.press("ArrowDown");
   await expect(page.locator("button", { has: page.getByTestId("first-tile") })).toBeFocused();
@@ -45,7 +63,7 @@ test("the D-pad moves focus within the topmost dialog only", async ({ page, harn
 });
 
 test("Back closes only the topmost dialog and never the page", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   const open = (name: string) =>
     page.evaluate((n) => (window as unknown as { openDialog: (n: string) => void }).openDialog(n), name);
   await open("first");
@@ -60,7 +78,7 @@ test("Back closes only the topmost dialog and never the page", async ({ page, ha
 });
 
 test("a click on a dialog's content keeps it open, a click elsewhere closes it", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   await page.evaluate(() => (window as unknown as { openDialog: (n: string) => void }).openDialog("first"));
   const content = page.getByTestId("first-content");
   await content.click({ position: { x: 10, y: 400 } });
@@ -70,7 +88,7 @@ test("a click on a dialog's content keeps it open, a click elsewhere closes it",
 });
 
 test("the bar fills 0, half and all of its 395 design pixels", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl);
+  await gotoHarness(page, harnessUrl);
   const fills = page.locator(".progress-bar-fill");
   await expect(fills).toHaveCount(2);
   expect((await fills.nth(0).boundingBox())?.width).toBeCloseTo(197.5, 1);

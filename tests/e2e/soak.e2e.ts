@@ -13,8 +13,8 @@ import { type StaticServer, serveStatic } from "../../sim/static";
 import { minSetValue, roundHalfAway } from "../../src/core/numbers";
 import { parseReal, removeLeadingZeros, setDbShowValue } from "../../src/panels/parameters/paramsModel";
 import { cloudEnv, runDir, viteBuild } from "./build";
-import { test as base, expect, seedLogin, storedValue } from "./fixtures";
-import { logFileLines, logFiles } from "./logCapture";
+import { test as base, buildTimeout, expect, seedLogin, storedValue } from "./fixtures";
+import { logFileLines, logFiles, seedLogFiles } from "./logCapture";
 
 const hours = Number(process.env.SOAK_HOURS ?? 2.5);
 const tick = 120_000;
@@ -60,7 +60,7 @@ const test = base.extend<object, { devApp: { url: string } }>({
       await use({ url: server.url });
       await server.close();
     },
-    { scope: "worker" },
+    { scope: "worker", timeout: buildTimeout },
   ],
 });
 
@@ -99,35 +99,6 @@ function instrument(): void {
     return real(input, init).finally(() => {
       delete soak.pending[id];
     });
-  };
-}
-
-/** Two old daily files already in the log folder (as the browser's file system keeps them). */
-function seedOldLogs(): void {
-  if (sessionStorage.getItem("__oldLogs")) return;
-  sessionStorage.setItem("__oldLogs", "1");
-  const open = indexedDB.open("Disc", 1);
-  open.onupgradeneeded = () => {
-    const store = open.result.createObjectStore("FileStorage", { keyPath: "path" });
-    store.createIndex("by_folder", "folder");
-  };
-  open.onsuccess = () => {
-    const folder = "/EXTERNAL/runApiLogs";
-    const store = open.result.transaction("FileStorage", "readwrite").objectStore("FileStorage");
-    const t = Date.now();
-    store.put({ path: folder, folder: "/EXTERNAL", type: "directory", size: 0, ctime: t, mtime: t });
-    for (const day of ["20260307", "20260308"]) {
-      const content = `${day.slice(0, 4)}/${day.slice(4, 6)}/${day.slice(6)} 12:00:00: old\r\n`;
-      store.put({
-        path: `${folder}/${day}logs.txt`,
-        folder,
-        type: "file",
-        size: content.length,
-        ctime: t,
-        mtime: t,
-        content,
-      });
-    }
   };
 }
 
@@ -254,12 +225,16 @@ test(`${hours} simulated hours of faults: nothing blank, nothing lost, no login 
   for (const [i, v] of old.bar.entries()) expect(v).not.toBe(current.bar[i]);
   await control.setDataTime(before);
 
-  // Installed, the page's clock runs with real time; paused, it moves only when the soak moves it.
-  // Installed a little before the start, so that the pause is never in the past on a slow machine.
-  await page.clock.install({ time: start.getTime() - 5_000 });
+  // Installed, the page's clock runs with real time; paused, it moves only when the soak moves it. It
+  // starts a while before `start` so that, however slow the machine, the pause is not in its past.
+  await page.clock.install({ time: start.getTime() - 5 * 60_000 });
   await page.clock.pauseAt(start);
   await page.addInitScript(instrument);
-  await page.addInitScript(seedOldLogs);
+  // Two old daily files already in the log folder.
+  await seedLogFiles(page, {
+    "20260307logs.txt": "2026/03/07 12:00:00: old\r\n",
+    "20260308logs.txt": "2026/03/08 12:00:00: old\r\n",
+  });
   await seedLogin(page, sim);
   const session = await control.session();
   const config = JSON.parse(session.configJson) as {

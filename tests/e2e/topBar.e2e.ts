@@ -1,4 +1,4 @@
-import { expect, test } from "./harness";
+import { expect, gotoHarness, test } from "./harness";
 
 const view = "?view=topBarParams";
 
@@ -10,7 +10,7 @@ for (const size of [
 ]) {
   test(`the bar is laid out in design pixels at ${size.width}×${size.height}`, async ({ page, harnessUrl }) => {
     await page.setViewportSize(size);
-    await page.goto(harnessUrl + view);
+    await gotoHarness(page, harnessUrl + view);
     await expect(page.locator(".top-bar-tile").first()).toContainText("1,234");
     const box = async (selector: string, i = 0) => (await page.locator(selector).nth(i).boundingBox()) as Box;
     const expectBox = (actual: Box, x: number, y: number, width: number, height: number) => {
@@ -38,13 +38,13 @@ for (const size of [
 }
 
 test("the tiles read label, value and unit", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl + view);
+  await gotoHarness(page, harnessUrl + view);
   await expect(page.locator(".top-bar-tile-text")).toHaveText([
     "在线用户数: 1,234户",
     "在线设备数: 56,789个",
     "云平台资源耗用: 97.5%",
   ]);
-  await page.goto(`${harnessUrl + view}&state=initial`);
+  await gotoHarness(page, `${harnessUrl + view}&state=initial`);
   await expect(page.locator(".top-bar-tile-text")).toHaveText([
     "在线用户数: -户",
     "在线设备数: -个",
@@ -53,7 +53,7 @@ test("the tiles read label, value and unit", async ({ page, harnessUrl }) => {
 });
 
 test("the logout control is the only focusable control, blue while focused", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl + view);
+  await gotoHarness(page, harnessUrl + view);
   const focusable = await page.evaluate(
     () =>
       document.querySelectorAll(".app-page button, .app-page [tabindex], .app-page a[href], .app-page input").length,
@@ -72,7 +72,7 @@ test("the logout control is the only focusable control, blue while focused", asy
 });
 
 test("Select on the logout control empties the store and restarts at once", async ({ page, harnessUrl }) => {
-  await page.goto(harnessUrl + view);
+  await gotoHarness(page, harnessUrl + view);
   type W = { platform: { restarts: number; store: { data: Map<string, string> } } };
   expect(await page.evaluate(() => (window as unknown as W).platform.store.data.size)).toBeGreaterThan(0);
   await page.keyboard.press("ArrowRight");
@@ -85,8 +85,9 @@ test("Select on the logout control empties the store and restarts at once", asyn
 });
 
 test("a failed logout shows the error toast and leaves the page as it was", async ({ page, harnessUrl }) => {
-  await page.goto(`${harnessUrl + view}&restartFails=1`);
+  await gotoHarness(page, `${harnessUrl + view}&restartFails=1`);
   await page.keyboard.press("ArrowDown");
+  await expect(page.locator(".top-bar-logout")).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(page.locator(".toast-error")).toHaveText("退出登录失败restart unavailable");
   await expect(page.locator(".top-bar-tile-text").first()).toHaveText("在线用户数: 1,234户");

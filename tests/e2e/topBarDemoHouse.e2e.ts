@@ -3,6 +3,7 @@ import { loadSettings } from "../../sim/settings";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { runDir } from "./build";
 import { expect, test as simTest } from "./fixtures";
+import { gotoHarness } from "./harness";
 
 /** The stand-in of fixtures.ts, and the component harness beside it. */
 const test = simTest.extend<object, { harnessUrl: string }>({
@@ -33,7 +34,7 @@ test("the bar and the panel filled from the stand-in's demo house", async ({ pag
       boardClientSecret: settings.boardClientSecret,
     },
   });
-  await page.goto(`${harnessUrl}?view=topBarParamsSim`);
+  await gotoHarness(page, `${harnessUrl}?view=topBarParamsSim`);
 
   const tiles = page.locator(".top-bar-tile-text");
   await expect(tiles.nth(0)).toHaveText(/^在线用户数: \d{1,3}(,\d{3})*户$/);

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { serveStatic } from "../../sim/static";
 import { projectRoot, runDir } from "./build";
 import { test as base, expect } from "./fixtures";
+import { gotoHarness } from "./harness";
 
 /** The component harness beside the cloud stand-in: the update check runs against the stand-in's service. */
 const test = base.extend<object, { harnessUrl: string }>({
@@ -41,7 +42,7 @@ for (const size of [
       // The harness has no public assets of its own; hand it the dialog's picture.
       await page.route("**/assets/zelReport/updateBg.png", (route) => route.fulfill({ path: background }));
       const updateUrl = `${sim.url}/cominterface/index.aspx`;
-      await page.goto(`${harnessUrl}?view=update&updateUrl=${encodeURIComponent(updateUrl)}`);
+      await gotoHarness(page, `${harnessUrl}?view=update&updateUrl=${encodeURIComponent(updateUrl)}`);
 
       const f = size.factor;
       const dialog = page.getByTestId("update-dialog");
@@ -116,3 +117,16 @@ for (const size of [
     });
   });
 }
+
+test("release notes and a version that hold markup are drawn as plain text", async ({ page, harnessUrl, sim }) => {
+  const markup = '<img src=x onerror="window.__markup=1"><script>window.__markup=2</script>';
+  await sim.control.offerUpdate({ appversion: `9.9.9${markup}`, appcontents: `修复${markup}` });
+  await gotoHarness(
+    page,
+    `${harnessUrl}?view=update&updateUrl=${encodeURIComponent(`${sim.url}/cominterface/index.aspx`)}`,
+  );
+  await expect(page.getByTestId("update-notes")).toHaveText(`修复${markup}`);
+  await expect(page.locator(".update-start")).toHaveText(`开始升级(9.9.9${markup})`);
+  expect(await page.locator("img[src=x], script:not([src])").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __markup?: number }).__markup)).toBeUndefined();
+});

@@ -64,6 +64,8 @@ async function mount(): Promise<void> {
   if (view && !loader) throw new Error(`no harness view ${view}`);
   const Home2 = loader ? (await loader()).default : Home;
   render(<MyApp home={<Home2 />} />, root);
+  // A view comes by a dynamic import, after the load event: tests wait for this mark (see harness.ts).
+  document.body.dataset.harness = "mounted";
 }
 
 void mount();

@@ -1,15 +1,21 @@
-// The update check against a service given in the address (?updateUrl=...), on the browser's platform.
+// The update check against a service given in the address (?updateUrl=...), on the browser's platform
+// under the device's name, so that the device's dialog opens (its installer fails as a browser's does).
+// ?platform=web keeps the browser's own name, where an offer opens no dialog.
 import { useEffect } from "preact/hooks";
 import { bindPlatform } from "../../../../src/platform";
 import { WebPlatform } from "../../../../src/platform/webPlatform";
 import { appUpdate } from "../../../../src/update/appUpdate";
 
-bindPlatform(new WebPlatform());
+class DeviceNamedPlatform extends WebPlatform {
+  override readonly name: string = "android";
+}
+
+const query = new URLSearchParams(location.search);
+bindPlatform(query.get("platform") === "web" ? new WebPlatform() : new DeviceNamedPlatform());
 
 export default function UpdateView() {
   useEffect(() => {
-    const updateUrl = new URLSearchParams(location.search).get("updateUrl") ?? undefined;
-    void appUpdate({ updateUrl });
+    void appUpdate({ updateUrl: query.get("updateUrl") ?? undefined });
   }, []);
   return (
     <div
