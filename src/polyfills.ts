@@ -23,8 +23,8 @@ define(Object, "fromEntries", (entries: Iterable<readonly [PropertyKey, unknown]
 });
 
 // Never through `Object.hasOwn` itself: where this shim is installed, that is the shim.
-const hasOwnProperty = Object.prototype.hasOwnProperty;
-define(Object, "hasOwn", (o: object, key: PropertyKey) => hasOwnProperty.call(o, key));
+const ownProperty = Object.prototype.hasOwnProperty;
+define(Object, "hasOwn", (o: object, key: PropertyKey) => ownProperty.call(o, key));
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 

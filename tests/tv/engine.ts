@@ -1,8 +1,9 @@
 // The TV boxes' own engine: the headless Chromium 69.0.3494 that chrome-aws-lambda ships, brotli-packed.
 // Unpacked once per machine into node_modules/.cache (nothing of it goes into git), driven by
 // puppeteer 1.6.2, the last line of puppeteer that speaks that engine's protocol.
-import { createRequire } from "node:module";
+
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { brotliDecompressSync } from "node:zlib";
 import { projectRoot } from "../e2e/build";

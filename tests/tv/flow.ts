@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import jsQR from "jsqr";
 import type { SimControl } from "../../sim/control";
-import { AnimationFreezer, type Tab } from "./tab";
+import type { AnimationFreezer, Tab } from "./tab";
 
 export interface Captured {
   state: string;
@@ -179,7 +179,11 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   });
   await control.expireTokens();
   await runFor(tab, 120_000);
-  await waitFor(tab, `(document.querySelector(".toast-error") || {}).textContent === "身份验证失败-002"`, "the error toast");
+  await waitFor(
+    tab,
+    `(document.querySelector(".toast-error") || {}).textContent === "身份验证失败-002"`,
+    "the error toast",
+  );
   await capture("error toast");
   await control.clearFaults();
 
@@ -215,6 +219,8 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await tab.click(100, 100);
   await waitFor(tab, `!document.querySelector("[data-testid=update-dialog]")`, "the dialog closed");
 
+  // Withdrawn first: an offer still open at the restart would race the login code for the top.
+  await control.offerUpdate(null);
   await tab.press("ArrowDown");
   await waitFor(tab, `document.activeElement === document.querySelector(".top-bar-logout")`, "the logout control");
   await tab.press("Enter");

@@ -14,8 +14,8 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
 import { SimControl } from "../../sim/control";
-import { loadSettings } from "../../sim/settings";
 import { startSim } from "../../sim/server";
+import { loadSettings } from "../../sim/settings";
 import { serveStatic } from "../../sim/static";
 import { cloudEnv, projectRoot, tmpRoot, viteBuild } from "../e2e/build";
 import { launchTvEngine, tvEngineVersion } from "./engine";
@@ -55,7 +55,8 @@ function textDifference(reference: string, old: string): string | undefined {
   const b = old.split("\n");
   const onlyA = a.filter((l) => !b.includes(l)).slice(0, 5);
   const onlyB = b.filter((l) => !a.includes(l)).slice(0, 5);
-  const shown = (lines: string[]) => lines.map((l) => JSON.stringify(l)).join(", ") || "(the same lines, in another order)";
+  const shown = (lines: string[]) =>
+    lines.map((l) => JSON.stringify(l)).join(", ") || "(the same lines, in another order)";
   return `current only: ${shown(onlyA)}\nchromium-69 only: ${shown(onlyB)}`;
 }
 
@@ -107,7 +108,10 @@ async function main(): Promise<number> {
     );
     await blank.goto(app.url);
     const cases = readFileSync(join(projectRoot, "tests/tv/shimCases.js"), "utf8").replace(/^export /m, "");
-    const answered = JSON.stringify(await blank.evaluate(`${cases}\nshimCases()`));
+    const answered = await blank.evaluate(`${cases}\nshimCases()`).then(
+      (answers) => JSON.stringify(answers),
+      (e: Error) => e.message.split("\n")[0],
+    );
     const expected = JSON.stringify(await shimCases());
     check(
       "chromium-69: every shim answers its cases as the built-in does",
@@ -115,7 +119,19 @@ async function main(): Promise<number> {
     );
     await blank.close();
 
-    const runs = new Map<string, { captured: Map<State, Captured>; error?: string; requests: Record<string, number> }>();
+    /** What each engine had sent by each state, by method and path. */
+    type Sent = Record<string, number>;
+    const sentNow = async (): Promise<Sent> => {
+      const sent: Sent = {};
+      for (const r of await control.requests()) {
+        // The download's chunks are the transport's business, not the app's.
+        if (r.path.startsWith("/__sim") || r.path.includes("/download/")) continue;
+        const key = `${r.method} ${r.path}`;
+        sent[key] = (sent[key] ?? 0) + 1;
+      }
+      return sent;
+    };
+    const runs = new Map<string, { captured: Map<State, Captured>; error?: string; sent: Map<State, Sent> }>();
     for (const [engine, open] of [
       ["chromium-current", () => currentTab(current, init)],
       ["chromium-69", () => oldTab(old, init)],
@@ -126,10 +142,14 @@ async function main(): Promise<number> {
       const freezer = new AnimationFreezer(tab.cdp);
       await freezer.start();
       const captured = new Map<State, Captured>();
+      const sent = new Map<State, Sent>();
       const ctx: FlowContext = { tab, control, simUrl: sim.url, appUrl: app.url, identity, loginCode, outDir };
       let error: string | undefined;
       try {
-        await runFlow(ctx, async (state) => void captured.set(state, await captureState(tab, freezer, state, outDir)));
+        await runFlow(ctx, async (state) => {
+          captured.set(state, await captureState(tab, freezer, state, outDir));
+          sent.set(state, await sentNow());
+        });
       } catch (e) {
         error = e instanceof Error ? e.message : String(e);
         const where = join(outDir, `failure-${tab.engine}.png`);
@@ -141,13 +161,7 @@ async function main(): Promise<number> {
       } finally {
         await tab.close();
       }
-      const requests: Record<string, number> = {};
-      for (const r of await control.requests()) {
-        if (r.path.startsWith("/__sim")) continue;
-        const key = `${r.method} ${r.path}`;
-        requests[key] = (requests[key] ?? 0) + 1;
-      }
-      runs.set(engine, { captured, error, requests });
+      runs.set(engine, { captured, error, sent });
     }
 
     const reference = runs.get("chromium-current")!;
@@ -158,16 +172,20 @@ async function main(): Promise<number> {
         .filter(Boolean)
         .join("\n") || undefined,
     );
-    const requestDiff = Object.keys({ ...reference.requests, ...tv.requests })
-      .filter((k) => reference.requests[k] !== tv.requests[k] && !k.includes("/download/"))
-      .map((k) => `${k}: current ${reference.requests[k] ?? 0}, chromium-69 ${tv.requests[k] ?? 0}`);
+    const firstApart = states.find((state) => {
+      const [a, b] = [reference.sent.get(state), tv.sent.get(state)];
+      return a && b && JSON.stringify(Object.entries(a).sort()) !== JSON.stringify(Object.entries(b).sort());
+    });
+    const apart = (state: State) => {
+      const [a, b] = [reference.sent.get(state) ?? {}, tv.sent.get(state) ?? {}];
+      return Object.keys({ ...a, ...b })
+        .filter((k) => a[k] !== b[k])
+        .map((k) => `${k}: current ${a[k] ?? 0}, chromium-69 ${b[k] ?? 0}`)
+        .join("\n");
+    };
     check(
       "both engines send the same requests to the cloud",
-      reference.error || tv.error
-        ? "not compared: a flow stopped early"
-        : requestDiff.length === 0
-          ? undefined
-          : requestDiff.join("\n"),
+      firstApart === undefined ? undefined : `by the state "${firstApart}":\n${apart(firstApart)}`,
     );
 
     for (const state of states) {
@@ -181,7 +199,9 @@ async function main(): Promise<number> {
       }
       const allowed = expectedProblems[state];
       const problems = [a, b].flatMap((c) =>
-        c.problems.filter((p) => !allowed?.test(p)).map((p) => `${c.shot.endsWith("69.png") ? "chromium-69" : "current"}: ${p}`),
+        c.problems
+          .filter((p) => !allowed?.test(p))
+          .map((p) => `${c.shot.endsWith("69.png") ? "chromium-69" : "current"}: ${p}`),
       );
       check(`${state}: no page or console error`, problems.length === 0 ? undefined : problems.join("\n"));
 

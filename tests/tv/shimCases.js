@@ -70,19 +70,27 @@ export async function shimCases() {
     ArrayFindLast: [
       [1, 2, 3, 4].findLast((v) => v % 2 === 1),
       [1, 2].findLast((v) => v > 5),
-      [3, 4].findLast(function (v) {
-        return v === this.wanted;
-      }, { wanted: 3 }),
+      [3, 4].findLast(
+        function (v) {
+          return v === this.wanted;
+        },
+        { wanted: 3 },
+      ),
       [7, 8].findLast((_v, i, a) => a.length === 2 && i === 0),
     ],
     ArrayFindLastIndex: [
       [1, 2, 3, 4].findLastIndex((v) => v % 2 === 1),
       [1, 2].findLastIndex((v) => v > 5),
-      [3, 4].findLastIndex(function (v) {
-        return v === this.wanted;
-      }, { wanted: 4 }),
+      [3, 4, 1].findLastIndex(
+        function (v) {
+          return v > this.min;
+        },
+        { min: 2 },
+      ),
     ],
-    PromiseAllSettled: settled.map((r) => (r.status === "fulfilled" ? r : { status: r.status, reason: r.reason.message })),
+    PromiseAllSettled: settled.map((r) =>
+      r.status === "fulfilled" ? r : { status: r.status, reason: r.reason.message },
+    ),
     queueMicrotask: log,
   };
 }

@@ -37,12 +37,15 @@ localStorage.setItem("_capuid", ${JSON.stringify(identity)});`;
 
 export const viewport = { width: 1920, height: 1080 };
 
+/** A page error as one short report: its message and the first frames of its stack. */
+const shortError = (e: Error) => `pageerror: ${(e.stack ?? e.message).split("\n").slice(0, 3).join("\n")}`;
+
 export async function oldTab(browser: OldBrowser, init: string): Promise<Tab> {
   const page = await browser.newPage();
   await page.setViewport(viewport);
   await page.evaluateOnNewDocument(init);
   const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(`pageerror: ${e.message}`));
+  page.on("pageerror", (e) => problems.push(shortError(e)));
   page.on("console", (m) => {
     if (m.type() === "error") problems.push(`console error: ${m.text()}`);
   });
@@ -66,7 +69,7 @@ export async function currentTab(browser: CurrentBrowser, init: string): Promise
   const page = await context.newPage();
   await page.addInitScript({ content: init });
   const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(`pageerror: ${e.message}`));
+  page.on("pageerror", (e) => problems.push(shortError(e)));
   page.on("console", (m) => {
     if (m.type() === "error") problems.push(`console error: ${m.text()}`);
   });

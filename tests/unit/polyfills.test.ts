@@ -24,12 +24,15 @@ const builtIns: string[][] = [
   ["queueMicrotask"],
 ];
 
+async function shimsSource(): Promise<string> {
+  return (await transformWithOxc(readFileSync(join(root, "src/polyfills.ts"), "utf8"), "polyfills.ts")).code;
+}
+
 /**
  * A fresh realm with none of those built-ins, like Chromium 69, where the shims are then loaded as the
  * build loads them and the cases run.
  */
 async function casesWithShims(): Promise<unknown> {
-  const { code } = await transformWithOxc(readFileSync(join(root, "src/polyfills.ts"), "utf8"), "polyfills.ts");
   const realm = createContext({ setTimeout, clearTimeout });
   runInContext("var self = this;", realm);
   const removed = runInContext(
@@ -42,7 +45,7 @@ async function casesWithShims(): Promise<unknown> {
     realm,
   ) as boolean[];
   expect(removed.every((present) => !present)).toBe(true);
-  runInContext(code, realm);
+  runInContext(await shimsSource(), realm);
   const answers = await (runInContext(`${casesSource}\nshimCases()`, realm) as Promise<unknown>);
   return JSON.parse(JSON.stringify(answers));
 }
@@ -57,9 +60,13 @@ describe("the shims, loaded where the built-ins are missing", () => {
     expect(Object.keys(await shimCases()).sort()).toEqual([...tvPolyfilled].sort());
   });
 
-  it("leave a built-in that exists alone", async () => {
-    const before = Object.hasOwn;
-    await import("../../src/polyfills");
-    expect(Object.hasOwn).toBe(before);
+  it("leave every built-in that exists alone", async () => {
+    const realm = createContext({ setTimeout, clearTimeout, queueMicrotask });
+    runInContext("var self = this;", realm);
+    const paths = JSON.stringify(builtIns);
+    const find = `(${paths}).map((path) => path.reduce((o, k) => o[k], this))`;
+    runInContext(`var before = ${find};`, realm);
+    runInContext(await shimsSource(), realm);
+    expect(runInContext(`${find}.every((value, i) => value === before[i])`, realm)).toBe(true);
   });
 });
