@@ -1,7 +1,8 @@
 /**
  * Small shims for the few runtime features that Chromium 69 (Android 9 TV web views) lacks and that
  * this code or its dependencies use. Each installs itself only where the feature is missing.
- * The list must match `tvPolyfills` in tv-target.mjs, which the build check reads.
+ * The list must match `tvPolyfilled` in tv-target.mjs, which the build check reads; tests/tv/shimCases.js
+ * holds each shim's cases, run with the built-ins removed and in Chromium 69.
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: shims patch built-in prototypes and globals
