@@ -29,9 +29,14 @@ export interface Tab {
 
 const clockSource = readFileSync(join(import.meta.dirname, "clock.js"), "utf8");
 
+/** The stopped clock (tests/tv/clock.js), standing at `start` (ms since the epoch). */
+export function clockScript(start: number): string {
+  return clockSource.replaceAll("__CLOCK_START__", String(start));
+}
+
 /** What runs before the page's own scripts: the stopped clock and the box's fixed identity. */
 export function initScript(clockStart: number, identity: string): string {
-  return `${clockSource.replaceAll("__CLOCK_START__", String(clockStart))}
+  return `${clockScript(clockStart)}
 localStorage.setItem("_capuid", ${JSON.stringify(identity)});`;
 }
 
