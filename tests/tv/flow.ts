@@ -24,7 +24,6 @@ export interface FlowContext {
   identity: string;
   /** The login code's expected content. */
   loginCode: string;
-  outDir: string;
 }
 
 /** A step of the flow that cannot go on (the states after it are not reached). */
@@ -52,7 +51,6 @@ export const movingFigures: ReadonlySet<State> = new Set(["update download progr
 /** Console errors an engine reports for a reply the test itself asked for. */
 export const expectedProblems: Partial<Record<State, RegExp>> = {
   "after a 401 and its token refresh": /status of 401/,
-  "error toast": /status of 401/,
 };
 
 const pacedRate = 96 * 1024;
@@ -103,7 +101,7 @@ export const drawnExpression = `(() => {
     focusedHouse: active && active.classList.contains("house-row") ? active.getAttribute("data-house-id") : "",
     topBarTiles: n(".top-bar-tile"),
     paramsValues: n(".params-info-value"),
-    runLines: n(".params-run-line, .params-run [class*=line]"),
+    runLines: n(".params-run-line"),
     points: n(".region-point"),
     cards: n(".region-card"),
     ripples: n(".region-point .ripple-ellipse"),
@@ -117,6 +115,8 @@ export const drawnExpression = `(() => {
 const filled = `document.querySelector(".top-bar-tile") && !document.querySelector(".top-bar-tile").textContent.includes("-户")
   && document.querySelectorAll(".region-point").length > 0
   && document.querySelectorAll(".region-point").length === document.querySelectorAll(".region-point .ripple-ellipse").length
+  && document.querySelectorAll(".region-point").length === document.querySelectorAll(".region-card").length
+  && document.querySelectorAll(".params-run-line").length > 0
   && Array.from(document.querySelectorAll(".params-info-value")).some((v) => v.textContent.trim() !== "-")
   && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`;
 
@@ -160,28 +160,29 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await capture("after a refresh tick");
 
   const grants = await count(control, "oauth/token");
+  const storedToken = `localStorage.getItem("CapacitorStorage.authToken")`;
+  const tokenBefore = await tab.evaluate<string>(storedToken);
   await control.expireTokens();
   await runFor(tab, 120_000);
   await until("the token refresh after the 401", async () => (await count(control, "oauth/token")) > grants);
+  // The next tick only once the grant's reply is stored: a tick while it is in flight is another case.
+  await waitFor(tab, `${storedToken} !== ${JSON.stringify(tokenBefore)}`, "the renewed token stored");
   // The rejected request is not sent again; the next tick goes out with the new token.
   await runFor(tab, 120_000);
   await until("the next tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 3);
   await waitFor(tab, `${filled} && !document.querySelector(".toast-error")`, "the dashboard after the refresh");
   await capture("after a 401 and its token refresh");
 
-  // A refused refresh: the platform answers the grant without tokens. Every failing request dismisses
-  // the toast shown, so the refusal comes late enough for the tick's other rejections to be in.
+  // An error toast: after a restart the platform refuses the house's dashboard configuration.
   await control.setFault({
-    path: "/api/blade-auth/oauth/token",
-    latencyMs: 1_500,
+    path: "/api/blade-operation/kanbanConfig/detail",
     status: 200,
-    body: JSON.stringify({ success: false, code: 400, msg: "refresh token refused" }),
+    body: JSON.stringify({ success: false, code: 400, msg: "configuration refused", data: null }),
   });
-  await control.expireTokens();
-  await runFor(tab, 120_000);
+  await tab.reload();
   await waitFor(
     tab,
-    `(document.querySelector(".toast-error") || {}).textContent === "身份验证失败-002"`,
+    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"`,
     "the error toast",
   );
   await capture("error toast");

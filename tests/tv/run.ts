@@ -143,7 +143,7 @@ async function main(): Promise<number> {
       await freezer.start();
       const captured = new Map<State, Captured>();
       const sent = new Map<State, Sent>();
-      const ctx: FlowContext = { tab, control, simUrl: sim.url, appUrl: app.url, identity, loginCode, outDir };
+      const ctx: FlowContext = { tab, control, simUrl: sim.url, appUrl: app.url, identity, loginCode };
       let error: string | undefined;
       try {
         await runFlow(ctx, async (state) => {
