@@ -29,7 +29,7 @@ import {
   intervalStartedAt,
   memoryAfterGc,
   openPage,
-  pageNow,
+  pauseSoon,
   setThrottle,
   whenQuiet,
 } from "./lib/page";
@@ -188,8 +188,7 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
   await clocked.moment("filledFrame");
   if (!(await whenQuiet(clocked.page, 0, 500, 30_000)))
     throw new Error("the dashboard did not come to rest after start");
-  let now = (await pageNow(clocked.page)) + 100;
-  await clocked.page.clock.pauseAt(now);
+  let now = await pauseSoon(clocked.page);
   const started = await intervalStartedAt(clocked.page, refreshPeriod);
   if (started === undefined) throw new Error("no data-refresh timer is running");
   let due = started + refreshPeriod * Math.ceil((now - started + 1) / refreshPeriod);
@@ -384,8 +383,7 @@ async function measureDay(
     await day.page.goto(cloud.appUrl);
     await day.moment("filledFrame");
     if (!(await whenQuiet(day.page, 0, 500, 30_000))) throw new Error("the dashboard did not come to rest after start");
-    let now = (await pageNow(day.page)) + 100;
-    await day.page.clock.pauseAt(now);
+    let now = await pauseSoon(day.page);
     const started = await intervalStartedAt(day.page, refreshPeriod);
     if (started === undefined) throw new Error("no data-refresh timer is running");
     let due = started + refreshPeriod * Math.ceil((now - started + 1) / refreshPeriod);

@@ -112,6 +112,23 @@ export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
 }
 
+/**
+ * Pauses Playwright's clock a moment ahead of the page's time and yields that moment. On a loaded
+ * machine the running clock can pass the moment before the pause reaches the page ("Cannot
+ * fast-forward to the past"); then a later one is taken.
+ */
+export async function pauseSoon(page: Page): Promise<number> {
+  for (let ahead = 100; ; ahead *= 4) {
+    const at = (await pageNow(page)) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (e) {
+      if (!String(e).includes("to the past") || ahead > 60_000) throw e;
+    }
+  }
+}
+
 /** When the page's timer of the given period was started (fake clock time), or undefined. */
 export function intervalStartedAt(page: Page, delay: number): Promise<number | undefined> {
   return page.evaluate((d) => {
