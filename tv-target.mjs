@@ -4,7 +4,11 @@
 export const tvBrowsers = "chrome >= 69";
 export const tvTarget = "chrome69";
 
-/** Runtime features Chromium 69 lacks that src/polyfills.ts provides, by the checker's names. */
+/**
+ * Runtime features Chromium 69 lacks that src/polyfills.ts provides, by the checker's names. Each has
+ * its cases in tests/tv/shimCases.js, run with the built-in removed (tests/unit/polyfills.test.ts) and
+ * in Chromium 69 itself (tests/tv/run.ts); the unit test fails when this list and the cases part.
+ */
 export const tvPolyfilled = [
   "globalThis",
   "ObjectFromEntries",
@@ -20,8 +24,8 @@ export const tvPolyfilled = [
 ];
 
 /**
- * Features the checker reports although they cannot fail on Chromium 69:
- * signals sets `fn[Symbol.dispose]` as an optional extra, a harmless no-op where the symbol is missing.
+ * Features the checker reports that nothing here uses: signals sets `fn[Symbol.dispose]` for `using`
+ * declarations, which this code has none of; where the symbol is missing that stores an unread property.
  */
 export const tvHarmless = ["SymbolDispose"];
 

@@ -18,15 +18,18 @@ import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
 import type { JsonMap } from "../src/core/json";
 import { cloudEnv, projectRoot, tmpRoot } from "../tests/e2e/build";
+import { launchTvEngine, type OldBrowser } from "../tests/tv/engine";
 import { buildInto, chunkLabel, type ShippedSize, shippedSize } from "./lib/build";
+import { countersExpression, type PageCounters } from "./lib/instrument";
 import { webFilesExpression } from "./lib/logSize";
+import { openOldPage } from "./lib/oldPage";
 import {
   type BenchPage,
   counters,
   intervalStartedAt,
   memoryAfterGc,
   openPage,
-  pageNow,
+  pauseSoon,
   setThrottle,
   whenQuiet,
 } from "./lib/page";
@@ -168,9 +171,10 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
 
   // Idle: the 40 markers ripple and the running-state list turns; nothing else should happen. Also
   // measured without throttling, for comparison (a TV box's CPU lies somewhere between).
-  const idle = await measureIdle(cold, options.idleSeconds);
+  const traceable: Traceable = { evaluate: (e) => cold.page.evaluate(e), cdp: cold.cdp };
+  const idle = await measureIdle(traceable, options.idleSeconds);
   await setThrottle(cold.cdp, 1);
-  const idleUnthrottled = await measureIdle(cold, Math.max(1, Math.round(options.idleSeconds / 2)));
+  const idleUnthrottled = await measureIdle(traceable, Math.max(1, Math.round(options.idleSeconds / 2)));
   await cold.close();
 
   // Refresh ticks on Playwright's clock: the clock is paused after start, then moved to just
@@ -184,8 +188,7 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
   await clocked.moment("filledFrame");
   if (!(await whenQuiet(clocked.page, 0, 500, 30_000)))
     throw new Error("the dashboard did not come to rest after start");
-  let now = (await pageNow(clocked.page)) + 100;
-  await clocked.page.clock.pauseAt(now);
+  let now = await pauseSoon(clocked.page);
   const started = await intervalStartedAt(clocked.page, refreshPeriod);
   if (started === undefined) throw new Error("no data-refresh timer is running");
   let due = started + refreshPeriod * Math.ceil((now - started + 1) / refreshPeriod);
@@ -238,17 +241,83 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
   return { blankFcpMs, appFcpMs, filledMs, startRequests, idle, idleUnthrottled, ticks, floor };
 }
 
-async function measureIdle(page: BenchPage, seconds: number): Promise<{ windowMs: number; work: MainThreadWork }> {
+/** A page of either engine, as far as an idle trace needs one. */
+interface Traceable {
+  evaluate(expression: string): Promise<unknown>;
+  cdp: BenchPage["cdp"];
+}
+
+async function measureIdle(page: Traceable, seconds: number): Promise<{ windowMs: number; work: MainThreadWork }> {
   const events = await traced(page.cdp, async () => {
-    await page.page.evaluate(() => console.timeStamp("bench-idle-start"));
+    await page.evaluate(`console.timeStamp("bench-idle-start")`);
     await new Promise((r) => setTimeout(r, seconds * 1000));
-    await page.page.evaluate(() => console.timeStamp("bench-idle-end"));
+    await page.evaluate(`console.timeStamp("bench-idle-end")`);
   });
   const window = {
     from: markerTime(events, "bench-idle-start") ?? 0,
     to: markerTime(events, "bench-idle-end") ?? Number.POSITIVE_INFINITY,
   };
   return { windowMs: (window.to - window.from) / 1000, work: mainThreadWork(events, window) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The TV's own engine: Chromium 69 (V8 6.9), the same phases in the same run
+
+interface TvRunFigures {
+  filledMs: number;
+  idle: { windowMs: number; work: MainThreadWork };
+  ticks: TickFigure[];
+}
+
+/**
+ * Start to filled, idle and refresh ticks in Chromium 69, as `measureRun` measures them in the current
+ * engine. Playwright's clock does not reach that engine: its ticks run on the TV stage's stopped clock
+ * (timers come due only when the runner moves it; a zero delay runs at once), which stands from the
+ * page's start, so the refresh timer is due 120 s after the clock's start.
+ */
+async function measureTvRun(browser: OldBrowser, cloud: Cloud): Promise<TvRunFigures> {
+  const throttle = options.throttle;
+  const cold = await openOldPage(browser, { throttle, seed: { values: await cloud.seed(), points: cloud.points } });
+  await cold.page.goto(cloud.appUrl);
+  const filledMs = await cold.moment("filledFrame");
+  if (!(await cold.whenQuiet(0, 500, 30_000))) throw new Error("Chromium 69: the dashboard did not come to rest");
+  const idle = await measureIdle({ evaluate: (e) => cold.page.evaluate(e), cdp: cold.cdp }, options.idleSeconds);
+  await cold.close();
+
+  const clocked = await openOldPage(browser, {
+    throttle,
+    clockAt: dayStart,
+    seed: { values: await cloud.seed(), points: cloud.points },
+  });
+  await clocked.page.goto(cloud.appUrl);
+  await clocked.moment("filledFrame");
+  if (!(await clocked.whenQuiet(0, 500, 30_000))) throw new Error("Chromium 69: the dashboard did not come to rest");
+  const counted = async () => (await clocked.page.evaluate(countersExpression)) as PageCounters;
+  if (!(await counted()).timerKinds[`interval ${refreshPeriod}`]) throw new Error("Chromium 69: no refresh timer");
+  let now = 0;
+  let due = refreshPeriod;
+  const ticks: TickFigure[] = [];
+  for (let i = 0; i < options.ticksPerRun; i++) {
+    await clocked.runFor(due - now - 200);
+    await clocked.whenQuiet(0, 200, 30_000);
+    const before = (await counted()).fetchStarted;
+    await cloud.control.clearRequests();
+    let settled = false;
+    const events = await traced(clocked.cdp, async () => {
+      await clocked.page.evaluate(`console.timeStamp("bench-tick")`);
+      await clocked.runFor(400);
+      settled = await clocked.whenQuiet(before + total(cloud.expected), 200, 60_000);
+    });
+    if (!settled) throw new Error("Chromium 69: a refresh tick did not finish within a minute");
+    ticks.push({
+      work: mainThreadWork(events, { from: markerTime(events, "bench-tick") ?? 0, to: Number.POSITIVE_INFINITY }),
+      requests: compareTick(countByEndpoint(await cloud.control.requests(), monitorOf(cloud)), cloud.expected),
+    });
+    now = due + 200;
+    due += refreshPeriod;
+  }
+  await clocked.close();
+  return { filledMs, idle, ticks };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -314,8 +383,7 @@ async function measureDay(
     await day.page.goto(cloud.appUrl);
     await day.moment("filledFrame");
     if (!(await whenQuiet(day.page, 0, 500, 30_000))) throw new Error("the dashboard did not come to rest after start");
-    let now = (await pageNow(day.page)) + 100;
-    await day.page.clock.pauseAt(now);
+    let now = await pauseSoon(day.page);
     const started = await intervalStartedAt(day.page, refreshPeriod);
     if (started === undefined) throw new Error("no data-refresh timer is running");
     let due = started + refreshPeriod * Math.ceil((now - started + 1) / refreshPeriod);
@@ -487,6 +555,20 @@ async function main(): Promise<void> {
       await blankServer.close();
     }
 
+    // The same phases in the TV's own engine, after the current engine's so that neither takes CPU
+    // from the other.
+    const tvRuns: TvRunFigures[] = [];
+    const tvBrowser = await launchTvEngine();
+    const tvVersion = await tvBrowser.version();
+    try {
+      for (let i = 0; i < options.runs; i++) {
+        console.log(`Chromium 69: run ${i + 1} of ${options.runs} …`);
+        tvRuns.push(await measureTvRun(tvBrowser, cloud));
+      }
+    } finally {
+      await tvBrowser.close();
+    }
+
     console.log(`${options.runs} simulated day(s) of ${options.dayTicks} ticks …`);
     // Every day ends (and closes its browser and stand-in) before a failure of one is reported.
     const arrive = meeting(options.runs);
@@ -497,7 +579,7 @@ async function main(): Promise<void> {
     if (failed) throw failed.reason;
     const days = settled.map((r) => (r as PromiseFulfilledResult<DayFigures>).value);
 
-    const rows = report(size, runs, days, cloud.expected);
+    const rows = report(size, runs, days, cloud.expected, tvRuns);
     const results = {
       when: new Date(began).toISOString(),
       seconds: Math.round((Date.now() - began) / 1000),
@@ -509,6 +591,7 @@ async function main(): Promise<void> {
         os: `${osPlatform()} ${release()}`,
         node: process.version,
         chromium: browser.version(),
+        tvEngine: tvVersion,
         loadAverage: { atStart: loadAtStart, atEnd: loadavg()[0] },
       },
       options,
@@ -527,6 +610,7 @@ async function main(): Promise<void> {
       })),
       size,
       runs,
+      tvRuns,
       days,
     };
     const out = join(projectRoot, "bench/results");
@@ -541,7 +625,7 @@ async function main(): Promise<void> {
     console.log("");
     printTable(rows);
     console.log(
-      `\n${results.machine.cpu}, ${results.machine.cores} cores; Chromium ${results.machine.chromium}; ${results.seconds} s`,
+      `\n${results.machine.cpu}, ${results.machine.cores} cores; Chromium ${results.machine.chromium} and ${tvVersion} (V8 6.9); ${results.seconds} s`,
     );
     const missed = rows.filter((r) => r.pass === false);
     if (!smoke && missed.length > 0) {
@@ -570,7 +654,13 @@ function secondHalfGrowth(d: DayFigures): number {
   return d.end.heapBytes - (middle?.heapBytes ?? d.end.heapBytes);
 }
 
-function report(size: ShippedSize, runs: RunFigures[], days: DayFigures[], expected: Record<string, number>): Row[] {
+function report(
+  size: ShippedSize,
+  runs: RunFigures[],
+  days: DayFigures[],
+  expected: Record<string, number>,
+  tvRuns: TvRunFigures[],
+): Row[] {
   const rows: Row[] = [];
   const later = size.later.map((f) => `${chunkLabel(f)} ${fmt(f.gzipBytes, "KB")}`).join("; ");
   rows.push({
@@ -599,6 +689,11 @@ function report(size: ShippedSize, runs: RunFigures[], days: DayFigures[], expec
     budget: "≤ 1.5 s",
     pass: filled.median <= budgets.filledMs,
     note: `${spread(runs.map((r) => r.startRequests)).median} requests from load to filled`,
+  });
+  rows.push({
+    figure: "  Chromium 69: start to filled dashboard",
+    spread: spread(tvRuns.map((r) => r.filledMs)),
+    unit: "ms",
   });
 
   // Per run, the median of its ticks.
@@ -642,6 +737,25 @@ function report(size: ShippedSize, runs: RunFigures[], days: DayFigures[], expec
     pass: longest.max <= budgets.longestTaskMs,
     note: `the longest of all (ms): ${longestOf(tickWorks)}`,
   });
+  const tvPerRun = (f: (t: TickFigure) => number) => tvRuns.map((r) => spread(r.ticks.map(f)).median);
+  const tvTickWorks = tvRuns.flatMap((r) => r.ticks.map((t) => t.work));
+  rows.push({
+    figure: "  Chromium 69: one refresh tick: main thread, all",
+    spread: spread(tvPerRun((t) => t.work.totalMs)),
+    unit: "ms",
+    note: `median by kind (ms): ${kindsText(medianKinds(tvTickWorks))}`,
+  });
+  rows.push({
+    figure: "  Chromium 69: one refresh tick: script+style+layout+paint",
+    spread: spread(tvPerRun((t) => budgeted(t.work))),
+    unit: "ms",
+  });
+  rows.push({
+    figure: "  Chromium 69: one refresh tick: longest task",
+    spread: spread(tvRuns.map((r) => Math.max(...r.ticks.map((t) => t.work.longestTaskMs)))),
+    unit: "ms",
+    note: `the longest of all (ms): ${longestOf(tvTickWorks)}`,
+  });
   const lastTicks = days.map((d) => d.lastTick);
   rows.push({
     figure: "last tick of the day: main thread, all",
@@ -674,6 +788,12 @@ function report(size: ShippedSize, runs: RunFigures[], days: DayFigures[], expec
     budget: "≤ 2 %",
     pass: idle.median <= budgets.idleShare,
     note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.idle.work)))}`,
+  });
+  rows.push({
+    figure: `  Chromium 69: idle busy share over ${options.idleSeconds} s`,
+    spread: spread(tvRuns.map((r) => r.idle.work.totalMs / r.idle.windowMs)),
+    unit: "%",
+    note: `median by kind (ms): ${kindsText(medianKinds(tvRuns.map((r) => r.idle.work)))}`,
   });
   rows.push({
     figure: "idle, without throttling (for comparison)",

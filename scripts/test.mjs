@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, unit and component tests, the TV-browser check of a build, browser tests.
+// `npm test`: type check, lint, unit and component tests, the TV-browser check of a build, browser tests,
+// the same flows in the TV's own engine.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { ensureChromium, ensureDependencies, run } from "./setup.mjs";
@@ -7,7 +8,8 @@ ensureDependencies();
 const chromium = ensureChromium();
 process.env.CHROME_PATH = chromium;
 mkdirSync(".tmp", { recursive: true });
-for (const report of [".tmp/vitest.json", ".tmp/playwright.json", ".tmp/device.json"]) rmSync(report, { force: true });
+for (const report of [".tmp/vitest.json", ".tmp/playwright.json", ".tmp/tv-stage.json", ".tmp/device.json"])
+  rmSync(report, { force: true });
 // Every stand-in records the tokens it hands out, every test sink the lines it logged; the last step
 // scans the one for the other.
 const leakScanDir = resolve(".tmp/leak-scan");
@@ -52,6 +54,7 @@ const steps = [
     ["node_modules/@playwright/test/cli.js", "test", "--reporter=list,json"],
     { PLAYWRIGHT_JSON_OUTPUT_NAME: ".tmp/playwright.json" },
   ],
+  ["TV engine (Chromium 69)", node, ["node_modules/tsx/dist/cli.mjs", "tests/tv/run.ts"]],
   [
     "device mode (Capacitor's native bridge)",
     node,
@@ -87,6 +90,11 @@ function counts() {
     const p = JSON.parse(readFileSync(report, "utf8"));
     passed += p.stats?.expected ?? 0;
     failed += (p.stats?.unexpected ?? 0) + (p.stats?.flaky ?? 0);
+  }
+  if (existsSync(".tmp/tv-stage.json")) {
+    const t = JSON.parse(readFileSync(".tmp/tv-stage.json", "utf8"));
+    passed += t.passed ?? 0;
+    failed += t.failed ?? 0;
   }
   return { passed, failed };
 }

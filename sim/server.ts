@@ -47,6 +47,9 @@ const corsHeaders: Record<string, string> = {
   "Access-Control-Allow-Headers": "authorization, blade-auth, tenant-id, tenantid, content-type",
   "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, PATCH, HEAD, OPTIONS",
   "Access-Control-Max-Age": "600",
+  // Engines before Chromium 8x hide a cross-origin reply's length unless it is exposed, and without it
+  // a download in the browser shows no progress.
+  "Access-Control-Expose-Headers": "Content-Length",
 };
 
 // ---------------------------------------------------------------------------------------------

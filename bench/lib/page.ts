@@ -23,36 +23,46 @@ export interface OpenOptions {
   bypassCSP?: boolean;
 }
 
+/** The moments a page reports as console messages ("__bench <name> <value>"), for the runner to wait on. */
+export function momentReader(engine = "the page") {
+  const moments = new Map<string, number>();
+  const waiting = new Map<string, Array<(value: number) => void>>();
+  return {
+    take(text: string): void {
+      const m = /^__bench (\S+) (\S+)$/.exec(text);
+      if (!m) return;
+      const value = Number(m[2]);
+      moments.set(m[1], value);
+      for (const resolve of waiting.get(m[1]) ?? []) resolve(value);
+      waiting.delete(m[1]);
+    },
+    /** The value reported for a moment ("fcp", "filled", "filledFrame"), once it has been. */
+    moment: (name: string, timeoutMs = 60_000) =>
+      new Promise<number>((resolve, reject) => {
+        const known = moments.get(name);
+        if (known !== undefined) return resolve(known);
+        const timer = setTimeout(
+          () => reject(new Error(`${engine} did not report "${name}" within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        const list = waiting.get(name) ?? [];
+        list.push((value) => {
+          clearTimeout(timer);
+          resolve(value);
+        });
+        waiting.set(name, list);
+      }),
+  };
+}
+
 /** A fresh context (empty storage, no cache) with one page at 1920×1080, instrumented, not yet navigated. */
 export async function openPage(browser: Browser, options: OpenOptions): Promise<BenchPage> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, bypassCSP: options.bypassCSP });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const moments = new Map<string, number>();
-  const waiting = new Map<string, Array<(value: number) => void>>();
-  page.on("console", (message) => {
-    const m = /^__bench (\S+) (\S+)$/.exec(message.text());
-    if (!m) return;
-    const value = Number(m[2]);
-    moments.set(m[1], value);
-    for (const resolve of waiting.get(m[1]) ?? []) resolve(value);
-    waiting.delete(m[1]);
-  });
-  const moment = (name: string, timeoutMs = 60_000) =>
-    new Promise<number>((resolve, reject) => {
-      const known = moments.get(name);
-      if (known !== undefined) return resolve(known);
-      const timer = setTimeout(
-        () => reject(new Error(`the page did not report "${name}" within ${timeoutMs} ms`)),
-        timeoutMs,
-      );
-      const list = waiting.get(name) ?? [];
-      list.push((value) => {
-        clearTimeout(timer);
-        resolve(value);
-      });
-      waiting.set(name, list);
-    });
+  const moments = momentReader();
+  page.on("console", (message) => moments.take(message.text()));
+  const moment = moments.moment;
   await setThrottle(cdp, options.throttle);
   await page.addInitScript({ content: realClockScript });
   if (options.clockAt) await page.clock.install({ time: options.clockAt });
@@ -100,6 +110,23 @@ export async function memoryAfterGc(cdp: CDPSession): Promise<{ heapBytes: numbe
 /** The fake clock's time in the page (Date.now, which the clock replaces). */
 export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
+}
+
+/**
+ * Pauses Playwright's clock a moment ahead of the page's time and yields that moment. On a loaded
+ * machine the running clock can pass the moment before the pause reaches the page ("Cannot
+ * fast-forward to the past"); then a later one is taken.
+ */
+export async function pauseSoon(page: Page): Promise<number> {
+  for (let ahead = 100; ; ahead *= 4) {
+    const at = (await pageNow(page)) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (e) {
+      if (!String(e).includes("to the past") || ahead > 60_000) throw e;
+    }
+  }
 }
 
 /** When the page's timer of the given period was started (fake clock time), or undefined. */

@@ -128,7 +128,14 @@ export function kindOf(e: TraceEvent): WorkKind | undefined {
   return kindByName[e.name];
 }
 
-const taskNames = new Set(["RunTask", "ThreadControllerImpl::RunTask", "ThreadPool_RunTask"]);
+// Chromium 69 names its top-level tasks ThreadControllerImpl::DoWork and MessageLoop::RunTask.
+const taskNames = new Set([
+  "RunTask",
+  "ThreadControllerImpl::RunTask",
+  "ThreadPool_RunTask",
+  "ThreadControllerImpl::DoWork",
+  "MessageLoop::RunTask",
+]);
 
 /** The renderer main thread of the page: the one named CrRendererMain with the most task time. */
 export function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number } | undefined {

@@ -1,0 +1,254 @@
+// The main flows of the dashboard, driven the same way in either engine against the cloud stand-in.
+// Each state it reaches is captured (screen text, screenshot, counts of what is drawn, the page's
+// problems) for the comparison between the engines.
+import { join } from "node:path";
+import { Resvg } from "@resvg/resvg-js";
+import jsQR from "jsqr";
+import type { SimControl } from "../../sim/control";
+import type { AnimationFreezer, Tab } from "./tab";
+
+export interface Captured {
+  state: string;
+  text: string;
+  /** Counts of what is drawn, compared between the engines. */
+  drawn: Record<string, number | string | boolean>;
+  shot: string;
+  problems: string[];
+}
+
+export interface FlowContext {
+  tab: Tab;
+  control: SimControl;
+  simUrl: string;
+  appUrl: string;
+  identity: string;
+  /** The login code's expected content. */
+  loginCode: string;
+}
+
+/** A step of the flow that cannot go on (the states after it are not reached). */
+export class FlowError extends Error {}
+
+/** The states in the order the flow reaches them. */
+export const states = [
+  "login code",
+  "house list",
+  "house chosen by D-pad",
+  "filled dashboard",
+  "after a refresh tick",
+  "after a 401 and its token refresh",
+  "error toast",
+  "update offer",
+  "update download progress",
+  "after the update attempt",
+  "login code after logout",
+] as const;
+export type State = (typeof states)[number];
+
+/** States whose figures move while they are read (the download's share): digits are not compared. */
+export const movingFigures: ReadonlySet<State> = new Set(["update download progress"]);
+
+/** Console errors an engine reports for a reply the test itself asked for. */
+export const expectedProblems: Partial<Record<State, RegExp>> = {
+  "after a 401 and its token refresh": /status of 401/,
+};
+
+const pacedRate = 96 * 1024;
+
+export async function waitFor(tab: Tab, expression: string, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      last = await tab.evaluate(`!!(${expression})`);
+      if (last === true) return;
+    } catch (e) {
+      last = e instanceof Error ? e.message : e;
+    }
+    if (Date.now() > end) throw new FlowError(`${tab.engine}: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const runFor = (tab: Tab, ms: number) => tab.evaluate(`window.__clock.runFor(${ms})`);
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new FlowError(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const count = async (control: SimControl, path: string) => (await control.requests({ pathIncludes: path })).length;
+
+/** Reads the login QR code off the screen as a phone camera would: the drawn code, rendered and decoded. */
+async function readLoginCode(tab: Tab): Promise<string | null> {
+  const markup = await tab.evaluate<string | null>(
+    `(() => { const svg = document.querySelector(".qr-code svg"); return svg && new XMLSerializer().serializeToString(svg); })()`,
+  );
+  if (!markup) return null;
+  const image = new Resvg(markup, { background: "#fff", fitTo: { mode: "width", value: 600 } }).render();
+  return jsQR(new Uint8ClampedArray(image.pixels), image.width, image.height)?.data ?? null;
+}
+
+export const drawnExpression = `(() => {
+  const n = (s) => document.querySelectorAll(s).length;
+  const active = document.activeElement;
+  return {
+    loginCode: n(".login-code"),
+    houseRows: n(".house-row"),
+    focusedHouse: active && active.classList.contains("house-row") ? active.getAttribute("data-house-id") : "",
+    topBarTiles: n(".top-bar-tile"),
+    paramsValues: n(".params-info-value"),
+    runLines: n(".params-run-line"),
+    points: n(".region-point"),
+    cards: n(".region-card"),
+    ripples: n(".region-point .ripple-ellipse"),
+    planLoaded: !!(document.querySelector(".region-plan-picture") || {}).naturalWidth,
+    toasts: Array.from(document.querySelectorAll(".toast"), (t) => t.textContent).join(" | "),
+    updateDialog: n("[data-testid=update-dialog]"),
+    dialogs: n(".dialog-route"),
+  };
+})()`;
+
+const filled = `document.querySelector(".top-bar-tile") && !document.querySelector(".top-bar-tile").textContent.includes("-户")
+  && document.querySelectorAll(".region-point").length > 0
+  && document.querySelectorAll(".region-point").length === document.querySelectorAll(".region-point .ripple-ellipse").length
+  && document.querySelectorAll(".region-point").length === document.querySelectorAll(".region-card").length
+  && document.querySelectorAll(".params-run-line").length > 0
+  && Array.from(document.querySelectorAll(".params-info-value")).some((v) => v.textContent.trim() !== "-")
+  && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`;
+
+/** Runs the flow, calling `capture` at every state; throws a FlowError where it cannot go on. */
+export async function runFlow(ctx: FlowContext, capture: (state: State) => Promise<void>): Promise<void> {
+  const { tab, control } = ctx;
+
+  await tab.goto(ctx.appUrl);
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code");
+  await until("a decodable login code", async () => (await readLoginCode(tab)) !== null);
+  const code = await readLoginCode(tab);
+  if (code !== ctx.loginCode) throw new FlowError(`the login code reads ${JSON.stringify(code)}`);
+  await capture("login code");
+
+  await control.claim(ctx.identity);
+  await runFor(tab, 2_000);
+  await waitFor(tab, `document.querySelectorAll(".house-row").length === 3`, "the house list");
+  await waitFor(tab, `document.activeElement === document.querySelector(".house-row")`, "the focus on the first house");
+  await capture("house list");
+
+  await tab.press("ArrowDown");
+  await waitFor(tab, `document.activeElement === document.querySelectorAll(".house-row")[1]`, "the second house");
+  await tab.press("ArrowDown");
+  await tab.press("ArrowUp");
+  await waitFor(tab, `document.activeElement === document.querySelectorAll(".house-row")[1]`, "back on the second");
+  await tab.press("ArrowUp");
+  await waitFor(tab, `document.activeElement === document.querySelector(".house-row")`, "back on the first house");
+  await capture("house chosen by D-pad");
+  await tab.press("Enter");
+  await waitFor(tab, `!document.querySelector(".house-list")`, "the house list closed");
+  await waitFor(tab, filled, "the filled dashboard");
+  await capture("filled dashboard");
+
+  const ticks = await count(control, "getSystemStatus");
+  const points = await tab.evaluate<number>(`document.querySelectorAll(".region-point").length`);
+  const work = await count(control, "workConditionCurrent");
+  await runFor(tab, 120_000);
+  await until("the refresh tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 1);
+  await until("every point's readings", async () => (await count(control, "workConditionCurrent")) >= work + points);
+  await waitFor(tab, filled, "the dashboard after the tick");
+  await capture("after a refresh tick");
+
+  const grants = await count(control, "oauth/token");
+  const storedToken = `localStorage.getItem("CapacitorStorage.authToken")`;
+  const tokenBefore = await tab.evaluate<string>(storedToken);
+  await control.expireTokens();
+  await runFor(tab, 120_000);
+  await until("the token refresh after the 401", async () => (await count(control, "oauth/token")) > grants);
+  // The next tick only once the grant's reply is stored: a tick while it is in flight is another case.
+  await waitFor(tab, `${storedToken} !== ${JSON.stringify(tokenBefore)}`, "the renewed token stored");
+  // The rejected request is not sent again; the next tick goes out with the new token.
+  await runFor(tab, 120_000);
+  await until("the next tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 3);
+  await waitFor(tab, `${filled} && !document.querySelector(".toast-error")`, "the dashboard after the refresh");
+  await capture("after a 401 and its token refresh");
+
+  // An error toast: after a restart the platform refuses the house's dashboard configuration.
+  await control.setFault({
+    path: "/api/blade-operation/kanbanConfig/detail",
+    status: 200,
+    body: JSON.stringify({ success: false, code: 400, msg: "configuration refused", data: null }),
+  });
+  await tab.reload();
+  await waitFor(
+    tab,
+    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"`,
+    "the error toast",
+  );
+  await capture("error toast");
+  await control.clearFaults();
+
+  await control.offerUpdate({
+    appversion: "9.9.9",
+    appcontents: "1. 新增能耗统计\n2. 修复已知问题",
+    appurl: `${ctx.simUrl}/download/app-9.9.9.apk?rate=${pacedRate}`,
+  });
+  await tab.reload();
+  await waitFor(tab, `document.querySelector("[data-testid=update-dialog] .update-start")`, "the update offer");
+  await waitFor(tab, filled, "the restored dashboard beneath the offer");
+  await waitFor(tab, `document.activeElement === document.querySelector(".update-start")`, "the focus on the offer");
+  await capture("update offer");
+
+  await tab.press("Enter");
+  // The bar redraws at most every 300 ms of the page's clock; move it on until the share has grown.
+  await until("the download under way", async () => {
+    await runFor(tab, 300);
+    const text = await tab.evaluate<string>(
+      `(document.querySelector("[data-testid=update-progress-text]") || {}).textContent || ""`,
+    );
+    return /^资源更新中\(([1-9]\d?)%\)\.\.\.$/.test(text);
+  });
+  await capture("update download progress");
+
+  await until("the install attempt's end", async () => {
+    await runFor(tab, 300);
+    return tab.evaluate<boolean>(`(document.querySelector(".toast") || {}).textContent === "更新失败[安装失败]"`);
+  });
+  await waitFor(tab, `document.querySelector(".update-start")`, "the offer again");
+  await capture("after the update attempt");
+  // On offer a press outside the box closes the dialog.
+  await tab.click(100, 100);
+  await waitFor(tab, `!document.querySelector("[data-testid=update-dialog]")`, "the dialog closed");
+
+  // Withdrawn first: an offer still open at the restart would race the login code for the top.
+  await control.offerUpdate(null);
+  await tab.press("ArrowDown");
+  await waitFor(tab, `document.activeElement === document.querySelector(".top-bar-logout")`, "the logout control");
+  await tab.press("Enter");
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout", 30_000);
+  await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
+  await capture("login code after logout");
+}
+
+/** Captures the page's state: text, what is drawn, problems, and a screenshot with animations held. */
+export async function captureState(
+  tab: Tab,
+  freezer: AnimationFreezer,
+  state: State,
+  outDir: string,
+): Promise<Captured> {
+  await freezer.freeze();
+  // Two frames, so the held frame is the one drawn.
+  await tab.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+  const shot = join(outDir, `${slug(state)}-${tab.engine}.png`);
+  await tab.screenshot(shot);
+  return {
+    state,
+    text: await tab.evaluate<string>("document.body.innerText"),
+    drawn: await tab.evaluate(drawnExpression),
+    shot,
+    problems: tab.takeProblems(),
+  };
+}
+
+export const slug = (state: string) => state.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
