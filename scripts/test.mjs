@@ -43,7 +43,7 @@ const steps = [
     { PLAYWRIGHT_JSON_OUTPUT_NAME: ".tmp/playwright.json" },
   ],
   ["benchmark smoke run", node, ["node_modules/tsx/dist/cli.mjs", "bench/run.ts", "--smoke"]],
-  ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir]],
+  ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir, "--expect", "overlay"]],
 ];
 
 const failedSteps = [];

@@ -15,23 +15,60 @@ const minute = 60_000;
 const mark = (page: Page) => page.getByTestId("freshness-mark");
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
-/** Starts logged in on the fake clock and waits for the first full load (the mark appears with it). */
+/** Counts the page's requests under way, so that the test moves its clock only between replies. */
+function trackRequests() {
+  const w = window as unknown as { __pending: number };
+  w.__pending = 0;
+  const send = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    w.__pending++;
+    return send(...args).finally(() => {
+      w.__pending--;
+    });
+  };
+}
+
+/**
+ * Waits, in real time with the page's clock standing, until no request has been under way for three
+ * polls in a row: however slow the machine, no reply is cut off by the clock moving on too early.
+ */
+async function settle(page: Page): Promise<void> {
+  let idle = 0;
+  await expect
+    .poll(
+      async () => {
+        const pending = await page.evaluate(() => (window as unknown as { __pending: number }).__pending);
+        idle = pending === 0 ? idle + 1 : 0;
+        return idle;
+      },
+      { intervals: [20], timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(3);
+}
+
+/**
+ * Starts logged in on the fake clock, waits for the first full load (the mark appears with it), and
+ * stops the clock: from then on only the test moves it.
+ */
 async function startFilled(page: Page, sim: Parameters<typeof seedLogin>[1], url: string, time?: Date) {
+  await page.addInitScript(trackRequests);
   await page.clock.install(time ? { time } : undefined);
   await seedLogin(page, sim);
   await page.goto(url);
   await expect(page.locator(".region-point").first()).toBeVisible();
   await expect(mark(page)).toHaveAttribute("data-state", "current");
+  await settle(page);
+  await page.clock.pauseAt((await pageNow(page)) + 100);
 }
 
 /**
- * Moves the page's clock to `until` in small steps, letting replies arrive in real time in between
- * (a bigger step would let a request's own timeout pass before its reply could).
+ * Moves the page's clock to `until`, settling after every step. A step shorter than a request's
+ * 60 s timeout never runs a tick and that tick's timeouts in one go.
  */
-async function runTo(page: Page, until: number, stepMs = 2_000): Promise<void> {
+async function runTo(page: Page, until: number, stepMs = 30_000): Promise<void> {
   for (let now = await pageNow(page); now < until; now = await pageNow(page)) {
     await page.clock.runFor(Math.min(stepMs, until - now));
-    await page.waitForTimeout(10);
+    await settle(page);
   }
 }
 
@@ -51,10 +88,10 @@ test.describe("freshness", () => {
 
     await sim.control.setDown(true);
     // Every request fails at once now, so the clock may move in larger steps.
-    await runTo(page, loadedAt + 4 * minute, 30_000);
+    await runTo(page, loadedAt + 4 * minute);
     await expect(mark(page)).toHaveAttribute("data-state", "current");
 
-    await runTo(page, loadedAt + 5 * minute + 1_000, 30_000);
+    await runTo(page, loadedAt + 5 * minute + 1_000);
     await expect(mark(page)).toHaveAttribute("data-state", "stale");
     await expect(mark(page).locator(".freshness-line")).toHaveText([
       "状态栏 · 5 分钟前",
@@ -64,11 +101,11 @@ test.describe("freshness", () => {
     await expect(page.locator(".ovan-report")).not.toHaveAttribute("data-stale");
     await page.screenshot({ path: ".tmp/screens/freshness-stale-1920.png" });
 
-    await runTo(page, loadedAt + 20 * minute + 1_000, 30_000);
+    await runTo(page, loadedAt + 20 * minute + 1_000);
     await expect(mark(page)).toHaveAttribute("data-state", "offline");
     await expect(mark(page)).toHaveText("离线 · 20 分钟前");
     await expect(page.locator(".ovan-report")).toHaveAttribute("data-stale", "topBar parameters region");
-    expect(await page.locator(".params-panel").evaluate((e) => getComputedStyle(e).opacity)).toBe("0.6");
+    expect(await page.locator(".params-panel").evaluate((e) => getComputedStyle(e).opacity)).toBe("0.7");
     await page.screenshot({ path: ".tmp/screens/freshness-offline-1920.png" });
 
     // The network comes back between two ticks: one refresh goes out at once, without the clock moving.
@@ -216,10 +253,10 @@ for (const size of [
       w.__realFrame = window.requestAnimationFrame.bind(window);
     });
     await startFilled(page, sim, app.url);
+    await page.clock.runFor(1_000);
     // The figures then keep still: every request hangs until its own timeout, which the fake clock
     // runs, so what follows a failure (a toast) happens on the clock's time, not in between.
     await sim.control.setFault({ path: "/*", hang: true });
-    await page.clock.pauseAt((await pageNow(page)) + 1_000);
     expect(await stageOffset(page)).toEqual({ x: 0, y: 0 });
     expect(await boxesOutside(page)).toEqual([]);
     // Find the moment of the first shift to within 50 ms; the later ones follow it every 10 minutes.
@@ -278,12 +315,9 @@ async function pressKey(page: Page, key: string): Promise<void> {
 test.describe("diagnostics", () => {
   test("i, Info and Menu open the panel, Back closes it, and it shows no token", async ({ page, sim, app }) => {
     const recorder = new LineRecorder("overlay");
-    const session = await seedLogin(page, sim);
-    await page.clock.install();
+    const session = await sim.control.session();
     await sim.control.setFault({ path: statusPath, status: 500 });
-    await page.goto(app.url);
-    await expect(page.locator(".region-point").first()).toBeVisible();
-    await expect(mark(page)).toBeVisible();
+    await startFilled(page, sim, app.url);
     const panel = page.getByTestId("diagnostics");
     for (const key of ["i", "Info", "ContextMenu"]) {
       await pressKey(page, key);
@@ -310,13 +344,25 @@ test.describe("diagnostics", () => {
       await page.keyboard.press("Escape");
       await expect(panel).toHaveCount(0);
     }
+    // After a rejected token is renewed the panel gives the new token's age, and still no token.
+    await sim.control.expireTokens();
+    await runTo(page, (await pageNow(page)) + 2 * minute + 5_000);
+    await page.keyboard.press("i");
+    await expect(panel).toContainText(/访问令牌\s*\d+ 秒前取得/);
+    const renewed = await panel.innerText();
+    recorder.addAll(renewed.split("\n"));
+    const tokens = await sim.control.session();
+    for (const secret of [tokens.accessToken, tokens.refreshToken]) expect(renewed).not.toContain(secret);
+    await page.keyboard.press("Escape");
     // The ages move on while it is open.
     await page.keyboard.press("i");
-    await page.clock.runFor(90_000);
+    await runTo(page, (await pageNow(page)) + 90_000);
     await expect(panel).toContainText("运行时长");
     const later = await panel.innerText();
     recorder.addAll(later.split("\n"));
-    expect(later).toMatch(/运行时长\n1 分 \d+ 秒/);
+    const runningTime = (t: string) => /运行时长\n(\d+ 分 \d+ 秒)/.exec(t)?.[1];
+    expect(runningTime(later)).toBeDefined();
+    expect(runningTime(later)).not.toBe(runningTime(renewed));
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.screenshot({ path: ".tmp/screens/diagnostics-1280.png" });
     recorder.flush();

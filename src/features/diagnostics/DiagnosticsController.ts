@@ -125,7 +125,8 @@ export class DiagnosticsController {
       const error = outcome.lastError;
       rows.push({
         label: `${panelTitles[panel]} 最近错误`,
-        value: error === null ? "无" : `${momentText(error.at, now)} ${shortText(error.text)}`,
+        // Masked before it is cut short: a token cut in half would no longer be recognised.
+        value: error === null ? "无" : `${momentText(error.at, now)} ${shortText(redact(error.text))}`,
         warn: error !== null && (success === null || error.at > success),
       });
     }

@@ -10,6 +10,11 @@ function clockText(at: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** "23 分钟前"; from an hour on, "3 小时前". */
+export function ageText(minutes: number): string {
+  return minutes < 60 ? `${minutes} 分钟前` : `${Math.floor(minutes / 60)} 小时前`;
+}
+
 /** The mark's lines for a reading; none when nothing is to be drawn. */
 export function freshnessLines(f: Freshness): string[] {
   switch (f.kind) {
@@ -18,9 +23,9 @@ export function freshnessLines(f: Freshness): string[] {
     case "current":
       return [`更新于 ${clockText(f.updatedAt)}`];
     case "stale":
-      return f.panels.map((p) => `${panelTitles[p.panel]} · ${p.minutes} 分钟前`);
+      return f.panels.map((p) => `${panelTitles[p.panel]} · ${ageText(p.minutes)}`);
     case "offline":
-      return [f.minutes === null ? "离线" : `离线 · ${f.minutes} 分钟前`];
+      return [f.minutes === null ? "离线" : `离线 · ${ageText(f.minutes)}`];
   }
 }
 

@@ -66,6 +66,8 @@ export function readFreshness(panels: Readonly<Record<PanelName, PanelOutcome>>,
   const nextChangeAt = Math.min(...changes);
   if (stale.length > 0) return { freshness: { kind: "stale", panels: stale }, nextChangeAt };
   if (newest === null) return { freshness: { kind: "none" }, nextChangeAt };
-  const updatedAt = Math.min(...reported.map((p) => panels[p].currentSince as number));
+  // To the minute, as shown: loads within the same minute redraw nothing.
+  const oldest = Math.min(...reported.map((p) => panels[p].currentSince as number));
+  const updatedAt = oldest - (oldest % minuteMs);
   return { freshness: { kind: "current", updatedAt }, nextChangeAt };
 }
