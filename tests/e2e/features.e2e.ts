@@ -12,6 +12,25 @@ import { expect, seedLogin, test } from "./fixtures";
 const statusPath = "/api/blade-operation/kanbanConfigReport/getSystemStatus";
 const minute = 60_000;
 
+/**
+ * A screenshot of the page at 1920 × 1080 and at 1280 × 720, for looking at each state, and a small
+ * cut-out of the part the state is about (at 1920 × 1080, for the README).
+ */
+async function shoot(page: Page, name: string, detail?: { x: number; y: number; width: number; height: number }) {
+  const size = page.viewportSize();
+  for (const [width, height] of [
+    [1920, 1080],
+    [1280, 720],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `.tmp/screens/${name}-${width}.png` });
+  }
+  if (size) await page.setViewportSize(size);
+  if (detail) await page.screenshot({ path: `.tmp/screens/detail-${name}.png`, clip: detail });
+}
+
+const markCorner = { x: 0, y: 0, width: 560, height: 96 };
+
 const mark = (page: Page) => page.getByTestId("freshness-mark");
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
@@ -84,7 +103,7 @@ test.describe("freshness", () => {
     const shown = new Date(loadedAt);
     const hhmm = `${String(shown.getHours()).padStart(2, "0")}:${String(shown.getMinutes()).padStart(2, "0")}`;
     await expect(mark(page)).toHaveText(`更新于 ${hhmm}`);
-    await page.screenshot({ path: ".tmp/screens/freshness-current-1920.png" });
+    await shoot(page, "freshness-current", markCorner);
 
     await sim.control.setDown(true);
     // Every request fails at once now, so the clock may move in larger steps.
@@ -99,14 +118,14 @@ test.describe("freshness", () => {
       "平面图 · 5 分钟前",
     ]);
     await expect(page.locator(".ovan-report")).not.toHaveAttribute("data-stale");
-    await page.screenshot({ path: ".tmp/screens/freshness-stale-1920.png" });
+    await shoot(page, "freshness-stale", markCorner);
 
     await runTo(page, loadedAt + 20 * minute + 1_000);
     await expect(mark(page)).toHaveAttribute("data-state", "offline");
     await expect(mark(page)).toHaveText("离线 · 20 分钟前");
     await expect(page.locator(".ovan-report")).toHaveAttribute("data-stale", "topBar parameters region");
     expect(await page.locator(".params-panel").evaluate((e) => getComputedStyle(e).opacity)).toBe("0.7");
-    await page.screenshot({ path: ".tmp/screens/freshness-offline-1920.png" });
+    await shoot(page, "freshness-offline", markCorner);
 
     // The network comes back between two ticks: one refresh goes out at once, without the clock moving.
     await context.setOffline(true);
@@ -140,7 +159,7 @@ test.describe("freshness", () => {
     // The other panels load on every tick, so the dashboard is not offline: only the bar is old.
     await expect(mark(page)).toHaveAttribute("data-state", "stale");
     await expect(mark(page).locator(".freshness-line")).toHaveText(["状态栏 · 20 分钟前"]);
-    await page.screenshot({ path: ".tmp/screens/freshness-one-panel-1920.png" });
+    await shoot(page, "freshness-one-panel", markCorner);
 
     await sim.control.clearFaults();
     const clearedAt = await pageNow(page);
@@ -291,10 +310,34 @@ for (const size of [
       }
       expect(await boxesOutside(page), `step ${step}`).toEqual([]);
       seen.push(offset);
-      if (step === 6) await page.screenshot({ path: `.tmp/screens/burn-in-${size.width}.png` });
+      if (step === 6) {
+        await page.screenshot({ path: `.tmp/screens/burn-in-${size.width}.png` });
+        if (size.width === 1920)
+          await page.screenshot({
+            path: ".tmp/screens/detail-burn-in.png",
+            clip: { x: 0, y: 0, width: 560, height: 140 },
+          });
+      }
     }
     // Two hours: twelve different offsets besides the rest position.
     expect(new Set(seen.map((o) => `${o.x},${o.y}`)).size).toBe(seen.length);
+    // Two hours reach only one corner of the walk: every content box stays inside at all four as well.
+    for (const [x, y] of [
+      [-6, -6],
+      [-6, 6],
+      [6, -6],
+      [6, 6],
+    ]) {
+      await page.locator(".app-stage").evaluate(
+        (el, o) => {
+          const f = innerWidth / 1920;
+          (el as HTMLElement).style.transform = `translate(${o.x * f}px, ${o.y * f}px) scale(${f})`;
+        },
+        { x, y },
+      );
+      expect(await stageOffset(page)).toEqual({ x, y });
+      expect(await boxesOutside(page), `at ${x}, ${y}`).toEqual([]);
+    }
     // Most shifts fall where nothing else happens; those prove that a shift is neither laid out nor painted.
     expect(cleanSteps).toBeGreaterThanOrEqual(6);
   });
@@ -338,7 +381,7 @@ test.describe("diagnostics", () => {
       for (const secret of [session.accessToken, session.refreshToken, "dashboard_secret", "kanban_secret"]) {
         expect(text).not.toContain(secret);
       }
-      if (key === "i") await page.screenshot({ path: ".tmp/screens/diagnostics-1920.png" });
+      if (key === "i") await shoot(page, "diagnostics", { x: 200, y: 130, width: 1520, height: 820 });
       // The arrows stay inside the panel; Back closes it and nothing else.
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("Escape");
@@ -363,8 +406,6 @@ test.describe("diagnostics", () => {
     const runningTime = (t: string) => /运行时长\n(\d+ 分 \d+ 秒)/.exec(t)?.[1];
     expect(runningTime(later)).toBeDefined();
     expect(runningTime(later)).not.toBe(runningTime(renewed));
-    await page.setViewportSize({ width: 1280, height: 720 });
-    await page.screenshot({ path: ".tmp/screens/diagnostics-1280.png" });
     recorder.flush();
   });
 
@@ -400,7 +441,7 @@ test.describe("night dimming", () => {
     await startFilled(page, sim, url, new Date("2026-12-20T23:05:00+08:00"));
     await expect(layer(page)).toBeVisible();
     expect(await layer(page).evaluate((e) => getComputedStyle(e).opacity)).toBe("0.8");
-    await page.screenshot({ path: ".tmp/screens/night-1920.png" });
+    await shoot(page, "night", { x: 0, y: 0, width: 960, height: 540 });
     // The key that lifts the layer opens nothing.
     await page.keyboard.press("i");
     await expect(layer(page)).toHaveCount(0);
