@@ -62,7 +62,9 @@ export class DiagnosticsController {
     void this.readIdentity();
     void this.readLogFile();
     this.timer = setInterval(() => this.tick(), tickMs);
-    const route = this.deps.navigator.push("diagnostics", () => this.deps.render(this));
+    const route = this.deps.navigator.push("diagnostics", () => this.deps.render(this), {
+      barrierColor: "rgba(0, 6, 20, 0.72)",
+    });
     this.route = route;
     this.deps.navigator.onClose(route, () => this.stop());
   }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { ShowDialog } from "../../ui/ShowDialog";
 import type { DiagnosticsController } from "./DiagnosticsController";
 import "./diagnostics.css";
 
@@ -13,8 +14,15 @@ export function DiagnosticsOverlay(props: { controller: DiagnosticsController })
     };
   }, []);
   return (
-    <div class="diagnostics" data-testid="diagnostics">
-      <div class="diagnostics-panel" ref={panel} tabIndex={0} role="dialog" aria-label="诊断信息">
+    <ShowDialog>
+      <div
+        class="diagnostics-panel"
+        data-testid="diagnostics"
+        ref={panel}
+        tabIndex={0}
+        role="dialog"
+        aria-label="诊断信息"
+      >
         <div class="diagnostics-title">诊断信息</div>
         {props.controller.rows.value.map((row) => (
           <div key={row.label} class={`diagnostics-row${row.warn ? " is-warn" : ""}`}>
@@ -24,6 +32,6 @@ export function DiagnosticsOverlay(props: { controller: DiagnosticsController })
         ))}
         <div class="diagnostics-hint">按返回键关闭</div>
       </div>
-    </div>
+    </ShowDialog>
   );
 }
