@@ -1,6 +1,11 @@
 import { isDiagnosticsKey } from "../app/keys";
-import type { DiagnosticsController } from "./diagnostics/DiagnosticsController";
 import type { NightDimmingController } from "./night/NightDimmingController";
+
+/** Opens the diagnostics panel (if it is not open already). */
+export interface DiagnosticsOpener {
+  open(): void;
+  dispose(): void;
+}
 
 function swallow(e: KeyboardEvent): void {
   e.preventDefault();
@@ -13,7 +18,7 @@ function swallow(e: KeyboardEvent): void {
  */
 export function installFeatureKeys(
   target: Pick<Window, "addEventListener" | "removeEventListener">,
-  parts: { night?: NightDimmingController; diagnostics?: DiagnosticsController },
+  parts: { night?: NightDimmingController; diagnostics?: DiagnosticsOpener },
 ): () => void {
   const onKeyDown = (e: KeyboardEvent) => {
     if (parts.night?.keyPressed()) {

@@ -1,20 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BurnInController, shiftPeriodMs, stageTransform } from "./BurnInController";
-import { burnInPath, maxShift, restIndex } from "./burnInPath";
+import { burnInPath, restIndex, shiftRoom } from "./burnInPath";
 
 describe("burn-in path", () => {
   const path = burnInPath();
 
-  it("visits every offset in [-6, 6]² and no other", () => {
+  it("visits every offset from -6 to 6 across and from -6 to 1 down (the layout's room), and no other", () => {
+    expect(shiftRoom).toEqual({ left: 6, right: 6, up: 6, down: 1 });
     const seen = new Set(path.map((o) => `${o.x},${o.y}`));
-    expect(seen.size).toBe(13 * 13);
+    expect(seen.size).toBe(13 * 8);
     for (const o of path) {
-      expect(Math.abs(o.x)).toBeLessThanOrEqual(maxShift);
-      expect(Math.abs(o.y)).toBeLessThanOrEqual(maxShift);
+      expect(o.x).toBeGreaterThanOrEqual(-6);
+      expect(o.x).toBeLessThanOrEqual(6);
+      expect(o.y).toBeGreaterThanOrEqual(-6);
+      expect(o.y).toBeLessThanOrEqual(1);
     }
   });
 
-  it("moves one pixel per step, the step from its end back to its start included", () => {
+  it("covers a full square when the room allows it", () => {
+    const square = burnInPath({ left: 6, right: 6, up: 6, down: 6 });
+    expect(new Set(square.map((o) => `${o.x},${o.y}`)).size).toBe(169);
+  });
+
+  it.each([
+    ["the layout's room", burnInPath()],
+    ["a full square", burnInPath({ left: 6, right: 6, up: 6, down: 6 })],
+  ])("moves one pixel per step over %s, the step from its end back to its start included", (_name, path) => {
     for (let i = 0; i < path.length; i++) {
       const a = path[i];
       const b = path[(i + 1) % path.length];

@@ -3,10 +3,9 @@ import { LoadOutcomes } from "../core/loadOutcomes";
 import { SessionKeys, type SessionStore } from "../core/session";
 import type { Platform } from "../platform/Platform";
 import { BurnInController } from "./burnIn/BurnInController";
-import { DiagnosticsController } from "./diagnostics/DiagnosticsController";
-import { DiagnosticsOverlay } from "./diagnostics/DiagnosticsOverlay";
+import type { DiagnosticsController, DiagnosticsDeps } from "./diagnostics/DiagnosticsController";
 import type { FeatureFlags } from "./featureFlags";
-import { installFeatureKeys } from "./featureKeys";
+import { type DiagnosticsOpener, installFeatureKeys } from "./featureKeys";
 import { NightDimmingController } from "./night/NightDimmingController";
 
 export interface FeatureDeps {
@@ -27,7 +26,7 @@ export interface AppFeatures {
   readonly outcomes: LoadOutcomes;
   readonly burnIn?: BurnInController;
   readonly night?: NightDimmingController;
-  readonly diagnostics?: DiagnosticsController;
+  readonly diagnostics?: DiagnosticsOpener;
   /** Starts the features' timers and keys; yields the function that stops them. */
   start(): () => void;
 }
@@ -38,7 +37,7 @@ export function createFeatures(deps: FeatureDeps): AppFeatures {
   const burnIn = flags.burnIn ? new BurnInController() : undefined;
   const night = flags.nightHours ? new NightDimmingController({ hours: flags.nightHours }) : undefined;
   const diagnostics = flags.diagnostics
-    ? new DiagnosticsController({
+    ? lazyDiagnostics({
         navigator: deps.navigator,
         outcomes,
         platform: deps.platform,
@@ -46,7 +45,6 @@ export function createFeatures(deps: FeatureDeps): AppFeatures {
         cloudBaseUrl: deps.cloudBaseUrl,
         network: deps.window.navigator,
         startedAt: deps.startedAt,
-        render: (c) => <DiagnosticsOverlay controller={c} />,
       })
     : undefined;
   return {
@@ -65,6 +63,30 @@ export function createFeatures(deps: FeatureDeps): AppFeatures {
         night?.dispose();
         diagnostics?.dispose();
       };
+    },
+  };
+}
+
+/** The diagnostics panel, its code fetched when it is first opened. */
+function lazyDiagnostics(deps: Omit<DiagnosticsDeps, "render">): DiagnosticsOpener {
+  let loading: Promise<DiagnosticsController> | undefined;
+  let discarded = false;
+  return {
+    open() {
+      loading ??= import("./diagnostics/openDiagnostics").then((m) => m.createDiagnostics(deps));
+      loading.then(
+        (c) => {
+          if (!discarded) c.open();
+        },
+        () => {
+          // A failed load leaves the key as it was; the next press tries again.
+          loading = undefined;
+        },
+      );
+    },
+    dispose() {
+      discarded = true;
+      void loading?.then((c) => c.dispose());
     },
   };
 }
