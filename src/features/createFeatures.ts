@@ -86,7 +86,10 @@ function lazyDiagnostics(deps: Omit<DiagnosticsDeps, "render">): DiagnosticsOpen
     },
     dispose() {
       discarded = true;
-      void loading?.then((c) => c.dispose());
+      loading?.then(
+        (c) => c.dispose(),
+        () => undefined,
+      );
     },
   };
 }
