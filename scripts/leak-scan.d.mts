@@ -9,6 +9,8 @@ export function findLeaks(tokens: readonly string[], lines: readonly string[]): 
 export function readScanFolder(dir: string): {
   tokens: string[];
   lines: string[];
+  /** Line counts by source (the part of a file's name after "lines-"). */
+  sources: Record<string, number>;
   tokenFiles: number;
   lineFiles: number;
 };

@@ -1,6 +1,8 @@
 // The token leak scan after a test run: looks for every token value the cloud stand-ins handed out
 // (tokens-*.txt, one value a line) in every log line the suites captured (lines-*.jsonl, one JSON
-// text a line). Usage: node scripts/leak-scan.mjs [folder]  (default: $LEAK_SCAN_DIR or .tmp/leak-scan)
+// text a line) and in every text of the diagnostics panel they read (lines-overlay-*.jsonl).
+// Usage: node scripts/leak-scan.mjs [folder] [--expect SOURCE]…  (default folder: $LEAK_SCAN_DIR or
+// .tmp/leak-scan); --expect fails the scan when no line of that source was captured.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -44,6 +46,8 @@ export function readScanFolder(dir) {
   }
   const tokens = [];
   const lines = [];
+  /** Lines by source, the part of the name after "lines-" (e2e, overlay, unit …). */
+  const sources = {};
   let tokenFiles = 0;
   let lineFiles = 0;
   for (const name of names.sort()) {
@@ -53,10 +57,15 @@ export function readScanFolder(dir) {
       for (const t of text.split("\n")) if (t !== "") tokens.push(t);
     } else if (name.startsWith("lines-") && name.endsWith(".jsonl")) {
       lineFiles++;
-      for (const l of text.split("\n")) if (l !== "") lines.push(JSON.parse(l));
+      const source = name.slice("lines-".length).split("-")[0];
+      for (const l of text.split("\n")) {
+        if (l === "") continue;
+        lines.push(JSON.parse(l));
+        sources[source] = (sources[source] ?? 0) + 1;
+      }
     }
   }
-  return { tokens, lines, tokenFiles, lineFiles };
+  return { tokens, lines, sources, tokenFiles, lineFiles };
 }
 
 /** The masked form of a token for the report: never the value itself. */
@@ -65,8 +74,15 @@ function shownToken(token) {
 }
 
 function main() {
-  const dir = process.argv[2] ?? process.env.LEAK_SCAN_DIR ?? ".tmp/leak-scan";
-  const { tokens, lines } = readScanFolder(dir);
+  const args = process.argv.slice(2);
+  const expected = [];
+  const positional = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--expect") expected.push(args[++i]);
+    else positional.push(args[i]);
+  }
+  const dir = positional[0] ?? process.env.LEAK_SCAN_DIR ?? ".tmp/leak-scan";
+  const { tokens, lines, sources } = readScanFolder(dir);
   const distinct = new Set(tokens).size;
   if (distinct === 0 || lines.length === 0) {
     console.error(
@@ -74,9 +90,17 @@ function main() {
     );
     process.exit(2);
   }
+  const missing = expected.filter((source) => !sources[source]);
+  if (missing.length > 0) {
+    console.error(`leak scan: no lines of ${missing.join(", ")} in ${dir}: did the suites that read them run?`);
+    process.exit(2);
+  }
   const leaks = findLeaks(tokens, lines);
+  const bySource = Object.entries(sources)
+    .map(([source, n]) => `${source} ${n}`)
+    .join(", ");
   console.log(
-    `leak scan: ${distinct} token values handed out, ${lines.length} log lines scanned, tokens found: ${leaks.length}`,
+    `leak scan: ${distinct} token values handed out, ${lines.length} lines scanned (${bySource}), tokens found: ${leaks.length}`,
   );
   for (const leak of leaks.slice(0, 20)) {
     const where = lines[leak.index]

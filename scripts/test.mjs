@@ -63,7 +63,7 @@ const steps = [
     { PLAYWRIGHT_JSON_OUTPUT_NAME: resolve(".tmp/device.json") },
   ],
   ["benchmark smoke run", node, ["node_modules/tsx/dist/cli.mjs", "bench/run.ts", "--smoke"]],
-  ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir]],
+  ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir, "--expect", "overlay"]],
 ];
 
 const failedSteps = [];

@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_BOARD_CLIENT_ID?: string;
   readonly VITE_BOARD_CLIENT_SECRET?: string;
   readonly VITE_LOGIN_PREFIX?: string;
+  readonly VITE_FRESHNESS?: string;
+  readonly VITE_BURN_IN_SHIFT?: string;
+  readonly VITE_DIAGNOSTICS?: string;
+  readonly VITE_NIGHT_HOURS?: string;
 }
 
 interface ImportMeta {

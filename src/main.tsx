@@ -1,11 +1,17 @@
 import "./polyfills";
 import { render } from "preact";
 import { MyApp } from "./app/MyApp";
+import { navigator } from "./app/navigation";
+import { config } from "./core/config";
 import { SessionStore, setSessionStore } from "./core/session";
 import { OvanReport } from "./dashboard/OvanReport";
+import { createFeatures } from "./features/createFeatures";
+import { readFeatureFlags } from "./features/featureFlags";
 import { bindPlatform, platform } from "./platform";
 import { createPlatform } from "./platform/createPlatform";
 import { startDeviceSession } from "./platform/deviceSession";
+
+const startedAt = Date.now();
 
 async function main(): Promise<void> {
   bindPlatform(createPlatform());
@@ -23,7 +29,22 @@ async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (root) {
     root.textContent = ""; // the page's static first frame gives way to the app
-    render(<MyApp home={<OvanReport />} />, root);
+    const features = createFeatures({
+      flags: readFeatureFlags(),
+      navigator: navigator(),
+      platform: platform(),
+      store,
+      cloudBaseUrl: config.cloudBaseUrl,
+      window,
+      startedAt,
+    });
+    render(
+      <MyApp
+        home={<OvanReport outcomes={features.outcomes} freshness={features.flags.freshness} />}
+        features={features}
+      />,
+      root,
+    );
   }
   startDeviceSession({ platform: platform() });
 }

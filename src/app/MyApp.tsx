@@ -1,5 +1,9 @@
+import { effect } from "@preact/signals";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { stageTransform } from "../features/burnIn/BurnInController";
+import type { AppFeatures } from "../features/createFeatures";
+import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
 import { installKeyMap } from "./keys";
 import { navigator } from "./navigation";
 import { RouteContext } from "./routeContext";
@@ -44,28 +48,45 @@ function ToastOverlay() {
  * The application root: the key map, the screen adaptation (a 1920 × 1080 design scaled by
  * width / 1920) and the root proper (navigation stack, theme font, toast overlay).
  */
-export function MyApp(props: { home: ComponentChildren }) {
+export function MyApp(props: { home: ComponentChildren; features?: AppFeatures }) {
   const page = useRef<HTMLDivElement | null>(null);
   const dialogs = useRef<HTMLDivElement | null>(null);
+  const stage = useRef<HTMLDivElement | null>(null);
+  const { features } = props;
+  const burnIn = features?.burnIn;
   // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
   // (a passive effect would wait for the frame after it).
   useLayoutEffect(() => {
     watchScreenSize();
-    return installKeyMap(
+    const removeKeyMap = installKeyMap(
       navigator(),
       () => dialogs.current,
       () => page.current,
     );
-  }, []);
+    const stopFeatures = features?.start();
+    // The burn-in shift goes straight to the stage's style: a shift redraws no component.
+    const stopShift = burnIn
+      ? effect(() => {
+          const transform = stageTransform(burnIn.offset.value, scaleFactor.value);
+          if (stage.current) stage.current.style.transform = transform;
+        })
+      : undefined;
+    return () => {
+      stopShift?.();
+      stopFeatures?.();
+      removeKeyMap();
+    };
+  }, [features, burnIn]);
   const f = scaleFactor.value;
   return (
     <div class="app-viewport">
       <div
-        class="app-stage"
+        class={burnIn ? "app-stage is-shifting" : "app-stage"}
+        ref={stage}
         style={{
           width: `${designWidth}px`,
           height: `${designHeight}px`,
-          transform: f === 1 ? undefined : `scale(${f})`,
+          transform: burnIn ? stageTransform(burnIn.offset.peek(), f) : f === 1 ? undefined : `scale(${f})`,
         }}
       >
         <div class="app-page" ref={page}>
@@ -78,6 +99,7 @@ export function MyApp(props: { home: ComponentChildren }) {
         />
         <ToastOverlay />
       </div>
+      {features?.night && <NightDimmingLayer controller={features.night} />}
     </div>
   );
 }

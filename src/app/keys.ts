@@ -14,6 +14,22 @@ export function isBackKey(e: KeyboardEvent): boolean {
   return e.key === "Escape" || e.key === "GoBack" || e.key === "BrowserBack" || e.keyCode === 4 || e.keyCode === 10009;
 }
 
+/**
+ * The keys that open the diagnostics: the remote's Menu key (ContextMenu, key code 93 in Android's web
+ * view), its Info key (Info, 457 on TV web views), and i on a keyboard.
+ */
+export function isDiagnosticsKey(e: KeyboardEvent): boolean {
+  if (e.ctrlKey || e.altKey || e.metaKey) return false;
+  return (
+    e.key === "ContextMenu" ||
+    e.key === "Info" ||
+    e.key === "i" ||
+    e.key === "I" ||
+    e.keyCode === 93 ||
+    e.keyCode === 457
+  );
+}
+
 /** Elements that a press of the centre key clicks. */
 const activatableSelector = "button, [role='button'], a[href]";
 

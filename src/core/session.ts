@@ -21,6 +21,8 @@ const secretKeys = new Set<string>([SessionKeys.authToken, SessionKeys.refreshTo
  */
 export class SessionStore {
   private readonly values = new Map<string, string>();
+  /** When each key was last written by this process (not kept across restarts). */
+  private readonly writtenAt = new Map<string, number>();
   private pending: Promise<void> = Promise.resolve();
   private location = "";
 
@@ -50,17 +52,25 @@ export class SessionStore {
     }
     if (secretKeys.has(key)) rememberSecret(value);
     this.values.set(key, value);
+    this.writtenAt.set(key, Date.now());
     this.enqueue(() => this.backend.set(key, value));
+  }
+
+  /** When this process last wrote the key, or undefined (never, or removed since). */
+  lastWritten(key: string): number | undefined {
+    return this.writtenAt.get(key);
   }
 
   remove(key: string): void {
     this.values.delete(key);
+    this.writtenAt.delete(key);
     this.enqueue(() => this.backend.remove(key));
   }
 
   /** Removes every key at once. */
   clear(): void {
     this.values.clear();
+    this.writtenAt.clear();
     this.enqueue(() => this.backend.clear());
   }
 

@@ -5,7 +5,10 @@ import { apiService } from "../cloud/apiService";
 import { isRetryableError } from "../cloud/RequestUtil";
 import { shareGrant } from "../cloud/tokenGate";
 import { eventBus } from "../core/eventBus";
+import type { LoadOutcomes } from "../core/loadOutcomes";
 import { sessionStore } from "../core/session";
+import { FreshnessController } from "../features/freshness/FreshnessController";
+import { FreshnessMark } from "../features/freshness/FreshnessMark";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
 import { RegionPanel } from "../panels/region/RegionPanel";
@@ -37,24 +40,39 @@ export function defaultDeps(): OvanReportDeps {
   };
 }
 
+export interface OvanReportProps {
+  /** Where the panels report how each load ended. */
+  outcomes?: LoadOutcomes;
+  /** Draws the freshness mark (it needs `outcomes`). */
+  freshness?: boolean;
+}
+
 /** The screen's session and its three panels, created once with the screen. */
-function createScreen() {
+function createScreen(props: OvanReportProps) {
   const deps = defaultDeps();
-  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster };
+  const { outcomes } = props;
+  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes };
+  const session = new OvanReportController(deps);
   return {
     topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
     parameters: new ParameterPanelController(panelDeps),
-    region: new RegionPanelController({ api: deps.api, bus: deps.bus }),
-    session: new OvanReportController(deps),
+    region: new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes }),
+    session,
+    freshness:
+      props.freshness && outcomes
+        ? new FreshnessController({ outcomes, network: window, refreshNow: () => session.refreshNow() })
+        : undefined,
   };
 }
 
 /** The dashboard screen: the top bar, and below it the parameter panel beside the floor plan. */
-export function OvanReport() {
-  const screen = useMemo(createScreen, []);
+export function OvanReport(props: OvanReportProps) {
+  const screen = useMemo(() => createScreen(props), []);
   useEffect(() => {
     screen.session.create();
+    screen.freshness?.start();
     return () => {
+      screen.freshness?.dispose();
       screen.session.dispose();
       screen.topBar.dispose();
       screen.parameters.dispose();
@@ -62,7 +80,7 @@ export function OvanReport() {
     };
   }, [screen]);
   return (
-    <div class="ovan-report">
+    <div class="ovan-report" data-stale={screen.freshness?.dimmedPanels}>
       <CloudTopBar controller={screen.topBar} />
       <div class="ovan-body">
         <ParameterPanel controller={screen.parameters} />
@@ -70,6 +88,7 @@ export function OvanReport() {
           <RegionPanel controller={screen.region} />
         </div>
       </div>
+      {screen.freshness && <FreshnessMark controller={screen.freshness} />}
     </div>
   );
 }

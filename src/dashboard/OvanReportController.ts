@@ -428,6 +428,17 @@ export class OvanReportController {
     throw new ServerErrorReply(reply);
   }
 
+  /**
+   * One data refresh now, the same event the 120 s tick fires (the freshness mark asks for it when the
+   * network comes back); false when no house is current or the tick is not running.
+   */
+  refreshNow(): boolean {
+    const house = this.selectRoomInfo.value;
+    if (this.disposed || this.refreshTimer === undefined || house.id === undefined || house.id === null) return false;
+    this.deps.bus.fire({ payload: { mainPageRefresh: house, chartConfig: this.chartConfig } });
+    return true;
+  }
+
   refreshTimerLoop(): void {
     if (this.refreshTimer !== undefined) {
       clearInterval(this.refreshTimer);

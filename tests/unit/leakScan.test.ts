@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,7 +38,27 @@ describe("the token leak scan", () => {
       writeFileSync(join(dir, "lines-e2e-1-1.jsonl"), `${JSON.stringify("a\r\nb")}\n${JSON.stringify("c")}\n`);
       writeFileSync(join(dir, "unrelated.txt"), "ignored");
       const read = readScanFolder(dir);
-      expect(read).toEqual({ tokens: [token, other, token], lines: ["a\r\nb", "c"], tokenFiles: 2, lineFiles: 1 });
+      expect(read).toEqual({
+        tokens: [token, other, token],
+        lines: ["a\r\nb", "c"],
+        sources: { e2e: 2 },
+        tokenFiles: 2,
+        lineFiles: 1,
+      });
+    });
+
+    it("counts the diagnostics panel's texts apart, and fails when a source it expects is missing", () => {
+      dir = mkdtempSync(join(tmpdir(), "leak-"));
+      writeFileSync(join(dir, "tokens-1.txt"), `${token}\n`);
+      writeFileSync(join(dir, "lines-e2e-1-1.jsonl"), `${JSON.stringify("ok")}\n`);
+      const scan = (...args: string[]) =>
+        spawnSync(process.execPath, ["scripts/leak-scan.mjs", dir, ...args], { encoding: "utf8" });
+      expect(scan("--expect", "overlay").status).toBe(2);
+      writeFileSync(join(dir, "lines-overlay-1-2.jsonl"), `${JSON.stringify("访问令牌")}\n${JSON.stringify(token)}\n`);
+      expect(readScanFolder(dir).sources).toEqual({ e2e: 1, overlay: 2 });
+      const found = scan("--expect", "overlay");
+      expect(found.status).toBe(1);
+      expect(found.stdout).toContain("(e2e 1, overlay 2), tokens found: 1");
     });
   });
 });

@@ -3,6 +3,7 @@ import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { has, isMap, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
+import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, minSetValue, roundHalfAway } from "../../core/numbers";
 import { LogE, LogI, LogJ } from "../../log/log";
 import {
@@ -29,6 +30,8 @@ export interface ParameterPanelDeps {
   api: () => ApiService;
   bus: EventBus;
   toaster: Toaster;
+  /** Hears how each load ended (freshness, diagnostics). */
+  outcomes?: LoadOutcomeRecorder;
 }
 
 const maintainUnits = [
@@ -118,7 +121,7 @@ export class ParameterPanelController {
   }
 
   private async loadRoomAddress(params: { roomAddressId: string }): Promise<void> {
-    const reply = await this.call((api) => api.getRoomAddressData(params));
+    const reply = await this.call("roomAddress", (api) => api.getRoomAddressData(params));
     if (this.disposed || !isSuccess(reply)) return;
     const data = mapOf(reply, "data");
     if (!data) return;
@@ -144,7 +147,7 @@ export class ParameterPanelController {
   }
 
   private async loadMaintain(params: { roomAddressId: string }): Promise<void> {
-    const reply = await this.call((api) => api.getMaintainStatus(params));
+    const reply = await this.call("maintenance", (api) => api.getMaintainStatus(params));
     if (this.disposed || reply === undefined) return;
     LogE(() => `getMaintainStatus :${textOf(reply)}`);
     if (!isSuccess(reply)) return;
@@ -164,7 +167,7 @@ export class ParameterPanelController {
   }
 
   async loadDevBigList(): Promise<void> {
-    const reply = await this.call((api) => api.getHaveDevBigList());
+    const reply = await this.call("deviceClasses", (api) => api.getHaveDevBigList());
     if (this.disposed || !isSuccess(reply)) return;
     const list = listOf(reply, "data");
     if (!list) return;
@@ -178,7 +181,7 @@ export class ParameterPanelController {
       this.deps.toaster.showError("暂未配置Aerolin");
       return;
     }
-    const reply = await this.call((api) => api.getDeviceWorkInfo(workInfoBody(mac)));
+    const reply = await this.call("airMonitor", (api) => api.getDeviceWorkInfo(workInfoBody(mac)));
     if (this.disposed || !isSuccess(reply)) return;
     const first = listOf(reply, "data")?.[0];
     if (!has(first, "condition")) return;
@@ -222,7 +225,7 @@ export class ParameterPanelController {
   async loadDbData(): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call((api) => api.getDbtRunTimeLogs(id));
+    const reply = await this.call("energy", (api) => api.getDbtRunTimeLogs(id));
     if (this.disposed || reply === undefined) return;
     LogE(() => `电表数据：${textOf(reply)}`);
     const data = mapOf(reply, "data");
@@ -255,10 +258,13 @@ export class ParameterPanelController {
   }
 
   /** One cloud call; a failure yields undefined (the request client has logged it already). */
-  private async call(op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
+  private async call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
     try {
-      return await op(this.deps.api());
-    } catch {
+      const reply = await op(this.deps.api());
+      this.deps.outcomes?.replied("parameters", source, reply);
+      return reply;
+    } catch (e) {
+      this.deps.outcomes?.failed("parameters", source, e);
       return undefined;
     }
   }

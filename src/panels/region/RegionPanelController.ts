@@ -14,6 +14,7 @@ import {
   safeStringify,
   sameData,
 } from "../../core/json";
+import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { LogE, LogI, LogJ } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
@@ -47,6 +48,8 @@ export interface RegionPanelDeps {
   api: () => ApiService;
   bus: EventBus;
   toaster?: Toaster;
+  /** Hears how each load ended (freshness, diagnostics). */
+  outcomes?: LoadOutcomeRecorder;
 }
 
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
@@ -113,14 +116,18 @@ export class RegionPanelController {
       let reply: Json;
       try {
         reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(typeof mac === "string" ? mac : ""));
-      } catch {
+      } catch (e) {
         // The request client has logged the failure; the plan keeps the previous load's points.
+        this.deps.outcomes?.failed("region", "plan", e);
         return;
       }
       if (this.discarded) return;
       LogE(() => `result:${safeStringify(reply)}`);
       // A reply that is no envelope at all is a failed request too.
-      if (!isMap(reply)) return;
+      if (!isMap(reply)) {
+        this.deps.outcomes?.failed("region", "plan", "回复格式错误");
+        return;
+      }
       records.push({
         areaName: memberOf(area, "areaName"),
         positionX: memberOf(area, "positionX") ?? 0,
@@ -131,6 +138,7 @@ export class RegionPanelController {
     }
     if (this.discarded) return;
     this.initDataList(records);
+    this.deps.outcomes?.succeeded("region", "plan");
   }
 
   initDataList(records: readonly AreaDeviceRecord[]): void {

@@ -3,6 +3,7 @@ import type { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
+import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, minSetValue, roundHalfAway } from "../../core/numbers";
 import type { SessionStore } from "../../core/session";
 import { LogD, LogE, LogI } from "../../log/log";
@@ -31,6 +32,8 @@ export interface TopBarDeps {
   toaster: Toaster;
   store: SessionStore;
   platform: Platform;
+  /** Hears how each load ended (freshness, diagnostics). */
+  outcomes?: LoadOutcomeRecorder;
 }
 
 /** "97.53%" → "97.5%"; undefined for anything that is no percentage text. */
@@ -102,7 +105,7 @@ export class TopBarController {
   async loadData(): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call((api) => api.getRoomAddressData({ roomAddressId: id }));
+    const reply = await this.call("roomAddress", (api) => api.getRoomAddressData({ roomAddressId: id }));
     if (this.disposed || !isSuccess(reply)) return;
     const kanban = memberOf(mapOf(reply, "data"), "kanban");
     if (typeof kanban !== "string") return;
@@ -113,14 +116,14 @@ export class TopBarController {
   async loadUserOnlineNumber(kanban: string): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call((api) => api.getDevOnlineNumber(kanban, id));
+    const reply = await this.call("onlineUsers", (api) => api.getDevOnlineNumber(kanban, id));
     if (this.disposed) return;
     const count = asInteger(memberOf(mapOf(reply, "data"), "onLineUser"));
     if (count !== undefined) this.setValue(0, this.minSetValue(count));
   }
 
   async loadDevOnlineNumber(kanban: string): Promise<void> {
-    const reply = await this.call((api) => api.getOnlineDevices(kanban));
+    const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(kanban));
     if (this.disposed || reply === undefined) return;
     LogE(() => `设备在线数量：${textOf(reply)}`);
     const count = asInteger(memberOf(mapOf(reply, "data"), "totalCount"));
@@ -128,7 +131,7 @@ export class TopBarController {
   }
 
   async loadSysStatus(): Promise<void> {
-    const reply = await this.call((api) => api.getSystemStatus());
+    const reply = await this.call("systemStatus", (api) => api.getSystemStatus());
     if (this.disposed || reply === undefined) return;
     LogE(() => `系统状态：${textOf(reply)}`);
     if (!isSuccess(reply)) return;
@@ -173,10 +176,13 @@ export class TopBarController {
   }
 
   /** One cloud call; a failure yields undefined (the request client reports its own failures). */
-  private async call(op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
+  private async call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
     try {
-      return await op(this.deps.api());
-    } catch {
+      const reply = await op(this.deps.api());
+      this.deps.outcomes?.replied("topBar", source, reply);
+      return reply;
+    } catch (e) {
+      this.deps.outcomes?.failed("topBar", source, e);
       return undefined;
     }
   }

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { LoadOutcomes } from "./loadOutcomes";
+
+function recorder() {
+  let now = 1_000;
+  const outcomes = new LoadOutcomes(() => now);
+  return { outcomes, at: (t: number) => (now = t) };
+}
+
+describe("load outcomes", () => {
+  it("sums a panel's requests up: newest success, oldest current figure, newest error", () => {
+    const { outcomes, at } = recorder();
+    at(1_000);
+    outcomes.replied("topBar", "systemStatus", { success: true, data: {} });
+    at(2_000);
+    outcomes.replied("topBar", "roomAddress", { success: true, data: {} });
+    at(3_000);
+    outcomes.failed("topBar", "systemStatus", new Error("HttpError [连接超时]: no complete reply within 60000 ms"));
+    at(4_000);
+    outcomes.replied("topBar", "roomAddress", { success: true, data: {} });
+    expect(outcomes.panels.value.topBar).toEqual({
+      lastSuccessAt: 4_000,
+      currentSince: 1_000,
+      lastError: { at: 3_000, text: "HttpError [连接超时]: no complete reply within 60000 ms" },
+    });
+    // The other panels have not reported.
+    expect(outcomes.panels.value.region).toEqual({ lastSuccessAt: null, currentSince: null, lastError: null });
+  });
+
+  it.each([
+    ["an unsuccessful envelope", { success: false, code: 500, msg: "服务器错误" }, "code 500: 服务器错误"],
+    ["an envelope without a message", { success: false, code: 401 }, "code 401"],
+    ["no envelope at all", "<html>", "回复格式错误"],
+    ["an envelope whose success is no boolean", { success: "true", data: {} }, "code ?"],
+  ])("takes %s for a failure, keeping its code and message only", (_name, reply, text) => {
+    const { outcomes } = recorder();
+    outcomes.replied("parameters", "energy", reply);
+    expect(outcomes.panels.value.parameters.lastError?.text).toBe(text);
+    expect(outcomes.panels.value.parameters.lastSuccessAt).toBeNull();
+  });
+
+  it("counts a request that never succeeded from its first report", () => {
+    const { outcomes, at } = recorder();
+    at(5_000);
+    outcomes.failed("region", "plan", "down");
+    at(9_000);
+    outcomes.failed("region", "plan", "down");
+    expect(outcomes.panels.value.region.currentSince).toBe(5_000);
+  });
+});

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Navigator } from "../../app/navigation";
+import { LoadOutcomes } from "../../core/loadOutcomes";
+import { forgetSecrets, rememberSecret } from "../../log/mask";
+import { MemoryPlatform } from "../../platform/memoryPlatform";
+import { DiagnosticsController } from "./DiagnosticsController";
+
+const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ0diJ9.c2VjcmV0LXRhaWwtb2YtdGhlLXRva2Vu";
+
+async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
+  const navigator = new Navigator();
+  const outcomes = new LoadOutcomes();
+  const platform = new MemoryPlatform();
+  const base = (await platform.files.externalFilesDir()) ?? "";
+  const now = new Date();
+  const name = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, "0")}${String(now.getDate()).padStart(2, "0")}logs.txt`;
+  await platform.files.mkdirs(`${base}/runApiLogs`);
+  await platform.files.append(`${base}/runApiLogs/${name}`, "x".repeat(2048));
+  const controller = new DiagnosticsController({
+    navigator,
+    outcomes,
+    platform,
+    tokenWrittenAt: () => options.tokenAt,
+    cloudBaseUrl: "https://user:pa55word@cloud.example.com:8443/api?key=k",
+    network: { onLine: options.onLine ?? true },
+    startedAt: Date.now() - 65_000,
+    render: () => null,
+  });
+  return { navigator, outcomes, controller, name };
+}
+
+const text = (c: DiagnosticsController) => c.rows.value.map((r) => `${r.label}: ${r.value}`);
+
+describe("diagnostics", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    forgetSecrets();
+  });
+
+  it("opens once as a dialog and stops its clock when closed", async () => {
+    const { navigator, controller } = await setup();
+    controller.open();
+    controller.open();
+    expect(navigator.routes.value.map((r) => r.name)).toEqual(["diagnostics"]);
+    expect(vi.getTimerCount()).toBe(1);
+    navigator.pop();
+    expect(controller.isOpen).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("shows the version, identity, host, ages, network and log file", async () => {
+    const { outcomes, controller, name } = await setup({ tokenAt: Date.now() - 125_000, onLine: false });
+    outcomes.succeeded("region", "plan");
+    controller.open();
+    await vi.waitFor(() => expect(controller.logFile.value.size).toBe("2.0 KB"));
+    expect(text(controller)).toEqual(
+      expect.arrayContaining([
+        "版本: 1.0.0",
+        "设备标识: a1b2c3d4e5f60718",
+        "云平台: cloud.example.com:8443",
+        "状态栏 最近成功: 无",
+        expect.stringMatching(/^平面图 最近成功: \d\d:\d\d:\d\d（0 秒前）$/),
+        "平面图 最近错误: 无",
+        "访问令牌: 2 分 5 秒前取得",
+        "网络: 离线",
+        `日志文件: ${name}（2.0 KB）`,
+        "运行时长: 1 分 5 秒",
+      ]),
+    );
+    vi.advanceTimersByTime(3_000);
+    expect(text(controller)).toContain("运行时长: 1 分 8 秒");
+  });
+
+  it("never shows a token, even inside an error's text or the cloud address", async () => {
+    rememberSecret(token);
+    const { outcomes, controller } = await setup({ tokenAt: Date.now() });
+    outcomes.failed("topBar", "onlineUsers", new Error(`HttpError [响应错误]: 500 for /kanban/${token}/count`));
+    controller.open();
+    const shown = text(controller).join("\n");
+    expect(shown).not.toContain(token);
+    expect(shown).not.toContain(token.slice(-16));
+    expect(shown).not.toContain("pa55word");
+    expect(shown).toMatch(/状态栏 最近错误: \d\d:\d\d:\d\d HttpError \[响应错误\]: 500 for \/kanban\/\*\*\*/);
+  });
+});

@@ -1,0 +1,146 @@
+import { computed, signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
+import type { DialogRoute, Navigator } from "../../app/navigation";
+import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
+import { fileDate, logFolderName } from "../../log/logFile";
+import { redact } from "../../log/mask";
+import type { Platform } from "../../platform/Platform";
+import { byteSizeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
+
+export interface DiagnosticsRow {
+  label: string;
+  value: string;
+  /** A row that reports a fault. */
+  warn?: boolean;
+}
+
+export interface DiagnosticsDeps {
+  navigator: Navigator;
+  outcomes: LoadOutcomes;
+  platform: Pick<Platform, "versionName" | "deviceId" | "files">;
+  /** Only when the access token was written, never its value. */
+  tokenWrittenAt: () => number | undefined;
+  cloudBaseUrl: string;
+  network: { readonly onLine: boolean };
+  startedAt: number;
+  render: (controller: DiagnosticsController) => ComponentChild;
+  now?: () => number;
+}
+
+/** While the panel is open its ages move on once a second, and the log file's size is read again now and then. */
+const tickMs = 1000;
+const logSizeEveryTicks = 10;
+
+/**
+ * The diagnostics panel: what a person in front of the TV needs to tell what is wrong. Read-only;
+ * it is a dialog of the navigation stack, so Back closes it like any other. Every value passes the
+ * token mask, and the access token appears only as its age.
+ */
+export class DiagnosticsController {
+  readonly version = signal("-");
+  readonly deviceId = signal("-");
+  readonly logFile = signal<{ name: string; size: string }>({ name: "-", size: "-" });
+  readonly now = signal(0);
+  readonly rows = computed(() => this.buildRows());
+  private route: DialogRoute | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private ticks = 0;
+  private readonly clock: () => number;
+
+  constructor(private readonly deps: DiagnosticsDeps) {
+    this.clock = deps.now ?? Date.now;
+  }
+
+  get isOpen(): boolean {
+    return this.deps.navigator.isOpen(this.route);
+  }
+
+  open(): void {
+    if (this.isOpen) return;
+    this.now.value = this.clock();
+    this.ticks = 0;
+    void this.readIdentity();
+    void this.readLogFile();
+    this.timer = setInterval(() => this.tick(), tickMs);
+    const route = this.deps.navigator.push("diagnostics", () => this.deps.render(this), {
+      barrierColor: "rgba(0, 6, 20, 0.72)",
+    });
+    this.route = route;
+    this.deps.navigator.onClose(route, () => this.stop());
+  }
+
+  dispose(): void {
+    if (this.route) this.deps.navigator.remove(this.route);
+    this.stop();
+  }
+
+  private stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this.route = undefined;
+  }
+
+  private tick(): void {
+    this.now.value = this.clock();
+    this.ticks++;
+    if (this.ticks % logSizeEveryTicks === 0) void this.readLogFile();
+  }
+
+  private async readIdentity(): Promise<void> {
+    const [version, id] = await Promise.all([
+      this.deps.platform.versionName().catch(() => "-"),
+      this.deps.platform.deviceId().catch(() => "-"),
+    ]);
+    this.version.value = version || "-";
+    this.deviceId.value = id || "-";
+  }
+
+  /** Today's log file: its name, and its size from its text (the file interface has no size query). */
+  private async readLogFile(): Promise<void> {
+    const name = `${fileDate(new Date(this.clock()))}logs.txt`;
+    let size = "-";
+    try {
+      const base = (await this.deps.platform.files.externalFilesDir()) ?? "";
+      const text = await this.deps.platform.files.read(`${base}/${logFolderName}${name}`);
+      size = byteSizeText(new TextEncoder().encode(text).length);
+    } catch {
+      size = "无";
+    }
+    this.logFile.value = { name, size };
+  }
+
+  private buildRows(): DiagnosticsRow[] {
+    const now = this.now.value;
+    const panels = this.deps.outcomes.panels.value;
+    const rows: DiagnosticsRow[] = [
+      { label: "版本", value: this.version.value },
+      { label: "设备标识", value: this.deviceId.value },
+      { label: "云平台", value: hostOf(this.deps.cloudBaseUrl) },
+    ];
+    for (const panel of panelNames) {
+      const outcome = panels[panel];
+      const success = outcome.lastSuccessAt;
+      rows.push({
+        label: `${panelTitles[panel]} 最近成功`,
+        value: success === null ? "无" : `${momentText(success, now)}（${durationText(now - success)}前）`,
+      });
+      const error = outcome.lastError;
+      rows.push({
+        label: `${panelTitles[panel]} 最近错误`,
+        // Masked before it is cut short: a token cut in half would no longer be recognised.
+        value: error === null ? "无" : `${momentText(error.at, now)} ${shortText(redact(error.text))}`,
+        warn: error !== null && (success === null || error.at > success),
+      });
+    }
+    const tokenAt = this.deps.tokenWrittenAt();
+    rows.push({
+      label: "访问令牌",
+      value: tokenAt === undefined ? "本次运行未取得" : `${durationText(now - tokenAt)}前取得`,
+    });
+    rows.push({ label: "网络", value: this.deps.network.onLine ? "在线" : "离线", warn: !this.deps.network.onLine });
+    const log = this.logFile.value;
+    rows.push({ label: "日志文件", value: `${log.name}（${log.size}）` });
+    rows.push({ label: "运行时长", value: durationText(now - this.deps.startedAt) });
+    return rows.map((row) => ({ ...row, value: redact(row.value) }));
+  }
+}

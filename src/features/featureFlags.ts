@@ -1,0 +1,31 @@
+import { type NightHours, parseNightHours } from "./night/nightHours";
+
+/** Which of the wall-display features a build has; fixed at build time like the cloud settings. */
+export interface FeatureFlags {
+  freshness: boolean;
+  burnIn: boolean;
+  diagnostics: boolean;
+  /** The dimmed hours, or null: night dimming is off unless a build names its hours. */
+  nightHours: NightHours | null;
+}
+
+type FeatureEnv = Partial<
+  Record<"VITE_FRESHNESS" | "VITE_BURN_IN_SHIFT" | "VITE_DIAGNOSTICS" | "VITE_NIGHT_HOURS", string>
+>;
+
+const offValues = new Set(["0", "false", "off", "no"]);
+
+/** On unless the variable says off; anything else (unset, "1", "on", a typo) keeps the feature. */
+function enabled(value: string | undefined): boolean {
+  return value === undefined || !offValues.has(value.trim().toLowerCase());
+}
+
+/** The one place the features' build variables are read. */
+export function readFeatureFlags(env: FeatureEnv = import.meta.env): FeatureFlags {
+  return {
+    freshness: enabled(env.VITE_FRESHNESS),
+    burnIn: enabled(env.VITE_BURN_IN_SHIFT),
+    diagnostics: enabled(env.VITE_DIAGNOSTICS),
+    nightHours: parseNightHours(env.VITE_NIGHT_HOURS),
+  };
+}

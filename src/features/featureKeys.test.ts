@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installKeyMap } from "../app/keys";
+import { Navigator } from "../app/navigation";
+import { LoadOutcomes } from "../core/loadOutcomes";
+import { MemoryPlatform } from "../platform/memoryPlatform";
+import { DiagnosticsController } from "./diagnostics/DiagnosticsController";
+import { installFeatureKeys } from "./featureKeys";
+import { NightDimmingController } from "./night/NightDimmingController";
+import { parseNightHours } from "./night/nightHours";
+
+function press(key: string, keyCode = 0): KeyboardEvent {
+  const e = new KeyboardEvent("keydown", { key, keyCode, bubbles: true, cancelable: true });
+  document.body.dispatchEvent(e);
+  return e;
+}
+
+describe("the features' keys", () => {
+  let cleanup: Array<() => void> = [];
+  let nav: Navigator;
+  let diagnostics: DiagnosticsController;
+
+  function install(night?: NightDimmingController) {
+    nav = new Navigator();
+    diagnostics = new DiagnosticsController({
+      navigator: nav,
+      outcomes: new LoadOutcomes(),
+      platform: new MemoryPlatform(),
+      tokenWrittenAt: () => undefined,
+      cloudBaseUrl: "",
+      network: { onLine: true },
+      startedAt: Date.now(),
+      render: () => null,
+    });
+    // The root key map first, as the application installs it: the features still hear keys before it.
+    cleanup.push(
+      installKeyMap(
+        nav,
+        () => null,
+        () => document.body,
+      ),
+    );
+    cleanup.push(installFeatureKeys(window, { night, diagnostics }));
+    cleanup.push(() => diagnostics.dispose());
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    for (const fn of cleanup.reverse()) fn();
+    cleanup = [];
+    night?.dispose();
+    vi.useRealTimers();
+  });
+  let night: NightDimmingController | undefined;
+
+  it.each([
+    ["i", 73],
+    ["I", 73],
+    ["Info", 457],
+    ["ContextMenu", 93],
+    ["Unidentified", 457],
+  ])("%s (%d) opens the diagnostics, once", (key, code) => {
+    install();
+    press(key, code);
+    press(key, code);
+    expect(nav.routes.value.map((r) => r.name)).toEqual(["diagnostics"]);
+    press("Escape", 27);
+    expect(nav.routes.value).toEqual([]);
+  });
+
+  it("at night the first key only lifts the layer", () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 23, 5));
+    night = new NightDimmingController({ hours: parseNightHours("23:00-06:30")! });
+    night.start();
+    install(night);
+    nav.push("house list", () => null);
+    const spent = press("Escape", 27);
+    expect(spent.defaultPrevented).toBe(true);
+    expect(night.dimmed.value).toBe(false);
+    expect(nav.routes.value.map((r) => r.name)).toEqual(["house list"]);
+    press("i", 73);
+    expect(nav.routes.value.map((r) => r.name)).toEqual(["house list", "diagnostics"]);
+  });
+});

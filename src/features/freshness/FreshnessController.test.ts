@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoadOutcomes } from "../../core/loadOutcomes";
+import { FreshnessController } from "./FreshnessController";
+
+const min = 60_000;
+
+function setup(refreshes: boolean[] = []) {
+  const outcomes = new LoadOutcomes();
+  const network = new EventTarget();
+  const refreshNow = vi.fn(() => refreshes.shift() ?? true);
+  const controller = new FreshnessController({ outcomes, network, refreshNow });
+  controller.start();
+  return { outcomes, network, refreshNow, controller };
+}
+
+describe("freshness controller", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 20, 8, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("turns stale and offline by the clock alone, and current again with the first load", () => {
+    const { outcomes, controller } = setup();
+    expect(controller.freshness.value.kind).toBe("none");
+    outcomes.succeeded("region", "plan");
+    expect(controller.freshness.value).toEqual({ kind: "current", updatedAt: Date.now() });
+    vi.advanceTimersByTime(5 * min - 1);
+    expect(controller.freshness.value.kind).toBe("current");
+    vi.advanceTimersByTime(1);
+    expect(controller.freshness.value).toEqual({ kind: "stale", panels: [{ panel: "region", minutes: 5 }] });
+    vi.advanceTimersByTime(10 * min);
+    expect(controller.freshness.value).toEqual({ kind: "offline", minutes: 15, panels: ["region"] });
+    expect(controller.dimmedPanels.value).toBe("region");
+    outcomes.succeeded("region", "plan");
+    expect(controller.freshness.value.kind).toBe("current");
+    expect(controller.dimmedPanels.value).toBeUndefined();
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps one timer, set for the next change, and redraws nothing between changes", () => {
+    const { outcomes, controller } = setup();
+    outcomes.succeeded("topBar", "systemStatus");
+    let changes = 0;
+    const stop = controller.freshness.subscribe(() => changes++);
+    changes = 0;
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(2 * min);
+      outcomes.succeeded("topBar", "systemStatus");
+      expect(vi.getTimerCount()).toBe(1);
+    }
+    // Each load moves the time shown, and nothing else redraws it.
+    expect(changes).toBe(20);
+    stop();
+  });
+
+  it("refreshes once at once when the network comes back, at most once per tick period", () => {
+    const { network, refreshNow } = setup();
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(30_000);
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2 * min);
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).toHaveBeenCalledTimes(2);
+  });
+
+  it("tries again on the next report when there was no house to refresh", () => {
+    const { network, refreshNow } = setup([false, true]);
+    network.dispatchEvent(new Event("online"));
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).toHaveBeenCalledTimes(2);
+  });
+
+  it("stops listening when discarded", () => {
+    const { network, refreshNow, controller } = setup();
+    controller.dispose();
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).not.toHaveBeenCalled();
+  });
+});

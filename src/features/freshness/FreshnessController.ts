@@ -1,0 +1,88 @@
+import { computed, effect, signal } from "@preact/signals";
+import { Global } from "../../core/Global";
+import type { LoadOutcomes } from "../../core/loadOutcomes";
+import { LogE } from "../../log/log";
+import { logFileUtil } from "../../log/logFile";
+import { type Freshness, readFreshness } from "./freshnessState";
+
+/** The browser's word on the network: `online` fires when it comes back. */
+export interface NetworkEvents {
+  addEventListener(type: "online", fn: () => void): void;
+  removeEventListener(type: "online", fn: () => void): void;
+}
+
+export interface FreshnessDeps {
+  outcomes: LoadOutcomes;
+  network: NetworkEvents;
+  /** Fires the data refresh the 120 s tick fires; false when there is no house to refresh yet. */
+  refreshNow: () => boolean;
+  now?: () => number;
+}
+
+/**
+ * The freshness mark's state: re-read when a load finishes and when the reading would next change by
+ * itself (one timer, set for that moment), so an idle dashboard does no work for it between ticks.
+ */
+export class FreshnessController {
+  readonly freshness = signal<Freshness>({ kind: "none" });
+  /** The panels drawn dimmed: only while offline. */
+  readonly dimmedPanels = computed(() => {
+    const f = this.freshness.value;
+    return f.kind === "offline" && f.panels.length > 0 ? f.panels.join(" ") : undefined;
+  });
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopWatching: (() => void) | undefined;
+  private lastOnlineRefreshAt = Number.NEGATIVE_INFINITY;
+  private readonly now: () => number;
+  private readonly onOnline = () => this.networkBack();
+
+  constructor(private readonly deps: FreshnessDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  start(): void {
+    if (this.stopWatching) return;
+    this.stopWatching = effect(() => {
+      this.deps.outcomes.panels.value;
+      this.evaluate();
+    });
+    this.deps.network.addEventListener("online", this.onOnline);
+  }
+
+  dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    this.deps.network.removeEventListener("online", this.onOnline);
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /**
+   * The network is back: one refresh at once instead of waiting for the next tick. At most one such
+   * refresh per tick period, so a flapping connection cannot add requests beyond that.
+   */
+  networkBack(): void {
+    const now = this.now();
+    if (now - this.lastOnlineRefreshAt < Global.refreshDataTime) return;
+    if (!this.deps.refreshNow()) return;
+    this.lastOnlineRefreshAt = now;
+    const line = "网络已恢复，立即刷新看板数据";
+    LogE(line);
+    logFileUtil.writeLogs(line);
+  }
+
+  private evaluate(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const now = this.now();
+    const reading = readFreshness(this.deps.outcomes.panels.peek(), now);
+    if (!sameFreshness(this.freshness.peek(), reading.freshness)) this.freshness.value = reading.freshness;
+    if (reading.nextChangeAt !== null) {
+      this.timer = setTimeout(() => this.evaluate(), Math.max(reading.nextChangeAt - now, 1));
+    }
+  }
+}
+
+function sameFreshness(a: Freshness, b: Freshness): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
