@@ -24,7 +24,10 @@ export function ensureDependencies() {
   const wanted = lockHash();
   if (existsSync("node_modules") && existsSync(stampFile) && readFileSync(stampFile, "utf8") === wanted) return;
   console.log("setup: installing dependencies (npm ci)");
-  if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) {
+  // The old engine comes packed inside an npm package; puppeteer must not fetch a browser of its own,
+  // on an npm that runs install scripts too.
+  const env = { ...process.env, PUPPETEER_SKIP_CHROMIUM_DOWNLOAD: "1" };
+  if (run("npm", ["ci", "--no-audit", "--no-fund"], { env }) !== 0) {
     console.error("setup: npm ci failed");
     process.exit(1);
   }
