@@ -21,6 +21,8 @@ export interface FlowContext {
   control: SimControl;
   simUrl: string;
   appUrl: string;
+  /** The component harness, whose update view runs the browser's platform under the device's name. */
+  harnessUrl: string;
   identity: string;
   /** The login code's expected content. */
   loginCode: string;
@@ -38,15 +40,16 @@ export const states = [
   "after a refresh tick",
   "after a 401 and its token refresh",
   "error toast",
-  "update offer",
-  "update download progress",
-  "after the update attempt",
+  "update offer in a browser: no dialog",
+  "update dialog: offer",
+  "update dialog: download progress",
+  "update dialog: install failure",
   "login code after logout",
 ] as const;
 export type State = (typeof states)[number];
 
 /** States whose figures move while they are read (the download's share): digits are not compared. */
-export const movingFigures: ReadonlySet<State> = new Set(["update download progress"]);
+export const movingFigures: ReadonlySet<State> = new Set(["update dialog: download progress"]);
 
 /** Console errors an engine reports for a reply the test itself asked for. */
 export const expectedProblems: Partial<Record<State, RegExp>> = {
@@ -54,6 +57,8 @@ export const expectedProblems: Partial<Record<State, RegExp>> = {
 };
 
 const pacedRate = 96 * 1024;
+/** How the app logs an offer that a browser cannot install. */
+const offerLogged = "update offered, no dialog (this platform cannot install packages): ";
 
 export async function waitFor(tab: Tab, expression: string, what: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -123,6 +128,7 @@ const filled = `document.querySelector(".top-bar-tile") && !document.querySelect
 /** Runs the flow, calling `capture` at every state; throws a FlowError where it cannot go on. */
 export async function runFlow(ctx: FlowContext, capture: (state: State) => Promise<void>): Promise<void> {
   const { tab, control } = ctx;
+  const drawnNow = () => tab.evaluate<Captured["drawn"]>(drawnExpression);
 
   await tab.goto(ctx.appUrl);
   await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code");
@@ -171,6 +177,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await runFor(tab, 120_000);
   await until("the next tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 3);
   await waitFor(tab, `${filled} && !document.querySelector(".toast-error")`, "the dashboard after the refresh");
+  const dashboardDrawn = await drawnNow();
   await capture("after a 401 and its token refresh");
 
   // An error toast: after a restart the platform refuses the house's dashboard configuration.
@@ -188,16 +195,43 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await capture("error toast");
   await control.clearFaults();
 
-  await control.offerUpdate({
+  const release = {
     appversion: "9.9.9",
     appcontents: "1. 新增能耗统计\n2. 修复已知问题",
     appurl: `${ctx.simUrl}/download/app-9.9.9.apk?rate=${pacedRate}`,
-  });
+  };
+  await control.offerUpdate(release);
+  // A browser cannot install a package: the offer is a console line, and the dashboard stays as it was.
+  const checks = await count(control, "/cominterface/");
   await tab.reload();
+  await until("the update check", async () => (await count(control, "/cominterface/")) > checks);
+  await until("the offer's console line", async () => {
+    if ((await drawnNow()).dialogs !== 0) throw new FlowError("a dialog opened for the offer in a browser");
+    return tab.consoleLines().some((l) => l.includes(offerLogged) && l.includes(`"${release.appversion}"`));
+  });
+  await waitFor(tab, filled, "the dashboard after the offer");
+  // The line is written where the dialog would have opened, so no dialog can follow it.
+  const afterOffer = await drawnNow();
+  const changed = Object.keys(dashboardDrawn).filter((k) => afterOffer[k] !== dashboardDrawn[k]);
+  if (changed.length > 0) {
+    throw new FlowError(
+      `the dashboard changed after the offer: ${changed.map((k) => `${k} ${JSON.stringify(dashboardDrawn[k])} → ${JSON.stringify(afterOffer[k])}`).join(", ")}`,
+    );
+  }
+  await capture("update offer in a browser: no dialog");
+
+  // The dialog's states, on the device's platform name in the component harness, against the same offer.
+  const updateUrl = encodeURIComponent(`${ctx.simUrl}/cominterface/index.aspx`);
+  await tab.goto(`${ctx.harnessUrl}?view=update&updateUrl=${updateUrl}`);
+  await waitFor(tab, `document.body.getAttribute("data-harness") === "mounted"`, "the harness mounted");
   await waitFor(tab, `document.querySelector("[data-testid=update-dialog] .update-start")`, "the update offer");
-  await waitFor(tab, filled, "the restored dashboard beneath the offer");
   await waitFor(tab, `document.activeElement === document.querySelector(".update-start")`, "the focus on the offer");
-  await capture("update offer");
+  await waitFor(
+    tab,
+    `(document.querySelector("[data-testid=update-notes]") || {}).textContent === ${JSON.stringify(release.appcontents)}`,
+    "the release notes",
+  );
+  await capture("update dialog: offer");
 
   await tab.press("Enter");
   // The bar redraws at most every 300 ms of the page's clock; move it on until the share has grown.
@@ -208,20 +242,22 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
     );
     return /^资源更新中\(([1-9]\d?)%\)\.\.\.$/.test(text);
   });
-  await capture("update download progress");
+  await capture("update dialog: download progress");
 
   await until("the install attempt's end", async () => {
     await runFor(tab, 300);
     return tab.evaluate<boolean>(`(document.querySelector(".toast") || {}).textContent === "更新失败[安装失败]"`);
   });
   await waitFor(tab, `document.querySelector(".update-start")`, "the offer again");
-  await capture("after the update attempt");
+  await capture("update dialog: install failure");
   // On offer a press outside the box closes the dialog.
   await tab.click(100, 100);
   await waitFor(tab, `!document.querySelector("[data-testid=update-dialog]")`, "the dialog closed");
 
-  // Withdrawn first: an offer still open at the restart would race the login code for the top.
+  // Back to the dashboard: a restart that finds the cloud as it was before the offer.
   await control.offerUpdate(null);
+  await tab.goto(ctx.appUrl);
+  await waitFor(tab, filled, "the dashboard again");
   await tab.press("ArrowDown");
   await waitFor(tab, `document.activeElement === document.querySelector(".top-bar-logout")`, "the logout control");
   await tab.press("Enter");

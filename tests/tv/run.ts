@@ -3,6 +3,8 @@
  * and in the current Chromium, from the same build against the same stand-in state, compared state by
  * state: no page or console error, the same screen text and drawn parts, and screenshots that differ
  * in at most 1 % of their pixels. Also runs the shims' cases in Chromium 69, which lacks the built-ins.
+ * A browser opens no update dialog, so the dialog's states come from the component harness's update view,
+ * which runs the browser's platform under the device's name.
  *
  *   npx tsx tests/tv/run.ts
  *
@@ -82,6 +84,10 @@ async function main(): Promise<number> {
   const appDir = join(outDir, "app");
   viteBuild(appDir, cloudEnv(sim.url));
   const app = await serveStatic(appDir);
+  // The harness does not depend on the cloud: its update view is told the service in its address.
+  const harnessDir = join(outDir, "harness");
+  viteBuild(harnessDir, {}, "tests/e2e/harness");
+  const harness = await serveStatic(harnessDir);
   const loginCode = Buffer.from(loadSettings().loginPrefix + identity).toString("base64");
   const init = initScript(clockStart, identity);
 
@@ -143,7 +149,15 @@ async function main(): Promise<number> {
       await freezer.start();
       const captured = new Map<State, Captured>();
       const sent = new Map<State, Sent>();
-      const ctx: FlowContext = { tab, control, simUrl: sim.url, appUrl: app.url, identity, loginCode };
+      const ctx: FlowContext = {
+        tab,
+        control,
+        simUrl: sim.url,
+        appUrl: app.url,
+        harnessUrl: harness.url,
+        identity,
+        loginCode,
+      };
       let error: string | undefined;
       try {
         await runFlow(ctx, async (state) => {
@@ -231,7 +245,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await Promise.all([old.close(), current.close()]);
-    await app.close();
+    await Promise.all([app.close(), harness.close()]);
     await sim.close();
   }
 

@@ -24,6 +24,8 @@ export interface Tab {
   cdp: Cdp;
   /** Page errors and console errors since the last `takeProblems`. */
   takeProblems(): string[];
+  /** Every console message's text since the tab opened, across reloads and navigations. */
+  consoleLines(): readonly string[];
   close(): Promise<void>;
 }
 
@@ -51,7 +53,9 @@ export async function oldTab(browser: OldBrowser, init: string): Promise<Tab> {
   await page.evaluateOnNewDocument(init);
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(shortError(e)));
+  const lines: string[] = [];
   page.on("console", (m) => {
+    lines.push(m.text());
     if (m.type() === "error") problems.push(`console error: ${m.text()}`);
   });
   const cdp: OldCdp = await page.target().createCDPSession();
@@ -65,6 +69,7 @@ export async function oldTab(browser: OldBrowser, init: string): Promise<Tab> {
     screenshot: async (path) => void (await page.screenshot({ path, type: "png" })),
     cdp,
     takeProblems: () => problems.splice(0),
+    consoleLines: () => lines,
     close: () => page.close(),
   };
 }
@@ -75,7 +80,9 @@ export async function currentTab(browser: CurrentBrowser, init: string): Promise
   await page.addInitScript({ content: init });
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(shortError(e)));
+  const lines: string[] = [];
   page.on("console", (m) => {
+    lines.push(m.text());
     if (m.type() === "error") problems.push(`console error: ${m.text()}`);
   });
   const cdp = await context.newCDPSession(page);
@@ -89,6 +96,7 @@ export async function currentTab(browser: CurrentBrowser, init: string): Promise
     screenshot: async (path) => void (await page.screenshot({ path })),
     cdp: cdp as unknown as Cdp,
     takeProblems: () => problems.splice(0),
+    consoleLines: () => lines,
     close: () => context.close(),
   };
 }
