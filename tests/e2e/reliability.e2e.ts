@@ -385,26 +385,33 @@ test.describe("grant replies that are no verdict on the login", () => {
     await watch(page);
     await page.clock.install();
     await seedLogin(page, sim);
+    const ticks = sentCount(page, (url) => url.includes("getSystemStatus"));
     await page.goto(app.url);
     await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
-    // The refresh is scheduled the moment the screen fills: its tick is due just under 120 s from now.
-    // The clock skips most of the quiet before each tick in one move, then a second at a time, and
-    // stands once the tick's requests are out, so that no reply of it is timed out by the test.
-    const ticks = sentCount(page, (url) => url.includes("getSystemStatus"));
+    // The start's own status request is answered: any later one is a tick's.
+    await expect(page.locator(".top-bar-tile").nth(2)).not.toContainText(" -");
+    expect(ticks()).toBe(1);
+    // Skips most of the quiet before a tick due at about `due` in one move, then goes a second at a
+    // time, and stands once the tick's requests are out, so that no reply of it is timed out by the test.
+    const tick = async (due: number): Promise<number> => {
+      const before = ticks();
+      await runClockTo(page, due - 10_000);
+      expect(await stepClockUntil(page, () => ticks() > before, 15)).toBe(true);
+      return pageNow(page);
+    };
+    // The refresh is scheduled the moment the screen fills.
     const filledAt = await pageNow(page);
     const renewed = await storedValue(page, "refreshToken");
     await sim.control.expireTokens();
     await sim.control.setFault({ path: grantPath, status: 429, times: 1 });
-    await runClockTo(page, filledAt + 110_000);
-    const firstTick = ticks() + 1;
-    expect(await stepClockUntil(page, () => ticks() >= firstTick, 15)).toBe(true);
-    const tickedAt = await pageNow(page);
+    const first = await tick(filledAt + 120_000);
     // The tick: its requests are refused with 401, and their grant gets the 429.
     await expect.poll(async () => (await sim.control.faultsFired()).status).toBe(1);
-    // Refreshing is still on: the next tick's rejection renews, and the figures are asked for with the new token.
-    await runClockTo(page, tickedAt + 115_000);
-    expect(await stepClockUntil(page, () => ticks() > firstTick, 10)).toBe(true);
+    // Refreshing is still on: the next tick's rejection renews.
+    const second = await tick(first + 120_000);
     await expect.poll(() => storedValue(page, "refreshToken")).not.toBe(renewed);
+    // A rejected request is not sent again: the tick after asks for the figures with the new token.
+    await tick(second + 120_000);
     const current = async () => {
       const last = (await sim.control.requests({ pathIncludes: "getSystemStatus" })).at(-1);
       return last?.headers["blade-auth"] === `bearer ${await storedValue(page, "authToken")}`;
