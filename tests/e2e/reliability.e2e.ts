@@ -4,6 +4,7 @@
  * and the page's Content Security Policy.
  */
 import type { Page } from "@playwright/test";
+import { pageNow, runClockTo, sentCount, stepClockUntil } from "./clock";
 import type { SimWorker } from "./fixtures";
 import { expect, seedLogin, storedValue, test } from "./fixtures";
 
@@ -38,6 +39,9 @@ async function runUntil(page: Page, condition: () => Promise<boolean>, seconds: 
   }
   return condition();
 }
+
+const grantPath = "/api/blade-auth/oauth/token";
+const isGrant = (url: string) => new URL(url).pathname === grantPath;
 
 const filled = (page: Page) => async () =>
   !(await page.locator(".top-bar-tile").first().textContent())?.includes("-户");
@@ -98,7 +102,10 @@ test("a restart while the token service fails keeps the login, and fills once th
   await expect(page.locator(".login-code")).toHaveCount(0);
   expect(await storedValue(page, "refreshToken")).toBeTruthy();
   await sim.control.clearFaults();
-  expect(await runUntil(page, filled(page), 70)).toBe(true);
+  // The next attempt is at most 60 s away; its reply must not be timed out by the test's clock.
+  const attempts = sentCount(page, isGrant);
+  expect(await stepClockUntil(page, () => attempts() > 0, 70)).toBe(true);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户", { timeout: 30_000 });
   await expect(page.locator(".dialog-route")).toHaveCount(0);
   expect(await problems(page)).toEqual([]);
 });
@@ -185,9 +192,23 @@ for (const id of ["1/../../x?y=1#z", ".."]) {
     });
     await seedLogin(page, sim, { userHouseInfo: JSON.stringify({ id, roomAddressName: "x" }) });
     await page.goto(app.url);
-    await expect.poll(async () => (await sim.control.requests({ pathIncludes: "maintainStatus" })).length).toBe(1);
-    // The top bar's and the parameter panel's (the stand-in knows no such house, so no board request follows).
-    await expect.poll(async () => (await sim.control.requests({ pathIncludes: "roomAddressData" })).length).toBe(2);
+    const count = (requests: Array<{ path: string }>, part: string) =>
+      requests.filter((r) => r.path.includes(part)).length;
+    // The top bar's and the parameter panel's roomAddressData (the stand-in knows no such house, so no
+    // board request follows). The panel sends or refuses its energy request in the same moment as its
+    // roomAddressData, so once that has arrived, none comes later.
+    const settled = {
+      maintainStatus: 1,
+      roomAddressData: 2,
+      "kanbanConfig/detail": 1,
+      "/ammeter/": id === ".." ? 0 : 1,
+    };
+    await expect
+      .poll(async () => {
+        const all = await sim.control.requests();
+        return Object.fromEntries(Object.keys(settled).map((part) => [part, count(all, part)]));
+      })
+      .toEqual(settled);
     const own = (await sim.control.requests()).filter(
       (r) => r.path.startsWith("/api/") || r.path.startsWith("/iot-api/"),
     );
@@ -322,8 +343,6 @@ test.describe("the Content Security Policy", () => {
   });
 });
 
-const grantPath = "/api/blade-auth/oauth/token";
-
 /** The stand-in's count of requests to a path, so far. */
 async function asked(sim: SimWorker, path: string): Promise<number> {
   return (await sim.control.requests({ pathIncludes: path })).length;
@@ -344,8 +363,13 @@ test.describe("grant replies that are no verdict on the login", () => {
       await page.clock.install();
       const s = await seedLogin(page, sim);
       await sim.control.setFault({ path: grantPath, times: 1, ...fault });
+      const grants = sentCount(page, isGrant);
+      const oddReply = page.waitForResponse((r) => isGrant(r.url()));
       await page.goto(app.url);
-      expect(await runUntil(page, filled(page), 30)).toBe(true);
+      // The clock moves only once the odd reply is in, so the start reads it rather than its own timeout.
+      await (await oddReply).finished();
+      expect(await stepClockUntil(page, () => grants() >= 2, 30)).toBe(true);
+      await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
       expect(await asked(sim, "oauth/token")).toBe(2);
       await expect(page.locator(".login-code")).toHaveCount(0);
       expect(await storedValue(page, "refreshToken")).not.toBe(s.refreshToken);
@@ -361,21 +385,38 @@ test.describe("grant replies that are no verdict on the login", () => {
     await watch(page);
     await page.clock.install();
     await seedLogin(page, sim);
+    const ticks = sentCount(page, (url) => url.includes("getSystemStatus"));
     await page.goto(app.url);
-    expect(await runUntil(page, filled(page), 30)).toBe(true);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+    // The start's own status request is answered: any later one is a tick's.
+    await expect(page.locator(".top-bar-tile").nth(2)).not.toContainText(" -");
+    expect(ticks()).toBe(1);
+    // Skips most of the quiet before a tick due at about `due` in one move, then goes a second at a
+    // time, and stands once the tick's requests are out, so that no reply of it is timed out by the test.
+    const tick = async (due: number): Promise<number> => {
+      const before = ticks();
+      await runClockTo(page, due - 10_000);
+      expect(await stepClockUntil(page, () => ticks() > before, 15)).toBe(true);
+      return pageNow(page);
+    };
+    // The refresh is scheduled the moment the screen fills.
+    const filledAt = await pageNow(page);
     const renewed = await storedValue(page, "refreshToken");
     await sim.control.expireTokens();
     await sim.control.setFault({ path: grantPath, status: 429, times: 1 });
-    await page.clock.runFor(119_000);
+    const first = await tick(filledAt + 120_000);
     // The tick: its requests are refused with 401, and their grant gets the 429.
-    expect(await runUntil(page, async () => (await sim.control.faultsFired()).status === 1, 10)).toBe(true);
-    // Refreshing is still on: a later rejection renews, and the figures are asked for with the new token.
-    expect(await runUntil(page, async () => (await storedValue(page, "refreshToken")) !== renewed, 150)).toBe(true);
+    await expect.poll(async () => (await sim.control.faultsFired()).status).toBe(1);
+    // Refreshing is still on: the next tick's rejection renews.
+    const second = await tick(first + 120_000);
+    await expect.poll(() => storedValue(page, "refreshToken")).not.toBe(renewed);
+    // A rejected request is not sent again: the tick after asks for the figures with the new token.
+    await tick(second + 120_000);
     const current = async () => {
       const last = (await sim.control.requests({ pathIncludes: "getSystemStatus" })).at(-1);
       return last?.headers["blade-auth"] === `bearer ${await storedValue(page, "authToken")}`;
     };
-    expect(await runUntil(page, current, 150)).toBe(true);
+    await expect.poll(current).toBe(true);
     await expect(page.locator(".top-bar-tile").nth(2)).not.toContainText(" -");
     await expect(page.locator(".login-code")).toHaveCount(0);
     expect(await problems(page)).toEqual([]);
@@ -391,13 +432,15 @@ test.describe("grant replies that are no verdict on the login", () => {
     const s = await seedLogin(page, sim);
     // Late by far more than the moment it takes to move the page's clock past the grant's 5 s.
     await sim.control.setFault({ path: grantPath, latencyMs: 1_500, times: 1 });
+    const attempts = sentCount(page, isGrant);
     await page.goto(app.url);
     for (let i = 0; i < 100 && (await asked(sim, "oauth/token")) === 0; i++) await page.clock.runFor(100);
     expect(await asked(sim, "oauth/token")).toBe(1);
     await page.clock.runFor(5_000);
     // The start-up has given the grant up (it tries again after 2 s); the reply still lands.
     await expect.poll(() => storedValue(page, "refreshToken"), { timeout: 10_000 }).not.toBe(s.refreshToken);
-    expect(await runUntil(page, filled(page), 30)).toBe(true);
+    expect(await stepClockUntil(page, () => attempts() >= 2, 30)).toBe(true);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
     await expect(page.locator(".login-code")).toHaveCount(0);
     // The start-up's next attempt presented the refresh token the late reply brought, not the spent one.
     const grants = await sim.control.requests({ pathIncludes: "oauth/token" });
@@ -418,13 +461,16 @@ test("a blank start on a configuration answered with HTTP 500 shows the toast an
   await page.clock.install();
   await seedLogin(page, sim);
   await sim.control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", status: 500, times: 3 });
+  const configs = sentCount(page, (url) => url.includes("kanbanConfig/detail"));
   await page.goto(app.url);
   await expect(page.locator(".toast")).toHaveText("获取看板配置失败");
   await page.screenshot({ path: ".tmp/screens/config-500-toast-1920.png" });
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.screenshot({ path: ".tmp/screens/config-500-toast-1280.png" });
   await page.setViewportSize({ width: 1920, height: 1080 });
-  expect(await runUntil(page, filled(page), 60)).toBe(true);
+  // Tried again 2, 4 and 8 s later; the fourth attempt is answered.
+  expect(await stepClockUntil(page, () => configs() >= 4, 60)).toBe(true);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
   expect(await asked(sim, "kanbanConfig/detail")).toBe(4);
   await expect(page.locator(".region-point")).not.toHaveCount(0);
   await expect(page.locator(".login-code")).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Resvg } from "@resvg/resvg-js";
 import jsQR from "jsqr";
+import { sentCount, stepClockUntil } from "./clock";
 import { expect, seedLogin, storedValue, test } from "./fixtures";
 
 const loginPrefix = "DORVANE-TV:";
@@ -134,19 +135,9 @@ test("a box that boots before the cloud is reachable keeps its session and fills
   await expect(page.locator(".dialog-route")).toHaveCount(0);
   await expect(page.locator(".top-bar-tile").first()).toContainText("-户");
   await sim.control.setDown(false);
-  // The next attempt is at most 60 s away; the page's clock only moves when the test moves it, a second
-  // at a time until the attempt reaches the stand-in. Then it stands: moving it on while the replies
-  // are on their way would time them out (the token grant allows 5 s), and they come in real time.
-  const asked = (await sim.control.requests()).length;
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(1_000);
-        return (await sim.control.requests()).length;
-      },
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(asked);
+  // The next attempt is at most 60 s away; the page's clock only moves on its own in real time.
+  const attempts = sentCount(page, (url) => url.startsWith(sim.url));
+  expect(await stepClockUntil(page, () => attempts() > 0, 70)).toBe(true);
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户", { timeout: 30_000 });
   expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
   await expect(page.locator(".dialog-route")).toHaveCount(0);
