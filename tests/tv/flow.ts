@@ -231,6 +231,13 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
     `(document.querySelector("[data-testid=update-notes]") || {}).textContent === ${JSON.stringify(release.appcontents)}`,
     "the release notes",
   );
+  // Its fade-in runs on the engine's own time; a capture that came before the animation was reported
+  // would hold it half-way.
+  await waitFor(
+    tab,
+    `getComputedStyle(document.querySelector("[data-testid=update-dialog]")).opacity === "1"`,
+    "the offer faded in",
+  );
   await capture("update dialog: offer");
 
   await tab.press("Enter");
