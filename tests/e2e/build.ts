@@ -15,6 +15,12 @@ export function cloudEnv(cloudRoot: string): Record<string, string> {
 }
 
 /**
+ * The date a test build says it was built on (1 January 2026): the tests' clocks stand at fixed dates
+ * after it, which the log's retention must take for a correct clock whatever day the tests run on.
+ */
+const testBuildEpoch = String(Date.UTC(2026, 0, 1, 12) / 1000);
+
+/**
  * Builds the dashboard (or another root) for the cloud stand-in into outDir, with the given variables
  * over the stand-in's settings and extra Vite options.
  */
@@ -41,7 +47,7 @@ export function viteBuild(outDir: string, env: Record<string, string>, root = ".
       "--bypass-lock",
       ...extra,
     ],
-    { cwd: projectRoot, env: { ...process.env, ...env }, encoding: "utf8" },
+    { cwd: projectRoot, env: { SOURCE_DATE_EPOCH: testBuildEpoch, ...process.env, ...env }, encoding: "utf8" },
   );
   if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
 }
