@@ -402,8 +402,10 @@ test.describe("grant replies that are no verdict on the login", () => {
     // The refresh is scheduled the moment the screen fills.
     const filledAt = await pageNow(page);
     const renewed = await storedValue(page, "refreshToken");
-    await sim.control.expireTokens();
+    // The fault first: the floor plan may still be reading its areas, and a 401 to one of those asks
+    // for the grant before the tick does.
     await sim.control.setFault({ path: grantPath, status: 429, times: 1 });
+    await sim.control.expireTokens();
     const first = await tick(filledAt + 120_000);
     // The tick: its requests are refused with 401, and their grant gets the 429.
     await expect.poll(async () => (await sim.control.faultsFired()).status).toBe(1);
