@@ -265,30 +265,35 @@ async function send(
 
 /** The reply as the caller gets it: decoded by content type; a status outside 200–299 fails. */
 function toResponse(reply: Response, text: string, options: RequestOptions): HttpResponse {
-  const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, request: options };
-  if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
-    try {
-      response.data = JSON.parse(text) as Json;
-    } catch (e) {
-      throw new HttpError("badReply", `reply declared as JSON is not JSON (HTTP ${reply.status})`, options, undefined, {
-        cause: e,
-      });
-    }
-  }
+  const response = decodedResponse(reply, text, options, (e) => {
+    throw new HttpError("badReply", `reply declared as JSON is not JSON (HTTP ${reply.status})`, options, undefined, {
+      cause: e,
+    });
+  });
   if (reply.status < 200 || reply.status > 299) {
     throw new HttpError("badResponse", `HTTP status ${reply.status}`, options, response);
   }
   return response;
 }
 
-/** A late reply, decoded as far as it can be; it fails nobody. */
+/** A late reply, decoded as far as it can be (a body that is no JSON stays text); it fails nobody. */
 function lateResponse(reply: Response, text: string, options: RequestOptions): HttpResponse {
+  return decodedResponse(reply, text, options, () => {});
+}
+
+/** The body JSON-decoded for JSON content types, otherwise its text; `notJson` hears a bad JSON body. */
+function decodedResponse(
+  reply: Response,
+  text: string,
+  options: RequestOptions,
+  notJson: (e: unknown) => void,
+): HttpResponse {
   const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, request: options };
   if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
     try {
       response.data = JSON.parse(text) as Json;
-    } catch {
-      // kept as text
+    } catch (e) {
+      notJson(e);
     }
   }
   return response;

@@ -1,4 +1,4 @@
-import { isMap, type Json, memberOf, parseJson, safeStringify } from "../core/json";
+import { isMap, type Json, memberOf, parseJson, safeStringify, storedText } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
 import { logFileUtil } from "../log/logFile";
@@ -20,11 +20,6 @@ export interface RenewalDeps {
  * with code 401. Both follow the one rule below; they differ only in their log texts.
  */
 export type RenewalTrigger = "schedule" | "rejection";
-
-function storedText(value: Json | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : safeStringify(value);
-}
 
 /** Stores the tokens of a grant's reply: the access token, the rotated refresh token, the whole reply. */
 export function storeGrantTokens(store: SessionStore, reply: Json): void {

@@ -82,3 +82,9 @@ export function parseJson(text: string | null | undefined): Json | undefined {
     return undefined;
   }
 }
+
+/** A reply member as the session store keeps it: text as it is, other values as JSON, nothing as null. */
+export function storedText(value: Json | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : safeStringify(value);
+}

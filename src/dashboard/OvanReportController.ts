@@ -8,7 +8,17 @@ import { renewTokens } from "../cloud/tokenRenewal";
 import { config } from "../core/config";
 import type { EventBus } from "../core/eventBus";
 import { formatPeriod, Global } from "../core/Global";
-import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, parseJson, safeStringify } from "../core/json";
+import {
+  isMap,
+  isSuccess,
+  type Json,
+  type JsonMap,
+  mapOf,
+  memberOf,
+  parseJson,
+  safeStringify,
+  storedText,
+} from "../core/json";
 import { appFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
 import { logFileUtil } from "../log/logFile";
@@ -59,11 +69,6 @@ export function houseLabel(house: JsonMap): string {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function storedText(value: Json | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : safeStringify(value);
 }
 
 /** A reply that is the envelope of a busy or failing server: worth another attempt. */
