@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { errorText } from "./errorText";
 import { isMap, isSuccess, memberOf } from "./json";
 
 export type PanelName = "topBar" | "parameters" | "region";
@@ -45,12 +46,6 @@ interface SourceState {
 }
 
 const emptyOutcome: PanelOutcome = { lastSuccessAt: null, currentSince: null, lastError: null };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  return String(error);
-}
 
 /** The text of an unsuccessful reply envelope: its code and message, never its data. */
 function replyText(reply: unknown): string {

@@ -6,6 +6,7 @@ import type { ApiService } from "../cloud/api";
 import { isServerErrorEnvelope } from "../cloud/grant";
 import { renewTokens } from "../cloud/tokenRenewal";
 import { config } from "../core/config";
+import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
 import { formatPeriod, Global } from "../core/Global";
 import {
@@ -65,10 +66,6 @@ export function houseLabel(house: JsonMap): string {
   if (typeof name === "string" && name !== "") return name;
   const address = memberOf(house, "roomAddress");
   return typeof address === "string" ? address : "";
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A reply that is the envelope of a busy or failing server: worth another attempt. */

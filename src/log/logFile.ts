@@ -1,3 +1,4 @@
+import { errorText } from "../core/errorText";
 import { platform } from "../platform";
 import { LogE } from "./log";
 import { redact } from "./mask";
@@ -24,10 +25,6 @@ function dateOfLogFile(name: string): string | undefined {
 
 /** The day this build was made: a clock that reads an earlier day is plainly wrong. */
 const builtOn: string = typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : "";
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The daily log file. Lines are appended through one ordered queue: the platform's append may

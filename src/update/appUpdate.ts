@@ -82,8 +82,8 @@ export function openUpdateDialog(params: UpdateParams, deps: AppUpdateDeps): App
 /**
  * The update check, run once when the dashboard screen is created (not awaited): asks the update
  * service whether a release other than the installed one is offered and, if so, opens the update
- * dialog (where the platform can install it; elsewhere it logs the offer). It never rejects: a failed check ends quietly with one console line, as nothing is shown
- * to the user for it.
+ * dialog (where the platform can install it; elsewhere it logs the offer). It never rejects: a failed
+ * check ends quietly with one console line, as nothing is shown to the user for it.
  */
 export async function appUpdate(overrides: Partial<AppUpdateDeps> = {}): Promise<void> {
   try {
