@@ -27,7 +27,7 @@ export type RequestMethod = (typeof RequestMethod)[keyof typeof RequestMethod];
 /** The token grant's path; a rejection of it never starts another grant. */
 export const tokenPath = "/blade-auth/oauth/token";
 
-const baseTimeoutMs = 60_000;
+export const baseTimeoutMs = 60_000;
 const grantTimeoutMs = 5_000;
 /** A grant's exchange is aborted and forgotten this long after it was sent. */
 const grantGiveUpMs = baseTimeoutMs;

@@ -5,7 +5,7 @@ import { platform } from "../platform";
 import type { ApiService, DeviceWorkInfoBody, RefreshTokenParams } from "./api";
 import { encodePathSegment, encodePathValue, HttpClient, type SendInit } from "./http";
 import { logLateReply } from "./lateReply";
-import { RequestMethod, RequestUtil, tokenPath } from "./RequestUtil";
+import { baseTimeoutMs, RequestMethod, RequestUtil, tokenPath } from "./RequestUtil";
 import { basicAuth, cloudSettings } from "./settings";
 
 /** The platform's fixed tenant for the board requests. */
@@ -103,7 +103,7 @@ class CloudApi implements ApiService {
 }
 
 /** As long as the shared client's: a board host that accepts connections and never answers is let go. */
-const boardTimeoutMs = 60_000;
+const boardTimeoutMs = baseTimeoutMs;
 
 /** The kinds of board request whose last exchange is still open (a connection may be held for it). */
 const openBoardRequests = new Set<string>();

@@ -1,8 +1,9 @@
+import { baseTimeoutMs } from "../../cloud/RequestUtil";
 import { Global } from "../../core/Global";
 import { type PanelName, type PanelOutcome, panelNames } from "../../core/loadOutcomes";
 
 /** The longest a tick's loads may take: the request client's own timeout. */
-const requestTimeoutMs = 60_000;
+const requestTimeoutMs = baseTimeoutMs;
 /** A panel has missed two ticks once two periods and the second tick's loads have passed without a success. */
 export const staleAfterMs = 2 * Global.refreshDataTime + requestTimeoutMs;
 /** No successful load of any panel for this long: the dashboard counts as offline. */
