@@ -19,6 +19,7 @@ import { SimControl } from "../../sim/control";
 import { startSim } from "../../sim/server";
 import { loadSettings } from "../../sim/settings";
 import { serveStatic } from "../../sim/static";
+import { maskJsonText } from "../../src/log/mask";
 import { cloudEnv, projectRoot, tmpRoot, viteBuild } from "../e2e/build";
 import { launchTvEngine, tvEngineVersion } from "./engine";
 import {
@@ -175,6 +176,19 @@ async function main(): Promise<number> {
       } finally {
         await tab.close();
       }
+      // Kept for comparing builds: what this engine sent, in order, credentials left out.
+      const recorded = (await control.requests())
+        .filter((r) => !r.path.startsWith("/__sim") && !r.path.includes("/download/"))
+        .map((r) => ({
+          method: r.method,
+          path: r.path,
+          query: r.query.map(([k, v]) => [k, /token|secret/i.test(k) ? "*" : v]),
+          headers: Object.entries(r.headers)
+            .filter(([k]) => !["blade-auth", "authorization", "host", "content-length", "connection"].includes(k))
+            .sort(),
+          body: maskJsonText(r.body),
+        }));
+      writeFileSync(join(outDir, `requests-${engine}.json`), `${JSON.stringify(recorded, null, 1)}\n`);
       runs.set(engine, { captured, error, sent });
     }
 
