@@ -87,7 +87,7 @@ export class ParameterPanelController {
       LogI(`登录成功${textOf(house)}`);
       void this.loadData();
       void this.loadDevBigList();
-      void this.loadDbData();
+      void this.loadEnergyTotals();
     }
     const config = payload.chartConfig;
     if (config !== undefined && config !== null) {
@@ -100,7 +100,7 @@ export class ParameterPanelController {
       void this.loadData();
       void this.loadDevBigList();
       void this.loadV9WorkData();
-      void this.loadDbData();
+      void this.loadEnergyTotals();
     }
   }
 
@@ -192,11 +192,11 @@ export class ParameterPanelController {
     const properties = mapOf(memberOf(first, "condition"), "properties");
     if (!properties) return;
     LogJ(properties, "Aerolin工况参数");
-    this.setShowInfo(properties);
+    this.showAirReadings(properties);
   }
 
   /** Air-quality rows from the monitor's properties; a value that does not convert changes nothing. */
-  setShowInfo(record: JsonMap): void {
+  showAirReadings(record: JsonMap): void {
     if (Object.keys(record).length === 0) return;
     let pm25 = 0;
     let voc = 0;
@@ -226,7 +226,7 @@ export class ParameterPanelController {
     });
   }
 
-  async loadDbData(): Promise<void> {
+  async loadEnergyTotals(): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
     const reply = await this.call("energy", (api) => api.getDbtRunTimeLogs(id));
