@@ -1,11 +1,5 @@
 /** The page that stands in for the maker's phone app: it claims a box for the demo account. */
 
-export interface PhoneIdentity {
-  deviceId: string;
-  secondsAgo: number;
-  claimed: boolean;
-}
-
 /** Reads a scanned login code: Base64 of the login prefix followed by the box's identity. */
 export function decodeLoginCode(content: string, prefix: string): { deviceId: string } | { error: string } {
   const text = content.trim();

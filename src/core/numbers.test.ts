@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { formatPeriod } from "./Global";
-import { asInteger, minSetValue, roundHalfAway } from "./numbers";
+import { asInteger, groupThousands, roundHalfAway } from "./numbers";
 
-describe("minSetValue", () => {
+describe("groupThousands", () => {
   it.each([
     [0, "0"],
     [7, "7"],
@@ -17,7 +17,7 @@ describe("minSetValue", () => {
     [-100000, "-100,000"],
     [-1234, "-1,234"],
   ])("%d → %s", (n, expected) => {
-    expect(minSetValue(n)).toBe(expected);
+    expect(groupThousands(n)).toBe(expected);
   });
 });
 

@@ -8,7 +8,7 @@ export function roundHalfAway(x: number): number {
  * Groups the digits of a whole number in threes with "," (1234567 → 1,234,567).
  * The sign stays in front of the grouped digits (-100 → -100, -1234 → -1,234).
  */
-export function minSetValue(n: number): string {
+export function groupThousands(n: number): string {
   const text = String(n);
   const negative = text.startsWith("-");
   const digits = negative ? text.slice(1) : text;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { isActivateKey } from "../app/keys";
-import { ShowDialog } from "../ui/ShowDialog";
+import { DialogFrame } from "../ui/DialogFrame";
 import { houseLabel, idText, type OvanReportController } from "./OvanReportController";
 import { QrCode } from "./QrCode";
 import "./dialogs.css";
@@ -12,7 +12,7 @@ export function LoginCodeDialog(props: { controller: OvanReportController }) {
     c.dialogVersion.value++;
   };
   return (
-    <ShowDialog>
+    <DialogFrame>
       <div class="login-code">
         <div class="login-code-title">扫码登录</div>
         <div class="login-code-qr">
@@ -20,7 +20,7 @@ export function LoginCodeDialog(props: { controller: OvanReportController }) {
         </div>
         <div class="login-code-hint">请使用DorvaneAPP扫码登录</div>
       </div>
-    </ShowDialog>
+    </DialogFrame>
   );
 }
 
@@ -59,7 +59,7 @@ export function HouseListDialog(props: { controller: OvanReportController }) {
   };
 
   return (
-    <ShowDialog>
+    <DialogFrame>
       <div class="house-list">
         <div class="house-list-title">选择房号</div>
         <div class="house-list-rows" ref={list} onKeyDown={onKeyDown}>
@@ -83,6 +83,6 @@ export function HouseListDialog(props: { controller: OvanReportController }) {
         </div>
         <div class="house-list-hint">请使用电视遥控器选择</div>
       </div>
-    </ShowDialog>
+    </DialogFrame>
   );
 }

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef } from "preact/hooks";
 import { navigator } from "../app/navigation";
 import { RouteContext } from "../app/routeContext";
 import { scaleFactor } from "../app/screen";
-import { InkWellView } from "../ui/InkWellView";
+import { FocusTile } from "../ui/FocusTile";
 import type { AppUpdateDialogController } from "./updateController";
 import "./AppUpdateDialog.css";
 
@@ -60,9 +60,9 @@ export function AppUpdateDialog(props: { controller: AppUpdateDialogController }
             </div>
           </div>
         ) : (
-          <InkWellView class="update-start" width={340} height={70} onTap={() => void c.runUpdate()}>
+          <FocusTile class="update-start" width={340} height={70} onTap={() => void c.runUpdate()}>
             <span class="update-caption">{c.caption}</span>
-          </InkWellView>
+          </FocusTile>
         )}
       </div>
     </div>

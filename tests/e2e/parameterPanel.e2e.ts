@@ -47,7 +47,7 @@ test("the grade marker stands over the cell of its grade, in that cell's colour"
   await check("CO2", 1, 75);
   await check("VOC", 0, 75);
   await page.evaluate(() =>
-    (window as unknown as { params: { setShowInfo(r: object): void } }).params.setShowInfo({
+    (window as unknown as { params: { showAirReadings(r: object): void } }).params.showAirReadings({
       dis_temperatureNum: "20",
       dis_pm2_5: "300",
       dis_voc: "900",

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { loadSettings } from "../../sim/settings";
 import { serveStatic } from "../../sim/static";
 import type { JsonMap } from "../../src/core/json";
-import { kInt } from "../../src/core/kInt";
+import { parseLenientInt } from "../../src/core/lenientInt";
 import { runDir, tmpRoot } from "./build";
 import { expect, test as simTest } from "./fixtures";
 import { gotoHarness } from "./harness";
@@ -58,7 +58,14 @@ test("the stand-in's demo house: one point per drawn area, where its area says, 
     const dev = (area.areaDevConfigs as JsonMap[] | undefined)?.[0];
     const kind = dev && kindOf(dev);
     return kind
-      ? [{ kind, mac: dev.macAddress, x: kInt.by(area.positionX ?? 0), y: kInt.by(area.positionY ?? 0) }]
+      ? [
+          {
+            kind,
+            mac: dev.macAddress,
+            x: parseLenientInt(area.positionX ?? 0),
+            y: parseLenientInt(area.positionY ?? 0),
+          },
+        ]
       : [];
   });
   expect(new Set(drawn.map((d) => d.kind))).toEqual(new Set(["T7", "RB", "TR7Max", "XF", "CGQ"]));

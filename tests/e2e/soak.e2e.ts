@@ -10,8 +10,8 @@ import { findLeaks } from "../../scripts/leak-scan.mjs";
 import type { FaultRule } from "../../sim/control";
 import { buildScenario, platformFigures } from "../../sim/data";
 import { type StaticServer, serveStatic } from "../../sim/static";
-import { minSetValue, roundHalfAway } from "../../src/core/numbers";
-import { parseReal, removeLeadingZeros, setDbShowValue } from "../../src/panels/parameters/paramsModel";
+import { groupThousands, roundHalfAway } from "../../src/core/numbers";
+import { energyTotalText, parseReal, removeLeadingZeros } from "../../src/panels/parameters/paramsModel";
 import { cloudEnv, runDir, viteBuild } from "./build";
 import { test as base, buildTimeout, expect, seedLogin, storedValue } from "./fixtures";
 import { logFileLines, logFiles, seedLogFiles } from "./logCapture";
@@ -195,11 +195,11 @@ function figuresAt(t: number) {
   const firstT7 = config.areas.flatMap((a) => a.devices).find((d) => d.devBig === "92" && d.devSmall !== "2005")!;
   return {
     bar: [
-      minSetValue(platform.onLineUser),
-      minSetValue(platform.totalCount),
+      groupThousands(platform.onLineUser),
+      groupThousands(platform.totalCount),
       `${(roundHalfAway(Number(platform.cpuIdle.replace("%", "")) * 10) / 10).toFixed(1)}%`,
     ],
-    energyDay: setDbShowValue(house.energy(t).dayTotal),
+    energyDay: energyTotalText(house.energy(t).dayTotal),
     pm25: String(roundHalfAway(parseReal(removeLeadingZeros(monitor.dis_pm2_5 ?? monitor.dis_pm2_5_sn)))),
     t7Temperature: `${firstT7.properties(t).dis_temperatureNum}℃`,
   };

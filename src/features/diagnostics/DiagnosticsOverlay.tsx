@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { ShowDialog } from "../../ui/ShowDialog";
+import { DialogFrame } from "../../ui/DialogFrame";
 import type { DiagnosticsController } from "./DiagnosticsController";
 import "./diagnostics.css";
 
@@ -14,7 +14,7 @@ export function DiagnosticsOverlay(props: { controller: DiagnosticsController })
     };
   }, []);
   return (
-    <ShowDialog>
+    <DialogFrame>
       <div
         class="diagnostics-panel"
         data-testid="diagnostics"
@@ -32,6 +32,6 @@ export function DiagnosticsOverlay(props: { controller: DiagnosticsController })
         ))}
         <div class="diagnostics-hint">按返回键关闭</div>
       </div>
-    </ShowDialog>
+    </DialogFrame>
   );
 }

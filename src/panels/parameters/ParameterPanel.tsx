@@ -91,7 +91,7 @@ function AirBarContainer(props: { row: AirItem }) {
   );
 }
 
-function StatePrgBarContainer(props: { row: MaintainItem }) {
+function MaintenanceBarContainer(props: { row: MaintainItem }) {
   const { row } = props;
   return (
     <div class="params-state" data-unit={row.title}>
@@ -210,7 +210,7 @@ export function ParameterPanel(props: { controller: ParameterPanelController }) 
         <ItemTitleContainer title="系统运维状态 " />
         <div class={`params-maintain${maintain.length > 2 ? " is-crowded" : ""}`}>
           {maintain.map((row) => (
-            <StatePrgBarContainer key={row.title} row={row} />
+            <MaintenanceBarContainer key={row.title} row={row} />
           ))}
         </div>
         <EnergyContainer title="系统能耗" cells={energy} kind="system" />

@@ -350,7 +350,7 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
     await panel.loadData();
     panel.loginSuccess = house;
     panel.v9Mac.value = monitor;
-    await Promise.all([panel.loadData(), panel.loadDevBigList(), panel.loadV9WorkData(), panel.loadDbData()]);
+    await Promise.all([panel.loadData(), panel.loadDevBigList(), panel.loadV9WorkData(), panel.loadEnergyTotals()]);
     expect(panel.defInfoList.value).toEqual(initialDefInfoList());
     expect(panel.maintainList.value).toEqual(initialMaintainList());
     expect(panel.energyList.value).toEqual(initialEnergyList());

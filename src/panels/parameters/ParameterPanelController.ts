@@ -4,26 +4,26 @@ import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { has, isMap, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
-import { asInteger, minSetValue, roundHalfAway } from "../../core/numbers";
+import { asInteger, roundHalfAway } from "../../core/numbers";
 import { LogE, LogI, LogJ } from "../../log/log";
 import {
   type AirItem,
   type AirKey,
+  airQualityGrade,
   type DevBigItem,
   type EnergyItem,
-  formatNumberString,
+  energyTotalText,
   type Grade,
   type InfoItem,
   initialAirList,
   initialDefInfoList,
   initialEnergyList,
   initialMaintainList,
-  initParamsConfig,
-  intPrg,
   type MaintainItem,
   parseReal,
+  remainingMaintenancePercent,
   removeLeadingZeros,
-  setDbShowValue,
+  runningHoursText,
 } from "./paramsModel";
 
 export interface ParameterPanelDeps {
@@ -87,7 +87,7 @@ export class ParameterPanelController {
       LogI(`登录成功${textOf(house)}`);
       void this.loadData();
       void this.loadDevBigList();
-      void this.loadDbData();
+      void this.loadEnergyTotals();
     }
     const config = payload.chartConfig;
     if (config !== undefined && config !== null) {
@@ -100,7 +100,7 @@ export class ParameterPanelController {
       void this.loadData();
       void this.loadDevBigList();
       void this.loadV9WorkData();
-      void this.loadDbData();
+      void this.loadEnergyTotals();
     }
   }
 
@@ -161,7 +161,11 @@ export class ParameterPanelController {
       const set = asInteger(data[unit.set]);
       // A shown unit without whole-number figures makes the reply unusable as a whole.
       if (used === undefined || set === undefined) return;
-      rows.push({ title: unit.title, runTime: this.formatNumberString(used), prg: this.intPrg(used, set) });
+      rows.push({
+        title: unit.title,
+        runTime: this.runningHoursText(used),
+        prg: this.remainingMaintenancePercent(used, set),
+      });
     }
     this.maintainList.value = rows;
   }
@@ -188,11 +192,11 @@ export class ParameterPanelController {
     const properties = mapOf(memberOf(first, "condition"), "properties");
     if (!properties) return;
     LogJ(properties, "Aerolin工况参数");
-    this.setShowInfo(properties);
+    this.showAirReadings(properties);
   }
 
   /** Air-quality rows from the monitor's properties; a value that does not convert changes nothing. */
-  setShowInfo(record: JsonMap): void {
+  showAirReadings(record: JsonMap): void {
     if (Object.keys(record).length === 0) return;
     let pm25 = 0;
     let voc = 0;
@@ -217,12 +221,12 @@ export class ParameterPanelController {
     ];
     this.airList.value = this.airList.value.map((row, i) => {
       const [key, x] = readings[i];
-      const grade: Grade = this.initParamsConfig(key, x);
+      const grade: Grade = this.airQualityGrade(key, x);
       return { ...row, value: String(roundHalfAway(x)), ...grade };
     });
   }
 
-  async loadDbData(): Promise<void> {
+  async loadEnergyTotals(): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
     const reply = await this.call("energy", (api) => api.getDbtRunTimeLogs(id));
@@ -234,27 +238,24 @@ export class ParameterPanelController {
     if (totals.some((t) => t === undefined)) return;
     this.energyList.value = this.energyList.value.map((cell, i) => ({
       ...cell,
-      value: this.setDbShowValue(totals[i] ?? "-"),
+      value: this.energyTotalText(totals[i] ?? "-"),
     }));
   }
 
-  initParamsConfig(key: AirKey, reading: number): Grade {
-    return initParamsConfig(key, reading);
+  airQualityGrade(key: AirKey, reading: number): Grade {
+    return airQualityGrade(key, reading);
   }
   removeLeadingZeros(value: unknown): string {
     return removeLeadingZeros(value);
   }
-  setDbShowValue(text: string): string {
-    return setDbShowValue(text);
+  energyTotalText(text: string): string {
+    return energyTotalText(text);
   }
-  formatNumberString(n: number): string {
-    return formatNumberString(n);
+  runningHoursText(n: number): string {
+    return runningHoursText(n);
   }
-  minSetValue(n: number): string {
-    return minSetValue(n);
-  }
-  intPrg(used: number, set: number): number {
-    return intPrg(used, set);
+  remainingMaintenancePercent(used: number, set: number): number {
+    return remainingMaintenancePercent(used, set);
   }
 
   /** One cloud call; a failure yields undefined (the request client has logged it already). */

@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
   type AirKey,
+  airQualityGrade,
   devClassName,
-  formatNumberString,
+  energyTotalText,
   initialAirList,
-  initParamsConfig,
-  intPrg,
   isDevClassNormal,
   parseReal,
+  remainingMaintenancePercent,
   removeLeadingZeros,
-  setDbShowValue,
+  runningHoursText,
 } from "./paramsModel";
 
-describe("initParamsConfig", () => {
+describe("airQualityGrade", () => {
   it.each<[AirKey, number, string, number, number]>([
     ["dis_pm25", 0, "优", 0xff42b941, 0],
     ["dis_pm25", 35, "优", 0xff42b941, 0],
@@ -34,7 +34,7 @@ describe("initParamsConfig", () => {
     ["dis_voc", 801, "重度污染", 0xffd14c2d, 3],
     ["dis_voc", -5, "理想", 0xff40b83f, 0],
   ])("%s %d → %s", (key, x, valueTip, valueColor, valueIndex) => {
-    expect(initParamsConfig(key, x)).toEqual({ valueTip, valueColor, valueIndex });
+    expect(airQualityGrade(key, x)).toEqual({ valueTip, valueColor, valueIndex });
   });
 
   it("gives each grade the colour of the legend cell it stands over", () => {
@@ -42,7 +42,7 @@ describe("initParamsConfig", () => {
     const probes = [0, 36, 76, 116, 151, 251, 1001, 2001, 5001, 201, 451, 801, Number.NaN];
     initialAirList().forEach((row, i) => {
       for (const x of probes) {
-        const grade = initParamsConfig(keys[i], x);
+        const grade = airQualityGrade(keys[i], x);
         expect(row.paraColors[grade.valueIndex].color).toBe(grade.valueColor);
       }
     });
@@ -82,7 +82,7 @@ describe("removeLeadingZeros", () => {
   });
 });
 
-describe("setDbShowValue", () => {
+describe("energyTotalText", () => {
   it.each([
     ["0.000", "-"],
     ["-", "-"],
@@ -98,11 +98,11 @@ describe("setDbShowValue", () => {
     ["1e21", "-"],
     ["9".repeat(30), "-"],
   ])("%j → %j", (text, expected) => {
-    expect(setDbShowValue(text)).toBe(expected);
+    expect(energyTotalText(text)).toBe(expected);
   });
 });
 
-describe("formatNumberString", () => {
+describe("runningHoursText", () => {
   it.each([
     [0, "0"],
     [999, "999"],
@@ -113,11 +113,11 @@ describe("formatNumberString", () => {
     [2345678, "234万5千"],
     [-1, "-1"],
   ])("%d → %s", (n, expected) => {
-    expect(formatNumberString(n)).toBe(expected);
+    expect(runningHoursText(n)).toBe(expected);
   });
 });
 
-describe("intPrg", () => {
+describe("remainingMaintenancePercent", () => {
   it.each([
     [250, 1000, 75],
     [1200, 1000, 0],
@@ -131,7 +131,7 @@ describe("intPrg", () => {
     [995, 1000, 1],
     [-100, 1000, 100],
   ])("used %d of %d → %d%%", (used, set, expected) => {
-    expect(intPrg(used, set)).toBe(expected);
+    expect(remainingMaintenancePercent(used, set)).toBe(expected);
   });
 });
 

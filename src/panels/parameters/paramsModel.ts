@@ -1,5 +1,5 @@
 import { memberOf, textOf } from "../../core/json";
-import { minSetValue, roundHalfAway } from "../../core/numbers";
+import { groupThousands, roundHalfAway } from "../../core/numbers";
 
 /** Colours are 32-bit ARGB, alpha in the top byte. */
 export type Argb = number;
@@ -74,7 +74,7 @@ const gradeTables: Record<AirKey, readonly GradeRow[]> = {
 };
 
 /** The grade of a reading: the first row whose bound is at least the reading; NaN and above the top get the last. */
-export function initParamsConfig(key: AirKey, reading: number): Grade {
+export function airQualityGrade(key: AirKey, reading: number): Grade {
   const table = gradeTables[key];
   const row = table.find((r) => reading <= r.max) ?? table[table.length - 1];
   return { valueTip: row.valueTip, valueColor: row.valueColor, valueIndex: row.valueIndex };
@@ -147,7 +147,7 @@ export function removeLeadingZeros(value: unknown): string {
 }
 
 /** An energy total for display: "0.000" and anything that is no number give "-", else the whole number. */
-export function setDbShowValue(text: string): string {
+export function energyTotalText(text: string): string {
   if (text === "0.000") return "-";
   try {
     return String(roundHalfAway(parseReal(text)));
@@ -157,13 +157,13 @@ export function setDbShowValue(text: string): string {
 }
 
 /** Running hours: grouped digits below 100000, above that ten-thousands and thousands (123456 → 12万3千). */
-export function formatNumberString(n: number): string {
-  if (n < 100000) return minSetValue(n);
+export function runningHoursText(n: number): string {
+  if (n < 100000) return groupThousands(n);
   return `${Math.floor(n / 10000)}万${Math.floor((n % 10000) / 1000)}千`;
 }
 
 /** The part of a maintenance interval that remains, in whole percent 0–100. */
-export function intPrg(used: number, set: number): number {
+export function remainingMaintenancePercent(used: number, set: number): number {
   if (used === -1 && set === -1) return 0;
   let x = (1 - used / set) * 100;
   if (x > 100) x = 100;

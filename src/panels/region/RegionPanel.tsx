@@ -113,7 +113,7 @@ function deviceRows(block: DeviceBlock): JSX.Element[] {
 }
 
 /** Room controller: area rows, then the device block's rows. */
-export function buildPositioned(point: T7Point): JSX.Element {
+export function buildT7Positioned(point: T7Point): JSX.Element {
   return pointBox(
     point,
     <div class="region-t7-rows">
@@ -168,7 +168,7 @@ export function buildCGQPositioned(point: ParamsPoint): JSX.Element {
 function drawPoint(point: PointRecord): JSX.Element | null {
   switch (point.type) {
     case "T7":
-      return buildPositioned(point);
+      return buildT7Positioned(point);
     case "TR7Max":
       return buildTR7MaxPositioned(point);
     case "XF":

@@ -64,7 +64,7 @@ export class RegionPanelController {
 
   constructor(private readonly deps: RegionPanelDeps) {
     this.startEvent();
-    this.initDataList([]);
+    this.showPoints([]);
   }
 
   startEvent(): void {
@@ -137,11 +137,12 @@ export class RegionPanelController {
       });
     }
     if (this.discarded) return;
-    this.initDataList(records);
+    this.showPoints(records);
     this.deps.outcomes?.succeeded("region", "plan");
   }
 
-  initDataList(records: readonly AreaDeviceRecord[]): void {
+  /** Turns the records into the points to draw. */
+  showPoints(records: readonly AreaDeviceRecord[]): void {
     try {
       const points = buildPointList(records);
       // The second load of a refresh mostly finds what the first drew: drawing it again is 40 cards
@@ -149,7 +150,7 @@ export class RegionPanelController {
       if (!sameData(points, this.pointList.value)) this.pointList.value = points;
     } catch (e) {
       // A walk that fails keeps the points already shown.
-      LogE(() => `initDataList failed: ${e instanceof Error ? e.message : String(e)}`);
+      LogE(() => `showPoints failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

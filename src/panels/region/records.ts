@@ -1,19 +1,19 @@
 import { isMap, type Json, type JsonMap, memberOf } from "../../core/json";
-import { kInt } from "../../core/kInt";
+import { parseLenientInt } from "../../core/lenientInt";
 import { LogE, LogJ } from "../../log/log";
 import {
   asText,
-  getDewPoint,
-  getTerminTypeName,
-  getXFShowValue,
+  comfortLevel,
+  dewPointText,
   parseDecimalInt,
   rbBrandText,
   rbFaultText,
   rbWorkModeText,
-  setRBTemp,
-  setSSDValue,
+  temperatureText,
+  terminalTypeName,
   tr7MaxWorkModeText,
   xfFaultText,
+  xfValueText,
 } from "./tables";
 
 export type DeviceKind = "T7" | "RB" | "TR7Max" | "XF" | "CGQ";
@@ -80,10 +80,10 @@ function row(title: string, value: Json | undefined): TextRow {
   return { title, value, type: "text" };
 }
 
-/** kInt.by without its one failure: the fallback stands in for a text like "1.2.3". */
+/** parseLenientInt without its one failure: the fallback stands in for a text like "1.2.3". */
 function intOr(value: unknown, fallback: number | undefined): number | undefined {
   try {
-    return kInt.by(value);
+    return parseLenientInt(value);
   } catch {
     return fallback;
   }
@@ -124,7 +124,7 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
   // No reading, no level: an absent temperature must not read as 0 degrees.
   const degrees = textOr(temperature, "") === "" ? undefined : intOr(temperature, undefined);
   if (degrees !== undefined) {
-    const level = setSSDValue(degrees);
+    const level = comfortLevel(degrees);
     comfort = { title: "舒适度：", value: level.value, type: "ssd", color: level.color };
   }
   const dew = get("dis_dewPointTemperature");
@@ -133,7 +133,7 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
     row("温度：", withUnit(temperature, "℃")),
     row("湿度：", withUnit(get("dis_humidity"), "%")),
     comfort,
-    row("露点温度：", w === null ? "" : getDewPoint(asText(dew))),
+    row("露点温度：", w === null ? "" : dewPointText(asText(dew))),
   ];
 
   const deviceType = get("type");
@@ -152,7 +152,7 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
         : [
             { title: heading, value: on },
             { title: "设定温度：", value: withUnit(get("set_temp"), "℃") },
-            { title: "末端类型：", value: getTerminTypeName(asText(deviceType), asText(get("dis_terminalType"))) },
+            { title: "末端类型：", value: terminalTypeName(asText(deviceType), asText(get("dis_terminalType"))) },
           ],
   };
   return { x, y, type: "T7", regionList, deviceList: [block] };
@@ -180,11 +180,11 @@ function buildTR7Max(w: JsonMap, name: Json | undefined): TextRow[] {
     valve(2),
     row("工作模式：", mode === undefined ? "" : tr7MaxWorkModeText(mode)),
     valve(3),
-    row("露点温度：", getDewPoint(asText(get("dewPoint")))),
+    row("露点温度：", dewPointText(asText(get("dewPoint")))),
     valve(4),
-    row("出水温度：", setRBTemp(asText(get("outWaterTemp")), false)),
+    row("出水温度：", temperatureText(asText(get("outWaterTemp")), false)),
     valve(5),
-    row("回水温度：", setRBTemp(asText(get("backWaterTemp")), false)),
+    row("回水温度：", temperatureText(asText(get("backWaterTemp")), false)),
     valve(6),
     row("混水阀开度：", `${asText(get("valvePrg"))}%`),
     valve(7),
@@ -198,16 +198,16 @@ function buildXF(w: JsonMap, name: Json | undefined): TextRow[] {
   const fault = parseDecimalInt(textOr(get("errorCode"), "0"));
   return [
     row("新风：", name),
-    row("送风风量：", getXFShowValue(w, "set_windSpeed", "set_windSpeed")),
-    row("品牌：", getXFShowValue(w, "brand", "brand")),
-    row("排风风量：", getXFShowValue(w, "set_windSpeed", "set_windSpeed")),
-    row("型号：", getXFShowValue(w, "type", "type")),
+    row("送风风量：", xfValueText(w, "set_windSpeed", "set_windSpeed")),
+    row("品牌：", xfValueText(w, "brand", "brand")),
+    row("排风风量：", xfValueText(w, "set_windSpeed", "set_windSpeed")),
+    row("型号：", xfValueText(w, "type", "type")),
     row("设定湿度：", asText(get("set_humidity"))),
     row("地址：", get("dis_modBus485") ?? ""),
     row("当前湿度：", asText(get("dis_humidity"))),
     row("工作开关：", onOff(get("dis_devSwitch"))),
-    row("室外温度1：", setRBTemp(asText(get("dis_outTemperatureValue")), true)),
-    row("工作模式：", getXFShowValue(w, "dis_mode", "dis_mode")),
+    row("室外温度1：", temperatureText(asText(get("dis_outTemperatureValue")), true)),
+    row("工作模式：", xfValueText(w, "dis_mode", "dis_mode")),
     row("压缩机：", get("dis_compressorFrequency") ?? ""),
     row("除湿功能：", onOff(get("cskg"))),
     row("设备故障：", fault === undefined ? "" : xfFaultText(fault)),
@@ -223,18 +223,18 @@ function buildRB(w: JsonMap, name: Json | undefined): TextRow[] {
   };
   return [
     row("热泵：", name),
-    row("制热温度：", setRBTemp(asText(get("set_hotTemperature")), true)),
+    row("制热温度：", temperatureText(asText(get("set_hotTemperature")), true)),
     row("品牌：", table(get("brand"), rbBrandText)),
-    row("制冷温度：", setRBTemp(asText(get("set_coldTemperature")), true)),
+    row("制冷温度：", temperatureText(asText(get("set_coldTemperature")), true)),
     row("型号：", asText(get("dis_typeName"))),
-    row("进水温度：", setRBTemp(asText(get("dis_backWaterTemp")), true)),
+    row("进水温度：", temperatureText(asText(get("dis_backWaterTemp")), true)),
     row("地址：", asText(get("dis_address"))),
-    row("出水温度：", setRBTemp(asText(get("dis_outTemperature")), true)),
+    row("出水温度：", temperatureText(asText(get("dis_outTemperature")), true)),
     row("工作开关：", onOff(get("dis_devSwitch"))),
-    row("室外温度：", setRBTemp(asText(get("dis_outTemperatureNum")), true)),
+    row("室外温度：", temperatureText(asText(get("dis_outTemperatureNum")), true)),
     row("工作模式：", table(get("dis_mode"), rbWorkModeText)),
     row("压缩机输出：", asText(get("dis_compressorOutputRatio"))),
-    row("露点温度：", getDewPoint(asText(get("dewPoint")))),
+    row("露点温度：", dewPointText(asText(get("dewPoint")))),
     row("设备故障：", table(get("errorCode") ?? "0", rbFaultText)),
   ];
 }

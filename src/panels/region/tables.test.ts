@@ -1,20 +1,20 @@
 import { describe, expect, it } from "vitest";
 import {
   asText,
-  getDewPoint,
-  getTerminTypeName,
-  getXFShowValue,
+  comfortLevel,
+  dewPointText,
   parseDecimalInt,
   rbBrandText,
   rbFaultText,
   rbWorkModeText,
-  setRBTemp,
-  setSSDValue,
+  temperatureText,
+  terminalTypeName,
   tr7MaxWorkModeText,
   xfFaultText,
+  xfValueText,
 } from "./tables";
 
-describe("setSSDValue", () => {
+describe("comfortLevel", () => {
   it.each([
     [-5, "差", 0xffee5d60],
     [7, "差", 0xffee5d60],
@@ -28,11 +28,11 @@ describe("setSSDValue", () => {
     [35, "差", 0xffee5d60],
     [65535, "差", 0xffee5d60],
   ])("%d degrees read %s", (t, value, color) => {
-    expect(setSSDValue(t)).toEqual({ value, color });
+    expect(comfortLevel(t)).toEqual({ value, color });
   });
 });
 
-describe("getDewPoint", () => {
+describe("dewPointText", () => {
   it.each([
     ["", "--"],
     ["65535", "--"],
@@ -45,11 +45,11 @@ describe("getDewPoint", () => {
     ["ff", "ff℃"],
     ["-3", "-3℃"],
   ])("%j gives %j", (input, expected) => {
-    expect(getDewPoint(input)).toBe(expected);
+    expect(dewPointText(input)).toBe(expected);
   });
 });
 
-describe("setRBTemp", () => {
+describe("temperatureText", () => {
   it.each([
     ["FF", true, ""],
     ["65535", false, ""],
@@ -69,11 +69,11 @@ describe("setRBTemp", () => {
     ["9".repeat(30), true, ""],
     ["9".repeat(30), false, ""],
   ])("%j in tenths %s gives %j", (input, inTenths, expected) => {
-    expect(setRBTemp(input, inTenths)).toBe(expected);
+    expect(temperatureText(input, inTenths)).toBe(expected);
   });
 });
 
-describe("getTerminTypeName", () => {
+describe("terminalTypeName", () => {
   it.each([
     ["2", "9", "风盘"],
     ["7", "", "风盘"],
@@ -91,11 +91,11 @@ describe("getTerminTypeName", () => {
     ["04", "3", "顶+地"],
     ["1", "03", "--"],
   ])("type %j, terminal %j → %s", (d, c, expected) => {
-    expect(getTerminTypeName(d, c)).toBe(expected);
+    expect(terminalTypeName(d, c)).toBe(expected);
   });
 });
 
-describe("getXFShowValue", () => {
+describe("xfValueText", () => {
   const tables: Array<[string, string, string]> = [
     ["brand", "0", "通用"],
     ["brand", "1", "博乐"],
@@ -124,7 +124,7 @@ describe("getXFShowValue", () => {
     ["set_windSpeed", "5", "超高风"],
   ];
   it.each(tables)("%s %j reads %s", (key, code, text) => {
-    expect(getXFShowValue({ [key]: code }, key, key)).toBe(text);
+    expect(xfValueText({ [key]: code }, key, key)).toBe(text);
   });
 
   it.each([
@@ -137,7 +137,7 @@ describe("getXFShowValue", () => {
     ["no work information", null, "brand", "brand", ""],
     ["inherited member name", { brand: "constructor" }, "brand", "brand", "constructor"],
   ])("%s gives the value unchanged", (_, info, key, kind, expected) => {
-    expect(getXFShowValue(info, key, kind)).toBe(expected);
+    expect(xfValueText(info, key, kind)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { type JsonMap, memberOf } from "../../core/json";
-import { kInt } from "../../core/kInt";
+import { parseLenientInt } from "../../core/lenientInt";
 import { roundHalfAway } from "../../core/numbers";
 
 /** Comfort level of a room temperature, with its ARGB colour. */
@@ -13,7 +13,7 @@ export const comfortFair: ComfortLevel = { value: "良", color: 0xff82d000 };
 export const comfortPoor: ComfortLevel = { value: "差", color: 0xffee5d60 };
 
 /** Comfort level for a temperature in whole degrees. */
-export function setSSDValue(temperature: number): ComfortLevel {
+export function comfortLevel(temperature: number): ComfortLevel {
   if (temperature >= 18 && temperature <= 28) return comfortGood;
   if ((temperature >= 8 && temperature <= 17) || (temperature >= 28 && temperature <= 34)) return comfortFair;
   return comfortPoor;
@@ -23,16 +23,16 @@ export function setSSDValue(temperature: number): ComfortLevel {
 const noReading = new Set(["65535", "FF", "255"]);
 
 /** Dew point for display: the reading as reported, or "--" when there is none. */
-export function getDewPoint(value: string): string {
+export function dewPointText(value: string): string {
   if (value === "" || noReading.has(value) || value === "0") return "--";
   return `${value}℃`;
 }
 
 /** Temperature for display, from tenths or whole degrees; "" when the device has no reading. */
-export function setRBTemp(value: string, inTenths: boolean): string {
+export function temperatureText(value: string, inTenths: boolean): string {
   try {
     if (value === "" || noReading.has(value)) return "";
-    const n = kInt.by(value);
+    const n = parseLenientInt(value);
     // Beyond 2^53 a text is no reading a device gives, and its degrees would print as 1e+30.
     if (!Number.isSafeInteger(n)) return "";
     const degrees = inTenths ? roundHalfAway(n / 10) : n;
@@ -60,7 +60,7 @@ export const ceilingDictionary: readonly DictEntry[] = [
 ];
 
 /** Name of a room controller's heating terminal, from its device type and terminal code. */
-export function getTerminTypeName(deviceType: string, terminalCode: string): string {
+export function terminalTypeName(deviceType: string, terminalCode: string): string {
   if (deviceType === "2" || deviceType === "7") return "风盘";
   if (deviceType === "3") return "顶面";
   const dictionary = ["4", "5", "8", "9"].includes(deviceType) ? fanCoilDictionary : ceilingDictionary;
@@ -126,7 +126,7 @@ export function asText(value: unknown): string {
 }
 
 /** A fresh-air unit's value for display: the table's text for a known code, else the value itself. */
-export function getXFShowValue(workInfo: JsonMap | null | undefined, key: string, kind: string): string {
+export function xfValueText(workInfo: JsonMap | null | undefined, key: string, kind: string): string {
   const v = asText(memberOf(workInfo, key));
   const table = Object.hasOwn(xfTables, kind) ? xfTables[kind] : undefined;
   return table && Object.hasOwn(table, v) ? table[v] : v;

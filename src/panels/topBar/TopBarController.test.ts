@@ -173,13 +173,13 @@ describe("logout", () => {
   ])('shows "退出登录失败" and the error when %s fails', async (_name, breakIt, message) => {
     breakIt();
     const shown = vi.spyOn(toaster, "showError");
-    await bar.loginOut();
+    await bar.logOut();
     expect(shown).toHaveBeenCalledWith(`退出登录失败${message}`);
     if (message === "disk full") expect(cloud.platform.restarts).toBe(0);
   });
 
   it("restarts once for presses that come while a logout is under way", async () => {
-    await Promise.all([bar.loginOut(), bar.loginOut()]);
+    await Promise.all([bar.logOut(), bar.logOut()]);
     expect(cloud.platform.restarts).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import type { ApiService } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
-import { asInteger, minSetValue, roundHalfAway } from "../../core/numbers";
+import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
 import type { SessionStore } from "../../core/session";
 import { LogD, LogE, LogI } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
@@ -119,7 +119,7 @@ export class TopBarController {
     const reply = await this.call("onlineUsers", (api) => api.getDevOnlineNumber(kanban, id));
     if (this.disposed) return;
     const count = asInteger(memberOf(mapOf(reply, "data"), "onLineUser"));
-    if (count !== undefined) this.setValue(0, this.minSetValue(count));
+    if (count !== undefined) this.setValue(0, this.groupThousands(count));
   }
 
   async loadDevOnlineNumber(kanban: string): Promise<void> {
@@ -127,7 +127,7 @@ export class TopBarController {
     if (this.disposed || reply === undefined) return;
     LogE(() => `设备在线数量：${textOf(reply)}`);
     const count = asInteger(memberOf(mapOf(reply, "data"), "totalCount"));
-    if (count !== undefined) this.setValue(1, this.minSetValue(count));
+    if (count !== undefined) this.setValue(1, this.groupThousands(count));
   }
 
   async loadSysStatus(): Promise<void> {
@@ -139,8 +139,8 @@ export class TopBarController {
     if (text !== undefined) this.setValue(2, text);
   }
 
-  minSetValue(n: number): string {
-    return minSetValue(n);
+  groupThousands(n: number): string {
+    return groupThousands(n);
   }
 
   /** The focus container's report for the logout control. */
@@ -151,11 +151,11 @@ export class TopBarController {
   /** The logout control was pressed (Select on the remote, or a click). */
   logoutPressed(): void {
     LogD("点击退出登陆");
-    void this.loginOut();
+    void this.logOut();
   }
 
   /** Empties the session store, waits until that reached the disk, then restarts the application. */
-  async loginOut(): Promise<void> {
+  async logOut(): Promise<void> {
     if (this.loggingOut) return;
     this.loggingOut = true;
     try {

@@ -4,9 +4,9 @@ import type preact from "preact";
 import { render } from "preact";
 import { MyApp } from "../../../src/app/MyApp";
 import { navigator } from "../../../src/app/navigation";
-import { InkWellView } from "../../../src/ui/InkWellView";
+import { DialogFrame } from "../../../src/ui/DialogFrame";
+import { FocusTile } from "../../../src/ui/FocusTile";
 import { ProgressBar } from "../../../src/ui/ProgressBar";
-import { ShowDialog } from "../../../src/ui/ShowDialog";
 
 const counts: Record<string, number> = {};
 const w = window as unknown as { taps: Record<string, number>; openDialog: (name: string) => void };
@@ -18,13 +18,13 @@ function tap(name: string) {
 
 function openDialog(name: string) {
   navigator().push(name, () => (
-    <ShowDialog>
+    <DialogFrame>
       <div data-testid={`${name}-content`} style={{ width: "440px", height: "450px", background: "#f5f5f5" }}>
-        <InkWellView width={340} height={70} onTap={() => tap(`${name}-tile`)}>
+        <FocusTile width={340} height={70} onTap={() => tap(`${name}-tile`)}>
           <span data-testid={`${name}-tile`}>{name}</span>
-        </InkWellView>
+        </FocusTile>
       </div>
-    </ShowDialog>
+    </DialogFrame>
   ));
 }
 w.openDialog = openDialog;
@@ -40,9 +40,9 @@ function Home() {
         扫码登录
       </span>
       <div style={{ position: "absolute", left: "100px", top: "200px" }}>
-        <InkWellView width={340} height={70} onTap={() => tap("home-tile")}>
+        <FocusTile width={340} height={70} onTap={() => tap("home-tile")}>
           <span data-testid="home-tile">开始升级</span>
-        </InkWellView>
+        </FocusTile>
       </div>
       <div data-testid="bars" style={{ position: "absolute", left: "100px", top: "400px" }}>
         <ProgressBar percentage={0} />

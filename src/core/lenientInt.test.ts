@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { kInt, NumberFormatError } from "./kInt";
+import { matchesNumberPattern, NumberFormatError, parseLenientInt } from "./lenientInt";
 
-describe("kInt.by", () => {
+describe("parseLenientInt", () => {
   it.each([
     ["3.49", 3],
     ["3.5", 4],
@@ -30,16 +30,16 @@ describe("kInt.by", () => {
     [[1], 0],
     [{ a: 1 }, 0],
   ])("%j gives %j", (input, expected) => {
-    expect(Object.is(kInt.by(input), expected)).toBe(true);
+    expect(Object.is(parseLenientInt(input), expected)).toBe(true);
   });
 
   it.each(["1.2.3", ".", "-.", "..", "1..2"])("%j passes the pattern but raises a number-format error", (text) => {
-    expect(kInt.allIsNumber(text)).toBe(true);
-    expect(() => kInt.by(text)).toThrow(NumberFormatError);
+    expect(matchesNumberPattern(text)).toBe(true);
+    expect(() => parseLenientInt(text)).toThrow(NumberFormatError);
   });
 });
 
-describe("kInt.allIsNumber", () => {
+describe("matchesNumberPattern", () => {
   it.each([
     ["1.2.3", true],
     ["-12", true],
@@ -48,6 +48,6 @@ describe("kInt.allIsNumber", () => {
     ["1 2", false],
     ["+1", false],
   ])("%j → %j", (text, expected) => {
-    expect(kInt.allIsNumber(text)).toBe(expected);
+    expect(matchesNumberPattern(text)).toBe(expected);
   });
 });

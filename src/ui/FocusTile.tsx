@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { scaleFactor } from "../app/screen";
-import "./InkWellView.css";
+import "./FocusTile.css";
 
-export interface InkWellProps {
+export interface FocusTileProps {
   children: ComponentChildren;
   onTap: () => void;
   width: number;
@@ -16,25 +16,25 @@ export interface InkWellProps {
 }
 
 /** A rounded, coloured tile that the remote can focus; a click or the centre key calls `onTap` once. */
-export function InkWellView(props: InkWellProps) {
+export function FocusTile(props: FocusTileProps) {
   const radius = (props.radius ?? 8) / scaleFactor.value;
   return (
     <button
       type="button"
-      class={`inkwell${props.class ? ` ${props.class}` : ""}`}
+      class={`focus-tile${props.class ? ` ${props.class}` : ""}`}
       style={{
         width: `${props.width}px`,
         height: `${props.height}px`,
         borderRadius: `${radius}px`,
         background: props.background ?? "#2196f3",
-        "--inkwell-splash": props.splash ?? "rgba(158, 158, 158, 0.118)",
+        "--focus-tile-splash": props.splash ?? "rgba(158, 158, 158, 0.118)",
       }}
       onClick={(e) => {
         e.stopPropagation();
         props.onTap();
       }}
     >
-      <span class="inkwell-content">{props.children}</span>
+      <span class="focus-tile-content">{props.children}</span>
     </button>
   );
 }

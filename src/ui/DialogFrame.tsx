@@ -2,13 +2,13 @@ import type { ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
 import { navigator } from "../app/navigation";
 import { RouteContext } from "../app/routeContext";
-import "./ShowDialog.css";
+import "./DialogFrame.css";
 
 /**
  * The frame of every modal dialog: it covers the whole screen and centres its content; a click
  * anywhere outside the content closes the dialog, a click on the content does not.
  */
-export function ShowDialog(props: { children: ComponentChildren; onOutsideClick?: () => void }) {
+export function DialogFrame(props: { children: ComponentChildren; onOutsideClick?: () => void }) {
   const route = useContext(RouteContext);
   const onClick = (e: MouseEvent) => {
     if (e.target !== e.currentTarget) return;

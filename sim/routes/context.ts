@@ -1,0 +1,28 @@
+import type { HttpBindings } from "@hono/node-server";
+import type { Context } from "hono";
+import type { SimHouse } from "../data";
+import type { SimState } from "../state";
+import type { ClientAuth } from "./auth";
+
+/** What the front door keeps for every request: the raw body, the path as sent, the query in order. */
+export type SimEnv = {
+  Bindings: HttpBindings;
+  Variables: { body: Buffer; rawPath: string; query: Array<[string, string]> };
+};
+export type SimContext = Context<SimEnv>;
+export type SimHandler = (c: SimContext) => Response | Promise<Response>;
+
+/** What every group of routes shares. */
+export interface SimRouteDeps {
+  state: SimState;
+  auth: ClientAuth;
+  /** The stand-in's own address; known once it listens. */
+  simUrl: () => string;
+  /** Seconds of the data clock: the time a test fixed, else now. */
+  now: () => number;
+  /** A house's dashboard configuration, null when it has none. */
+  houseConfig: (house: SimHouse) => Record<string, unknown> | null;
+}
+
+/** The house details of the main client and the online users of the board client share this path. */
+export const roomAddressDataPath = "/api/blade-operation/kanbanConfigReport/roomAddressData";
