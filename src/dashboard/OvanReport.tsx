@@ -17,12 +17,12 @@ import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { platform } from "../platform";
 import { appUpdate } from "../update/appUpdate";
+import { DashboardSession, type DashboardSessionDeps } from "./DashboardSession";
 import { HouseListDialog, LoginCodeDialog } from "./dialogs";
-import { OvanReportController, type OvanReportDeps } from "./OvanReportController";
 import "./ovanReport.css";
 
 /** The shared dependencies of the screen as the running application has them. */
-export function defaultDeps(): OvanReportDeps {
+export function defaultDeps(): DashboardSessionDeps {
   return {
     api: apiService,
     store: sessionStore(),
@@ -52,7 +52,7 @@ function createScreen(props: OvanReportProps) {
   const deps = defaultDeps();
   const { outcomes } = props;
   const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes };
-  const session = new OvanReportController(deps);
+  const session = new DashboardSession(deps);
   return {
     topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
     parameters: new ParameterPanelController(panelDeps),

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from "preact/hooks";
 import { isActivateKey } from "../app/keys";
 import { ShowDialog } from "../ui/ShowDialog";
-import { houseLabel, idText, type OvanReportController } from "./OvanReportController";
+import { type DashboardSession, houseLabel, idText } from "./DashboardSession";
 import { QrCode } from "./QrCode";
 import "./dialogs.css";
 
 /** The login code: title, the QR code of the box's identity, and the hint. */
-export function LoginCodeDialog(props: { controller: OvanReportController }) {
+export function LoginCodeDialog(props: { controller: DashboardSession }) {
   const c = props.controller;
   c.dialogRefresh = () => {
     c.dialogVersion.value++;
@@ -25,7 +25,7 @@ export function LoginCodeDialog(props: { controller: OvanReportController }) {
 }
 
 /** The house list, driven with the D-pad: the mark follows the focus; Enter/Select or a click chooses. */
-export function HouseListDialog(props: { controller: OvanReportController }) {
+export function HouseListDialog(props: { controller: DashboardSession }) {
   const c = props.controller;
   c.dialogRefresh = () => {
     c.dialogVersion.value++;

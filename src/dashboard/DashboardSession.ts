@@ -28,7 +28,7 @@ import type { Platform } from "../platform";
 import { withBackoff } from "./backoff";
 import { loginQrContent } from "./qrContent";
 
-export interface OvanReportDeps {
+export interface DashboardSessionDeps {
   api: () => ApiService;
   store: SessionStore;
   bus: EventBus;
@@ -46,8 +46,8 @@ export interface OvanReportDeps {
   appUpdate: () => Promise<void>;
   /** Draws the login-code dialog and the house list; the view supplies them. */
   dialogs: {
-    loginCode: (controller: OvanReportController) => ComponentChild;
-    houseList: (controller: OvanReportController) => ComponentChild;
+    loginCode: (controller: DashboardSession) => ComponentChild;
+    houseList: (controller: DashboardSession) => ComponentChild;
   };
 }
 
@@ -81,7 +81,7 @@ class ServerErrorReply extends Error {
  * timers that keep the token (1200 s) and the data (120 s) fresh. It never loads panel data itself;
  * it tells the panels through the event bus which house is current and when to reload.
  */
-export class OvanReportController {
+export class DashboardSession {
   readonly qrContent = signal(config.loginPrefix);
   readonly roomInfos = signal<JsonMap[]>([]);
   readonly selectRoomId = signal("");
@@ -100,7 +100,7 @@ export class OvanReportController {
   private dialogRoute: DialogRoute | undefined;
   private disposed = false;
 
-  constructor(private readonly deps: OvanReportDeps) {}
+  constructor(private readonly deps: DashboardSessionDeps) {}
 
   /** Creation of the screen: the start-up check one turn later, the update check at once. */
   create(): void {

@@ -23,7 +23,7 @@ import { appFlags, SessionKeys, SessionStore } from "../core/session";
 import { logFileUtil } from "../log/logFile";
 import { bindPlatform } from "../platform";
 import { MemoryPlatform } from "../platform/memoryPlatform";
-import { OvanReportController } from "./OvanReportController";
+import { DashboardSession } from "./DashboardSession";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
 
@@ -52,7 +52,7 @@ const good = {
 } satisfies Record<string, Json>;
 
 interface Screen {
-  controller: OvanReportController;
+  controller: DashboardSession;
   fake: FakeApi;
   device: MemoryPlatform;
   store: SessionStore;
@@ -86,7 +86,7 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
   const events: EventFn[] = [];
   bus.subscribe((e) => events.push(e));
   const nav = new Navigator();
-  const controller = new OvanReportController({
+  const controller = new DashboardSession({
     api: fake.api,
     store,
     bus,

@@ -14,7 +14,7 @@ import { logFileUtil } from "../log/logFile";
 import { forgetSecrets } from "../log/mask";
 import { bindPlatform } from "../platform";
 import { MemoryPlatform } from "../platform/memoryPlatform";
-import { OvanReportController } from "./OvanReportController";
+import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";
 
 /** Real time, for waiting on the stand-in's replies while the screen's timers are fake. */
@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 interface Screen {
-  controller: OvanReportController;
+  controller: DashboardSession;
   device: MemoryPlatform;
   store: SessionStore;
   nav: Navigator;
@@ -82,7 +82,7 @@ async function makeScreen(
     events,
     consoleLines,
     updateChecks: 0,
-    controller: undefined as unknown as OvanReportController,
+    controller: undefined as unknown as DashboardSession,
     async fileLines() {
       await logFileUtil.idle();
       return [...device.files.files.values()].flatMap((t) =>
@@ -93,7 +93,7 @@ async function makeScreen(
       );
     },
   };
-  screen.controller = new OvanReportController({
+  screen.controller = new DashboardSession({
     api: apiService,
     store,
     bus,
