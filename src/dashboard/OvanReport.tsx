@@ -6,9 +6,10 @@ import { isRetryableError } from "../cloud/RequestUtil";
 import { shareGrant } from "../cloud/tokenGate";
 import { eventBus } from "../core/eventBus";
 import type { LoadOutcomes } from "../core/loadOutcomes";
-import { sessionStore } from "../core/session";
+import { appFlags, sessionStore } from "../core/session";
 import { FreshnessController } from "../features/freshness/FreshnessController";
 import { FreshnessMark } from "../features/freshness/FreshnessMark";
+import { logFileUtil } from "../log/logFile";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
 import { RegionPanel } from "../panels/region/RegionPanel";
@@ -30,6 +31,8 @@ export function defaultDeps(): DashboardSessionDeps {
     toaster: toaster(),
     platform: platform(),
     navigator: navigator(),
+    logFile: logFileUtil,
+    flags: appFlags,
     shareGrant,
     isRetryableError,
     appUpdate: () => appUpdate(),
