@@ -25,6 +25,8 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class SessionLifetime {
   private readonly pending = new Set<Timer>();
+  /** The waits under way, each ended early with false when the session ends. */
+  private readonly waits = new Set<() => void>();
   private over = false;
 
   /**
@@ -37,11 +39,12 @@ export class SessionLifetime {
     return this.over;
   }
 
-  /** Clears every pending one-shot timer; the parts stop their own periodic ones. */
+  /** Clears every pending one-shot timer and ends every wait; the parts stop their own periodic timers. */
   end(): void {
     this.over = true;
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();
+    for (const stop of [...this.waits]) stop();
   }
 
   /** Runs `fn` once after `ms`, unless the session ends first. */
@@ -57,11 +60,13 @@ export class SessionLifetime {
   sleep(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
       if (this.over) return resolve(false);
-      const t = setTimeout(() => {
-        this.pending.delete(t);
-        resolve(!this.over);
-      }, ms);
-      this.pending.add(t);
+      const done = (waited: boolean) => {
+        this.waits.delete(stop);
+        resolve(waited);
+      };
+      const stop = () => done(false);
+      this.waits.add(stop);
+      this.later(ms, () => done(!this.over));
     });
   }
 
