@@ -6,9 +6,10 @@ import { isRetryableError } from "../cloud/RequestUtil";
 import { shareGrant } from "../cloud/tokenGate";
 import { eventBus } from "../core/eventBus";
 import type { LoadOutcomes } from "../core/loadOutcomes";
-import { sessionStore } from "../core/session";
+import { appFlags, sessionStore } from "../core/session";
 import { FreshnessController } from "../features/freshness/FreshnessController";
 import { FreshnessMark } from "../features/freshness/FreshnessMark";
+import { logFileUtil } from "../log/logFile";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
 import { RegionPanel } from "../panels/region/RegionPanel";
@@ -17,12 +18,12 @@ import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { platform } from "../platform";
 import { appUpdate } from "../update/appUpdate";
+import { DashboardSession, type DashboardSessionDeps } from "./DashboardSession";
 import { HouseListDialog, LoginCodeDialog } from "./dialogs";
-import { OvanReportController, type OvanReportDeps } from "./OvanReportController";
 import "./ovanReport.css";
 
 /** The shared dependencies of the screen as the running application has them. */
-export function defaultDeps(): OvanReportDeps {
+export function defaultDeps(): DashboardSessionDeps {
   return {
     api: apiService,
     store: sessionStore(),
@@ -30,6 +31,8 @@ export function defaultDeps(): OvanReportDeps {
     toaster: toaster(),
     platform: platform(),
     navigator: navigator(),
+    logFile: logFileUtil,
+    flags: appFlags,
     shareGrant,
     isRetryableError,
     appUpdate: () => appUpdate(),
@@ -52,7 +55,7 @@ function createScreen(props: OvanReportProps) {
   const deps = defaultDeps();
   const { outcomes } = props;
   const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes };
-  const session = new OvanReportController(deps);
+  const session = new DashboardSession(deps);
   return {
     topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
     parameters: new ParameterPanelController(panelDeps),

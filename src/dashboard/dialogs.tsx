@@ -1,16 +1,14 @@
 import { useEffect, useRef } from "preact/hooks";
 import { isActivateKey } from "../app/keys";
 import { DialogFrame } from "../ui/DialogFrame";
-import { houseLabel, idText, type OvanReportController } from "./OvanReportController";
+import { type HouseChoice, houseLabel, idText } from "./HouseChoice";
 import { QrCode } from "./QrCode";
+import type { SessionLogin } from "./SessionLogin";
 import "./dialogs.css";
 
 /** The login code: title, the QR code of the box's identity, and the hint. */
-export function LoginCodeDialog(props: { controller: OvanReportController }) {
+export function LoginCodeDialog(props: { controller: SessionLogin }) {
   const c = props.controller;
-  c.dialogRefresh = () => {
-    c.dialogVersion.value++;
-  };
   return (
     <DialogFrame>
       <div class="login-code">
@@ -25,18 +23,16 @@ export function LoginCodeDialog(props: { controller: OvanReportController }) {
 }
 
 /** The house list, driven with the D-pad: the mark follows the focus; Enter/Select or a click chooses. */
-export function HouseListDialog(props: { controller: OvanReportController }) {
+export function HouseListDialog(props: { controller: HouseChoice }) {
   const c = props.controller;
-  c.dialogRefresh = () => {
-    c.dialogVersion.value++;
-  };
   const list = useRef<HTMLDivElement>(null);
-  const houses = c.roomInfos.value;
-  const selected = c.selectRoomId.value;
+  const rows = useRef<Array<HTMLElement | null>>([]);
+  const houses = c.houses.value;
+  const selected = c.selectedHouseId.value;
 
   useEffect(() => {
     // After the first frame the focus moves to the first row.
-    const frame = requestAnimationFrame(() => c.houseFocusHandles[0]?.current?.focus({ preventScroll: true }));
+    const frame = requestAnimationFrame(() => rows.current[0]?.focus({ preventScroll: true }));
     return () => cancelAnimationFrame(frame);
   }, []);
 
@@ -70,8 +66,7 @@ export function HouseListDialog(props: { controller: OvanReportController }) {
               tabIndex={0}
               data-house-id={idText(house.id)}
               ref={(el) => {
-                const handle = c.houseFocusHandles[index];
-                if (handle) handle.current = el;
+                rows.current[index] = el;
               }}
               onFocus={(e) => onFocus(index, e.currentTarget as HTMLElement)}
               onClick={() => c.clickHouse(index)}

@@ -23,7 +23,7 @@ import { appFlags, SessionKeys, SessionStore } from "../core/session";
 import { logFileUtil } from "../log/logFile";
 import { bindPlatform } from "../platform";
 import { MemoryPlatform } from "../platform/memoryPlatform";
-import { OvanReportController } from "./OvanReportController";
+import { DashboardSession } from "./DashboardSession";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
 
@@ -52,7 +52,7 @@ const good = {
 } satisfies Record<string, Json>;
 
 interface Screen {
-  controller: OvanReportController;
+  session: DashboardSession;
   fake: FakeApi;
   device: MemoryPlatform;
   store: SessionStore;
@@ -67,7 +67,7 @@ beforeAll(() => {
 });
 afterAll(() => loud());
 afterEach(async () => {
-  for (const s of screens.splice(0)) s.controller.dispose();
+  for (const s of screens.splice(0)) s.session.dispose();
   await logFileUtil.idle();
 });
 
@@ -86,19 +86,21 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
   const events: EventFn[] = [];
   bus.subscribe((e) => events.push(e));
   const nav = new Navigator();
-  const controller = new OvanReportController({
+  const session = new DashboardSession({
     api: fake.api,
     store,
     bus,
     toaster: new Toaster(),
     platform: device,
     navigator: nav,
+    logFile: logFileUtil,
+    flags: appFlags,
     shareGrant,
     isRetryableError: () => true,
     appUpdate: async () => {},
     dialogs: { loginCode: () => null, houseList: () => null },
   });
-  const s = { controller, fake, device, store, nav, events };
+  const s = { session, fake, device, store, nav, events };
   screens.push(s);
   return s;
 }
@@ -111,10 +113,10 @@ describe("the login poll under arbitrary replies", () => {
     await fc.assert(
       fc.asyncProperty(replyLike(good.pollingUserInfo), async (reply) => {
         const s = await screen();
-        await s.controller.startLoginLoop();
+        await s.session.login.startLoginLoop();
         s.fake.answers.set("pollingUserInfo", reply);
         s.fake.answers.set("getUserHouseAddress", { success: false });
-        await s.controller.checkLoginState();
+        await s.session.login.checkLoginState();
         await settle();
         const data = isMap(reply) && isMap(reply.data) ? reply.data : undefined;
         const loggedIn =
@@ -125,7 +127,7 @@ describe("the login poll under arbitrary replies", () => {
           const value = s.store.read(key);
           expect(value === null || typeof value === "string").toBe(true);
         }
-        s.controller.dispose();
+        s.session.dispose();
       }),
       fuzzOptions,
     );
@@ -137,14 +139,14 @@ describe("the login poll under arbitrary replies", () => {
       fc.asyncProperty(fc.oneof(hostileText, fc.constantFrom(undefined, null, 42)), async (id) => {
         const s = await screen();
         s.device.id = id as string;
-        await s.controller.startLoginLoop();
+        await s.session.login.startLoginLoop();
         const shown = typeof id === "string" ? id : "";
         expect(routeNames(s.nav)).toEqual(shown === "" ? [] : ["loginCode"]);
-        expect(s.controller.qrContent.value).toMatch(/^[A-Za-z0-9+/]+=*$/);
+        expect(s.session.login.qrContent.value).toMatch(/^[A-Za-z0-9+/]+=*$/);
         s.fake.answers.set("pollingUserInfo", { success: true, data: null });
-        await s.controller.checkLoginState();
+        await s.session.login.checkLoginState();
         expect(s.fake.calls.at(-1)).toEqual({ op: "pollingUserInfo", args: [shown] });
-        s.controller.dispose();
+        s.session.dispose();
       }),
       fuzzOptions,
     );
@@ -157,19 +159,19 @@ describe("the house list under arbitrary replies", () => {
       fc.asyncProperty(replyLike(good.getUserHouseAddress), async (reply) => {
         const s = await screen();
         s.fake.answers.set("getUserHouseAddress", reply);
-        await s.controller.loadUserRoomList();
-        const houses = s.controller.roomInfos.value;
+        await s.session.houses.loadHouseList();
+        const houses = s.session.houses.houses.value;
         const opened = routeNames(s.nav).includes("houseList");
         expect(opened).toBe(houses.length > 0);
         for (const h of houses) expect(isMap(h)).toBe(true);
-        expect(typeof s.controller.selectRoomId.value).toBe("string");
+        expect(typeof s.session.houses.selectedHouseId.value).toBe("string");
         // Choosing what is marked never fails, whatever the records hold.
         s.fake.answers.set("getChartConfig", { success: false });
         if (opened) {
-          for (let i = 0; i < houses.length; i++) s.controller.focusHouse(i);
-          await s.controller.selectHouse();
+          for (let i = 0; i < houses.length; i++) s.session.houses.focusHouse(i);
+          await s.session.houses.selectHouse();
         }
-        s.controller.dispose();
+        s.session.dispose();
       }),
       fuzzOptions,
     );
@@ -181,10 +183,10 @@ describe("the configuration under arbitrary replies", () => {
     await fc.assert(
       fc.asyncProperty(replyLike(good.getChartConfig), async (reply) => {
         const s = await screen();
-        s.controller.selectRoomId.value = String(house.id);
-        s.controller.selectRoomInfo.value = house;
+        s.session.houses.selectedHouseId.value = String(house.id);
+        s.session.houses.selectedHouse.value = house;
         s.fake.answers.set("getChartConfig", reply);
-        await s.controller.selectHouse();
+        await s.session.houses.selectHouse();
         await settle();
         const success = isMap(reply) && reply.success === true;
         expect(s.events).toHaveLength(success ? 1 : 0);
@@ -193,7 +195,7 @@ describe("the configuration under arbitrary replies", () => {
           expect(isMap(s.events[0].payload.chartConfig)).toBe(true);
         }
         expect(parseJson(s.store.read(SessionKeys.userHouseInfo))).toEqual(house);
-        s.controller.dispose();
+        s.session.dispose();
       }),
       fuzzOptions,
     );
@@ -213,7 +215,7 @@ describe("the token grant under arbitrary replies", () => {
       fc.asyncProperty(replyLike(good.refreshToken), async (reply) => {
         const s = await screen(seed);
         s.fake.answers.set("refreshToken", reply);
-        const renewed = await s.controller.runRefreshToken().catch((e: unknown) => e);
+        const renewed = await s.session.keepAlive.renewToken().catch((e: unknown) => e);
         const verdict = grantVerdict(reply);
         const granted = verdict === "tokens";
         expect(renewed).toEqual(
@@ -224,7 +226,7 @@ describe("the token grant under arbitrary replies", () => {
         } else {
           for (const [key, value] of Object.entries(seed)) expect(s.store.read(key)).toBe(value);
         }
-        s.controller.dispose();
+        s.session.dispose();
       }),
       {
         ...fuzzOptions,
@@ -282,7 +284,7 @@ describe("the start-up with arbitrary stored data", () => {
             ? good.refreshToken
             : { code: 400, success: false, error: "invalid_grant" };
         });
-        await s.controller.startupCheck();
+        await s.session.login.startupCheck();
         await settle();
         const info = parseJson(seed.loginInfo);
         const fromInfo =
@@ -301,7 +303,7 @@ describe("the start-up with arbitrary stored data", () => {
           // Nothing of the unusable session is kept; only the box's identity is written again.
           expect([...s.device.store.data.keys()]).toEqual([SessionKeys.deviceId]);
         }
-        s.controller.dispose();
+        s.session.dispose();
       }),
       {
         ...fuzzOptions,

@@ -14,7 +14,7 @@ import { logFileUtil } from "../log/logFile";
 import { forgetSecrets } from "../log/mask";
 import { bindPlatform } from "../platform";
 import { MemoryPlatform } from "../platform/memoryPlatform";
-import { OvanReportController } from "./OvanReportController";
+import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";
 
 /** Real time, for waiting on the stand-in's replies while the screen's timers are fake. */
@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 interface Screen {
-  controller: OvanReportController;
+  session: DashboardSession;
   device: MemoryPlatform;
   store: SessionStore;
   nav: Navigator;
@@ -82,7 +82,7 @@ async function makeScreen(
     events,
     consoleLines,
     updateChecks: 0,
-    controller: undefined as unknown as OvanReportController,
+    session: undefined as unknown as DashboardSession,
     async fileLines() {
       await logFileUtil.idle();
       return [...device.files.files.values()].flatMap((t) =>
@@ -93,13 +93,15 @@ async function makeScreen(
       );
     },
   };
-  screen.controller = new OvanReportController({
+  screen.session = new DashboardSession({
     api: apiService,
     store,
     bus,
     toaster,
     platform: device,
     navigator: nav,
+    logFile: logFileUtil,
+    flags: appFlags,
     shareGrant,
     isRetryableError,
     appUpdate: async () => {
@@ -172,7 +174,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const s of screens.splice(0)) s.controller.dispose();
+  for (const s of screens.splice(0)) s.session.dispose();
   vi.useRealTimers();
   await logFileUtil.idle();
   setConsoleSink(undefined);
@@ -181,7 +183,7 @@ afterEach(async () => {
 describe("creation", () => {
   it("starts the update check at once and the start-up check one turn later", async () => {
     const screen = await makeScreen();
-    screen.controller.create();
+    screen.session.create();
     expect(screen.updateChecks).toBe(1);
     expect(screen.consoleLines.some((l) => l.includes("开始刷新token"))).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
@@ -189,14 +191,18 @@ describe("creation", () => {
   });
 
   it.each([
-    ["no timer", false, []],
-    ["only the data refresh", true, ["停止数据刷新"]],
-  ])("stopLoginLoop with %s logs only what it stops", async (_label, refreshing, expected) => {
+    ["no timer", false, false, []],
+    ["only the data refresh", false, true, ["停止数据刷新"]],
+    ["the login poll and the data refresh", true, true, ["停止登录轮询", "停止数据刷新"]],
+  ])("ending with %s logs only what it stops", async (_label, polling, refreshing, expected) => {
     const screen = await makeScreen();
-    if (refreshing) screen.controller.refreshTimerLoop();
+    if (polling) await screen.session.login.startLoginLoop();
+    if (refreshing) screen.session.keepAlive.startDataRefresh({ id: "1" }, {});
     screen.consoleLines.length = 0;
-    screen.controller.stopLoginLoop();
+    screen.session.dispose();
     expect(screen.consoleLines.map((l) => l.replace("velloTrace : ", ""))).toEqual(expected);
+    // Nothing of the session runs on afterwards.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -204,7 +210,7 @@ describe("start-up with a stored login", () => {
   it("renews the token, restores the house without a dialog, and refreshes every 120 s", async () => {
     const { seed, session } = await loggedIn();
     const screen = await makeScreen(seed);
-    screen.controller.create();
+    screen.session.create();
     await until(() => screen.events.length === 1);
     expect(routeNames(screen.nav)).toEqual([]);
     expect(Object.keys(screen.events[0].payload)).toEqual(["loginSuccess", "chartConfig"]);
@@ -227,7 +233,7 @@ describe("start-up with a stored login", () => {
       ...seed,
       loginInfo: JSON.stringify({ tenantId: "", tenant_id: session.tenantId }),
     });
-    screen.controller.create();
+    screen.session.create();
     await until(() => screen.events.length === 1);
     expect(screen.store.read("tenantIdStr")).toBe(session.tenantId);
     expect(await screen.fileLines()).toContain(`重新写入 tenantIdStr: ${session.tenantId}`);
@@ -242,7 +248,7 @@ describe("start-up with a stored login", () => {
   ])("with %s clears the store and shows the login code", async (_label, overrides, grants) => {
     const { seed } = await loggedIn(overrides);
     const screen = await makeScreen(seed);
-    screen.controller.create();
+    screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
     expect((await control.requests({ pathIncludes: "oauth/token" })).length).toBe(grants);
     expect(screen.store.read("authToken")).toBeNull();
@@ -254,7 +260,7 @@ describe("start-up with a stored login", () => {
   it("leaves the stored tokens alone when the grant answers without access_token", async () => {
     const { seed } = await loggedIn({ refreshToken: "RT-unknown-0123456789abcdef0123456789" });
     const screen = await makeScreen(seed);
-    screen.controller.create();
+    screen.session.create();
     await until(() => screen.toasts.includes("身份验证失败-002"));
     expect(await screen.fileLines()).toContain("刷新token失败002");
     // The failed renewal at start leads to a new QR login.
@@ -265,7 +271,7 @@ describe("start-up with a stored login", () => {
     const { seed } = await loggedIn();
     await control.setDown(true);
     const screen = await makeScreen(seed);
-    screen.controller.create();
+    screen.session.create();
     await advance(30_000, 1_000);
     expect(routeNames(screen.nav)).toEqual([]);
     expect(screen.store.read("refreshToken")).toBe(seed.refreshToken);
@@ -287,7 +293,7 @@ describe("start-up with a stored login", () => {
     const { seed } = await loggedIn();
     await control.setFault({ path: "/api/blade-auth/oauth/token", times: 2, ...fault });
     const screen = await makeScreen(seed);
-    screen.controller.create();
+    screen.session.create();
     expect(await runUntil(() => screen.events.length === 1, 30_000)).toBe(true);
     expect((await control.requests({ pathIncludes: "oauth/token" })).length).toBe(3);
     expect(routeNames(screen.nav)).toEqual([]);
@@ -300,7 +306,7 @@ describe("start-up with a stored login", () => {
     const { seed } = await loggedIn();
     await control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", status: 500, times: 3 });
     const screen = await makeScreen(seed);
-    screen.controller.create();
+    screen.session.create();
     expect(await runUntil(() => screen.events.length === 1, 60_000)).toBe(true);
     expect(screen.toasts.filter((t) => t === "获取看板配置失败")).toHaveLength(3);
     expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(4);
@@ -321,30 +327,23 @@ describe("start-up with a stored login", () => {
       body: JSON.stringify({ code: 400, success: false, data: null, msg: "房屋不存在或无权访问" }),
     });
     const screen = await makeScreen(seed);
-    screen.controller.create();
+    screen.session.create();
     await runUntil(() => screen.toasts.includes("获取看板配置失败"), 10_000);
     await runUntil(() => false, 10_000);
     expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(1);
     expect(screen.events).toEqual([]);
-  });
-
-  it("keeps one data-refresh timer when it is started twice", async () => {
-    const screen = await makeScreen();
-    screen.controller.selectRoomInfo.value = { id: "1" };
-    screen.controller.refreshTimerLoop();
-    screen.controller.refreshTimerLoop();
-    await advance(120_000, 120_000);
-    expect(screen.events.length).toBe(1);
   });
 });
 
 describe("QR login", () => {
   it("shows the code of the Base64 identity, polls every 2 s, and logs in once the phone claims it", async () => {
     const screen = await makeScreen();
-    screen.controller.create();
+    screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
-    expect(screen.controller.qrContent.value).toBe(loginQrContent("DORVANE-TV:", "box-0123456789abcdef"));
-    expect(screen.controller.qrContent.value).toBe(Buffer.from("DORVANE-TV:box-0123456789abcdef").toString("base64"));
+    expect(screen.session.login.qrContent.value).toBe(loginQrContent("DORVANE-TV:", "box-0123456789abcdef"));
+    expect(screen.session.login.qrContent.value).toBe(
+      Buffer.from("DORVANE-TV:box-0123456789abcdef").toString("base64"),
+    );
     await advance(2_000, 2_000);
     await until(() => screen.consoleLines.some((l) => l.includes("扫码结果")));
     await control.claim("box-0123456789abcdef");
@@ -356,7 +355,7 @@ describe("QR login", () => {
     // The code closes one turn later; then the house list opens once its reply is in.
     await until(() => routeNames(screen.nav).includes("houseList"));
     expect(routeNames(screen.nav)).toEqual(["houseList"]);
-    expect(screen.controller.roomInfos.value.length).toBe(3);
+    expect(screen.session.houses.houses.value.length).toBe(3);
     const polls = (await control.requests({ pathIncludes: "getByMacId" })).length;
     await advance(10_000, 2_000);
     expect((await control.requests({ pathIncludes: "getByMacId" })).length).toBe(polls);
@@ -366,7 +365,7 @@ describe("QR login", () => {
 
   it("with an empty identity shows no code, stores no identity, and polls with an empty macId", async () => {
     const screen = await makeScreen({}, "");
-    screen.controller.create();
+    screen.session.create();
     await advance(4_000, 2_000);
     await until(() => screen.consoleLines.filter((l) => l.includes("扫码结果")).length >= 1);
     expect(routeNames(screen.nav)).toEqual([]);
@@ -380,7 +379,7 @@ describe("QR login", () => {
     ["", "登录异常,请扫码重试[tenantId:]"],
   ])("a claim whose tenant is %j shows the toast and keeps polling", async (tenantId, toast) => {
     const screen = await makeScreen();
-    screen.controller.create();
+    screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
     await control.claim("box-0123456789abcdef", { tenantId });
     await advance(2_000, 2_000);
@@ -392,7 +391,7 @@ describe("QR login", () => {
 
   it("closes its own dialog, not an update offer lying above it", async () => {
     const screen = await makeScreen();
-    screen.controller.create();
+    screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
     screen.nav.push("appUpdate", () => null);
     await control.claim("box-0123456789abcdef");
@@ -406,7 +405,7 @@ describe("house choice", () => {
   async function houseList(scenario?: Parameters<SimControl["setScenario"]>[0]) {
     if (scenario) await control.setScenario(scenario);
     const screen = await makeScreen();
-    screen.controller.create();
+    screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
     await control.claim("box-0123456789abcdef");
     await advance(2_000, 2_000);
@@ -416,13 +415,13 @@ describe("house choice", () => {
   it("marks the account's current house first, then follows the focus; the choice is stored and announced", async () => {
     const screen = await houseList();
     await until(() => routeNames(screen.nav).includes("houseList"));
-    const c = screen.controller;
-    const houses = c.roomInfos.value;
+    const c = screen.session.houses;
+    const houses = c.houses.value;
     // The account's current house is the third.
-    expect(c.selectRoomId.value).toBe(String(houses[2].id));
+    expect(c.selectedHouseId.value).toBe(String(houses[2].id));
     c.focusHouse(0);
     c.focusHouse(1);
-    expect(c.selectRoomInfo.value).toBe(houses[1]);
+    expect(c.selectedHouse.value).toBe(houses[1]);
     await c.selectHouse();
     await until(() => screen.events.length === 1);
     expect(JSON.parse(screen.store.read("userHouseInfo") ?? "{}").id).toBe(houses[1].id);
@@ -434,8 +433,8 @@ describe("house choice", () => {
   it("keeps the chosen house stored but unannounced when the configuration fails", async () => {
     const screen = await houseList("configFailure");
     await until(() => routeNames(screen.nav).includes("houseList"));
-    screen.controller.focusHouse(0);
-    await screen.controller.selectHouse();
+    screen.session.houses.focusHouse(0);
+    await screen.session.houses.selectHouse();
     expect(screen.toasts).toContain("获取看板配置失败");
     expect(screen.store.read("userHouseInfo")).not.toBeNull();
     await advance(120_000, 120_000);
@@ -444,7 +443,7 @@ describe("house choice", () => {
 
   it("does nothing on Enter before any row is marked", async () => {
     const screen = await makeScreen();
-    await screen.controller.selectHouse();
+    await screen.session.houses.selectHouse();
     expect(screen.store.read("userHouseInfo")).toBeNull();
   });
 

@@ -1,0 +1,200 @@
+import { signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
+import type { Toaster } from "../app/toast";
+import type { ApiService } from "../cloud/api";
+import { isServerErrorEnvelope } from "../cloud/grant";
+import type { EventBus } from "../core/eventBus";
+import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, parseJson, safeStringify } from "../core/json";
+import { SessionKeys, type SessionStore } from "../core/session";
+import { LogE, LogJ } from "../log/log";
+import { maskSecrets } from "../log/mask";
+import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
+
+export interface HouseChoiceDeps {
+  api: () => Pick<ApiService, "getUserHouseAddress" | "getChartConfig">;
+  store: SessionStore;
+  bus: Pick<EventBus, "fire">;
+  toaster: Pick<Toaster, "showError">;
+  navigator: DialogStack;
+  lifetime: SessionLifetime;
+  /** Draws the house list; the view supplies it. */
+  renderList: (houses: HouseChoice) => ComponentChild;
+  /** A house became current with its dashboard configuration: the data refresh begins. */
+  startDataRefresh: (house: JsonMap, chartConfig: JsonMap) => void;
+}
+
+/** Text form of a house id as the cloud sends it (text or number); anything else is no id. */
+export function idText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** A house's label: its name, or its address when the name is the empty text. */
+export function houseLabel(house: JsonMap): string {
+  const name = memberOf(house, "roomAddressName");
+  if (typeof name === "string" && name !== "") return name;
+  const address = memberOf(house, "roomAddress");
+  return typeof address === "string" ? address : "";
+}
+
+/** A reply that is the envelope of a busy or failing server: worth another attempt. */
+class ServerErrorReply extends Error {
+  constructor(reply: Json) {
+    super(`server error reply (code ${String(memberOf(reply, "code"))})`);
+    this.name = "ServerErrorReply";
+  }
+}
+
+/**
+ * The current house: chosen in the house list after a QR login, or restored from the store at start.
+ * A house becomes current with its dashboard configuration; the panels hear it on the event bus.
+ */
+export class HouseChoice {
+  /** The account's houses, in the order the cloud lists them. */
+  readonly houses = signal<JsonMap[]>([]);
+  /** The id of the house marked in the list (its mark follows the focus). */
+  readonly selectedHouseId = signal("");
+  /** The house marked in the list, and once chosen or restored, the current house. */
+  readonly selectedHouse = signal<JsonMap>({});
+  private readonly dialog: SessionDialog;
+
+  constructor(private readonly deps: HouseChoiceDeps) {
+    this.dialog = new SessionDialog("houseList", deps.navigator, deps.lifetime);
+  }
+
+  /** After a QR login: fetches the account's houses and opens the list with the current one marked. */
+  async loadHouseList(): Promise<void> {
+    let reply: Json;
+    try {
+      reply = await this.deps.api().getUserHouseAddress();
+    } catch {
+      return;
+    }
+    if (this.deps.lifetime.ended || !isSuccess(reply)) return;
+    const data = mapOf(reply, "data");
+    LogJ(data ?? null, "loadUserRoomList");
+    const list = memberOf(data, "roomInfos");
+    if (!Array.isArray(list)) return;
+    const houses = list.filter(isMap);
+    this.houses.value = houses;
+    this.selectedHouseId.value = idText(memberOf(data, "roomAddressId"));
+    if (houses.length === 0) {
+      this.deps.toaster.showError("当前账号无房号");
+      return;
+    }
+    if (houses.length === 1) {
+      this.selectedHouse.value = houses[0];
+      this.selectedHouseId.value = idText(houses[0].id);
+    }
+    for (const house of houses) {
+      if (idText(house.id) === this.selectedHouseId.value) this.selectedHouse.value = house;
+    }
+    this.showHouseList();
+  }
+
+  showHouseList(): void {
+    this.dialog.open(() => this.deps.renderList(this));
+  }
+
+  /** A row gained the focus: the mark follows it. */
+  focusHouse(index: number): void {
+    const house = this.houses.value[index];
+    if (!house) return;
+    LogE(() => `聚焦了:true  ${index}`);
+    this.mark(house);
+  }
+
+  /** A row was clicked: mark it, then choose it. */
+  clickHouse(index: number): void {
+    const house = this.houses.value[index];
+    if (!house) return;
+    LogE(() => `点击了:${safeStringify(house)}`);
+    this.mark(house);
+    void this.selectHouse();
+  }
+
+  /** The marked house is chosen: the list closes, the house is stored and, with its configuration, current. */
+  async selectHouse(): Promise<void> {
+    if (this.selectedHouseId.value === "") return;
+    const house = this.selectedHouse.value;
+    LogJ(house, "selectRoomInfo");
+    this.dialog.closeSoon();
+    this.deps.store.write(SessionKeys.userHouseInfo, safeStringify(house));
+    let reply: Json;
+    try {
+      reply = await this.requestConfig(house);
+    } catch {
+      return; // reported by the request client only
+    }
+    if (this.deps.lifetime.ended) return;
+    if (!isSuccess(reply)) {
+      this.deps.toaster.showError("获取看板配置失败");
+      return;
+    }
+    this.announce(house, reply);
+  }
+
+  /**
+   * At start, with the stored login renewed: the stored house becomes current again. False when no
+   * usable house is stored (nothing, no JSON map, or one without id), which calls for a new login.
+   */
+  async restoreStoredHouse(): Promise<boolean> {
+    const stored = this.deps.store.read(SessionKeys.userHouseInfo);
+    LogE(() => `userHouseInfoStr:${stored}`);
+    const house = parseJson(stored);
+    if (stored === "" || !isMap(house) || house.id === undefined || house.id === null) return false;
+    this.selectedHouse.value = house;
+    let reply: Json;
+    try {
+      reply = await this.deps.lifetime.retrying("获取看板配置", () => this.requestRestoredConfig(house));
+    } catch {
+      return true;
+    }
+    if (this.deps.lifetime.ended) return true;
+    if (!isSuccess(reply)) {
+      this.deps.toaster.showError("获取看板配置失败");
+      return true;
+    }
+    this.announce(house, reply);
+    return true;
+  }
+
+  private mark(house: JsonMap): void {
+    this.selectedHouseId.value = idText(house.id);
+    this.selectedHouse.value = house;
+  }
+
+  private requestConfig(house: JsonMap): Promise<Json> {
+    const params = { areaId: idText(house.id), type: 1 as const };
+    LogE(() => `params:${safeStringify(params)}`);
+    return this.deps
+      .api()
+      .getChartConfig(params)
+      .then((reply) => {
+        LogE(() => `configRes:${safeStringify(maskSecrets(reply))}`);
+        return reply;
+      });
+  }
+
+  /**
+   * The configuration of the restored house. A busy or failing server's envelope (code 429 or 5xx) is
+   * no answer about the house: it is shown like any failed configuration and then tried again, as a
+   * network that is down is, so the screen fills by itself once the cloud answers again.
+   */
+  private async requestRestoredConfig(house: JsonMap): Promise<Json> {
+    const reply = await this.requestConfig(house);
+    if (this.deps.lifetime.ended || !isServerErrorEnvelope(reply)) return reply;
+    this.deps.toaster.showError("获取看板配置失败");
+    throw new ServerErrorReply(reply);
+  }
+
+  /** The house becomes current: the panels hear it with its configuration, and the data refresh starts. */
+  private announce(house: JsonMap, reply: Json): void {
+    const chartConfig = mapOf(reply, "data") ?? {};
+    LogE(() => `chartConfig:${safeStringify(chartConfig)}`);
+    LogE(() => `自动登陆${safeStringify(house)}`);
+    this.deps.bus.fire({ payload: { loginSuccess: house, chartConfig } });
+    this.deps.startDataRefresh(house, chartConfig);
+  }
+}

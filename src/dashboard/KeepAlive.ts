@@ -1,0 +1,114 @@
+import type { Toaster } from "../app/toast";
+import type { ApiService } from "../cloud/api";
+import { renewTokens } from "../cloud/tokenRenewal";
+import { errorText } from "../core/errorText";
+import type { EventBus } from "../core/eventBus";
+import { formatPeriod, Global } from "../core/Global";
+import type { Json, JsonMap } from "../core/json";
+import type { SessionStore } from "../core/session";
+import { LogD, LogE } from "../log/log";
+import type { LogWriter, SessionLifetime } from "./sessionLifetime";
+
+export interface KeepAliveDeps {
+  api: () => ApiService;
+  store: SessionStore;
+  bus: Pick<EventBus, "fire">;
+  toaster: Pick<Toaster, "showError">;
+  logFile: LogWriter;
+  /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
+  shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+  lifetime: SessionLifetime;
+}
+
+type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * Keeps the session alive once a house is current: the data refresh every 120 s tells the panels to
+ * reload, and the scheduled token renewal every 1200 s renews the access token before it expires.
+ */
+export class KeepAlive {
+  private dataTimer: Timer | undefined;
+  private tokenTimer: Timer | undefined;
+  private house: JsonMap = {};
+  private chartConfig: JsonMap = {};
+
+  constructor(private readonly deps: KeepAliveDeps) {}
+
+  /** Renews the access token by the one rule the request client's refresh after a 401 follows too. */
+  renewToken(): Promise<boolean> {
+    const { store, toaster, api, shareGrant } = this.deps;
+    return renewTokens({ store, toaster, api, shareGrant }, "schedule");
+  }
+
+  /** Starts the scheduled token renewal; it runs until the session ends, and only one ever runs. */
+  startTokenRenewal(): void {
+    if (this.tokenTimer !== undefined || this.deps.lifetime.ended) return;
+    this.tokenTimer = setInterval(async () => {
+      LogE("刷新token 20分钟刷新一次");
+      try {
+        await this.renewToken();
+      } catch (e) {
+        LogE("刷新token失败");
+        LogE(errorText(e));
+        this.deps.toaster.showError("身份验证失败-001");
+        this.deps.logFile.writeLogs(`刷新token失败:${errorText(e)}`);
+      }
+    }, Global.refreshTokenTime);
+  }
+
+  /** (Re)starts the data refresh for the house that just became current: one refresh timer at most. */
+  startDataRefresh(house: JsonMap, chartConfig: JsonMap): void {
+    this.stopTimer();
+    this.house = house;
+    this.chartConfig = chartConfig;
+    if (this.deps.lifetime.ended) return;
+    this.deps.logFile.writeLogs(`启动数据刷新:${formatPeriod(Global.refreshDataTime)}秒`);
+    this.dataTimer = setInterval(() => {
+      try {
+        const line = "定时刷新看板数据";
+        LogE(line);
+        this.deps.logFile.writeLogs(line);
+        this.fireRefresh();
+      } catch (e) {
+        LogE(() => `更新数据失败:${errorText(e)}`);
+        this.deps.toaster.showError(`更新数据失败：${errorText(e)}`);
+        this.deps.logFile.writeLogs(`更新数据失败:${errorText(e)}`);
+      }
+    }, Global.refreshDataTime);
+  }
+
+  /**
+   * One data refresh now, the same event the 120 s tick fires (the freshness mark asks for it when the
+   * network comes back); false when no house is current or the tick is not running.
+   */
+  refreshNow(): boolean {
+    if (this.deps.lifetime.ended || this.dataTimer === undefined) return false;
+    return this.fireRefresh();
+  }
+
+  /** Stops the data refresh (with its log line, when it ran). */
+  stopDataRefresh(): void {
+    if (this.dataTimer === undefined) return;
+    LogD("停止数据刷新");
+    this.stopTimer();
+  }
+
+  /** The session ends: the token renewal stops too. */
+  dispose(): void {
+    this.stopDataRefresh();
+    if (this.tokenTimer !== undefined) clearInterval(this.tokenTimer);
+    this.tokenTimer = undefined;
+  }
+
+  private stopTimer(): void {
+    if (this.dataTimer !== undefined) clearInterval(this.dataTimer);
+    this.dataTimer = undefined;
+  }
+
+  private fireRefresh(): boolean {
+    const house = this.house;
+    if (house.id === undefined || house.id === null) return false;
+    this.deps.bus.fire({ payload: { mainPageRefresh: house, chartConfig: this.chartConfig } });
+    return true;
+  }
+}
