@@ -125,6 +125,14 @@ const filled = `document.querySelector(".top-bar-tile") && !document.querySelect
   && Array.from(document.querySelectorAll(".params-info-value")).some((v) => v.textContent.trim() !== "-")
   && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`;
 
+/** The freshness mark tells the time of the page's clock: the tick's replies are drawn, not only sent. */
+const markShowsNow = `(() => {
+  const mark = document.querySelector(".freshness-mark");
+  const d = new Date();
+  const now = ("0" + d.getHours()).slice(-2) + ":" + ("0" + d.getMinutes()).slice(-2);
+  return !!mark && mark.textContent.indexOf("更新于 " + now) >= 0;
+})()`;
+
 /** Runs the flow, calling `capture` at every state; throws a FlowError where it cannot go on. */
 export async function runFlow(ctx: FlowContext, capture: (state: State) => Promise<void>): Promise<void> {
   const { tab, control } = ctx;
@@ -162,7 +170,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await runFor(tab, 120_000);
   await until("the refresh tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 1);
   await until("every point's readings", async () => (await count(control, "workConditionCurrent")) >= work + points);
-  await waitFor(tab, filled, "the dashboard after the tick");
+  await waitFor(tab, `${filled} && ${markShowsNow}`, "the dashboard after the tick");
   await capture("after a refresh tick");
 
   const grants = await count(control, "oauth/token");
@@ -176,7 +184,11 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   // The rejected request is not sent again; the next tick goes out with the new token.
   await runFor(tab, 120_000);
   await until("the next tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 3);
-  await waitFor(tab, `${filled} && !document.querySelector(".toast-error")`, "the dashboard after the refresh");
+  await waitFor(
+    tab,
+    `${filled} && ${markShowsNow} && !document.querySelector(".toast-error")`,
+    "the dashboard after the refresh",
+  );
   const dashboardDrawn = await drawnNow();
   await capture("after a 401 and its token refresh");
 
