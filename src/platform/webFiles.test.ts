@@ -62,7 +62,8 @@ vi.mock("@capacitor/filesystem", async (original) => ({
 import { setConsoleSink } from "../log/log";
 import { logFileUtil } from "../log/logFile";
 import { bindPlatform } from ".";
-import { WebFiles, WebPlatform } from "./webPlatform";
+import { WebFiles } from "./webFiles";
+import { WebPlatform } from "./webPlatform";
 
 const folder = "/EXTERNAL/runApiLogs/";
 

@@ -4,7 +4,8 @@ import { toaster } from "../app/toast";
 import type { Json } from "../core/json";
 import { type ApiService, workInfoBody } from "./api";
 import { apiService } from "./apiService";
-import { HttpError, PathSegmentError } from "./http";
+import { HttpError } from "./http";
+import { PathSegmentError } from "./url";
 import { json, type LoopbackServer, ok, startLoopback } from "./testing/loopback";
 import {
   credentials,
