@@ -10,7 +10,6 @@ import { buildUrl, type QueryParams } from "./url";
  * number.
  */
 
-
 export interface RequestOptions {
   /** Upper-case on the wire. */
   method: string;

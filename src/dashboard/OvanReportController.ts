@@ -20,9 +20,9 @@ import {
   safeStringify,
   storedText,
 } from "../core/json";
-import { appFlags, SessionKeys, type SessionStore } from "../core/session";
+import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
-import { logFileUtil } from "../log/logFile";
+import type { LogWriter } from "../log/logFile";
 import { maskSecrets } from "../log/mask";
 import type { Platform } from "../platform";
 import { withBackoff } from "./backoff";
@@ -35,6 +35,8 @@ export interface OvanReportDeps {
   toaster: Toaster;
   platform: Platform;
   navigator: Navigator;
+  log: LogWriter;
+  flags: AppFlags;
   /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
   /**
@@ -227,9 +229,9 @@ export class OvanReportController {
     const maskedData = maskSecrets(data);
     LogJ(maskedData, "resData");
     LogD("登录成功!");
-    logFileUtil.writeLogs(`登录成功:${safeStringify(maskedData)}`);
+    this.deps.log.writeLogs(`登录成功:${safeStringify(maskedData)}`);
     this.deps.toaster.showSuccess("登录成功");
-    appFlags.tokenRefreshEnabled = true;
+    this.deps.flags.tokenRefreshEnabled = true;
     const store = this.deps.store;
     store.write(SessionKeys.authToken, storedText(data.authStr));
     store.write(SessionKeys.refreshToken, storedText(data.refreshStr));
@@ -350,8 +352,8 @@ export class OvanReportController {
       renewed = false;
     }
     if (this.disposed) return;
-    appFlags.tokenRefreshEnabled = renewed;
-    logFileUtil.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
+    this.deps.flags.tokenRefreshEnabled = renewed;
+    this.deps.log.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
     if (renewed) {
       let weather: Json = null;
       try {
@@ -361,7 +363,7 @@ export class OvanReportController {
       }
       if (this.disposed) return;
       if (isSuccess(weather)) {
-        logFileUtil.writeLogs(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
+        this.deps.log.writeLogs(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
         this.loopRToken();
       }
       await this.intUserInfo();
@@ -374,8 +376,8 @@ export class OvanReportController {
 
   /** Renews the access token by the one rule the request client's refresh after a 401 follows too. */
   runRefreshToken(): Promise<boolean> {
-    const { store, toaster, api, shareGrant } = this.deps;
-    return renewTokens({ store, toaster, api, shareGrant }, "schedule");
+    const { store, toaster, api, log, shareGrant } = this.deps;
+    return renewTokens({ store, toaster, api, log, shareGrant }, "schedule");
   }
 
   loopRToken(): void {
@@ -388,7 +390,7 @@ export class OvanReportController {
         LogE("刷新token失败");
         LogE(errorText(e));
         this.deps.toaster.showError("身份验证失败-001");
-        logFileUtil.writeLogs(`刷新token失败:${errorText(e)}`);
+        this.deps.log.writeLogs(`刷新token失败:${errorText(e)}`);
       }
     }, Global.refreshTokenTime);
   }
@@ -447,12 +449,12 @@ export class OvanReportController {
       this.refreshTimer = undefined;
     }
     if (this.disposed) return;
-    logFileUtil.writeLogs(`启动数据刷新:${formatPeriod(Global.refreshDataTime)}秒`);
+    this.deps.log.writeLogs(`启动数据刷新:${formatPeriod(Global.refreshDataTime)}秒`);
     this.refreshTimer = setInterval(() => {
       try {
         const line = "定时刷新看板数据";
         LogE(line);
-        logFileUtil.writeLogs(line);
+        this.deps.log.writeLogs(line);
         const house = this.selectRoomInfo.value;
         if (house.id !== undefined && house.id !== null) {
           this.deps.bus.fire({ payload: { mainPageRefresh: house, chartConfig: this.chartConfig } });
@@ -460,7 +462,7 @@ export class OvanReportController {
       } catch (e) {
         LogE(() => `更新数据失败:${errorText(e)}`);
         this.deps.toaster.showError(`更新数据失败：${errorText(e)}`);
-        logFileUtil.writeLogs(`更新数据失败:${errorText(e)}`);
+        this.deps.log.writeLogs(`更新数据失败:${errorText(e)}`);
       }
     }, Global.refreshDataTime);
   }

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
-import { navigator } from "../app/navigation";
-import { RouteContext } from "../app/routeContext";
+import { RouteContext, useNavigator } from "../app/routeContext";
 import "./ShowDialog.css";
 
 /**
@@ -10,10 +9,11 @@ import "./ShowDialog.css";
  */
 export function ShowDialog(props: { children: ComponentChildren; onOutsideClick?: () => void }) {
   const route = useContext(RouteContext);
+  const navigator = useNavigator();
   const onClick = (e: MouseEvent) => {
     if (e.target !== e.currentTarget) return;
     if (props.onOutsideClick) props.onOutsideClick();
-    else if (route) navigator().remove(route);
+    else if (route) navigator.remove(route);
   };
   return (
     <div class="show-dialog" onClick={onClick}>
