@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { gate, json, type LoopbackServer, startLoopback } from "../../tests/support/loopback";
+import { gate, json, type LoopbackServer, startLoopback } from "../../tests/support";
 import { defaultLateWindowMs, HttpClient, HttpError, type HttpResponse, isJsonType, type SendInit } from "./http";
 import { buildUrl, encodeQueryComponent } from "./url";
 

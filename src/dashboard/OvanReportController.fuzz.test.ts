@@ -11,7 +11,7 @@ import {
   quietConsole,
   replyLike,
   settle,
-} from "../../tests/fuzz/support";
+} from "../../tests/support";
 import { Navigator } from "../app/navigation";
 import { Toaster } from "../app/toast";
 import type { RefreshTokenParams } from "../cloud/api";

@@ -10,7 +10,7 @@ import {
   quietConsole,
   replyLike,
   settle,
-} from "../../../tests/fuzz/support";
+} from "../../../tests/support";
 import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
