@@ -32,6 +32,9 @@ export interface GraphParts {
   settings: CloudSettings;
   /** The log file's earliest true date ("yyyyMMdd"); the build's date unless given. */
   earliestTrueDate?: string;
+  /** The overlay and the navigation stack, where they are drawn before the rest is made; new ones otherwise. */
+  toaster?: Toaster;
+  navigator?: Navigator;
 }
 
 /** Builds the application's graph; nothing in it sends a request or touches the store yet. */
@@ -43,7 +46,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     platform.files,
     ...(parts.earliestTrueDate === undefined ? [] : [parts.earliestTrueDate]),
   );
-  const toaster = new Toaster();
+  const toaster = parts.toaster ?? new Toaster();
   const tokenGate = new TokenGate();
   const pacer = new RequestPacer();
   const fetch = () => platform.fetch;
@@ -66,7 +69,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     flags,
     log,
     toaster,
-    navigator: new Navigator(),
+    navigator: parts.navigator ?? new Navigator(),
     bus: new EventBus(),
     tokenGate,
     client,

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
-import { RouteContext, useNavigator } from "../app/routeContext";
+import { NavigatorContext, RouteContext } from "../app/routeContext";
 import "./ShowDialog.css";
 
 /**
@@ -9,11 +9,11 @@ import "./ShowDialog.css";
  */
 export function ShowDialog(props: { children: ComponentChildren; onOutsideClick?: () => void }) {
   const route = useContext(RouteContext);
-  const navigator = useNavigator();
+  const navigator = useContext(NavigatorContext);
   const onClick = (e: MouseEvent) => {
     if (e.target !== e.currentTarget) return;
     if (props.onOutsideClick) props.onOutsideClick();
-    else if (route) navigator.remove(route);
+    else if (route) navigator?.remove(route);
   };
   return (
     <div class="show-dialog" onClick={onClick}>

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
-import { RouteContext, useNavigator } from "../app/routeContext";
+import { NavigatorContext, RouteContext } from "../app/routeContext";
 import { scaleFactor } from "../app/screen";
 import { InkWellView } from "../ui/InkWellView";
 import type { AppUpdateDialogController } from "./updateController";
@@ -18,13 +18,13 @@ export function AppUpdateDialog(props: { controller: AppUpdateDialogController }
   const progress = c.progress.value;
   const surface = useRef<HTMLDivElement>(null);
   const route = useContext(RouteContext);
-  const navigator = useNavigator();
+  const navigator = useContext(NavigatorContext);
 
   // The remote needs something focused: the start button on offer, the surface while updating (so the
   // centre key gives the wait message). Only while this dialog is the topmost one.
   useEffect(() => {
     const el = surface.current;
-    if (!el || (route && navigator.top !== route)) return;
+    if (!el || (route && navigator?.top !== route)) return;
     const target = updating ? el : el.querySelector<HTMLElement>(".update-start");
     target?.focus({ preventScroll: true });
   }, [updating, route, navigator]);

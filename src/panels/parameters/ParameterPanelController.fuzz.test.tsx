@@ -8,6 +8,7 @@ import {
   memberSweep,
   quietConsole,
   replyLike,
+  sampleReplies,
   settle,
 } from "../../../tests/support";
 import { Toaster } from "../../app/toast";
@@ -16,7 +17,6 @@ import type { Json, JsonMap } from "../../core/json";
 import { ParameterPanel } from "./ParameterPanel";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialDefInfoList, initialEnergyList } from "./paramsModel";
-import { sampleReplies } from "./sampleReplies";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
 

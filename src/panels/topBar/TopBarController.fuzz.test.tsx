@@ -6,6 +6,7 @@ import {
   fuzzOptions,
   fuzzTimeout,
   hostileJson,
+  MemoryPlatform,
   memberSweep,
   quietConsole,
   replyLike,
@@ -15,7 +16,6 @@ import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { SessionStore } from "../../core/session";
-import { MemoryPlatform } from "../../platform/memoryPlatform";
 import { CloudTopBar } from "./CloudTopBar";
 import { initialBarItems, TopBarController } from "./TopBarController";
 
