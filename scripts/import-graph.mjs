@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // The production import graph of src/: cycles, imports that run up the layers, and module-level
-// mutable state (top-level `let`/`var`, exported instances). Run: node scripts/import-graph.mjs [--list]
+// mutable state (top-level `let`/`var`, exported instances, collections changed in place).
+// Run: node scripts/import-graph.mjs [--list] [checkout folder, this one by default]
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
+const given = process.argv.slice(2).find((a) => !a.startsWith("--"));
+const root = given ? resolve(given) : resolve(dirname(new URL(import.meta.url).pathname), "..");
 const src = join(root, "src");
 const list = process.argv.includes("--list");
 
@@ -49,8 +51,11 @@ for (const file of files) {
     stateful.push(`${rel(file)}: ${m[1]} = new ${m[2]}`);
   }
   for (const m of text.matchAll(/^\s*private\s+static\s+(\w+)/gm)) stateful.push(`${rel(file)}: static ${m[1]}`);
-  for (const m of text.matchAll(/^(?:export\s+)?const\s+(\w+)\s*(?::[^=]+)?=\s*new\s+(Map|Set|WeakMap)\b/gm)) {
-    stateful.push(`${rel(file)}: ${m[1]} = new ${m[2]}`);
+  // A constant collection counts only where the module changes it.
+  for (const m of text.matchAll(/^(?:export\s+)?const\s+(\w+)\s*(?::[^=]+)?=\s*(new\s+(?:Map|Set|WeakMap)\b|\[\])/gm)) {
+    if (new RegExp(`\\b${m[1]}\\.(?:add|set|delete|clear|push|splice|length\\s*=)`).test(text)) {
+      stateful.push(`${rel(file)}: ${m[1]} = ${m[2].startsWith("[") ? "[]" : m[2]}`);
+    }
   }
   for (const m of text.matchAll(/^export\s+const\s+(\w+)\s*=\s*\{/gm)) {
     if (mutated.test(m[1])) stateful.push(`${rel(file)}: ${m[1]} = { ... } (assigned to elsewhere)`);
