@@ -30,8 +30,6 @@ export interface AppGraph {
 export interface GraphParts {
   platform: Platform;
   settings: CloudSettings;
-  /** The log file's earliest true date ("yyyyMMdd"); the build's date unless given. */
-  earliestTrueDate?: string;
   /** The overlay and the navigation stack, where they are drawn before the rest is made; new ones otherwise. */
   toaster?: Toaster;
   navigator?: Navigator;
@@ -42,10 +40,7 @@ export function composeApp(parts: GraphParts): AppGraph {
   const { platform, settings } = parts;
   const store = new SessionStore(platform.store);
   const flags = createAppFlags();
-  const log = new DailyLogFile(
-    platform.files,
-    ...(parts.earliestTrueDate === undefined ? [] : [parts.earliestTrueDate]),
-  );
+  const log = new DailyLogFile(platform.files);
   const toaster = parts.toaster ?? new Toaster();
   const tokenGate = new TokenGate();
   const pacer = new RequestPacer();
