@@ -161,7 +161,8 @@ export class HttpClient {
     } catch (e) {
       // Failed before an exchange could start (a hook, the body's encoding): nothing stays open.
       if (!(e instanceof HttpError)) close();
-      let error = e instanceof HttpError ? e : new HttpError("unknown", errorText(e), options, undefined, { cause: e });
+      let error =
+        e instanceof HttpError ? e : new HttpError("unknown", errorWithCause(e), options, undefined, { cause: e });
       for (const hook of this.interceptors) if (hook.onError) error = hook.onError(error);
       throw error;
     }
@@ -237,7 +238,7 @@ async function send(
       (e: unknown) => {
         if (over) return;
         end();
-        answer(() => reject(new HttpError("connectionError", errorText(e), options, undefined, { cause: e })));
+        answer(() => reject(new HttpError("connectionError", errorWithCause(e), options, undefined, { cause: e })));
       },
     );
   });
@@ -304,7 +305,11 @@ export function isJsonType(contentType: string | null): boolean {
   return mime === "application/json" || mime === "text/json" || /^[^/]+\/[^/]*\+json$/.test(mime);
 }
 
-function errorText(e: unknown): string {
+/**
+ * A transport error's text with its cause's message: Node's fetch reports a refused connection as
+ * "fetch failed" and says why only in its cause.
+ */
+function errorWithCause(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const cause = (e as { cause?: unknown }).cause;
   const inner = cause instanceof Error ? cause.message : undefined;
