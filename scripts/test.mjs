@@ -19,6 +19,7 @@ process.env.LEAK_SCAN_DIR = leakScanDir;
 const node = process.execPath;
 const steps = [
   ["type check", node, ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]],
+  ["type check of src without Node's types", node, ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "src"]],
   ["lint", node, ["node_modules/@biomejs/biome/bin/biome", "check", "."]],
   [
     "unit and component tests",

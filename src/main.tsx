@@ -1,52 +1,51 @@
 import "./polyfills";
 import { render } from "preact";
+import { composeApp } from "./app/compose";
 import { MyApp } from "./app/MyApp";
-import { navigator } from "./app/navigation";
+import { buildCloudSettings } from "./cloud/settings";
 import { config } from "./core/config";
-import { SessionStore, setSessionStore } from "./core/session";
-import { OvanReport } from "./dashboard/OvanReport";
+import { DashboardScreen } from "./dashboard/DashboardScreen";
 import { createFeatures } from "./features/createFeatures";
 import { readFeatureFlags } from "./features/featureFlags";
-import { bindPlatform, platform } from "./platform";
 import { createPlatform } from "./platform/createPlatform";
 import { startDeviceSession } from "./platform/deviceSession";
 
 const startedAt = Date.now();
 
 async function main(): Promise<void> {
-  bindPlatform(createPlatform());
-  const store = new SessionStore(platform().store);
+  const graph = composeApp({ platform: createPlatform(), settings: buildCloudSettings() });
   let rootDir: string;
   try {
-    rootDir = await store.open();
+    rootDir = await graph.store.open();
   } catch (e) {
     // Without the session store nothing can run: show nothing.
     console.error("session store could not be opened:", e);
     return;
   }
-  setSessionStore(store);
   console.log(`rootDir:${rootDir}`);
   const root = document.getElementById("app");
   if (root) {
     root.textContent = ""; // the page's static first frame gives way to the app
     const features = createFeatures({
       flags: readFeatureFlags(),
-      navigator: navigator(),
-      platform: platform(),
-      store,
+      navigator: graph.navigator,
+      platform: graph.platform,
+      store: graph.store,
       cloudBaseUrl: config.cloudBaseUrl,
       window,
       startedAt,
     });
     render(
       <MyApp
-        home={<OvanReport outcomes={features.outcomes} freshness={features.flags.freshness} />}
+        home={<DashboardScreen graph={graph} outcomes={features.outcomes} freshness={features.flags.freshness} />}
+        navigator={graph.navigator}
+        toaster={graph.toaster}
         features={features}
       />,
       root,
     );
   }
-  startDeviceSession({ platform: platform() });
+  startDeviceSession({ platform: graph.platform, navigator: graph.navigator });
 }
 
 void main();

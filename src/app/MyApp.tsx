@@ -5,15 +5,15 @@ import { stageTransform } from "../features/burnIn/BurnInController";
 import type { AppFeatures } from "../features/createFeatures";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
 import { installKeyMap } from "./keys";
-import { navigator } from "./navigation";
-import { RouteContext } from "./routeContext";
+import type { Navigator } from "./navigation";
+import { NavigatorContext, RouteContext } from "./routeContext";
 import { designHeight, designWidth, scaleFactor, watchScreenSize } from "./screen";
-import { toaster } from "./toast";
+import type { Toaster } from "./toast";
 import "./app.css";
 
 /** The dialogs above the home page, topmost last. */
-function DialogLayer(props: { layerRef: (el: HTMLDivElement | null) => void }) {
-  const routes = navigator().routes.value;
+function DialogLayer(props: { navigator: Navigator; layerRef: (el: HTMLDivElement | null) => void }) {
+  const routes = props.navigator.routes.value;
   return (
     <div class="dialog-layer" ref={props.layerRef}>
       {routes.map((route) => (
@@ -32,8 +32,8 @@ function DialogLayer(props: { layerRef: (el: HTMLDivElement | null) => void }) {
 }
 
 /** The loading/toast overlay, above every page and dialog. */
-function ToastOverlay() {
-  const message = toaster().current.value;
+function ToastOverlay(props: { toaster: Toaster }) {
+  const message = props.toaster.current.value;
   if (!message) return null;
   return (
     <div class="toast-layer" aria-live="polite">
@@ -48,18 +48,23 @@ function ToastOverlay() {
  * The application root: the key map, the screen adaptation (a 1920 × 1080 design scaled by
  * width / 1920) and the root proper (navigation stack, theme font, toast overlay).
  */
-export function MyApp(props: { home: ComponentChildren; features?: AppFeatures }) {
+export function MyApp(props: {
+  home: ComponentChildren;
+  navigator: Navigator;
+  toaster: Toaster;
+  features?: AppFeatures;
+}) {
   const page = useRef<HTMLDivElement | null>(null);
   const dialogs = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
-  const { features } = props;
+  const { features, navigator } = props;
   const burnIn = features?.burnIn;
   // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
   // (a passive effect would wait for the frame after it).
   useLayoutEffect(() => {
     watchScreenSize();
     const removeKeyMap = installKeyMap(
-      navigator(),
+      navigator,
       () => dialogs.current,
       () => page.current,
     );
@@ -76,30 +81,33 @@ export function MyApp(props: { home: ComponentChildren; features?: AppFeatures }
       stopFeatures?.();
       removeKeyMap();
     };
-  }, [features, burnIn]);
+  }, [features, burnIn, navigator]);
   const f = scaleFactor.value;
   return (
-    <div class="app-viewport">
-      <div
-        class={burnIn ? "app-stage is-shifting" : "app-stage"}
-        ref={stage}
-        style={{
-          width: `${designWidth}px`,
-          height: `${designHeight}px`,
-          transform: burnIn ? stageTransform(burnIn.offset.peek(), f) : f === 1 ? undefined : `scale(${f})`,
-        }}
-      >
-        <div class="app-page" ref={page}>
-          {props.home}
-        </div>
-        <DialogLayer
-          layerRef={(el) => {
-            dialogs.current = el;
+    <NavigatorContext.Provider value={navigator}>
+      <div class="app-viewport">
+        <div
+          class={burnIn ? "app-stage is-shifting" : "app-stage"}
+          ref={stage}
+          style={{
+            width: `${designWidth}px`,
+            height: `${designHeight}px`,
+            transform: burnIn ? stageTransform(burnIn.offset.peek(), f) : f === 1 ? undefined : `scale(${f})`,
           }}
-        />
-        <ToastOverlay />
+        >
+          <div class="app-page" ref={page}>
+            {props.home}
+          </div>
+          <DialogLayer
+            navigator={navigator}
+            layerRef={(el) => {
+              dialogs.current = el;
+            }}
+          />
+          <ToastOverlay toaster={props.toaster} />
+        </div>
+        {features?.night && <NightDimmingLayer controller={features.night} />}
       </div>
-      {features?.night && <NightDimmingLayer controller={features.night} />}
-    </div>
+    </NavigatorContext.Provider>
   );
 }

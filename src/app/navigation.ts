@@ -60,15 +60,3 @@ export class Navigator {
     return routes[routes.length - 1];
   }
 }
-
-let shared: Navigator | undefined;
-
-/** The application root's navigation stack. */
-export function navigator(): Navigator {
-  shared ??= new Navigator();
-  return shared;
-}
-
-export function resetNavigator(): void {
-  shared = undefined;
-}

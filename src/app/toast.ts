@@ -42,10 +42,3 @@ export class Toaster {
     }, shownFor[kind]);
   }
 }
-
-let shared: Toaster | undefined;
-
-export function toaster(): Toaster {
-  shared ??= new Toaster();
-  return shared;
-}

@@ -2,18 +2,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimControl } from "../../sim/control";
 import { type SimHandle, startSim } from "../../sim/server";
+import { buildCredentials, buildTestGraph, type MemoryPlatform, type TestGraph } from "../../tests/support";
 import { mapOf, memberOf } from "../core/json";
-import { SessionStore, setSessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
-import { logFileUtil } from "../log/logFile";
-import { bindPlatform } from "../platform";
-import { MemoryPlatform } from "../platform/memoryPlatform";
-import { apiService, BoardRequestOpenError } from "./apiService";
+import { BoardRequestOpenError } from "./endpoints";
 import type { HttpError } from "./http";
-import { RequestUtil } from "./RequestUtil";
 
 let sim: SimHandle;
 let control: SimControl;
+let graph: TestGraph;
 let device: MemoryPlatform;
 let kanban: string;
 let houseId: string;
@@ -27,28 +24,21 @@ afterAll(() => sim.close());
 beforeEach(async () => {
   await control.reset();
   const s = await control.session();
-  device = new MemoryPlatform();
-  for (const [key, value] of Object.entries({
-    authToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    tenantIdStr: s.tenantId,
-  })) {
-    device.store.data.set(key, value);
-  }
-  bindPlatform(device);
-  const store = new SessionStore(device.store);
-  await store.open();
-  setSessionStore(store);
+  graph = await buildTestGraph({
+    origin: sim.url,
+    settings: buildCredentials(),
+    seed: { authToken: s.accessToken, refreshToken: s.refreshToken, tenantIdStr: s.tenantId },
+  });
+  device = graph.platform;
   setConsoleSink({ debug: () => {}, error: () => {}, print: () => {} });
-  RequestUtil.resetForTests({ baseUrl: `${sim.url}/api`, root: sim.url });
   houseId = s.houseId;
-  const reply = await apiService().getRoomAddressData({ roomAddressId: houseId });
+  const reply = await graph.api().getRoomAddressData({ roomAddressId: houseId });
   kanban = memberOf(mapOf(reply, "data"), "kanban") as string;
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await logFileUtil.idle();
+  await graph.log.idle();
   setConsoleSink(undefined);
 });
 
@@ -60,7 +50,7 @@ async function boardRequestsReceived(): Promise<number> {
 
 /** One tick's two board requests, each settled to its reply or its error. */
 function tick() {
-  const api = apiService();
+  const api = graph.api();
   return Promise.all([
     api.getOnlineDevices(kanban).catch((e: unknown) => e),
     api.getDevOnlineNumber(kanban, houseId).catch((e: unknown) => e),

@@ -1,12 +1,21 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appFlags, SessionKeys } from "../core/session";
-import { apiService } from "./apiService";
+import {
+  type Fixture,
+  json,
+  type LoopbackServer,
+  linesWithSecrets,
+  ok,
+  type Received,
+  secrets,
+  setUpSession,
+  startLoopback,
+  tearDown,
+} from "../../tests/support";
+import { SessionKeys } from "../core/session";
+import { tokenPath } from "./cloudClient";
 import { GrantUnavailableError, grantVerdict, maxSendableLength, sendable } from "./grant";
 import { HttpError } from "./http";
-import { tokenPath } from "./RequestUtil";
-import { json, type LoopbackServer, ok, type Received, startLoopback } from "./testing/loopback";
-import { type Fixture, linesWithSecrets, secrets, setUpSession, tearDown } from "./testing/session";
 
 let server: LoopbackServer;
 let f: Fixture | undefined;
@@ -68,19 +77,20 @@ describe("a grant the platform cannot serve after a rejection", () => {
         json(response, 200, ok());
       }
     };
-    const first = await apiService()
+    const first = await f!.graph
+      .api()
       .getSystemStatus()
       .catch((e: unknown) => e);
     expect(first).toBeInstanceOf(GrantUnavailableError);
     // Not a verdict on the login: refreshing stays allowed and nothing stored changes.
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
 
     grantStatus = 200;
-    await expect(apiService().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(2);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-    expect(await apiService().getSystemStatus()).toEqual(ok());
+    expect(await f!.graph.api().getSystemStatus()).toEqual(ok());
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("401刷新token结果:"))).toHaveLength(2);
     // The refused request of a grant that failed is not logged as failed a second time.
@@ -94,9 +104,9 @@ describe("a grant the platform cannot serve after a rejection", () => {
       isGrant(request)
         ? json(response, 400, { code: 400, success: false, error: "invalid_grant" })
         : json(response, 401, { code: 401, success: false });
-    await expect(apiService().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
-    expect(appFlags.tokenRefreshEnabled).toBe(false);
-    await expect(apiService().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
+    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(1);
   });
 });
@@ -117,7 +127,7 @@ describe("stored values too long to be sent", () => {
   ])("%s is not sent at all", async (_label, seed, kept) => {
     f = await setUpSession(server, seed);
     server.handler = (_q, r) => json(r, 200, ok());
-    await apiService().getSystemStatus();
+    await f!.graph.api().getSystemStatus();
     const headers = server.received[0].headers;
     const sent = ["blade-auth", "tenant-id"].filter((h) => headers[h] !== undefined);
     expect(sent).toEqual(kept);
@@ -127,8 +137,8 @@ describe("stored values too long to be sent", () => {
   it("a refresh token is not presented: the rejection starts no grant", async () => {
     f = await setUpSession(server, { ...loggedIn, refreshToken: huge });
     server.handler = (_q, r) => json(r, 401, { code: 401, success: false });
-    await expect(apiService().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(0);
-    expect(appFlags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
   });
 });

@@ -1,16 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  buildUrl,
-  defaultLateWindowMs,
-  encodeQueryComponent,
-  HttpClient,
-  HttpError,
-  type HttpResponse,
-  isJsonType,
-  type SendInit,
-} from "./http";
-import { gate, json, type LoopbackServer, startLoopback } from "./testing/loopback";
+import { gate, json, type LoopbackServer, startLoopback } from "../../tests/support";
+import { defaultLateWindowMs, HttpClient, HttpError, type HttpResponse, isJsonType, type SendInit } from "./http";
+import { buildUrl, encodeQueryComponent } from "./url";
 
 describe("buildUrl", () => {
   it.each([

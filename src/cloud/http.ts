@@ -1,5 +1,6 @@
 import type { Json } from "../core/json";
-import { nextTask } from "../core/nextTask";
+import { RequestPacer } from "./pacing";
+import { buildUrl, type QueryParams } from "./url";
 
 /**
  * A thin HTTP client over fetch: base URL, request/response/error hooks, one timeout per request,
@@ -8,9 +9,6 @@ import { nextTask } from "../core/nextTask";
  * are followed as the browser (or the platform's fetch) follows them; fetch offers no limit on their
  * number.
  */
-
-/** Query parameters: values are written as text, in the map's insertion order. */
-export type QueryParams = Record<string, unknown>;
 
 export interface RequestOptions {
   /** Upper-case on the wire. */
@@ -118,6 +116,8 @@ export class HttpClient {
     readonly base: BaseOptions,
     /** Looked up for every request, so the transport bound at start is the one used. */
     private readonly transport: () => typeof fetch,
+    /** Shared by every client of one application, so that their requests set out in turn. */
+    private readonly pacer: RequestPacer = new RequestPacer(),
   ) {}
 
   async request(init: SendInit): Promise<HttpResponse> {
@@ -155,38 +155,18 @@ export class HttpClient {
       throw e;
     }
     try {
-      let response = await send(this.transport(), options, late, close);
+      let response = await send(this.transport(), this.pacer, options, late, close);
       for (const hook of this.interceptors) if (hook.onResponse) response = hook.onResponse(response);
       return response;
     } catch (e) {
       // Failed before an exchange could start (a hook, the body's encoding): nothing stays open.
       if (!(e instanceof HttpError)) close();
-      let error = e instanceof HttpError ? e : new HttpError("unknown", errorText(e), options, undefined, { cause: e });
+      let error =
+        e instanceof HttpError ? e : new HttpError("unknown", errorWithCause(e), options, undefined, { cause: e });
       for (const hook of this.interceptors) if (hook.onError) error = hook.onError(error);
       throw error;
     }
   }
-}
-
-/*
- * Each request sets out in a task of its own: a refresh starts ten at once, and starting a fetch is
- * work enough on a TV box that ten in one task hold up its frames. A request goes at once when none
- * went since a reply was last read or failed (a reply never ends in the task that sent a request
- * before it), so one that follows a reply (the floor plan asks one after another) waits for nothing;
- * any other waits for a task. Telling tasks apart this way costs no task per request.
- */
-let setOutSinceReply = false;
-let waiting: Promise<void> = Promise.resolve();
-
-function turnToSetOut(): Promise<void> {
-  if (!setOutSinceReply) {
-    setOutSinceReply = true;
-    return Promise.resolve();
-  }
-  waiting = waiting.then(nextTask).then(() => {
-    setOutSinceReply = true;
-  });
-  return waiting;
 }
 
 /**
@@ -196,11 +176,12 @@ function turnToSetOut(): Promise<void> {
  */
 async function send(
   fetchFn: typeof fetch,
+  pacer: RequestPacer,
   options: RequestOptions,
   late: (response: HttpResponse) => void,
   close: () => void,
 ): Promise<HttpResponse> {
-  await turnToSetOut();
+  await pacer.turnToSetOut();
   const url = buildUrl(options.baseUrl, options.path, options.query);
   const headers: Record<string, string> = { ...options.headers };
   const body = encodeBody(options, headers);
@@ -217,7 +198,7 @@ async function send(
     const answer = (settle: () => void) => {
       if (answered) return;
       answered = true;
-      setOutSinceReply = false;
+      pacer.replied();
       settle();
     };
     const end = () => {
@@ -257,7 +238,7 @@ async function send(
       (e: unknown) => {
         if (over) return;
         end();
-        answer(() => reject(new HttpError("connectionError", errorText(e), options, undefined, { cause: e })));
+        answer(() => reject(new HttpError("connectionError", errorWithCause(e), options, undefined, { cause: e })));
       },
     );
   });
@@ -324,75 +305,11 @@ export function isJsonType(contentType: string | null): boolean {
   return mime === "application/json" || mime === "text/json" || /^[^/]+\/[^/]*\+json$/.test(mime);
 }
 
-const schemeStart = /^https?:/i;
-
 /**
- * A relative path is appended to the base URL and every doubled slash after the scheme's "://" is
- * collapsed; a whole URL is used unchanged. Query parameters follow, with "&" when the URL already
- * holds a "?".
+ * A transport error's text with its cause's message: Node's fetch reports a refused connection as
+ * "fetch failed" and says why only in its cause.
  */
-export function buildUrl(baseUrl: string, path: string, query?: QueryParams): string {
-  let url: string;
-  if (schemeStart.test(path)) {
-    url = path;
-  } else {
-    const joined = baseUrl + path;
-    const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(joined);
-    const head = scheme ? scheme[0] : "";
-    url = head + joined.slice(head.length).replace(/\/{2,}/g, "/");
-  }
-  const pairs = queryPairs(query);
-  if (pairs === "") return url;
-  return url + (url.includes("?") ? "&" : "?") + pairs;
-}
-
-function queryPairs(query: QueryParams | undefined): string {
-  if (!query) return "";
-  const out: string[] = [];
-  for (const [name, value] of Object.entries(query)) {
-    if (value === undefined) continue;
-    const values = Array.isArray(value) ? value : [value];
-    for (const v of values) out.push(`${encodeQueryComponent(name)}=${encodeQueryComponent(valueText(v))}`);
-  }
-  return out.join("&");
-}
-
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
-/** Form encoding of a query component: space as "+", everything but letters, digits and "-._~" percent-encoded. */
-export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, "+");
-}
-
-/** A value placed inside a path (a house id, a device identity): one URL component, nothing more. */
-export function encodePathValue(value: string): string {
-  return encodeURIComponent(value);
-}
-
-/** A value that makes up a whole path segment, which "", "." and ".." cannot: every URL parser drops or climbs them. */
-export class PathSegmentError extends Error {
-  constructor(value: string) {
-    super(`no path segment can be made of ${JSON.stringify(value)}`);
-    this.name = "PathSegmentError";
-  }
-}
-
-/**
- * A value that makes up a whole path segment (a house id between two slashes). Percent-encoding does
- * not help with the dot segments (a URL parser reads %2E%2E as ".." too), so those fail instead.
- */
-export function encodePathSegment(value: string): string {
-  if (value === "" || value === "." || value === "..") throw new PathSegmentError(value);
-  return encodePathValue(value);
-}
-
-function errorText(e: unknown): string {
+function errorWithCause(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const cause = (e as { cause?: unknown }).cause;
   const inner = cause instanceof Error ? cause.message : undefined;

@@ -1,13 +1,17 @@
 export type { ApiService, DeviceWorkInfoBody, RefreshTokenParams } from "./api";
 export { workInfoBody } from "./api";
-export { apiService } from "./apiService";
-export { HttpError } from "./http";
 export {
+  CloudClient,
+  type CloudClientDeps,
+  type CloudNotifier,
   isAuthRejection,
   isRetryableError,
   ReplyFormatError,
   RequestMethod,
-  RequestUtil,
   tokenPath,
-} from "./RequestUtil";
-export { grantInFlight, shareGrant } from "./tokenGate";
+} from "./cloudClient";
+export { CloudEndpoints, type EndpointDeps, type RequestPort } from "./endpoints";
+export { HttpError } from "./http";
+export { RequestPacer } from "./pacing";
+export { buildCloudSettings, type CloudSettings } from "./settings";
+export { TokenGate } from "./tokenGate";

@@ -1,5 +1,5 @@
 import { textOf } from "../core/json";
-import { logFileUtil } from "../log/logFile";
+import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets } from "../log/mask";
 import type { HttpResponse } from "./http";
 
@@ -10,12 +10,10 @@ const shownChars = 300;
  * One file line for a reply that came after its request had timed out (its caller never saw it):
  * the path, the status and the start of the body, tokens masked, on one line.
  */
-export function logLateReply(response: HttpResponse, note = ""): void {
+export function logLateReply(log: LogWriter, response: HttpResponse, note = ""): void {
   const data = response.data;
   const body = typeof data === "string" ? maskJsonText(data) : textOf(maskSecrets(data));
   const oneLine = body.replace(/\s+/g, " ");
   const shown = oneLine.length > shownChars ? `${oneLine.slice(0, shownChars)}…` : oneLine;
-  logFileUtil.writeLogs(
-    `超时后收到回复: path:${response.request.path} status:${response.status}${note} result:${shown}`,
-  );
+  log.writeLogs(`超时后收到回复: path:${response.request.path} status:${response.status}${note} result:${shown}`);
 }

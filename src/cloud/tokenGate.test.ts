@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "../core/json";
-import { grantInFlight, resetTokenGateForTests, shareGrant } from "./tokenGate";
+import { TokenGate } from "./tokenGate";
 
 function deferred() {
   let resolve!: (value: Json) => void;
@@ -15,7 +15,13 @@ function deferred() {
 
 const macrotask = () => new Promise((resolve) => setImmediate(resolve));
 
-beforeEach(() => resetTokenGateForTests());
+let gate: TokenGate;
+const shareGrant = (send: () => Promise<Json>) => gate.share(send);
+const grantInFlight = () => gate.busy;
+
+beforeEach(() => {
+  gate = new TokenGate();
+});
 
 describe("shareGrant", () => {
   it("sends once for overlapping callers and gives each the same reply", async () => {

@@ -1,7 +1,7 @@
 import type { Json } from "../core/json";
 
 /**
- * The one process-wide gate for refresh-token grants.
+ * The application's one gate for refresh-token grants.
  *
  * The platform rotates refresh tokens: the first grant spends the stored one, and any other grant
  * presenting it fails and loses the session. So at most one grant is in flight at a time. Whoever
@@ -17,34 +17,31 @@ import type { Json } from "../core/json";
  * client keeps the tokens of a late reply, and a later grant that presents the spent refresh token
  * is then no refusal of the login (see `renewTokens`).
  */
-let inFlight: Promise<Json> | undefined;
+export class TokenGate {
+  private inFlight: Promise<Json> | undefined;
 
-/** Sends `send()` unless a grant is in flight, in which case that grant's outcome is shared. */
-export function shareGrant(send: () => Promise<Json>): Promise<Json> {
-  if (inFlight) return inFlight;
-  let grant: Promise<Json>;
-  try {
-    grant = Promise.resolve(send());
-  } catch (e) {
-    grant = Promise.reject(e);
+  /** Sends `send()` unless a grant is in flight, in which case that grant's outcome is shared. */
+  readonly share = (send: () => Promise<Json>): Promise<Json> => {
+    if (this.inFlight) return this.inFlight;
+    let grant: Promise<Json>;
+    try {
+      grant = Promise.resolve(send());
+    } catch (e) {
+      grant = Promise.reject(e);
+    }
+    this.inFlight = grant;
+    // Registered before any waiter, so its reaction runs first and the reopening queued from it runs
+    // after every waiter's first step.
+    const reopen = () =>
+      queueMicrotask(() => {
+        if (this.inFlight === grant) this.inFlight = undefined;
+      });
+    grant.then(reopen, reopen);
+    return grant;
+  };
+
+  /** True while a grant is under way. */
+  get busy(): boolean {
+    return this.inFlight !== undefined;
   }
-  inFlight = grant;
-  // Registered before any waiter, so its reaction runs first and the reopening queued from it runs
-  // after every waiter's first step.
-  const reopen = () =>
-    queueMicrotask(() => {
-      if (inFlight === grant) inFlight = undefined;
-    });
-  grant.then(reopen, reopen);
-  return grant;
-}
-
-/** True while a grant is under way. */
-export function grantInFlight(): boolean {
-  return inFlight !== undefined;
-}
-
-/** For tests: forget a grant left in flight by an earlier test. */
-export function resetTokenGateForTests(): void {
-  inFlight = undefined;
 }

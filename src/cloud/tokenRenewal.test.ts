@@ -1,15 +1,23 @@
 // @vitest-environment node
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { toaster } from "../app/toast";
-import { appFlags, SessionKeys } from "../core/session";
-import { apiService } from "./apiService";
+import {
+  type Fixture,
+  gate,
+  json,
+  type LoopbackServer,
+  linesWithSecrets,
+  ok,
+  type Received,
+  secrets,
+  setUpSession,
+  startLoopback,
+  tearDown,
+} from "../../tests/support";
+import { SessionKeys } from "../core/session";
+import { ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
 import { GrantUnavailableError } from "./grant";
 import { HttpError } from "./http";
-import { ReplyFormatError, RequestMethod, RequestUtil, tokenPath } from "./RequestUtil";
-import { gate, json, type LoopbackServer, ok, type Received, startLoopback } from "./testing/loopback";
-import { type Fixture, linesWithSecrets, secrets, setUpSession, tearDown } from "./testing/session";
-import { grantInFlight, shareGrant } from "./tokenGate";
 import { type RenewalTrigger, renewTokens } from "./tokenRenewal";
 
 let server: LoopbackServer;
@@ -34,7 +42,7 @@ const tokens = { access_token: secrets.newAccess, refresh_token: secrets.newRefr
 const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 const grants = () => server.received.filter(isGrant);
 const renew = (trigger: RenewalTrigger) =>
-  renewTokens({ store: f!.store, toaster: toaster(), api: apiService, shareGrant }, trigger);
+  renewTokens({ ...f!.graph, toaster: f!.graph.toaster, shareGrant: f!.graph.tokenGate.share }, trigger);
 
 type Reply = (r: ServerResponse) => void;
 const html: Reply = (r) => json(r, 200, "<html><body>请登录 Wi-Fi</body></html>", "text/html");
@@ -62,7 +70,7 @@ describe("a grant that brings no verdict keeps the stored login", () => {
         failure instanceof GrantUnavailableError || failure instanceof HttpError || failure instanceof ReplyFormatError,
       ).toBe(true);
       for (const [key, value] of Object.entries(loggedIn)) expect(f.store.read(key)).toBe(value);
-      expect(toaster().current.value?.text).not.toBe("身份验证失败-002");
+      expect(f!.graph.toaster.current.value?.text).not.toBe("身份验证失败-002");
       expect((await f.fileLines()).some((l) => l.endsWith("刷新token失败002"))).toBe(false);
     },
   );
@@ -75,7 +83,7 @@ describe("a grant that brings no verdict keeps the stored login", () => {
     f = await setUpSession(server, loggedIn);
     server.handler = (_q, r) => json(r, status, body);
     expect(await renew("schedule")).toBe(false);
-    expect(toaster().current.value?.text).toBe("身份验证失败-002");
+    expect(f!.graph.toaster.current.value?.text).toBe("身份验证失败-002");
     expect(await f.fileLines()).toContain("刷新token失败002");
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
   });
@@ -95,14 +103,14 @@ describe("a rejected request whose grant brings no verdict", () => {
         json(response, 200, ok());
       }
     };
-    await expect(apiService().getSystemStatus()).rejects.toBeDefined();
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    await expect(f!.graph.api().getSystemStatus()).rejects.toBeDefined();
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
     odd = false;
-    await expect(apiService().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(grants()).toHaveLength(2);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-    expect(await apiService().getSystemStatus()).toEqual(ok());
+    expect(await f!.graph.api().getSystemStatus()).toEqual(ok());
     expect(linesWithSecrets([...(await f.fileLines()), ...f.consoleLines])).toEqual([]);
   });
 });
@@ -134,7 +142,7 @@ describe("a grant whose reply comes after its timeout", () => {
     f = await setUpSession(server, loggedIn);
     const held = heldGrant((r) => json(r, 200, tokens));
     expect(((await renewalTimedOut()) as HttpError).kind).toBe("timeout");
-    expect(grantInFlight()).toBe(false);
+    expect(f!.graph.tokenGate.busy).toBe(false);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
     held.open();
     await vi.waitFor(() => expect(f!.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh));
@@ -184,7 +192,7 @@ describe("a grant whose reply comes after its timeout", () => {
     second.open();
     expect(await retry).toBe(true);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-    expect(toaster().current.value?.text).not.toBe("身份验证失败-002");
+    expect(f!.graph.toaster.current.value?.text).not.toBe("身份验证失败-002");
   });
 });
 
@@ -205,17 +213,17 @@ describe("a transport that ignores the abort signal and never answers", () => {
       .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(settled).toBe(false);
-    expect(grantInFlight()).toBe(true);
+    expect(f!.graph.tokenGate.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(((await renewal) as HttpError).kind).toBe("timeout");
     await vi.advanceTimersByTimeAsync(0);
-    expect(grantInFlight()).toBe(false);
+    expect(f!.graph.tokenGate.busy).toBe(false);
     // Not aborted at its timeout (a browser would cancel a reply that may carry the new tokens).
     expect(signals[0].aborted).toBe(false);
     f.device.fetch = realFetch;
     vi.useRealTimers();
     expect(await renew("schedule")).toBe(true);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-    expect(await RequestUtil.instance().request("/x", RequestMethod.get)).toEqual(ok());
+    expect(await f!.graph.client.request("/x", RequestMethod.get)).toEqual(ok());
   });
 });

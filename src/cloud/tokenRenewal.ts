@@ -1,7 +1,7 @@
 import { isMap, type Json, memberOf, parseJson, safeStringify, storedText } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
-import { logFileUtil } from "../log/logFile";
+import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import type { ApiService, RefreshTokenParams } from "./api";
 import { GrantUnavailableError, grantVerdict, sendable, unavailableReason } from "./grant";
@@ -11,7 +11,8 @@ export interface RenewalDeps {
   store: SessionStore;
   toaster: { showError(text: string): void };
   api: () => ApiService;
-  /** Sends the grant through the process-wide gate (one grant in flight at a time). */
+  log: LogWriter;
+  /** Sends the grant through the application's token gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
 }
 
@@ -59,7 +60,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
   if (refreshToken === null || refreshToken === "") {
     if (afterRejection) {
-      logFileUtil.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
+      deps.log.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
     }
     return false;
   }
@@ -72,16 +73,16 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     const value = storedText(found);
     if (value === null || value === "") {
       LogE(() => `重新写入tenantIdStr失败 : ${value}`);
-      logFileUtil.writeLogs(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
+      deps.log.writeLogs(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
     } else {
       LogE(() => `重新写入 tenantIdStr: ${value}`);
-      logFileUtil.writeLogs(`${p}重新写入 tenantIdStr: ${value}`);
+      deps.log.writeLogs(`${p}重新写入 tenantIdStr: ${value}`);
       store.write(SessionKeys.tenantIdStr, value);
     }
     tenantId = value;
   }
   if (loginInfo === null || tenantId === null || tenantId === "") {
-    logFileUtil.writeLogs(loginInfo === null ? `${p}刷新token失败004` : `${p}刷新token失败003`);
+    deps.log.writeLogs(loginInfo === null ? `${p}刷新token失败004` : `${p}刷新token失败003`);
     deps.toaster.showError("身份验证失败-004");
     return false;
   }
@@ -91,7 +92,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     grant_type: "refresh_token",
     scope: "all",
   };
-  logFileUtil.writeLogs(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
+  deps.log.writeLogs(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
   let reply: Json;
   try {
     reply = await deps.shareGrant(() => deps.api().refreshToken(params));
@@ -101,7 +102,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     reply = e.response?.data ?? { code: 401 };
   }
   const masked = maskSecrets(reply);
-  logFileUtil.writeLogs(`${p}刷新token结果:${safeStringify(masked)}`);
+  deps.log.writeLogs(`${p}刷新token结果:${safeStringify(masked)}`);
   if (!afterRejection) LogJ(masked, "logInfo");
   const verdict = grantVerdict(reply);
   if (verdict === "tokens") {
@@ -116,7 +117,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     return true;
   }
   LogD("刷新token失败002");
-  logFileUtil.writeLogs(`${p}刷新token失败002`);
+  deps.log.writeLogs(`${p}刷新token失败002`);
   deps.toaster.showError("身份验证失败-002");
   return false;
 }

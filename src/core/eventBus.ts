@@ -15,7 +15,7 @@ export type Unsubscribe = () => void;
 type Listener = (event: EventFn) => void;
 
 /**
- * Process-wide broadcast bus. Firing returns at once; listeners run afterwards, once the firing
+ * The application's broadcast bus. Firing returns at once; listeners run afterwards, once the firing
  * code has finished, in subscription order. A listener added after a fire does not get that event.
  */
 export class EventBus {
@@ -44,12 +44,4 @@ export class EventBus {
       this.listeners = this.listeners.filter((l) => l !== entry);
     };
   }
-}
-
-let shared: EventBus | undefined;
-
-/** The process-wide bus, created on first use and never closed. */
-export function eventBus(): EventBus {
-  shared ??= new EventBus();
-  return shared;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStore } from "../platform/memoryPlatform";
+import { MemoryStore } from "../../tests/support";
 import { SessionKeys, SessionStore } from "./session";
 
 describe("SessionStore", () => {

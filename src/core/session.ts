@@ -87,20 +87,13 @@ export class SessionStore {
   }
 }
 
-let shared: SessionStore | undefined;
-
-/** The application's one session store, opened by main before anything else runs. */
-export function sessionStore(): SessionStore {
-  if (!shared) throw new Error("session store not opened");
-  return shared;
-}
-
-export function setSessionStore(store: SessionStore | undefined): void {
-  shared = store;
-}
-
-/** Process-wide flags; not stored. */
-export const appFlags = {
+/** The application's flags; not stored. */
+export interface AppFlags {
   /** Allows a token refresh after a rejection with code 401; true at start. */
-  tokenRefreshEnabled: true,
-};
+  tokenRefreshEnabled: boolean;
+}
+
+/** The flags as they are at start. */
+export function createAppFlags(): AppFlags {
+  return { tokenRefreshEnabled: true };
+}

@@ -3,26 +3,24 @@ import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   asStored,
+  buildTestGraph,
   FakeApi,
   fuzzOptions,
   fuzzTimeout,
   hostileJson,
   hostileText,
+  MemoryPlatform,
   quietConsole,
   replyLike,
   settle,
-} from "../../tests/fuzz/support";
-import { Navigator } from "../app/navigation";
-import { Toaster } from "../app/toast";
+  type TestGraph,
+} from "../../tests/support";
+import type { Navigator } from "../app/navigation";
 import type { RefreshTokenParams } from "../cloud/api";
 import { GrantUnavailableError, grantVerdict, maxSendableLength, unavailableReason } from "../cloud/grant";
-import { resetTokenGateForTests, shareGrant } from "../cloud/tokenGate";
-import { EventBus, type EventFn } from "../core/eventBus";
+import type { EventFn } from "../core/eventBus";
 import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
-import { appFlags, SessionKeys, SessionStore } from "../core/session";
-import { logFileUtil } from "../log/logFile";
-import { bindPlatform } from "../platform";
-import { MemoryPlatform } from "../platform/memoryPlatform";
+import { SessionKeys, type SessionStore } from "../core/session";
 import { DashboardSession } from "./DashboardSession";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
@@ -52,6 +50,7 @@ const good = {
 } satisfies Record<string, Json>;
 
 interface Screen {
+  graph: TestGraph;
   session: DashboardSession;
   fake: FakeApi;
   device: MemoryPlatform;
@@ -67,40 +66,35 @@ beforeAll(() => {
 });
 afterAll(() => loud());
 afterEach(async () => {
-  for (const s of screens.splice(0)) s.session.dispose();
-  await logFileUtil.idle();
+  const discarded = screens.splice(0);
+  for (const s of discarded) s.session.dispose();
+  for (const s of discarded) await s.graph.log.idle();
 });
 
 async function screen(seed: Record<string, string> = {}): Promise<Screen> {
   const device = new MemoryPlatform();
   device.id = "box-0123456789abcdef";
-  for (const [key, value] of Object.entries(seed)) device.store.data.set(key, value);
-  bindPlatform(device);
-  const store = new SessionStore(device.store);
-  await store.open();
-  resetTokenGateForTests();
-  appFlags.tokenRefreshEnabled = true;
+  const graph = await buildTestGraph({ platform: device, seed });
+  const { store, bus, navigator: nav } = graph;
   const fake = new FakeApi();
   for (const [op, reply] of Object.entries(good)) fake.answers.set(op as keyof typeof good, reply);
-  const bus = new EventBus();
   const events: EventFn[] = [];
   bus.subscribe((e) => events.push(e));
-  const nav = new Navigator();
   const session = new DashboardSession({
     api: fake.api,
     store,
     bus,
-    toaster: new Toaster(),
+    toaster: graph.toaster,
     platform: device,
     navigator: nav,
-    logFile: logFileUtil,
-    flags: appFlags,
-    shareGrant,
+    log: graph.log,
+    flags: graph.flags,
+    shareGrant: graph.tokenGate.share,
     isRetryableError: () => true,
     appUpdate: async () => {},
     dialogs: { loginCode: () => null, houseList: () => null },
   });
-  const s = { session, fake, device, store, nav, events };
+  const s = { graph, session, fake, device, store, nav, events };
   screens.push(s);
   return s;
 }

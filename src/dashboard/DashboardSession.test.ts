@@ -2,18 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimControl } from "../../sim/control";
 import { type SimHandle, startSim } from "../../sim/server";
-import { Navigator } from "../app/navigation";
-import { Toaster } from "../app/toast";
-import { apiService } from "../cloud/apiService";
-import { isRetryableError, RequestUtil } from "../cloud/RequestUtil";
-import { resetTokenGateForTests, shareGrant } from "../cloud/tokenGate";
-import { EventBus, type EventFn } from "../core/eventBus";
-import { appFlags, SessionStore, setSessionStore } from "../core/session";
+import { buildCredentials, buildTestGraph, MemoryPlatform, type TestGraph } from "../../tests/support";
+import type { Navigator } from "../app/navigation";
+import { isRetryableError } from "../cloud/cloudClient";
+import type { EventFn } from "../core/eventBus";
+import type { SessionStore } from "../core/session";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
-import { logFileUtil } from "../log/logFile";
 import { forgetSecrets } from "../log/mask";
-import { bindPlatform } from "../platform";
-import { MemoryPlatform } from "../platform/memoryPlatform";
 import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";
 
@@ -30,6 +25,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 interface Screen {
+  graph: TestGraph;
   session: DashboardSession;
   device: MemoryPlatform;
   store: SessionStore;
@@ -50,14 +46,14 @@ async function makeScreen(
 ): Promise<Screen> {
   const device = new MemoryPlatform();
   device.id = deviceId;
-  for (const [key, value] of Object.entries(seed)) if (value !== null) device.store.data.set(key, value);
-  bindPlatform(device);
-  const store = new SessionStore(device.store);
-  await store.open();
-  setSessionStore(store);
-  RequestUtil.resetForTests({ baseUrl: `${sim.url}/api`, root: sim.url });
-  resetTokenGateForTests();
-  appFlags.tokenRefreshEnabled = true;
+  const present = Object.entries(seed).filter((entry): entry is [string, string] => entry[1] !== null);
+  const graph = await buildTestGraph({
+    platform: device,
+    origin: sim.url,
+    settings: buildCredentials(),
+    seed: Object.fromEntries(present),
+  });
+  const { store, toaster, bus, navigator: nav } = graph;
   const consoleLines: string[] = [];
   setDevelopmentLogging(true);
   setConsoleSink({
@@ -65,16 +61,14 @@ async function makeScreen(
     error: (t) => consoleLines.push(t),
     print: (t) => consoleLines.push(t),
   });
-  const toaster = new Toaster();
   const toasts: string[] = [];
   toaster.current.subscribe((m) => {
     if (m) toasts.push(m.text);
   });
-  const bus = new EventBus();
   const events: EventFn[] = [];
   bus.subscribe((e) => events.push(e));
-  const nav = new Navigator();
   const screen: Screen = {
+    graph,
     device,
     store,
     nav,
@@ -84,7 +78,7 @@ async function makeScreen(
     updateChecks: 0,
     session: undefined as unknown as DashboardSession,
     async fileLines() {
-      await logFileUtil.idle();
+      await graph.log.idle();
       return [...device.files.files.values()].flatMap((t) =>
         t
           .split("\r\n")
@@ -94,15 +88,15 @@ async function makeScreen(
     },
   };
   screen.session = new DashboardSession({
-    api: apiService,
+    api: graph.api,
     store,
     bus,
     toaster,
     platform: device,
     navigator: nav,
-    logFile: logFileUtil,
-    flags: appFlags,
-    shareGrant,
+    log: graph.log,
+    flags: graph.flags,
+    shareGrant: graph.tokenGate.share,
     isRetryableError,
     appUpdate: async () => {
       screen.updateChecks++;
@@ -174,9 +168,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const s of screens.splice(0)) s.session.dispose();
+  const discarded = screens.splice(0);
+  for (const s of discarded) s.session.dispose();
   vi.useRealTimers();
-  await logFileUtil.idle();
+  for (const s of discarded) await s.graph.log.idle();
   setConsoleSink(undefined);
 });
 
@@ -216,7 +211,7 @@ describe("start-up with a stored login", () => {
     expect(Object.keys(screen.events[0].payload)).toEqual(["loginSuccess", "chartConfig"]);
     expect(screen.events[0].payload.loginSuccess?.id).toBe(session.houseId);
     expect(screen.events[0].payload.chartConfig).toEqual(JSON.parse(session.configJson));
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(screen.store.read("refreshToken")).not.toBe(session.refreshToken);
     await advance(120_000);
     await until(() => screen.events.length === 2);
@@ -299,7 +294,7 @@ describe("start-up with a stored login", () => {
     expect(routeNames(screen.nav)).toEqual([]);
     expect(screen.toasts).not.toContain("身份验证失败-002");
     expect(screen.store.read("refreshToken")).not.toBe(seed.refreshToken);
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
   });
 
   it("retries a configuration answered with a server error, showing the toast each time, until the screen fills", async () => {
@@ -349,7 +344,7 @@ describe("QR login", () => {
     await control.claim("box-0123456789abcdef");
     await advance(2_000, 2_000);
     await until(() => screen.toasts.includes("登录成功"));
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(screen.store.read("authToken")).toBeTruthy();
     expect(JSON.parse(screen.store.read("loginInfo") ?? "{}").authStr).toBe(screen.store.read("authToken"));
     // The code closes one turn later; then the house list opens once its reply is in.

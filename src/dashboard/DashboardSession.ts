@@ -5,13 +5,14 @@ import type { ApiService } from "../cloud/api";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
 import type { Json } from "../core/json";
-import type { SessionStore } from "../core/session";
+import type { AppFlags, SessionStore } from "../core/session";
 import { LogE } from "../log/log";
+import type { LogWriter } from "../log/logFile";
 import type { Platform } from "../platform";
 import { HouseChoice } from "./HouseChoice";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLogin } from "./SessionLogin";
-import { type LogWriter, type SessionFlags, SessionLifetime } from "./sessionLifetime";
+import { SessionLifetime } from "./sessionLifetime";
 
 export interface DashboardSessionDeps {
   api: () => ApiService;
@@ -20,8 +21,8 @@ export interface DashboardSessionDeps {
   toaster: Toaster;
   platform: Platform;
   navigator: Navigator;
-  logFile: LogWriter;
-  flags: SessionFlags;
+  log: LogWriter;
+  flags: AppFlags;
   /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
   /**
@@ -50,9 +51,9 @@ export class DashboardSession {
   private readonly lifetime: SessionLifetime;
 
   constructor(private readonly deps: DashboardSessionDeps) {
-    const { api, store, bus, toaster, navigator, logFile } = deps;
+    const { api, store, bus, toaster, navigator, log } = deps;
     const lifetime = new SessionLifetime(deps.isRetryableError);
-    const keepAlive = new KeepAlive({ api, store, bus, toaster, logFile, shareGrant: deps.shareGrant, lifetime });
+    const keepAlive = new KeepAlive({ api, store, bus, toaster, log, shareGrant: deps.shareGrant, lifetime });
     const houses = new HouseChoice({
       api,
       store,
@@ -69,7 +70,7 @@ export class DashboardSession {
       toaster,
       platform: deps.platform,
       navigator,
-      logFile,
+      log,
       flags: deps.flags,
       lifetime,
       renderCode: deps.dialogs.loginCode,

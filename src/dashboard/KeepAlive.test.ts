@@ -1,13 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeApi } from "../../tests/fuzz/support";
+import { FakeApi, MemoryStore } from "../../tests/support";
 import type { EventFn } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
-import { logFileUtil } from "../log/logFile";
-import { bindPlatform } from "../platform";
-import { MemoryPlatform, MemoryStore } from "../platform/memoryPlatform";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLifetime } from "./sessionLifetime";
 
@@ -25,8 +22,6 @@ const events: EventFn[] = [];
 beforeEach(() => {
   events.length = 0;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  // The token renewal writes its own lines to the daily file.
-  bindPlatform(new MemoryPlatform());
   consoleLines = [];
   setDevelopmentLogging(true);
   setConsoleSink({
@@ -36,9 +31,8 @@ beforeEach(() => {
   });
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await logFileUtil.idle();
   setConsoleSink(undefined);
 });
 
@@ -58,7 +52,7 @@ async function keepAlive(fire: (event: EventFn) => void = (e) => events.push(e))
     store,
     bus: { fire },
     toaster: { showError: (t) => toasts.push(t) },
-    logFile: { writeLogs: (t) => fileLines.push(t) },
+    log: { writeLogs: (t) => fileLines.push(t) },
     shareGrant: (send) => send(),
     lifetime,
   });
@@ -166,7 +160,11 @@ describe("the scheduled token renewal", () => {
     expect(failed).toBeGreaterThan(-1);
     expect(untagged()[failed + 1]).toBe("connect ECONNREFUSED");
     expect(k.toasts).toEqual(["身份验证失败-001"]);
-    expect(k.fileLines).toEqual(["刷新token失败:connect ECONNREFUSED"]);
+    // The renewal's own line comes first: both write to the one daily file.
+    expect(k.fileLines).toEqual([
+      expect.stringMatching(/^刷新token参数:.*"refresh_token":"\*\*\*cdef"/),
+      "刷新token失败:connect ECONNREFUSED",
+    ]);
     expect(k.store.read("refreshToken")).toBe("RT-stored-refresh-0123456789abcdef");
     k.fake.answers.set("refreshToken", grant);
     await vi.advanceTimersByTimeAsync(1_200_000);

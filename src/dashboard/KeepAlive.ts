@@ -7,14 +7,15 @@ import { formatPeriod, Global } from "../core/Global";
 import type { Json, JsonMap } from "../core/json";
 import type { SessionStore } from "../core/session";
 import { LogD, LogE } from "../log/log";
-import type { LogWriter, SessionLifetime } from "./sessionLifetime";
+import type { LogWriter } from "../log/logFile";
+import type { SessionLifetime } from "./sessionLifetime";
 
 export interface KeepAliveDeps {
   api: () => ApiService;
   store: SessionStore;
   bus: Pick<EventBus, "fire">;
   toaster: Pick<Toaster, "showError">;
-  logFile: LogWriter;
+  log: LogWriter;
   /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
   lifetime: SessionLifetime;
@@ -36,8 +37,8 @@ export class KeepAlive {
 
   /** Renews the access token by the one rule the request client's refresh after a 401 follows too. */
   renewToken(): Promise<boolean> {
-    const { store, toaster, api, shareGrant } = this.deps;
-    return renewTokens({ store, toaster, api, shareGrant }, "schedule");
+    const { store, toaster, api, log, shareGrant } = this.deps;
+    return renewTokens({ store, toaster, api, log, shareGrant }, "schedule");
   }
 
   /** Starts the scheduled token renewal; it runs until the session ends, and only one ever runs. */
@@ -51,7 +52,7 @@ export class KeepAlive {
         LogE("刷新token失败");
         LogE(errorText(e));
         this.deps.toaster.showError("身份验证失败-001");
-        this.deps.logFile.writeLogs(`刷新token失败:${errorText(e)}`);
+        this.deps.log.writeLogs(`刷新token失败:${errorText(e)}`);
       }
     }, Global.refreshTokenTime);
   }
@@ -62,17 +63,17 @@ export class KeepAlive {
     this.house = house;
     this.chartConfig = chartConfig;
     if (this.deps.lifetime.ended) return;
-    this.deps.logFile.writeLogs(`启动数据刷新:${formatPeriod(Global.refreshDataTime)}秒`);
+    this.deps.log.writeLogs(`启动数据刷新:${formatPeriod(Global.refreshDataTime)}秒`);
     this.dataTimer = setInterval(() => {
       try {
         const line = "定时刷新看板数据";
         LogE(line);
-        this.deps.logFile.writeLogs(line);
+        this.deps.log.writeLogs(line);
         this.fireRefresh();
       } catch (e) {
         LogE(() => `更新数据失败:${errorText(e)}`);
         this.deps.toaster.showError(`更新数据失败：${errorText(e)}`);
-        this.deps.logFile.writeLogs(`更新数据失败:${errorText(e)}`);
+        this.deps.log.writeLogs(`更新数据失败:${errorText(e)}`);
       }
     }, Global.refreshDataTime);
   }

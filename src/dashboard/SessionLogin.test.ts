@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Answer, FakeApi } from "../../tests/fuzz/support";
+import { type Answer, FakeApi, MemoryStore } from "../../tests/support";
 import { Navigator } from "../app/navigation";
 import { SessionStore } from "../core/session";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
-import { MemoryStore } from "../platform/memoryPlatform";
 import { SessionLogin } from "./SessionLogin";
 import { SessionLifetime } from "./sessionLifetime";
 
@@ -48,7 +47,7 @@ async function login(renewals: Array<boolean | Error>, weather: Answer, houseSto
     toaster: { showError: () => {}, showSuccess: () => {} },
     platform: { deviceId: async () => "box-0123456789abcdef" },
     navigator,
-    logFile: { writeLogs: (t) => fileLines.push(t) },
+    log: { writeLogs: (t) => fileLines.push(t) },
     flags,
     lifetime,
     renderCode: () => null,

@@ -6,18 +6,13 @@ import { config } from "../core/config";
 import { errorText } from "../core/errorText";
 import { Global } from "../core/Global";
 import { isSuccess, type Json, mapOf, memberOf, safeStringify, storedText } from "../core/json";
-import { SessionKeys, type SessionStore } from "../core/session";
+import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
+import type { LogWriter } from "../log/logFile";
 import { maskSecrets } from "../log/mask";
 import type { Platform } from "../platform";
 import { loginQrContent } from "./qrContent";
-import {
-  type DialogStack,
-  type LogWriter,
-  SessionDialog,
-  type SessionFlags,
-  type SessionLifetime,
-} from "./sessionLifetime";
+import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 
 export interface SessionLoginDeps {
   api: () => Pick<ApiService, "pollingUserInfo" | "getOutDoorWeather">;
@@ -25,8 +20,8 @@ export interface SessionLoginDeps {
   toaster: Pick<Toaster, "showError" | "showSuccess">;
   platform: Pick<Platform, "deviceId">;
   navigator: DialogStack;
-  logFile: LogWriter;
-  flags: SessionFlags;
+  log: LogWriter;
+  flags: AppFlags;
   lifetime: SessionLifetime;
   /** Draws the login-code dialog; the view supplies it. */
   renderCode: (login: SessionLogin) => ComponentChild;
@@ -69,7 +64,7 @@ export class SessionLogin {
     }
     if (lifetime.ended) return;
     this.deps.flags.tokenRefreshEnabled = renewed;
-    this.deps.logFile.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
+    this.deps.log.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
     if (!renewed) return this.logout();
     let weather: Json = null;
     try {
@@ -80,7 +75,7 @@ export class SessionLogin {
     }
     if (lifetime.ended) return;
     if (isSuccess(weather)) {
-      this.deps.logFile.writeLogs(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
+      this.deps.log.writeLogs(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
       this.deps.startTokenRenewal();
     }
     if (!(await this.deps.restoreStoredHouse())) await this.logout();
@@ -146,7 +141,7 @@ export class SessionLogin {
     const maskedData = maskSecrets(data);
     LogJ(maskedData, "resData");
     LogD("登录成功!");
-    this.deps.logFile.writeLogs(`登录成功:${safeStringify(maskedData)}`);
+    this.deps.log.writeLogs(`登录成功:${safeStringify(maskedData)}`);
     this.deps.toaster.showSuccess("登录成功");
     this.deps.flags.tokenRefreshEnabled = true;
     const store = this.deps.store;

@@ -1,6 +1,6 @@
 /**
  * Retries an operation that ends in an error (the network is down, the box booted before it) with a
- * delay doubling from `firstMs` up to `maxMs`, until it yields or `stopped()` says the owner is gone.
+ * delay doubling from `firstMs` up to `maxMs`, until it yields or `sleep` yields false (the owner is gone).
  * `shouldRetry` decides which errors are worth another attempt; any other error is rethrown.
  */
 export async function withBackoff<T>(

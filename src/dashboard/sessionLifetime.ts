@@ -4,17 +4,6 @@ import { errorText } from "../core/errorText";
 import { LogE } from "../log/log";
 import { withBackoff } from "./backoff";
 
-/** Where the session writes its lines of the daily log file. */
-export interface LogWriter {
-  writeLogs(text: string): void;
-}
-
-/** The process-wide switches the session sets. */
-export interface SessionFlags {
-  /** Allows the request client's token refresh after a rejection with code 401. */
-  tokenRefreshEnabled: boolean;
-}
-
 export type DialogStack = Pick<Navigator, "push" | "remove">;
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { MemoryPlatform } from "../../tests/support";
 import { Navigator } from "../app/navigation";
-import { MemoryPlatform } from "../platform/memoryPlatform";
 import { createFeatures } from "./createFeatures";
 import { readFeatureFlags } from "./featureFlags";
 

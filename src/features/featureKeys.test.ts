@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryPlatform } from "../../tests/support";
 import { installKeyMap } from "../app/keys";
 import { Navigator } from "../app/navigation";
 import { LoadOutcomes } from "../core/loadOutcomes";
-import { MemoryPlatform } from "../platform/memoryPlatform";
 import { DiagnosticsController } from "./diagnostics/DiagnosticsController";
 import { installFeatureKeys } from "./featureKeys";
 import { NightDimmingController } from "./night/NightDimmingController";

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bindPlatform } from "../platform";
-import { MemoryPlatform } from "../platform/memoryPlatform";
+import { MemoryPlatform } from "../../tests/support";
 import { setConsoleSink } from "./log";
-import { fileDate, LogFileUtil, lineTime, logFileUtil } from "./logFile";
+import { DailyLogFile, fileDate, lineTime } from "./logFile";
 
 let device: MemoryPlatform;
+let logFile: DailyLogFile;
 const folder = "/storage/emulated/0/Android/data/app/files/runApiLogs/";
 const consoleLines: string[] = [];
 
 beforeEach(() => {
   device = new MemoryPlatform();
-  bindPlatform(device);
+  logFile = new DailyLogFile(device.files);
   consoleLines.length = 0;
   setConsoleSink({ debug: () => {}, error: (t) => consoleLines.push(t), print: () => {} });
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -30,14 +30,14 @@ describe("log file names and lines", () => {
   });
 
   it("creates the folder and appends a time-stamped CR LF line to today's file", async () => {
-    logFileUtil.writeLogs("请求记录： 中文");
-    await logFileUtil.idle();
+    logFile.writeLogs("请求记录： 中文");
+    await logFile.idle();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: 请求记录： 中文\r\n");
   });
 
   it("keeps a text with line breaks of its own on one line", async () => {
-    logFileUtil.writeLogs("请求结果: result:<html>\r\n<body>\n</body>\r</html>");
-    await logFileUtil.idle();
+    logFile.writeLogs("请求结果: result:<html>\r\n<body>\n</body>\r</html>");
+    await logFile.idle();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe(
       "2026/12/16 19:12:05: 请求结果: result:<html>\\n<body>\\n</body>\\n</html>\r\n",
     );
@@ -54,10 +54,10 @@ describe("retention", () => {
     await device.files.append(`${folder}20261215logs.txt`, "yesterday\r\n");
     await device.files.append(`${folder}20261216logs.txt`, "earlier today\r\n");
     device.files.listOrder = order;
-    logFileUtil.writeLogs("a");
-    await logFileUtil.idle();
-    logFileUtil.writeLogs("b");
-    await logFileUtil.idle();
+    logFile.writeLogs("a");
+    await logFile.idle();
+    logFile.writeLogs("b");
+    await logFile.idle();
     const names = await device.files.list(folder);
     expect(names.length).toBeLessThanOrEqual(2);
     expect(names).toContain("20261216logs.txt");
@@ -72,7 +72,7 @@ describe("retention across clock steps", () => {
   const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
   /** Writes each step's line at its time with a log built on `builtOn`; yields the folder's files and texts. */
   async function run(builtOn: string, before: Record<string, string>, steps: Step[]) {
-    const log = new LogFileUtil(builtOn);
+    const log = new DailyLogFile(device.files, builtOn);
     await device.files.mkdirs(folder);
     for (const [name, text] of Object.entries(before)) await device.files.append(folder + name, text);
     for (const [time, text] of steps) {
@@ -133,8 +133,8 @@ describe("retention across clock steps", () => {
 
 describe("looking at the folder", () => {
   it("looks at the folder again once the date changes, and trims it as before", async () => {
-    logFileUtil.writeLogs("day one");
-    await logFileUtil.idle();
+    logFile.writeLogs("day one");
+    await logFile.idle();
     let listings = 0;
     let lookUps = 0;
     const list = device.files.list.bind(device.files);
@@ -147,25 +147,25 @@ describe("looking at the folder", () => {
       lookUps++;
       return externalFilesDir();
     };
-    logFileUtil.writeLogs("same day");
-    await logFileUtil.idle();
+    logFile.writeLogs("same day");
+    await logFile.idle();
     expect([listings, lookUps]).toEqual([0, 0]);
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 1));
     for (const text of ["next day", "again"]) {
-      logFileUtil.writeLogs(text);
-      await logFileUtil.idle();
+      logFile.writeLogs(text);
+      await logFile.idle();
     }
     expect([listings, lookUps]).toEqual([2, 2]);
     expect(await device.files.list(folder)).toEqual(["20261217logs.txt"]);
   });
 
   it("recreates a folder removed behind its back without losing the line", async () => {
-    logFileUtil.writeLogs("before");
-    await logFileUtil.idle();
+    logFile.writeLogs("before");
+    await logFile.idle();
     await device.files.delete(`${folder}20261216logs.txt`);
     device.files.folders.delete(folder);
-    logFileUtil.writeLogs("after");
-    await logFileUtil.idle();
+    logFile.writeLogs("after");
+    await logFile.idle();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: after\r\n");
   });
 });
@@ -181,8 +181,8 @@ describe("concurrent writes", () => {
       await realAppend(path, text);
     };
     const texts = Array.from({ length: 200 }, (_, i) => `line ${i} ${"x".repeat(i % 17)}`);
-    for (const t of texts) logFileUtil.writeLogs(t);
-    await logFileUtil.idle();
+    for (const t of texts) logFile.writeLogs(t);
+    await logFile.idle();
     const lines = (await device.files.read(`${folder}20261216logs.txt`)).split("\r\n").filter(Boolean);
     expect(lines).toEqual(texts.map((t) => `2026/12/16 19:12:05: ${t}`));
   });
@@ -191,15 +191,15 @@ describe("concurrent writes", () => {
 describe("failures", () => {
   it("reports a failed write only on the console", async () => {
     device.files.readOnly = true;
-    logFileUtil.writeLogs("lost");
-    await logFileUtil.idle();
+    logFile.writeLogs("lost");
+    await logFile.idle();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
   });
 
   it("drops every line when there is no external directory", async () => {
     device.files.external = null;
-    logFileUtil.writeLogs("lost");
-    await logFileUtil.idle();
+    logFile.writeLogs("lost");
+    await logFile.idle();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
     expect(device.files.files.size).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { errorText } from "../core/errorText";
-import { platform } from "../platform";
+import type { FileSystem } from "../platform/Platform";
 import { LogE } from "./log";
 import { redact } from "./mask";
 import { tapLine } from "./tap";
@@ -26,11 +26,16 @@ function dateOfLogFile(name: string): string | undefined {
 /** The day this build was made: a clock that reads an earlier day is plainly wrong. */
 const builtOn: string = typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : "";
 
+/** Where a line for the day's log file goes. */
+export interface LogWriter {
+  writeLogs(text: string): void;
+}
+
 /**
  * The daily log file. Lines are appended through one ordered queue: the platform's append may
  * rewrite the whole file (it does in a browser), so appends issued close together must not overlap.
  */
-export class LogFileUtil {
+export class DailyLogFile implements LogWriter {
   private queue: string[] = [];
   private draining: Promise<void> | undefined;
   /**
@@ -40,8 +45,14 @@ export class LogFileUtil {
    */
   private tidy: { files: unknown; today: string; file: string } | undefined;
 
-  /** @param earliestTrueDate the first day ("yyyyMMdd") a correct clock can read: the build's date. */
-  constructor(private readonly earliestTrueDate = builtOn) {}
+  /**
+   * @param files where the folder of log files lives: the platform's files.
+   * @param earliestTrueDate the first day ("yyyyMMdd") a correct clock can read: the build's date.
+   */
+  constructor(
+    private readonly files: FileSystem,
+    private readonly earliestTrueDate = builtOn,
+  ) {}
 
   /** Appends one time-stamped line to today's file; never fails, never waited for by callers. */
   writeLogs(text: string): void {
@@ -80,7 +91,7 @@ export class LogFileUtil {
             break;
           }
           try {
-            await platform().files.append(file, text);
+            await this.files.append(file, text);
             failure = undefined;
             break;
           } catch (e) {
@@ -99,7 +110,7 @@ export class LogFileUtil {
 
   /** Prepares the log folder (creating it, or trimming it to today's file and one more) and yields today's file. */
   async _getLocalFile(): Promise<string> {
-    const files = platform().files;
+    const files = this.files;
     const today = `${fileDate(new Date())}logs.txt`;
     if (this.tidy?.files === files && this.tidy.today === today) return this.tidy.file;
     this.tidy = undefined;
@@ -141,5 +152,3 @@ export class LogFileUtil {
     return entries.filter((name) => !kept.has(name)).sort();
   }
 }
-
-export const logFileUtil = new LogFileUtil();

@@ -147,11 +147,10 @@ vi.mock("@capacitor-community/keep-awake", () => ({ KeepAwake: fakes.plugins.kee
 
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
-import { logFileUtil } from "../log/logFile";
+import { DailyLogFile } from "../log/logFile";
 import { AppUpdateDialogController } from "../update/updateController";
 import { AndroidPlatform, filePath } from "./androidPlatform";
 import { createPlatform } from "./createPlatform";
-import { bindPlatform } from "./index";
 import { WebPlatform } from "./webPlatform";
 
 const apkMimeType = "application/vnd.android.package-archive";
@@ -224,11 +223,11 @@ describe("files on the device", () => {
   it("writes the daily log under the external files directory by UTF-8 appends", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
-    bindPlatform(new AndroidPlatform());
-    logFileUtil.writeLogs("请求：/blade-auth/oauth/token");
-    await logFileUtil.idle();
-    logFileUtil.writeLogs("结果：成功");
-    await logFileUtil.idle();
+    const logFile = new DailyLogFile(new AndroidPlatform().files);
+    logFile.writeLogs("请求：/blade-auth/oauth/token");
+    await logFile.idle();
+    logFile.writeLogs("结果：成功");
+    await logFile.idle();
 
     const file = `${fakes.dirs.EXTERNAL}/runApiLogs/20261216logs.txt`;
     expect(fakes.files.get(file)).toBe(

@@ -8,7 +8,8 @@ import { KeepAwake } from "@capacitor-community/keep-awake";
 import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { deviceFetch } from "./deviceFetch";
 import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
-import { CapacitorFiles, PreferencesStore } from "./webPlatform";
+import { PreferencesStore } from "./preferencesStore";
+import { CapacitorFiles } from "./webFiles";
 
 /** The MIME type under which Android's package installer takes an APK. */
 export const apkMimeType = "application/vnd.android.package-archive";

@@ -1,6 +1,5 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import { type Navigator, navigator as rootNavigator } from "../app/navigation";
 import { LogE } from "../log/log";
 import type { Platform } from "./Platform";
 
@@ -9,9 +8,14 @@ export interface BackButtonSource {
   addListener(eventName: "backButton", listener: () => void): Promise<PluginListenerHandle>;
 }
 
+/** The navigation stack as Back uses it: closes the topmost dialog, false when there is none. */
+export interface BackNavigator {
+  pop(): boolean;
+}
+
 export interface DeviceSessionDeps {
   platform: Pick<Platform, "keepAwake">;
-  navigator?: Navigator;
+  navigator: BackNavigator;
   app?: BackButtonSource;
   document?: Document;
 }
@@ -23,7 +27,7 @@ export interface DeviceSessionDeps {
  */
 export function startDeviceSession(deps: DeviceSessionDeps): () => void {
   const doc = deps.document ?? document;
-  const nav = deps.navigator ?? rootNavigator();
+  const nav = deps.navigator;
   const app = deps.app ?? App;
   let stopped = false;
 

@@ -60,9 +60,9 @@ vi.mock("@capacitor/filesystem", async (original) => ({
 }));
 
 import { setConsoleSink } from "../log/log";
-import { logFileUtil } from "../log/logFile";
-import { bindPlatform } from ".";
-import { WebFiles, WebPlatform } from "./webPlatform";
+import { DailyLogFile } from "../log/logFile";
+import { WebFiles } from "./webFiles";
+import { WebPlatform } from "./webPlatform";
 
 const folder = "/EXTERNAL/runApiLogs/";
 
@@ -121,19 +121,19 @@ describe("web files kept in parts", () => {
   });
 
   it("keeps the daily log's retention, the older days removed with their parts", async () => {
-    bindPlatform(new WebPlatform());
+    const logFile = new DailyLogFile(new WebPlatform().files);
     setConsoleSink({ debug: () => {}, error: () => {}, print: () => {} });
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
       for (const day of [14, 15, 16]) {
         vi.setSystemTime(new Date(2026, 11, day, 12, 0, 0));
         for (let i = 0; i < 3; i++) {
-          logFileUtil.writeLogs(`第${day}天 ${"y".repeat(40_000)}`);
-          await logFileUtil.idle();
+          logFile.writeLogs(`第${day}天 ${"y".repeat(40_000)}`);
+          await logFile.idle();
         }
       }
-      logFileUtil.writeLogs("again");
-      await logFileUtil.idle();
+      logFile.writeLogs("again");
+      await logFile.idle();
       const files = new WebPlatform().files;
       expect(await files.list(folder)).toEqual(["20261216logs.txt"]);
       expect([...web.entries.keys()].filter((k) => /2026121[45]/.test(k))).toEqual([]);

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
-import { navigator } from "../app/navigation";
-import { RouteContext } from "../app/routeContext";
+import { NavigatorContext, RouteContext } from "../app/routeContext";
 import "./DialogFrame.css";
 
 /**
@@ -10,10 +9,11 @@ import "./DialogFrame.css";
  */
 export function DialogFrame(props: { children: ComponentChildren; onOutsideClick?: () => void }) {
   const route = useContext(RouteContext);
+  const navigator = useContext(NavigatorContext);
   const onClick = (e: MouseEvent) => {
     if (e.target !== e.currentTarget) return;
     if (props.onOutsideClick) props.onOutsideClick();
-    else if (route) navigator().remove(route);
+    else if (route) navigator?.remove(route);
   };
   return (
     <div class="show-dialog" onClick={onClick}>

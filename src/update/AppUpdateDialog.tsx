@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
-import { navigator } from "../app/navigation";
-import { RouteContext } from "../app/routeContext";
+import { NavigatorContext, RouteContext } from "../app/routeContext";
 import { scaleFactor } from "../app/screen";
 import { FocusTile } from "../ui/FocusTile";
 import type { AppUpdateDialogController } from "./updateController";
@@ -19,15 +18,16 @@ export function AppUpdateDialog(props: { controller: AppUpdateDialogController }
   const progress = c.progress.value;
   const surface = useRef<HTMLDivElement>(null);
   const route = useContext(RouteContext);
+  const navigator = useContext(NavigatorContext);
 
   // The remote needs something focused: the start button on offer, the surface while updating (so the
   // centre key gives the wait message). Only while this dialog is the topmost one.
   useEffect(() => {
     const el = surface.current;
-    if (!el || (route && navigator().top !== route)) return;
+    if (!el || (route && navigator?.top !== route)) return;
     const target = updating ? el : el.querySelector<HTMLElement>(".update-start");
     target?.focus({ preventScroll: true });
-  }, [updating, route]);
+  }, [updating, route, navigator]);
 
   const fill = Math.min(1, Math.max(0, progress));
   return (

@@ -1,10 +1,9 @@
 import { render } from "@testing-library/preact";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { fuzzOptions, fuzzTimeout, hostileJson, quietConsole, replyLike } from "../../tests/fuzz/support";
+import { fuzzOptions, fuzzTimeout, hostileJson, MemoryPlatform, quietConsole, replyLike } from "../../tests/support";
 import { Navigator } from "../app/navigation";
 import { isMap, type Json } from "../core/json";
-import { MemoryPlatform } from "../platform/memoryPlatform";
 import { AppUpdateDialog } from "./AppUpdateDialog";
 import { appUpdate } from "./appUpdate";
 import type { AppUpdateDialogController } from "./updateController";

@@ -1,10 +1,9 @@
 import { h } from "preact";
-import { type Navigator, navigator as rootNavigator } from "../app/navigation";
-import { toaster } from "../app/toast";
+import type { Navigator } from "../app/navigation";
 import { config } from "../core/config";
 import { isMap, type JsonMap, safeStringify } from "../core/json";
 import { LogE, LogI } from "../log/log";
-import { platform as boundPlatform, type Platform } from "../platform";
+import type { Platform } from "../platform";
 import { AppUpdateDialog } from "./AppUpdateDialog";
 import { AppUpdateDialogController, type UpdateParams } from "./updateController";
 
@@ -85,14 +84,9 @@ export function openUpdateDialog(params: UpdateParams, deps: AppUpdateDeps): App
  * dialog (where the platform can install it; elsewhere it logs the offer). It never rejects: a failed
  * check ends quietly with one console line, as nothing is shown to the user for it.
  */
-export async function appUpdate(overrides: Partial<AppUpdateDeps> = {}): Promise<void> {
+export async function appUpdate(given: Omit<AppUpdateDeps, "updateUrl"> & { updateUrl?: string }): Promise<void> {
   try {
-    const deps: AppUpdateDeps = {
-      platform: overrides.platform ?? boundPlatform(),
-      navigator: overrides.navigator ?? rootNavigator(),
-      showToast: overrides.showToast ?? ((text) => toaster().showToast(text)),
-      updateUrl: overrides.updateUrl ?? config.updateUrl,
-    };
+    const deps: AppUpdateDeps = { ...given, updateUrl: given.updateUrl ?? config.updateUrl };
     const installed = await deps.platform.versionName();
     LogE(() => `应用版本 ： ${installed}`);
     const release = await fetchOfferedRelease(deps, installed);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryPlatform } from "../../tests/support";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
 import type { ProgressListener } from "../platform";
-import { MemoryPlatform } from "../platform/memoryPlatform";
 import { isAcceptedPackageUrl } from "./packageUrl";
 import {
   AppUpdateDialogController,

@@ -8,9 +8,11 @@ function setup(refreshes: boolean[] = []) {
   const outcomes = new LoadOutcomes();
   const network = new EventTarget();
   const refreshNow = vi.fn(() => refreshes.shift() ?? true);
-  const controller = new FreshnessController({ outcomes, network, refreshNow });
+  const fileLines: string[] = [];
+  const log = { writeLogs: (text: string) => fileLines.push(text) };
+  const controller = new FreshnessController({ outcomes, network, refreshNow, log });
   controller.start();
-  return { outcomes, network, refreshNow, controller };
+  return { outcomes, network, refreshNow, controller, fileLines };
 }
 
 describe("freshness controller", () => {
@@ -56,7 +58,7 @@ describe("freshness controller", () => {
   });
 
   it("refreshes once at once when the network comes back, at most once per tick period", () => {
-    const { network, refreshNow } = setup();
+    const { network, refreshNow, fileLines } = setup();
     network.dispatchEvent(new Event("online"));
     expect(refreshNow).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(30_000);
@@ -65,6 +67,8 @@ describe("freshness controller", () => {
     vi.advanceTimersByTime(2 * min);
     network.dispatchEvent(new Event("online"));
     expect(refreshNow).toHaveBeenCalledTimes(2);
+    // One file line per refresh made, none for a report that made none.
+    expect(fileLines).toEqual(["网络已恢复，立即刷新看板数据", "网络已恢复，立即刷新看板数据"]);
   });
 
   it("tries again on the next report when there was no house to refresh", () => {

@@ -2,7 +2,7 @@ import { computed, effect, signal } from "@preact/signals";
 import { Global } from "../../core/Global";
 import type { LoadOutcomes } from "../../core/loadOutcomes";
 import { LogE } from "../../log/log";
-import { logFileUtil } from "../../log/logFile";
+import type { LogWriter } from "../../log/logFile";
 import { type Freshness, readFreshness } from "./freshnessState";
 
 /** The browser's word on the network: `online` fires when it comes back. */
@@ -16,6 +16,7 @@ export interface FreshnessDeps {
   network: NetworkEvents;
   /** Fires the data refresh the 120 s tick fires; false when there is no house to refresh yet. */
   refreshNow: () => boolean;
+  log: LogWriter;
   now?: () => number;
 }
 
@@ -68,7 +69,7 @@ export class FreshnessController {
     this.lastOnlineRefreshAt = now;
     const line = "网络已恢复，立即刷新看板数据";
     LogE(line);
-    logFileUtil.writeLogs(line);
+    this.deps.log.writeLogs(line);
   }
 
   private evaluate(): void {

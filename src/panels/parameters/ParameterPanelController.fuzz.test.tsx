@@ -8,15 +8,15 @@ import {
   memberSweep,
   quietConsole,
   replyLike,
+  sampleReplies,
   settle,
-} from "../../../tests/fuzz/support";
+} from "../../../tests/support";
 import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { ParameterPanel } from "./ParameterPanel";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialDefInfoList, initialEnergyList } from "./paramsModel";
-import { sampleReplies } from "./sampleReplies";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
 

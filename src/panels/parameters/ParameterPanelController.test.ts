@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { paths, sampleReplies, startTestCloud, type TestCloud } from "../../../tests/support";
 import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialDefInfoList, initialEnergyList, initialMaintainList } from "./paramsModel";
-import { sampleReplies } from "./sampleReplies";
-import { paths, startTestCloud, type TestCloud } from "./testCloud";
 
 const houseId = "1736400512334528513";
 const house: JsonMap = { id: houseId, roomAddressName: "滨江花园", roomAddress: "滨江区江南大道 88 号" };

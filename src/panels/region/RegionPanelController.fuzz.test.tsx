@@ -11,7 +11,7 @@ import {
   quietConsole,
   replyLike,
   settle,
-} from "../../../tests/fuzz/support";
+} from "../../../tests/support";
 import type { DeviceWorkInfoBody } from "../../cloud/api";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";

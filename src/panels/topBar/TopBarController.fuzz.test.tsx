@@ -6,16 +6,16 @@ import {
   fuzzOptions,
   fuzzTimeout,
   hostileJson,
+  MemoryPlatform,
   memberSweep,
   quietConsole,
   replyLike,
   settle,
-} from "../../../tests/fuzz/support";
+} from "../../../tests/support";
 import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { SessionStore } from "../../core/session";
-import { MemoryPlatform } from "../../platform/memoryPlatform";
 import { CloudTopBar } from "./CloudTopBar";
 import { initialBarItems, TopBarController } from "./TopBarController";
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { paths, startTestCloud, type TestCloud } from "../../../tests/support";
 import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
-import { paths, startTestCloud, type TestCloud } from "../parameters/testCloud";
 import { cpuIdleText, initialBarItems, TopBarController } from "./TopBarController";
 
 const houseId = "1736400512334528513";

@@ -3,10 +3,10 @@ import "../../../src/polyfills";
 import type preact from "preact";
 import { render } from "preact";
 import { MyApp } from "../../../src/app/MyApp";
-import { navigator } from "../../../src/app/navigation";
 import { DialogFrame } from "../../../src/ui/DialogFrame";
 import { FocusTile } from "../../../src/ui/FocusTile";
 import { ProgressBar } from "../../../src/ui/ProgressBar";
+import { harnessRoot } from "./root";
 
 const counts: Record<string, number> = {};
 const w = window as unknown as { taps: Record<string, number>; openDialog: (name: string) => void };
@@ -17,7 +17,7 @@ function tap(name: string) {
 }
 
 function openDialog(name: string) {
-  navigator().push(name, () => (
+  harnessRoot.navigator.push(name, () => (
     <DialogFrame>
       <div data-testid={`${name}-content`} style={{ width: "440px", height: "450px", background: "#f5f5f5" }}>
         <FocusTile width={340} height={70} onTap={() => tap(`${name}-tile`)}>
@@ -63,7 +63,7 @@ async function mount(): Promise<void> {
   const loader = view ? views[`./views/${view}.tsx`] : undefined;
   if (view && !loader) throw new Error(`no harness view ${view}`);
   const Home2 = loader ? (await loader()).default : Home;
-  render(<MyApp home={<Home2 />} />, root);
+  render(<MyApp home={<Home2 />} navigator={harnessRoot.navigator} toaster={harnessRoot.toaster} />, root);
   // A view comes by a dynamic import, after the load event: tests wait for this mark (see harness.ts).
   document.body.dataset.harness = "mounted";
 }

@@ -1,19 +1,25 @@
 // The floor plan at its place on the dashboard, loading through the real request client from a cloud
 // stand-in. A test calls `window.regionLive.start(...)` with the stand-in's address and a login, then
 // `choose(house, config)` as the dashboard does when a house becomes current.
-import { apiService, RequestUtil } from "../../../../src/cloud";
+import { type AppGraph, composeApp } from "../../../../src/app/compose";
 import type { JsonMap } from "../../../../src/cloud/api";
+import { buildCloudSettings } from "../../../../src/cloud/settings";
 import { EventBus, type EventFn } from "../../../../src/core/eventBus";
-import { SessionKeys, SessionStore, setSessionStore } from "../../../../src/core/session";
+import { SessionKeys } from "../../../../src/core/session";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
 import { RegionPanelController } from "../../../../src/panels/region/RegionPanelController";
-import { bindPlatform } from "../../../../src/platform";
-import { MemoryPlatform } from "../../../../src/platform/memoryPlatform";
+import { MemoryPlatform } from "../../../support/memoryPlatform";
+import { harnessRoot } from "../root";
 
 const device = new MemoryPlatform();
-bindPlatform(device);
 const bus = new EventBus();
-const controller = new RegionPanelController({ api: apiService, bus });
+/** Made when the test names the stand-in; the panel asks for nothing before. */
+let graph: AppGraph | undefined;
+const api = () => {
+  if (!graph) throw new Error("regionLive.start was not called");
+  return graph.api();
+};
+const controller = new RegionPanelController({ api, bus });
 
 (window as unknown as { regionLive: unknown }).regionLive = {
   async start(login: {
@@ -23,17 +29,24 @@ const controller = new RegionPanelController({ api: apiService, bus });
     mainClientId: string;
     mainClientSecret: string;
   }) {
-    const store = new SessionStore(device.store);
+    const { boardClientId, boardClientSecret } = buildCloudSettings();
+    graph = composeApp({
+      platform: device,
+      settings: {
+        baseUrl: `${login.simUrl}/api`,
+        root: login.simUrl,
+        mainClientId: login.mainClientId,
+        mainClientSecret: login.mainClientSecret,
+        boardClientId,
+        boardClientSecret,
+      },
+      toaster: harnessRoot.toaster,
+      navigator: harnessRoot.navigator,
+    });
+    const { store } = graph;
     await store.open();
-    setSessionStore(store);
     store.write(SessionKeys.authToken, login.accessToken);
     store.write(SessionKeys.tenantIdStr, login.tenantId);
-    RequestUtil.resetForTests({
-      baseUrl: `${login.simUrl}/api`,
-      root: login.simUrl,
-      mainClientId: login.mainClientId,
-      mainClientSecret: login.mainClientSecret,
-    });
   },
   choose: (house: JsonMap, config: JsonMap) => bus.fire({ payload: { loginSuccess: house, chartConfig: config } }),
   fire: (payload: EventFn["payload"]) => bus.fire({ payload }),

@@ -1,7 +1,6 @@
 // The top bar and the parameter panel at their places on the dashboard, filled from fixture replies.
 // ?state=initial shows them before any house; ?maintain=3 adds the heating row; ?restartFails=1 makes
 // the restart fail so the logout toast shows.
-import { toaster } from "../../../../src/app/toast";
 import type { ApiService, Json } from "../../../../src/cloud/api";
 import { EventBus } from "../../../../src/core/eventBus";
 import { SessionStore } from "../../../../src/core/session";
@@ -9,7 +8,8 @@ import { ParameterPanel } from "../../../../src/panels/parameters/ParameterPanel
 import { ParameterPanelController } from "../../../../src/panels/parameters/ParameterPanelController";
 import { CloudTopBar } from "../../../../src/panels/topBar/CloudTopBar";
 import { TopBarController } from "../../../../src/panels/topBar/TopBarController";
-import { MemoryPlatform } from "../../../../src/platform/memoryPlatform";
+import { MemoryPlatform } from "../../../support/memoryPlatform";
+import { harnessRoot } from "../root";
 
 const query = new URLSearchParams(location.search);
 const house = { id: "1001", roomAddressName: "滨江花园", roomAddress: "杭州市滨江区江南大道 88 号 3 幢 1201" };
@@ -93,7 +93,7 @@ const platform = new MemoryPlatform();
 if (query.get("restartFails") === "1") platform.restartError = new Error("restart unavailable");
 const store = new SessionStore(platform.store);
 store.write("userHouseInfo", JSON.stringify(house));
-const deps = { api: () => api, bus, toaster: toaster() };
+const deps = { api: () => api, bus, toaster: harnessRoot.toaster };
 const topBar = new TopBarController({ ...deps, store, platform });
 const params = new ParameterPanelController(deps);
 

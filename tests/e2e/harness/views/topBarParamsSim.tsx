@@ -2,18 +2,14 @@
 // request client. The test hands in the stand-in's address, a ready-made login and the client
 // credentials through `window.__sim` before the page loads; this view then plays the dashboard's part
 // and announces the house with its configuration.
-import { toaster } from "../../../../src/app/toast";
-import { apiService } from "../../../../src/cloud/apiService";
-import { RequestUtil } from "../../../../src/cloud/RequestUtil";
-import { EventBus } from "../../../../src/core/eventBus";
+import { composeApp } from "../../../../src/app/compose";
 import type { JsonMap } from "../../../../src/core/json";
-import { SessionStore, setSessionStore } from "../../../../src/core/session";
 import { ParameterPanel } from "../../../../src/panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../../../../src/panels/parameters/ParameterPanelController";
 import { CloudTopBar } from "../../../../src/panels/topBar/CloudTopBar";
 import { TopBarController } from "../../../../src/panels/topBar/TopBarController";
-import { bindPlatform } from "../../../../src/platform";
-import { MemoryPlatform } from "../../../../src/platform/memoryPlatform";
+import { MemoryPlatform } from "../../../support/memoryPlatform";
+import { harnessRoot } from "../root";
 
 interface SimHandOver {
   url: string;
@@ -26,15 +22,17 @@ interface SimHandOver {
 
 const sim = (window as unknown as { __sim: SimHandOver }).__sim;
 const platform = new MemoryPlatform();
-bindPlatform(platform);
-const store = new SessionStore(platform.store);
+const graph = composeApp({
+  platform,
+  settings: { baseUrl: `${sim.url}/api`, root: sim.url, ...sim.credentials },
+  toaster: harnessRoot.toaster,
+  navigator: harnessRoot.navigator,
+});
+const { store, bus } = graph;
 store.write("authToken", sim.accessToken);
 store.write("tenantIdStr", sim.tenantId);
-setSessionStore(store);
-RequestUtil.resetForTests({ baseUrl: `${sim.url}/api`, root: sim.url, ...sim.credentials });
 
-const bus = new EventBus();
-const deps = { api: apiService, bus, toaster: toaster() };
+const deps = { api: graph.api, bus, toaster: graph.toaster };
 const topBar = new TopBarController({ ...deps, store, platform });
 const params = new ParameterPanelController(deps);
 Object.assign(window, { topBar, params });

@@ -2,20 +2,25 @@
 // under the device's name, so that the device's dialog opens (its installer fails as a browser's does).
 // ?platform=web keeps the browser's own name, where an offer opens no dialog.
 import { useEffect } from "preact/hooks";
-import { bindPlatform } from "../../../../src/platform";
 import { WebPlatform } from "../../../../src/platform/webPlatform";
 import { appUpdate } from "../../../../src/update/appUpdate";
+import { harnessRoot } from "../root";
 
 class DeviceNamedPlatform extends WebPlatform {
   override readonly name: string = "android";
 }
 
 const query = new URLSearchParams(location.search);
-bindPlatform(query.get("platform") === "web" ? new WebPlatform() : new DeviceNamedPlatform());
+const platform = query.get("platform") === "web" ? new WebPlatform() : new DeviceNamedPlatform();
 
 export default function UpdateView() {
   useEffect(() => {
-    void appUpdate({ updateUrl: query.get("updateUrl") ?? undefined });
+    void appUpdate({
+      platform,
+      navigator: harnessRoot.navigator,
+      showToast: (text) => harnessRoot.toaster.showToast(text),
+      updateUrl: query.get("updateUrl") ?? undefined,
+    });
   }, []);
   return (
     <div

@@ -1,20 +1,22 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { toaster } from "../app/toast";
-import type { Json } from "../core/json";
-import { type ApiService, workInfoBody } from "./api";
-import { apiService } from "./apiService";
-import { HttpError, PathSegmentError } from "./http";
-import { json, type LoopbackServer, ok, startLoopback } from "./testing/loopback";
 import {
   credentials,
   type Fixture,
+  json,
+  type LoopbackServer,
   linesWithSecrets,
   logBook,
+  ok,
   secrets,
   setUpSession,
+  startLoopback,
   tearDown,
-} from "./testing/session";
+} from "../../tests/support";
+import type { Json } from "../core/json";
+import { type ApiService, workInfoBody } from "./api";
+import { HttpError } from "./http";
+import { PathSegmentError } from "./url";
 
 let server: LoopbackServer;
 let f: Fixture | undefined;
@@ -107,7 +109,7 @@ describe("operations through the request client", () => {
   ])("%s goes out as %s %s", async (_name, call, method, url, body) => {
     f = await setUpSession(server, loggedIn);
     server.handler = (_q, r) => json(r, 200, ok({ n: 1 }));
-    expect(await call(apiService())).toEqual(ok({ n: 1 }));
+    expect(await call(f!.graph.api())).toEqual(ok({ n: 1 }));
     expect(server.received).toHaveLength(1);
     const [sent] = server.received;
     expect([sent.method, sent.url, sent.body]).toEqual([method, url, body]);
@@ -133,23 +135,23 @@ describe("operations through the request client", () => {
     ],
   ])("encodes %s as one URL component", async (_label, call, url) => {
     f = await setUpSession(server, loggedIn);
-    await call(apiService());
+    await call(f!.graph.api());
     expect(server.received[0].url).toBe(url);
   });
 
   it.each(["", ".", ".."])("sends nothing for the house id %j, which would climb out of its path", async (id) => {
     f = await setUpSession(server, loggedIn);
-    await expect(apiService().getDbtRunTimeLogs(id)).rejects.toBeInstanceOf(PathSegmentError);
+    await expect(f!.graph.api().getDbtRunTimeLogs(id)).rejects.toBeInstanceOf(PathSegmentError);
     expect(server.received).toHaveLength(0);
   });
 
   it("yields an error envelope and fails on a rejection, as the request client does", async () => {
     f = await setUpSession(server, { ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
     server.handler = (_q, r) => json(r, 500, { code: 500, success: false });
-    expect(await apiService().getSystemStatus()).toEqual({ code: 500, success: false });
+    expect(await f!.graph.api().getSystemStatus()).toEqual({ code: 500, success: false });
     server.handler = (q, r) =>
       json(r, q.url.includes("oauth") ? 400 : 401, { code: q.url.includes("oauth") ? 400 : 401 });
-    await expect(apiService().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
   });
 });
 
@@ -192,7 +194,7 @@ describe("board operations", () => {
     f = await setUpSession(server, loggedIn);
     const reply = { code: 200, data: { totalCount: 3 } };
     server.handler = (_q, r) => json(r, 200, reply);
-    expect(await call(apiService())).toEqual(reply);
+    expect(await call(f!.graph.api())).toEqual(reply);
     const [sent] = server.received;
     expect([sent.method, sent.url, sent.body]).toEqual([method, url, body]);
     expect(boardHeaders(sent.headers)).toEqual({
@@ -206,7 +208,7 @@ describe("board operations", () => {
 
   it("writes the board token masked to the console for the user count", async () => {
     f = await setUpSession(server, {});
-    await apiService().getDevOnlineNumber(secrets.board, "12");
+    await f!.graph.api().getDevOnlineNumber(secrets.board, "12");
     expect(f.consoleLines).toContain(`velloTrace : tepToken:***${secrets.board.slice(-4)}`);
   });
 
@@ -216,14 +218,15 @@ describe("board operations", () => {
   ])("%s fails for the caller without logging, refreshing or touching the overlay", async (_label, status, body) => {
     f = await setUpSession(server, { ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
     server.handler = (_q, r) => json(r, status, body);
-    toaster().showError("shown");
-    const error = await apiService()
+    f!.graph.toaster.showError("shown");
+    const error = await f!.graph
+      .api()
       .getOnlineDevices(secrets.board)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).response?.status).toBe(status);
     expect(server.received).toHaveLength(1);
     expect(await f.fileLines()).toEqual([]);
-    expect(toaster().current.value?.text).toBe("shown");
+    expect(f!.graph.toaster.current.value?.text).toBe("shown");
   });
 });

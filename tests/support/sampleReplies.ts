@@ -1,4 +1,4 @@
-import type { Json } from "../../core/json";
+import type { Json } from "../../src/core/json";
 
 /** Well-formed replies of the panel's loads, as the cloud sends them, for tests. */
 export const sampleReplies = {

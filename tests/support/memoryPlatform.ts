@@ -1,4 +1,4 @@
-import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
+import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "../../src/platform/Platform";
 
 /** An in-memory key-value store; `failOpen` makes opening fail like a missing documents directory. */
 export class MemoryStore implements KeyValueBackend {

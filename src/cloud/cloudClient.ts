@@ -1,17 +1,16 @@
-import { toaster } from "../app/toast";
 import { isMap, type Json, type JsonMap, memberOf, safeStringify, textOf } from "../core/json";
-import { appFlags, SessionKeys, sessionStore } from "../core/session";
+import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogI, printLine } from "../log/log";
-import { logFileUtil } from "../log/logFile";
+import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
-import { platform } from "../platform";
-import { apiService } from "./apiService";
+import type { ApiService } from "./api";
 import { sendable } from "./grant";
-import { HttpClient, HttpError, type HttpResponse, type QueryParams, type RequestOptions } from "./http";
+import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
 import { logLateReply } from "./lateReply";
-import { basicAuth, type CloudSettings, cloudSettings, overrideCloudSettings } from "./settings";
-import { shareGrant } from "./tokenGate";
+import type { RequestPacer } from "./pacing";
+import { basicAuth, type CloudSettings } from "./settings";
 import { renewTokens, storeLateGrant } from "./tokenRenewal";
+import type { QueryParams } from "./url";
 
 /** The methods a caller may ask for; sent upper-case. */
 export const RequestMethod = Object.freeze({
@@ -62,36 +61,45 @@ function shown(value: unknown): string {
 }
 
 /**
- * The one gateway to the cloud API. One process-wide instance, made by the first
- * `RequestUtil.instance()`; every endpoint of `apiService` but the two board requests goes through
- * `request`.
+ * What the request client tells the screen: a failed request ends the loading message, and a refused
+ * token renewal shows its error.
  */
-export class RequestUtil {
-  private static shared: RequestUtil | undefined;
+export interface CloudNotifier {
+  dismiss(): void;
+  showError(text: string): void;
+}
 
+export interface CloudClientDeps {
+  settings: Pick<CloudSettings, "baseUrl" | "mainClientId" | "mainClientSecret">;
+  /** The platform's fetch, looked up for every request. */
+  fetch: () => typeof fetch;
+  /** Shared with the board requests, so that all requests set out in turn. */
+  pacer: RequestPacer;
+  store: SessionStore;
+  flags: AppFlags;
+  log: LogWriter;
+  notifier: CloudNotifier;
+  /** The endpoint catalogue the refresh-token grant after a rejection is sent through. */
+  api: () => ApiService;
+  /** The application's token gate (one grant in flight at a time). */
+  shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+}
+
+/**
+ * The one gateway to the cloud API: every endpoint of the catalogue but the two board requests goes
+ * through `request`. Made once by the composition root.
+ */
+export class CloudClient {
   private readonly client: HttpClient;
+  private readonly mainAuthorization: string;
+  private announced = false;
 
-  /** The one instance, created on first use. */
-  static instance(): RequestUtil {
-    return RequestUtil.shared ?? new RequestUtil(cloudSettings());
-  }
-
-  /**
-   * For tests only: drops the instance, so the next `instance()` builds a new one, with `settings`
-   * (for example a loopback server's address) in place of the build's.
-   */
-  static resetForTests(settings?: Partial<CloudSettings>): void {
-    RequestUtil.shared = undefined;
-    overrideCloudSettings(settings);
-  }
-
-  private constructor(private readonly settings: CloudSettings) {
-    RequestUtil.shared = this;
-    printLine(`服务器地址：${settings.baseUrl}`);
-    this.client = new HttpClient({ baseUrl: settings.baseUrl, timeoutMs: baseTimeoutMs }, () => platform().fetch);
+  constructor(private readonly deps: CloudClientDeps) {
+    const { settings } = deps;
+    this.mainAuthorization = basicAuth(settings.mainClientId, settings.mainClientSecret);
+    this.client = new HttpClient({ baseUrl: settings.baseUrl, timeoutMs: baseTimeoutMs }, deps.fetch, deps.pacer);
     this.client.interceptors.push({
       onRequest: (o) => this._onRequest(o),
-      onResponse: (r) => this._onResponse(r),
       onError: (e) => this._onError(e),
       onLateReply: (r) => this._onLateReply(r),
     });
@@ -99,10 +107,10 @@ export class RequestUtil {
 
   /** Stamps the stored credentials on a request and writes its file line. */
   _onRequest(options: RequestOptions): RequestOptions {
-    const store = sessionStore();
+    const store = this.deps.store;
     const token = sendable(store.read(SessionKeys.authToken));
     const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-    logFileUtil.writeLogs(`请求记录：  PATH:${options.path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
+    this.deps.log.writeLogs(`请求记录：  PATH:${options.path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
     options.extra[sentTokenKey] = token;
     if (token !== null) {
       if (options.path === tokenPath) {
@@ -112,7 +120,7 @@ export class RequestUtil {
         options.timeoutMs = baseTimeoutMs;
       }
       options.headers["Blade-Auth"] = `bearer ${token}`;
-      options.headers.Authorization = basicAuth(this.settings.mainClientId, this.settings.mainClientSecret);
+      options.headers.Authorization = this.mainAuthorization;
       if (tenantId !== null) {
         options.headers["Tenant-Id"] = tenantId;
         options.headers.tenantId = tenantId;
@@ -128,10 +136,6 @@ export class RequestUtil {
     return options;
   }
 
-  _onResponse(response: HttpResponse): HttpResponse {
-    return response;
-  }
-
   _onError(error: HttpError): HttpError {
     LogI(error.message);
     return error;
@@ -140,18 +144,16 @@ export class RequestUtil {
   /**
    * Sends one request. Yields the reply body of a 2xx reply, or the decoded envelope of an error reply
    * whose JSON code is not 401; fails with an `HttpError` otherwise (already written to the log file),
-   * or with a `ReplyFormatError` for an error reply that is no JSON object. `options` has no effect.
+   * or with a `ReplyFormatError` for an error reply that is no JSON object.
    */
-  async request(
-    path: string,
-    method: RequestMethod,
-    params?: QueryParams,
-    data?: unknown,
-    _options?: unknown,
-  ): Promise<Json> {
+  async request(path: string, method: RequestMethod, params?: QueryParams, data?: unknown): Promise<Json> {
+    if (!this.announced) {
+      this.announced = true;
+      printLine(`服务器地址：${this.deps.settings.baseUrl}`);
+    }
     try {
       const response = await this.client.request({ path, method, query: params, data });
-      logFileUtil.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shown(response.data)}`);
+      this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shown(response.data)}`);
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
@@ -160,7 +162,7 @@ export class RequestUtil {
   }
 
   private async failed(error: HttpError, path: string, params: QueryParams | undefined, data: unknown): Promise<Json> {
-    toaster().dismiss();
+    this.deps.notifier.dismiss();
     let replyText: string | null = null;
     if (error.response) {
       const body = error.response.data;
@@ -178,14 +180,14 @@ export class RequestUtil {
       }
       const code = textOf(memberOf(envelope, "code"));
       if (code !== "401") {
-        logFileUtil.writeLogs(maskJsonText(replyText));
+        this.deps.log.writeLogs(maskJsonText(replyText));
         return envelope;
       }
       error.authRejected = true;
-      const store = sessionStore();
+      const store = this.deps.store;
       const token = sendable(store.read(SessionKeys.authToken));
       const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-      logFileUtil.writeLogs(
+      this.deps.log.writeLogs(
         `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${shown(params)}  data:${shown(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
       const sentWith = error.request.extra[sentTokenKey] ?? null;
@@ -195,11 +197,11 @@ export class RequestUtil {
         // Sent with a token that has been renewed since: the stored token is the answer already, and
         // its refresh token must not be spent on a rejection that is out of date.
         LogE("401 token已更新，不再刷新");
-      } else if (appFlags.tokenRefreshEnabled) {
-        appFlags.tokenRefreshEnabled = await this.runRefreshToken();
+      } else if (this.deps.flags.tokenRefreshEnabled) {
+        this.deps.flags.tokenRefreshEnabled = await this.runRefreshToken();
       }
     }
-    logFileUtil.writeLogs(
+    this.deps.log.writeLogs(
       `请求错误 ：e:${error.message} e.response：${replyText === null ? "null" : maskJsonText(replyText)}  path:${path}   params:${shown(params)}  data:${shown(data)}  options:null`,
     );
     throw error;
@@ -212,7 +214,8 @@ export class RequestUtil {
    * 429, a 5xx) fails, so the flag keeps its value and the next rejection asks again.
    */
   runRefreshToken(): Promise<boolean> {
-    return renewTokens({ store: sessionStore(), toaster: toaster(), api: apiService, shareGrant }, "rejection");
+    const { store, notifier, api, log, shareGrant } = this.deps;
+    return renewTokens({ store, toaster: notifier, api, log, shareGrant }, "rejection");
   }
 
   /** One line for a reply that came after its timeout; a grant's valid tokens are kept (the platform rotated them). */
@@ -220,8 +223,8 @@ export class RequestUtil {
     const { path, query } = response.request;
     let kept = "";
     if (path === tokenPath) {
-      kept = storeLateGrant(sessionStore(), query?.refresh_token, response.data) ? " 已保存新token" : " 未保存";
+      kept = storeLateGrant(this.deps.store, query?.refresh_token, response.data) ? " 已保存新token" : " 未保存";
     }
-    logLateReply(response, kept);
+    logLateReply(this.deps.log, response, kept);
   }
 }

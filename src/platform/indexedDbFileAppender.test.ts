@@ -1,7 +1,8 @@
 import "fake-indexeddb/auto";
 import { Encoding, Filesystem } from "@capacitor/filesystem";
 import { beforeEach, describe, expect, it } from "vitest";
-import { DiscAppender, WebFiles } from "./webPlatform";
+import { IndexedDbFileAppender } from "./indexedDbFileAppender";
+import { WebFiles } from "./webFiles";
 
 // Capacitor's real web Filesystem over an in-memory IndexedDB: what the direct appends write must
 // read back through Capacitor's own code exactly as if Capacitor had appended it.
@@ -25,7 +26,7 @@ beforeEach(async () => {
 
 describe("appending to Capacitor's web records directly", () => {
   it("writes what Capacitor reads, lists and sizes as its own, before and after Capacitor appends", async () => {
-    const disc = new DiscAppender();
+    const disc = new IndexedDbFileAppender();
     const file = `${folder}/20261216logs.txt`;
     expect(await disc.append(file, "one\r\n")).toBe(true);
     await Filesystem.appendFile({ path: file, data: "two\r\n", encoding: Encoding.UTF8 });
@@ -41,13 +42,13 @@ describe("appending to Capacitor's web records directly", () => {
     ["a missing folder", `${folder}/gone/20261216logs.txt`],
     ["a folder in place of the file", folder],
   ])("writes nothing into %s and leaves it to Capacitor", async (_case, path) => {
-    const disc = new DiscAppender();
+    const disc = new IndexedDbFileAppender();
     expect(await disc.append(path, "line\r\n")).toBe(false);
     expect((await Filesystem.readdir({ path: folder })).files).toEqual([]);
   });
 
   it("never creates a database that is not there, and uses it once it is", async () => {
-    const disc = new DiscAppender("LaterDisc");
+    const disc = new IndexedDbFileAppender("LaterDisc");
     expect(await disc.append(`${folder}/a.txt`, "line\r\n")).toBe(false);
     expect((await indexedDB.databases()).map((d) => d.name)).not.toContain("LaterDisc");
     await new Promise<void>((done, fail) => {
@@ -66,7 +67,7 @@ describe("appending to Capacitor's web records directly", () => {
   });
 
   it("keeps a day of log parts readable through the platform's files", async () => {
-    const real = new DiscAppender();
+    const real = new IndexedDbFileAppender();
     const direct: boolean[] = [];
     const files = new WebFiles(100, {
       append: async (path, text) => {

@@ -1,15 +1,26 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { fuzzOptions, fuzzTimeout, hostileJson, hostileText, quietConsole } from "../../tests/fuzz/support";
+import {
+  type Fixture,
+  fuzzOptions,
+  fuzzTimeout,
+  hostileJson,
+  hostileText,
+  type LoopbackServer,
+  quietConsole,
+  type Received,
+  secrets,
+  setUpSession,
+  startLoopback,
+  tearDown,
+} from "../../tests/support";
 import { isMap, type Json } from "../core/json";
-import { appFlags, SessionKeys } from "../core/session";
-import { apiService } from "./apiService";
+import { SessionKeys } from "../core/session";
+import { ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
 import { GrantUnavailableError } from "./grant";
-import { HttpError, PathSegmentError } from "./http";
-import { ReplyFormatError, RequestMethod, RequestUtil, tokenPath } from "./RequestUtil";
-import { type LoopbackServer, type Received, startLoopback } from "./testing/loopback";
-import { type Fixture, secrets, setUpSession, tearDown } from "./testing/session";
+import { HttpError } from "./http";
+import { PathSegmentError } from "./url";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
 
@@ -80,11 +91,11 @@ describe("the request client under arbitrary answers", () => {
     await fc.assert(
       fc.asyncProperty(answers, async (answer) => {
         f = await setUpSession(server, { authToken: secrets.access, tenantIdStr: "000000" });
-        appFlags.tokenRefreshEnabled = false;
+        f!.graph.flags.tokenRefreshEnabled = false;
         answerWith(() => answer);
         let outcome: { value: Json } | { error: unknown };
         try {
-          outcome = { value: await RequestUtil.instance().request("/blade-operation/x", RequestMethod.get) };
+          outcome = { value: await f!.graph.client.request("/blade-operation/x", RequestMethod.get) };
         } catch (error) {
           outcome = { error };
         }
@@ -132,7 +143,8 @@ describe("the request client under arbitrary answers", () => {
             ? grant
             : { status: 401, contentType: "application/json", body: JSON.stringify({ code: 401, success: false }) },
         );
-        const failure = await apiService()
+        const failure = await f!.graph
+          .api()
           .getSystemStatus()
           .then(
             () => undefined,
@@ -144,12 +156,12 @@ describe("the request client under arbitrary answers", () => {
             failure instanceof GrantUnavailableError,
         ).toBe(true);
         // Only the platform's refusal of the refresh token stops the refreshing.
-        if (failure instanceof GrantUnavailableError) expect(appFlags.tokenRefreshEnabled).toBe(true);
+        if (failure instanceof GrantUnavailableError) expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
         expect(server.received.filter((r) => r.url.startsWith(`/api${tokenPath}`)).length).toBeLessThanOrEqual(1);
         const granted = f.store.read(SessionKeys.authToken) !== secrets.access;
         if (granted) {
           expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-          expect(appFlags.tokenRefreshEnabled).toBe(true);
+          expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
         } else {
           expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
         }
@@ -188,7 +200,7 @@ describe("ids placed in a request", () => {
     await fc.assert(
       fc.asyncProperty(ids, async (id) => {
         server.received.length = 0;
-        const api = apiService();
+        const api = f!.graph.api();
         await api.getRoomAddressData({ roomAddressId: id });
         await api.getMaintainStatus({ roomAddressId: id });
         const dotSegment = id === "" || id === "." || id === "..";

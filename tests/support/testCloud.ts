@@ -1,13 +1,11 @@
 // Test support: a cloud made in the test on loopback, with the real catalogue pointed at it.
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { ApiService } from "../../cloud/api";
-import { apiService } from "../../cloud/apiService";
-import { RequestUtil } from "../../cloud/RequestUtil";
-import type { Json } from "../../core/json";
-import { SessionStore, setSessionStore } from "../../core/session";
-import { bindPlatform } from "../../platform";
-import { MemoryPlatform } from "../../platform/memoryPlatform";
+import type { ApiService } from "../../src/cloud/api";
+import type { Json } from "../../src/core/json";
+import type { SessionStore } from "../../src/core/session";
+import { buildCredentials, buildTestGraph, type TestGraph } from "./graph";
+import type { MemoryPlatform } from "./memoryPlatform";
 
 export interface CloudCall {
   method: string;
@@ -35,6 +33,8 @@ export interface TestCloud {
   callsTo(path: string): CloudCall[];
   /** Resolves once no request has been open for a few turns of the event loop. */
   idle(): Promise<void>;
+  /** The graph the code under test runs in, aimed at this cloud. */
+  graph: TestGraph;
   platform: MemoryPlatform;
   store: SessionStore;
   /** The real catalogue, counted so that `idle` also waits for calls still on their way. */
@@ -42,7 +42,7 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-/** Starts the loopback cloud, binds an in-memory platform and store, and aims the request client at it. */
+/** Starts the loopback cloud and builds a graph (in-memory platform, logged-in store) aimed at it. */
 export async function startTestCloud(): Promise<TestCloud> {
   const calls: CloudCall[] = [];
   const routes = new Map<string, Route>();
@@ -87,18 +87,14 @@ export async function startTestCloud(): Promise<TestCloud> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const platform = new MemoryPlatform();
-  bindPlatform(platform);
-  const store = new SessionStore(platform.store);
-  await store.open();
+  const graph = await buildTestGraph({ origin: url, settings: buildCredentials() });
+  const { platform, store } = graph;
   store.write("authToken", "test-access-token-0123456789");
   store.write("tenantIdStr", "628417");
-  setSessionStore(store);
-  RequestUtil.resetForTests({ baseUrl: `${url}/api`, root: url });
 
   let pending = 0;
   const counted = (): ApiService =>
-    new Proxy(apiService(), {
+    new Proxy(graph.api(), {
       get(target, key) {
         const member = Reflect.get(target, key);
         if (typeof member !== "function") return member;
@@ -118,6 +114,7 @@ export async function startTestCloud(): Promise<TestCloud> {
     url,
     calls,
     routes,
+    graph,
     platform,
     store,
     api: counted,
@@ -131,7 +128,6 @@ export async function startTestCloud(): Promise<TestCloud> {
     },
     close: () =>
       new Promise<void>((resolve) => {
-        RequestUtil.resetForTests(undefined);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,13 +1,9 @@
-import { toaster } from "../../app/toast";
-import { appFlags, SessionStore, setSessionStore } from "../../core/session";
-import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
-import { logFileUtil } from "../../log/logFile";
-import { forgetSecrets } from "../../log/mask";
-import { bindPlatform } from "../../platform";
-import { MemoryPlatform } from "../../platform/memoryPlatform";
-import { RequestUtil } from "../RequestUtil";
-import { resetTokenGateForTests } from "../tokenGate";
+import type { SessionStore } from "../../src/core/session";
+import { setConsoleSink, setDevelopmentLogging } from "../../src/log/log";
+import { forgetSecrets } from "../../src/log/mask";
+import { buildTestGraph, type TestGraph } from "./graph";
 import type { LoopbackServer } from "./loopback";
+import type { MemoryPlatform } from "./memoryPlatform";
 
 /** Token values used by the tests; none of them may show up in any log line. */
 export const secrets = {
@@ -18,14 +14,9 @@ export const secrets = {
   board: "KB-board-token-77e6d5c4b3a29180f7e6",
 } as const;
 
-export const credentials = {
-  mainClientId: "dashboard-test",
-  mainClientSecret: "main-secret-test",
-  boardClientId: "kanban-test",
-  boardClientSecret: "board-secret-test",
-};
-
 export interface Fixture {
+  /** The graph the test's code runs in, aimed at the test's server. */
+  graph: TestGraph;
   device: MemoryPlatform;
   store: SessionStore;
   /** Console lines of every channel, in order. */
@@ -39,17 +30,13 @@ export const logBook: string[] = [];
 
 const stamp = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}: /;
 
-/** A fresh device, store (seeded with `seed`), request client and log capture, talking to `server`. */
+/** A fresh graph (its store seeded with `seed`) and log capture, talking to `server`. */
 export async function setUpSession(server: LoopbackServer, seed: Record<string, string> = {}): Promise<Fixture> {
-  await logFileUtil.idle();
   // Nothing remembered by an earlier test may hide a token this one forgets to mask.
   forgetSecrets();
-  const device = new MemoryPlatform();
-  for (const [key, value] of Object.entries(seed)) device.store.data.set(key, value);
-  bindPlatform(device);
-  const store = new SessionStore(device.store);
-  await store.open();
-  setSessionStore(store);
+  const graph = await buildTestGraph({ origin: server.origin, seed });
+  const device = graph.platform;
+  const store = graph.store;
   const consoleLines: string[] = [];
   setDevelopmentLogging(true);
   setConsoleSink({
@@ -57,17 +44,14 @@ export async function setUpSession(server: LoopbackServer, seed: Record<string, 
     error: (t) => consoleLines.push(t),
     print: (t) => consoleLines.push(t),
   });
-  RequestUtil.resetForTests({ baseUrl: `${server.origin}/api`, root: server.origin, ...credentials });
-  resetTokenGateForTests();
-  appFlags.tokenRefreshEnabled = true;
-  toaster().dismiss();
   server.received.length = 0;
   return {
+    graph,
     device,
     store,
     consoleLines,
     async fileLines() {
-      await logFileUtil.idle();
+      await graph.log.idle();
       const lines: string[] = [];
       for (const text of device.files.files.values()) {
         for (const line of text.split("\r\n")) if (line !== "") lines.push(line.replace(stamp, ""));
@@ -82,7 +66,7 @@ export async function tearDown(fixture: Fixture | undefined): Promise<void> {
   if (!fixture) return;
   logBook.push(...fixture.consoleLines, ...(await fixture.fileLines()));
   setConsoleSink(undefined);
-  toaster().dismiss();
+  fixture.graph.toaster.dismiss();
 }
 
 /** The lines of `lines` that contain any of the token values in clear. */

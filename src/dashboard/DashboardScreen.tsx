@@ -1,41 +1,41 @@
 import { useEffect, useMemo } from "preact/hooks";
-import { navigator } from "../app/navigation";
-import { toaster } from "../app/toast";
-import { apiService } from "../cloud/apiService";
-import { isRetryableError } from "../cloud/RequestUtil";
-import { shareGrant } from "../cloud/tokenGate";
-import { eventBus } from "../core/eventBus";
+import type { AppGraph } from "../app/compose";
+import { isRetryableError } from "../cloud/cloudClient";
 import type { LoadOutcomes } from "../core/loadOutcomes";
-import { appFlags, sessionStore } from "../core/session";
 import { FreshnessController } from "../features/freshness/FreshnessController";
 import { FreshnessMark } from "../features/freshness/FreshnessMark";
-import { logFileUtil } from "../log/logFile";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
 import { RegionPanel } from "../panels/region/RegionPanel";
 import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { TopBarController } from "../panels/topBar/TopBarController";
-import { platform } from "../platform";
 import { appUpdate } from "../update/appUpdate";
 import { DashboardSession, type DashboardSessionDeps } from "./DashboardSession";
 import { HouseListDialog, LoginCodeDialog } from "./dialogs";
-import "./ovanReport.css";
+import "./dashboardScreen.css";
 
-/** The shared dependencies of the screen as the running application has them. */
-export function defaultDeps(): DashboardSessionDeps {
+/** What the screen takes from the application's graph. */
+export type DashboardScreenGraph = Pick<
+  AppGraph,
+  "api" | "store" | "bus" | "toaster" | "platform" | "navigator" | "log" | "flags" | "tokenGate"
+>;
+
+/** The session's dependencies, made from the application's graph. */
+export function sessionDeps(graph: DashboardScreenGraph): DashboardSessionDeps {
+  const { api, store, bus, toaster, platform, navigator, log, flags, tokenGate } = graph;
   return {
-    api: apiService,
-    store: sessionStore(),
-    bus: eventBus(),
-    toaster: toaster(),
-    platform: platform(),
-    navigator: navigator(),
-    logFile: logFileUtil,
-    flags: appFlags,
-    shareGrant,
+    api,
+    store,
+    bus,
+    toaster,
+    platform,
+    navigator,
+    log,
+    flags,
+    shareGrant: tokenGate.share,
     isRetryableError,
-    appUpdate: () => appUpdate(),
+    appUpdate: () => appUpdate({ platform, navigator, showToast: (text) => toaster.showToast(text) }),
     dialogs: {
       loginCode: (c) => <LoginCodeDialog controller={c} />,
       houseList: (c) => <HouseListDialog controller={c} />,
@@ -43,7 +43,9 @@ export function defaultDeps(): DashboardSessionDeps {
   };
 }
 
-export interface OvanReportProps {
+export interface DashboardScreenProps {
+  /** The application's graph, from the composition root. */
+  graph: DashboardScreenGraph;
   /** Where the panels report how each load ended. */
   outcomes?: LoadOutcomes;
   /** Draws the freshness mark (it needs `outcomes`). */
@@ -51,8 +53,8 @@ export interface OvanReportProps {
 }
 
 /** The screen's session and its three panels, created once with the screen. */
-function createScreen(props: OvanReportProps) {
-  const deps = defaultDeps();
+function createScreen(props: DashboardScreenProps) {
+  const deps = sessionDeps(props.graph);
   const { outcomes } = props;
   const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes };
   const session = new DashboardSession(deps);
@@ -63,13 +65,18 @@ function createScreen(props: OvanReportProps) {
     session,
     freshness:
       props.freshness && outcomes
-        ? new FreshnessController({ outcomes, network: window, refreshNow: () => session.refreshNow() })
+        ? new FreshnessController({
+            outcomes,
+            network: window,
+            refreshNow: () => session.refreshNow(),
+            log: deps.log,
+          })
         : undefined,
   };
 }
 
 /** The dashboard screen: the top bar, and below it the parameter panel beside the floor plan. */
-export function OvanReport(props: OvanReportProps) {
+export function DashboardScreen(props: DashboardScreenProps) {
   const screen = useMemo(() => createScreen(props), []);
   useEffect(() => {
     screen.session.create();

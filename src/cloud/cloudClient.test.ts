@@ -1,29 +1,24 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { toaster } from "../app/toast";
-import { appFlags, SessionKeys } from "../core/session";
-import { apiService } from "./apiService";
-import { GrantUnavailableError } from "./grant";
-import { HttpError } from "./http";
-import {
-  isAuthRejection,
-  isRetryableError,
-  ReplyFormatError,
-  RequestMethod,
-  RequestUtil,
-  tokenPath,
-} from "./RequestUtil";
-import { gate, json, type LoopbackServer, ok, type Received, startLoopback } from "./testing/loopback";
 import {
   credentials,
   type Fixture,
+  gate,
+  json,
+  type LoopbackServer,
   linesWithSecrets,
   logBook,
+  ok,
+  type Received,
   secrets,
   setUpSession,
+  startLoopback,
   tearDown,
-} from "./testing/session";
-import { shareGrant } from "./tokenGate";
+} from "../../tests/support";
+import { SessionKeys } from "../core/session";
+import { isAuthRejection, isRetryableError, ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
+import { GrantUnavailableError } from "./grant";
+import { HttpError } from "./http";
 
 let server: LoopbackServer;
 let f: Fixture | undefined;
@@ -61,7 +56,7 @@ const tokenReply = {
   tenant_id: "000000",
 };
 
-const http = () => RequestUtil.instance();
+const http = () => f!.graph.client;
 const macrotask = () => new Promise((resolve) => setImmediate(resolve));
 const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 const grants = () => server.received.filter(isGrant);
@@ -106,15 +101,11 @@ describe("headers and request lines", () => {
     ],
   ])("with %s", async (_label, seed: Record<string, string>, expected) => {
     f = await setUpSession(server, seed);
-    const reply = await http().request("/blade-operation/x", RequestMethod.get, undefined, undefined, {
-      method: "POST",
-      headers: { "X-Extra": "1" },
-    });
+    const reply = await http().request("/blade-operation/x", RequestMethod.get);
     expect(reply).toEqual(ok());
     const sent = server.received[0];
-    // The per-request options change nothing.
     expect(sent.method).toBe("GET");
-    expect(pick(sent.headers, ["blade-auth", "authorization", "tenant-id", "tenantid", "x-extra"])).toEqual(expected);
+    expect(pick(sent.headers, ["blade-auth", "authorization", "tenant-id", "tenantid"])).toEqual(expected);
     expect(await f.fileLines()).toEqual([
       `请求记录：  PATH:/blade-operation/x tenantIdStr：${seed.tenantIdStr ?? "null"} TOKEN：${seed.authToken ? mask(seed.authToken) : "null"} `,
       `请求结果: path:/blade-operation/x data:null  result:${JSON.stringify(ok())}`,
@@ -170,8 +161,7 @@ describe("timeouts", () => {
   it("a refused connection reaches the caller after one error line", async () => {
     const gone = await startLoopback();
     await gone.close();
-    f = await setUpSession(server, {});
-    RequestUtil.resetForTests({ baseUrl: `${gone.origin}/api` });
+    f = await setUpSession(gone, {});
     const error = await http()
       .request("/x", RequestMethod.get, { q: "1" })
       .catch((e: unknown) => e);
@@ -193,7 +183,7 @@ describe("error replies", () => {
   ])("%s is yielded as the result", async (_label, status, body, type, isError) => {
     f = await setUpSession(server, loggedIn);
     server.handler = (_q, r) => json(r, status, body, type);
-    toaster().showError("earlier");
+    f!.graph.toaster.showError("earlier");
     const reply = await http().request("/x", RequestMethod.get);
     expect(reply).toEqual(body);
     const lines = await f.fileLines();
@@ -201,7 +191,7 @@ describe("error replies", () => {
       isError ? JSON.stringify(body) : `请求结果: path:/x data:null  result:${JSON.stringify(body)}`,
     );
     expect(lines).toHaveLength(2);
-    expect(toaster().current.value === null).toBe(isError);
+    expect(f!.graph.toaster.current.value === null).toBe(isError);
     expect(grants()).toHaveLength(0);
   });
 
@@ -224,7 +214,7 @@ describe("error replies", () => {
     ["the text 401", "401"],
   ])("code %s with refreshing disabled: two lines, no refresh, the error reaches the caller", async (_label, code) => {
     f = await setUpSession(server, loggedIn);
-    appFlags.tokenRefreshEnabled = false;
+    f!.graph.flags.tokenRefreshEnabled = false;
     const body = { code, success: false, msg: "请求未授权" };
     server.handler = (_q, r) => json(r, 401, body);
     const error = await http()
@@ -240,7 +230,7 @@ describe("error replies", () => {
       `请求错误 ：e:HttpError [bad response]: HTTP status 401 e.response：${text}  path:/x   params:{"roomAddressId":"12"}  data:null  options:null`,
     ]);
     expect(server.received).toHaveLength(1);
-    expect(appFlags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
   });
 });
 
@@ -275,7 +265,7 @@ describe("runRefreshToken before the grant", () => {
     f = await setUpSession(server, seed);
     expect(await http().runRefreshToken()).toBe(false);
     expect(await f.fileLines()).toEqual(lines);
-    expect(toaster().current.value?.text ?? null).toBe(toast);
+    expect(f!.graph.toaster.current.value?.text ?? null).toBe(toast);
     expect(server.received).toHaveLength(0);
     expect(f.consoleLines).toContain("velloTrace : 401重新刷新token");
   });
@@ -304,7 +294,7 @@ describe("runRefreshToken with the grant", () => {
       paramsLine("000000"),
       `401刷新token结果:${maskedReply}`,
     ]);
-    expect(toaster().current.value).toBeNull();
+    expect(f!.graph.toaster.current.value).toBeNull();
   });
 
   it("takes the tenant from tenant_id when tenantIdStr and tenantId are empty", async () => {
@@ -336,7 +326,7 @@ describe("runRefreshToken with the grant", () => {
     const envelope = { code: 400, success: false, msg: "invalid refresh token" };
     platformWith({ grantReply: [400, envelope] });
     expect(await http().runRefreshToken()).toBe(false);
-    expect(toaster().current.value?.text).toBe("身份验证失败-002");
+    expect(f!.graph.toaster.current.value?.text).toBe("身份验证失败-002");
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.access);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
     expect((await f.fileLines()).filter((l) => l.startsWith("401"))).toEqual([
@@ -364,7 +354,7 @@ describe("the refresh after a rejection", () => {
       .request("/x", RequestMethod.get)
       .catch((e: unknown) => e);
     expect(isAuthRejection(error)).toBe(true);
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(grants()).toHaveLength(1);
     expect(server.received.filter((r) => !isGrant(r))).toHaveLength(1); // not sent again
     expect(await http().request("/x", RequestMethod.get)).toEqual(ok({ token: "fresh" }));
@@ -381,7 +371,7 @@ describe("the refresh after a rejection", () => {
     await http()
       .request("/x", RequestMethod.get)
       .catch(() => undefined);
-    expect(appFlags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
     await http()
       .request("/x", RequestMethod.get)
       .catch(() => undefined);
@@ -407,15 +397,15 @@ describe("the refresh after a rejection", () => {
     expect(grants()).toHaveLength(1);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
   });
 
   it("a rejection while the scheduled refresh's grant is under way shares that grant", async () => {
     f = await setUpSession(server, loggedIn);
     const hold = gate();
     platformWith({ hold: hold.promise });
-    const scheduled = shareGrant(() =>
-      apiService().refreshToken({
+    const scheduled = f!.graph.tokenGate.share(() =>
+      f!.graph.api().refreshToken({
         tenantId: "000000",
         refresh_token: secrets.refresh,
         grant_type: "refresh_token",
@@ -456,7 +446,7 @@ describe("the refresh after a rejection", () => {
     expect(isAuthRejection(await slow)).toBe(true);
     expect(grants()).toHaveLength(1);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(f.consoleLines.filter((l) => l.endsWith("401重新刷新token"))).toHaveLength(1);
   });
 
@@ -469,8 +459,8 @@ describe("the refresh after a rejection", () => {
     expect(grants()).toHaveLength(1);
     expect(isAuthRejection(error)).toBe(true);
     expect((error as HttpError).request.path).toBe("/x");
-    expect(appFlags.tokenRefreshEnabled).toBe(false);
-    expect(toaster().current.value?.text).toBe("身份验证失败-002");
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.toaster.current.value?.text).toBe("身份验证失败-002");
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("鉴权失败")).map((l) => l.split("path:")[1].split(" ")[0])).toEqual([
       "/x",
@@ -493,7 +483,7 @@ describe("the refresh after a rejection", () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe("connectionError");
-    expect(appFlags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("请求错误")).map((l) => l.split("  path:")[1].split(" ")[0])).toEqual([
       tokenPath,

@@ -1,0 +1,73 @@
+import type { ApiService } from "../cloud/api";
+import { CloudClient } from "../cloud/cloudClient";
+import { CloudEndpoints } from "../cloud/endpoints";
+import { RequestPacer } from "../cloud/pacing";
+import type { CloudSettings } from "../cloud/settings";
+import { TokenGate } from "../cloud/tokenGate";
+import { EventBus } from "../core/eventBus";
+import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
+import { DailyLogFile } from "../log/logFile";
+import type { Platform } from "../platform/Platform";
+import { Navigator } from "./navigation";
+import { Toaster } from "./toast";
+
+/** Everything the application shares, made once at start and handed down. */
+export interface AppGraph {
+  readonly platform: Platform;
+  /** Opened by whoever starts the application before anything reads it. */
+  readonly store: SessionStore;
+  readonly flags: AppFlags;
+  readonly log: DailyLogFile;
+  readonly toaster: Toaster;
+  readonly navigator: Navigator;
+  readonly bus: EventBus;
+  readonly tokenGate: TokenGate;
+  readonly client: CloudClient;
+  /** The endpoint catalogue (one for the application; a function, as the controllers take it). */
+  readonly api: () => ApiService;
+}
+
+export interface GraphParts {
+  platform: Platform;
+  settings: CloudSettings;
+  /** The overlay and the navigation stack, where they are drawn before the rest is made; new ones otherwise. */
+  toaster?: Toaster;
+  navigator?: Navigator;
+}
+
+/** Builds the application's graph; nothing in it sends a request or touches the store yet. */
+export function composeApp(parts: GraphParts): AppGraph {
+  const { platform, settings } = parts;
+  const store = new SessionStore(platform.store);
+  const flags = createAppFlags();
+  const log = new DailyLogFile(platform.files);
+  const toaster = parts.toaster ?? new Toaster();
+  const tokenGate = new TokenGate();
+  const pacer = new RequestPacer();
+  const fetch = () => platform.fetch;
+  const api = (): ApiService => endpoints;
+  const client = new CloudClient({
+    settings,
+    fetch,
+    pacer,
+    store,
+    flags,
+    log,
+    notifier: toaster,
+    api,
+    shareGrant: tokenGate.share,
+  });
+  const endpoints = new CloudEndpoints({ http: client, settings, fetch, pacer, log });
+  return {
+    platform,
+    store,
+    flags,
+    log,
+    toaster,
+    navigator: parts.navigator ?? new Navigator(),
+    bus: new EventBus(),
+    tokenGate,
+    client,
+    api,
+  };
+}

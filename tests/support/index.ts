@@ -1,0 +1,9 @@
+// The one home of the tests' fixtures: the application's graph over fakes, loopback clouds, an
+// in-memory platform, sample replies and the property tests' generators.
+export * from "./fuzz";
+export * from "./graph";
+export * from "./loopback";
+export * from "./memoryPlatform";
+export * from "./sampleReplies";
+export * from "./session";
+export * from "./testCloud";
