@@ -1,4 +1,5 @@
 import "./polyfills";
+import { App } from "@capacitor/app";
 import { render } from "preact";
 import { MyApp } from "./app/MyApp";
 import { navigator } from "./app/navigation";
@@ -7,6 +8,9 @@ import { SessionStore, setSessionStore } from "./core/session";
 import { OvanReport } from "./dashboard/OvanReport";
 import { createFeatures } from "./features/createFeatures";
 import { readFeatureFlags } from "./features/featureFlags";
+import { logFileUtil } from "./log/logFile";
+import { startLogFlushTriggers } from "./log/logFlushTriggers";
+import { withLogFlush } from "./log/withLogFlush";
 import { bindPlatform, platform } from "./platform";
 import { createPlatform } from "./platform/createPlatform";
 import { startDeviceSession } from "./platform/deviceSession";
@@ -14,7 +18,9 @@ import { startDeviceSession } from "./platform/deviceSession";
 const startedAt = Date.now();
 
 async function main(): Promise<void> {
-  bindPlatform(createPlatform());
+  // Pending log lines are written before a restart, a logout, the installer, and when the page may stop.
+  bindPlatform(withLogFlush(createPlatform(), logFileUtil));
+  startLogFlushTriggers(logFileUtil, { document, window, app: App });
   const store = new SessionStore(platform().store);
   let rootDir: string;
   try {
