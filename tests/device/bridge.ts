@@ -169,6 +169,9 @@ export class JavaBridge {
   private readonly listeners = new Map<string, Map<string, PluginCall[]>>();
   private replies: Promise<unknown> = Promise.resolve();
   private page: Page | undefined;
+  /** Messages received from the page, and file calls among them not yet answered. */
+  private received = 0;
+  private filesUnanswered = 0;
 
   constructor(private readonly options: BridgeOptions) {}
 
@@ -184,7 +187,8 @@ export class JavaBridge {
     return [
       `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${this.options.httpEnabled}; } };`,
       `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${this.options.cookiesEnabled}; }, setCookie: function () {} };`,
-      `window.androidBridge = { postMessage: function (json) { window.${bindingName}(String(json)); } };`,
+      // The count of messages sent lets `settled` tell a message on its way from none.
+      `window.androidBridge = { postMessage: function (json) { window.__bridgeSent = (window.__bridgeSent || 0) + 1; window.${bindingName}(String(json)); } };`,
     ].join("\n");
   }
 
@@ -224,13 +228,42 @@ export class JavaBridge {
     return this.listeners.get(pluginId)?.get(eventName)?.length ?? 0;
   }
 
+  /**
+   * Resolves once every message the page sent has arrived, every file call among them has been
+   * answered and the answers delivered, with the
+   * page given a task after the last answer to send the next one: a chain of plugin calls, each made
+   * from the last one's answer (the log writer's appends), is then at its end.
+   */
+  async settled(): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    let sent: number;
+    do {
+      await this.replies;
+      sent = await page
+        .evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done((window as unknown as { __bridgeSent?: number }).__bridgeSent ?? 0);
+              channel.port2.postMessage(0);
+            }),
+        )
+        .catch(() => this.received);
+    } while (sent !== this.received || this.filesUnanswered > 0);
+  }
+
   private receive(json: string): void {
+    this.received++;
     const message = JSON.parse(json) as PluginMessage;
     if (message.type === "js.error" || message.type === "cordova") return;
     const options = message.options ?? {};
     this.calls.push({ pluginId: message.pluginId, methodName: message.methodName, options });
     let keptAlive = false;
     let done = false;
+    // Only file calls: a request the stand-in holds (a hung connection) may stay unanswered for good.
+    const fileCall = message.pluginId === "Filesystem" && message.methodName !== "addListener";
+    if (fileCall) this.filesUnanswered++;
     const call: PluginCall = {
       id: message.callbackId,
       pluginId: message.pluginId,
@@ -238,11 +271,13 @@ export class JavaBridge {
       options,
       resolve: (data) => {
         if (done && !keptAlive) return;
+        if (!done && fileCall) this.filesUnanswered--;
         done = true;
         this.send({ ...this.envelope(message, keptAlive), success: true, ...(data === undefined ? {} : { data }) });
       },
       reject: (error) => {
         if (done && !keptAlive) return;
+        if (!done && fileCall) this.filesUnanswered--;
         done = true;
         const body = {
           message: error.message,
