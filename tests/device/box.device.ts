@@ -55,13 +55,16 @@ test("the daily log goes to the disc through Filesystem: batched appends, every 
   // Every request of the request client writes one line before it goes out.
   const logged = async () =>
     (await sim.control.requests()).filter((r) => r.headers["blade-auth"]?.startsWith("bearer ")).length;
+  // The lines reach the disc up to a second after they were written: until then there may be no file.
   const requestLines = () =>
-    device.disc
-      .read(today)
+    (device.disc.list(logFolder).includes("20261216logs.txt") ? device.disc.read(today) : "")
       .split("\r\n")
       .filter((l) => l.includes("请求记录："));
   await expect.poll(async () => requestLines().length === (await logged()) && requestLines().length > 0).toBe(true);
-  // Retention: one older day is trimmed per look at the folder until only today's file is left.
+  // Retention: one older day is trimmed per look at the folder until only today's file is left. The
+  // folder is looked at with a batch's append, and the first load may go out in one: the next tick's
+  // lines bring the next look.
+  await untilNextTick(page, sim.control, morning.getTime());
   await expect.poll(() => device.disc.list(logFolder)).toEqual(["20261216logs.txt"]);
 
   const text = device.disc.read(today);

@@ -169,9 +169,6 @@ export class JavaBridge {
   private readonly listeners = new Map<string, Map<string, PluginCall[]>>();
   private replies: Promise<unknown> = Promise.resolve();
   private page: Page | undefined;
-  /** Messages received from the page, and file calls among them not yet answered. */
-  private received = 0;
-  private filesUnanswered = 0;
 
   constructor(private readonly options: BridgeOptions) {}
 
@@ -187,8 +184,8 @@ export class JavaBridge {
     return [
       `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${this.options.httpEnabled}; } };`,
       `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${this.options.cookiesEnabled}; }, setCookie: function () {} };`,
-      // The count of messages sent lets `settled` tell a message on its way from none.
-      `window.androidBridge = { postMessage: function (json) { window.__bridgeSent = (window.__bridgeSent || 0) + 1; window.${bindingName}(String(json)); } };`,
+      // The file calls on their way or unanswered, by callback id: what `settled` waits for.
+      `window.__filesOpen = {}; window.androidBridge = { postMessage: function (json) { var m = JSON.parse(json); if (m.pluginId === "Filesystem" && m.methodName !== "addListener") window.__filesOpen[m.callbackId] = true; window.${bindingName}(String(json)); } };`,
     ].join("\n");
   }
 
@@ -229,41 +226,41 @@ export class JavaBridge {
   }
 
   /**
-   * Resolves once every message the page sent has arrived, every file call among them has been
-   * answered and the answers delivered, with the
-   * page given a task after the last answer to send the next one: a chain of plugin calls, each made
-   * from the last one's answer (the log writer's appends), is then at its end.
+   * Resolves once no file call of the page is on its way or unanswered, a task after the last answer:
+   * a chain of calls, each made from the last one's answer (the log writer's appends), is then at its
+   * end. Fails after `timeoutMs`.
    */
-  async settled(): Promise<void> {
+  async settled(timeoutMs = 10_000): Promise<void> {
     const page = this.page;
     if (!page || page.isClosed()) return;
-    let sent: number;
-    do {
-      await this.replies;
-      sent = await page
+    const deadline = Date.now() + timeoutMs;
+    const open = () =>
+      page
         .evaluate(
           () =>
             new Promise<number>((done) => {
+              // A message is a task of its own, and no clock a test installs holds it back.
               const channel = new MessageChannel();
-              channel.port1.onmessage = () => done((window as unknown as { __bridgeSent?: number }).__bridgeSent ?? 0);
+              channel.port1.onmessage = () =>
+                done(Object.keys((window as unknown as { __filesOpen?: object }).__filesOpen ?? {}).length);
               channel.port2.postMessage(0);
             }),
         )
-        .catch(() => this.received);
-    } while (sent !== this.received || this.filesUnanswered > 0);
+        // A page that has gone elsewhere has no calls of its own left.
+        .catch(() => 0);
+    while ((await open()) > 0) {
+      if (Date.now() > deadline) throw new Error(`file calls still unanswered after ${timeoutMs} ms`);
+      await this.replies;
+    }
   }
 
   private receive(json: string): void {
-    this.received++;
     const message = JSON.parse(json) as PluginMessage;
     if (message.type === "js.error" || message.type === "cordova") return;
     const options = message.options ?? {};
     this.calls.push({ pluginId: message.pluginId, methodName: message.methodName, options });
     let keptAlive = false;
     let done = false;
-    // Only file calls: a request the stand-in holds (a hung connection) may stay unanswered for good.
-    const fileCall = message.pluginId === "Filesystem" && message.methodName !== "addListener";
-    if (fileCall) this.filesUnanswered++;
     const call: PluginCall = {
       id: message.callbackId,
       pluginId: message.pluginId,
@@ -271,13 +268,11 @@ export class JavaBridge {
       options,
       resolve: (data) => {
         if (done && !keptAlive) return;
-        if (!done && fileCall) this.filesUnanswered--;
         done = true;
         this.send({ ...this.envelope(message, keptAlive), success: true, ...(data === undefined ? {} : { data }) });
       },
       reject: (error) => {
         if (done && !keptAlive) return;
-        if (!done && fileCall) this.filesUnanswered--;
         done = true;
         const body = {
           message: error.message,
@@ -346,11 +341,17 @@ export class JavaBridge {
     const json = JSON.stringify(result);
     this.replies = this.replies.then(() =>
       page
-        .evaluate((data) => {
-          const port = (window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } })
-            .androidBridge;
-          port?.onmessage?.({ data });
-        }, json)
+        .evaluate(
+          ({ data, id }) => {
+            const w = window as unknown as {
+              androidBridge?: { onmessage?: (e: { data: string }) => void };
+              __filesOpen?: Record<string, boolean>;
+            };
+            if (w.__filesOpen) delete w.__filesOpen[id];
+            w.androidBridge?.onmessage?.({ data });
+          },
+          { data: json, id: String(result.callbackId) },
+        )
         // A page that has gone (a reload) gets nothing: the web view drops replies to the old page too.
         .catch(() => undefined),
     );
