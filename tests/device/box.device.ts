@@ -221,6 +221,34 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
 });
 
+test("lines written just before the app goes to the background reach the disc", async ({ page, sim, device }) => {
+  // Paused, the page's clock never lets the writer's 1 s timer fire: only the pause can write the line.
+  const start = Date.now();
+  await page.clock.install({ time: start - 5 * 60_000 });
+  await page.clock.pauseAt(start);
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50);
+      return page.locator(".region-point").count();
+    })
+    .toBeGreaterThan(0);
+  await expect.poll(() => device.bridge.listenerCount("App", "pause")).toBe(1);
+  // With the platform down the refresh's replies are short errors, far from the 64 KB that would
+  // write the pending lines on their own.
+  await sim.control.setDown(true);
+  // The network is back: the dashboard writes its line at once, while handling the event.
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  const hasLine = () =>
+    device.disc
+      .list(logFolder)
+      .some((name) => device.disc.read(`${logFolder}/${name}`).includes(": 网络已恢复，立即刷新看板数据\r\n"));
+  expect(hasLine()).toBe(false);
+  device.bridge.notifyListeners("App", "pause", {});
+  await expect.poll(hasLine).toBe(true);
+});
+
 for (const size of [
   { width: 1920, height: 1080 },
   { width: 1280, height: 720 },

@@ -51,6 +51,12 @@ function trackStorage(): void {
  */
 export async function flushLog(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // The file system's web code is fetched on its first use, a wait no storage request shows: have
+    // it fetched before the lines go out.
+    type Files = { getUri(options: { path: string; directory: string }): Promise<unknown> };
+    const files = (window as unknown as { Capacitor?: { Plugins?: { Filesystem?: Files } } }).Capacitor?.Plugins
+      ?.Filesystem;
+    await files?.getUri({ path: "", directory: "EXTERNAL" }).catch(() => undefined);
     window.dispatchEvent(new Event("pagehide"));
     // A message is a task of its own, and no clock a test installs holds it back.
     const nextTask = () =>
