@@ -1,4 +1,5 @@
 import "./polyfills";
+import { App } from "@capacitor/app";
 import { render } from "preact";
 import { composeApp } from "./app/compose";
 import { MyApp } from "./app/MyApp";
@@ -7,6 +8,7 @@ import { config } from "./core/config";
 import { DashboardScreen } from "./dashboard/DashboardScreen";
 import { createFeatures } from "./features/createFeatures";
 import { readFeatureFlags } from "./features/featureFlags";
+import { startLogFlushTriggers } from "./log/logFlushTriggers";
 import { createPlatform } from "./platform/createPlatform";
 import { startDeviceSession } from "./platform/deviceSession";
 
@@ -14,6 +16,9 @@ const startedAt = Date.now();
 
 async function main(): Promise<void> {
   const graph = composeApp({ platform: createPlatform(), settings: buildCloudSettings() });
+  // Pending log lines are written when the page may stop; before a restart, a logout or the installer
+  // the graph's platform writes them itself.
+  startLogFlushTriggers(graph.log, { document, window, app: App });
   let rootDir: string;
   try {
     rootDir = await graph.store.open();

@@ -1,5 +1,11 @@
-/** Runs in the page: the files of Capacitor's web file system (IndexedDB "Disc"), path → length in characters. */
-export const webFilesExpression = `new Promise((resolve) => {
+/**
+ * Runs in the page: the files of Capacitor's web file system (IndexedDB "Disc"), path → length in
+ * characters, once the log lines still pending have been written (as when the page is left).
+ */
+export const webFilesExpression = `(() => {
+  window.dispatchEvent(new Event("pagehide"));
+  return window.__bench ? window.__bench.whenQuiet(0, 200, 30000) : Promise.resolve(true);
+})().then(() => new Promise((resolve) => {
   const open = indexedDB.open("Disc");
   open.onerror = () => resolve({});
   open.onsuccess = () => {
@@ -14,4 +20,4 @@ export const webFilesExpression = `new Promise((resolve) => {
     };
     req.onerror = () => { db.close(); resolve({}); };
   };
-})`;
+}))`;

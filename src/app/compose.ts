@@ -7,6 +7,7 @@ import { TokenGate } from "../cloud/tokenGate";
 import { EventBus } from "../core/eventBus";
 import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
 import { DailyLogFile } from "../log/logFile";
+import { withLogFlush } from "../log/withLogFlush";
 import type { Platform } from "../platform/Platform";
 import { Navigator } from "./navigation";
 import { Toaster } from "./toast";
@@ -37,10 +38,12 @@ export interface GraphParts {
 
 /** Builds the application's graph; nothing in it sends a request or touches the store yet. */
 export function composeApp(parts: GraphParts): AppGraph {
-  const { platform, settings } = parts;
+  const { settings } = parts;
+  const log = new DailyLogFile(parts.platform.files);
+  // Everyone gets the platform that writes the pending log lines before a restart or the installer.
+  const platform = withLogFlush(parts.platform, log);
   const store = new SessionStore(platform.store);
   const flags = createAppFlags();
-  const log = new DailyLogFile(platform.files);
   const toaster = parts.toaster ?? new Toaster();
   const tokenGate = new TokenGate();
   const pacer = new RequestPacer();

@@ -196,7 +196,8 @@ describe("creation", () => {
     screen.consoleLines.length = 0;
     screen.session.dispose();
     expect(screen.consoleLines.map((l) => l.replace("velloTrace : ", ""))).toEqual(expected);
-    // Nothing of the session runs on afterwards.
+    // Nothing of the session runs on afterwards (the log's own timer goes with its last lines).
+    await screen.graph.log.flush();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -204,3 +204,159 @@ describe("failures", () => {
     expect(device.files.files.size).toBe(0);
   });
 });
+
+describe("buffering", () => {
+  const today = `${folder}20261216logs.txt`;
+  let log: DailyLogFile;
+  /** The text of every append, in the order they were issued. */
+  let appends: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
+    log = new DailyLogFile(device.files);
+    appends = [];
+    const realAppend = device.files.append.bind(device.files);
+    device.files.append = (path, text) => {
+      appends.push(text);
+      return realAppend(path, text);
+    };
+  });
+
+  const stamped = (...texts: string[]) => texts.map((t) => `2026/12/16 19:12:05: ${t}\r\n`).join("");
+
+  it("holds lines for at most 1 s from the first, with one timer, then writes them in one append", async () => {
+    log.writeLogs("a");
+    await vi.advanceTimersByTimeAsync(600);
+    log.writeLogs("b");
+    log.writeLogs("c");
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(appends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await log.flush();
+    expect(appends).toEqual([stamped("a", "b", "c")]);
+    expect(await device.files.read(today)).toBe(stamped("a", "b", "c"));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The line's own bytes: 21 of time stamp and ": ", the text, and CR LF.
+  const overhead = "2026/12/16 19:12:05: \r\n".length;
+  const fill = 65_536 - overhead;
+  it.each([
+    ["ASCII, one byte short", "x".repeat(fill - 1), false],
+    ["ASCII, exactly 64 KB", "x".repeat(fill), true],
+    ["three-byte characters, one byte short", `${"中".repeat((fill - 2) / 3)}x`, false],
+    ["three-byte characters, exactly 64 KB", `${"中".repeat((fill - 2) / 3)}xx`, true],
+    ["four-byte characters, exactly 64 KB", `${"😀".repeat((fill - 1) / 4)}x`, true],
+    ["two-byte characters, past 64 KB", "é".repeat(Math.ceil(fill / 2)), true],
+  ])("counts the pending UTF-8 bytes: %s", async (_label, text, atOnce) => {
+    log.writeLogs(text);
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.resolve();
+    expect(appends.length).toBe(atOnce ? 1 : 0);
+    expect(vi.getTimerCount()).toBe(atOnce ? 0 : 1);
+    await log.flush();
+    expect(await device.files.read(today)).toBe(stamped(text));
+  });
+
+  it("writes the lines pending when 64 KB are reached in one append, and times the next ones afresh", async () => {
+    log.writeLogs("first");
+    log.writeLogs("y".repeat(fill));
+    log.writeLogs("next");
+    await log.flush();
+    expect(appends).toEqual([stamped("first", "y".repeat(fill)), stamped("next")]);
+  });
+
+  it("keeps the order across batches, one append at a time, also for lines written during an append", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let running = 0;
+    let overlapped = false;
+    const counted = device.files.append;
+    device.files.append = async (path, text) => {
+      overlapped ||= running > 0;
+      running++;
+      try {
+        if (appends.length === 0) await gate;
+        await counted(path, text);
+      } finally {
+        running--;
+      }
+    };
+    log.writeLogs("a");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appends).toEqual([]); // the first append is held at the gate before it is counted
+    log.writeLogs("b");
+    log.writeLogs("c");
+    await vi.advanceTimersByTimeAsync(1000);
+    log.writeLogs("d");
+    const flushed = log.flush();
+    release();
+    await flushed;
+    expect(overlapped).toBe(false);
+    // The time stamps moved on with the timers: compare the texts.
+    const texts = (t: string) =>
+      t
+        .split("\r\n")
+        .filter(Boolean)
+        .map((l) => l.slice("2026/12/16 19:12:05: ".length));
+    expect(appends.map(texts)).toEqual([["a"], ["b", "c"], ["d"]]);
+    expect(texts(await device.files.read(today))).toEqual(["a", "b", "c", "d"]);
+  });
+
+  it.each([
+    [
+      "a line of the new day is written",
+      async () => log.writeLogs("new day"),
+      { "20261216logs.txt": "2026/12/16 23:59:59: late\r\n", "20261217logs.txt": "2026/12/17 00:00:00: new day\r\n" },
+    ],
+    [
+      "the timer fires after midnight",
+      () => vi.advanceTimersByTimeAsync(1000),
+      { "20261216logs.txt": "2026/12/16 23:59:59: late\r\n" },
+    ],
+  ])("writes the lines of the day before into that day's file when %s", async (_label, next, expected) => {
+    vi.setSystemTime(new Date(2026, 11, 16, 23, 59, 59, 500));
+    log.writeLogs("late");
+    vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 0, 200));
+    await next();
+    await log.flush();
+    const names = (await device.files.list(folder)).sort();
+    const files = Object.fromEntries(
+      await Promise.all(names.map(async (n) => [n, await device.files.read(folder + n)])),
+    );
+    expect(files).toEqual(expected);
+  });
+
+  it("writes yesterday's pending lines before today's first line is even timed", async () => {
+    vi.setSystemTime(new Date(2026, 11, 16, 23, 59, 59, 500));
+    log.writeLogs("late");
+    vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 0, 200));
+    log.writeLogs("new day");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appends).toEqual(["2026/12/16 23:59:59: late\r\n"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await log.flush();
+    expect(appends).toEqual(["2026/12/16 23:59:59: late\r\n", "2026/12/17 00:00:00: new day\r\n"]);
+  });
+
+  it("flush writes at once and leaves no timer; with nothing pending it writes nothing", async () => {
+    await log.flush();
+    expect(appends).toEqual([]);
+    log.writeLogs("now");
+    await log.flush();
+    expect(await device.files.read(today)).toBe(stamped("now"));
+    expect(vi.getTimerCount()).toBe(0);
+    await log.idle();
+    expect(appends).toEqual([stamped("now")]);
+  });
+
+  it("a flush whose append fails resolves, and says so only on the console", async () => {
+    device.files.readOnly = true;
+    log.writeLogs("lost");
+    await expect(log.flush()).resolves.toBeUndefined();
+    expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -31,12 +31,42 @@ export interface LogWriter {
   writeLogs(text: string): void;
 }
 
+/** A line may wait in memory at most this long before it is written. */
+export const logFlushDelayMs = 1000;
+/** Pending lines of at least this many bytes (UTF-8 of the line text) are written at once. */
+export const logFlushBytes = 65_536;
+
+/** The UTF-8 length of a text, counted without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A surrogate half counts 2 on top of its own 1: a pair is 4 bytes.
+    if (c >= 0x800) bytes += 2;
+    else if (c >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
+
+/** Lines that go out in one append, with the moment the first was written (it names the file). */
+interface Batch {
+  at: Date;
+  text: string;
+}
+
 /**
- * The daily log file. Lines are appended through one ordered queue: the platform's append may
- * rewrite the whole file (it does in a browser), so appends issued close together must not overlap.
+ * The daily log file. Lines wait in memory for at most a second, or until 64 KB are pending, and then
+ * go out in one append: on a box every append is a native file call, in a browser IndexedDB work, and
+ * a refresh tick writes hundreds of lines. Appends go through one ordered queue: the platform's append
+ * may rewrite the whole file (it does in a browser), so appends must not overlap.
  */
 export class DailyLogFile implements LogWriter {
-  private queue: string[] = [];
+  private pending: string[] = [];
+  private pendingBytes = 0;
+  /** The date ("yyyyMMdd") and time of the first pending line: the file the pending lines belong to. */
+  private pendingSince: { day: string; at: Date } | undefined;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private queue: Batch[] = [];
   private draining: Promise<void> | undefined;
   /**
    * Today's file, in a folder last seen holding nothing but it: until the date changes, looking again
@@ -54,44 +84,66 @@ export class DailyLogFile implements LogWriter {
     private readonly earliestTrueDate = builtOn,
   ) {}
 
-  /** Appends one time-stamped line to today's file; never fails, never waited for by callers. */
+  /** Adds one time-stamped line to the file of the day it is written; never fails, never waited for by callers. */
   writeLogs(text: string): void {
     let line: string;
+    const now = new Date();
     try {
       // One call, one line: a text's own line breaks (a reply body, say) are written as \n.
-      line = `${lineTime(new Date())}: ${redact(text).replace(/\r\n|\r|\n/g, "\\n")}\r\n`;
+      line = `${lineTime(now)}: ${redact(text).replace(/\r\n|\r|\n/g, "\\n")}\r\n`;
     } catch (e) {
       LogE(() => `写入日志错误：${errorText(e)}`);
       return;
     }
     tapLine(line);
-    this.queue.push(line);
-    this.draining ??= this.drain();
+    const day = fileDate(now);
+    // A line of a new day must not join yesterday's, nor yesterday's go into today's file.
+    if (this.pendingSince !== undefined && this.pendingSince.day !== day) this.release();
+    this.pendingSince ??= { day, at: now };
+    this.pending.push(line);
+    this.pendingBytes += utf8Length(line);
+    if (this.pendingBytes >= logFlushBytes) this.release();
+    else this.flushTimer ??= setTimeout(() => this.release(), logFlushDelayMs);
+  }
+
+  /** Writes every pending line at once; resolves when all of them (and all before) reached the file. */
+  async flush(): Promise<void> {
+    this.release();
+    while (this.draining) await this.draining;
   }
 
   /** Resolves once every line written so far has been handled. */
-  async idle(): Promise<void> {
-    while (this.draining) await this.draining;
+  idle(): Promise<void> {
+    return this.flush();
+  }
+
+  /** Hands the pending lines to the append queue as one batch. */
+  private release(): void {
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const since = this.pendingSince;
+    if (since === undefined) return;
+    this.queue.push({ at: since.at, text: this.pending.join("") });
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.pendingSince = undefined;
+    this.draining ??= this.drain();
   }
 
   private async drain(): Promise<void> {
     try {
-      while (this.queue.length > 0) {
-        const batch = this.queue;
-        this.queue = [];
-        // Lines waiting together go out in one append, in the order they were written.
-        const text = batch.join("");
+      for (let batch = this.queue.shift(); batch !== undefined; batch = this.queue.shift()) {
         let failure: unknown;
         for (let attempt = 0; attempt < 2; attempt++) {
           let file: string;
           try {
-            file = await this._getLocalFile();
+            file = await this._getLocalFile(batch.at);
           } catch (e) {
             failure = e;
             break;
           }
           try {
-            await this.files.append(file, text);
+            await this.files.append(file, batch.text);
             failure = undefined;
             break;
           } catch (e) {
@@ -108,10 +160,13 @@ export class DailyLogFile implements LogWriter {
     }
   }
 
-  /** Prepares the log folder (creating it, or trimming it to today's file and one more) and yields today's file. */
-  async _getLocalFile(): Promise<string> {
+  /**
+   * Prepares the log folder (creating it, or trimming it to the day's file and one more) and yields the
+   * file of the day of `at` (today's unless told).
+   */
+  async _getLocalFile(at = new Date()): Promise<string> {
     const files = this.files;
-    const today = `${fileDate(new Date())}logs.txt`;
+    const today = `${fileDate(at)}logs.txt`;
     if (this.tidy?.files === files && this.tidy.today === today) return this.tidy.file;
     this.tidy = undefined;
     const base = (await files.externalFilesDir()) ?? "";

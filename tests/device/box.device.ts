@@ -55,13 +55,16 @@ test("the daily log goes to the disc through Filesystem: batched appends, every 
   // Every request of the request client writes one line before it goes out.
   const logged = async () =>
     (await sim.control.requests()).filter((r) => r.headers["blade-auth"]?.startsWith("bearer ")).length;
+  // The lines reach the disc up to a second after they were written: until then there may be no file.
   const requestLines = () =>
-    device.disc
-      .read(today)
+    (device.disc.list(logFolder).includes("20261216logs.txt") ? device.disc.read(today) : "")
       .split("\r\n")
       .filter((l) => l.includes("请求记录："));
   await expect.poll(async () => requestLines().length === (await logged()) && requestLines().length > 0).toBe(true);
-  // Retention: one older day is trimmed per look at the folder until only today's file is left.
+  // Retention: one older day is trimmed per look at the folder until only today's file is left. The
+  // folder is looked at with a batch's append, and the first load may go out in one: the next tick's
+  // lines bring the next look.
+  await untilNextTick(page, sim.control, morning.getTime());
   await expect.poll(() => device.disc.list(logFolder)).toEqual(["20261216logs.txt"]);
 
   const text = device.disc.read(today);
@@ -216,6 +219,34 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   await expect.poll(() => device.preferences.get("authToken") !== before).toBe(true);
   await expect(page.locator(".login-code")).toHaveCount(0);
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+});
+
+test("lines written just before the app goes to the background reach the disc", async ({ page, sim, device }) => {
+  // Paused, the page's clock never lets the writer's 1 s timer fire: only the pause can write the line.
+  const start = Date.now();
+  await page.clock.install({ time: start - 5 * 60_000 });
+  await page.clock.pauseAt(start);
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50);
+      return page.locator(".region-point").count();
+    })
+    .toBeGreaterThan(0);
+  await expect.poll(() => device.bridge.listenerCount("App", "pause")).toBe(1);
+  // With the platform down the refresh's replies are short errors, far from the 64 KB that would
+  // write the pending lines on their own.
+  await sim.control.setDown(true);
+  // The network is back: the dashboard writes its line at once, while handling the event.
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  const hasLine = () =>
+    device.disc
+      .list(logFolder)
+      .some((name) => device.disc.read(`${logFolder}/${name}`).includes(": 网络已恢复，立即刷新看板数据\r\n"));
+  expect(hasLine()).toBe(false);
+  device.bridge.notifyListeners("App", "pause", {});
+  await expect.poll(hasLine).toBe(true);
 });
 
 for (const size of [

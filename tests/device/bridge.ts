@@ -184,7 +184,8 @@ export class JavaBridge {
     return [
       `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${this.options.httpEnabled}; } };`,
       `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${this.options.cookiesEnabled}; }, setCookie: function () {} };`,
-      `window.androidBridge = { postMessage: function (json) { window.${bindingName}(String(json)); } };`,
+      // The file calls on their way or unanswered, by callback id: what `settled` waits for.
+      `window.__filesOpen = {}; window.androidBridge = { postMessage: function (json) { var m = JSON.parse(json); if (m.pluginId === "Filesystem" && m.methodName !== "addListener") window.__filesOpen[m.callbackId] = true; window.${bindingName}(String(json)); } };`,
     ].join("\n");
   }
 
@@ -222,6 +223,35 @@ export class JavaBridge {
 
   listenerCount(pluginId: string, eventName: string): number {
     return this.listeners.get(pluginId)?.get(eventName)?.length ?? 0;
+  }
+
+  /**
+   * Resolves once no file call of the page is on its way or unanswered, a task after the last answer:
+   * a chain of calls, each made from the last one's answer (the log writer's appends), is then at its
+   * end. Fails after `timeoutMs`.
+   */
+  async settled(timeoutMs = 10_000): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    const deadline = Date.now() + timeoutMs;
+    const open = () =>
+      page
+        .evaluate(
+          () =>
+            new Promise<number>((done) => {
+              // A message is a task of its own, and no clock a test installs holds it back.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () =>
+                done(Object.keys((window as unknown as { __filesOpen?: object }).__filesOpen ?? {}).length);
+              channel.port2.postMessage(0);
+            }),
+        )
+        // A page that has gone elsewhere has no calls of its own left.
+        .catch(() => 0);
+    while ((await open()) > 0) {
+      if (Date.now() > deadline) throw new Error(`file calls still unanswered after ${timeoutMs} ms`);
+      await this.replies;
+    }
   }
 
   private receive(json: string): void {
@@ -311,11 +341,17 @@ export class JavaBridge {
     const json = JSON.stringify(result);
     this.replies = this.replies.then(() =>
       page
-        .evaluate((data) => {
-          const port = (window as unknown as { androidBridge?: { onmessage?: (e: { data: string }) => void } })
-            .androidBridge;
-          port?.onmessage?.({ data });
-        }, json)
+        .evaluate(
+          ({ data, id }) => {
+            const w = window as unknown as {
+              androidBridge?: { onmessage?: (e: { data: string }) => void };
+              __filesOpen?: Record<string, boolean>;
+            };
+            if (w.__filesOpen) delete w.__filesOpen[id];
+            w.androidBridge?.onmessage?.({ data });
+          },
+          { data: json, id: String(result.callbackId) },
+        )
         // A page that has gone (a reload) gets nothing: the web view drops replies to the old page too.
         .catch(() => undefined),
     );

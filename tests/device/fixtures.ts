@@ -115,6 +115,9 @@ export const test = base.extend<{
       },
     });
     await use(device);
+    // Lines still pending are written as when the app goes to the background.
+    bridge.notifyListeners("App", "pause", {});
+    await bridge.settled();
     // The box's daily log files join the token scan, as the browser's do.
     const recorder = new LineRecorder("device");
     for (const name of state.disc.list(`${deviceDirs.EXTERNAL}/runApiLogs`))

@@ -8,6 +8,7 @@ import { type StaticServer, serveStatic } from "../../sim/static";
 import { LineRecorder } from "../leak/record";
 import { cloudEnv, runDir, viteBuild } from "./build";
 import { expect, seedLogin, test } from "./fixtures";
+import { flushLog } from "./logCapture";
 
 const statusPath = "/api/blade-operation/kanbanConfigReport/getSystemStatus";
 const minute = 60_000;
@@ -381,6 +382,8 @@ test.describe("diagnostics", () => {
     const session = await sim.control.session();
     await sim.control.setFault({ path: statusPath, status: 500 });
     await startFilled(page, sim, app.url);
+    // Log lines reach the file up to a second late; the panel reads the file's size when it opens.
+    await flushLog(page);
     const panel = page.getByTestId("diagnostics");
     for (const key of ["i", "Info", "ContextMenu"]) {
       await pressKey(page, key);

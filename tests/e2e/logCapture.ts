@@ -9,12 +9,81 @@ export interface LogFile {
 }
 
 /**
- * The page's daily log files: the dashboard's (in a browser, Capacitor keeps files as IndexedDB records;
+ * Counts the page's IndexedDB requests and transactions not yet settled. The log writer's append is a
+ * chain of them with no timer between: each next one is issued from the last one's result, before
+ * any other task runs, so a task that finds none open finds the chain at its end.
+ */
+function trackStorage(): void {
+  const w = window as unknown as { __storageOpen?: number };
+  if (w.__storageOpen !== undefined || typeof IDBObjectStore === "undefined") return;
+  w.__storageOpen = 0;
+  const settleOn = (target: EventTarget, events: string[]) => {
+    w.__storageOpen = (w.__storageOpen ?? 0) + 1;
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      w.__storageOpen = (w.__storageOpen ?? 1) - 1;
+    };
+    for (const e of events) target.addEventListener(e, settle);
+  };
+  const wrap = (proto: object, name: string, events: string[]) => {
+    const original = (proto as Record<string, unknown>)[name];
+    if (typeof original !== "function") return;
+    (proto as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+      const made = original.apply(this, args) as EventTarget;
+      settleOn(made, events);
+      return made;
+    };
+  };
+  const request = ["success", "error"];
+  for (const name of ["put", "add", "get", "getAll", "getAllKeys", "getKey", "delete", "clear", "count", "openCursor"])
+    wrap(IDBObjectStore.prototype, name, request);
+  for (const name of ["get", "getAll", "getAllKeys", "getKey", "count", "openCursor", "openKeyCursor"])
+    wrap(IDBIndex.prototype, name, request);
+  wrap(IDBFactory.prototype, "open", request);
+  wrap(IDBDatabase.prototype, "transaction", ["complete", "abort", "error"]);
+}
+
+/**
+ * Has the dashboard write its pending log lines, as when the page is left, and waits until they
+ * reached the browser's file system.
+ */
+export async function flushLog(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // The file system's web code is fetched on its first use, a wait no storage request shows: have
+    // it fetched before the lines go out.
+    type Files = { getUri(options: { path: string; directory: string }): Promise<unknown> };
+    const files = (window as unknown as { Capacitor?: { Plugins?: { Filesystem?: Files } } }).Capacitor?.Plugins
+      ?.Filesystem;
+    await files?.getUri({ path: "", directory: "EXTERNAL" }).catch(() => undefined);
+    window.dispatchEvent(new Event("pagehide"));
+    // A message is a task of its own, and no clock a test installs holds it back.
+    const nextTask = () =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(0);
+      });
+    const open = () => (window as unknown as { __storageOpen?: number }).__storageOpen ?? 0;
+    do await nextTask();
+    while (open() > 0);
+  });
+}
+
+/**
+ * The page's daily log files once every line written so far reached them (see `flushLog`): the dashboard's (in a browser, Capacitor keeps files as IndexedDB records;
  * a long file may be kept as its first part plus further parts in a "<name>.parts" folder beside it,
  * which are joined here in order) and a harness view's in-memory platform, when the page exposes one
  * as `window.platform`.
  */
 export async function logFiles(page: Page): Promise<LogFile[]> {
+  await flushLog(page);
+  return storedLogFiles(page);
+}
+
+/** The page's daily log files as they are stored now, without the lines still pending. */
+export async function storedLogFiles(page: Page): Promise<LogFile[]> {
   return page.evaluate(async () => {
     const out: Array<{ name: string; content: string }> = [];
     const memory = (window as unknown as { platform?: { files?: { files?: Map<string, string> } } }).platform;
@@ -99,6 +168,7 @@ export async function logFileLines(page: Page): Promise<string[]> {
 export const test = base.extend<{ logCapture: undefined }>({
   logCapture: [
     async ({ page, context }, use) => {
+      await context.addInitScript(trackStorage);
       const recorder = new LineRecorder("e2e");
       if (!recorder.active) {
         await use(undefined);
