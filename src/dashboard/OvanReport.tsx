@@ -5,6 +5,7 @@ import { apiService } from "../cloud/apiService";
 import { isRetryableError } from "../cloud/RequestUtil";
 import { shareGrant } from "../cloud/tokenGate";
 import { eventBus } from "../core/eventBus";
+import { createFrameBatch } from "../core/frameBatch";
 import type { LoadOutcomes } from "../core/loadOutcomes";
 import { sessionStore } from "../core/session";
 import { FreshnessController } from "../features/freshness/FreshnessController";
@@ -51,12 +52,15 @@ export interface OvanReportProps {
 function createScreen(props: OvanReportProps) {
   const deps = defaultDeps();
   const { outcomes } = props;
-  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes };
+  // The panels' new figures reach the screen together, once a frame.
+  const frames = createFrameBatch();
+  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes, frames };
   const session = new OvanReportController(deps);
   return {
     topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
     parameters: new ParameterPanelController(panelDeps),
-    region: new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes }),
+    region: new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes, frames }),
+    frames,
     session,
     freshness:
       props.freshness && outcomes
@@ -77,6 +81,7 @@ export function OvanReport(props: OvanReportProps) {
       screen.topBar.dispose();
       screen.parameters.dispose();
       screen.region.dispose();
+      screen.frames.dispose();
     };
   }, [screen]);
   return (
