@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from "preact/hooks";
 import type { AppGraph } from "../app/compose";
 import { isRetryableError } from "../cloud/cloudClient";
+import { createFrameBatch } from "../core/frameBatch";
 import type { LoadOutcomes } from "../core/loadOutcomes";
 import { FreshnessController } from "../features/freshness/FreshnessController";
 import { FreshnessMark } from "../features/freshness/FreshnessMark";
@@ -56,12 +57,15 @@ export interface DashboardScreenProps {
 function createScreen(props: DashboardScreenProps) {
   const deps = sessionDeps(props.graph);
   const { outcomes } = props;
-  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes };
+  // The panels' new figures reach the screen together, once a frame.
+  const frames = createFrameBatch();
+  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes, frames };
   const session = new DashboardSession(deps);
   return {
     topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
     parameters: new ParameterPanelController(panelDeps),
-    region: new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes }),
+    region: new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes, frames }),
+    frames,
     session,
     freshness:
       props.freshness && outcomes
@@ -87,6 +91,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
       screen.topBar.dispose();
       screen.parameters.dispose();
       screen.region.dispose();
+      screen.frames.dispose();
     };
   }, [screen]);
   return (

@@ -35,9 +35,36 @@ export function redact(text: string): string {
   return out;
 }
 
-/** A copy of a JSON-like value with every token member masked (and remembered). */
+/**
+ * A copy of a JSON-like value with every token member masked (and remembered); the value itself when
+ * masking would change nothing, as for nearly every reply (a copy of each reply, only to print it, was
+ * a good part of a refresh tick's script).
+ */
 export function maskSecrets<T>(value: T): T {
-  return maskValue(value, 0) as T;
+  return (nothingToMask(value, 0) ? value : maskValue(value, 0)) as T;
+}
+
+/**
+ * Whether `maskValue` would print the same: plain maps and lists only, no token member, no member
+ * text that may be JSON, and no `__proto__` member (which the copy does not keep).
+ */
+function nothingToMask(value: unknown, depth: number): boolean {
+  if (depth > 32 || typeof value !== "object" || value === null) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!nothingToMask(value[i], depth + 1)) return false;
+    return true;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  const map = value as Record<string, unknown>;
+  for (const key of Object.keys(map)) {
+    if (secretMembers.has(key) || key === "__proto__") return false;
+    const member = map[key];
+    if (typeof member === "string") {
+      if (member.startsWith("{") || member.startsWith("[")) return false;
+    } else if (!nothingToMask(member, depth + 1)) return false;
+  }
+  return true;
 }
 
 function maskValue(value: unknown, depth: number): unknown {

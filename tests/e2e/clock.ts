@@ -30,3 +30,11 @@ export async function runClockTo(page: Page, time: number): Promise<void> {
   const now = await pageNow(page);
   if (time > now) await page.clock.runFor(time - now);
 }
+
+/**
+ * Lets the page draw the figures that arrived while its clock stood: they wait for an animation
+ * frame, and Playwright's clock runs the page's frames too. One frame's time, after the replies are in.
+ */
+export async function drawFrame(page: Page): Promise<void> {
+  await page.clock.runFor(16);
+}

@@ -7,6 +7,7 @@ import type { Browser, Page } from "@playwright/test";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { LineRecorder } from "../leak/record";
 import { cloudEnv, runDir, viteBuild } from "./build";
+import { drawFrame } from "./clock";
 import { expect, seedLogin, test } from "./fixtures";
 import { flushLog } from "./logCapture";
 
@@ -55,6 +56,7 @@ function trackRequests() {
 /**
  * Waits, in real time with the page's clock standing, until no request has been under way for three
  * polls in a row: however slow the machine, no reply is cut off by the clock moving on too early.
+ * Then one frame, which draws what the replies brought.
  */
 async function settle(page: Page): Promise<void> {
   let idle = 0;
@@ -68,6 +70,7 @@ async function settle(page: Page): Promise<void> {
       { intervals: [20], timeout: 30_000 },
     )
     .toBeGreaterThanOrEqual(3);
+  await drawFrame(page);
 }
 
 /**
@@ -92,8 +95,8 @@ async function startFilled(page: Page, sim: Parameters<typeof seedLogin>[1], url
       { timeout: 60_000 },
     )
     .toBe("current");
-  await expect(page.locator(".region-point").first()).toBeVisible();
   await settle(page);
+  await expect(page.locator(".region-point").first()).toBeVisible();
 }
 
 /**

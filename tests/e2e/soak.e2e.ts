@@ -13,6 +13,7 @@ import { type StaticServer, serveStatic } from "../../sim/static";
 import { groupThousands, roundHalfAway } from "../../src/core/numbers";
 import { energyTotalText, parseReal, removeLeadingZeros } from "../../src/panels/parameters/paramsModel";
 import { cloudEnv, runDir, viteBuild } from "./build";
+import { drawFrame } from "./clock";
 import { test as base, buildTimeout, expect, seedLogin, storedValue } from "./fixtures";
 import { logFileLines, logFiles, seedLogFiles } from "./logCapture";
 
@@ -106,6 +107,7 @@ function instrument(): void {
  * Waits (in real time, the page's clock standing) until no request has been under way for a few polls
  * (a load sends its next request only once it has read the reply to the last one), the requests that
  * were made to hang aside. However slow the machine, no reply is cut off by moving the clock early.
+ * Then one frame, which draws what the replies brought.
  */
 async function settle(page: Page): Promise<void> {
   const seen = new Map<string, number>();
@@ -120,7 +122,7 @@ async function settle(page: Page): Promise<void> {
       return !(url.includes(hangingPath) && now - (seen.get(id) ?? now) > 2_500);
     });
     idle = waiting.length === 0 ? idle + 1 : 0;
-    if (idle >= 3) return;
+    if (idle >= 3) return drawFrame(page);
     await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
+import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
 import { has, isMap, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, roundHalfAway } from "../../core/numbers";
@@ -32,6 +33,8 @@ export interface ParameterPanelDeps {
   toaster: Toaster;
   /** Hears how each load ended (freshness, diagnostics). */
   outcomes?: LoadOutcomeRecorder;
+  /** Where the loads' figures go on their way to the screen; at once when not given. */
+  frames?: FrameBatch;
 }
 
 const maintainUnits = [
@@ -130,11 +133,13 @@ export class ParameterPanelController {
     const online = this.countOf(data, "onLineDev");
     const total = this.countOf(data, "totalDev");
     if (address === undefined || account === undefined || online === undefined || total === undefined) return;
-    const rows = this.defInfoList.value.map((row) => ({ ...row }));
-    rows[0].value = address ?? "-";
-    rows[1].value = account ?? "-";
-    rows[2].value = online === null || total === null ? "-" : `${online}/${total}个`;
-    this.defInfoList.value = rows;
+    this.show(() => {
+      const rows = this.defInfoList.value.map((row) => ({ ...row }));
+      rows[0].value = address ?? "-";
+      rows[1].value = account ?? "-";
+      rows[2].value = online === null || total === null ? "-" : `${online}/${total}个`;
+      this.defInfoList.value = rows;
+    });
   }
 
   /** A device count as shown: -1 means no count and is written 0; null when absent, undefined when no integer. */
@@ -167,7 +172,7 @@ export class ParameterPanelController {
         prg: this.remainingMaintenancePercent(used, set),
       });
     }
-    this.maintainList.value = rows;
+    this.show(() => (this.maintainList.value = rows));
   }
 
   async loadDevBigList(): Promise<void> {
@@ -176,7 +181,7 @@ export class ParameterPanelController {
     const list = listOf(reply, "data");
     if (!list) return;
     LogE(() => `设备大类:${textOf(list)}`);
-    this.devBigList.value = list;
+    this.show(() => (this.devBigList.value = list));
   }
 
   async loadV9WorkData(): Promise<void> {
@@ -219,10 +224,12 @@ export class ParameterPanelController {
       ["dis_co2", co2],
       ["dis_voc", voc],
     ];
-    this.airList.value = this.airList.value.map((row, i) => {
-      const [key, x] = readings[i];
-      const grade: Grade = this.airQualityGrade(key, x);
-      return { ...row, value: String(roundHalfAway(x)), ...grade };
+    this.show(() => {
+      this.airList.value = this.airList.value.map((row, i) => {
+        const [key, x] = readings[i];
+        const grade: Grade = this.airQualityGrade(key, x);
+        return { ...row, value: String(roundHalfAway(x)), ...grade };
+      });
     });
   }
 
@@ -236,10 +243,12 @@ export class ParameterPanelController {
     if (!data) return;
     const totals = ["dayTotal", "monthTotal", "yearTotal"].map((key) => optionalText(data, key));
     if (totals.some((t) => t === undefined)) return;
-    this.energyList.value = this.energyList.value.map((cell, i) => ({
-      ...cell,
-      value: this.energyTotalText(totals[i] ?? "-"),
-    }));
+    this.show(() => {
+      this.energyList.value = this.energyList.value.map((cell, i) => ({
+        ...cell,
+        value: this.energyTotalText(totals[i] ?? "-"),
+      }));
+    });
   }
 
   airQualityGrade(key: AirKey, reading: number): Grade {
@@ -256,6 +265,11 @@ export class ParameterPanelController {
   }
   remainingMaintenancePercent(used: number, set: number): number {
     return remainingMaintenancePercent(used, set);
+  }
+
+  /** A write of new figures, drawn with the others of its frame. */
+  private show(update: () => void): void {
+    (this.deps.frames ?? immediateFrames).apply(update);
   }
 
   /** One cloud call; a failure yields undefined (the request client has logged it already). */

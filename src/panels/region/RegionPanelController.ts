@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
+import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
 import {
   has,
   isMap,
@@ -50,6 +51,8 @@ export interface RegionPanelDeps {
   toaster?: Toaster;
   /** Hears how each load ended (freshness, diagnostics). */
   outcomes?: LoadOutcomeRecorder;
+  /** Where the loads' figures go on their way to the screen; at once when not given. */
+  frames?: FrameBatch;
 }
 
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
@@ -146,8 +149,10 @@ export class RegionPanelController {
     try {
       const points = buildPointList(records);
       // The second load of a refresh mostly finds what the first drew: drawing it again is 40 cards
-      // of work for the same picture.
-      if (!sameData(points, this.pointList.value)) this.pointList.value = points;
+      // of work for the same picture. Compared when applied, against what is shown by then.
+      (this.deps.frames ?? immediateFrames).apply(() => {
+        if (!sameData(points, this.pointList.value)) this.pointList.value = points;
+      });
     } catch (e) {
       // A walk that fails keeps the points already shown.
       LogE(() => `showPoints failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paths, startTestCloud, type TestCloud } from "../../../tests/support";
 import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
+import { createFrameBatch } from "../../core/frameBatch";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
 import { cpuIdleText, initialBarItems, TopBarController } from "./TopBarController";
@@ -181,5 +183,37 @@ describe("logout", () => {
   it("restarts once for presses that come while a logout is under way", async () => {
     await Promise.all([bar.logOut(), bar.logOut()]);
     expect(cloud.platform.restarts).toBe(1);
+  });
+});
+
+describe("with a frame batch", () => {
+  it("shows a load's three figures in one frame, each written over the one before it", async () => {
+    let frame: (() => void) | undefined;
+    const frames = createFrameBatch({
+      requestAnimationFrame: (fn) => {
+        frame = fn;
+        return 1;
+      },
+      cancelAnimationFrame: () => undefined,
+      // The frame comes first here.
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+    });
+    bar.dispose();
+    bar = new TopBarController({ api: cloud.api, bus, toaster, store: cloud.store, platform: cloud.platform, frames });
+    const writes: string[][] = [];
+    const stop = effect(() => {
+      writes.push(bar.barItems.value.map((i) => i.value));
+    });
+    await fire({ loginSuccess: house, chartConfig: {} });
+    expect(values()).toEqual(["-", "-", "-"]);
+    frame?.();
+    expect(values()).toEqual(["1,234", "12,846", "97.5%"]);
+    expect(writes).toEqual([
+      ["-", "-", "-"],
+      ["1,234", "12,846", "97.5%"],
+    ]);
+    stop();
+    frames.dispose();
   });
 });

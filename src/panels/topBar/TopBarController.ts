@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
+import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
 import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
@@ -34,6 +35,8 @@ export interface TopBarDeps {
   platform: Platform;
   /** Hears how each load ended (freshness, diagnostics). */
   outcomes?: LoadOutcomeRecorder;
+  /** Where the loads' figures go on their way to the screen; at once when not given. */
+  frames?: FrameBatch;
 }
 
 /** "97.53%" → "97.5%"; undefined for anything that is no percentage text. */
@@ -170,9 +173,11 @@ export class TopBarController {
   }
 
   private setValue(index: number, value: string): void {
-    const items = this.barItems.value.slice();
-    items[index] = { ...items[index], value };
-    this.barItems.value = items;
+    (this.deps.frames ?? immediateFrames).apply(() => {
+      const items = this.barItems.value.slice();
+      items[index] = { ...items[index], value };
+      this.barItems.value = items;
+    });
   }
 
   /** One cloud call; a failure yields undefined (the request client reports its own failures). */
