@@ -16,10 +16,13 @@ import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { platform } from "../platform";
-import { appUpdate } from "../update/appUpdate";
-import { HouseListDialog, LoginCodeDialog } from "./dialogs";
+import { lazyView } from "../ui/lazyView";
 import { OvanReportController, type OvanReportDeps } from "./OvanReportController";
 import "./ovanReport.css";
+
+// Shown only before a house is chosen: their code loads with their first showing.
+const LoginCodeDialog = lazyView(() => import("./dialogs").then((m) => m.LoginCodeDialog));
+const HouseListDialog = lazyView(() => import("./dialogs").then((m) => m.HouseListDialog));
 
 /** The shared dependencies of the screen as the running application has them. */
 export function defaultDeps(): OvanReportDeps {
@@ -32,7 +35,8 @@ export function defaultDeps(): OvanReportDeps {
     navigator: navigator(),
     shareGrant,
     isRetryableError,
-    appUpdate: () => appUpdate(),
+    // The update check runs once, after the first frame: its code need not come with the dashboard's.
+    appUpdate: () => import("../update/appUpdate").then((m) => m.appUpdate()),
     dialogs: {
       loginCode: (c) => <LoginCodeDialog controller={c} />,
       houseList: (c) => <HouseListDialog controller={c} />,
