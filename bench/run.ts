@@ -487,6 +487,8 @@ async function measureDay(
       for (const [name, d] of Object.entries(compared.differences)) differences[name] = (differences[name] ?? 0) + d;
       if (tick === 1) base = await sample(tick);
       else if (tick % sampleEvery === 0 && tick < options.dayTicks) await sample(tick);
+      if (tick % ticksPerDay === 0 && tick < options.dayTicks)
+        console.log(`  run ${index + 1}: day ${tick / ticksPerDay} done (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
     }
     const end = await sample(options.dayTicks);
     const logFiles = (await day.page.evaluate(webFilesExpression)) as Record<string, number>;
