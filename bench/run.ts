@@ -487,8 +487,13 @@ async function measureDay(
       for (const [name, d] of Object.entries(compared.differences)) differences[name] = (differences[name] ?? 0) + d;
       if (tick === 1) base = await sample(tick);
       else if (tick % sampleEvery === 0 && tick < options.dayTicks) await sample(tick);
-      if (tick % ticksPerDay === 0 && tick < options.dayTicks)
-        console.log(`  run ${index + 1}: day ${tick / ticksPerDay} done (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+      if (tick % ticksPerDay === 0 && tick < options.dayTicks) {
+        // A long run says how it goes: the day's last sample, so that figures exist before the end.
+        const h = heapSeries[heapSeries.length - 1];
+        console.log(
+          `  run ${index + 1}: day ${tick / ticksPerDay} done in ${((Date.now() - t0) / 1000).toFixed(0)} s; at tick ${h?.tick}: heap ${fmt(h?.heapBytes ?? Number.NaN, "MB")}, ${h?.nodes} nodes, ${h?.listeners} listeners, ${h?.timers} timers, ${h?.logFiles} log files`,
+        );
+      }
     }
     const end = await sample(options.dayTicks);
     const logFiles = (await day.page.evaluate(webFilesExpression)) as Record<string, number>;
