@@ -623,7 +623,7 @@ async function main(): Promise<void> {
       await blankServer.close();
     }
 
-    console.log(`${options.runs} simulated day(s) of ${options.dayTicks} ticks …`);
+    console.log(`${options.runs} run(s) of ${options.dayTicks} simulated ticks side by side …`);
     const daysBegan = Date.now();
     // Every day ends (and closes its browser and stand-in) before a failure of one is reported.
     const arrive = meeting(options.runs);
