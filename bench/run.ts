@@ -65,7 +65,7 @@ const options = {
 
 const refreshPeriod = 120_000;
 const tokenPeriod = 1_200_000;
-/** The simulated day starts a minute before midnight, so that all its ticks fall on one date. */
+/** The simulated days start a minute before midnight, so that each day's ticks fall on one date. */
 const dayStart = new Date(2026, 2, 1, 23, 59, 0);
 
 /**
@@ -265,7 +265,7 @@ async function measureFloor(
   return mainThreadWork(events, { from: markerTime(events, "bench-floor") ?? 0, to: Number.POSITIVE_INFINITY });
 }
 
-/** A page of either engine, as far as an idle trace needs one. */
+/** A page of either engine, as far as an idle trace or the floor needs one. */
 interface Traceable {
   evaluate(expression: string): Promise<unknown>;
   cdp: BenchPage["cdp"];
