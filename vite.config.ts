@@ -82,6 +82,7 @@ const config = {
   // Absolute, so that builds with another root (the component harness) serve the same pictures.
   publicDir: fileURLToPath(new URL("./public", import.meta.url)),
   plugins: [preact(), contentSecurityPolicyPlugin()],
+  oxc: { assumptions: { setPublicClassFields: true } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -90,6 +91,8 @@ const config = {
     target: tvTarget,
     cssTarget: tvTarget,
     assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
   test: {
     projects: [

@@ -6,7 +6,8 @@
  *   npm run bench               full run (budgets checked; exit status 1 when one is missed)
  *   npm run bench -- --smoke    one short run of every phase, no budgets (results/smoke.json)
  *
- * Options: --runs N, --day-ticks N, --idle-seconds N, --ticks N (traced ticks per run).
+ * Options: --runs N, --days N (simulated days of 720 ticks; --day-ticks N for a finer count),
+ * --idle-seconds N, --ticks N (traced ticks per run).
  */
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, freemem, loadavg, platform as osPlatform, release, totalmem } from "node:os";
@@ -19,9 +20,10 @@ import { serveStatic } from "../sim/static";
 import type { JsonMap } from "../src/core/json";
 import { cloudEnv, projectRoot, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine, type OldBrowser } from "../tests/tv/engine";
+import { type Budget, budgetText, formatValue, meets, type Unit } from "./lib/budgets";
 import { buildInto, chunkLabel, type ShippedSize, shippedSize } from "./lib/build";
 import { countersExpression, type PageCounters } from "./lib/instrument";
-import { webFilesExpression } from "./lib/logSize";
+import { logFilesExpression, webFilesExpression } from "./lib/logSize";
 import { openOldPage } from "./lib/oldPage";
 import {
   type BenchPage,
@@ -50,29 +52,45 @@ function option(name: string, fallback: number): number {
 }
 
 const smoke = process.argv.includes("--smoke");
+/** Ticks of a simulated day: 24 h of the 120 s refresh. */
+const ticksPerDay = 720;
 const options = {
   smoke,
   runs: option("--runs", smoke ? 1 : 3),
   ticksPerRun: option("--ticks", smoke ? 1 : 4),
   idleSeconds: option("--idle-seconds", smoke ? 3 : 30),
-  dayTicks: option("--day-ticks", smoke ? 5 : 720),
+  dayTicks: option("--day-ticks", smoke ? 5 : ticksPerDay * option("--days", 1)),
   throttle: 4,
 };
 
 const refreshPeriod = 120_000;
 const tokenPeriod = 1_200_000;
-/** The simulated day starts a minute before midnight, so that all its ticks fall on one date. */
+/** The simulated days start a minute before midnight, so that each day's ticks fall on one date. */
 const dayStart = new Date(2026, 2, 1, 23, 59, 0);
 
+/**
+ * The budgets, each once: the check and the printed text both come from here. Limits are in the
+ * figures' own units (ms, bytes, shares of 1, counts); `of` says which value of the runs is held to it.
+ */
 const budgets = {
-  shippedBytes: 50_000,
-  firstFrameRatio: 1.5,
-  filledMs: 1500,
-  tickMs: 50,
-  longestTaskMs: 50,
-  idleShare: 0.02,
-  heapGrowthBytes: 2 * 1024 * 1024,
-};
+  /** The JS and CSS of the initial load, gzipped. */
+  shippedSize: { limit: 45_000, unit: "KB", of: "median" },
+  firstFrameRatio: { limit: 1.5, unit: "×", of: "median" },
+  /** The current engine's; Chromium 69's is reported. */
+  filled: { limit: 1500, unit: "ms", of: "median" },
+  /** A tick's own work ÷ the floor (its requests sent bare), per run: the dashboard may cost no more than its requests. */
+  ownWorkRatio: { limit: 1, unit: "×", of: "median" },
+  /** No task of a tick (garbage collection apart) over it, in the current engine; Chromium 69's is reported. */
+  longestTask: { limit: 50, unit: "ms", of: "max" },
+  idleShare: { limit: 0.01, unit: "%", of: "median" },
+  heapGrowth: { limit: 2 * 1024 * 1024, unit: "MB", of: "median" },
+  /** DOM nodes, listeners and live timers at the end of the day(s), less after the first tick. */
+  backToLevel: { limit: 0, unit: "", of: "max" },
+  /** Files in the log folder at any sample of the day(s). */
+  logFiles: { limit: 2, unit: "", of: "max" },
+  /** Ticks whose requests were not exactly what the panels' loads require. */
+  requestsOff: { limit: 0, unit: "", of: "max" },
+} satisfies Record<string, Budget>;
 
 // ---------------------------------------------------------------------------------------------
 // The stand-in and the builds
@@ -220,28 +238,34 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
   // The floor: the last tick's requests, sent bare from the blank page under the same clock and counters.
   const bare = await openPage(browser, { throttle, clockAt: dayStart });
   await bare.page.goto(blankUrl);
-  // Without a token grant that fell into the tick: sending it again would spend the refresh token.
-  const replay = replayExpression(
-    replayOf(
-      cloud.url,
-      lastRecorded.filter((r) => !r.path.endsWith("/oauth/token")),
-    ),
-  );
-  await bare.page.evaluate(replay); // warms the connections and the preflight cache as a running app has them
-  const floorEvents = await traced(bare.cdp, async () => {
-    await bare.page.evaluate(() => console.timeStamp("bench-floor"));
-    await bare.page.evaluate(replay);
-  });
-  const floor = mainThreadWork(floorEvents, {
-    from: markerTime(floorEvents, "bench-floor") ?? 0,
-    to: Number.POSITIVE_INFINITY,
-  });
+  const floor = await measureFloor({ evaluate: (e) => bare.page.evaluate(e), cdp: bare.cdp }, cloud, lastRecorded);
   await bare.close();
 
   return { blankFcpMs, appFcpMs, filledMs, startRequests, idle, idleUnthrottled, ticks, floor };
 }
 
-/** A page of either engine, as far as an idle trace needs one. */
+/** A tick's recorded requests sent again, bare, from a blank page of either engine: the main-thread work they cost. */
+async function measureFloor(
+  page: Traceable,
+  cloud: Cloud,
+  recorded: Awaited<ReturnType<SimControl["requests"]>>,
+): Promise<MainThreadWork> {
+  // Without a token grant that fell into the tick: sending it again would spend the refresh token.
+  const replay = replayExpression(
+    replayOf(
+      cloud.url,
+      recorded.filter((r) => !r.path.endsWith("/oauth/token")),
+    ),
+  );
+  await page.evaluate(replay); // warms the connections and the preflight cache as a running app has them
+  const events = await traced(page.cdp, async () => {
+    await page.evaluate(`console.timeStamp("bench-floor")`);
+    await page.evaluate(replay);
+  });
+  return mainThreadWork(events, { from: markerTime(events, "bench-floor") ?? 0, to: Number.POSITIVE_INFINITY });
+}
+
+/** A page of either engine, as far as an idle trace or the floor needs one. */
 interface Traceable {
   evaluate(expression: string): Promise<unknown>;
   cdp: BenchPage["cdp"];
@@ -267,15 +291,18 @@ interface TvRunFigures {
   filledMs: number;
   idle: { windowMs: number; work: MainThreadWork };
   ticks: TickFigure[];
+  /** The last tick's requests sent bare from the blank page in Chromium 69, under its stopped clock. */
+  floor: MainThreadWork;
 }
 
 /**
  * Start to filled, idle and refresh ticks in Chromium 69, as `measureRun` measures them in the current
  * engine. Playwright's clock does not reach that engine: its ticks run on the TV stage's stopped clock
  * (timers come due only when the runner moves it; a zero delay runs at once), which stands from the
- * page's start, so the refresh timer is due 120 s after the clock's start.
+ * page's start, so the refresh timer is due 120 s after the clock's start. Its floor is measured as
+ * the current engine's, from the blank page in Chromium 69.
  */
-async function measureTvRun(browser: OldBrowser, cloud: Cloud): Promise<TvRunFigures> {
+async function measureTvRun(browser: OldBrowser, cloud: Cloud, blankUrl: string): Promise<TvRunFigures> {
   const throttle = options.throttle;
   const cold = await openOldPage(browser, { throttle, seed: { values: await cloud.seed(), points: cloud.points } });
   await cold.page.goto(cloud.appUrl);
@@ -297,6 +324,7 @@ async function measureTvRun(browser: OldBrowser, cloud: Cloud): Promise<TvRunFig
   let now = 0;
   let due = refreshPeriod;
   const ticks: TickFigure[] = [];
+  let lastRecorded: Awaited<ReturnType<SimControl["requests"]>> = [];
   for (let i = 0; i < options.ticksPerRun; i++) {
     await clocked.runFor(due - now - 200);
     await clocked.whenQuiet(0, 200, 30_000);
@@ -309,15 +337,21 @@ async function measureTvRun(browser: OldBrowser, cloud: Cloud): Promise<TvRunFig
       settled = await clocked.whenQuiet(before + total(cloud.expected), 200, 60_000);
     });
     if (!settled) throw new Error("Chromium 69: a refresh tick did not finish within a minute");
+    lastRecorded = await cloud.control.requests();
     ticks.push({
       work: mainThreadWork(events, { from: markerTime(events, "bench-tick") ?? 0, to: Number.POSITIVE_INFINITY }),
-      requests: compareTick(countByEndpoint(await cloud.control.requests(), monitorOf(cloud)), cloud.expected),
+      requests: compareTick(countByEndpoint(lastRecorded, monitorOf(cloud)), cloud.expected),
     });
     now = due + 200;
     due += refreshPeriod;
   }
   await clocked.close();
-  return { filledMs, idle, ticks };
+
+  const bare = await openOldPage(browser, { throttle, clockAt: dayStart });
+  await bare.page.goto(blankUrl);
+  const floor = await measureFloor({ evaluate: (e) => bare.page.evaluate(e), cdp: bare.cdp }, cloud, lastRecorded);
+  await bare.close();
+  return { filledMs, idle, ticks, floor };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -333,8 +367,18 @@ interface DayFigures {
   /** Ticks whose requests were exactly what the loads require. */
   exactTicks: number;
   grants: number;
-  /** JS heap after GC (bytes) every `sampleEvery` ticks, from the first tick on: a leak shows as a steady rise. */
-  heapSeries: Array<{ tick: number; heapBytes: number; nodes: number }>;
+  /**
+   * After the first tick, every `sampleEvery` ticks and at the end: JS heap after GC (bytes), DOM
+   * nodes, listeners, live timers and the files in the log folder. A leak shows as a steady rise.
+   */
+  heapSeries: Array<{
+    tick: number;
+    heapBytes: number;
+    nodes: number;
+    listeners: number;
+    timers: number;
+    logFiles: number;
+  }>;
   /** Every difference seen, summed over the day: endpoint → asked − required. */
   differences: Record<string, number>;
   logFiles: Record<string, number>;
@@ -390,7 +434,15 @@ async function measureDay(
     const expectedTotal = total(cloud.expected);
     let base: DayFigures["base"] | undefined;
     const heapSeries: DayFigures["heapSeries"] = [];
-    const sampleEvery = Math.max(1, Math.round(options.dayTicks / 12));
+    // Twelve samples a day, however many days.
+    const sampleEvery = Math.max(1, Math.round(Math.min(options.dayTicks, ticksPerDay) / 12));
+    const sample = async (tick: number) => {
+      const c = await counters(day.page);
+      const m = await memoryAfterGc(day.cdp);
+      const logFiles = (await day.page.evaluate(logFilesExpression)) as number;
+      heapSeries.push({ tick, ...m, timers: c.liveTimers, logFiles });
+      return { ...m, timers: c.liveTimers, timerKinds: c.timerKinds };
+    };
     let lastTick: MainThreadWork | undefined;
     let exactTicks = 0;
     let grants = 0;
@@ -433,18 +485,17 @@ async function measureDay(
       grants += compared.grants;
       if (Object.keys(compared.differences).length === 0) exactTicks++;
       for (const [name, d] of Object.entries(compared.differences)) differences[name] = (differences[name] ?? 0) + d;
-      if (tick === 1) {
-        const c = await counters(day.page);
-        base = { ...(await memoryAfterGc(day.cdp)), timers: c.liveTimers, timerKinds: c.timerKinds };
-        heapSeries.push({ tick, heapBytes: base.heapBytes, nodes: base.nodes });
-      } else if (tick % sampleEvery === 0 && tick < options.dayTicks) {
-        const m = await memoryAfterGc(day.cdp);
-        heapSeries.push({ tick, heapBytes: m.heapBytes, nodes: m.nodes });
+      if (tick === 1) base = await sample(tick);
+      else if (tick % sampleEvery === 0 && tick < options.dayTicks) await sample(tick);
+      if (tick % ticksPerDay === 0 && tick < options.dayTicks) {
+        // A long run says how it goes: the day's last sample, so that figures exist before the end.
+        const h = heapSeries[heapSeries.length - 1];
+        console.log(
+          `  run ${index + 1}: day ${tick / ticksPerDay} done in ${((Date.now() - t0) / 1000).toFixed(0)} s; at tick ${h?.tick}: heap ${fmt(h?.heapBytes ?? Number.NaN, "MB")}, ${h?.nodes} nodes, ${h?.listeners} listeners, ${h?.timers} timers, ${h?.logFiles} log files`,
+        );
       }
     }
-    const c = await counters(day.page);
-    const end = { ...(await memoryAfterGc(day.cdp)), timers: c.liveTimers, timerKinds: c.timerKinds };
-    heapSeries.push({ tick: options.dayTicks, heapBytes: end.heapBytes, nodes: end.nodes });
+    const end = await sample(options.dayTicks);
     const logFiles = (await day.page.evaluate(webFilesExpression)) as Record<string, number>;
     await day.close();
     if (!base || !lastTick) throw new Error("the day had no ticks");
@@ -475,31 +526,34 @@ interface Row {
   figure: string;
   spread?: Spread;
   text?: string;
-  unit: string;
-  budget?: string;
-  pass?: boolean;
+  unit: Unit;
+  budget?: Budget;
+  /** What the budget holds, when it is not the figure shown (a count of ticks, say). */
+  checked?: Spread;
   note?: string;
 }
 
-function fmt(n: number, unit: string): string {
-  if (!Number.isFinite(n)) return "–";
-  if (unit === "%") return `${(n * 100).toFixed(2)} %`;
-  if (unit === "KB") return `${(n / 1000).toFixed(1)} KB`;
-  if (unit === "MB") return `${(n / 1024 / 1024).toFixed(2)} MB`;
-  if (unit === "ms") return `${n.toFixed(n >= 100 ? 0 : 1)} ms`;
-  if (unit === "×") return `${n.toFixed(2)}×`;
-  return `${Math.round(n)}${unit ? ` ${unit}` : ""}`;
+const fmt = formatValue;
+
+/** Whether a row meets its budget; undefined where it has none, and in the smoke run, which checks none. */
+function passOf(r: Row): boolean | undefined {
+  if (smoke || !r.budget) return undefined;
+  const value = r.checked ?? r.spread;
+  return value ? meets(r.budget, value) : false;
 }
 
 function printTable(rows: Row[]): void {
-  const cells = rows.map((r) => [
-    r.figure,
-    r.spread ? fmt(r.spread.median, r.unit) : (r.text ?? ""),
-    r.spread ? fmt(r.spread.min, r.unit) : "",
-    r.spread ? fmt(r.spread.max, r.unit) : "",
-    r.budget ?? "",
-    smoke || r.pass === undefined ? "" : r.pass ? "ok" : "MISSED",
-  ]);
+  const cells = rows.map((r) => {
+    const pass = passOf(r);
+    return [
+      r.figure,
+      r.spread ? fmt(r.spread.median, r.unit) : (r.text ?? ""),
+      r.spread ? fmt(r.spread.min, r.unit) : "",
+      r.spread ? fmt(r.spread.max, r.unit) : "",
+      r.budget ? budgetText(r.budget) : "",
+      pass === undefined ? "" : pass ? "ok" : "MISSED",
+    ];
+  });
   const head = ["figure", "median", "min", "max", "budget", ""];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) =>
@@ -510,7 +564,7 @@ function printTable(rows: Row[]): void {
   console.log(line(head));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));
   for (const c of cells) console.log(line(c));
-  for (const r of rows) if (r.note) console.log(`  ${r.figure}: ${r.note}`);
+  for (const r of rows) if (r.note) console.log(`  ${r.figure.trim()}: ${r.note}`);
 }
 
 function kindsText(byKind: Record<WorkKind, number>): string {
@@ -545,31 +599,32 @@ async function main(): Promise<void> {
     const size: ShippedSize = shippedSize(join(dir, "app"));
 
     const runs: RunFigures[] = [];
+    const tvRuns: TvRunFigures[] = [];
+    let tvVersion = "";
     const blankServer = await serveStatic(join(dir, "blank"));
     try {
       for (let i = 0; i < options.runs; i++) {
         console.log(`run ${i + 1} of ${options.runs} …`);
         runs.push(await measureRun(browser, cloud, blankServer.url));
       }
+      // The same phases in the TV's own engine, after the current engine's so that neither takes CPU
+      // from the other.
+      const tvBrowser = await launchTvEngine();
+      tvVersion = await tvBrowser.version();
+      try {
+        for (let i = 0; i < options.runs; i++) {
+          console.log(`Chromium 69: run ${i + 1} of ${options.runs} …`);
+          tvRuns.push(await measureTvRun(tvBrowser, cloud, blankServer.url));
+        }
+      } finally {
+        await tvBrowser.close();
+      }
     } finally {
       await blankServer.close();
     }
 
-    // The same phases in the TV's own engine, after the current engine's so that neither takes CPU
-    // from the other.
-    const tvRuns: TvRunFigures[] = [];
-    const tvBrowser = await launchTvEngine();
-    const tvVersion = await tvBrowser.version();
-    try {
-      for (let i = 0; i < options.runs; i++) {
-        console.log(`Chromium 69: run ${i + 1} of ${options.runs} …`);
-        tvRuns.push(await measureTvRun(tvBrowser, cloud));
-      }
-    } finally {
-      await tvBrowser.close();
-    }
-
-    console.log(`${options.runs} simulated day(s) of ${options.dayTicks} ticks …`);
+    console.log(`${options.runs} run(s) of ${options.dayTicks} simulated ticks side by side …`);
+    const daysBegan = Date.now();
     // Every day ends (and closes its browser and stand-in) before a failure of one is reported.
     const arrive = meeting(options.runs);
     const settled = await Promise.allSettled(
@@ -578,8 +633,9 @@ async function main(): Promise<void> {
     const failed = settled.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failed) throw failed.reason;
     const days = settled.map((r) => (r as PromiseFulfilledResult<DayFigures>).value);
+    const daySeconds = (Date.now() - daysBegan) / 1000;
 
-    const rows = report(size, runs, days, cloud.expected, tvRuns);
+    const rows = report(size, runs, days, cloud.expected, tvRuns, daySeconds);
     const results = {
       when: new Date(began).toISOString(),
       seconds: Math.round((Date.now() - began) / 1000),
@@ -595,7 +651,7 @@ async function main(): Promise<void> {
         loadAverage: { atStart: loadAtStart, atEnd: loadavg()[0] },
       },
       options,
-      budgets,
+      budgets: Object.fromEntries(Object.entries(budgets).map(([name, b]) => [name, { ...b, text: budgetText(b) }])),
       table: rows.map((r) => ({
         figure: r.figure,
         unit: r.unit,
@@ -604,8 +660,9 @@ async function main(): Promise<void> {
         max: r.spread?.max,
         runs: r.spread?.runs,
         text: r.text,
-        budget: r.budget,
-        pass: smoke ? undefined : r.pass,
+        budget: r.budget ? budgetText(r.budget) : undefined,
+        checked: r.checked?.runs,
+        pass: passOf(r),
         note: r.note,
       })),
       size,
@@ -627,7 +684,7 @@ async function main(): Promise<void> {
     console.log(
       `\n${results.machine.cpu}, ${results.machine.cores} cores; Chromium ${results.machine.chromium} and ${tvVersion} (V8 6.9); ${results.seconds} s`,
     );
-    const missed = rows.filter((r) => r.pass === false);
+    const missed = rows.filter((r) => passOf(r) === false);
     if (!smoke && missed.length > 0) {
       console.log(`budgets missed: ${missed.map((r) => r.figure).join("; ")}`);
       process.exitCode = 1;
@@ -639,7 +696,7 @@ async function main(): Promise<void> {
   }
 }
 
-/** The longest task among the works, with what it was made of. */
+/** The longest task among the works (garbage collection apart), with what it was made of. */
 function longestOf(works: MainThreadWork[]): string {
   const top = works.reduce<MainThreadWork | undefined>(
     (a, w) => (!a || w.longestTaskMs > a.longestTaskMs ? w : a),
@@ -648,10 +705,68 @@ function longestOf(works: MainThreadWork[]): string {
   return top ? `${top.longestTaskMs.toFixed(1)}: ${top.longestTaskParts.join(", ")}` : "–";
 }
 
-/** Heap growth from the middle of the day to its end: what a warm-up does not explain. */
+/** Heap growth from the middle of the day(s) to the end: what a warm-up does not explain. */
 function secondHalfGrowth(d: DayFigures): number {
   const middle = d.heapSeries.find((h) => h.tick >= d.ticks / 2) ?? d.heapSeries[0];
   return d.end.heapBytes - (middle?.heapBytes ?? d.end.heapBytes);
+}
+
+/** A tick's figures in one engine: per run, the median of its ticks; the floor is that run's. */
+interface EngineTicks {
+  name: string;
+  ticks: TickFigure[][];
+  floors: MainThreadWork[];
+}
+
+/** The tick rows of one engine; `held` says which of them this engine is held to a budget on. */
+function tickRows(e: EngineTicks, held: { ratio: boolean; longest: boolean }): Row[] {
+  const prefix = e.name ? `  ${e.name}: ` : "";
+  const perRun = (f: (t: TickFigure) => number) => e.ticks.map((ticks) => spread(ticks.map(f)).median);
+  const works = e.ticks.flat().map((t) => t.work);
+  const floors = e.floors.map(budgeted);
+  const ticksBudgeted = perRun((t) => budgeted(t.work));
+  const own = ticksBudgeted.map((v, i) => v - floors[i]);
+  return [
+    {
+      figure: `${prefix}one refresh tick: main thread, all`,
+      spread: spread(perRun((t) => t.work.totalMs)),
+      unit: "ms",
+      note: `median by kind (ms): ${kindsText(medianKinds(works))}`,
+    },
+    { figure: `${prefix}one refresh tick: script+style+layout+paint`, spread: spread(ticksBudgeted), unit: "ms" },
+    {
+      figure: `${prefix}  the same requests sent bare (floor)`,
+      spread: spread(floors),
+      unit: "ms",
+      note: `median by kind (ms): ${kindsText(medianKinds(e.floors))}`,
+    },
+    {
+      figure: `${prefix}one refresh tick: the dashboard's own work`,
+      spread: spread(own),
+      unit: "ms",
+      note: "script+style+layout+paint of a tick less the same for its requests sent bare",
+    },
+    {
+      figure: `${prefix}one refresh tick: own work ÷ floor`,
+      spread: spread(own.map((v, i) => v / floors[i])),
+      unit: "×",
+      budget: held.ratio ? budgets.ownWorkRatio : undefined,
+    },
+    {
+      // Per run, the longest task of all its ticks: no task may pass the budget.
+      figure: `${prefix}one refresh tick: longest task (garbage collection apart)`,
+      spread: spread(e.ticks.map((ticks) => Math.max(...ticks.map((t) => t.work.longestTaskMs)))),
+      unit: "ms",
+      budget: held.longest ? budgets.longestTask : undefined,
+      note: `the longest of all (ms): ${longestOf(works)}`,
+    },
+    {
+      figure: `${prefix}one refresh tick: longest garbage-collection task`,
+      spread: spread(e.ticks.map((ticks) => Math.max(...ticks.map((t) => t.work.longestGcTaskMs)))),
+      unit: "ms",
+      note: `tasks that were only garbage collection: ${works.reduce((n, w) => n + w.gcTasks, 0)} in ${works.length} ticks`,
+    },
+  ];
 }
 
 function report(
@@ -660,6 +775,7 @@ function report(
   days: DayFigures[],
   expected: Record<string, number>,
   tvRuns: TvRunFigures[],
+  daySeconds: number,
 ): Row[] {
   const rows: Row[] = [];
   const later = size.later.map((f) => `${chunkLabel(f)} ${fmt(f.gzipBytes, "KB")}`).join("; ");
@@ -667,132 +783,89 @@ function report(
     figure: "shipped size (initial JS + CSS, gzip)",
     spread: spread([size.initialGzipBytes]),
     unit: "KB",
-    budget: "≤ 50 KB",
-    pass: size.initialGzipBytes <= budgets.shippedBytes,
+    budget: budgets.shippedSize,
     note: `${size.initial.map((f) => `${f.file} ${fmt(f.gzipBytes, "KB")}`).join(", ")}; loaded later: ${later}`,
   });
   rows.push({ figure: "first frame, blank Preact page", spread: spread(runs.map((r) => r.blankFcpMs)), unit: "ms" });
   rows.push({ figure: "first frame, dashboard", spread: spread(runs.map((r) => r.appFcpMs)), unit: "ms" });
-  const ratio = spread(runs.map((r) => r.appFcpMs / r.blankFcpMs));
   rows.push({
     figure: "first frame ratio (dashboard / blank)",
-    spread: ratio,
+    spread: spread(runs.map((r) => r.appFcpMs / r.blankFcpMs)),
     unit: "×",
-    budget: "≤ 1.5",
-    pass: ratio.median <= budgets.firstFrameRatio,
+    budget: budgets.firstFrameRatio,
   });
   const filled = spread(runs.map((r) => r.filledMs));
   rows.push({
     figure: "start to filled dashboard",
     spread: filled,
     unit: "ms",
-    budget: "≤ 1.5 s",
-    pass: filled.median <= budgets.filledMs,
+    budget: budgets.filled,
     note: `${spread(runs.map((r) => r.startRequests)).median} requests from load to filled`,
   });
+  const tvFilled = spread(tvRuns.map((r) => r.filledMs));
+  rows.push({ figure: "  Chromium 69: start to filled dashboard", spread: tvFilled, unit: "ms" });
   rows.push({
-    figure: "  Chromium 69: start to filled dashboard",
-    spread: spread(tvRuns.map((r) => r.filledMs)),
-    unit: "ms",
+    figure: "  Chromium 69 ÷ current: start to filled",
+    spread: spread([tvFilled.median / filled.median]),
+    unit: "×",
+    note: "the ratio of the two engines' medians",
   });
 
-  // Per run, the median of its ticks.
-  const perRun = (f: (t: TickFigure) => number) => runs.map((r) => spread(r.ticks.map(f)).median);
+  rows.push(
+    ...tickRows(
+      { name: "", ticks: runs.map((r) => r.ticks), floors: runs.map((r) => r.floor) },
+      { ratio: true, longest: true },
+    ),
+  );
+  rows.push(
+    ...tickRows(
+      { name: "Chromium 69", ticks: tvRuns.map((r) => r.ticks), floors: tvRuns.map((r) => r.floor) },
+      { ratio: true, longest: false },
+    ),
+  );
+
+  // The last tick of each day against the floor of the current engine's run of the same number.
   const floors = runs.map((r) => budgeted(r.floor));
-  const own = runs.map((r, i) => spread(r.ticks.map((t) => budgeted(t.work))).median - floors[i]);
-  const tickWorks = runs.flatMap((r) => r.ticks.map((t) => t.work));
-  rows.push({
-    figure: "one refresh tick: main thread, all",
-    spread: spread(perRun((t) => t.work.totalMs)),
-    unit: "ms",
-    note: `median by kind (ms): ${kindsText(medianKinds(tickWorks))}`,
-  });
-  rows.push({
-    figure: "one refresh tick: script+style+layout+paint",
-    spread: spread(perRun((t) => budgeted(t.work))),
-    unit: "ms",
-  });
-  rows.push({
-    figure: "  the same requests sent bare (floor)",
-    spread: spread(floors),
-    unit: "ms",
-    note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.floor)))}`,
-  });
-  const ownSpread = spread(own);
-  rows.push({
-    figure: "one refresh tick: the dashboard's own work",
-    spread: ownSpread,
-    unit: "ms",
-    budget: "≤ 50 ms",
-    pass: ownSpread.median <= budgets.tickMs,
-    note: "script+style+layout+paint of a tick less the same for its requests sent bare",
-  });
-  // Per run, the longest task of all its ticks: no task may pass the budget.
-  const longest = spread(runs.map((r) => Math.max(...r.ticks.map((t) => t.work.longestTaskMs))));
-  rows.push({
-    figure: "one refresh tick: longest task",
-    spread: longest,
-    unit: "ms",
-    budget: "≤ 50 ms",
-    pass: longest.max <= budgets.longestTaskMs,
-    note: `the longest of all (ms): ${longestOf(tickWorks)}`,
-  });
-  const tvPerRun = (f: (t: TickFigure) => number) => tvRuns.map((r) => spread(r.ticks.map(f)).median);
-  const tvTickWorks = tvRuns.flatMap((r) => r.ticks.map((t) => t.work));
-  rows.push({
-    figure: "  Chromium 69: one refresh tick: main thread, all",
-    spread: spread(tvPerRun((t) => t.work.totalMs)),
-    unit: "ms",
-    note: `median by kind (ms): ${kindsText(medianKinds(tvTickWorks))}`,
-  });
-  rows.push({
-    figure: "  Chromium 69: one refresh tick: script+style+layout+paint",
-    spread: spread(tvPerRun((t) => budgeted(t.work))),
-    unit: "ms",
-  });
-  rows.push({
-    figure: "  Chromium 69: one refresh tick: longest task",
-    spread: spread(tvRuns.map((r) => Math.max(...r.ticks.map((t) => t.work.longestTaskMs)))),
-    unit: "ms",
-    note: `the longest of all (ms): ${longestOf(tvTickWorks)}`,
-  });
   const lastTicks = days.map((d) => d.lastTick);
+  const lastOwn = lastTicks.map((w, i) => budgeted(w) - floors[Math.min(i, floors.length - 1)]);
   rows.push({
     figure: "last tick of the day: main thread, all",
     spread: spread(lastTicks.map((w) => w.totalMs)),
     unit: "ms",
     note: `median by kind (ms): ${kindsText(medianKinds(lastTicks))}`,
   });
-  const lastOwn = spread(lastTicks.map((w, i) => budgeted(w) - floors[Math.min(i, floors.length - 1)]));
+  rows.push({ figure: "last tick of the day: the dashboard's own work", spread: spread(lastOwn), unit: "ms" });
   rows.push({
-    figure: "last tick of the day: the dashboard's own work",
-    spread: lastOwn,
-    unit: "ms",
-    budget: "≤ 50 ms",
-    pass: lastOwn.median <= budgets.tickMs,
+    figure: "last tick of the day: own work ÷ floor",
+    spread: spread(lastOwn.map((v, i) => v / floors[Math.min(i, floors.length - 1)])),
+    unit: "×",
+    budget: budgets.ownWorkRatio,
   });
-  const lastLongest = spread(lastTicks.map((w) => w.longestTaskMs));
   rows.push({
-    figure: "last tick of the day: longest task",
-    spread: lastLongest,
+    figure: "last tick of the day: longest task (garbage collection apart)",
+    spread: spread(lastTicks.map((w) => w.longestTaskMs)),
     unit: "ms",
-    budget: "≤ 50 ms",
-    pass: lastLongest.max <= budgets.longestTaskMs,
+    budget: budgets.longestTask,
     note: `the longest of all (ms): ${longestOf(lastTicks)}`,
   });
-  const idle = spread(runs.map((r) => r.idle.work.totalMs / r.idle.windowMs));
+  rows.push({
+    figure: "last tick of the day: longest garbage-collection task",
+    spread: spread(lastTicks.map((w) => w.longestGcTaskMs)),
+    unit: "ms",
+  });
+
   rows.push({
     figure: `idle: main-thread busy share over ${options.idleSeconds} s`,
-    spread: idle,
+    spread: spread(runs.map((r) => r.idle.work.totalMs / r.idle.windowMs)),
     unit: "%",
-    budget: "≤ 2 %",
-    pass: idle.median <= budgets.idleShare,
+    budget: budgets.idleShare,
     note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.idle.work)))}`,
   });
   rows.push({
     figure: `  Chromium 69: idle busy share over ${options.idleSeconds} s`,
     spread: spread(tvRuns.map((r) => r.idle.work.totalMs / r.idle.windowMs)),
     unit: "%",
+    budget: budgets.idleShare,
     note: `median by kind (ms): ${kindsText(medianKinds(tvRuns.map((r) => r.idle.work)))}`,
   });
   rows.push({
@@ -801,42 +874,61 @@ function report(
     unit: "%",
   });
 
-  const growth = spread(days.map((d) => d.end.heapBytes - d.base.heapBytes));
+  const span =
+    options.dayTicks % ticksPerDay === 0 && options.dayTicks > ticksPerDay
+      ? `${options.dayTicks / ticksPerDay} days`
+      : "a day";
   rows.push({
-    figure: `a day (${options.dayTicks} ticks): JS heap after GC, growth`,
-    spread: growth,
+    figure: `${span} (${options.dayTicks} ticks): JS heap after GC, growth`,
+    spread: spread(days.map((d) => d.end.heapBytes - d.base.heapBytes)),
     unit: "MB",
-    budget: "≤ 2 MB",
-    pass: growth.median <= budgets.heapGrowthBytes,
-    note: `after the first tick ${fmt(spread(days.map((d) => d.base.heapBytes)).median, "MB")}, at the end ${fmt(spread(days.map((d) => d.end.heapBytes)).median, "MB")}; in the second half of the day ${fmt(spread(days.map(secondHalfGrowth)).median, "MB")}; through the day (MB): ${days[0]?.heapSeries.map((h) => (h.heapBytes / 1024 / 1024).toFixed(2)).join(" ")}`,
+    budget: budgets.heapGrowth,
+    note: `after the first tick ${fmt(spread(days.map((d) => d.base.heapBytes)).median, "MB")}, at the end ${fmt(spread(days.map((d) => d.end.heapBytes)).median, "MB")}; in the second half ${fmt(spread(days.map(secondHalfGrowth)).median, "MB")}; through the run (MB): ${days[0]?.heapSeries.map((h) => (h.heapBytes / 1024 / 1024).toFixed(2)).join(" ")}; ${spread(days.map((d) => d.realSeconds)).median.toFixed(0)} s a run, ${daySeconds.toFixed(0)} s for the ${days.length} side by side`,
   });
-  const nodes = spread(days.map((d) => d.end.nodes - d.base.nodes));
-  rows.push({
-    figure: "a day: DOM nodes, end − after first tick",
-    spread: nodes,
+  const back = (name: string, of: (m: DayFigures["base"]) => number, note: string): Row => ({
+    figure: `${span}: ${name}, end − after first tick`,
+    spread: spread(days.map((d) => of(d.end) - of(d.base))),
     unit: "",
-    budget: "≤ 0",
-    pass: nodes.max <= 0,
-    note: `after the first tick ${spread(days.map((d) => d.base.nodes)).median}; listeners ${spread(days.map((d) => d.base.listeners)).median} → ${spread(days.map((d) => d.end.listeners)).median}`,
+    budget: budgets.backToLevel,
+    note,
   });
-  const timers = spread(days.map((d) => d.end.timers - d.base.timers));
+  rows.push(
+    back(
+      "DOM nodes",
+      (m) => m.nodes,
+      `after the first tick ${spread(days.map((d) => d.base.nodes)).median}; highest sample ${Math.max(...days.flatMap((d) => d.heapSeries.map((h) => h.nodes)))}`,
+    ),
+  );
+  rows.push(
+    back(
+      "event listeners",
+      (m) => m.listeners,
+      `after the first tick ${spread(days.map((d) => d.base.listeners)).median}; highest sample ${Math.max(...days.flatMap((d) => d.heapSeries.map((h) => h.listeners)))}`,
+    ),
+  );
+  rows.push(
+    back(
+      "live timers",
+      (m) => m.timers,
+      `after the first tick ${JSON.stringify(days[0]?.base.timerKinds)}, at the end ${JSON.stringify(days[0]?.end.timerKinds)}`,
+    ),
+  );
   rows.push({
-    figure: "a day: live timers, end − after first tick",
-    spread: timers,
+    figure: `${span}: files in the log folder, most at any sample`,
+    spread: spread(days.map((d) => Math.max(...d.heapSeries.map((h) => h.logFiles)))),
     unit: "",
-    budget: "≤ 0",
-    pass: timers.max <= 0,
-    note: `after the first tick ${JSON.stringify(days[0]?.base.timerKinds)}, at the end ${JSON.stringify(days[0]?.end.timerKinds)}`,
+    budget: budgets.logFiles,
+    note: `through the run: ${days[0]?.heapSeries.map((h) => h.logFiles).join(" ")}`,
   });
   const logSize = spread(days.map((d) => Object.values(d.logFiles).reduce((s, n) => s + n, 0)));
   rows.push({
-    figure: "a day: log file (characters, all parts)",
+    figure: `${span}: log files at the end (characters, all parts)`,
     spread: logSize,
     unit: "MB",
     note: `in ${spread(days.map((d) => Object.keys(d.logFiles).length)).median} records`,
   });
 
-  const tickRequests = runs.flatMap((r) => r.ticks.map((t) => t.requests));
+  const tickRequests = [...runs, ...tvRuns].flatMap((r) => r.ticks.map((t) => t.requests));
   const required = total(expected);
   const exact =
     tickRequests.filter((t) => Object.keys(t.differences).length === 0).length +
@@ -851,11 +943,16 @@ function report(
     figure: "requests per tick (panel loads)",
     spread: spread(tickRequests.map((t) => t.loads)),
     unit: "",
-    budget: `exactly ${required}`,
-    pass: exact === measured,
-    note: `${JSON.stringify(expected)}; ${exact} of ${measured} ticks exactly so${
+    note: `required ${required}: ${JSON.stringify(expected)}${
       Object.keys(differences).length > 0 ? `; asked − required over all ticks: ${JSON.stringify(differences)}` : ""
     }; scheduled token grants over the day(s): ${days.map((d) => d.grants).join(", ")} (one per ${tokenPeriod / 1000} s)`,
+  });
+  rows.push({
+    figure: "requests: ticks not exactly as the loads require",
+    spread: spread([measured - exact]),
+    unit: "",
+    budget: budgets.requestsOff,
+    note: `${exact} of ${measured} ticks exactly so (both engines' traced ticks and every tick of the day(s))`,
   });
   return rows;
 }

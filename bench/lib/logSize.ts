@@ -21,3 +21,36 @@ export const webFilesExpression = `(() => {
     req.onerror = () => { db.close(); resolve({}); };
   };
 }))`;
+
+/**
+ * Runs in the page: how many files the log folders (`runApiLogs`) of Capacitor's web file system hold,
+ * read by their folder index (a log file's own record is empty; its parts lie in a folder beside it).
+ * A page whose "Disc" store was never made holds none; the store is not made here.
+ */
+export const logFilesExpression = `new Promise((resolve) => {
+  const open = indexedDB.open("Disc");
+  open.onupgradeneeded = () => open.transaction.abort();
+  open.onerror = () => resolve(0);
+  open.onsuccess = () => {
+    const db = open.result;
+    const done = (n) => { db.close(); resolve(n); };
+    if (!db.objectStoreNames.contains("FileStorage")) return done(0);
+    const store = db.transaction("FileStorage", "readonly").objectStore("FileStorage");
+    const keys = store.getAllKeys();
+    keys.onerror = () => done(-1);
+    keys.onsuccess = () => {
+      const folders = keys.result.filter((k) => typeof k === "string" && /\\/runApiLogs$/.test(k));
+      if (folders.length === 0) return done(0);
+      let files = 0;
+      let left = folders.length;
+      for (const folder of folders) {
+        const req = store.index("by_folder").getAll(IDBKeyRange.only(folder));
+        req.onerror = () => done(-1);
+        req.onsuccess = () => {
+          files += req.result.filter((e) => e.type === "file").length;
+          if (--left === 0) done(files);
+        };
+      }
+    };
+  };
+})`;

@@ -20,7 +20,7 @@ export interface OldBenchPage {
 
 export async function openOldPage(
   browser: OldBrowser,
-  options: { throttle: number; clockAt?: Date; seed: { values: Record<string, string>; points: number } },
+  options: { throttle: number; clockAt?: Date; seed?: { values: Record<string, string>; points: number } },
 ): Promise<OldBenchPage> {
   const page = await browser.newPage();
   await page.setViewport(viewport);
@@ -33,7 +33,7 @@ export async function openOldPage(
     await page.evaluateOnNewDocument(clockScript(options.clockAt.getTime()));
   }
   await page.evaluateOnNewDocument(instrumentScript);
-  await page.evaluateOnNewDocument(seedScript(options.seed.values, options.seed.points));
+  if (options.seed) await page.evaluateOnNewDocument(seedScript(options.seed.values, options.seed.points));
   return {
     page,
     cdp: session as unknown as CDPSession,

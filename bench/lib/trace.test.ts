@@ -70,6 +70,40 @@ describe("main-thread work of a trace", () => {
     expect(w.byKind.transport).toBe(0);
   });
 
+  it("keeps tasks that are only garbage collection apart from the longest task, and counts them in the total", () => {
+    const gc: TraceEvent[] = [
+      ...fixture,
+      // A collection of its own (the longest task of all), one of Chromium 69's sweeps, and a reply
+      // whose script collected on the way: that one is a task of the page like any other.
+      x("ThreadControllerImpl::RunTask", 50_000, 30_000),
+      x("MajorGC", 50_100, 29_000),
+      x("V8.GC_MC_INCREMENTAL", 50_200, 1_000),
+      x("MessageLoop::RunTask", 90_000, 4_000),
+      x("ThreadState::performIdleLazySweep", 90_100, 3_000),
+      x("MinorGC", 93_200, 500),
+      x("ThreadControllerImpl::RunTask", 100_000, 12_000),
+      x("FunctionCall", 100_100, 11_000),
+      x("MinorGC", 101_000, 8_000),
+    ];
+    const w = mainThreadWork(gc);
+    expect(w.gcTasks).toBe(2);
+    expect(w.longestGcTaskMs).toBeCloseTo(30, 6);
+    expect(w.gcTaskMs).toBeCloseTo(34, 6);
+    expect(w.longestTaskMs).toBeCloseTo(12, 6);
+    expect(w.longestTaskParts[0]).toBe("FunctionCall 11.0");
+    expect(w.tasks).toBe(6);
+    expect(w.totalMs).toBeCloseTo(19 + 30 + 4 + 12, 6);
+  });
+
+  it.each([
+    ["no events under it", [x("ThreadControllerImpl::RunTask", 0, 5_000)]],
+    ["a collection beside a message", [x("RunTask", 0, 5_000), x("MinorGC", 100, 1_000), x("Paint", 2_000, 1_000)]],
+  ])("a task with %s is no garbage-collection task", (_, events) => {
+    const w = mainThreadWork([meta(main, "CrRendererMain"), ...events]);
+    expect(w.gcTasks).toBe(0);
+    expect(w.longestTaskMs).toBeCloseTo(5, 6);
+  });
+
   it("yields no work for a trace without a renderer main thread", () => {
     expect(mainThreadWork([meta(other, "Compositor"), x("RunTask", 0, 5_000, undefined, other)]).totalMs).toBe(0);
   });

@@ -179,13 +179,26 @@ function completeEvents(events: readonly TraceEvent[], pid: number, tid: number)
   return out.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0) || taskFirst(a) - taskFirst(b));
 }
 
+/** Garbage-collection events, as the trace names them in either engine. */
+export function isGcEvent(e: TraceEvent): boolean {
+  return /^(?:MajorGC|MinorGC|V8\.GC|BlinkGC\.|CppGC\.|ThreadState::)/.test(e.name);
+}
+
 export interface MainThreadWork {
-  /** Sum of the main thread's top-level tasks, the benchmark's own messages left out, in ms. */
+  /** Sum of the main thread's top-level tasks (garbage collection too), the benchmark's own messages left out, in ms. */
   totalMs: number;
-  /** The longest top-level task that is not the benchmark's own, in ms. */
+  /** The longest top-level task that is neither the benchmark's own nor only garbage collection, in ms. */
   longestTaskMs: number;
   /** What the longest task was made of: its largest events, "name ms". */
   longestTaskParts: string[];
+  /**
+   * The longest task that was only garbage collection (every event directly under it a collection),
+   * in ms; 0 when there was none. The engine chooses when to collect, so it is kept apart.
+   */
+  longestGcTaskMs: number;
+  /** Tasks that were only garbage collection, and their time in all, in ms. */
+  gcTasks: number;
+  gcTaskMs: number;
   tasks: number;
   /** Task time by kind, in ms (self time of each event, by its own kind or its nearest ancestor's). */
   byKind: Record<WorkKind, number>;
@@ -203,12 +216,16 @@ function zeroKinds(): Record<WorkKind, number> {
 export function mainThreadWork(events: readonly TraceEvent[], window?: { from: number; to: number }): MainThreadWork {
   const byKind = zeroKinds();
   const thread = mainThread(events);
-  if (!thread) return { totalMs: 0, longestTaskMs: 0, longestTaskParts: [], tasks: 0, byKind };
+  const none = { longestGcTaskMs: 0, gcTasks: 0, gcTaskMs: 0 };
+  if (!thread) return { totalMs: 0, longestTaskMs: 0, longestTaskParts: [], tasks: 0, byKind, ...none };
   const all = completeEvents(events, thread.pid, thread.tid);
   let total = 0;
   let longest = 0;
   let longestParts: string[] = [];
   let tasks = 0;
+  let longestGc = 0;
+  let gcTasks = 0;
+  let gcTotal = 0;
   let i = 0;
   while (i < all.length) {
     const task = all[i];
@@ -226,7 +243,11 @@ export function mainThreadWork(events: readonly TraceEvent[], window?: { from: n
       if (own > 0) {
         total += own;
         tasks++;
-        if (own > longest) {
+        if (onlyGc(all, i, j)) {
+          gcTasks++;
+          gcTotal += own;
+          longestGc = Math.max(longestGc, own);
+        } else if (own > longest) {
           longest = own;
           longestParts = all
             .slice(i + 1, j)
@@ -240,7 +261,30 @@ export function mainThreadWork(events: readonly TraceEvent[], window?: { from: n
   }
   const ms = (us: number) => us / 1000;
   for (const k of workKinds) byKind[k] = ms(byKind[k]);
-  return { totalMs: ms(total), longestTaskMs: ms(longest), longestTaskParts: longestParts, tasks, byKind };
+  return {
+    totalMs: ms(total),
+    longestTaskMs: ms(longest),
+    longestTaskParts: longestParts,
+    longestGcTaskMs: ms(longestGc),
+    gcTasks,
+    gcTaskMs: ms(gcTotal),
+    tasks,
+    byKind,
+  };
+}
+
+/** Whether the task all[i] (its events up to j) holds events, and every one directly under it is a collection. */
+function onlyGc(all: readonly TraceEvent[], i: number, j: number): boolean {
+  let end = -Infinity;
+  let any = false;
+  for (let k = i + 1; k < j; k++) {
+    const e = all[k];
+    if (e.ts < end) continue; // inside the previous direct child
+    if (!isGcEvent(e)) return false;
+    any = true;
+    end = e.ts + (e.dur ?? 0);
+  }
+  return any;
 }
 
 /** Self time by kind of one task's events (the task first), in µs. */

@@ -14,17 +14,16 @@ export interface AppConfig {
   loginPrefix: string;
 }
 
-const env = import.meta.env;
-
+// Each setting by its own name, so that the build writes in its value alone, not every variable.
 export const config: AppConfig = {
-  cloudBaseUrl: env.VITE_CLOUD_BASE_URL ?? "",
-  cloudRoot: env.VITE_CLOUD_ROOT ?? "",
-  updateUrl: env.VITE_UPDATE_URL ?? "",
-  mainClientId: env.VITE_MAIN_CLIENT_ID ?? "",
-  mainClientSecret: env.VITE_MAIN_CLIENT_SECRET ?? "",
-  boardClientId: env.VITE_BOARD_CLIENT_ID ?? "",
-  boardClientSecret: env.VITE_BOARD_CLIENT_SECRET ?? "",
-  loginPrefix: env.VITE_LOGIN_PREFIX ?? "",
+  cloudBaseUrl: import.meta.env.VITE_CLOUD_BASE_URL ?? "",
+  cloudRoot: import.meta.env.VITE_CLOUD_ROOT ?? "",
+  updateUrl: import.meta.env.VITE_UPDATE_URL ?? "",
+  mainClientId: import.meta.env.VITE_MAIN_CLIENT_ID ?? "",
+  mainClientSecret: import.meta.env.VITE_MAIN_CLIENT_SECRET ?? "",
+  boardClientId: import.meta.env.VITE_BOARD_CLIENT_ID ?? "",
+  boardClientSecret: import.meta.env.VITE_BOARD_CLIENT_SECRET ?? "",
+  loginPrefix: import.meta.env.VITE_LOGIN_PREFIX ?? "",
 };
 
 /** The installed version name on platforms that cannot report one (the browser). */

@@ -11,10 +11,13 @@ import { RegionPanel } from "../panels/region/RegionPanel";
 import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { TopBarController } from "../panels/topBar/TopBarController";
-import { appUpdate } from "../update/appUpdate";
+import { lazyView } from "../ui/lazyView";
 import { DashboardSession, type DashboardSessionDeps } from "./DashboardSession";
-import { HouseListDialog, LoginCodeDialog } from "./dialogs";
 import "./dashboardScreen.css";
+
+// Shown only before a house is chosen: their code loads with their first showing.
+const LoginCodeDialog = lazyView(() => import("./dialogs").then((m) => m.LoginCodeDialog));
+const HouseListDialog = lazyView(() => import("./dialogs").then((m) => m.HouseListDialog));
 
 /** What the screen takes from the application's graph. */
 export type DashboardScreenGraph = Pick<
@@ -36,7 +39,11 @@ export function sessionDeps(graph: DashboardScreenGraph): DashboardSessionDeps {
     flags,
     shareGrant: tokenGate.share,
     isRetryableError,
-    appUpdate: () => appUpdate({ platform, navigator, showToast: (text) => toaster.showToast(text) }),
+    // The update check runs once, after the first frame: its code need not come with the dashboard's.
+    appUpdate: () =>
+      import("../update/appUpdate").then((m) =>
+        m.appUpdate({ platform, navigator, showToast: (text) => toaster.showToast(text) }),
+      ),
     dialogs: {
       loginCode: (c) => <LoginCodeDialog controller={c} />,
       houseList: (c) => <HouseListDialog controller={c} />,

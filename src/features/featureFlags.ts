@@ -20,8 +20,18 @@ function enabled(value: string | undefined): boolean {
   return value === undefined || !offValues.has(value.trim().toLowerCase());
 }
 
+/** The variables by name: the build writes in their values alone, not an object of every variable. */
+function buildEnv(): FeatureEnv {
+  return {
+    VITE_FRESHNESS: import.meta.env.VITE_FRESHNESS,
+    VITE_BURN_IN_SHIFT: import.meta.env.VITE_BURN_IN_SHIFT,
+    VITE_DIAGNOSTICS: import.meta.env.VITE_DIAGNOSTICS,
+    VITE_NIGHT_HOURS: import.meta.env.VITE_NIGHT_HOURS,
+  };
+}
+
 /** The one place the features' build variables are read. */
-export function readFeatureFlags(env: FeatureEnv = import.meta.env): FeatureFlags {
+export function readFeatureFlags(env: FeatureEnv = buildEnv()): FeatureFlags {
   return {
     freshness: enabled(env.VITE_FRESHNESS),
     burnIn: enabled(env.VITE_BURN_IN_SHIFT),
