@@ -18,6 +18,7 @@ import { SimControl } from "../sim/control";
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
 import type { JsonMap } from "../src/core/json";
+import { logFlushDelayMs } from "../src/log/logBounds";
 import { cloudEnv, projectRoot, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine, type OldBrowser } from "../tests/tv/engine";
 import { type Budget, budgetText, formatValue, meets, type Unit } from "./lib/budgets";
@@ -31,9 +32,11 @@ import {
   intervalStartedAt,
   memoryAfterGc,
   openPage,
+  pageNow,
   pauseSoon,
   setThrottle,
   whenQuiet,
+  whenQuietWithFrames,
 } from "./lib/page";
 import { replayExpression, replayOf } from "./lib/replay";
 import { compareTick, countByEndpoint, drawnAreas, expectedPerTick, type TickRequests, total } from "./lib/requests";
@@ -221,7 +224,10 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
     const events = await traced(clocked.cdp, async () => {
       await clocked.page.evaluate(() => console.timeStamp("bench-tick"));
       await clocked.page.clock.runFor(400);
-      settled = await whenQuiet(clocked.page, before + total(cloud.expected), 200, 60_000);
+      settled = await whenQuietWithFrames(clocked.page, before + total(cloud.expected), 200, 60_000);
+      // The tick's log lines wait up to a second before their append: that write is the tick's too.
+      await clocked.page.clock.runFor(logFlushDelayMs);
+      await whenQuietWithFrames(clocked.page, 0, 200, 30_000);
     });
     if (!settled) throw new Error("a refresh tick did not finish within a minute");
     const from = markerTime(events, "bench-tick") ?? 0;
@@ -230,7 +236,7 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
       work: mainThreadWork(events, { from, to: Number.POSITIVE_INFINITY }),
       requests: compareTick(countByEndpoint(lastRecorded, monitorOf(cloud)), cloud.expected),
     });
-    now = due + 200;
+    now = await pageNow(clocked.page);
     due += refreshPeriod;
   }
   await clocked.close();
@@ -335,6 +341,9 @@ async function measureTvRun(browser: OldBrowser, cloud: Cloud, blankUrl: string)
       await clocked.page.evaluate(`console.timeStamp("bench-tick")`);
       await clocked.runFor(400);
       settled = await clocked.whenQuiet(before + total(cloud.expected), 200, 60_000);
+      // Frames run on real time in this engine; the log's append waits for its timer on the stopped clock.
+      await clocked.runFor(logFlushDelayMs);
+      await clocked.whenQuiet(0, 200, 30_000);
     });
     if (!settled) throw new Error("Chromium 69: a refresh tick did not finish within a minute");
     lastRecorded = await cloud.control.requests();
@@ -342,7 +351,7 @@ async function measureTvRun(browser: OldBrowser, cloud: Cloud, blankUrl: string)
       work: mainThreadWork(events, { from: markerTime(events, "bench-tick") ?? 0, to: Number.POSITIVE_INFINITY }),
       requests: compareTick(countByEndpoint(lastRecorded, monitorOf(cloud)), cloud.expected),
     });
-    now = due + 200;
+    now = due + 200 + logFlushDelayMs;
     due += refreshPeriod;
   }
   await clocked.close();
@@ -437,6 +446,10 @@ async function measureDay(
     // Twelve samples a day, however many days.
     const sampleEvery = Math.max(1, Math.round(Math.min(options.dayTicks, ticksPerDay) / 12));
     const sample = async (tick: number) => {
+      // At rest first: the figures drawn and the tick's log lines written, their timers gone.
+      await day.page.clock.runFor(logFlushDelayMs);
+      now += logFlushDelayMs;
+      await whenQuiet(day.page, 0, 200, 60_000);
       const c = await counters(day.page);
       const m = await memoryAfterGc(day.cdp);
       const logFiles = (await day.page.evaluate(logFilesExpression)) as number;
@@ -462,7 +475,9 @@ async function measureDay(
           const recorded = await traced(day.cdp, async () => {
             await day.page.evaluate(() => console.timeStamp("bench-tick"));
             await day.page.clock.runFor(400);
-            await whenQuiet(day.page, before + expectedTotal, 200, 120_000);
+            await whenQuietWithFrames(day.page, before + expectedTotal, 200, 120_000);
+            await day.page.clock.runFor(logFlushDelayMs);
+            await whenQuietWithFrames(day.page, 0, 200, 60_000);
           });
           await setThrottle(day.cdp, 1);
           return recorded;
@@ -471,7 +486,7 @@ async function measureDay(
           from: markerTime(events, "bench-tick") ?? 0,
           to: Number.POSITIVE_INFINITY,
         });
-        now = due + 200;
+        now = await pageNow(day.page);
       } else {
         await day.page.clock.runFor(due + 200 - now);
         now = due + 200;

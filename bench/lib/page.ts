@@ -107,6 +107,33 @@ export async function memoryAfterGc(cdp: CDPSession): Promise<{ heapBytes: numbe
   return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
+/**
+ * Waits for quiet as `whenQuiet` does, while the page's animation frames run: Playwright's clock
+ * also holds `requestAnimationFrame`, and the panels draw their new figures in the next frame, so a
+ * paused clock would keep the drawing out of the window. The clock moves one frame (16 ms) for each
+ * 16 ms of real time.
+ */
+export async function whenQuietWithFrames(
+  page: Page,
+  minStarted: number,
+  quietMs: number,
+  timeoutMs: number,
+): Promise<boolean> {
+  let done = false;
+  const frames = (async () => {
+    while (!done) {
+      await page.clock.runFor(16);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+  })();
+  try {
+    return await whenQuiet(page, minStarted, quietMs, timeoutMs);
+  } finally {
+    done = true;
+    await frames;
+  }
+}
+
 /** The fake clock's time in the page (Date.now, which the clock replaces). */
 export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());

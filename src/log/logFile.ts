@@ -1,6 +1,7 @@
 import { errorText } from "../core/errorText";
 import type { FileSystem } from "../platform/Platform";
 import { LogE } from "./log";
+import { logFlushBytes, logFlushDelayMs } from "./logBounds";
 import { redact } from "./mask";
 import { tapLine } from "./tap";
 
@@ -30,11 +31,6 @@ const builtOn: string = typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : ""
 export interface LogWriter {
   writeLogs(text: string): void;
 }
-
-/** A line may wait in memory at most this long before it is written. */
-export const logFlushDelayMs = 1000;
-/** Pending lines of at least this many bytes (UTF-8 of the line text) are written at once. */
-export const logFlushBytes = 65_536;
 
 /** The UTF-8 length of a text, counted without encoding it. */
 function utf8Length(text: string): number {
