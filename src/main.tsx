@@ -15,7 +15,7 @@ import { startDeviceSession } from "./platform/deviceSession";
 const startedAt = Date.now();
 
 async function main(): Promise<void> {
-  const graph = composeApp({ platform: createPlatform(), settings: buildCloudSettings() });
+  const graph = composeApp({ platform: await createPlatform(), settings: buildCloudSettings() });
   // Pending log lines are written when the page may stop; before a restart, a logout or the installer
   // the graph's platform writes them itself.
   startLogFlushTriggers(graph.log, { document, window, app: App });

@@ -171,12 +171,12 @@ describe("createPlatform", () => {
     ["android", AndroidPlatform],
     ["web", WebPlatform],
     ["ios", WebPlatform],
-  ])("on %s picks the matching implementation", (kind, type) => {
-    expect(createPlatform(kind)).toBeInstanceOf(type);
+  ])("on %s picks the matching implementation", async (kind, type) => {
+    expect(await createPlatform(kind)).toBeInstanceOf(type);
   });
 
-  it("asks Capacitor where it runs: a plain browser gets the web platform", () => {
-    expect(createPlatform().name).toBe("web");
+  it("asks Capacitor where it runs: a plain browser gets the web platform", async () => {
+    expect((await createPlatform()).name).toBe("web");
   });
 });
 

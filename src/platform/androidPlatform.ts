@@ -6,10 +6,10 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { FileOpener } from "@capawesome-team/capacitor-file-opener";
+import { CapacitorFiles } from "./capacitorFiles";
 import { deviceFetch } from "./deviceFetch";
 import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
 import { PreferencesStore } from "./preferencesStore";
-import { CapacitorFiles } from "./webFiles";
 
 /** The MIME type under which Android's package installer takes an APK. */
 export const apkMimeType = "application/vnd.android.package-archive";
