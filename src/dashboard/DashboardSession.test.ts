@@ -2,12 +2,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimControl } from "../../sim/control";
 import { type SimHandle, startSim } from "../../sim/server";
-import { buildCredentials, buildTestGraph, MemoryPlatform, type TestGraph } from "../../tests/support";
+import { buildCredentials, buildTestGraph, captureConsole, MemoryPlatform, type TestGraph } from "../../tests/support";
 import type { Navigator } from "../app/navigation";
 import { isRetryableError } from "../cloud/cloudClient";
 import type { EventFn } from "../core/eventBus";
 import type { SessionStore } from "../core/session";
-import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { setConsoleSink } from "../log/log";
 import { forgetSecrets } from "../log/mask";
 import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";
@@ -54,13 +54,7 @@ async function makeScreen(
     seed: Object.fromEntries(present),
   });
   const { store, toaster, bus, navigator: nav } = graph;
-  const consoleLines: string[] = [];
-  setDevelopmentLogging(true);
-  setConsoleSink({
-    debug: (t) => consoleLines.push(t),
-    error: (t) => consoleLines.push(t),
-    print: (t) => consoleLines.push(t),
-  });
+  const consoleLines = captureConsole();
   const toasts: string[] = [];
   toaster.current.subscribe((m) => {
     if (m) toasts.push(m.text);

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeApi, MemoryStore } from "../../tests/support";
+import { captureConsole, FakeApi, MemoryStore } from "../../tests/support";
 import type { EventFn } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
-import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { setConsoleSink } from "../log/log";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLifetime } from "./sessionLifetime";
 
@@ -22,13 +22,7 @@ const events: EventFn[] = [];
 beforeEach(() => {
   events.length = 0;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  consoleLines = [];
-  setDevelopmentLogging(true);
-  setConsoleSink({
-    debug: (t) => consoleLines.push(t),
-    error: (t) => consoleLines.push(t),
-    print: (t) => consoleLines.push(t),
-  });
+  consoleLines = captureConsole();
 });
 
 afterEach(() => {

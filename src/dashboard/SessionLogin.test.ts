@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Answer, FakeApi, MemoryStore } from "../../tests/support";
+import { type Answer, captureConsole, FakeApi, MemoryStore } from "../../tests/support";
 import { Navigator } from "../app/navigation";
 import { SessionStore } from "../core/session";
-import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { setConsoleSink } from "../log/log";
 import { SessionLogin } from "./SessionLogin";
 import { SessionLifetime } from "./sessionLifetime";
 
@@ -14,13 +14,7 @@ let consoleLines: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  consoleLines = [];
-  setDevelopmentLogging(true);
-  setConsoleSink({
-    debug: (t) => consoleLines.push(t),
-    error: (t) => consoleLines.push(t),
-    print: (t) => consoleLines.push(t),
-  });
+  consoleLines = captureConsole();
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import type { SessionStore } from "../../src/core/session";
-import { setConsoleSink, setDevelopmentLogging } from "../../src/log/log";
+import { setConsoleSink } from "../../src/log/log";
 import { forgetSecrets } from "../../src/log/mask";
+import { captureConsole } from "./console";
 import { buildTestGraph, type TestGraph } from "./graph";
 import type { LoopbackServer } from "./loopback";
 import type { MemoryPlatform } from "./memoryPlatform";
@@ -37,13 +38,7 @@ export async function setUpSession(server: LoopbackServer, seed: Record<string, 
   const graph = await buildTestGraph({ origin: server.origin, seed });
   const device = graph.platform;
   const store = graph.store;
-  const consoleLines: string[] = [];
-  setDevelopmentLogging(true);
-  setConsoleSink({
-    debug: (t) => consoleLines.push(t),
-    error: (t) => consoleLines.push(t),
-    print: (t) => consoleLines.push(t),
-  });
+  const consoleLines = captureConsole();
   server.received.length = 0;
   return {
     graph,
