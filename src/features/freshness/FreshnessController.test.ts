@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFrameBatch, type FrameBatch } from "../../core/frameBatch";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { FreshnessController } from "./FreshnessController";
 
 const min = 60_000;
 
-function setup(refreshes: boolean[] = []) {
+function setup(refreshes: boolean[] = [], frames?: FrameBatch) {
   const outcomes = new LoadOutcomes();
   const network = new EventTarget();
   const refreshNow = vi.fn(() => refreshes.shift() ?? true);
   const fileLines: string[] = [];
   const log = { writeLogs: (text: string) => fileLines.push(text) };
-  const controller = new FreshnessController({ outcomes, network, refreshNow, log });
+  const controller = new FreshnessController({ outcomes, network, refreshNow, log, frames });
   controller.start();
   return { outcomes, network, refreshNow, controller, fileLines };
 }
@@ -55,6 +56,35 @@ describe("freshness controller", () => {
     // Each load moves the time shown, and nothing else redraws it.
     expect(changes).toBe(20);
     stop();
+  });
+
+  it("with a frame batch, writes the latest reading once in the batch's frame, within its 500 ms", () => {
+    // A page that runs no frames: the batch's own timer applies the writes.
+    const frames = createFrameBatch({ setTimeout, clearTimeout });
+    const { outcomes, controller } = setup([], frames);
+    vi.advanceTimersByTime(500);
+    let changes = 0;
+    const stop = controller.freshness.subscribe(() => changes++);
+    changes = 0;
+    outcomes.succeeded("topBar", "systemStatus");
+    vi.advanceTimersByTime(300);
+    outcomes.succeeded("region", "plan");
+    outcomes.succeeded("parameters", "energy");
+    expect(changes).toBe(0);
+    expect(controller.freshness.value.kind).toBe("none");
+    vi.advanceTimersByTime(199);
+    expect(changes).toBe(0);
+    vi.advanceTimersByTime(1);
+    // One write, of the reading after the last of the three loads.
+    expect(changes).toBe(1);
+    expect(controller.freshness.value.kind).toBe("current");
+    // Nothing is written once discarded.
+    outcomes.succeeded("region", "plan");
+    controller.dispose();
+    vi.advanceTimersByTime(500);
+    expect(changes).toBe(1);
+    stop();
+    frames.dispose();
   });
 
   it("refreshes once at once when the network comes back, at most once per tick period", () => {
