@@ -58,11 +58,14 @@ describe("freshness controller", () => {
     stop();
   });
 
-  it("with a frame batch, writes the latest reading once in the batch's frame, within its 500 ms", () => {
+  it("with a frame batch, writes a new time once in the batch's frame, within its 500 ms, and a new state at once", () => {
     // A page that runs no frames: the batch's own timer applies the writes.
     const frames = createFrameBatch({ setTimeout, clearTimeout });
     const { outcomes, controller } = setup([], frames);
-    vi.advanceTimersByTime(500);
+    outcomes.succeeded("topBar", "systemStatus");
+    expect(controller.freshness.value.kind).toBe("current");
+    const first = controller.freshness.value;
+    vi.advanceTimersByTime(60_000);
     let changes = 0;
     const stop = controller.freshness.subscribe(() => changes++);
     changes = 0;
@@ -71,19 +74,33 @@ describe("freshness controller", () => {
     outcomes.succeeded("region", "plan");
     outcomes.succeeded("parameters", "energy");
     expect(changes).toBe(0);
-    expect(controller.freshness.value.kind).toBe("none");
+    expect(controller.freshness.value).toBe(first);
     vi.advanceTimersByTime(199);
     expect(changes).toBe(0);
     vi.advanceTimersByTime(1);
     // One write, of the reading after the last of the three loads.
     expect(changes).toBe(1);
+    expect(controller.freshness.value).not.toEqual(first);
     expect(controller.freshness.value.kind).toBe("current");
-    // Nothing is written once discarded.
-    outcomes.succeeded("region", "plan");
+    // Turning stale (the status bar's load, 5 minutes old) is drawn at once, not 500 ms later.
+    vi.advanceTimersByTime(5 * min - 500);
+    expect(controller.freshness.value).toEqual({ kind: "stale", panels: [{ panel: "topBar", minutes: 5 }] });
+    expect(changes).toBe(2);
+    stop();
+    controller.dispose();
+    frames.dispose();
+  });
+
+  it("writes no time still waiting for its frame once discarded", () => {
+    const frames = createFrameBatch({ setTimeout, clearTimeout });
+    const { outcomes, controller } = setup([], frames);
+    outcomes.succeeded("topBar", "systemStatus");
+    const first = controller.freshness.value;
+    vi.advanceTimersByTime(60_000);
+    outcomes.succeeded("topBar", "systemStatus");
     controller.dispose();
     vi.advanceTimersByTime(500);
-    expect(changes).toBe(1);
-    stop();
+    expect(controller.freshness.value).toBe(first);
     frames.dispose();
   });
 

@@ -78,16 +78,20 @@ export class FreshnessController {
     this.deps.log.writeLogs(line);
   }
 
+  /**
+   * A tick's new time joins the frame that draws the tick's figures instead of adding a frame of its
+   * own; a change of state (stale, offline, back to current) is drawn at once.
+   */
   private show(next: Freshness): void {
     const frames = this.deps.frames;
-    if (!frames) {
+    if (!frames || next.kind !== "current" || this.freshness.peek().kind !== "current") {
+      this.pending = undefined;
       this.write(next);
       return;
     }
     const scheduled = this.pending !== undefined;
     this.pending = next;
     if (scheduled) return;
-    // In the frame that draws the reply's figures rather than a frame of its own.
     frames.apply(() => {
       const latest = this.pending;
       this.pending = undefined;
