@@ -1,4 +1,5 @@
-import { batch } from "@preact/signals";
+import { batch, type Signal } from "@preact/signals";
+import { sameData } from "./json";
 
 /**
  * Where the panels hand their signal writes. Figures that arrive close together reach the screen in
@@ -75,4 +76,14 @@ export function createFrameBatch(host: FrameHost = window, maxWaitMs = maxFrameW
       cancel();
     },
   };
+}
+
+/**
+ * Writes `next` only when it differs in content from what the signal holds: an equal reply (the
+ * monitor is asked twice a refresh) must not redraw what is already on the screen.
+ */
+export function writeChanged<T>(target: Signal<T>, next: T): boolean {
+  if (sameData(target.peek(), next)) return false;
+  target.value = next;
+  return true;
 }

@@ -81,6 +81,7 @@ function createScreen(props: DashboardScreenProps) {
             network: window,
             refreshNow: () => session.refreshNow(),
             log: deps.log,
+            frames,
           })
         : undefined,
   };

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFrameBatch, type FrameBatch } from "../../core/frameBatch";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { FreshnessController } from "./FreshnessController";
 
 const min = 60_000;
 
-function setup(refreshes: boolean[] = []) {
+function setup(refreshes: boolean[] = [], frames?: FrameBatch) {
   const outcomes = new LoadOutcomes();
   const network = new EventTarget();
   const refreshNow = vi.fn(() => refreshes.shift() ?? true);
   const fileLines: string[] = [];
   const log = { writeLogs: (text: string) => fileLines.push(text) };
-  const controller = new FreshnessController({ outcomes, network, refreshNow, log });
+  const controller = new FreshnessController({ outcomes, network, refreshNow, log, frames });
   controller.start();
   return { outcomes, network, refreshNow, controller, fileLines };
 }
@@ -55,6 +56,52 @@ describe("freshness controller", () => {
     // Each load moves the time shown, and nothing else redraws it.
     expect(changes).toBe(20);
     stop();
+  });
+
+  it("with a frame batch, writes a new time once in the batch's frame, within its 500 ms, and a new state at once", () => {
+    // A page that runs no frames: the batch's own timer applies the writes.
+    const frames = createFrameBatch({ setTimeout, clearTimeout });
+    const { outcomes, controller } = setup([], frames);
+    outcomes.succeeded("topBar", "systemStatus");
+    expect(controller.freshness.value.kind).toBe("current");
+    const first = controller.freshness.value;
+    vi.advanceTimersByTime(60_000);
+    let changes = 0;
+    const stop = controller.freshness.subscribe(() => changes++);
+    changes = 0;
+    outcomes.succeeded("topBar", "systemStatus");
+    vi.advanceTimersByTime(300);
+    outcomes.succeeded("region", "plan");
+    outcomes.succeeded("parameters", "energy");
+    expect(changes).toBe(0);
+    expect(controller.freshness.value).toBe(first);
+    vi.advanceTimersByTime(199);
+    expect(changes).toBe(0);
+    vi.advanceTimersByTime(1);
+    // One write, of the reading after the last of the three loads.
+    expect(changes).toBe(1);
+    expect(controller.freshness.value).not.toEqual(first);
+    expect(controller.freshness.value.kind).toBe("current");
+    // Turning stale (the status bar's load, 5 minutes old) is drawn at once, not 500 ms later.
+    vi.advanceTimersByTime(5 * min - 500);
+    expect(controller.freshness.value).toEqual({ kind: "stale", panels: [{ panel: "topBar", minutes: 5 }] });
+    expect(changes).toBe(2);
+    stop();
+    controller.dispose();
+    frames.dispose();
+  });
+
+  it("writes no time still waiting for its frame once discarded", () => {
+    const frames = createFrameBatch({ setTimeout, clearTimeout });
+    const { outcomes, controller } = setup([], frames);
+    outcomes.succeeded("topBar", "systemStatus");
+    const first = controller.freshness.value;
+    vi.advanceTimersByTime(60_000);
+    outcomes.succeeded("topBar", "systemStatus");
+    controller.dispose();
+    vi.advanceTimersByTime(500);
+    expect(controller.freshness.value).toBe(first);
+    frames.dispose();
   });
 
   it("refreshes once at once when the network comes back, at most once per tick period", () => {

@@ -1,4 +1,5 @@
 import { computed, effect, signal } from "@preact/signals";
+import type { FrameBatch } from "../../core/frameBatch";
 import { Global } from "../../core/Global";
 import type { LoadOutcomes } from "../../core/loadOutcomes";
 import { LogE } from "../../log/log";
@@ -18,6 +19,8 @@ export interface FreshnessDeps {
   refreshNow: () => boolean;
   log: LogWriter;
   now?: () => number;
+  /** Where a new reading goes on its way to the screen, with the panels' figures; at once when not given. */
+  frames?: FrameBatch;
 }
 
 /**
@@ -34,6 +37,8 @@ export class FreshnessController {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopWatching: (() => void) | undefined;
   private lastOnlineRefreshAt = Number.NEGATIVE_INFINITY;
+  /** The latest reading waiting for its frame; one write a frame however many loads finished. */
+  private pending: Freshness | undefined;
   private readonly now: () => number;
   private readonly onOnline = () => this.networkBack();
 
@@ -56,6 +61,7 @@ export class FreshnessController {
     this.deps.network.removeEventListener("online", this.onOnline);
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.pending = undefined;
   }
 
   /**
@@ -72,12 +78,37 @@ export class FreshnessController {
     this.deps.log.writeLogs(line);
   }
 
+  /**
+   * A tick's new time joins the frame that draws the tick's figures instead of adding a frame of its
+   * own; a change of state (stale, offline, back to current) is drawn at once.
+   */
+  private show(next: Freshness): void {
+    const frames = this.deps.frames;
+    if (!frames || next.kind !== "current" || this.freshness.peek().kind !== "current") {
+      this.pending = undefined;
+      this.write(next);
+      return;
+    }
+    const scheduled = this.pending !== undefined;
+    this.pending = next;
+    if (scheduled) return;
+    frames.apply(() => {
+      const latest = this.pending;
+      this.pending = undefined;
+      if (latest !== undefined && this.stopWatching) this.write(latest);
+    });
+  }
+
+  private write(next: Freshness): void {
+    if (!sameFreshness(this.freshness.peek(), next)) this.freshness.value = next;
+  }
+
   private evaluate(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const now = this.now();
     const reading = readFreshness(this.deps.outcomes.panels.peek(), now);
-    if (!sameFreshness(this.freshness.peek(), reading.freshness)) this.freshness.value = reading.freshness;
+    this.show(reading.freshness);
     if (reading.nextChangeAt !== null) {
       this.timer = setTimeout(() => this.evaluate(), Math.max(reading.nextChangeAt - now, 1));
     }

@@ -127,6 +127,36 @@ describe("event handling", () => {
     );
   });
 
+  it("writes no block again on a refresh whose replies equal what is shown, and one that moved", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    const blocks = {
+      defInfoList: panel.defInfoList,
+      airList: panel.airList,
+      maintainList: panel.maintainList,
+      energyList: panel.energyList,
+      devBigList: panel.devBigList,
+    };
+    const writes: string[] = [];
+    const stops = Object.entries(blocks).map(([name, block]) => {
+      let first = true;
+      return block.subscribe(() => {
+        if (!first) writes.push(name);
+        first = false;
+      });
+    });
+    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    expect(cloud.callsTo(paths.workInfo)).toHaveLength(3);
+    expect(writes).toEqual([]);
+    cloud.routes.set(paths.energy(houseId), {
+      success: true,
+      data: { dayTotal: "13", monthTotal: "357", yearTotal: "-" },
+    });
+    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    expect(writes).toEqual(["energyList"]);
+    expect(panel.energyList.value.map((c) => c.value)).toEqual(["13", "357", "-"]);
+    for (const stop of stops) stop();
+  });
+
   it('shows "暂未配置Aerolin" twice per refresh when no monitor is configured', async () => {
     const shown = vi.spyOn(toaster, "showError");
     await fire({ loginSuccess: house, chartConfig: {} });

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
-import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
+import { type FrameBatch, immediateFrames, writeChanged } from "../../core/frameBatch";
 import { has, isMap, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, roundHalfAway } from "../../core/numbers";
@@ -138,7 +138,7 @@ export class ParameterPanelController {
       rows[0].value = address ?? "-";
       rows[1].value = account ?? "-";
       rows[2].value = online === null || total === null ? "-" : `${online}/${total}个`;
-      this.defInfoList.value = rows;
+      writeChanged(this.defInfoList, rows);
     });
   }
 
@@ -172,7 +172,7 @@ export class ParameterPanelController {
         prg: this.remainingMaintenancePercent(used, set),
       });
     }
-    this.show(() => (this.maintainList.value = rows));
+    this.show(() => writeChanged(this.maintainList, rows));
   }
 
   async loadDevBigList(): Promise<void> {
@@ -181,7 +181,7 @@ export class ParameterPanelController {
     const list = listOf(reply, "data");
     if (!list) return;
     LogE(() => `设备大类:${textOf(list)}`);
-    this.show(() => (this.devBigList.value = list));
+    this.show(() => writeChanged(this.devBigList, list));
   }
 
   async loadV9WorkData(): Promise<void> {
@@ -225,11 +225,12 @@ export class ParameterPanelController {
       ["dis_voc", voc],
     ];
     this.show(() => {
-      this.airList.value = this.airList.value.map((row, i) => {
+      const rows = this.airList.value.map((row, i) => {
         const [key, x] = readings[i];
         const grade: Grade = this.airQualityGrade(key, x);
         return { ...row, value: String(roundHalfAway(x)), ...grade };
       });
+      writeChanged(this.airList, rows);
     });
   }
 
@@ -244,10 +245,11 @@ export class ParameterPanelController {
     const totals = ["dayTotal", "monthTotal", "yearTotal"].map((key) => optionalText(data, key));
     if (totals.some((t) => t === undefined)) return;
     this.show(() => {
-      this.energyList.value = this.energyList.value.map((cell, i) => ({
+      const cells = this.energyList.value.map((cell, i) => ({
         ...cell,
         value: this.energyTotalText(totals[i] ?? "-"),
       }));
+      writeChanged(this.energyList, cells);
     });
   }
 

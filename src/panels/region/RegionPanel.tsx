@@ -1,4 +1,4 @@
-import type { JSX } from "preact";
+import { Component, type JSX } from "preact";
 import { RippleAnimation } from "../../ui/RippleAnimation";
 import type { RegionPanelController } from "./RegionPanelController";
 import type { AreaRow, DeviceBlock, ParamsPoint, PointRecord, T7Point, TextRow } from "./records";
@@ -49,6 +49,16 @@ export function pointSizedBox(): JSX.Element {
   );
 }
 
+/** The marker never changes: drawn once with its point, and left out of every later diff. */
+class PointMarker extends Component {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+  render(): JSX.Element {
+    return pointSizedBox();
+  }
+}
+
 function pointBox(point: PointRecord, card: JSX.Element): JSX.Element {
   const kind = point.type;
   const box = pointBoxes[kind];
@@ -66,7 +76,7 @@ function pointBox(point: PointRecord, card: JSX.Element): JSX.Element {
       <div class={`region-card region-card-${kind}`} style={{ backgroundImage: `url("${cardPictures[kind]}")` }}>
         {card}
       </div>
-      {pointSizedBox()}
+      <PointMarker />
     </div>
   );
 }
@@ -182,6 +192,19 @@ function drawPoint(point: PointRecord): JSX.Element | null {
   }
 }
 
+/**
+ * One point. The controller hands an unchanged point back as the same record, so a refresh redraws
+ * only the cards whose figures changed.
+ */
+export class PointView extends Component<{ point: PointRecord }> {
+  override shouldComponentUpdate(next: { point: PointRecord }): boolean {
+    return next.point !== this.props.point;
+  }
+  render(): JSX.Element | null {
+    return drawPoint(this.props.point);
+  }
+}
+
 /** The floor plan: the house's plan picture with one card and marker per point. */
 export function RegionPanel(props: { controller: RegionPanelController }) {
   const underPic = props.controller.underPic.value;
@@ -193,7 +216,9 @@ export function RegionPanel(props: { controller: RegionPanelController }) {
           <img class="region-plan-picture" src={underPic} alt="" />
         </div>
       )}
-      {points.map(drawPoint)}
+      {points.map((point, i) => (
+        <PointView key={i} point={point} />
+      ))}
     </div>
   );
 }

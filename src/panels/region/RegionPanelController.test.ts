@@ -181,6 +181,9 @@ describe("a load", () => {
     await panel.loadData();
     expect(panel.pointList.value).not.toBe(drawn);
     expect(panel.pointList.value).not.toEqual(drawn);
+    // The unchanged point keeps its record, so its card is not drawn again.
+    expect(panel.pointList.value[0]).not.toBe(drawn[0]);
+    expect(panel.pointList.value[1]).toBe(drawn[1]);
   });
 
   it("makes no request for a configuration without areas and leaves the plan empty", async () => {

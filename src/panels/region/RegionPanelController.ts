@@ -58,7 +58,7 @@ export interface RegionPanelDeps {
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
 export class RegionPanelController {
   readonly underPic = signal("");
-  readonly pointList = signal<PointRecord[]>([]);
+  readonly pointList = signal<readonly PointRecord[]>([]);
   readonly chartConfig = signal<JsonMap>({});
   readonly loginSuccess = signal<JsonMap>({});
 
@@ -151,13 +151,31 @@ export class RegionPanelController {
       // The second load of a refresh mostly finds what the first drew: drawing it again is 40 cards
       // of work for the same picture. Compared when applied, against what is shown by then.
       (this.deps.frames ?? immediateFrames).apply(() => {
-        if (!sameData(points, this.pointList.value)) this.pointList.value = points;
+        const shown = this.pointList.peek();
+        const next = keepEqualPoints(points, shown);
+        if (next !== shown) this.pointList.value = next;
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.
       LogE(() => `showPoints failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+}
+
+/**
+ * The new points, with every point equal to the one shown at its place replaced by that one, so a
+ * card whose figures did not change keeps its record and is not drawn again; the shown list itself
+ * when nothing changed.
+ */
+export function keepEqualPoints(next: readonly PointRecord[], shown: readonly PointRecord[]): readonly PointRecord[] {
+  let changed = next.length !== shown.length;
+  const kept = next.map((point, i) => {
+    const old = shown[i];
+    if (old !== undefined && sameData(point, old)) return old;
+    changed = true;
+    return point;
+  });
+  return changed ? kept : shown;
 }
 
 /** The device's current values from a successful reply; null when the reply does not carry them. */

@@ -65,6 +65,21 @@ describe("the figures", () => {
     expect(cloud.calls).toHaveLength(0);
   });
 
+  it("leave the bar as drawn when a refresh finds the same figures", async () => {
+    await fire({ loginSuccess: house, chartConfig: {} });
+    let writes = 0;
+    const stop = bar.barItems.subscribe(() => writes++);
+    writes = 0;
+    await fire({ mainPageRefresh: house });
+    expect(cloud.callsTo(paths.systemStatus)).toHaveLength(2);
+    expect(writes).toBe(0);
+    cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: "90.00%" } });
+    await fire({ mainPageRefresh: house });
+    expect(writes).toBe(1);
+    expect(values()).toEqual(["1,234", "12,846", "90.0%"]);
+    stop();
+  });
+
   it("load on a house becoming current, the counts with the board token", async () => {
     await fire({ loginSuccess: house, chartConfig: {} });
     expect(values()).toEqual(["1,234", "12,846", "97.5%"]);

@@ -174,6 +174,8 @@ export class TopBarController {
 
   private setValue(index: number, value: string): void {
     (this.deps.frames ?? immediateFrames).apply(() => {
+      // An equal figure (a reply like the last) leaves the bar as drawn.
+      if (this.barItems.peek()[index]?.value === value) return;
       const items = this.barItems.value.slice();
       items[index] = { ...items[index], value };
       this.barItems.value = items;
