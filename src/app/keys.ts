@@ -1,5 +1,7 @@
-import { getNextFocus } from "@bbc/tv-lrud-spatial";
+import type { getNextFocus } from "@bbc/tv-lrud-spatial";
 import type { Navigator } from "./navigation";
+
+type NextFocus = typeof getNextFocus;
 
 /** Key codes the remote sends for the D-pad arrows. */
 const arrowCodes: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40 };
@@ -39,6 +41,27 @@ const activatableSelector = "button, [role='button'], a[href]";
  * the topmost dialog, never the home page.
  */
 export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | null, page: () => HTMLElement | null) {
+  // The spatial search is fetched as the key map starts, not with the first frame's code; an arrow
+  // pressed before it has come is carried out, in order, once it is there.
+  let nextFocus: NextFocus | undefined;
+  const load = () =>
+    import("@bbc/tv-lrud-spatial").then(
+      (m) => {
+        nextFocus = m.getNextFocus;
+      },
+      (e: unknown) => console.error("spatial navigation could not be loaded:", e),
+    );
+  let ready = load();
+  const move = (arrow: number) => {
+    if (!nextFocus) return;
+    const scope = currentScope(nav, dialogLayer, page);
+    if (!scope) return;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const from = active && active !== document.body && scope.contains(active) ? active : null;
+    const next = nextFocus(from, arrow, scope);
+    // Lists scroll their own focused row into view; scrolling here could move the whole stage.
+    if (next) next.focus({ preventScroll: true });
+  };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.defaultPrevented) return;
     const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -52,12 +75,13 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
     const arrow = arrowCodes[e.key];
     if (arrow !== undefined) {
       e.preventDefault();
-      const scope = currentScope(nav, dialogLayer, page);
-      if (!scope) return;
-      const from = active && active !== document.body && scope.contains(active) ? active : null;
-      const next = getNextFocus(from, arrow, scope);
-      // Lists scroll their own focused row into view; scrolling here could move the whole stage.
-      if (next) next.focus({ preventScroll: true });
+      if (nextFocus) move(arrow);
+      else
+        ready = ready.then(() => {
+          // A failed fetch is tried again by the next arrow.
+          if (!nextFocus) return load().then(() => move(arrow));
+          move(arrow);
+        });
       return;
     }
     if (isBackKey(e)) {

@@ -35,22 +35,23 @@ test("Enter and the Select key activate a focused tile once per press", async ({
   });
 });
 
-test("a key pressed the moment the first control is drawn is heard", async ({ page, harnessUrl }) => {
+test("a key pressed the moment the first control is drawn is heard and carried out", async ({ page, harnessUrl }) => {
   // At the first sight of the logout control (a mutation observer runs before the next frame), press
-  // the D-pad: the key map must already listen.
+  // the D-pad: the key map must already listen, and move the focus once its spatial search is there.
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
       const logout = document.querySelector(".top-bar-logout");
       if (!logout) return;
       seen.disconnect();
-      const down = { key: "ArrowDown", keyCode: 40, bubbles: true, cancelable: true };
-      window.dispatchEvent(new KeyboardEvent("keydown", down));
-      (window as unknown as { earlyFocus: boolean }).earlyFocus = document.activeElement === logout;
+      const down = new KeyboardEvent("keydown", { key: "ArrowDown", keyCode: 40, bubbles: true, cancelable: true });
+      window.dispatchEvent(down);
+      (window as unknown as { earlyHeard: boolean }).earlyHeard = down.defaultPrevented;
     });
     seen.observe(document, { childList: true, subtree: true });
   });
   await gotoHarness(page, `${harnessUrl}?view=topBarParams`);
-  expect(await page.evaluate(() => (window as unknown as { earlyFocus?: boolean }).earlyFocus)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { earlyHeard?: boolean }).earlyHeard)).toBe(true);
+  await expect(page.locator(".top-bar-logout")).toBeFocused();
 });
 
 test("the D-pad moves focus within the topmost dialog only", async ({ page, harnessUrl }) => {
