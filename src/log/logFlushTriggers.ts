@@ -1,11 +1,9 @@
-import type { PluginListenerHandle } from "@capacitor/core";
 import { errorText } from "../core/errorText";
+import { listenToPlugin, type PluginEvents } from "../platform/pluginListener";
 import { LogE } from "./log";
 
 /** The part of the App plugin that reports the device app going to the background. */
-export interface PauseSource {
-  addListener(eventName: "pause", listener: () => void): Promise<PluginListenerHandle>;
-}
+export type PauseSource = PluginEvents<"pause">;
 
 export interface LogFlushPorts {
   document: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
@@ -19,7 +17,6 @@ export interface LogFlushPorts {
  */
 export function startLogFlushTriggers(log: { flush(): Promise<void> }, ports: LogFlushPorts): () => void {
   const { document: doc, window: win, app } = ports;
-  let stopped = false;
   const flush = () => void log.flush();
   const onVisibility = () => {
     if (doc.visibilityState === "hidden") flush();
@@ -27,20 +24,11 @@ export function startLogFlushTriggers(log: { flush(): Promise<void> }, ports: Lo
   doc.addEventListener("visibilitychange", onVisibility);
   win.addEventListener("pagehide", flush);
 
-  let pauseHandle: PluginListenerHandle | undefined;
-  app
-    .addListener("pause", flush)
-    .then((handle) => {
-      if (stopped) void handle.remove();
-      else pauseHandle = handle;
-    })
-    .catch((e: unknown) => LogE(`pause listener failed:${errorText(e)}`));
+  const stopPause = listenToPlugin(app, "pause", flush, (e) => LogE(`pause listener failed:${errorText(e)}`));
 
   return () => {
-    stopped = true;
     doc.removeEventListener("visibilitychange", onVisibility);
     win.removeEventListener("pagehide", flush);
-    void pauseHandle?.remove();
-    pauseHandle = undefined;
+    stopPause();
   };
 }

@@ -1,12 +1,10 @@
 import { App } from "@capacitor/app";
-import type { PluginListenerHandle } from "@capacitor/core";
 import { LogE } from "../log/log";
 import type { Platform } from "./Platform";
+import { listenToPlugin, type PluginEvents } from "./pluginListener";
 
 /** The part of the App plugin that reports the remote's Back key on the device. */
-export interface BackButtonSource {
-  addListener(eventName: "backButton", listener: () => void): Promise<PluginListenerHandle>;
-}
+export type BackButtonSource = PluginEvents<"backButton">;
 
 /** The navigation stack as Back uses it: closes the topmost dialog, false when there is none. */
 export interface BackNavigator {
@@ -29,7 +27,6 @@ export function startDeviceSession(deps: DeviceSessionDeps): () => void {
   const doc = deps.document ?? document;
   const nav = deps.navigator;
   const app = deps.app ?? App;
-  let stopped = false;
 
   const stayAwake = () => {
     deps.platform.keepAwake().catch((e: unknown) => LogE(`keepAwake failed:${String(e)}`));
@@ -43,21 +40,15 @@ export function startDeviceSession(deps: DeviceSessionDeps): () => void {
 
   // On the device Back arrives as the App plugin's event, not as a key in the web view. With a
   // listener registered the plugin leaves the activity alone, so the dashboard is never closed.
-  let backHandle: PluginListenerHandle | undefined;
-  app
-    .addListener("backButton", () => {
-      nav.pop();
-    })
-    .then((handle) => {
-      if (stopped) void handle.remove();
-      else backHandle = handle;
-    })
-    .catch((e: unknown) => LogE(`backButton listener failed:${String(e)}`));
+  const stopBack = listenToPlugin(
+    app,
+    "backButton",
+    () => nav.pop(),
+    (e) => LogE(`backButton listener failed:${String(e)}`),
+  );
 
   return () => {
-    stopped = true;
     doc.removeEventListener("visibilitychange", onVisibility);
-    void backHandle?.remove();
-    backHandle = undefined;
+    stopBack();
   };
 }
