@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_FRESHNESS?: string;
   readonly VITE_BURN_IN_SHIFT?: string;
   readonly VITE_DIAGNOSTICS?: string;
+  readonly VITE_LAST_FIGURES?: string;
+  readonly VITE_CONFIRM_LOGOUT?: string;
   readonly VITE_NIGHT_HOURS?: string;
 }
 

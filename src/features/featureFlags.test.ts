@@ -3,12 +3,31 @@ import { readFeatureFlags } from "./featureFlags";
 
 describe("feature flags", () => {
   it("has every feature but night dimming on when nothing is set", () => {
-    expect(readFeatureFlags({})).toEqual({ freshness: true, burnIn: true, diagnostics: true, nightHours: null });
+    expect(readFeatureFlags({})).toEqual({
+      freshness: true,
+      burnIn: true,
+      diagnostics: true,
+      lastFigures: true,
+      confirmLogout: true,
+      nightHours: null,
+    });
   });
 
   it.each(["0", "false", "off", "OFF", " no "])("turns a feature off with %j", (value) => {
-    const flags = readFeatureFlags({ VITE_FRESHNESS: value, VITE_BURN_IN_SHIFT: value, VITE_DIAGNOSTICS: value });
-    expect(flags).toMatchObject({ freshness: false, burnIn: false, diagnostics: false });
+    const flags = readFeatureFlags({
+      VITE_FRESHNESS: value,
+      VITE_BURN_IN_SHIFT: value,
+      VITE_DIAGNOSTICS: value,
+      VITE_LAST_FIGURES: value,
+      VITE_CONFIRM_LOGOUT: value,
+    });
+    expect(flags).toMatchObject({
+      freshness: false,
+      burnIn: false,
+      diagnostics: false,
+      lastFigures: false,
+      confirmLogout: false,
+    });
   });
 
   it("keeps a feature on for any other value", () => {

@@ -5,12 +5,24 @@ export interface FeatureFlags {
   freshness: boolean;
   burnIn: boolean;
   diagnostics: boolean;
+  /** The last loaded figures kept across a restart and drawn before the first reply. */
+  lastFigures: boolean;
+  /** The logout control asks before it logs the household out. */
+  confirmLogout: boolean;
   /** The dimmed hours, or null: night dimming is off unless a build names its hours. */
   nightHours: NightHours | null;
 }
 
 type FeatureEnv = Partial<
-  Record<"VITE_FRESHNESS" | "VITE_BURN_IN_SHIFT" | "VITE_DIAGNOSTICS" | "VITE_NIGHT_HOURS", string>
+  Record<
+    | "VITE_FRESHNESS"
+    | "VITE_BURN_IN_SHIFT"
+    | "VITE_DIAGNOSTICS"
+    | "VITE_LAST_FIGURES"
+    | "VITE_CONFIRM_LOGOUT"
+    | "VITE_NIGHT_HOURS",
+    string
+  >
 >;
 
 const offValues = new Set(["0", "false", "off", "no"]);
@@ -26,6 +38,8 @@ function buildEnv(): FeatureEnv {
     VITE_FRESHNESS: import.meta.env.VITE_FRESHNESS,
     VITE_BURN_IN_SHIFT: import.meta.env.VITE_BURN_IN_SHIFT,
     VITE_DIAGNOSTICS: import.meta.env.VITE_DIAGNOSTICS,
+    VITE_LAST_FIGURES: import.meta.env.VITE_LAST_FIGURES,
+    VITE_CONFIRM_LOGOUT: import.meta.env.VITE_CONFIRM_LOGOUT,
     VITE_NIGHT_HOURS: import.meta.env.VITE_NIGHT_HOURS,
   };
 }
@@ -36,6 +50,8 @@ export function readFeatureFlags(env: FeatureEnv = buildEnv()): FeatureFlags {
     freshness: enabled(env.VITE_FRESHNESS),
     burnIn: enabled(env.VITE_BURN_IN_SHIFT),
     diagnostics: enabled(env.VITE_DIAGNOSTICS),
+    lastFigures: enabled(env.VITE_LAST_FIGURES),
+    confirmLogout: enabled(env.VITE_CONFIRM_LOGOUT),
     nightHours: parseNightHours(env.VITE_NIGHT_HOURS),
   };
 }
