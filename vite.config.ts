@@ -3,7 +3,14 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig, type ViteUserConfig as UserConfig } from "vitest/config";
-import { refusalMessage, settingProblems, standInMode, standInModes } from "./scripts/buildSettings.ts";
+import {
+  imageOrigins,
+  isPlainOrigin,
+  refusalMessage,
+  settingProblems,
+  standInMode,
+  standInModes,
+} from "./scripts/buildSettings.ts";
 import { tvTarget } from "./tv-target.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -21,11 +28,11 @@ export function buildDate(now = new Date(Number(process.env.SOURCE_DATE_EPOCH ??
   return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}`;
 }
 
-/** The origin of a configured address, or undefined when it is none (an origin cannot widen the policy). */
+/** The origin of a configured address, or undefined when it is none or not one the policy can name. */
 function originOf(address: string | undefined): string | undefined {
   try {
-    const url = new URL(address ?? "");
-    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : undefined;
+    const { origin } = new URL(address ?? "");
+    return isPlainOrigin(origin) ? origin : undefined;
   } catch {
     return undefined;
   }
@@ -33,21 +40,23 @@ function originOf(address: string | undefined): string | undefined {
 
 /**
  * The dashboard's Content Security Policy: scripts only from the page's own origin; connections and
- * pictures only from it and the configured cloud and update hosts. Styles need nothing inline: Preact
+ * pictures only from it and the configured cloud and update hosts, pictures also from the hosts of
+ * `VITE_IMAGE_HOSTS` (a cloud may serve its floor plans elsewhere). Styles need nothing inline: Preact
  * sets style properties through the CSSOM, and the QR code is SVG elements, not markup or a picture.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const hosts = [env.VITE_CLOUD_BASE_URL, env.VITE_CLOUD_ROOT, env.VITE_UPDATE_URL]
     .map(originOf)
     .filter((o, i, all): o is string => o !== undefined && all.indexOf(o) === i);
-  const own = ["'self'", ...hosts].join(" ");
+  const own = ["'self'", ...hosts];
+  const pictures = [...own, ...imageOrigins(env.VITE_IMAGE_HOSTS).origins.filter((o) => !own.includes(o))];
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "font-src 'self'",
-    `img-src ${own}`,
-    `connect-src ${own}`,
+    `img-src ${pictures.join(" ")}`,
+    `connect-src ${own.join(" ")}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -61,7 +70,11 @@ function contentSecurityPolicyPlugin(): Plugin {
     name: "content-security-policy",
     apply: "build",
     configResolved(resolved) {
-      policy = contentSecurityPolicy(loadEnv(resolved.mode, resolved.envDir, "VITE_"));
+      const env = loadEnv(resolved.mode, resolved.envDir, "VITE_");
+      // A build for a real cloud has refused these already; a stand-in build leaves them out.
+      for (const problem of imageOrigins(env.VITE_IMAGE_HOSTS).problems)
+        resolved.logger.warn(`VITE_IMAGE_HOSTS ${problem}: left out of the picture policy`);
+      policy = contentSecurityPolicy(env);
     },
     transformIndexHtml(html, ctx) {
       if (ctx.filename !== appIndexHtml) return html;

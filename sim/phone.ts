@@ -16,7 +16,13 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-export function phonePage(message: { text: string; ok: boolean } | undefined, account: string): string {
+export function phonePage(
+  message: { text: string; ok: boolean } | undefined,
+  account: string,
+  listedForMs: number,
+): string {
+  const minutes = Math.round(listedForMs / 60_000);
+  const empty = `No box has polled in the last ${minutes} minutes. Open the dashboard: it polls every 2 seconds.`;
   const note = message ? `<p class="note ${message.ok ? "ok" : "bad"}">${escapeHtml(message.text)}</p>` : "";
   return `<!doctype html>
 <html lang="en">
@@ -50,8 +56,8 @@ export function phonePage(message: { text: string; ok: boolean } | undefined, ac
   <p class="sub">A stand-in for the phone app, served by the cloud stand-in. Logged in as <b>${escapeHtml(account)}</b>. Claiming a box logs it in to this account.</p>
   ${note}
   <section>
-    <h2>Boxes showing a login code</h2>
-    <ul id="boxes"><li class="empty">No box has polled yet. Open the dashboard: it polls every 2 seconds.</li></ul>
+    <h2>Boxes that polled in the last ${minutes} minutes</h2>
+    <ul id="boxes"><li class="empty">${empty}</li></ul>
   </section>
   <section>
     <h2>Scan a code</h2>
@@ -63,14 +69,24 @@ export function phonePage(message: { text: string; ok: boolean } | undefined, ac
   </section>
 </main>
 <script>
+  var states = {
+    waiting: { line: "waiting for a login", button: "Log in" },
+    claimed: { line: "claimed: logs in with its next poll", button: "Claimed" },
+    loggedIn: { line: "logged in", button: "Logged in" }
+  };
+  function ago(seconds) {
+    return seconds < 60 ? seconds + " s ago" : Math.floor(seconds / 60) + " min ago";
+  }
   function row(box) {
+    var shown = states[box.state] || states.waiting;
     var li = document.createElement("li");
+    li.setAttribute("data-state", box.state);
     var left = document.createElement("div");
     var id = document.createElement("code");
     id.textContent = box.deviceId;
     var age = document.createElement("div");
     age.className = "age";
-    age.textContent = "last poll " + box.secondsAgo + " s ago" + (box.claimed ? " · claimed, waiting for its next poll" : "");
+    age.textContent = shown.line + " · last poll " + ago(box.secondsAgo);
     left.appendChild(id);
     left.appendChild(age);
     var form = document.createElement("form");
@@ -82,8 +98,8 @@ export function phonePage(message: { text: string; ok: boolean } | undefined, ac
     input.value = box.deviceId;
     var button = document.createElement("button");
     button.type = "submit";
-    button.textContent = box.claimed ? "Claimed" : "Log in";
-    button.disabled = box.claimed;
+    button.textContent = shown.button;
+    button.disabled = box.state !== "waiting";
     form.appendChild(input);
     form.appendChild(button);
     li.appendChild(left);
@@ -93,8 +109,13 @@ export function phonePage(message: { text: string; ok: boolean } | undefined, ac
   function refresh() {
     fetch("/phone/identities").then(function (r) { return r.json(); }).then(function (data) {
       var list = document.getElementById("boxes");
-      if (!data.identities.length) return;
       list.textContent = "";
+      if (!data.identities.length) {
+        var none = document.createElement("li");
+        none.className = "empty";
+        none.textContent = ${JSON.stringify(empty)};
+        list.appendChild(none);
+      }
       data.identities.forEach(function (box) { list.appendChild(row(box)); });
     }).catch(function () {});
   }

@@ -19,6 +19,7 @@ import { fail } from "./routes/replies";
 import { updateRoutes } from "./routes/update";
 import { loadSettings, type SimSettings } from "./settings";
 import { type RecordedRequest, SimState } from "./state";
+import { refuseTunnels } from "./static";
 
 export interface SimOptions {
   /** 0 or absent = a free loopback port; the CLI default is 8780. */
@@ -84,6 +85,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => ok(s));
     s.once("error", fail);
   });
+  refuseTunnels(server as import("node:http").Server);
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   url = `http://${shownHost}:${port}`;

@@ -23,6 +23,16 @@ export interface UpdateRelease {
   appcontents?: string;
 }
 
+/** Where a box that polls stands in its login, as the phone page shows it. */
+export type BoxState = "waiting" | "claimed" | "loggedIn";
+
+export interface PolledBox {
+  deviceId: string;
+  state: BoxState;
+  /** Seconds since its last poll. */
+  secondsAgo: number;
+}
+
 interface Claim {
   /** undefined: the account's tenant; null: the member is left out of the poll reply. */
   tenantId: string | null | undefined;
@@ -56,6 +66,8 @@ export class SimState {
   /** Identity → time of its last poll, most recent last. */
   private readonly polled = new Map<string, number>();
   private readonly pollCount = new Map<string, number>();
+  /** Boxes whose last poll handed out their login: they have logged in and poll no more until they log out. */
+  private readonly loggedIn = new Set<string>();
   private readonly autoTimers = new Map<string, NodeJS.Timeout>();
 
   constructor(
@@ -78,6 +90,7 @@ export class SimState {
     this.claims.clear();
     this.polled.clear();
     this.pollCount.clear();
+    this.loggedIn.clear();
     this.stopTimers();
     this.setScenario("demo");
   }
@@ -135,29 +148,41 @@ export class SimState {
       this.polled.delete(deviceId);
       this.polled.set(deviceId, Date.now());
       this.pollCount.set(deviceId, (this.pollCount.get(deviceId) ?? 0) + 1);
+      this.loggedIn.delete(deviceId);
       this.scheduleAutoApprove(deviceId);
     }
     const claim = this.claims.get(deviceId);
     if (!claim) return null;
     const tenantId = claim.tenantId === undefined ? demoGrant.tenantId : claim.tenantId;
     claim.tokens ??= this.tokens.issuePair({ ...demoGrant, tenantId: tenantId ?? "" }, this.settings.mainClientId);
-    if (tenantId) this.claims.delete(deviceId);
+    if (tenantId) {
+      this.claims.delete(deviceId);
+      if (deviceId !== "") this.loggedIn.add(deviceId);
+    }
     return loginData(claim.tokens, tenantId, deviceId);
+  }
+
+  /** A polled box's state: claimed before logged in, since a claim is for the box's next login. */
+  boxState(deviceId: string): BoxState | undefined {
+    if (this.claims.has(deviceId)) return "claimed";
+    if (this.loggedIn.has(deviceId)) return "loggedIn";
+    return this.polled.has(deviceId) ? "waiting" : undefined;
   }
 
   polledIdentities(): string[] {
     return [...this.polled.keys()].reverse();
   }
 
-  recentIdentities(withinMs: number): Array<{ deviceId: string; secondsAgo: number; claimed: boolean }> {
+  /** The boxes that polled within the span, the latest first. */
+  recentBoxes(withinMs: number): PolledBox[] {
     const now = Date.now();
     return [...this.polled.entries()]
       .reverse()
       .filter(([, at]) => now - at <= withinMs)
       .map(([deviceId, at]) => ({
         deviceId,
-        secondsAgo: Math.round((now - at) / 1000),
-        claimed: this.claims.has(deviceId),
+        state: this.boxState(deviceId) ?? "waiting",
+        secondsAgo: Math.max(0, Math.round((now - at) / 1000)),
       }));
   }
 

@@ -2,7 +2,7 @@ import type { MiddlewareHandler } from "hono";
 import type { SimState } from "../state";
 import type { ClientAuth } from "./auth";
 import type { SimContext, SimEnv } from "./context";
-import { json, jsonType } from "./replies";
+import { fail, json, jsonType } from "./replies";
 
 const corsHeaders: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
@@ -18,6 +18,16 @@ function isLoopback(address: string | undefined): boolean {
   return (
     address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1" || !!address?.startsWith("127.")
   );
+}
+
+/** Whether every percent escape of a request target is whole and decodes to UTF-8. */
+function wellEscaped(target: string): boolean {
+  try {
+    decodeURIComponent(target);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
@@ -40,6 +50,8 @@ export function frontDoor(state: SimState, auth: ClientAuth): MiddlewareHandler<
     const rawQuery = q < 0 ? "" : rawUrl.slice(q + 1);
     c.set("rawPath", rawPath);
     c.set("query", [...new URLSearchParams(rawQuery)]);
+    // The platform refuses an address it cannot decode; no route sees it.
+    if (!wellEscaped(rawUrl)) return withCors(fail(c, 400, "请求地址含有不合法的转义"));
     const method = c.req.method;
     c.set("body", method === "GET" || method === "HEAD" ? Buffer.alloc(0) : Buffer.from(await c.req.arrayBuffer()));
 
