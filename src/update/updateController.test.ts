@@ -250,6 +250,31 @@ describe("runUpdate", () => {
     expect(leftAtFailure).toEqual([other]);
   });
 
+  it("keeps the start button hidden until a failed download's part is deleted", async () => {
+    const { c, platform, toasts } = setup();
+    platform.downloadImpl = async (_u, path) => {
+      platform.files.files.set(path, "PK");
+      throw new Error("HTTP 500");
+    };
+    const remove = platform.files.delete.bind(platform.files);
+    let deleted = () => {};
+    platform.files.delete = (path) =>
+      new Promise<void>((ok) => {
+        deleted = () => ok(remove(path));
+      });
+    const first = c.runUpdate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.updating.value).toBe(true);
+    // A press now finds no button: it starts nothing that the failure's reset would cut short.
+    await c.runUpdate();
+    expect(platform.downloads).toHaveLength(1);
+    deleted();
+    await first;
+    expect(c.updating.value).toBe(false);
+    expect(toasts).toEqual(["下载资源失败[HTTP 500]", "更新失败[资源存储失败]"]);
+    expect([...platform.files.files.keys()]).toEqual([]);
+  });
+
   it("reports the failure as usual when the failed download's part cannot be deleted", async () => {
     const { c, platform, toasts } = setup();
     platform.downloadImpl = async (_u, path) => {

@@ -148,9 +148,11 @@ export class AppUpdateDialogController {
     } catch (e) {
       printLine(`Download error: ${failureText(e)}`);
       this.deps.showToast(`下载资源失败[${failureText(e)}]`);
-      this.reset();
       // A full disc or a broken connection leaves part of the package behind; no later run wants it.
+      // Deleted before the reset: until then the start button stays hidden, so no new download can start
+      // and be reset by this one's failure.
       if (path !== undefined) await removePartialPackage(this.deps.platform.files, path);
+      this.reset();
       return "";
     }
   }
