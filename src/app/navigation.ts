@@ -8,6 +8,13 @@ export interface DialogRoute {
   readonly render: () => ComponentChild;
   /** Colour drawn behind the dialog (CSS), or none. */
   readonly barrierColor?: string;
+  /** What Back does while this dialog is the topmost one; without it Back closes the dialog. */
+  readonly onBack?: () => void;
+}
+
+export interface DialogOptions {
+  barrierColor?: string;
+  onBack?: () => void;
 }
 
 /**
@@ -20,8 +27,14 @@ export class Navigator {
   private readonly closers = new Map<number, () => void>();
 
   /** Pushes a dialog on top of the stack. */
-  push(name: string, render: () => ComponentChild, options: { barrierColor?: string } = {}): DialogRoute {
-    const route: DialogRoute = { id: this.nextId++, name, render, barrierColor: options.barrierColor };
+  push(name: string, render: () => ComponentChild, options: DialogOptions = {}): DialogRoute {
+    const route: DialogRoute = {
+      id: this.nextId++,
+      name,
+      render,
+      barrierColor: options.barrierColor,
+      onBack: options.onBack,
+    };
     this.routes.value = [...this.routes.value, route];
     return route;
   }
@@ -31,12 +44,15 @@ export class Navigator {
     this.closers.set(route.id, fn);
   }
 
-  /** Pops the topmost dialog; false (and nothing closed) when only the home page is left. */
+  /**
+   * Back: pops the topmost dialog, or hands Back to it when it has a Back hook of its own; false (and
+   * nothing done) when only the home page is left.
+   */
   pop(): boolean {
-    const routes = this.routes.value;
-    const top = routes[routes.length - 1];
+    const top = this.top;
     if (!top) return false;
-    this.remove(top);
+    if (top.onBack) top.onBack();
+    else this.remove(top);
     return true;
   }
 

@@ -58,6 +58,8 @@ export interface DashboardScreenProps {
   outcomes?: LoadOutcomes;
   /** Draws the freshness mark (it needs `outcomes`). */
   freshness?: boolean;
+  /** The logout control asks before it logs out. */
+  confirmLogout?: boolean;
 }
 
 /** The screen's session and its three panels, created once with the screen. */
@@ -69,7 +71,12 @@ function createScreen(props: DashboardScreenProps) {
   const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes, frames };
   const session = new DashboardSession(deps);
   return {
-    topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
+    topBar: new TopBarController({
+      ...panelDeps,
+      store: deps.store,
+      platform: deps.platform,
+      askBeforeLogout: props.confirmLogout ? deps.navigator : undefined,
+    }),
     parameters: new ParameterPanelController(panelDeps),
     region: new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes, frames }),
     frames,

@@ -5,7 +5,7 @@ import { startSim } from "../../sim/server";
 import { MemoryPlatform } from "../../tests/support";
 import { Navigator } from "../app/navigation";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
-import { appUpdate, updateBarrierColor } from "./appUpdate";
+import { appUpdate, openUpdateDialog, updateBarrierColor } from "./appUpdate";
 import type { AppUpdateDialogController } from "./updateController";
 
 const updatePath = "/cominterface/index.aspx";
@@ -30,14 +30,13 @@ beforeEach(async () => {
   setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
 });
 
-async function check(url = updateUrl, platformName?: string) {
-  const platform = new MemoryPlatform();
+async function check(url = updateUrl, platformName?: string, platform = new MemoryPlatform()) {
   platform.version = "1.0.3";
   if (platformName !== undefined) Object.defineProperty(platform, "name", { value: platformName });
   const nav = new Navigator();
   const toasts: string[] = [];
   await appUpdate({ platform, navigator: nav, showToast: (t) => toasts.push(t), updateUrl: url });
-  return { nav, toasts };
+  return { nav, toasts, platform };
 }
 
 /** The controller the opened dialog draws, found through its route's element. */
@@ -152,5 +151,128 @@ describe("appUpdate", () => {
     const { nav } = await check();
     expect(nav.routes.value).toEqual([]);
     expect(lines.filter((l) => l.startsWith("velloTrace : update check failed:"))).toHaveLength(1);
+  });
+});
+
+describe("Back", () => {
+  /** The dialog on a stack, with a download and an installation that end when the test says. */
+  function openDialog() {
+    const platform = new MemoryPlatform();
+    const nav = new Navigator();
+    const toasts: string[] = [];
+    const steps = { download: () => {}, install: () => {} };
+    platform.downloadImpl = (_url, _path, onProgress) =>
+      new Promise<void>((ok) => {
+        onProgress(100, 1000);
+        steps.download = ok;
+      });
+    platform.install = (path) =>
+      new Promise<string>((ok) => {
+        platform.installs.push(path);
+        steps.install = () => ok("installed");
+      });
+    const c = openUpdateDialog(
+      { appurl: `${sim.url}/download/app-1.0.4.apk`, appversion: "1.0.4" },
+      { platform, navigator: nav, showToast: (t) => toasts.push(t), updateUrl },
+    );
+    return { platform, nav, toasts, steps, c, route: nav.routes.value[0] };
+  }
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((r) => setTimeout(r, 1));
+  };
+
+  it("while the package downloads or installs only asks to wait; the installer gets it once, at the end", async () => {
+    const { platform, nav, toasts, steps, c, route } = openDialog();
+    const run = c.runUpdate();
+    await until(() => platform.downloads.length === 1);
+    expect(nav.pop()).toBe(true);
+    expect(toasts).toEqual(["应用更新中,请稍后"]);
+    expect(nav.routes.value).toEqual([route]);
+    expect(platform.installs).toEqual([]);
+
+    steps.download();
+    await until(() => platform.installs.length === 1);
+    nav.pop();
+    expect(toasts).toEqual(["应用更新中,请稍后", "应用更新中,请稍后"]);
+    expect(nav.routes.value).toEqual([route]);
+
+    steps.install();
+    await run;
+    expect(nav.routes.value).toEqual([]);
+    expect(platform.installs).toEqual([platform.downloads[0].path]);
+  });
+
+  it("on offer closes the dialog as before, and with another dialog above it closes that one", async () => {
+    const { nav, toasts, c, route } = openDialog();
+    const login = nav.push("login", () => null);
+    nav.pop();
+    expect(nav.routes.value).toEqual([route]);
+    nav.pop();
+    expect(nav.routes.value).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(c.updating.value).toBe(false);
+    expect(nav.isOpen(login)).toBe(false);
+  });
+});
+
+describe("packages of earlier runs", () => {
+  const cache = "/data/app/cache";
+  function boxWith(names: string[]): MemoryPlatform {
+    const platform = new MemoryPlatform();
+    platform.files.folders.add(`${cache}/`);
+    for (const name of names) platform.files.files.set(`${cache}/${name}`, "PK");
+    return platform;
+  }
+  const left = (p: MemoryPlatform) => [...p.files.files.keys()].map((k) => k.slice(cache.length + 1));
+
+  it("are deleted at start, before the check, and nothing else in the temporary directory is", async () => {
+    await control.offerUpdate(offer);
+    const platform = boxWith(["1700000000123.apk", "1699999999999.apk", "app.apk", "1700000000123.apk.txt", "x"]);
+    const fetch = platform.fetch;
+    let leftAtCheck: string[] = [];
+    platform.fetch = (...args) => {
+      leftAtCheck = left(platform);
+      return fetch(...args);
+    };
+    const { nav } = await check(updateUrl, undefined, platform);
+    expect(leftAtCheck).toEqual(["app.apk", "1700000000123.apk.txt", "x"]);
+    expect(nav.routes.value).toHaveLength(1);
+  });
+
+  it("stay in a browser, which never downloads one", async () => {
+    const platform = boxWith(["1700000000123.apk"]);
+    await check(updateUrl, "web", platform);
+    expect(left(platform)).toEqual(["1700000000123.apk"]);
+  });
+
+  it("that cannot be deleted leave the check to go on", async () => {
+    const platform = boxWith(["1700000000123.apk"]);
+    platform.files.readOnly = true;
+    await control.offerUpdate(offer);
+    const { nav } = await check(updateUrl, undefined, platform);
+    expect(nav.routes.value).toHaveLength(1);
+    expect(lines).toContain(
+      "velloTrace : package of an earlier run not deleted:/data/app/cache/1700000000123.apk read-only file system",
+    );
+  });
+
+  it("the one handed to the installer stays for the rest of the run and goes at the next start", async () => {
+    await control.offerUpdate(offer);
+    const platform = boxWith([]);
+    platform.installError = undefined;
+    platform.downloadImpl = async (_url, path, onProgress) => {
+      platform.files.files.set(path, "PK");
+      onProgress(1, 1);
+    };
+    const first = await check(updateUrl, undefined, platform);
+    await dialogController(first.nav).runUpdate();
+    expect(first.nav.routes.value).toEqual([]);
+    expect(platform.installs).toHaveLength(1);
+    const handedOver = platform.installs[0].slice(cache.length + 1);
+    expect(left(platform)).toEqual([handedOver]);
+
+    await control.offerUpdate(null);
+    await check(updateUrl, undefined, platform);
+    expect(left(platform)).toEqual([]);
   });
 });

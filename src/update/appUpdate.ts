@@ -5,6 +5,7 @@ import { isMap, type JsonMap, safeStringify } from "../core/json";
 import { LogE, LogI } from "../log/log";
 import type { Platform } from "../platform";
 import { AppUpdateDialog } from "./AppUpdateDialog";
+import { removeLeftPackages } from "./packageFiles";
 import { AppUpdateDialogController, type UpdateParams } from "./updateController";
 
 export interface AppUpdateDeps {
@@ -73,20 +74,25 @@ export function openUpdateDialog(params: UpdateParams, deps: AppUpdateDeps): App
   });
   route = deps.navigator.push("appUpdateDialog", () => h(AppUpdateDialog, { controller }), {
     barrierColor: updateBarrierColor,
+    // Back must not close the dialog while a download or an installation runs.
+    onBack: () => controller.outsideClick(),
   });
   deps.navigator.onClose(route, () => controller.dispose());
   return controller;
 }
 
 /**
- * The update check, run once when the dashboard screen is created (not awaited): asks the update
- * service whether a release other than the installed one is offered and, if so, opens the update
- * dialog (where the platform can install it; elsewhere it logs the offer). It never rejects: a failed
- * check ends quietly with one console line, as nothing is shown to the user for it.
+ * The update check, run once when the dashboard screen is created (not awaited): deletes the packages
+ * of earlier runs, asks the update service whether a release other than the installed one is offered
+ * and, if so, opens the update dialog (where the platform can install it; elsewhere it logs the
+ * offer). It never rejects: a failed check ends quietly with one console line, as nothing is shown
+ * to the user for it.
  */
 export async function appUpdate(given: Omit<AppUpdateDeps, "updateUrl"> & { updateUrl?: string }): Promise<void> {
   try {
     const deps: AppUpdateDeps = { ...given, updateUrl: given.updateUrl ?? config.updateUrl };
+    // Before this run can download anything: the packages earlier runs handed over or left half-written.
+    if (canInstallPackages(deps.platform)) await removeLeftPackages(deps.platform.files);
     const installed = await deps.platform.versionName();
     LogE(() => `应用版本 ： ${installed}`);
     const release = await fetchOfferedRelease(deps, installed);

@@ -18,13 +18,16 @@ const release: UpdateParams = {
   appversion: "1.0.4",
 };
 
-function setup(params: UpdateParams = release) {
+function setup(params: UpdateParams = release, onToast?: (text: string) => void) {
   const platform = new MemoryPlatform();
   const toasts: string[] = [];
   const close = vi.fn();
   const c = new AppUpdateDialogController(params, {
     platform,
-    showToast: (t) => toasts.push(t),
+    showToast: (t) => {
+      onToast?.(t);
+      toasts.push(t);
+    },
     close,
     updateUrl,
     now: () => 1700000000123,
@@ -202,6 +205,20 @@ describe("runUpdate", () => {
       },
       toasts: ["下载资源失败[HTTP 404]", "更新失败[资源存储失败]"],
     },
+    {
+      name: "the disc is full",
+      arrange: (p: MemoryPlatform) => {
+        p.downloadImpl = async (_u, path, onProgress) => {
+          p.files.files.set(path, "PK\u0003\u0004 the first part");
+          onProgress(300, 1000);
+          throw new Error("The operation failed with an error - Error during file transfer");
+        };
+      },
+      toasts: [
+        "下载资源失败[The operation failed with an error - Error during file transfer]",
+        "更新失败[资源存储失败]",
+      ],
+    },
   ])("goes back to the offer when $name", async ({ arrange, toasts: expected }) => {
     const { c, platform, toasts, close } = setup();
     arrange(platform);
@@ -209,10 +226,67 @@ describe("runUpdate", () => {
     expect(toasts).toEqual(expected);
     expect([c.updating.value, c.progress.value, c.progressText.value]).toEqual([false, 0, ""]);
     expect(close).not.toHaveBeenCalled();
+    expect([...platform.files.files.keys()]).toEqual([]);
     // No redraw left pending paints the failed attempt over the offer.
     vi.advanceTimersByTime(1000);
     expect([c.progress.value, c.progressText.value]).toEqual([0, ""]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("deletes what a failed download wrote before it says the update failed", async () => {
+    let leftAtFailure: string[] = [];
+    const { c, platform, toasts } = setup(release, (t) => {
+      if (t === "更新失败[资源存储失败]") leftAtFailure = [...platform.files.files.keys()];
+    });
+    const path = "/data/app/cache/1700000000123.apk";
+    const other = "/data/app/cache/1699999999999.apk";
+    platform.files.files.set(other, "PK");
+    platform.downloadImpl = async () => {
+      platform.files.files.set(path, "PK");
+      throw new Error("connection reset");
+    };
+    await c.runUpdate();
+    expect(toasts.at(-1)).toBe("更新失败[资源存储失败]");
+    expect(leftAtFailure).toEqual([other]);
+  });
+
+  it("keeps the start button hidden until a failed download's part is deleted", async () => {
+    const { c, platform, toasts } = setup();
+    platform.downloadImpl = async (_u, path) => {
+      platform.files.files.set(path, "PK");
+      throw new Error("HTTP 500");
+    };
+    const remove = platform.files.delete.bind(platform.files);
+    let deleted = () => {};
+    platform.files.delete = (path) =>
+      new Promise<void>((ok) => {
+        deleted = () => ok(remove(path));
+      });
+    const first = c.runUpdate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.updating.value).toBe(true);
+    // A press now finds no button: it starts nothing that the failure's reset would cut short.
+    await c.runUpdate();
+    expect(platform.downloads).toHaveLength(1);
+    deleted();
+    await first;
+    expect(c.updating.value).toBe(false);
+    expect(toasts).toEqual(["下载资源失败[HTTP 500]", "更新失败[资源存储失败]"]);
+    expect([...platform.files.files.keys()]).toEqual([]);
+  });
+
+  it("reports the failure as usual when the failed download's part cannot be deleted", async () => {
+    const { c, platform, toasts } = setup();
+    platform.downloadImpl = async (_u, path) => {
+      platform.files.files.set(path, "PK");
+      platform.files.readOnly = true;
+      throw new Error("HTTP 500");
+    };
+    await c.runUpdate();
+    expect(toasts).toEqual(["下载资源失败[HTTP 500]", "更新失败[资源存储失败]"]);
+    expect(lines).toContain(
+      "velloTrace : failed download not deleted:/data/app/cache/1700000000123.apk read-only file system",
+    );
   });
 
   it("prints the download failure with the plain print", async () => {

@@ -3,6 +3,7 @@ import { type Json, safeStringify } from "../core/json";
 import { roundHalfAway } from "../core/numbers";
 import { LogE, printLine } from "../log/log";
 import type { Platform } from "../platform";
+import { packagePath, removePartialPackage } from "./packageFiles";
 import { isAcceptedPackageUrl } from "./packageUrl";
 import { type Throttled, throttle } from "./throttle";
 
@@ -124,6 +125,7 @@ export class AppUpdateDialogController {
 
   /** Downloads the package into the temporary directory; yields the file's path, or "" when it failed. */
   async downloadFile(url: string): Promise<string> {
+    let path: string | undefined;
     try {
       const dir = await this.deps.platform.files.tempDir();
       if (!dir) {
@@ -132,7 +134,7 @@ export class AppUpdateDialogController {
         return "";
       }
       this.pendingProgress = 0;
-      const path = `${dir}/${Math.floor((this.deps.now ?? Date.now)())}.apk`;
+      path = packagePath(dir, (this.deps.now ?? Date.now)());
       LogE(() => `下载路径：${path}`);
       await this.deps.platform.download(url, path, (received, total) => {
         const progress = progressOf(received, total);
@@ -146,6 +148,10 @@ export class AppUpdateDialogController {
     } catch (e) {
       printLine(`Download error: ${failureText(e)}`);
       this.deps.showToast(`下载资源失败[${failureText(e)}]`);
+      // A full disc or a broken connection leaves part of the package behind; no later run wants it.
+      // Deleted before the reset: until then the start button stays hidden, so no new download can start
+      // and be reset by this one's failure.
+      if (path !== undefined) await removePartialPackage(this.deps.platform.files, path);
       this.reset();
       return "";
     }

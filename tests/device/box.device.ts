@@ -123,6 +123,76 @@ test("an offered release: the multipart check, the download with progress throug
   await expect(page.getByTestId("update-dialog")).toHaveCount(0);
 });
 
+test("Back during a download asks to wait; the installer gets the package once, when the download ends, and the next start deletes it", async ({
+  page,
+  sim,
+  device,
+}) => {
+  const cache = deviceDirs.CACHE;
+  device.disc.write(`${cache}/1600000000000.apk`, "a package an earlier run handed over");
+  device.disc.write(`${cache}/notes.txt`, "not a package");
+  // Paced, so that the first part to arrive is a small one; the download stops after it until the
+  // test lets it go on.
+  await sim.control.offerUpdate({
+    appversion: "2.0.0",
+    appurl: `${sim.url}/download/app-2.0.0.apk?rate=${128 * 1024}`,
+  });
+  let letGo = () => {};
+  device.downloadsHeld = new Promise((resolve) => {
+    letGo = resolve;
+  });
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect(page.locator(".update-start")).toBeFocused();
+  // The earlier run's package went at this start; nothing else in the folder did.
+  expect(device.disc.list(cache)).toEqual(["notes.txt"]);
+
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("update-progress-text")).toHaveText(/^资源更新中\((\d|[1-9]\d)%\)\.\.\.$/);
+  await expect.poll(() => device.bridge.listenerCount("App", "backButton")).toBe(1);
+  device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
+  await expect(page.locator(".toast")).toHaveText("应用更新中,请稍后");
+  await expect(page.getByTestId("update-dialog")).toBeVisible();
+  expect(device.opened).toEqual([]);
+
+  letGo();
+  await expect(page.getByTestId("update-dialog")).toHaveCount(0);
+  expect(device.opened).toHaveLength(1);
+  const handedOver = device.opened[0].path.slice(`file://${cache}/`.length);
+  // The installer may read it until the installation ends: it stays for the rest of this run.
+  expect(device.disc.list(cache)).toEqual([handedOver, "notes.txt"].sort());
+
+  await sim.control.offerUpdate(null);
+  const checks = (await sim.control.requests({ pathIncludes: "/cominterface/" })).length;
+  await page.reload();
+  await expect
+    .poll(async () => (await sim.control.requests({ pathIncludes: "/cominterface/" })).length)
+    .toBe(checks + 1);
+  expect(device.disc.list(cache)).toEqual(["notes.txt"]);
+  expect(device.opened).toHaveLength(1);
+});
+
+test("a disc too full for the package: the download fails with the usual toast and leaves nothing behind", async ({
+  page,
+  sim,
+  device,
+  consoleLines,
+}) => {
+  // Room for a third of the 384 KB package.
+  device.disc.freeBytes = 128 * 1024;
+  await sim.control.offerUpdate({ appversion: "2.0.0" });
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await page.locator(".update-start").waitFor();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".toast")).toHaveText("更新失败[资源存储失败]");
+  expect(consoleLines).toContain("Download error: The operation failed with an error - Error during file transfer");
+  await expect(page.locator(".update-start")).toBeFocused();
+  expect(device.disc.list(deviceDirs.CACHE)).toEqual([]);
+  expect(device.disc.freeBytes).toBe(128 * 1024);
+  expect(device.opened).toEqual([]);
+});
+
 test("a package download the server refuses ends in the download error with its status", async ({
   page,
   sim,

@@ -72,9 +72,13 @@ async function loginAndLogout(mode: Mode, control: SimControl): Promise<{ device
   expect(Boolean(await mode.stored("authToken"))).toBe(true);
 
   const sent = await control.requests();
-  // The logout control is the page's only focusable one; the store is emptied and the app restarts.
+  // The logout control is the page's only focusable one; once its question is answered, the store is
+  // emptied and the app restarts.
   await page.keyboard.press("ArrowRight");
   await expect(page.locator(".top-bar-logout")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator(".logout-question-confirm")).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(page.locator(".login-code")).toBeVisible();
   expect([await mode.stored("authToken"), await mode.stored("refreshToken")].every((v) => v === null)).toBe(true);

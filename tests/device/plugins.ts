@@ -39,6 +39,11 @@ export const deviceDirs: Record<string, string> = {
 export class Disc {
   /** While set, appends wait for it before they write (a slow disc, for the tests). */
   appendsHeld: Promise<void> | undefined;
+  /**
+   * Room left for downloads, in bytes: a download that needs more fails as on a full disc. Deleting a
+   * file gives its room back.
+   */
+  freeBytes = Number.POSITIVE_INFINITY;
 
   constructor(readonly root: string) {
     for (const dir of new Set(Object.values(deviceDirs))) mkdirSync(this.host(dir), { recursive: true });
@@ -150,7 +155,9 @@ function filesystem(disc: Disc): PluginImpl {
           );
         rmdirSync(disc.host(path));
       } else {
+        const { size } = statSync(disc.host(path));
         unlinkSync(disc.host(path));
+        disc.freeBytes += size;
       }
       return undefined;
     },
@@ -225,8 +232,14 @@ function preferences(store: Map<string, string>): PluginImpl {
   };
 }
 
-/** FileTransfer.downloadFile: GET with 60 s timeouts, redirects followed, progress every 100 ms and at the end. */
-function fileTransfer(disc: Disc, bridge: () => JavaBridge): PluginImpl {
+/**
+ * FileTransfer.downloadFile: GET with 60 s timeouts, redirects followed, progress every 100 ms and at the
+ * end. The transfer library streams into the file with a FileOutputStream: on a full disc its write
+ * throws an IOException, which it reports as a TransferError (the plugin's generic error) and leaves the
+ * part already written.
+ */
+function fileTransfer(state: DeviceState, bridge: () => JavaBridge): PluginImpl {
+  const { disc } = state;
   const error = (n: number, message: string, extra: Record<string, unknown> = {}) =>
     new PluginRejection(message, `OS-PLUG-FLTR-${String(n).padStart(4, "0")}`, {
       code: `OS-PLUG-FLTR-${String(n).padStart(4, "0")}`,
@@ -297,16 +310,44 @@ function fileTransfer(disc: Disc, bridge: () => JavaBridge): PluginImpl {
           mkdirSync(dirname(disc.host(path)), { recursive: true });
           writeFileSync(disc.host(path), "");
           let bytes = 0;
+          let failed = false;
           res.on("data", (c: Buffer) => {
+            if (failed) return;
+            if (c.length > disc.freeBytes) {
+              appendFileSync(disc.host(path), c.subarray(0, disc.freeBytes));
+              disc.freeBytes = 0;
+              failed = true;
+              res.destroy();
+              call.reject(
+                error(11, "The operation failed with an error - Error during file transfer", {
+                  exception: "Error during file transfer",
+                  source: url,
+                  target: rawPath,
+                }),
+              );
+              return;
+            }
             appendFileSync(disc.host(path), c);
+            disc.freeBytes -= c.length;
+            const first = bytes === 0;
             bytes += c.length;
             report(bytes, known ? length : 0, known);
+            const held = state.downloadsHeld;
+            if (first && held) {
+              res.pause();
+              void held.then(() => res.resume());
+            }
           });
           res.on("end", () => {
+            if (failed) return;
             report(bytes, bytes, true, true);
             call.resolve({ path: rawPath });
           });
-          res.on("error", (e) => call.reject(error(11, `The operation failed with an error - ${e.message}`)));
+          res.on("error", (e) => {
+            if (failed) return;
+            failed = true;
+            call.reject(error(11, `The operation failed with an error - ${e.message}`));
+          });
         });
         req.end();
       };
@@ -328,6 +369,8 @@ export interface DeviceState {
   /** Packages handed to the installer, with their MIME type. */
   opened: Array<{ path: string; mimeType?: string }>;
   keptAwake: boolean;
+  /** While set, a download stops after its first chunk until it resolves (a slow network, for the tests). */
+  downloadsHeld?: Promise<void>;
 }
 
 export function devicePlugins(state: DeviceState, bridge: () => JavaBridge): Record<string, PluginImpl> {
@@ -397,7 +440,7 @@ export function devicePlugins(state: DeviceState, bridge: () => JavaBridge): Rec
       isSupported: () => ({ isSupported: true }),
       isKeptAwake: () => ({ isKeptAwake: state.keptAwake }),
     },
-    FileTransfer: fileTransfer(state.disc, bridge),
+    FileTransfer: fileTransfer(state, bridge),
     FileOpener: {
       openFile: (call) => {
         const path = call.options.path;

@@ -45,6 +45,9 @@ test("a line written just before the logout reaches the file before the restart"
   await writePendingLine(page, sim, app.url);
   await page.keyboard.press("ArrowDown");
   await expect(page.locator(".top-bar-logout")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator(".logout-question-confirm")).toBeFocused();
   const restarted = page.waitForEvent("load");
   await page.keyboard.press("Enter");
   await restarted;

@@ -118,6 +118,35 @@ for (const size of [
   });
 }
 
+test("Back while the package downloads only asks to wait, and on offer closes the dialog", async ({
+  page,
+  harnessUrl,
+  sim,
+}) => {
+  // The package's server never answers: the download stays under way until the page goes.
+  await sim.control.offerUpdate({ appversion: "2.0.0" });
+  await sim.control.setFault({ path: "/download/*", hang: true, times: 1 });
+  const harness = `${harnessUrl}?view=update&updateUrl=${encodeURIComponent(`${sim.url}/cominterface/index.aspx`)}`;
+  await gotoHarness(page, harness);
+  const dialog = page.getByTestId("update-dialog");
+  await expect(page.locator(".update-start")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("update-progress")).toBeVisible();
+  await expect.poll(async () => (await sim.control.faultsFired()).hang).toBe(1);
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".toast")).toHaveText("应用更新中,请稍后");
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId("update-progress")).toBeVisible();
+
+  // A new start, on offer: Back closes the dialog as it always did.
+  await sim.control.offerUpdate({ appversion: "2.0.0" });
+  await gotoHarness(page, harness);
+  await expect(page.locator(".update-start")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator(".toast")).toHaveCount(0);
+});
+
 test("release notes and a version that hold markup are drawn as plain text", async ({ page, harnessUrl, sim }) => {
   const markup = '<img src=x onerror="window.__markup=1"><script>window.__markup=2</script>';
   await sim.control.offerUpdate({ appversion: `9.9.9${markup}`, appcontents: `修复${markup}` });

@@ -44,6 +44,7 @@ export const states = [
   "update dialog: offer",
   "update dialog: download progress",
   "update dialog: install failure",
+  "logout question",
   "login code after logout",
 ] as const;
 export type State = (typeof states)[number];
@@ -113,6 +114,8 @@ export const drawnExpression = `(() => {
     planLoaded: !!(document.querySelector(".region-plan-picture") || {}).naturalWidth,
     toasts: Array.from(document.querySelectorAll(".toast"), (t) => t.textContent).join(" | "),
     updateDialog: n("[data-testid=update-dialog]"),
+    logoutQuestion: n(".logout-question"),
+    focusedAnswer: active && active.classList.contains("logout-question-button") ? active.textContent : "",
     dialogs: n(".dialog-route"),
   };
 })()`;
@@ -278,7 +281,23 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await tab.goto(ctx.appUrl);
   await waitFor(tab, filled, "the dashboard again");
   await tab.press("ArrowDown");
-  await waitFor(tab, `document.activeElement === document.querySelector(".top-bar-logout")`, "the logout control");
+  const logoutFocused = `document.activeElement === document.querySelector(".top-bar-logout")`;
+  await waitFor(tab, logoutFocused, "the logout control");
+  // The logout control asks first; Back and "取消" keep the login, "退出" logs out.
+  const asked = `document.activeElement === document.querySelector(".logout-question-cancel")`;
+  await tab.press("Enter");
+  await waitFor(tab, asked, "the logout question, 取消 focused");
+  await tab.press("Escape");
+  await waitFor(tab, `!document.querySelector(".logout-question") && ${logoutFocused}`, "the question closed by Back");
+  await tab.press("Enter");
+  await waitFor(tab, asked, "the logout question again");
+  await tab.press("Enter");
+  await waitFor(tab, `!document.querySelector(".logout-question") && ${logoutFocused}`, "the question closed by 取消");
+  await tab.press("Enter");
+  await waitFor(tab, asked, "the logout question once more");
+  await capture("logout question");
+  await tab.press("ArrowRight");
+  await waitFor(tab, `document.activeElement === document.querySelector(".logout-question-confirm")`, "退出 focused");
   await tab.press("Enter");
   await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout", 30_000);
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);

@@ -2,6 +2,7 @@
 import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paths, startTestCloud, type TestCloud } from "../../../tests/support";
+import { type DialogRoute, Navigator } from "../../app/navigation";
 import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import { createFrameBatch } from "../../core/frameBatch";
@@ -198,6 +199,74 @@ describe("logout", () => {
   it("restarts once for presses that come while a logout is under way", async () => {
     await Promise.all([bar.logOut(), bar.logOut()]);
     expect(cloud.platform.restarts).toBe(1);
+  });
+});
+
+describe("the logout question", () => {
+  let nav: Navigator;
+  beforeEach(() => {
+    bar.dispose();
+    nav = new Navigator();
+    bar = new TopBarController({
+      api: cloud.api,
+      bus,
+      toaster,
+      store: cloud.store,
+      platform: cloud.platform,
+      askBeforeLogout: nav,
+    });
+    cloud.store.write("userHouseInfo", JSON.stringify(house));
+  });
+  const kept = () => cloud.store.read("userHouseInfo") === JSON.stringify(house) && cloud.platform.restarts === 0;
+  const question = () => nav.top as DialogRoute;
+  const answers = () => {
+    const element = question().render() as { props: { onCancel: () => void; onConfirm: () => void } };
+    return element.props;
+  };
+
+  it("opens instead of logging out, once however often the control is pressed", async () => {
+    bar.logoutPressed();
+    bar.logoutPressed();
+    expect(nav.routes.value.map((r) => [r.name, r.barrierColor])).toEqual([["logoutQuestion", "rgba(0, 0, 0, 0.54)"]]);
+    expect(bar.asking).toBe(true);
+    await cloud.store.flush();
+    expect(kept()).toBe(true);
+    expect(lines).toEqual(["velloTrace : 点击退出登陆", "velloTrace : 点击退出登陆"]);
+  });
+
+  it.each([
+    ["Back", () => nav.pop()],
+    ["取消", () => answers().onCancel()],
+  ])("%s closes it and nothing happens", async (_name, answer) => {
+    bar.logoutPressed();
+    answer();
+    expect(nav.routes.value).toEqual([]);
+    expect(bar.asking).toBe(false);
+    await cloud.store.flush();
+    expect(kept()).toBe(true);
+    // Asked again, it opens again.
+    bar.logoutPressed();
+    expect(bar.asking).toBe(true);
+  });
+
+  it("退出 closes it and logs out as the control does without it", async () => {
+    bar.logoutPressed();
+    let openAtRestart = true;
+    vi.spyOn(cloud.platform, "restart").mockImplementation(async () => {
+      openAtRestart = nav.routes.value.length > 0;
+    });
+    answers().onConfirm();
+    await vi.waitFor(() => expect(cloud.platform.restart).toHaveBeenCalledTimes(1));
+    expect(openAtRestart).toBe(false);
+    expect(cloud.platform.store.data.size).toBe(0);
+  });
+
+  it("goes with the bar", () => {
+    bar.logoutPressed();
+    bar.dispose();
+    expect(nav.routes.value).toEqual([]);
+    bar.logoutPressed();
+    expect(nav.routes.value).toEqual([]);
   });
 });
 

@@ -1,4 +1,6 @@
 import { signal } from "@preact/signals";
+import { h } from "preact";
+import type { DialogRoute, Navigator } from "../../app/navigation";
 import type { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
@@ -10,6 +12,7 @@ import type { SessionStore } from "../../core/session";
 import { LogD, LogE, LogI } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
+import { LogoutQuestion } from "./LogoutQuestion";
 
 export interface BarItem {
   content: string;
@@ -37,7 +40,12 @@ export interface TopBarDeps {
   outcomes?: LoadOutcomeRecorder;
   /** Where the loads' figures go on their way to the screen; at once when not given. */
   frames?: FrameBatch;
+  /** Where the logout question opens; without it the logout control logs out at once. */
+  askBeforeLogout?: Pick<Navigator, "push" | "remove" | "isOpen">;
 }
+
+/** Drawn behind the logout question, as behind the other modal dialogs. */
+const questionBarrierColor = "rgba(0, 0, 0, 0.54)";
 
 /** "97.53%" → "97.5%"; undefined for anything that is no percentage text. */
 export function cpuIdleText(value: unknown): string | undefined {
@@ -61,6 +69,7 @@ export class TopBarController {
   private subscription: Unsubscribe | undefined;
   private disposed = false;
   private loggingOut = false;
+  private question: DialogRoute | undefined;
 
   constructor(private readonly deps: TopBarDeps) {
     this.startEvent();
@@ -79,6 +88,7 @@ export class TopBarController {
     this.disposed = true;
     this.subscription?.();
     this.subscription = undefined;
+    this.closeQuestion();
   }
 
   private onEvent(event: EventFn): void {
@@ -154,7 +164,35 @@ export class TopBarController {
   /** The logout control was pressed (Select on the remote, or a click). */
   logoutPressed(): void {
     LogD("点击退出登陆");
-    void this.logOut();
+    if (this.deps.askBeforeLogout) this.askLogout(this.deps.askBeforeLogout);
+    else void this.logOut();
+  }
+
+  /** Whether the logout question is open. */
+  get asking(): boolean {
+    return this.deps.askBeforeLogout?.isOpen(this.question) ?? false;
+  }
+
+  private askLogout(navigator: NonNullable<TopBarDeps["askBeforeLogout"]>): void {
+    if (this.disposed || this.asking) return;
+    this.question = navigator.push(
+      "logoutQuestion",
+      () =>
+        h(LogoutQuestion, {
+          onCancel: () => this.closeQuestion(),
+          onConfirm: () => {
+            this.closeQuestion();
+            void this.logOut();
+          },
+        }),
+      { barrierColor: questionBarrierColor },
+    );
+  }
+
+  private closeQuestion(): void {
+    const route = this.question;
+    this.question = undefined;
+    if (route) this.deps.askBeforeLogout?.remove(route);
   }
 
   /** Empties the session store, waits until that reached the disk, then restarts the application. */

@@ -1,0 +1,52 @@
+import { LogE } from "../log/log";
+import type { FileSystem } from "../platform";
+
+/** What the dialog names a package it downloads: the download's start time in milliseconds. */
+const packageName = /^\d+\.apk$/;
+
+/** Where a download started at `startedAt` is stored. */
+export function packagePath(dir: string, startedAt: number): string {
+  return `${dir}/${Math.floor(startedAt)}.apk`;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Deletes the packages that earlier runs left in the temporary directory: the one handed to the
+ * installer, which may read it until the installation ends and so stays for the rest of its run, and
+ * any a run left half-written when it ended during a download. Run once at start, before this run
+ * downloads anything; yields the deleted paths. Never fails.
+ */
+export async function removeLeftPackages(
+  files: Pick<FileSystem, "tempDir" | "exists" | "list" | "delete">,
+): Promise<string[]> {
+  const removed: string[] = [];
+  try {
+    const dir = await files.tempDir();
+    if (!dir || !(await files.exists(dir))) return removed;
+    for (const name of (await files.list(dir)).filter((n) => packageName.test(n))) {
+      const path = `${dir}/${name}`;
+      try {
+        await files.delete(path);
+        removed.push(path);
+      } catch (e) {
+        LogE(() => `package of an earlier run not deleted:${path} ${failureText(e)}`);
+      }
+    }
+  } catch (e) {
+    LogE(() => `left packages not looked for:${failureText(e)}`);
+  }
+  if (removed.length > 0) LogE(() => `packages of earlier runs deleted:${removed.join(", ")}`);
+  return removed;
+}
+
+/** Deletes what a failed download left at `path`, if anything. Never fails. */
+export async function removePartialPackage(files: Pick<FileSystem, "exists" | "delete">, path: string): Promise<void> {
+  try {
+    if (await files.exists(path)) await files.delete(path);
+  } catch (e) {
+    LogE(() => `failed download not deleted:${path} ${failureText(e)}`);
+  }
+}
