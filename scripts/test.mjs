@@ -54,7 +54,7 @@ const steps = [
     ],
   ],
   ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"]],
-  ["Android TV project check", node, ["scripts/check-android.mjs", "--web-dir", ".tmp/check-build"]],
+  ["Android TV project check", node, ["scripts/check-android.mjs", "--example-build"]],
   ["Android Java (javac against stubs)", node, ["scripts/check-java.mjs"]],
   [
     "browser tests",
