@@ -38,5 +38,4 @@ describe("the Capacitor stubs against Capacitor's sources", () => {
   ])("%s", (_name, stub, unmatched) => {
     expect(unmatchedDeclarations(stub, real)).toEqual(unmatched);
   });
-
 });
