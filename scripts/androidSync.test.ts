@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { runViteBuild } from "../tests/e2e/build.ts";
 import { exampleCloudSettings, readBuildStamp, removableOutDir } from "./buildOutput.mjs";
 import { requiredSettings } from "./buildSettings.ts";
 import { checkAndroidProject, layoutScratch, runCap } from "./check-android.mjs";
@@ -13,24 +13,9 @@ mkdirSync(join(projectRoot, ".tmp"), { recursive: true });
 const work = mkdtempSync(join(projectRoot, ".tmp/android-sync-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** `vite build` into outDir, as `npm run build` runs it, with these variables over the caller's. */
-function build(outDir: string, env: Record<string, string>, mode?: string) {
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(projectRoot, "node_modules/vite/bin/vite.js"),
-      "build",
-      ...(mode ? ["--mode", mode] : []),
-      "--outDir",
-      outDir,
-      "--logLevel",
-      "warn",
-      "--bypass-lock",
-    ],
-    { cwd: projectRoot, env: { ...process.env, ...env }, encoding: "utf8" },
-  );
-  return { status: result.status, output: `${result.stdout}${result.stderr}` };
-}
+/** `vite build` into outDir as `npm run build` runs it (mode given: a stand-in build), with these variables. */
+const build = (outDir: string, env: Record<string, string>, mode: string | null = null) =>
+  runViteBuild(outDir, env, { mode });
 
 const missingSettings = Object.fromEntries(Object.keys(requiredSettings).map((name) => [name, ""]));
 
@@ -85,24 +70,7 @@ describe("a build and the Android sync", () => {
     const out = join(work, "broken-out");
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, "build.json"), JSON.stringify({ cloud: "real" }));
-    const failed = spawnSync(
-      process.execPath,
-      [
-        join(projectRoot, "node_modules/vite/bin/vite.js"),
-        "build",
-        root,
-        "--mode",
-        "sim",
-        "--config",
-        join(projectRoot, "vite.config.ts"),
-        "--outDir",
-        out,
-        "--logLevel",
-        "silent",
-        "--bypass-lock",
-      ],
-      { cwd: projectRoot, encoding: "utf8" },
-    );
+    const failed = runViteBuild(out, {}, { root });
     expect(failed.status).not.toBe(0);
     expect(readBuildStamp(out).problem).toContain("has no build.json");
   }, 60_000);
