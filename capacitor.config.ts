@@ -10,7 +10,10 @@ const config: CapacitorConfig = {
   appName: "Dorvane 看板",
   webDir: "dist",
   backgroundColor: "#000e28",
-  ...(allowHttp ? { server: { cleartext: true }, android: { allowMixedContent: true } } : {}),
+  // Below the oldest engine the tests run (Chromium 69) Capacitor shows the error page instead of the
+  // dashboard, which tells the installer to update the system web view.
+  server: { errorPath: "webview-outdated.html", ...(allowHttp ? { cleartext: true } : {}) },
+  android: { minWebViewVersion: 69, ...(allowHttp ? { allowMixedContent: true } : {}) },
   plugins: {
     // Patches fetch and XMLHttpRequest on the device to go through the native HTTP stack: the cloud
     // then needs no CORS headers for the web view's origin. A browser build keeps plain fetch.

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig, type ViteUserConfig as UserConfig } from "vitest/config";
+import { buildStampPlugin, refusedBuildConfig } from "./scripts/buildOutput.mjs";
 import {
   imageOrigins,
   isPlainOrigin,
@@ -94,7 +95,7 @@ const config = {
   envDir: projectDir,
   // Absolute, so that builds with another root (the component harness) serve the same pictures.
   publicDir: fileURLToPath(new URL("./public", import.meta.url)),
-  plugins: [preact(), contentSecurityPolicyPlugin()],
+  plugins: [preact(), contentSecurityPolicyPlugin(), buildStampPlugin({ standInModes, version: pkg.version })],
   oxc: { assumptions: { setPublicClassFields: true } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -139,12 +140,10 @@ export default defineConfig(({ command, mode }) => {
         process.env[name] ??= value;
     }
   } else if (command === "build") {
-    // A build for a real cloud: refused, with one message naming every missing or unfit setting.
+    // A build for a real cloud: refused, with one message naming every missing or unfit setting, and
+    // without leaving the last build in the output folder for the Android sync to pick up.
     const problems = settingProblems(loadEnv(mode, projectDir, "VITE_"));
-    if (problems.length > 0) {
-      console.error(refusalMessage(problems));
-      process.exit(1);
-    }
+    if (problems.length > 0) return refusedBuildConfig(refusalMessage(problems));
   }
   // Unit tests set their clocks to days of their own; a fixed build date keeps them off today's.
   const builtOn = mode === "test" ? "20260101" : buildDate();

@@ -2,8 +2,10 @@
 // Capacitor CLI in a scratch copy (as a clean clone would be synced), then reads the generated manifest
 // and configuration and asserts what the box needs. Builds nothing with Gradle.
 //
-//   node scripts/check-android.mjs [--web-dir DIR]   the check (DIR: a built web app, default dist;
-//                                                    built into .tmp/android-web when missing)
+//   node scripts/check-android.mjs [--web-dir DIR]   the check (DIR: a real-cloud build, default dist;
+//                                                    when there is no dist/, the example build below)
+//   node scripts/check-android.mjs --example-build   the check of a real-cloud build with example
+//                                                    settings, built into .tmp/android-web
 //   node scripts/check-android.mjs --cap ARGS...     runs the Capacitor CLI on this project, on any
 //                                                    Node version (for example: --cap sync android)
 import { spawnSync } from "node:child_process";
@@ -11,6 +13,8 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symli
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { tvTarget } from "../tv-target.mjs";
+import { exampleCloudSettings, readBuildStamp, stampSummary } from "./buildOutput.mjs";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -24,6 +28,12 @@ export const expected = {
     "android.permission.REQUEST_INSTALL_PACKAGES",
     "android.permission.RECEIVE_BOOT_COMPLETED",
   ],
+  /** The broadcasts after which the dashboard starts by itself. */
+  autoStart: ["android.intent.action.BOOT_COMPLETED", "android.intent.action.MY_PACKAGE_REPLACED"],
+  /** The oldest web view the tests run the dashboard in; Capacitor shows its error page below it. */
+  minWebViewVersion: Number(/\d+/.exec(tvTarget)?.[0]),
+  /** Every part of the app's storage that a backup or a device transfer could otherwise carry. */
+  backupExcluded: ["root", "file", "database", "sharedpref", "external"],
 };
 
 /**
@@ -41,11 +51,11 @@ export function capCommand(args, nodeVersion = process.versions.node) {
 }
 
 /** Runs the CLI in `cwd`, never interactively (no prompts, no telemetry). */
-export function runCap(args, cwd, { quiet = false } = {}) {
+export function runCap(args, cwd, { quiet = false, env = {} } = {}) {
   const [command, commandArgs] = capCommand(args);
   const result = spawnSync(command, commandArgs, {
     cwd,
-    env: { ...process.env, CI: "1", NO_COLOR: "1" },
+    env: { ...process.env, ...env, CI: "1", NO_COLOR: "1" },
     encoding: "utf8",
     stdio: quiet ? "pipe" : "inherit",
   });
@@ -63,15 +73,24 @@ function cloneFiles(paths) {
   return git.stdout.split("\0").filter((f) => f !== "" && existsSync(join(projectRoot, f)));
 }
 
-/** Lays out a clean clone's Android side in `scratch` (node_modules linked, the web app copied as dist) and syncs it. */
-export function syncScratch(scratch, webDir) {
+/** What the sync's hook runs in a clean clone. */
+const syncHookFiles = ["scripts/android-sync-guard.mjs", "scripts/buildOutput.mjs"];
+
+/** Lays out a clean clone's Android side in `scratch`, node_modules linked, without a web build. */
+export function layoutScratch(scratch) {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
-  for (const file of cloneFiles(["android", "capacitor.config.ts", "package.json"])) {
+  // The sync's hook (package.json) runs the guard, which a clone has beside the project.
+  for (const file of cloneFiles(["android", "capacitor.config.ts", "package.json", ...syncHookFiles])) {
     mkdirSync(dirname(join(scratch, file)), { recursive: true });
     cpSync(join(projectRoot, file), join(scratch, file));
   }
   symlinkSync(join(projectRoot, "node_modules"), join(scratch, "node_modules"), "dir");
+}
+
+/** A clean clone's Android side in `scratch` with the web app copied in as dist, synced. */
+export function syncScratch(scratch, webDir) {
+  layoutScratch(scratch);
   // Copied, not linked: the CLI would copy a link as a link and then write into the build itself.
   cpSync(resolve(webDir), join(scratch, "dist"), { recursive: true });
   return runCap(["sync", "android"], scratch, { quiet: true });
@@ -196,17 +215,33 @@ export function checkAndroidProject(root) {
     }
   }
 
-  // Start at boot: a BOOT_COMPLETED receiver whose class exists and starts the main activity.
-  const receiver = elements(application.inner, "receiver").find((r) =>
-    elements(r.inner, "action").some((a) => a.attrs["android:name"] === "android.intent.action.BOOT_COMPLETED"),
-  );
-  if (!receiver) fail("manifest: no receiver of android.intent.action.BOOT_COMPLETED");
-  else {
-    const name = receiver.attrs["android:name"] ?? "";
-    const source = join(main, "java", ...expected.appId.split("."), `${name.replace(/^\./, "")}.java`);
-    if (!existsSync(source)) fail(`java: no ${source} for the boot receiver ${name}`);
+  // Start at boot and after an update: a receiver of each broadcast whose class exists and starts the
+  // main activity.
+  const javaSource = (name) => join(main, "java", ...expected.appId.split("."), `${name.replace(/^\./, "")}.java`);
+  const receiverNames = new Set();
+  for (const action of expected.autoStart) {
+    const receiver = elements(application.inner, "receiver").find((r) =>
+      elements(r.inner, "action").some((a) => a.attrs["android:name"] === action),
+    );
+    if (!receiver) fail(`manifest: no receiver of ${action}`);
+    else receiverNames.add(receiver.attrs["android:name"] ?? "");
+  }
+  for (const name of receiverNames) {
+    const source = javaSource(name);
+    if (!existsSync(source)) fail(`java: no ${source} for the receiver ${name}`);
     else if (!/startActivity\(/.test(readFileSync(source, "utf8"))) fail(`java: ${name} starts no activity`);
   }
+  if (launcher) {
+    const source = javaSource(launcher.attrs["android:name"] ?? "");
+    if (!existsSync(source) || !/bridgeBuilder\.addWebViewListener\(/.test(readFileSync(source, "utf8"))) {
+      fail("java: the launcher activity registers no web view listener; the web view would not come back by itself");
+    }
+  }
+
+  // The login stays on the box: no backup, and Android 12's transfers and backups carry nothing.
+  if (application.attrs["android:allowBackup"] !== "false")
+    fail('manifest: <application> needs android:allowBackup="false"');
+  for (const problem of extractionRuleProblems(main, application.attrs["android:dataExtractionRules"])) fail(problem);
 
   // The file provider through which the downloaded package reaches the installer.
   const provider = elements(application.inner, "provider").find(
@@ -237,6 +272,7 @@ export function checkAndroidProject(root) {
   if (config.plugins?.CapacitorHttp?.enabled !== true) fail("capacitor.config.json: CapacitorHttp is not enabled");
   if (config.plugins?.SystemBars?.hidden !== true) fail("capacitor.config.json: the system bars are not hidden");
   if (config.server?.cleartext === true) fail("capacitor.config.json: cleartext traffic is allowed");
+  for (const problem of oldWebViewProblems(main, config)) fail(problem);
 
   const plugins = readJson(join(main, "assets/capacitor.plugins.json"), failures);
   const classes = Array.isArray(plugins) ? plugins.map((p) => String(p.classpath ?? "")) : [];
@@ -244,12 +280,79 @@ export function checkAndroidProject(root) {
     if (!classes.some((c) => c.endsWith(`.${plugin}Plugin`))) fail(`capacitor.plugins.json: no ${plugin} plugin`);
   }
   if (!existsSync(join(main, "assets/public/index.html"))) fail("assets: the web app was not copied (no index.html)");
+  else {
+    const { stamp, problem } = readBuildStamp(join(main, "assets/public"));
+    if (!stamp) fail(`assets: ${problem}`);
+    else if (stamp.cloud !== "real") fail(`assets: the web app is ${stampSummary(stamp)}, not a real-cloud build`);
+  }
 
   const gradle = join(root, "android/app/build.gradle");
-  if (!existsSync(gradle) || !/versionName\s+appVersionName/.test(readFileSync(gradle, "utf8"))) {
+  const gradleText = existsSync(gradle) ? readFileSync(gradle, "utf8") : "";
+  if (!/versionName\s+appVersionName/.test(gradleText)) {
     fail("build.gradle: the version name is not package.json's version");
   }
+  // A release package is signed or not made (Gradle itself cannot run here, so the rule is read).
+  const signingRule =
+    /gradle\.taskGraph\.whenReady[\s\S]*?packageRelease[\s\S]*?!keystorePropertiesFile\.exists\(\)[\s\S]*?throw new GradleException\('([^']*)'\)/.exec(
+      gradleText,
+    );
+  if (
+    !signingRule ||
+    !/keystore\.properties/.test(signingRule[1]) ||
+    !/Building the Android TV package/.test(signingRule[1])
+  ) {
+    fail(
+      "build.gradle: a release without keystore.properties is not refused with a line naming it and README's section",
+    );
+  }
   return failures;
+}
+
+/** The data-extraction rules must exclude every part of the app's storage, from backups and transfers alike. */
+function extractionRuleProblems(main, reference) {
+  const rules = /^@xml\/(\w+)$/.exec(reference ?? "")?.[1];
+  const path = rules ? join(main, "res/xml", `${rules}.xml`) : "";
+  if (!rules || !existsSync(path)) return ["manifest: <application> has no android:dataExtractionRules file"];
+  const xml = readFileSync(path, "utf8");
+  const problems = [];
+  for (const section of ["cloud-backup", "device-transfer"]) {
+    const block = elements(xml, section)[0];
+    if (!block) {
+      problems.push(`res: ${rules}.xml has no <${section}>`);
+      continue;
+    }
+    if (elements(block.inner, "include").length > 0)
+      problems.push(`res: ${rules}.xml includes something in <${section}>`);
+    const excluded = elements(block.inner, "exclude")
+      .filter((e) => (e.attrs.path ?? ".") === ".")
+      .map((e) => e.attrs.domain);
+    const missing = expected.backupExcluded.filter((d) => !excluded.includes(d));
+    if (missing.length > 0) problems.push(`res: ${rules}.xml <${section}> does not exclude ${missing.join(", ")}`);
+  }
+  return problems;
+}
+
+/** Below the oldest tested engine Capacitor shows the error page, which must itself run there. */
+function oldWebViewProblems(main, config) {
+  const problems = [];
+  const minimum = config.android?.minWebViewVersion;
+  if (minimum !== expected.minWebViewVersion) {
+    problems.push(
+      `capacitor.config.json: android.minWebViewVersion is ${minimum}, not ${expected.minWebViewVersion} (the oldest engine the tests run)`,
+    );
+  }
+  const errorPath = config.server?.errorPath;
+  const page = typeof errorPath === "string" ? join(main, "assets/public", errorPath) : "";
+  if (!page || !existsSync(page))
+    return [...problems, "capacitor.config.json: server.errorPath names no page of the web app"];
+  const html = readFileSync(page, "utf8");
+  if (/type\s*=\s*["']?module|<script[^>]*\bsrc=|<link[^>]*\bstylesheet/i.test(html)) {
+    problems.push(`assets: ${errorPath} loads modules or files; an old web view must show it as it is`);
+  }
+  if (/data-min="(\d+)"/.exec(html)?.[1] !== String(expected.minWebViewVersion)) {
+    problems.push(`assets: ${errorPath} does not compare against ${expected.minWebViewVersion} (its data-min)`);
+  }
+  return problems;
 }
 
 /** Files the CLI writes on every sync that are committed: the committed copy must match the new one. */
@@ -264,24 +367,33 @@ function staleFiles(scratch) {
   });
 }
 
+/** Builds the web app for a real cloud with the example settings (a package of it is never installed). */
+export function exampleBuild(out) {
+  const vite = join(projectRoot, "node_modules/vite/bin/vite.js");
+  const build = spawnSync(
+    process.execPath,
+    [vite, "build", "--outDir", out, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
+    { cwd: projectRoot, stdio: "inherit", env: { ...process.env, ...exampleCloudSettings } },
+  );
+  if (build.status !== 0) throw new Error("the web build failed");
+  return out;
+}
+
 function webDirFromArgs(argv) {
   const i = argv.indexOf("--web-dir");
   if (i >= 0) return resolve(argv[i + 1] ?? "");
   const dist = join(projectRoot, "dist");
-  if (existsSync(join(dist, "index.html"))) return dist;
-  const out = join(projectRoot, ".tmp/android-web");
-  console.log("check-android: no dist/; building the web app into .tmp/android-web");
-  const vite = join(projectRoot, "node_modules/vite/bin/vite.js");
-  const build = spawnSync(
-    process.execPath,
-    [vite, "build", "--mode", "sim", "--outDir", out, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: projectRoot,
-      stdio: "inherit",
-    },
-  );
-  if (build.status !== 0) throw new Error("the web build failed");
-  return out;
+  if (!argv.includes("--example-build") && existsSync(join(dist, "index.html"))) return dist;
+  if (!argv.includes("--example-build")) console.log("check-android: no dist/; checking a build with example settings");
+  return exampleBuild(join(projectRoot, ".tmp/android-web"));
+}
+
+/** What the CLI warned about or reported as an error while it synced (it goes on past some errors). */
+export function syncComplaints(output) {
+  return output
+    .split("\n")
+    .filter((line) => /^\[(warn|error)\]/.test(line.trim()))
+    .map((line) => `cap sync: ${line.trim()}`);
 }
 
 function main(argv) {
@@ -300,7 +412,7 @@ function main(argv) {
     console.log("check-android: FAILED: npx cap sync android did not succeed");
     return 1;
   }
-  const failures = checkAndroidProject(scratch);
+  const failures = [...syncComplaints(sync.output), ...checkAndroidProject(scratch)];
   for (const file of staleFiles(scratch)) {
     failures.push(`${file} differs from what sync writes: run node scripts/check-android.mjs --cap sync android`);
   }
@@ -309,7 +421,9 @@ function main(argv) {
     console.log(`check-android: FAILED (${failures.length} problem(s) in the synced Android project)`);
     return 1;
   }
+  const { stamp } = readBuildStamp(join(scratch, "android/app/src/main/assets/public"));
   console.log("check-android: OK (cap sync android; manifest, resources and config fit an Android TV box)");
+  console.log(`check-android: the package's web app is ${stampSummary(stamp)}`);
   return 0;
 }
 

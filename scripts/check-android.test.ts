@@ -3,15 +3,26 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writ
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { capCommand, checkAndroidProject, elements, syncScratch } from "./check-android.mjs";
+import { capCommand, checkAndroidProject, elements, syncComplaints, syncScratch } from "./check-android.mjs";
 
 const work = mkdtempSync(join(tmpdir(), "check-android-"));
 const synced = join(work, "synced");
 const web = join(work, "web");
 
+/** A real-cloud build's stamp, as the build writes it. */
+const realStamp = {
+  mode: "production",
+  cloud: "real",
+  cloudHost: "cloud.example.com",
+  version: "1.0.0",
+  builtAt: "2026-01-01T12:00:00.000Z",
+};
+
 beforeAll(() => {
   mkdirSync(web);
   writeFileSync(join(web, "index.html"), "<!doctype html><title></title>");
+  writeFileSync(join(web, "build.json"), JSON.stringify(realStamp));
+  cpSync(new URL("../public/webview-outdated.html", import.meta.url), join(web, "webview-outdated.html"));
   const result = syncScratch(synced, web);
   expect(result.status, result.output).toBe(0);
 }, 60_000);
@@ -47,11 +58,13 @@ describe("the synced Android project", () => {
     expect(readFileSync(join(synced, main, "assets/public/index.html"), "utf8")).toContain("<!doctype html>");
     // The CLI adds its own scripts to the package's copy, never to the build it was given.
     expect(readdirSync(join(synced, main, "assets/public")).sort()).toEqual([
+      "build.json",
       "cordova.js",
       "cordova_plugins.js",
       "index.html",
+      "webview-outdated.html",
     ]);
-    expect(readdirSync(web)).toEqual(["index.html"]);
+    expect(readdirSync(web).sort()).toEqual(["build.json", "index.html", "webview-outdated.html"]);
   });
 
   const manifest = `${main}/AndroidManifest.xml`;
@@ -95,8 +108,56 @@ describe("the synced Android project", () => {
     [
       "no boot receiver",
       manifest,
-      (t: string) => t.replace(/<receiver[\s\S]*?<\/receiver>/, ""),
+      (t: string) => t.replace(/<action android:name="android.intent.action.BOOT_COMPLETED" \/>/, ""),
       "no receiver of android.intent.action.BOOT_COMPLETED",
+    ],
+    [
+      "no start after an update",
+      manifest,
+      (t: string) => t.replace(/<action android:name="android.intent.action.MY_PACKAGE_REPLACED" \/>/, ""),
+      "no receiver of android.intent.action.MY_PACKAGE_REPLACED",
+    ],
+    [
+      "a receiver that starts nothing",
+      `${main}/java/com/dorvane/climate/dashboard/AutoStartReceiver.java`,
+      (t: string) => t.replace("context.startActivity(launch);", ""),
+      "AutoStartReceiver starts no activity",
+    ],
+    [
+      "no web view recovery",
+      `${main}/java/com/dorvane/climate/dashboard/MainActivity.java`,
+      (t: string) => t.replace("bridgeBuilder.addWebViewListener(recovery);", ""),
+      "registers no web view listener",
+    ],
+    [
+      "backup allowed",
+      manifest,
+      (t: string) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      'needs android:allowBackup="false"',
+    ],
+    [
+      "no data-extraction rules",
+      manifest,
+      (t: string) => t.replace(/android:dataExtractionRules="[^"]*"/, ""),
+      "has no android:dataExtractionRules file",
+    ],
+    [
+      "preferences transferred to another device",
+      `${main}/res/xml/data_extraction_rules.xml`,
+      (t: string) => t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" \/>/, "$1"),
+      "<device-transfer> does not exclude sharedpref",
+    ],
+    [
+      "only one file of the files excluded",
+      `${main}/res/xml/data_extraction_rules.xml`,
+      (t: string) => t.replace('<exclude domain="file" />', '<exclude domain="file" path="logs" />'),
+      "<cloud-backup> does not exclude file",
+    ],
+    [
+      "release builds unsigned",
+      "android/app/build.gradle",
+      (t: string) => t.replace(/throw new GradleException\([^\n]*\n/, "logger.warn('unsigned')\n"),
+      "a release without keystore.properties is not refused",
     ],
     [
       "exported file provider",
@@ -123,6 +184,37 @@ describe("the synced Android project", () => {
       "CapacitorHttp is not enabled",
     ],
     [
+      "Capacitor's default oldest web view",
+      `${main}/assets/capacitor.config.json`,
+      (t: string) => t.replace(/"minWebViewVersion": \d+/, '"minWebViewVersion": 60'),
+      "android.minWebViewVersion is 60, not 69",
+    ],
+    [
+      "no page for an old web view",
+      `${main}/assets/capacitor.config.json`,
+      (t: string) => t.replace(/"errorPath": "[^"]*"/, '"errorPath": "missing.html"'),
+      "server.errorPath names no page",
+    ],
+    [
+      "an error page that an old web view cannot run",
+      `${main}/assets/public/webview-outdated.html`,
+      (t: string) => t.replace("<script>", '<script type="module">'),
+      "loads modules or files",
+    ],
+    [
+      "an error page with another threshold",
+      `${main}/assets/public/webview-outdated.html`,
+      (t: string) => t.replace('data-min="69"', 'data-min="60"'),
+      "does not compare against 69",
+    ],
+    [
+      "a stand-in build in the package",
+      `${main}/assets/public/build.json`,
+      (t: string) => t.replace('"cloud":"real"', '"cloud":"stand-in"').replace("cloud.example.com", "127.0.0.1:8780"),
+      "the web app is a stand-in build for 127.0.0.1:8780",
+    ],
+    ["a web app without a stamp", `${main}/assets/public/build.json`, () => "", "build.json is not a build stamp"],
+    [
       "version name not package.json's",
       "android/app/build.gradle",
       (t: string) => t.replace("versionName appVersionName", 'versionName "1.0"'),
@@ -140,6 +232,22 @@ describe("the synced Android project", () => {
     expect(failures.length).toBeGreaterThan(0);
     for (const failure of failures) expect(failure).toMatch(/^res: banner .*splash\.png is \d+×\d+, wants 320×180$/);
     expect(failures).toContainEqual(expect.stringMatching(/drawable\/splash\.png is 480×320/));
+  });
+});
+
+describe("syncComplaints", () => {
+  it("takes the CLI's warnings and errors, not its progress", () => {
+    const output = [
+      "✔ copy android in 82.76ms",
+      "[info] Found 7 Capacitor plugins for android:",
+      "[warn] @capacitor/core@8.7.1 version doesn't match @capacitor/android@8.6.2 version.",
+      "       Consider updating to a matching version",
+      "[error] Error: capacitor:copy:before hook on android failed with error code: 1",
+    ].join("\n");
+    expect(syncComplaints(output)).toEqual([
+      "cap sync: [warn] @capacitor/core@8.7.1 version doesn't match @capacitor/android@8.6.2 version.",
+      "cap sync: [error] Error: capacitor:copy:before hook on android failed with error code: 1",
+    ]);
   });
 });
 

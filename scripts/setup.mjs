@@ -34,19 +34,23 @@ export function ensureDependencies() {
   writeFileSync(stampFile, wanted);
 }
 
+/** As root with apt-get, installs Debian's packages; yields whether it could try. */
+function aptInstall(packages, why) {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"]).status === 0;
+  if (!isRoot || !hasApt) return false;
+  console.log(`setup: ${why}; installing Debian's ${packages.join(" and ")}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-q"], { env });
+  run("apt-get", ["install", "-y", "-q", ...packages], { env });
+  return true;
+}
+
 /** Finds Chromium; as root with apt-get, installs Debian's chromium (and a CJK font) when it is missing. */
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"]).status === 0;
-  if (isRoot && hasApt) {
-    console.log("setup: Chromium missing; installing Debian's chromium and fonts-noto-cjk");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    run("apt-get", ["update", "-q"], { env });
-    run("apt-get", ["install", "-y", "-q", "chromium", "fonts-noto-cjk"], { env });
-    found = findChromium();
-  }
+  if (aptInstall(["chromium", "fonts-noto-cjk"], "Chromium missing")) found = findChromium();
   if (!found) {
     console.error(
       "setup: Chromium was not found on PATH or in CHROME_PATH.\n" +
@@ -55,4 +59,19 @@ export function ensureChromium() {
     process.exit(1);
   }
   return found;
+}
+
+const hasJavac = () => spawnSync("javac", ["-version"], { stdio: "ignore" }).status === 0;
+
+/** Makes sure javac is there; as root with apt-get, installs Debian's JDK when it is missing. */
+export function ensureJavac() {
+  if (hasJavac()) return;
+  aptInstall(["default-jdk-headless"], "javac missing");
+  if (!hasJavac()) {
+    console.error(
+      "setup: javac was not found on PATH.\n" +
+        "Install a JDK, 17 or later (Debian/Ubuntu: sudo apt-get install default-jdk-headless).",
+    );
+    process.exit(1);
+  }
 }

@@ -8,7 +8,13 @@ ensureDependencies();
 const chromium = ensureChromium();
 process.env.CHROME_PATH = chromium;
 mkdirSync(".tmp", { recursive: true });
-for (const report of [".tmp/vitest.json", ".tmp/playwright.json", ".tmp/tv-stage.json", ".tmp/device.json"])
+for (const report of [
+  ".tmp/vitest.json",
+  ".tmp/playwright.json",
+  ".tmp/tv-stage.json",
+  ".tmp/device.json",
+  ".tmp/java-check.json",
+])
   rmSync(report, { force: true });
 // Every stand-in records the tokens it hands out, every test sink the lines it logged; the last step
 // scans the one for the other.
@@ -48,7 +54,8 @@ const steps = [
     ],
   ],
   ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"]],
-  ["Android TV project check", node, ["scripts/check-android.mjs", "--web-dir", ".tmp/check-build"]],
+  ["Android TV project check", node, ["scripts/check-android.mjs", "--example-build"]],
+  ["Android Java (javac against stubs)", node, ["scripts/check-java.mjs"]],
   [
     "browser tests",
     node,
@@ -92,8 +99,9 @@ function counts() {
     passed += p.stats?.expected ?? 0;
     failed += (p.stats?.unexpected ?? 0) + (p.stats?.flaky ?? 0);
   }
-  if (existsSync(".tmp/tv-stage.json")) {
-    const t = JSON.parse(readFileSync(".tmp/tv-stage.json", "utf8"));
+  for (const report of [".tmp/tv-stage.json", ".tmp/java-check.json"]) {
+    if (!existsSync(report)) continue;
+    const t = JSON.parse(readFileSync(report, "utf8"));
     passed += t.passed ?? 0;
     failed += t.failed ?? 0;
   }

@@ -3,6 +3,7 @@ import { App } from "@capacitor/app";
 import { render } from "preact";
 import { composeApp } from "./app/compose";
 import { MyApp } from "./app/MyApp";
+import { reportWebViewRecovery } from "./app/webViewRecovery";
 import { buildCloudSettings } from "./cloud/settings";
 import { config } from "./core/config";
 import { DashboardScreen } from "./dashboard/DashboardScreen";
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`rootDir:${rootDir}`);
+  reportWebViewRecovery(graph.store, graph.log);
   const root = document.getElementById("app");
   if (root) {
     root.textContent = ""; // the page's static first frame gives way to the app

@@ -20,11 +20,19 @@ export function cloudEnv(cloudRoot: string): Record<string, string> {
  */
 const testBuildEpoch = String(Date.UTC(2026, 0, 1, 12) / 1000);
 
-/**
- * Builds the dashboard (or another root) for the cloud stand-in into outDir, with the given variables
- * over the stand-in's settings and extra Vite options.
- */
-export function viteBuild(outDir: string, env: Record<string, string>, root = ".", extra: string[] = []): void {
+/** How `vite build` runs: the mode (none: a build for a real cloud), the root it builds, extra options. */
+export interface ViteBuildOptions {
+  mode?: string | null;
+  root?: string;
+  extra?: string[];
+}
+
+/** Runs `vite build` into outDir with the given variables over the caller's; yields its status and output. */
+export function runViteBuild(
+  outDir: string,
+  env: Record<string, string>,
+  { mode = "sim", root = ".", extra = [] }: ViteBuildOptions = {},
+): { status: number | null; output: string } {
   // Vite resolves a relative outDir against the root it builds.
   const out = resolve(outDir);
   mkdirSync(out, { recursive: true });
@@ -34,8 +42,7 @@ export function viteBuild(outDir: string, env: Record<string, string>, root = ".
       join(projectRoot, "node_modules/vite/bin/vite.js"),
       "build",
       root,
-      "--mode",
-      "sim",
+      ...(mode === null ? [] : ["--mode", mode]),
       "--config",
       join(projectRoot, "vite.config.ts"),
       "--outDir",
@@ -49,7 +56,16 @@ export function viteBuild(outDir: string, env: Record<string, string>, root = ".
     ],
     { cwd: projectRoot, env: { SOURCE_DATE_EPOCH: testBuildEpoch, ...process.env, ...env }, encoding: "utf8" },
   );
-  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+/**
+ * Builds the dashboard (or another root) for the cloud stand-in into outDir, with the given variables
+ * over the stand-in's settings and extra Vite options.
+ */
+export function viteBuild(outDir: string, env: Record<string, string>, root = ".", extra: string[] = []): void {
+  const result = runViteBuild(outDir, env, { root, extra });
+  if (result.status !== 0) throw new Error(`vite build failed:\n${result.output}`);
 }
 
 /** This run's scratch folder, made by globalSetup. */

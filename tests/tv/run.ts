@@ -126,6 +126,27 @@ async function main(): Promise<number> {
     );
     await blank.close();
 
+    // The page the Android package shows instead of the dashboard in a web view older than 69: plain
+    // HTML and script, read here by Chromium 69 as itself and under an older engine's name.
+    for (const [engine, wanted] of [
+      ["", "看板页面没有打开"],
+      ["Chrome/60.0.3112.116", "请更新系统 WebView"],
+    ] as const) {
+      const pretend =
+        engine === ""
+          ? ""
+          : `Object.defineProperty(navigator, "userAgent", { get: () => ${JSON.stringify(`Mozilla/5.0 (Linux; Android 8.0.0) ${engine} Mobile Safari/537.36`)} });`;
+      const page = await oldTab(old, pretend);
+      await page.goto(`${app.url}webview-outdated.html`);
+      const text = await page.evaluate<string>("document.body.innerText");
+      const problems = page.takeProblems();
+      await page.close();
+      check(
+        `chromium-69: the old-web-view page for ${engine || "Chromium 69 itself"} says "${wanted}"`,
+        problems.length > 0 ? problems.join("\n") : text.includes(wanted) ? undefined : `it says: ${text}`,
+      );
+    }
+
     /** What each engine had sent by each state, by method and path. */
     type Sent = Record<string, number>;
     const sentNow = async (): Promise<Sent> => {

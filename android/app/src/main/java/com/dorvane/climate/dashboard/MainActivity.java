@@ -1,13 +1,19 @@
 package com.dorvane.climate.dashboard;
 
 import android.os.Bundle;
+import android.os.Handler;
+import android.os.Looper;
 import android.view.WindowManager;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
+    private final WebViewRecovery recovery = new WebViewRecovery(this, new Handler(Looper.getMainLooper()));
+
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // Before super.onCreate, which builds the bridge with the listeners the builder has by then.
+        bridgeBuilder.addWebViewListener(recovery);
         super.onCreate(savedInstanceState);
         // A wall display: the screen stays on from the first frame (the web app asks again through the
         // KeepAwake plugin once it runs), so the TV's screensaver never covers the dashboard.
@@ -21,5 +27,19 @@ public class MainActivity extends BridgeActivity {
         if (bridge != null && bridge.getWebView() != null) {
             bridge.getWebView().requestFocus();
         }
+        recovery.watch();
+    }
+
+    @Override
+    public void onPause() {
+        // Not while another screen (the package installer, the settings) is in front.
+        recovery.stopWatching();
+        super.onPause();
+    }
+
+    @Override
+    public void onDestroy() {
+        recovery.discard();
+        super.onDestroy();
     }
 }

@@ -1,0 +1,2 @@
+export function stubDeclarations(stub: string): string[];
+export function unmatchedDeclarations(stub: string, real: string): string[];

@@ -1,0 +1,11 @@
+package android.webkit;
+
+import android.widget.AbsoluteLayout;
+
+public class WebView extends AbsoluteLayout {
+    public WebView() { throw new RuntimeException("Stub!"); }
+
+    public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { throw new RuntimeException("Stub!"); }
+
+    public void destroy() { throw new RuntimeException("Stub!"); }
+}
