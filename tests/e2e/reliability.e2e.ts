@@ -508,3 +508,102 @@ test("hung board requests do not pile up: the rest of the cloud is reached every
   await page.screenshot({ path: ".tmp/screens/board-recovered-1920.png" });
   expect(await problems(page)).toEqual([]);
 });
+
+const workInfoPath = "/api/blade-operation/app/instructionMessage/workConditionCurrent";
+
+/** Requests the page has under way, from now on. */
+function underWay(page: Page): () => number {
+  let open = 0;
+  page.on("request", () => open++);
+  page.on("requestfinished", () => open--);
+  page.on("requestfailed", () => open--);
+  return () => open;
+}
+
+/** Waits in real time, the page's clock standing, until no request has been under way for three polls running. */
+async function quiet(open: () => number): Promise<void> {
+  let idle = 0;
+  await expect
+    .poll(
+      () => {
+        idle = open() === 0 ? idle + 1 : 0;
+        return idle;
+      },
+      { intervals: [25], timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(3);
+}
+
+/** Runs the page's clock to `until` in steps shorter than a request's timeout, letting each step's replies in. */
+async function runQuietlyTo(page: Page, open: () => number, until: number): Promise<void> {
+  for (let now = await pageNow(page); now < until; now = await pageNow(page)) {
+    await page.clock.runFor(Math.min(30_000, until - now));
+    await quiet(open);
+  }
+}
+
+test.describe("the floor plan on faulty readings", () => {
+  test("an HTTP 500 envelope keeps every card; the mark and the diagnostics name 平面图", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await watch(page);
+    await page.clock.install();
+    // Figures that stand still: any change of a card is the dashboard's doing.
+    await sim.control.setDataTime(1_780_000_000);
+    const s = await seedLogin(page, sim);
+    const second = (
+      JSON.parse(s.configJson) as { areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string }> }> }
+    ).areaConfigs[1].areaDevConfigs[0].macAddress;
+    const open = underWay(page);
+    await page.goto(app.url);
+    const cards = page.locator(".region-point");
+    await expect(cards.first()).toContainText("℃");
+    await quiet(open);
+    const filledAt = await pageNow(page);
+    const shown = await cards.allInnerTexts();
+    // The platform's error envelope for the second area's device, every time from now on.
+    await sim.control.setFault({ path: workInfoPath, bodyIncludes: `"${second}"`, status: 500 });
+    await runQuietlyTo(page, open, filledAt + 5 * 60_000 + 1_000);
+    expect(await cards.allInnerTexts()).toEqual(shown);
+    await expect(page.getByTestId("freshness-mark").locator(".freshness-line")).toHaveText(["平面图 · 5 分钟前"]);
+    await page.keyboard.press("i");
+    const panel = page.getByTestId("diagnostics");
+    await expect(panel.locator(".diagnostics-row.is-warn")).toContainText(
+      /平面图 最近错误\s*\d\d:\d\d:\d\d code 500: 模拟故障/,
+    );
+    await page.screenshot({ path: ".tmp/screens/plan-500-diagnostics-1920.png" });
+    await page.keyboard.press("Escape");
+    await expect(panel).toHaveCount(0);
+    await page.screenshot({ path: ".tmp/screens/plan-500-kept-1920.png" });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: ".tmp/screens/plan-500-kept-1280.png" });
+    expect(await problems(page)).toEqual([]);
+  });
+
+  test("a room controller without a temperature reading shows none and rates none", async ({ page, sim, app }) => {
+    await watch(page);
+    const s = await seedLogin(page, sim);
+    const first = (
+      JSON.parse(s.configJson) as { areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string }> }> }
+    ).areaConfigs[0].areaDevConfigs[0].macAddress;
+    const properties = { dis_temperatureNum: "65535", dis_humidity: "45", dis_dewPointTemperature: "11", type: "1" };
+    await sim.control.setFault({
+      path: workInfoPath,
+      bodyIncludes: `"${first}"`,
+      status: 200,
+      body: JSON.stringify({ success: true, code: 200, data: [{ thingId: first, condition: { properties } }] }),
+    });
+    await page.goto(app.url);
+    const card = page.locator(".region-point").first();
+    await expect(card).toContainText("湿度：45%");
+    const values = card.locator(".region-t7-area .region-t7-value");
+    // 区域, 温度, 湿度, 舒适度, 露点温度
+    await expect(values).toHaveText(["客厅", "", "45%", "", "11℃"]);
+    await card.screenshot({ path: ".tmp/screens/t7-no-reading-1920.png" });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: ".tmp/screens/t7-no-reading-1280.png" });
+    expect(await problems(page)).toEqual([]);
+  });
+});
