@@ -1,4 +1,5 @@
 import { errorText } from "../core/errorText";
+import { utf8Length } from "../core/utf8Length";
 import type { FileSystem } from "../platform/Platform";
 import { LogE } from "./log";
 import { logFlushBytes, logFlushDelayMs } from "./logBounds";
@@ -30,18 +31,6 @@ const builtOn: string = typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : ""
 /** Where a line for the day's log file goes. */
 export interface LogWriter {
   writeLogs(text: string): void;
-}
-
-/** The UTF-8 length of a text, counted without encoding it. */
-function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // A surrogate half counts 2 on top of its own 1: a pair is 4 bytes.
-    if (c >= 0x800) bytes += 2;
-    else if (c >= 0x80) bytes += 1;
-  }
-  return bytes;
 }
 
 /** Lines that go out in one append, with the moment the first was written (it names the file). */
