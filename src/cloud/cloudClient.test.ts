@@ -16,6 +16,7 @@ import {
   tearDown,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
+import { rememberSecret } from "../log/mask";
 import { isAuthRejection, isRetryableError, ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
 import { GrantUnavailableError } from "./grant";
 import { HttpError } from "./http";
@@ -488,5 +489,33 @@ describe("the refresh after a rejection", () => {
     expect(lines.filter((l) => l.startsWith("请求错误")).map((l) => l.split("  path:")[1].split(" ")[0])).toEqual([
       tokenPath,
     ]);
+  });
+});
+
+describe("the result line of a large reply", () => {
+  const big = (extra: Record<string, unknown>) => ({ ...ok({ rows: "r".repeat(2_000_000) }), ...extra });
+
+  it.each<[string, { refresh_token?: string }]>([
+    ["holding no token member", {}],
+    ["holding a token member", { refresh_token: secrets.newRefresh }],
+  ])("is masked, then cut to 16,384 characters with the count of those left out, %s", async (_label, extra) => {
+    f = await setUpSession(server, loggedIn);
+    const reply = big(extra);
+    server.handler = (_q, r) => json(r, 200, reply);
+    // A token the process knows, across the place where the line is cut.
+    const prefix = "请求结果: path:/big data:null  result:";
+    const at = 16_384 - 10 - prefix.length - JSON.stringify(ok({ rows: "" })).indexOf('""}') - 1;
+    reply.data = { rows: `${"r".repeat(at)}${secrets.board}${"r".repeat(2_000_000 - at)}` };
+    const cut = prefix.length + JSON.stringify(reply).indexOf(secrets.board);
+    expect([cut < 16_384, cut + secrets.board.length > 16_384]).toEqual([true, true]);
+    rememberSecret(secrets.board);
+    expect(await http().request("/big", RequestMethod.get)).toEqual(reply);
+    const [line] = (await f.fileLines()).filter((l) => l.startsWith("请求结果: path:/big"));
+    const text = JSON.stringify({ ...reply, refresh_token: extra.refresh_token && mask(secrets.newRefresh) });
+    expect(line.startsWith(`${prefix}${text.slice(0, 400)}`)).toBe(true);
+    expect(line).toMatch(/…（省略 \d{7} 个字符）$/);
+    expect(line.length).toBeLessThan(16_384 + 20);
+    expect(line).not.toContain(secrets.board.slice(0, 12));
+    expect(linesWithSecrets([line])).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { isMap, type Json, type JsonMap, memberOf, safeStringify, textOf } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogI, printLine } from "../log/log";
+import { maxLogLineChars } from "../log/logBounds";
 import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import type { ApiService } from "./api";
@@ -58,6 +59,17 @@ export class ReplyFormatError extends Error {
 function shown(value: unknown): string {
   if (typeof value === "string") return maskJsonText(value);
   return textOf(maskSecrets(value));
+}
+
+/**
+ * A reply for its result line. One longer than a line keeps is taken as received when it holds no
+ * token member: encoding megabytes again only for the line to keep their first few kilobytes would
+ * hold the screen up. The log writer masks and cuts it.
+ */
+function shownReply(response: HttpResponse): string {
+  const { data, text } = response;
+  if (text.length > maxLogLineChars && (typeof data === "string" || maskSecrets(data) === data)) return text;
+  return shown(data);
 }
 
 /**
@@ -153,7 +165,7 @@ export class CloudClient {
     }
     try {
       const response = await this.client.request({ path, method, query: params, data });
-      this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shown(response.data)}`);
+      this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shownReply(response)}`);
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;

@@ -46,6 +46,8 @@ export interface HttpResponse {
   headers: Headers;
   /** JSON-decoded for JSON content types, otherwise the body text. */
   data: Json;
+  /** The body as received. */
+  text: string;
   request: RequestOptions;
 }
 
@@ -269,7 +271,7 @@ function decodedResponse(
   options: RequestOptions,
   notJson: (e: unknown) => void,
 ): HttpResponse {
-  const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, request: options };
+  const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, text, request: options };
   if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
     try {
       response.data = JSON.parse(text) as Json;

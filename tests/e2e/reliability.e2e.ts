@@ -7,6 +7,7 @@ import type { Page } from "@playwright/test";
 import { pageNow, runClockTo, sentCount, stepClockUntil } from "./clock";
 import type { SimWorker } from "./fixtures";
 import { expect, seedLogin, storedValue, test } from "./fixtures";
+import { logFiles } from "./logCapture";
 
 const xss = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
 
@@ -606,4 +607,46 @@ test.describe("the floor plan on faulty readings", () => {
     await page.screenshot({ path: ".tmp/screens/t7-no-reading-1280.png" });
     expect(await problems(page)).toEqual([]);
   });
+});
+
+test("a reply of 2 MB every tick: its line keeps 16,384 characters, and the panel tells the file's size", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await watch(page);
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await sim.control.setFault({
+    path: "/api/blade-operation/kanbanConfigReport/getSystemStatus",
+    growReplyTo: 2_000_000,
+  });
+  const open = underWay(page);
+  await page.goto(app.url);
+  const cpu = page.locator(".top-bar-tile").nth(2);
+  await expect(cpu).not.toContainText(" -");
+  await quiet(open);
+  await runQuietlyTo(page, open, (await pageNow(page)) + 3 * 120_000 + 1_000);
+  const files = await logFiles(page);
+  expect(files).toHaveLength(1);
+  const lines = files[0].content.split("\r\n").filter(Boolean);
+  const replies = lines.filter((l) => l.includes("请求结果: path:/blade-operation/kanbanConfigReport/getSystemStatus"));
+  // The start's and three ticks' (the second load of a tick's refresh asks once more).
+  expect(replies.length).toBeGreaterThanOrEqual(4);
+  for (const line of replies) {
+    expect(line).toMatch(/…（省略 \d{7} 个字符）$/);
+    expect(line.length).toBeLessThan("2026/01/01 00:00:00: ".length + 16_384 + 20);
+  }
+  const size = (f: { content: string }) => new TextEncoder().encode(f.content).length;
+  const before = size(files[0]);
+  expect(before).toBeLessThan(1_000_000);
+  await page.keyboard.press("i");
+  const shown = page.getByTestId("diagnostics").locator(".diagnostics-row", { hasText: "日志文件" });
+  await expect(shown).toContainText(/（[\d.]+ KB）/);
+  const kb = Number(/（([\d.]+) KB）/.exec(await shown.innerText())?.[1]);
+  const after = size((await logFiles(page))[0]);
+  // The size the web's file system keeps for the file is its text's (lines may come meanwhile).
+  expect(kb).toBeGreaterThanOrEqual(Number((before / 1024).toFixed(1)));
+  expect(kb).toBeLessThanOrEqual(Number((after / 1024).toFixed(1)));
+  expect(await problems(page)).toEqual([]);
 });
