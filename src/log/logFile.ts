@@ -1,8 +1,8 @@
 import { errorText } from "../core/errorText";
 import { utf8Length } from "../core/utf8Length";
 import type { FileSystem } from "../platform/Platform";
-import { LogE } from "./log";
 import { boundedLine } from "./boundedLine";
+import { LogE } from "./log";
 import { logFlushBytes, logFlushDelayMs, maxLogFileBytes, maxLogLineChars } from "./logBounds";
 import { tapLine } from "./tap";
 
