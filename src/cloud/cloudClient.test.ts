@@ -379,6 +379,48 @@ describe("the refresh after a rejection", () => {
     expect(grants()).toHaveLength(1);
   });
 
+  it("a retry refused while the first grant's reply is held up waits for that reply: refreshing stays on", async () => {
+    f = await setUpSession(server, loggedIn);
+    const held = gate();
+    let n = 0;
+    server.handler = async (request, response) => {
+      if (isGrant(request)) {
+        n += 1;
+        // The platform spends the token on the first grant at once; its reply is held up on the way.
+        if (n === 1) {
+          await held.promise;
+          return json(response, 200, tokenReply);
+        }
+        return json(response, 400, { code: 400, success: false, error: "invalid_grant", msg: "刷新令牌无效或已使用" });
+      }
+      if (request.headers["blade-auth"] === `bearer ${secrets.access}`) return json(response, 401, rejection);
+      json(response, 200, ok({ token: "fresh" }));
+    };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const first = http()
+      .request("/x", RequestMethod.get)
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(grants()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(((await first) as HttpError).kind).toBe("timeout");
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    // The next rejection's grant presents the spent token and is refused at once.
+    const second = http()
+      .request("/x", RequestMethod.get)
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(grants()).toHaveLength(2));
+    await vi.waitFor(async () =>
+      expect(await f!.fileLines()).toContain("401刷新token被拒，等待此前超时的刷新请求的回复"),
+    );
+    held.open();
+    expect(isAuthRejection(await second)).toBe(true);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.toaster.current.value?.text).not.toBe("身份验证失败-002");
+    expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
+    vi.useRealTimers();
+    expect(await http().request("/x", RequestMethod.get)).toEqual(ok({ token: "fresh" }));
+  });
+
   it("ten requests rejected together make exactly one grant", async () => {
     f = await setUpSession(server, loggedIn);
     const hold = gate();

@@ -8,6 +8,7 @@ import type { ApiService } from "./api";
 import { sendable } from "./grant";
 import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
 import { logLateReply } from "./lateReply";
+import type { OpenGrants } from "./openGrants";
 import type { RequestPacer } from "./pacing";
 import { basicAuth, type CloudSettings } from "./settings";
 import { renewTokens, storeLateGrant } from "./tokenRenewal";
@@ -95,6 +96,8 @@ export interface CloudClientDeps {
   api: () => ApiService;
   /** The application's token gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+  /** The grants whose exchange is still open, which this client keeps up to date. */
+  openGrants: OpenGrants;
 }
 
 /**
@@ -164,13 +167,27 @@ export class CloudClient {
       printLine(`服务器地址：${this.deps.settings.baseUrl}`);
     }
     try {
-      const response = await this.client.request({ path, method, query: params, data });
+      const response = await this.client.request({
+        path,
+        method,
+        query: params,
+        data,
+        onClosed: this.grantOpened(path, params),
+      });
       this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shownReply(response)}`);
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
       return this.failed(e, path, params, data);
     }
+  }
+
+  /** For a grant: notes its exchange as open, and yields what notes it closed. */
+  private grantOpened(path: string, params: QueryParams | undefined): (() => void) | undefined {
+    const presented = params?.refresh_token;
+    if (path !== tokenPath || typeof presented !== "string") return undefined;
+    this.deps.openGrants.opened(presented);
+    return () => this.deps.openGrants.closed(presented);
   }
 
   private async failed(error: HttpError, path: string, params: QueryParams | undefined, data: unknown): Promise<Json> {
@@ -226,8 +243,8 @@ export class CloudClient {
    * 429, a 5xx) fails, so the flag keeps its value and the next rejection asks again.
    */
   runRefreshToken(): Promise<boolean> {
-    const { store, notifier, api, log, shareGrant } = this.deps;
-    return renewTokens({ store, toaster: notifier, api, log, shareGrant }, "rejection");
+    const { store, notifier, api, log, shareGrant, openGrants } = this.deps;
+    return renewTokens({ store, toaster: notifier, api, log, shareGrant, openGrants }, "rejection");
   }
 
   /** One line for a reply that came after its timeout; a grant's valid tokens are kept (the platform rotated them). */
@@ -235,7 +252,10 @@ export class CloudClient {
     const { path, query } = response.request;
     let kept = "";
     if (path === tokenPath) {
-      kept = storeLateGrant(this.deps.store, query?.refresh_token, response.data) ? " 已保存新token" : " 未保存";
+      const presented = query?.refresh_token;
+      const stored = storeLateGrant(this.deps.store, presented, response.data);
+      if (stored && typeof presented === "string") this.deps.openGrants.stored(presented);
+      kept = stored ? " 已保存新token" : " 未保存";
     }
     logLateReply(this.deps.log, response, kept);
   }

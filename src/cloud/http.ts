@@ -224,11 +224,13 @@ async function send(
     exchange.then(
       ({ reply, text }) => {
         if (over) return;
-        end();
         if (answered) {
+          // Heard before the exchange counts as over: whoever waits for its end learns what it brought.
           late(lateResponse(reply, text, options));
+          end();
           return;
         }
+        end();
         answer(() => {
           try {
             resolve(toResponse(reply, text, options));

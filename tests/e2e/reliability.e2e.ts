@@ -425,7 +425,7 @@ test.describe("grant replies that are no verdict on the login", () => {
     expect(await problems(page)).toEqual([]);
   });
 
-  test("a grant whose reply comes after its timeout: the browser does not cancel it, and its tokens are kept", async ({
+  test("every grant answered after its timeout: the start goes on with the first late reply's tokens, one grant", async ({
     page,
     sim,
     app,
@@ -433,24 +433,51 @@ test.describe("grant replies that are no verdict on the login", () => {
     await watch(page);
     await page.clock.install();
     const s = await seedLogin(page, sim);
-    // Late by far more than the moment it takes to move the page's clock past the grant's 5 s.
-    await sim.control.setFault({ path: grantPath, latencyMs: 1_500, times: 1 });
-    const attempts = sentCount(page, isGrant);
+    // Every grant is handled at once and answered, correctly, only after the page's clock has passed
+    // its 5 s timeout: the browser must not cancel the reply, and the next attempt must not spend it.
+    await sim.control.setFault({ path: grantPath, holdReply: true });
     await page.goto(app.url);
-    for (let i = 0; i < 100 && (await asked(sim, "oauth/token")) === 0; i++) await page.clock.runFor(100);
-    expect(await asked(sim, "oauth/token")).toBe(1);
+    await expect.poll(() => sim.control.heldReplies(), { timeout: 20_000 }).toBe(1);
     await page.clock.runFor(5_000);
-    // The start-up has given the grant up (it tries again after 2 s); the reply still lands.
+    await sim.control.releaseReplies();
     await expect.poll(() => storedValue(page, "refreshToken"), { timeout: 10_000 }).not.toBe(s.refreshToken);
-    expect(await stepClockUntil(page, () => attempts() >= 2, 30)).toBe(true);
+    // The start's next attempt is due 2 s after the timeout.
+    const weather = sentCount(page, (url) => url.includes("getWeather"));
+    expect(await stepClockUntil(page, () => weather() > 0, 5)).toBe(true);
     await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
     await expect(page.locator(".login-code")).toHaveCount(0);
-    // The start-up's next attempt presented the refresh token the late reply brought, not the spent one.
-    const grants = await sim.control.requests({ pathIncludes: "oauth/token" });
-    expect(grants).toHaveLength(2);
-    const presented = grants.map((g) => g.query.find(([name]) => name === "refresh_token")?.[1]);
-    expect(presented[0]).toBe(s.refreshToken);
-    expect(presented[1]).not.toBe(s.refreshToken);
+    expect(await asked(sim, "oauth/token")).toBe(1);
+    expect(await sim.control.heldReplies()).toBe(0);
+    expect(await problems(page)).toEqual([]);
+  });
+
+  test("a retry refused while the first grant's reply is held up: the login survives and the screen fills", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await watch(page);
+    await page.clock.install();
+    const s = await seedLogin(page, sim);
+    // The platform rotates the token at once; its reply is held up (a Wi-Fi stall) past the timeout.
+    await sim.control.setFault({ path: grantPath, holdReply: true, times: 1 });
+    const grants = sentCount(page, isGrant);
+    let refusals = 0;
+    page.on("requestfinished", async (r) => {
+      if (isGrant(r.url()) && (await r.response())?.status() === 400) refusals++;
+    });
+    await page.goto(app.url);
+    await expect.poll(() => sim.control.heldReplies(), { timeout: 20_000 }).toBe(1);
+    await page.clock.runFor(5_000);
+    // The retry 2 s later presents the spent token and is refused at once.
+    expect(await stepClockUntil(page, () => grants() >= 2, 5)).toBe(true);
+    await expect.poll(() => refusals).toBe(1);
+    await expect(page.locator(".login-code")).toHaveCount(0);
+    await sim.control.releaseReplies();
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户", { timeout: 20_000 });
+    await expect(page.locator(".login-code")).toHaveCount(0);
+    expect(await storedValue(page, "refreshToken")).not.toBe(s.refreshToken);
+    expect(await page.locator(".toast").allTextContents()).not.toContain("身份验证失败-002");
     expect(await problems(page)).toEqual([]);
   });
 });
