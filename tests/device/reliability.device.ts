@@ -77,3 +77,35 @@ test("the diagnostics panel learns the log file's size from its file information
   await page.keyboard.press("Escape");
   await expect(panel).toHaveCount(0);
 });
+
+test("on the box's native HTTP, a retry refused while the first grant's reply is held up keeps the login", async ({
+  page,
+  sim,
+  device,
+}) => {
+  const grantPath = "/api/blade-auth/oauth/token";
+  await sim.control.setFault({ path: grantPath, holdReply: true, times: 1 });
+  await page.clock.install({ time: new Date("2026-12-16T09:30:00+08:00") });
+  await device.seedLogin(sim);
+  const before = device.preferences.get("refreshToken");
+  await page.goto(device.url);
+  await expect.poll(() => sim.control.heldReplies(), { timeout: 20_000 }).toBe(1);
+  // Past the grant's 5 s, then the retry 2 s later, which the platform refuses at once.
+  await page.clock.runFor(5_000);
+  const grants = async () => (await sim.control.requests({ pathIncludes: "oauth/token" })).length;
+  for (let i = 0; i < 5 && (await grants()) < 2; i++) await page.clock.runFor(1_000);
+  expect(await grants()).toBe(2);
+  await expect
+    .poll(
+      () =>
+        device.bridge.calls.filter(
+          (c) => c.pluginId === "CapacitorHttp" && String(c.options.url).includes("oauth/token"),
+        ).length,
+    )
+    .toBe(2);
+  await sim.control.releaseReplies();
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户", { timeout: 20_000 });
+  await expect(page.locator(".login-code")).toHaveCount(0);
+  // Compared, never shown: a failure must not print a token.
+  expect(device.preferences.get("refreshToken") !== before).toBe(true);
+});
