@@ -95,6 +95,16 @@ export class SimControl {
     return this.call<{ requests: number; hanging: number }>("GET", "/open");
   }
 
+  /** How many replies a `holdReply` fault holds back now (their requests have been handled). */
+  async heldReplies(): Promise<number> {
+    return (await this.call<{ held: number }>("GET", "/held")).held;
+  }
+
+  /** Lets every held reply go; yields how many there were. */
+  async releaseReplies(): Promise<number> {
+    return (await this.call<{ released: number }>("POST", "/release")).released;
+  }
+
   /** Freezes the demo figures at this moment (seconds since the epoch); null lets them follow the clock again. */
   async setDataTime(seconds: number | null): Promise<void> {
     await this.call("POST", "/data-time", { seconds });

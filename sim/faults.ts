@@ -5,6 +5,8 @@ export interface FaultRule {
   method?: string;
   /** Only requests made with the board client's credential (the two board requests). */
   boardOnly?: boolean;
+  /** Only requests whose body holds this text (one device's work information, say). */
+  bodyIncludes?: string;
   /** Delay before answering (may combine with the others). */
   latencyMs?: number;
   /** Answer with this HTTP status… */
@@ -17,6 +19,13 @@ export interface FaultRule {
   drop?: boolean;
   /** Never answer (the client's timeout must end it). */
   hang?: boolean;
+  /**
+   * Handle the request as usual (a grant rotates the refresh token), then hold its reply until the
+   * test releases the held replies: a reply held up on its way back.
+   */
+  holdReply?: boolean;
+  /** Grow the route's own JSON object reply to at least this many characters with a member `padding`. */
+  growReplyTo?: number;
   /** 0..1, default 1. */
   probability?: number;
   /** Apply at most this many times. */
@@ -31,6 +40,8 @@ export type FaultAction =
 export interface FaultDecision {
   latencyMs: number;
   action: FaultAction | undefined;
+  holdReply: boolean;
+  growReplyTo: number | undefined;
 }
 
 /** Checks a rule sent by a test; returns an error text, or undefined when it is usable. */
@@ -47,6 +58,9 @@ export function validateRule(rule: unknown): string | undefined {
     drop: "boolean",
     hang: "boolean",
     boardOnly: "boolean",
+    bodyIncludes: "string",
+    holdReply: "boolean",
+    growReplyTo: "number",
     probability: "number",
     times: "number",
   };
@@ -60,18 +74,21 @@ export function validateRule(rule: unknown): string | undefined {
     return "status must be an HTTP status 200..599";
   }
   if (r.latencyMs !== undefined && (r.latencyMs as number) < 0) return "latencyMs must not be negative";
+  if (r.growReplyTo !== undefined && !((r.growReplyTo as number) >= 0 && (r.growReplyTo as number) <= 64 * 1024 * 1024))
+    return "growReplyTo must be 0..64 MiB";
   return undefined;
 }
 
-function matches(rule: FaultRule, method: string, path: string, board: boolean): boolean {
+function matches(rule: FaultRule, method: string, path: string, board: boolean, body: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
   if (rule.boardOnly && !board) return false;
+  if (rule.bodyIncludes !== undefined && !body.includes(rule.bodyIncludes)) return false;
   return rule.path.endsWith("*") ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }
 
 /**
- * The rules in the order they were added. Every matching rule that fires adds its latency; the
- * first one that fires with an outcome (drop, hang, status) decides the answer.
+ * The rules in the order they were added. Every matching rule that fires adds its latency (and holds
+ * or grows the reply); the first one that fires with an outcome (drop, hang, status) decides the answer.
  */
 export class FaultBook {
   private rules: Array<{ rule: FaultRule; left: number }> = [];
@@ -92,18 +109,22 @@ export class FaultBook {
     for (const kind of Object.keys(this.fired) as Array<keyof FaultBook["fired"]>) this.fired[kind] = 0;
   }
 
-  /** `board`: the request carries the board client's credential. */
-  decide(method: string, path: string, board = false): FaultDecision {
+  /** `board`: the request carries the board client's credential; `body`: the request's body text. */
+  decide(method: string, path: string, board = false, body = ""): FaultDecision {
     let latencyMs = 0;
     let action: FaultAction | undefined;
+    let holdReply = false;
+    let growReplyTo: number | undefined;
     for (const entry of this.rules) {
       const { rule } = entry;
-      if (entry.left <= 0 || !matches(rule, method, path, board)) continue;
+      if (entry.left <= 0 || !matches(rule, method, path, board, body)) continue;
       const hasOutcome = rule.drop === true || rule.hang === true || rule.status !== undefined;
       if (action && hasOutcome) continue;
       if (this.random() >= (rule.probability ?? 1)) continue;
       entry.left -= 1;
       latencyMs += rule.latencyMs ?? 0;
+      if (rule.holdReply) holdReply = true;
+      if (rule.growReplyTo !== undefined) growReplyTo = Math.max(growReplyTo ?? 0, rule.growReplyTo);
       if (!hasOutcome) continue;
       if (rule.drop) action = { kind: "drop" };
       else if (rule.hang) action = { kind: "hang" };
@@ -112,6 +133,28 @@ export class FaultBook {
     this.rules = this.rules.filter((e) => e.left > 0);
     if (latencyMs > 0) this.fired.latency += 1;
     if (action) this.fired[action.kind] += 1;
-    return { latencyMs, action };
+    return { latencyMs, action, holdReply, growReplyTo };
+  }
+}
+
+/** Replies held back by `holdReply` until the test lets them go. */
+export class HeldReplies {
+  private waiting: Array<() => void> = [];
+
+  get count(): number {
+    return this.waiting.length;
+  }
+
+  /** Resolves when the held replies are released. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Lets every held reply go; yields how many there were. */
+  release(): number {
+    const released = this.waiting;
+    this.waiting = [];
+    for (const go of released) go();
+    return released.length;
   }
 }

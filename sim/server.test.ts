@@ -507,6 +507,45 @@ describe("faults and outage", () => {
   });
 });
 
+describe("reply faults", () => {
+  const grant = (s: SimSession) =>
+    post(
+      `/api/blade-auth/oauth/token?${new URLSearchParams({ tenantId: s.tenantId, refresh_token: s.refreshToken, grant_type: "refresh_token", scope: "all" })}`,
+      mainHeaders(s),
+    );
+
+  it("holds a handled reply until released: the grant has rotated the token while its reply waits", async () => {
+    const s = await control.session();
+    await control.setFault({ path: "/api/blade-auth/oauth/token", holdReply: true, times: 1 });
+    const first = grant(s);
+    await vi.waitFor(async () => expect(await control.heldReplies()).toBe(1));
+    // The platform has spent the refresh token already: a second grant presenting it is refused at once.
+    const second = await grant(s);
+    expect(second.status).toBe(400);
+    expect(second.body).toMatchObject({ error: "invalid_grant" });
+    expect(await control.releaseReplies()).toBe(1);
+    const late = await first;
+    expect(late.status).toBe(200);
+    expect(late.body.refresh_token).toEqual(expect.any(String));
+    expect(await control.heldReplies()).toBe(0);
+  });
+
+  it("answers only the requests whose body holds the text, and grows a reply to a size", async () => {
+    const s = await control.session();
+    const path = "/api/blade-operation/app/instructionMessage/workConditionCurrent";
+    await control.setFault({ path, bodyIncludes: '"dev-a"', status: 500 });
+    expect((await post(path, mainHeaders(s), workBody("dev-a"))).status).toBe(500);
+    expect((await post(path, mainHeaders(s), workBody("dev-b"))).status).toBe(200);
+    await control.clearFaults();
+    await control.setFault({ path: "/api/blade-operation/app/areaWeather/getWeather", growReplyTo: 2_000_000 });
+    const res = await fetch(`${sim.url}/api/blade-operation/app/areaWeather/getWeather`, { headers: mainHeaders(s) });
+    const text = await res.text();
+    expect(text.length).toBeGreaterThanOrEqual(2_000_000);
+    expect(text.length).toBeLessThan(2_000_100);
+    expect(JSON.parse(text)).toMatchObject({ success: true, data: { city: expect.any(String) } });
+  });
+});
+
 describe("request log and bad input", () => {
   it("records method, raw path, ordered query with repeats, lower-case headers and body", async () => {
     const s = await control.session();

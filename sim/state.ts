@@ -1,6 +1,6 @@
 /** Everything the stand-in remembers, in memory only: scenario, tokens, claims, faults, request log. */
 import { buildScenario, demoAccount, type Scenario, type ScenarioName, type SimHouse } from "./data";
-import { FaultBook } from "./faults";
+import { FaultBook, HeldReplies } from "./faults";
 import type { SimSettings } from "./settings";
 import { type Grant, newToken, TokenBook, type TokenPair } from "./tokens";
 
@@ -52,6 +52,7 @@ export class SimState {
   scenario: Scenario = buildScenario("demo");
   readonly tokens: TokenBook;
   readonly faults = new FaultBook();
+  readonly heldReplies = new HeldReplies();
   down = false;
   /** When set, the demo figures are those of this moment (seconds) instead of the present one. */
   dataTime: number | undefined;
@@ -83,6 +84,7 @@ export class SimState {
     this.tokens.ttlSec = this.defaults.accessTokenTtlSec;
     this.faults.clear();
     this.faults.resetCounts();
+    this.heldReplies.release();
     this.dataTime = undefined;
     this.down = false;
     this.release = null;

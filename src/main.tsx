@@ -7,7 +7,7 @@ import { reportWebViewRecovery } from "./app/webViewRecovery";
 import { buildCloudSettings } from "./cloud/settings";
 import { config } from "./core/config";
 import { DashboardScreen } from "./dashboard/DashboardScreen";
-import { createFeatures } from "./features/createFeatures";
+import { type AppFeatures, createFeatures } from "./features/createFeatures";
 import { readFeatureFlags } from "./features/featureFlags";
 import { startLogFlushTriggers } from "./log/logFlushTriggers";
 import { createPlatform } from "./platform/createPlatform";
@@ -31,9 +31,10 @@ async function main(): Promise<void> {
   console.log(`rootDir:${rootDir}`);
   reportWebViewRecovery(graph.store, graph.log);
   const root = document.getElementById("app");
+  let features: AppFeatures | undefined;
   if (root) {
     root.textContent = ""; // the page's static first frame gives way to the app
-    const features = createFeatures({
+    features = createFeatures({
       flags: readFeatureFlags(),
       navigator: graph.navigator,
       platform: graph.platform,
@@ -59,7 +60,13 @@ async function main(): Promise<void> {
       root,
     );
   }
-  startDeviceSession({ platform: graph.platform, navigator: graph.navigator });
+  // At night Back too only lifts the dark layer, as every key of the remote does.
+  const night = features?.night;
+  startDeviceSession({
+    platform: graph.platform,
+    navigator: graph.navigator,
+    spendsBack: () => night?.keyPressed() ?? false,
+  });
 }
 
 void main();

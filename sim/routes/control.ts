@@ -70,6 +70,8 @@ export function controlRoutes({ state, houseConfig }: SimRouteDeps): Hono<SimEnv
   });
   control("GET", "/faults", (c) => json(c, { fired: state.faults.fired }));
   control("GET", "/open", (c) => json(c, state.open));
+  control("GET", "/held", (c) => json(c, { held: state.heldReplies.count }));
+  control("POST", "/release", (c) => json(c, { released: state.heldReplies.release() }));
   control("POST", "/data-time", (c, b) => {
     if (b.seconds !== null && (typeof b.seconds !== "number" || !Number.isFinite(b.seconds))) {
       return bad(c, "seconds must be a number or null");

@@ -67,6 +67,7 @@ export function frontDoor(state: SimState, auth: ClientAuth): MiddlewareHandler<
 
     // the phone page is the user's side, not the dashboard's: it is neither logged nor faulted
     const dashboardSide = !rawPath.startsWith("/phone");
+    let after: { holdReply: boolean; growReplyTo: number | undefined } = { holdReply: false, growReplyTo: undefined };
     if (dashboardSide) {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(c.env.incoming.headers)) {
@@ -87,7 +88,8 @@ export function frontDoor(state: SimState, auth: ClientAuth): MiddlewareHandler<
       });
       if (state.down) return drop(c);
 
-      const decision = state.faults.decide(method, rawPath, auth.isBoardClient(c));
+      const decision = state.faults.decide(method, rawPath, auth.isBoardClient(c), c.get("body").toString("utf8"));
+      after = decision;
       if (decision.latencyMs > 0) await sleep(decision.latencyMs);
       const action = decision.action;
       if (action?.kind === "drop") return drop(c);
@@ -105,8 +107,28 @@ export function frontDoor(state: SimState, auth: ClientAuth): MiddlewareHandler<
       }
     }
     await next();
+    if (after.growReplyTo !== undefined) c.res = await grown(c.res, after.growReplyTo);
+    // The route has done its work (a grant has rotated the token); only its answer waits.
+    if (after.holdReply) await state.heldReplies.hold();
     withCors(c.res);
   };
+}
+
+/** The reply with its JSON object grown by a member `padding` to at least `size` characters. */
+async function grown(res: Response, size: number): Promise<Response> {
+  const text = await res.clone().text();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return res;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return res;
+  const missing = size - text.length - '"padding":"",'.length;
+  const body = JSON.stringify({ ...value, padding: "x".repeat(Math.max(0, missing)) });
+  const headers = new Headers(res.headers);
+  headers.delete("content-length");
+  return new Response(body, { status: res.status, headers });
 }
 
 /** Destroys the connection without an answer. */

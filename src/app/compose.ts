@@ -1,6 +1,7 @@
 import type { ApiService } from "../cloud/api";
 import { CloudClient } from "../cloud/cloudClient";
 import { CloudEndpoints } from "../cloud/endpoints";
+import { OpenGrants } from "../cloud/openGrants";
 import { RequestPacer } from "../cloud/pacing";
 import type { CloudSettings } from "../cloud/settings";
 import { TokenGate } from "../cloud/tokenGate";
@@ -23,6 +24,8 @@ export interface AppGraph {
   readonly navigator: Navigator;
   readonly bus: EventBus;
   readonly tokenGate: TokenGate;
+  /** The grants whose exchange is still open after their timeout (the request client keeps it). */
+  readonly openGrants: OpenGrants;
   readonly client: CloudClient;
   /** The endpoint catalogue (one for the application; a function, as the controllers take it). */
   readonly api: () => ApiService;
@@ -46,6 +49,7 @@ export function composeApp(parts: GraphParts): AppGraph {
   const flags = createAppFlags();
   const toaster = parts.toaster ?? new Toaster();
   const tokenGate = new TokenGate();
+  const openGrants = new OpenGrants();
   const pacer = new RequestPacer();
   const fetch = () => platform.fetch;
   const api = (): ApiService => endpoints;
@@ -59,6 +63,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     notifier: toaster,
     api,
     shareGrant: tokenGate.share,
+    openGrants,
   });
   const endpoints = new CloudEndpoints({ http: client, settings, fetch, pacer, log });
   return {
@@ -70,6 +75,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     navigator: parts.navigator ?? new Navigator(),
     bus: new EventBus(),
     tokenGate,
+    openGrants,
     client,
     api,
   };

@@ -16,6 +16,7 @@ import {
   tearDown,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
+import { rememberSecret } from "../log/mask";
 import { isAuthRejection, isRetryableError, ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
 import { GrantUnavailableError } from "./grant";
 import { HttpError } from "./http";
@@ -378,6 +379,48 @@ describe("the refresh after a rejection", () => {
     expect(grants()).toHaveLength(1);
   });
 
+  it("a retry refused while the first grant's reply is held up waits for that reply: refreshing stays on", async () => {
+    f = await setUpSession(server, loggedIn);
+    const held = gate();
+    let n = 0;
+    server.handler = async (request, response) => {
+      if (isGrant(request)) {
+        n += 1;
+        // The platform spends the token on the first grant at once; its reply is held up on the way.
+        if (n === 1) {
+          await held.promise;
+          return json(response, 200, tokenReply);
+        }
+        return json(response, 400, { code: 400, success: false, error: "invalid_grant", msg: "刷新令牌无效或已使用" });
+      }
+      if (request.headers["blade-auth"] === `bearer ${secrets.access}`) return json(response, 401, rejection);
+      json(response, 200, ok({ token: "fresh" }));
+    };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const first = http()
+      .request("/x", RequestMethod.get)
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(grants()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(((await first) as HttpError).kind).toBe("timeout");
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    // The next rejection's grant presents the spent token and is refused at once.
+    const second = http()
+      .request("/x", RequestMethod.get)
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(grants()).toHaveLength(2));
+    await vi.waitFor(async () =>
+      expect(await f!.fileLines()).toContain("401刷新token被拒，等待此前超时的刷新请求的回复"),
+    );
+    held.open();
+    expect(isAuthRejection(await second)).toBe(true);
+    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.toaster.current.value?.text).not.toBe("身份验证失败-002");
+    expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
+    vi.useRealTimers();
+    expect(await http().request("/x", RequestMethod.get)).toEqual(ok({ token: "fresh" }));
+  });
+
   it("ten requests rejected together make exactly one grant", async () => {
     f = await setUpSession(server, loggedIn);
     const hold = gate();
@@ -488,5 +531,33 @@ describe("the refresh after a rejection", () => {
     expect(lines.filter((l) => l.startsWith("请求错误")).map((l) => l.split("  path:")[1].split(" ")[0])).toEqual([
       tokenPath,
     ]);
+  });
+});
+
+describe("the result line of a large reply", () => {
+  const big = (extra: Record<string, unknown>) => ({ ...ok({ rows: "r".repeat(2_000_000) }), ...extra });
+
+  it.each<[string, { refresh_token?: string }]>([
+    ["holding no token member", {}],
+    ["holding a token member", { refresh_token: secrets.newRefresh }],
+  ])("is masked, then cut to 16,384 characters with the count of those left out, %s", async (_label, extra) => {
+    f = await setUpSession(server, loggedIn);
+    const reply = big(extra);
+    server.handler = (_q, r) => json(r, 200, reply);
+    // A token the process knows, across the place where the line is cut.
+    const prefix = "请求结果: path:/big data:null  result:";
+    const at = 16_384 - 10 - prefix.length - JSON.stringify(ok({ rows: "" })).indexOf('""}') - 1;
+    reply.data = { rows: `${"r".repeat(at)}${secrets.board}${"r".repeat(2_000_000 - at)}` };
+    const cut = prefix.length + JSON.stringify(reply).indexOf(secrets.board);
+    expect([cut < 16_384, cut + secrets.board.length > 16_384]).toEqual([true, true]);
+    rememberSecret(secrets.board);
+    expect(await http().request("/big", RequestMethod.get)).toEqual(reply);
+    const [line] = (await f.fileLines()).filter((l) => l.startsWith("请求结果: path:/big"));
+    const text = JSON.stringify({ ...reply, refresh_token: extra.refresh_token && mask(secrets.newRefresh) });
+    expect(line.startsWith(`${prefix}${text.slice(0, 400)}`)).toBe(true);
+    expect(line).toMatch(/…（省略 \d{7} 个字符）$/);
+    expect(line.length).toBeLessThan(16_384 + 20);
+    expect(line).not.toContain(secrets.board.slice(0, 12));
+    expect(linesWithSecrets([line])).toEqual([]);
   });
 });

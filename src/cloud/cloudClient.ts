@@ -1,12 +1,14 @@
 import { isMap, type Json, type JsonMap, memberOf, safeStringify, textOf } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogI, printLine } from "../log/log";
+import { maxLogLineChars } from "../log/logBounds";
 import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import type { ApiService } from "./api";
 import { sendable } from "./grant";
 import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
 import { logLateReply } from "./lateReply";
+import type { OpenGrants } from "./openGrants";
 import type { RequestPacer } from "./pacing";
 import { basicAuth, type CloudSettings } from "./settings";
 import { renewTokens, storeLateGrant } from "./tokenRenewal";
@@ -61,6 +63,17 @@ function shown(value: unknown): string {
 }
 
 /**
+ * A reply for its result line. One longer than a line keeps is taken as received when it holds no
+ * token member: encoding megabytes again only for the line to keep their first few kilobytes would
+ * hold the screen up. The log writer masks and cuts it.
+ */
+function shownReply(response: HttpResponse): string {
+  const { data, text } = response;
+  if (text.length > maxLogLineChars && (typeof data === "string" || maskSecrets(data) === data)) return text;
+  return shown(data);
+}
+
+/**
  * What the request client tells the screen: a failed request ends the loading message, and a refused
  * token renewal shows its error.
  */
@@ -83,6 +96,8 @@ export interface CloudClientDeps {
   api: () => ApiService;
   /** The application's token gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+  /** The grants whose exchange is still open, which this client keeps up to date. */
+  openGrants: OpenGrants;
 }
 
 /**
@@ -152,13 +167,27 @@ export class CloudClient {
       printLine(`服务器地址：${this.deps.settings.baseUrl}`);
     }
     try {
-      const response = await this.client.request({ path, method, query: params, data });
-      this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shown(response.data)}`);
+      const response = await this.client.request({
+        path,
+        method,
+        query: params,
+        data,
+        onClosed: this.grantOpened(path, params),
+      });
+      this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shownReply(response)}`);
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
       return this.failed(e, path, params, data);
     }
+  }
+
+  /** For a grant: notes its exchange as open, and yields what notes it closed. */
+  private grantOpened(path: string, params: QueryParams | undefined): (() => void) | undefined {
+    const presented = params?.refresh_token;
+    if (path !== tokenPath || typeof presented !== "string") return undefined;
+    this.deps.openGrants.opened(presented);
+    return () => this.deps.openGrants.closed(presented);
   }
 
   private async failed(error: HttpError, path: string, params: QueryParams | undefined, data: unknown): Promise<Json> {
@@ -214,8 +243,8 @@ export class CloudClient {
    * 429, a 5xx) fails, so the flag keeps its value and the next rejection asks again.
    */
   runRefreshToken(): Promise<boolean> {
-    const { store, notifier, api, log, shareGrant } = this.deps;
-    return renewTokens({ store, toaster: notifier, api, log, shareGrant }, "rejection");
+    const { store, notifier, api, log, shareGrant, openGrants } = this.deps;
+    return renewTokens({ store, toaster: notifier, api, log, shareGrant, openGrants }, "rejection");
   }
 
   /** One line for a reply that came after its timeout; a grant's valid tokens are kept (the platform rotated them). */
@@ -223,7 +252,10 @@ export class CloudClient {
     const { path, query } = response.request;
     let kept = "";
     if (path === tokenPath) {
-      kept = storeLateGrant(this.deps.store, query?.refresh_token, response.data) ? " 已保存新token" : " 未保存";
+      const presented = query?.refresh_token;
+      const stored = storeLateGrant(this.deps.store, presented, response.data);
+      if (stored && typeof presented === "string") this.deps.openGrants.stored(presented);
+      kept = stored ? " 已保存新token" : " 未保存";
     }
     logLateReply(this.deps.log, response, kept);
   }

@@ -46,6 +46,8 @@ export interface HttpResponse {
   headers: Headers;
   /** JSON-decoded for JSON content types, otherwise the body text. */
   data: Json;
+  /** The body as received. */
+  text: string;
   request: RequestOptions;
 }
 
@@ -222,11 +224,13 @@ async function send(
     exchange.then(
       ({ reply, text }) => {
         if (over) return;
-        end();
         if (answered) {
+          // Heard before the exchange counts as over: whoever waits for its end learns what it brought.
           late(lateResponse(reply, text, options));
+          end();
           return;
         }
+        end();
         answer(() => {
           try {
             resolve(toResponse(reply, text, options));
@@ -269,7 +273,7 @@ function decodedResponse(
   options: RequestOptions,
   notJson: (e: unknown) => void,
 ): HttpResponse {
-  const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, request: options };
+  const response: HttpResponse = { status: reply.status, headers: reply.headers, data: text, text, request: options };
   if (text !== "" && isJsonType(reply.headers.get("content-type"))) {
     try {
       response.data = JSON.parse(text) as Json;

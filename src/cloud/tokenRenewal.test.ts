@@ -196,6 +196,70 @@ describe("a grant whose reply comes after its timeout", () => {
   });
 });
 
+describe("a retry refused while an earlier grant's reply is held up after the platform rotated the token", () => {
+  const refusal = { code: 400, success: false, error: "invalid_grant", msg: "刷新令牌无效或已使用" };
+
+  /** The first grant's reply is held until the test lets it go (or never); later grants are refused at once. */
+  function rotatedThenHeld(first: Promise<void>) {
+    let n = 0;
+    server.handler = async (request, response) => {
+      if (!isGrant(request)) return json(response, 200, ok());
+      n += 1;
+      if (n > 1) return json(response, 400, refusal);
+      await first;
+      json(response, 200, tokens);
+    };
+  }
+
+  /** The first renewal, on fake time, moved past the grant's 5 s. */
+  async function firstTimedOut(trigger: RenewalTrigger): Promise<unknown> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const renewal = renew(trigger).catch((e: unknown) => e);
+    await server.waitFor(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    return renewal;
+  }
+
+  it.each<RenewalTrigger>(["schedule", "rejection"])(
+    "%s: waits for the late reply and yields its tokens instead of the refusal",
+    async (trigger) => {
+      f = await setUpSession(server, loggedIn);
+      const held = gate();
+      rotatedThenHeld(held.promise);
+      expect(((await firstTimedOut(trigger)) as HttpError).kind).toBe("timeout");
+      let outcome: boolean | undefined;
+      const retry = renew(trigger).then((r) => (outcome = r));
+      await server.waitFor(2);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(outcome).toBeUndefined();
+      held.open();
+      expect(await retry).toBe(true);
+      expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
+      expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
+      expect(f!.graph.toaster.current.value?.text).not.toBe("身份验证失败-002");
+      const lines = await f.fileLines();
+      expect(lines.some((l) => l.endsWith("刷新token失败002"))).toBe(false);
+      expect(linesWithSecrets([...lines, ...f.consoleLines])).toEqual([]);
+    },
+  );
+
+  it("is final once the earlier grant's late window has passed without tokens", async () => {
+    f = await setUpSession(server, loggedIn);
+    rotatedThenHeld(new Promise<void>(() => {}));
+    await firstTimedOut("schedule");
+    let outcome: boolean | undefined;
+    const retry = renew("schedule").then((r) => (outcome = r));
+    await server.waitFor(2);
+    // Written off 60 s after it was sent.
+    await vi.advanceTimersByTimeAsync(54_000);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await retry).toBe(false);
+    expect(f!.graph.toaster.current.value?.text).toBe("身份验证失败-002");
+    expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
+  });
+});
+
 describe("a transport that ignores the abort signal and never answers", () => {
   it("fails the grant within its timeout, frees the gate, and the next renewal works", async () => {
     f = await setUpSession(server, loggedIn);

@@ -6,6 +6,7 @@ import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import type { ApiService, RefreshTokenParams } from "./api";
 import { GrantUnavailableError, grantVerdict, sendable, unavailableReason } from "./grant";
 import { HttpError } from "./http";
+import type { OpenGrants } from "./openGrants";
 
 export interface RenewalDeps {
   store: SessionStore;
@@ -14,6 +15,8 @@ export interface RenewalDeps {
   log: LogWriter;
   /** Sends the grant through the application's token gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+  /** The earlier grants still waiting for their reply after their timeout. */
+  openGrants: Pick<OpenGrants, "settled">;
 }
 
 /**
@@ -48,6 +51,11 @@ export function storeLateGrant(store: SessionStore, presented: unknown, reply: J
  * definitely refused the refresh token (see `grantVerdict`). Everything else leaves the stored login as
  * it is and fails: the grant request's own error (no reply, a timeout), or `GrantUnavailableError` for a
  * reply that is no verdict (an HTML or empty 200, a 429, a 5xx).
+ *
+ * A refusal is no verdict either while an earlier grant that presented the same refresh token still
+ * waits for its reply after its timeout: that grant may be the one that spent it. The refusal waits
+ * for it, and its late reply's tokens are the renewal; only once it is over without tokens is the
+ * refusal final.
  */
 export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<boolean> {
   const afterRejection = trigger === "rejection";
@@ -110,6 +118,12 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     return true;
   }
   if (verdict === "unavailable") throw new GrantUnavailableError(unavailableReason(reply));
+  const earlier = deps.openGrants.settled(refreshToken);
+  if (earlier) {
+    LogE("刷新token被拒，等待此前超时的刷新请求的回复");
+    deps.log.writeLogs(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);
+    await earlier;
+  }
   const now = store.read(SessionKeys.refreshToken);
   if (now !== null && now !== "" && now !== refreshToken) {
     // Refused a refresh token that a late reply has replaced meanwhile: the stored login is the newer one.

@@ -22,12 +22,12 @@ const HouseListDialog = lazyView(() => import("./dialogs").then((m) => m.HouseLi
 /** What the screen takes from the application's graph. */
 export type DashboardScreenGraph = Pick<
   AppGraph,
-  "api" | "store" | "bus" | "toaster" | "platform" | "navigator" | "log" | "flags" | "tokenGate"
+  "api" | "store" | "bus" | "toaster" | "platform" | "navigator" | "log" | "flags" | "tokenGate" | "openGrants"
 >;
 
 /** The session's dependencies, made from the application's graph. */
 export function sessionDeps(graph: DashboardScreenGraph): DashboardSessionDeps {
-  const { api, store, bus, toaster, platform, navigator, log, flags, tokenGate } = graph;
+  const { api, store, bus, toaster, platform, navigator, log, flags, tokenGate, openGrants } = graph;
   return {
     api,
     store,
@@ -38,6 +38,7 @@ export function sessionDeps(graph: DashboardScreenGraph): DashboardSessionDeps {
     log,
     flags,
     shareGrant: tokenGate.share,
+    openGrants,
     isRetryableError,
     // The update check runs once, after the first frame: its code need not come with the dashboard's.
     appUpdate: () =>

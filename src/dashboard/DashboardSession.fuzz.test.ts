@@ -90,6 +90,7 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
     log: graph.log,
     flags: graph.flags,
     shareGrant: graph.tokenGate.share,
+    openGrants: graph.openGrants,
     isRetryableError: () => true,
     appUpdate: async () => {},
     dialogs: { loginCode: () => null, houseList: () => null },

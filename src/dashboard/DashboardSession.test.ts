@@ -91,6 +91,7 @@ async function makeScreen(
     log: graph.log,
     flags: graph.flags,
     shareGrant: graph.tokenGate.share,
+    openGrants: graph.openGrants,
     isRetryableError,
     appUpdate: async () => {
       screen.updateChecks++;
@@ -290,6 +291,61 @@ describe("start-up with a stored login", () => {
     expect(screen.toasts).not.toContain("身份验证失败-002");
     expect(screen.store.read("refreshToken")).not.toBe(seed.refreshToken);
     expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+  });
+
+  describe("a token service whose replies are held up after it rotated the token", () => {
+    const grantPath = "/api/blade-auth/oauth/token";
+    const grantsSent = async () => (await control.requests({ pathIncludes: "oauth/token" })).length;
+
+    /** Waits in real time, fake time standing, until the stand-in's answer holds. */
+    async function eventually(check: () => Promise<boolean>): Promise<void> {
+      for (let i = 0; i < 500 && !(await check()); i++) {
+        await vi.advanceTimersByTimeAsync(0);
+        await new Promise((r) => realSetTimeout(r, 10));
+      }
+      expect(await check()).toBe(true);
+    }
+    const holding = (n: number) => async () => (await control.heldReplies()) === n;
+
+    it("every grant late: the start goes on with the tokens the first late reply stored, with no second grant", async () => {
+      const { seed } = await loggedIn();
+      await control.setFault({ path: grantPath, holdReply: true });
+      const screen = await makeScreen(seed);
+      screen.session.create();
+      await eventually(holding(1));
+      // The grant times out; its reply, correct, comes a moment later.
+      await advance(5_000, 1_000);
+      await control.releaseReplies();
+      await until(() => screen.store.read("refreshToken") !== seed.refreshToken);
+      // The start's next attempt, 2 s after the timeout.
+      await advance(2_000, 1_000);
+      await until(() => screen.events.length === 1);
+      expect(await grantsSent()).toBe(1);
+      expect(routeNames(screen.nav)).toEqual([]);
+      expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+      expect(screen.consoleLines).toContain("velloTrace : 超时的刷新请求已带来新token");
+    });
+
+    it("a retry refused at once while the first reply is still on its way waits for it, and the start goes on", async () => {
+      const { seed } = await loggedIn();
+      await control.setFault({ path: grantPath, holdReply: true, times: 1 });
+      const screen = await makeScreen(seed);
+      screen.session.create();
+      await eventually(holding(1));
+      await advance(5_000, 1_000);
+      // 2 s later the retry presents the spent token and is refused at once.
+      await advance(2_000, 1_000);
+      await eventually(async () => (await grantsSent()) === 2);
+      await eventually(async () => (await screen.fileLines()).includes("刷新token被拒，等待此前超时的刷新请求的回复"));
+      expect(routeNames(screen.nav)).toEqual([]);
+      expect(screen.events).toEqual([]);
+      await control.releaseReplies();
+      await until(() => screen.events.length === 1);
+      expect(routeNames(screen.nav)).toEqual([]);
+      expect(screen.toasts).not.toContain("身份验证失败-002");
+      expect(screen.store.read("refreshToken")).not.toBe(seed.refreshToken);
+      expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+    });
   });
 
   it("retries a configuration answered with a server error, showing the toast each time, until the screen fills", async () => {

@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import type { Navigator } from "../app/navigation";
 import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
+import type { OpenGrants } from "../cloud/openGrants";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
 import type { Json } from "../core/json";
@@ -25,6 +26,8 @@ export interface DashboardSessionDeps {
   flags: AppFlags;
   /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+  /** The grants whose exchange is still open after their timeout. */
+  openGrants: Pick<OpenGrants, "settled">;
   /**
    * False only for an error that is the platform's own verdict on the login (a rejection with code
    * 401); transport failures, timeouts and garbled replies are worth another attempt.
@@ -53,7 +56,8 @@ export class DashboardSession {
   constructor(private readonly deps: DashboardSessionDeps) {
     const { api, store, bus, toaster, navigator, log } = deps;
     const lifetime = new SessionLifetime(deps.isRetryableError);
-    const keepAlive = new KeepAlive({ api, store, bus, toaster, log, shareGrant: deps.shareGrant, lifetime });
+    const { shareGrant, openGrants } = deps;
+    const keepAlive = new KeepAlive({ api, store, bus, toaster, log, shareGrant, openGrants, lifetime });
     const houses = new HouseChoice({
       api,
       store,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsole, FakeApi, MemoryStore } from "../../tests/support";
+import { OpenGrants } from "../cloud/openGrants";
 import type { EventFn } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
@@ -48,6 +49,7 @@ async function keepAlive(fire: (event: EventFn) => void = (e) => events.push(e))
     toaster: { showError: (t) => toasts.push(t) },
     log: { writeLogs: (t) => fileLines.push(t) },
     shareGrant: (send) => send(),
+    openGrants: new OpenGrants(),
     lifetime,
   });
   const end = () => {

@@ -1,5 +1,6 @@
 import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
+import type { OpenGrants } from "../cloud/openGrants";
 import { renewTokens } from "../cloud/tokenRenewal";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
@@ -18,6 +19,8 @@ export interface KeepAliveDeps {
   log: LogWriter;
   /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
   shareGrant: (send: () => Promise<Json>) => Promise<Json>;
+  /** The grants whose exchange is still open after their timeout. */
+  openGrants: Pick<OpenGrants, "settled">;
   lifetime: SessionLifetime;
 }
 
@@ -37,8 +40,8 @@ export class KeepAlive {
 
   /** Renews the access token by the one rule the request client's refresh after a 401 follows too. */
   renewToken(): Promise<boolean> {
-    const { store, toaster, api, log, shareGrant } = this.deps;
-    return renewTokens({ store, toaster, api, log, shareGrant }, "schedule");
+    const { store, toaster, api, log, shareGrant, openGrants } = this.deps;
+    return renewTokens({ store, toaster, api, log, shareGrant, openGrants }, "schedule");
   }
 
   /** Starts the scheduled token renewal; it runs until the session ends, and only one ever runs. */

@@ -52,10 +52,21 @@ export class SessionLogin {
 
   /** At start: renew the stored login, then restore the stored house, or else begin a QR login. */
   async startupCheck(): Promise<void> {
-    const { lifetime } = this.deps;
+    const { lifetime, store } = this.deps;
+    const presented = store.read(SessionKeys.refreshToken);
     let renewed: boolean;
     try {
-      renewed = await lifetime.retrying("刷新token", () => this.deps.renewToken());
+      renewed = await lifetime.retrying("刷新token", () => {
+        // A grant that timed out may still be answered: the platform has rotated the token by then, and
+        // the tokens its late reply stored are this start's renewal. Another grant would only spend them
+        // on a reply that may come too late again.
+        const now = store.read(SessionKeys.refreshToken);
+        if (now !== null && now !== "" && now !== presented) {
+          LogE("超时的刷新请求已带来新token");
+          return Promise.resolve(true);
+        }
+        return this.deps.renewToken();
+      });
     } catch (e) {
       if (lifetime.ended) return;
       // The platform answered, but not with new tokens: the stored login is not usable.

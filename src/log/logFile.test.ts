@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPlatform } from "../../tests/support";
 import { setConsoleSink } from "./log";
 import { DailyLogFile, fileDate, lineTime } from "./logFile";
+import { forgetSecrets, rememberSecret } from "./mask";
 
 let device: MemoryPlatform;
 let logFile: DailyLogFile;
@@ -72,7 +73,7 @@ describe("retention across clock steps", () => {
   const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
   /** Writes each step's line at its time with a log built on `builtOn`; yields the folder's files and texts. */
   async function run(builtOn: string, before: Record<string, string>, steps: Step[]) {
-    const log = new DailyLogFile(device.files, builtOn);
+    const log = new DailyLogFile(device.files, { earliestTrueDate: builtOn });
     await device.files.mkdirs(folder);
     for (const [name, text] of Object.entries(before)) await device.files.append(folder + name, text);
     for (const [time, text] of steps) {
@@ -214,7 +215,8 @@ describe("buffering", () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
-    log = new DailyLogFile(device.files);
+    // Lines as long as a whole batch stay uncut here, so that a batch's bytes can be counted exactly.
+    log = new DailyLogFile(device.files, { maxLineChars: 2 * 65_536 });
     appends = [];
     const realAppend = device.files.append.bind(device.files);
     device.files.append = (path, text) => {
@@ -358,5 +360,91 @@ describe("buffering", () => {
     await expect(log.flush()).resolves.toBeUndefined();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("bounds", () => {
+  const today = `${folder}20261216logs.txt`;
+  const text = async () => (await device.files.read(today)).split("\r\n").filter(Boolean);
+  const token = "eyJhbGciOiJIUzI1NiJ9.c2Vzc2lvbi10b2tlbi1vZi10aGUtYm94.dGFpbA";
+
+  afterEach(() => forgetSecrets());
+
+  it.each([
+    ["a text at the bound", "x".repeat(100), "x".repeat(100)],
+    ["a longer one", "y".repeat(250), `${"y".repeat(100)}…（省略 150 个字符）`],
+    ["line breaks written as \\n", "ab\n".repeat(40), `${"ab\\n".repeat(33)}a…（省略 20 个字符）`],
+    ["a character pair at the cut", `${"z".repeat(99)}😀tail`, `${"z".repeat(99)}…（省略 6 个字符）`],
+  ])("cuts %s to 100 characters, saying how many were left out", async (_label, written, line) => {
+    const log = new DailyLogFile(device.files, { maxLineChars: 100 });
+    log.writeLogs(written);
+    await log.idle();
+    expect(await text()).toEqual([`2026/12/16 19:12:05: ${line}`]);
+  });
+
+  it("masks a token across the cut before cutting: neither the token nor a piece of it is written", async () => {
+    rememberSecret(token);
+    const log = new DailyLogFile(device.files, { maxLineChars: 100 });
+    log.writeLogs(`${"r".repeat(90)}"${token}"${"s".repeat(500)}`);
+    await log.idle();
+    const [line] = await text();
+    expect(line).toBe(`2026/12/16 19:12:05: ${"r".repeat(90)}"***FpbA"s…（省略 499 个字符）`);
+    expect(line).not.toContain(token.slice(0, 8));
+  });
+
+  it("writes the head of a 10 MB reply and no more, by default 16,384 characters of it", async () => {
+    const prefix = "请求结果: path:/x data:null  result:";
+    logFile.writeLogs(`${prefix}${"{}".repeat(5_000_000)}`);
+    await logFile.idle();
+    const [line] = await text();
+    const kept = "2026/12/16 19:12:05: ".length + 16_384;
+    expect(line.slice(0, kept)).toBe(`2026/12/16 19:12:05: ${prefix}${"{}".repeat((16_384 - prefix.length) / 2)}`);
+    expect(line.slice(kept)).toBe(`…（省略 ${prefix.length + 10_000_000 - 16_384} 个字符）`);
+  });
+
+  it("stops the day's file at its bound with one line that says so; the console goes on, and the next day is written", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
+    const log = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
+    for (let i = 0; i < 40; i++) {
+      log.writeLogs(`第${i}行 ${"x".repeat(60)}`);
+      if (i % 7 === 0) await log.flush();
+    }
+    await log.flush();
+    const lines = await text();
+    expect(lines.at(-1)?.trimEnd()).toBe("2026/12/16 19:12:05: 日志文件已达当日上限 2 KB，今日不再写入");
+    expect(lines.filter((l) => l.includes("日志文件已达当日上限"))).toHaveLength(1);
+    expect(lines.slice(0, -1)).toEqual(
+      Array.from({ length: lines.length - 1 }, (_, i) => `2026/12/16 19:12:05: 第${i}行 ${"x".repeat(60)}`),
+    );
+    // Exactly at the bound: the note is padded with blanks up to it.
+    const size = await device.files.size(today);
+    expect(size).toBe(2_000);
+    expect(consoleLines).toContain("velloTrace : 写入日志：日志文件已达当日上限 2 KB，今日不再写入");
+    log.writeLogs("dropped");
+    await log.flush();
+    expect(await device.files.size(today)).toBe(size);
+    vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 1));
+    log.writeLogs("next day");
+    await log.flush();
+    expect(await device.files.read(`${folder}20261217logs.txt`)).toBe("2026/12/17 00:00:01: next day\r\n");
+  });
+
+  it("counts what an earlier run wrote today, and adds nothing to a file it found full", async () => {
+    await device.files.mkdirs(folder);
+    await device.files.append(today, `${"e".repeat(1_800)}\r\n`);
+    const log = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
+    log.writeLogs("short");
+    log.writeLogs("x".repeat(80));
+    await log.idle();
+    expect((await text()).slice(1).map((l) => l.trimEnd())).toEqual([
+      "2026/12/16 19:12:05: short",
+      "2026/12/16 19:12:05: 日志文件已达当日上限 2 KB，今日不再写入",
+    ]);
+    const full = await device.files.read(today);
+    const restarted = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
+    restarted.writeLogs("after a restart");
+    await restarted.idle();
+    expect(await device.files.read(today)).toBe(full);
   });
 });

@@ -1,8 +1,9 @@
 import { errorText } from "../core/errorText";
+import { utf8Length } from "../core/utf8Length";
 import type { FileSystem } from "../platform/Platform";
+import { boundedLine } from "./boundedLine";
 import { LogE } from "./log";
-import { logFlushBytes, logFlushDelayMs } from "./logBounds";
-import { redact } from "./mask";
+import { logFlushBytes, logFlushDelayMs, maxLogFileBytes, maxLogLineChars } from "./logBounds";
 import { tapLine } from "./tap";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -32,22 +33,27 @@ export interface LogWriter {
   writeLogs(text: string): void;
 }
 
-/** The UTF-8 length of a text, counted without encoding it. */
-function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // A surrogate half counts 2 on top of its own 1: a pair is 4 bytes.
-    if (c >= 0x800) bytes += 2;
-    else if (c >= 0x80) bytes += 1;
-  }
-  return bytes;
-}
-
 /** Lines that go out in one append, with the moment the first was written (it names the file). */
 interface Batch {
   at: Date;
-  text: string;
+  lines: string[];
+  bytes: number;
+}
+
+export interface DailyLogOptions {
+  /** The first day ("yyyyMMdd") a correct clock can read: the build's date. */
+  earliestTrueDate?: string;
+  /** The most characters of a line's text that are written. */
+  maxLineChars?: number;
+  /** The size (bytes) at which the day's file stops growing. */
+  maxFileBytes?: number;
+}
+
+/** The one line that ends a day's file that has reached its bound. */
+function fullNote(maxFileBytes: number): string {
+  const mib = 1024 * 1024;
+  const bound = maxFileBytes >= mib ? `${Math.round(maxFileBytes / mib)} MB` : `${Math.round(maxFileBytes / 1024)} KB`;
+  return `日志文件已达当日上限 ${bound}，今日不再写入`;
 }
 
 /**
@@ -55,6 +61,10 @@ interface Batch {
  * go out in one append: on a box every append is a native file call, in a browser IndexedDB work, and
  * a refresh tick writes hundreds of lines. Appends go through one ordered queue: the platform's append
  * may rewrite the whole file (it does in a browser), so appends must not overlap.
+ *
+ * Bounded, as the box's storage is: a line's text is cut to `maxLineChars` (a reply of megabytes every
+ * tick would fill the disc), and the day's file stops growing at `maxFileBytes` with one line that
+ * says so; the console is not affected.
  */
 export class DailyLogFile implements LogWriter {
   private pending: string[] = [];
@@ -70,29 +80,38 @@ export class DailyLogFile implements LogWriter {
    * nothing new.
    */
   private tidy: { files: unknown; today: string; file: string } | undefined;
+  /** The bytes in the file last appended to, as far as known: its size when first looked at, plus every append since. */
+  private written: { file: string; bytes: number } | undefined;
+  /** The date ("yyyyMMdd") whose file has reached its bound: its lines are dropped. */
+  private fullDay: string | undefined;
+  private readonly earliestTrueDate: string;
+  private readonly maxLineChars: number;
+  private readonly maxFileBytes: number;
 
-  /**
-   * @param files where the folder of log files lives: the platform's files.
-   * @param earliestTrueDate the first day ("yyyyMMdd") a correct clock can read: the build's date.
-   */
+  /** @param files where the folder of log files lives: the platform's files. */
   constructor(
     private readonly files: FileSystem,
-    private readonly earliestTrueDate = builtOn,
-  ) {}
+    options: DailyLogOptions = {},
+  ) {
+    this.earliestTrueDate = options.earliestTrueDate ?? builtOn;
+    this.maxLineChars = options.maxLineChars ?? maxLogLineChars;
+    this.maxFileBytes = options.maxFileBytes ?? maxLogFileBytes;
+  }
 
   /** Adds one time-stamped line to the file of the day it is written; never fails, never waited for by callers. */
   writeLogs(text: string): void {
     let line: string;
     const now = new Date();
+    const day = fileDate(now);
+    if (day === this.fullDay) return;
     try {
-      // One call, one line: a text's own line breaks (a reply body, say) are written as \n.
-      line = `${lineTime(now)}: ${redact(text).replace(/\r\n|\r|\n/g, "\\n")}\r\n`;
+      // One call, one line, masked and cut to its bound.
+      line = `${lineTime(now)}: ${boundedLine(text, this.maxLineChars)}\r\n`;
     } catch (e) {
       LogE(() => `写入日志错误：${errorText(e)}`);
       return;
     }
     tapLine(line);
-    const day = fileDate(now);
     // A line of a new day must not join yesterday's, nor yesterday's go into today's file.
     if (this.pendingSince !== undefined && this.pendingSince.day !== day) this.release();
     this.pendingSince ??= { day, at: now };
@@ -119,7 +138,7 @@ export class DailyLogFile implements LogWriter {
     this.flushTimer = undefined;
     const since = this.pendingSince;
     if (since === undefined) return;
-    this.queue.push({ at: since.at, text: this.pending.join("") });
+    this.queue.push({ at: since.at, lines: this.pending, bytes: this.pendingBytes });
     this.pending = [];
     this.pendingBytes = 0;
     this.pendingSince = undefined;
@@ -139,7 +158,7 @@ export class DailyLogFile implements LogWriter {
             break;
           }
           try {
-            await this.files.append(file, batch.text);
+            await this.appendWithin(file, batch);
             failure = undefined;
             break;
           } catch (e) {
@@ -153,6 +172,46 @@ export class DailyLogFile implements LogWriter {
       }
     } finally {
       this.draining = undefined;
+    }
+  }
+
+  /**
+   * Appends the batch to the day's file as far as the file's bound allows. The batch that would pass
+   * it is cut at a whole line and followed by the one line that says so, padded with blanks to the
+   * bound: a later start then finds the file full and adds nothing, not even a second such line.
+   */
+  private async appendWithin(file: string, batch: Batch): Promise<void> {
+    const day = fileDate(batch.at);
+    if (day === this.fullDay) return;
+    let bytes = this.written?.file === file ? this.written.bytes : await this.sizeOf(file);
+    const note = `${lineTime(batch.at)}: ${fullNote(this.maxFileBytes)}`;
+    const room = this.maxFileBytes - utf8Length(note) - 2 - bytes;
+    let text: string;
+    if (batch.bytes <= room) {
+      text = batch.lines.join("");
+    } else {
+      this.fullDay = day;
+      if (room < 0) return;
+      let fits = 0;
+      let used = 0;
+      while (fits < batch.lines.length && used + utf8Length(batch.lines[fits]) <= room) {
+        used += utf8Length(batch.lines[fits]);
+        fits++;
+      }
+      text = `${batch.lines.slice(0, fits).join("")}${note}${" ".repeat(room - used)}\r\n`;
+      LogE(() => `写入日志：${fullNote(this.maxFileBytes)}`);
+    }
+    await this.files.append(file, text);
+    bytes += utf8Length(text);
+    this.written = { file, bytes };
+  }
+
+  /** A file's size, 0 when it is not there yet. */
+  private async sizeOf(file: string): Promise<number> {
+    try {
+      return await this.files.size(file);
+    } catch {
+      return 0;
     }
   }
 

@@ -26,6 +26,16 @@ export function rememberSecret(value: unknown): void {
   if (known.length > maxKnown) known.shift();
 }
 
+/**
+ * The length of the longest registered token value: a text cut this far past a point still holds
+ * whole every token that starts before that point.
+ */
+export function longestSecretLength(): number {
+  let longest = 0;
+  for (const secret of known) longest = Math.max(longest, secret.length);
+  return longest;
+}
+
 /** Replaces every registered token value in a text by its mask. */
 export function redact(text: string): string {
   let out = text;

@@ -29,6 +29,8 @@ export interface FileSystem {
   append(path: string, text: string): Promise<void>;
   /** Reads a whole file as UTF-8 text; fails when it is missing. */
   read(path: string): Promise<string>;
+  /** A file's size in bytes, from the file system's own information (nothing is read); fails when it is missing. */
+  size(path: string): Promise<number>;
 }
 
 /** Everything the dashboard asks of its device. */

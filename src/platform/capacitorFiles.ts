@@ -30,6 +30,10 @@ export class CapacitorFiles implements FileSystem {
   async append(path: string, text: string): Promise<void> {
     await Filesystem.appendFile({ path, data: text, encoding: Encoding.UTF8 });
   }
+  async size(path: string): Promise<number> {
+    const { size } = await Filesystem.stat({ path });
+    return typeof size === "number" ? size : 0;
+  }
   async read(path: string): Promise<string> {
     const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
     return typeof data === "string" ? data : await data.text();

@@ -117,6 +117,22 @@ describe("Back on the remote", () => {
     expect(nav.routes.value).toEqual([]);
   });
 
+  it("closes nothing when the press is spent first, as at night when it lifts the dark layer", async () => {
+    const nav = new Navigator();
+    const app = new FakeApp();
+    let night = true;
+    const spendsBack = vi.fn(() => night);
+    stop = startDeviceSession({ platform: { keepAwake: async () => {} }, app, navigator: nav, spendsBack });
+    await flush();
+    const update = nav.push("update", () => null);
+    app.pressBack();
+    expect(nav.routes.value).toEqual([update]);
+    night = false;
+    app.pressBack();
+    expect(nav.routes.value).toEqual([]);
+    expect(spendsBack).toHaveBeenCalledTimes(2);
+  });
+
   it("stops listening when the session ends, even before the listener was in place", async () => {
     const app = new FakeApp();
     const nav = new Navigator();

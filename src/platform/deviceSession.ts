@@ -14,6 +14,11 @@ export interface BackNavigator {
 export interface DeviceSessionDeps {
   platform: Pick<Platform, "keepAwake">;
   navigator: BackNavigator;
+  /**
+   * Asked first when Back arrives: true when the press is spent already (at night it only lifts the
+   * dark layer) and must close nothing.
+   */
+  spendsBack?: () => boolean;
   app?: BackButtonSource;
   document?: Document;
 }
@@ -38,12 +43,16 @@ export function startDeviceSession(deps: DeviceSessionDeps): () => void {
   doc.addEventListener("visibilitychange", onVisibility);
   stayAwake();
 
-  // On the device Back arrives as the App plugin's event, not as a key in the web view. With a
-  // listener registered the plugin leaves the activity alone, so the dashboard is never closed.
+  // On the device Back arrives as the App plugin's event, not as a key in the web view, so the keys'
+  // own listeners never hear it. With a listener registered the plugin leaves the activity alone,
+  // so the dashboard is never closed.
+  const spendsBack = deps.spendsBack ?? (() => false);
   const stopBack = listenToPlugin(
     app,
     "backButton",
-    () => nav.pop(),
+    () => {
+      if (!spendsBack()) nav.pop();
+    },
     (e) => LogE(`backButton listener failed:${String(e)}`),
   );
 

@@ -66,12 +66,29 @@ describe("appending to Capacitor's web records directly", () => {
     expect(await disc.append("/d/a.txt", "line\r\n")).toBe(true);
   });
 
+  it("keeps a file's size in its own record: the UTF-8 bytes of its parts, across instances", async () => {
+    const file = `${folder}/20261216logs.txt`;
+    let expected = "";
+    for (const files of [new WebFiles(60), new WebFiles(60)]) {
+      for (let i = 0; i < 12; i++) {
+        const text = `2026/12/16 19:12:05: 第${i}行 ${"x".repeat(i * 3)}\r\n`;
+        expected += text;
+        await files.append(file, text);
+      }
+    }
+    const bytes = new TextEncoder().encode(expected).length;
+    // Capacitor's own file information of the file's record: no part is read for it.
+    expect((await Filesystem.stat({ path: file })).size).toBe(bytes);
+    expect(await new WebFiles(60).size(file)).toBe(bytes);
+    expect(await new WebFiles(60).read(file)).toBe(expected);
+  });
+
   it("keeps a day of log parts readable through the platform's files", async () => {
     const real = new IndexedDbFileAppender();
     const direct: boolean[] = [];
     const files = new WebFiles(100, {
-      append: async (path, text) => {
-        const done = await real.append(path, text);
+      append: async (path, text, countedIn) => {
+        const done = await real.append(path, text, countedIn);
         direct.push(done);
         return done;
       },

@@ -1,3 +1,5 @@
+import { utf8Length } from "../core/utf8Length";
+
 /**
  * Appends to a file record that Capacitor's web Filesystem keeps in IndexedDB, in one transaction.
  * Capacitor's own append takes three (the file, its folder, the write), each a round of messages on the main thread; the
@@ -13,7 +15,11 @@ export class IndexedDbFileAppender {
     private readonly storeName = "FileStorage",
   ) {}
 
-  async append(path: string, text: string): Promise<boolean> {
+  /**
+   * @param countedIn a file whose record's size grows by the text's UTF-8 bytes in the same
+   *   transaction: the file whose text the record at `path` holds a part of.
+   */
+  async append(path: string, text: string, countedIn?: string): Promise<boolean> {
     const key = recordKey(path);
     const folder = key.slice(0, key.lastIndexOf("/"));
     const tx = await this.transaction();
@@ -22,14 +28,20 @@ export class IndexedDbFileAppender {
       let written = false;
       const store = tx.objectStore(this.storeName);
       const parent = store.get(folder);
+      const counted = countedIn === undefined ? undefined : store.get(recordKey(countedIn));
       const entry = store.get(key);
       entry.onsuccess = () => {
         const existing = entry.result as FileRecord | undefined;
+        const total = counted?.result as FileRecord | undefined;
         if ((parent.result as FileRecord | undefined)?.type !== "directory") {
           tx.abort();
           return;
         }
         if (existing && (existing.type !== "file" || typeof existing.content !== "string")) {
+          tx.abort();
+          return;
+        }
+        if (counted && total?.type !== "file") {
           tx.abort();
           return;
         }
@@ -44,6 +56,7 @@ export class IndexedDbFileAppender {
           mtime: now,
           content,
         } satisfies FileRecord);
+        if (total) store.put({ ...total, size: total.size + utf8Length(text), mtime: now } satisfies FileRecord);
         written = true;
       };
       tx.oncomplete = () => resolve(written);

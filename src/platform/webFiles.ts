@@ -19,7 +19,9 @@ function partPath(path: string, n: number): string {
  * until the day ends. Here a file's record stays empty and its text goes into numbered parts of
  * about `partSize` characters in a folder beside it: an append rewrites only the last part, and
  * listing the file's folder reads no text. Reading joins the parts, so the file's text is unchanged;
- * listing names the file once and deleting removes every part.
+ * listing names the file once and deleting removes every part. The file's own record keeps the size
+ * of the text in its parts (UTF-8 bytes, as a device counts them), so its size is known without
+ * reading a part.
  */
 export class WebFiles extends CapacitorFiles {
   /** Per file: how many parts it has and the length of its last part, once looked up. */
@@ -76,7 +78,8 @@ export class WebFiles extends CapacitorFiles {
         tail.parts += 1;
         tail.lastLength = 0;
       }
-      if (!(await this.disc.append(partPath(path, tail.parts), text)))
+      // Where the disc cannot be written directly the part goes through Capacitor, uncounted.
+      if (!(await this.disc.append(partPath(path, tail.parts), text, path)))
         await super.append(partPath(path, tail.parts), text);
       // Kept only after a successful append; after a failure the next append looks again.
       tail.lastLength += text.length;

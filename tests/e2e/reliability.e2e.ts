@@ -7,6 +7,7 @@ import type { Page } from "@playwright/test";
 import { pageNow, runClockTo, sentCount, stepClockUntil } from "./clock";
 import type { SimWorker } from "./fixtures";
 import { expect, seedLogin, storedValue, test } from "./fixtures";
+import { logFiles } from "./logCapture";
 
 const xss = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
 
@@ -424,7 +425,7 @@ test.describe("grant replies that are no verdict on the login", () => {
     expect(await problems(page)).toEqual([]);
   });
 
-  test("a grant whose reply comes after its timeout: the browser does not cancel it, and its tokens are kept", async ({
+  test("every grant answered after its timeout: the start goes on with the first late reply's tokens, one grant", async ({
     page,
     sim,
     app,
@@ -432,24 +433,51 @@ test.describe("grant replies that are no verdict on the login", () => {
     await watch(page);
     await page.clock.install();
     const s = await seedLogin(page, sim);
-    // Late by far more than the moment it takes to move the page's clock past the grant's 5 s.
-    await sim.control.setFault({ path: grantPath, latencyMs: 1_500, times: 1 });
-    const attempts = sentCount(page, isGrant);
+    // Every grant is handled at once and answered, correctly, only after the page's clock has passed
+    // its 5 s timeout: the browser must not cancel the reply, and the next attempt must not spend it.
+    await sim.control.setFault({ path: grantPath, holdReply: true });
     await page.goto(app.url);
-    for (let i = 0; i < 100 && (await asked(sim, "oauth/token")) === 0; i++) await page.clock.runFor(100);
-    expect(await asked(sim, "oauth/token")).toBe(1);
+    await expect.poll(() => sim.control.heldReplies(), { timeout: 20_000 }).toBe(1);
     await page.clock.runFor(5_000);
-    // The start-up has given the grant up (it tries again after 2 s); the reply still lands.
+    await sim.control.releaseReplies();
     await expect.poll(() => storedValue(page, "refreshToken"), { timeout: 10_000 }).not.toBe(s.refreshToken);
-    expect(await stepClockUntil(page, () => attempts() >= 2, 30)).toBe(true);
+    // The start's next attempt is due 2 s after the timeout.
+    const weather = sentCount(page, (url) => url.includes("getWeather"));
+    expect(await stepClockUntil(page, () => weather() > 0, 5)).toBe(true);
     await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
     await expect(page.locator(".login-code")).toHaveCount(0);
-    // The start-up's next attempt presented the refresh token the late reply brought, not the spent one.
-    const grants = await sim.control.requests({ pathIncludes: "oauth/token" });
-    expect(grants).toHaveLength(2);
-    const presented = grants.map((g) => g.query.find(([name]) => name === "refresh_token")?.[1]);
-    expect(presented[0]).toBe(s.refreshToken);
-    expect(presented[1]).not.toBe(s.refreshToken);
+    expect(await asked(sim, "oauth/token")).toBe(1);
+    expect(await sim.control.heldReplies()).toBe(0);
+    expect(await problems(page)).toEqual([]);
+  });
+
+  test("a retry refused while the first grant's reply is held up: the login survives and the screen fills", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await watch(page);
+    await page.clock.install();
+    const s = await seedLogin(page, sim);
+    // The platform rotates the token at once; its reply is held up (a Wi-Fi stall) past the timeout.
+    await sim.control.setFault({ path: grantPath, holdReply: true, times: 1 });
+    const grants = sentCount(page, isGrant);
+    let refusals = 0;
+    page.on("requestfinished", async (r) => {
+      if (isGrant(r.url()) && (await r.response())?.status() === 400) refusals++;
+    });
+    await page.goto(app.url);
+    await expect.poll(() => sim.control.heldReplies(), { timeout: 20_000 }).toBe(1);
+    await page.clock.runFor(5_000);
+    // The retry 2 s later presents the spent token and is refused at once.
+    expect(await stepClockUntil(page, () => grants() >= 2, 5)).toBe(true);
+    await expect.poll(() => refusals).toBe(1);
+    await expect(page.locator(".login-code")).toHaveCount(0);
+    await sim.control.releaseReplies();
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户", { timeout: 20_000 });
+    await expect(page.locator(".login-code")).toHaveCount(0);
+    expect(await storedValue(page, "refreshToken")).not.toBe(s.refreshToken);
+    expect(await page.locator(".toast").allTextContents()).not.toContain("身份验证失败-002");
     expect(await problems(page)).toEqual([]);
   });
 });
@@ -506,5 +534,146 @@ test("hung board requests do not pile up: the rest of the cloud is reached every
   expect(await runUntil(page, filled(page), 30)).toBe(true);
   await expect(page.locator(".top-bar-tile").nth(1)).not.toContainText("-个");
   await page.screenshot({ path: ".tmp/screens/board-recovered-1920.png" });
+  expect(await problems(page)).toEqual([]);
+});
+
+const workInfoPath = "/api/blade-operation/app/instructionMessage/workConditionCurrent";
+
+/** Requests the page has under way, from now on. */
+function underWay(page: Page): () => number {
+  let open = 0;
+  page.on("request", () => open++);
+  page.on("requestfinished", () => open--);
+  page.on("requestfailed", () => open--);
+  return () => open;
+}
+
+/** Waits in real time, the page's clock standing, until no request has been under way for three polls running. */
+async function quiet(open: () => number): Promise<void> {
+  let idle = 0;
+  await expect
+    .poll(
+      () => {
+        idle = open() === 0 ? idle + 1 : 0;
+        return idle;
+      },
+      { intervals: [25], timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(3);
+}
+
+/** Runs the page's clock to `until` in steps shorter than a request's timeout, letting each step's replies in. */
+async function runQuietlyTo(page: Page, open: () => number, until: number): Promise<void> {
+  for (let now = await pageNow(page); now < until; now = await pageNow(page)) {
+    await page.clock.runFor(Math.min(30_000, until - now));
+    await quiet(open);
+  }
+}
+
+test.describe("the floor plan on faulty readings", () => {
+  test("an HTTP 500 envelope keeps every card; the mark and the diagnostics name 平面图", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await watch(page);
+    await page.clock.install();
+    // Figures that stand still: any change of a card is the dashboard's doing.
+    await sim.control.setDataTime(1_780_000_000);
+    const s = await seedLogin(page, sim);
+    const second = (
+      JSON.parse(s.configJson) as { areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string }> }> }
+    ).areaConfigs[1].areaDevConfigs[0].macAddress;
+    const open = underWay(page);
+    await page.goto(app.url);
+    const cards = page.locator(".region-point");
+    await expect(cards.first()).toContainText("℃");
+    await quiet(open);
+    const filledAt = await pageNow(page);
+    const shown = await cards.allInnerTexts();
+    // The platform's error envelope for the second area's device, every time from now on.
+    await sim.control.setFault({ path: workInfoPath, bodyIncludes: `"${second}"`, status: 500 });
+    await runQuietlyTo(page, open, filledAt + 5 * 60_000 + 1_000);
+    expect(await cards.allInnerTexts()).toEqual(shown);
+    await expect(page.getByTestId("freshness-mark").locator(".freshness-line")).toHaveText(["平面图 · 5 分钟前"]);
+    await page.keyboard.press("i");
+    const panel = page.getByTestId("diagnostics");
+    await expect(panel.locator(".diagnostics-row.is-warn")).toContainText(
+      /平面图 最近错误\s*\d\d:\d\d:\d\d code 500: 模拟故障/,
+    );
+    await page.screenshot({ path: ".tmp/screens/plan-500-diagnostics-1920.png" });
+    await page.keyboard.press("Escape");
+    await expect(panel).toHaveCount(0);
+    await page.screenshot({ path: ".tmp/screens/plan-500-kept-1920.png" });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: ".tmp/screens/plan-500-kept-1280.png" });
+    expect(await problems(page)).toEqual([]);
+  });
+
+  test("a room controller without a temperature reading shows none and rates none", async ({ page, sim, app }) => {
+    await watch(page);
+    const s = await seedLogin(page, sim);
+    const first = (
+      JSON.parse(s.configJson) as { areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string }> }> }
+    ).areaConfigs[0].areaDevConfigs[0].macAddress;
+    const properties = { dis_temperatureNum: "65535", dis_humidity: "45", dis_dewPointTemperature: "11", type: "1" };
+    await sim.control.setFault({
+      path: workInfoPath,
+      bodyIncludes: `"${first}"`,
+      status: 200,
+      body: JSON.stringify({ success: true, code: 200, data: [{ thingId: first, condition: { properties } }] }),
+    });
+    await page.goto(app.url);
+    const card = page.locator(".region-point").first();
+    await expect(card).toContainText("湿度：45%");
+    const values = card.locator(".region-t7-area .region-t7-value");
+    // 区域, 温度, 湿度, 舒适度, 露点温度
+    await expect(values).toHaveText(["客厅", "", "45%", "", "11℃"]);
+    await card.screenshot({ path: ".tmp/screens/t7-no-reading-1920.png" });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: ".tmp/screens/t7-no-reading-1280.png" });
+    expect(await problems(page)).toEqual([]);
+  });
+});
+
+test("a reply of 2 MB every tick: its line keeps 16,384 characters, and the panel tells the file's size", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await watch(page);
+  await page.clock.install();
+  await seedLogin(page, sim);
+  await sim.control.setFault({
+    path: "/api/blade-operation/kanbanConfigReport/getSystemStatus",
+    growReplyTo: 2_000_000,
+  });
+  const open = underWay(page);
+  await page.goto(app.url);
+  const cpu = page.locator(".top-bar-tile").nth(2);
+  await expect(cpu).not.toContainText(" -");
+  await quiet(open);
+  await runQuietlyTo(page, open, (await pageNow(page)) + 3 * 120_000 + 1_000);
+  const files = await logFiles(page);
+  expect(files).toHaveLength(1);
+  const lines = files[0].content.split("\r\n").filter(Boolean);
+  const replies = lines.filter((l) => l.includes("请求结果: path:/blade-operation/kanbanConfigReport/getSystemStatus"));
+  // The start's and three ticks' (the second load of a tick's refresh asks once more).
+  expect(replies.length).toBeGreaterThanOrEqual(4);
+  for (const line of replies) {
+    expect(line).toMatch(/…（省略 \d{7} 个字符）$/);
+    expect(line.length).toBeLessThan("2026/01/01 00:00:00: ".length + 16_384 + 20);
+  }
+  const size = (f: { content: string }) => new TextEncoder().encode(f.content).length;
+  const before = size(files[0]);
+  expect(before).toBeLessThan(1_000_000);
+  await page.keyboard.press("i");
+  const shown = page.getByTestId("diagnostics").locator(".diagnostics-row", { hasText: "日志文件" });
+  await expect(shown).toContainText(/（[\d.]+ KB）/);
+  const kb = Number(/（([\d.]+) KB）/.exec(await shown.innerText())?.[1]);
+  const after = size((await logFiles(page))[0]);
+  // The size the web's file system keeps for the file is its text's (lines may come meanwhile).
+  expect(kb).toBeGreaterThanOrEqual(Number((before / 1024).toFixed(1)));
+  expect(kb).toBeLessThanOrEqual(Number((after / 1024).toFixed(1)));
   expect(await problems(page)).toEqual([]);
 });

@@ -80,6 +80,11 @@ export class MemoryFiles implements FileSystem {
     if (text === undefined) throw new Error(`no file ${path}`);
     return text;
   }
+  async size(path: string): Promise<number> {
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`no file ${path}`);
+    return new TextEncoder().encode(text).length;
+  }
 }
 
 function withSlash(path: string): string {

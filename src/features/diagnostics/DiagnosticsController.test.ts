@@ -26,7 +26,7 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
     startedAt: Date.now() - 65_000,
     render: () => null,
   });
-  return { navigator, outcomes, controller, name };
+  return { navigator, outcomes, controller, name, platform, path: `${base}/runApiLogs/${name}` };
 }
 
 const text = (c: DiagnosticsController) => c.rows.value.map((r) => `${r.label}: ${r.value}`);
@@ -70,6 +70,23 @@ describe("diagnostics", () => {
     );
     vi.advanceTimersByTime(3_000);
     expect(text(controller)).toContain("运行时长: 1 分 8 秒");
+  });
+
+  it("takes the log file's size from the file system, never by reading the file, on opening and every 10 s", async () => {
+    const { controller, platform, path } = await setup();
+    const read = vi.spyOn(platform.files, "read");
+    const size = vi.spyOn(platform.files, "size");
+    controller.open();
+    await vi.waitFor(() => expect(controller.logFile.value.size).toBe("2.0 KB"));
+    await platform.files.append(path, "日志".repeat(1024));
+    await vi.advanceTimersByTimeAsync(10_000);
+    // 2,048 bytes, and 2,048 characters of three bytes each.
+    await vi.waitFor(() => expect(controller.logFile.value.size).toBe("8.0 KB"));
+    expect(size).toHaveBeenCalledTimes(2);
+    expect(read).not.toHaveBeenCalled();
+    await platform.files.delete(path);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(controller.logFile.value.size).toBe("无"));
   });
 
   it("never shows a token, even inside an error's text or the cloud address", async () => {

@@ -95,14 +95,16 @@ export class DiagnosticsController {
     this.deviceId.value = id || "-";
   }
 
-  /** Today's log file: its name, and its size from its text (the file interface has no size query). */
+  /**
+   * Today's log file: its name, and its size as the file system reports it. Never its text: at the end
+   * of a long day that is tens of megabytes through memory (and, on the box, through the native bridge).
+   */
   private async readLogFile(): Promise<void> {
     const name = `${fileDate(new Date(this.clock()))}logs.txt`;
     let size = "-";
     try {
       const base = (await this.deps.platform.files.externalFilesDir()) ?? "";
-      const text = await this.deps.platform.files.read(`${base}/${logFolderName}${name}`);
-      size = byteSizeText(new TextEncoder().encode(text).length);
+      size = byteSizeText(await this.deps.platform.files.size(`${base}/${logFolderName}${name}`));
     } catch {
       size = "无";
     }

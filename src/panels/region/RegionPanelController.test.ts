@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ApiService } from "../../cloud/api";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
+import { LoadOutcomes } from "../../core/loadOutcomes";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
 import { fallbackPlanPicture, planPicture, RegionPanelController } from "./RegionPanelController";
 import type { ParamsPoint } from "./records";
@@ -195,17 +196,40 @@ describe("a load", () => {
     expect(panel.pointList.value).toEqual([]);
   });
 
-  it("keeps an area whose device answered without success, without its readings", async () => {
-    server.reply("m1", { success: false, code: 500, msg: "busy" });
-    server.reply("m2", { success: true, data: [] });
-    server.reply("m3", { code: 200, data: [{ condition: { properties: { dis_co2: "9" } } }] });
-    choose({ areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")]), area("C", [sensor("m3")])] });
-    await vi.waitFor(() => expect(panel.pointList.value).toHaveLength(3));
+  it("keeps an area whose device the platform reports without readings, as a card without them", async () => {
+    server.reply("m1", { success: true, data: [] });
+    server.reply("m2", { success: true, data: [{ thingId: "m2" }] });
+    choose({ areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")])] });
+    await vi.waitFor(() => expect(panel.pointList.value).toHaveLength(2));
     expect(panel.pointList.value.map((p) => (p as ParamsPoint).params.map((r) => r.value))).toEqual([
       ["A", "", "", "", "", ""],
       ["B", "", "", "", "", ""],
-      ["C", "", "", "", "", ""],
     ]);
+  });
+
+  it.each([
+    [
+      "the platform's HTTP 500 envelope",
+      { success: false, code: 500, data: null, msg: "服务器内部错误" },
+      "code 500: 服务器内部错误",
+    ],
+    ["an envelope without success", { code: 200, data: [{ condition: { properties: { dis_co2: "1" } } }] }, "code 200"],
+  ])("an area answered with %s fails the load: every card keeps its figures", async (_, reply, error) => {
+    const outcomes = new LoadOutcomes();
+    panel.dispose();
+    panel = new RegionPanelController({ api: api(server), bus, outcomes });
+    choose({ areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")]), area("C", [sensor("m3")])] });
+    await vi.waitFor(() => expect(outcomes.panels.value.region.lastSuccessAt).not.toBeNull());
+    const shown = panel.pointList.value;
+    const loadedAt = outcomes.panels.value.region.lastSuccessAt;
+    server.reset();
+    server.reply("m2", reply);
+    bus.fire({ payload: { mainPageRefresh: house } });
+    await vi.waitFor(() => expect(outcomes.panels.value.region.lastError?.text).toBe(error));
+    expect(panel.pointList.value).toBe(shown);
+    expect((panel.pointList.value[1] as ParamsPoint).params[4]).toMatchObject({ title: "C02：", value: "m2" });
+    expect(outcomes.panels.value.region.lastSuccessAt).toBe(loadedAt);
+    expect(server.requestsFor("m3")).toBe(0);
   });
 
   it.each([

@@ -126,9 +126,10 @@ export class RegionPanelController {
       }
       if (this.discarded) return;
       LogE(() => `result:${safeStringify(reply)}`);
-      // A reply that is no envelope at all is a failed request too.
-      if (!isMap(reply)) {
-        this.deps.outcomes?.failed("region", "plan", "回复格式错误");
+      // An error envelope (a busy or failing platform), or a reply that is no envelope at all, is a
+      // failed request too: blanking the cards would show the platform's trouble as empty readings.
+      if (!isSuccess(reply) || !isMap(reply)) {
+        this.deps.outcomes?.replied("region", "plan", reply);
         return;
       }
       records.push({
@@ -136,7 +137,7 @@ export class RegionPanelController {
         positionX: memberOf(area, "positionX") ?? 0,
         positionY: memberOf(area, "positionY") ?? 0,
         type: kind === "T7" && devSmall === "2005" ? "RB" : kind,
-        deviceWorkInfo: isSuccess(reply) ? workProperties(reply) : null,
+        deviceWorkInfo: workProperties(reply),
       });
     }
     if (this.discarded) return;

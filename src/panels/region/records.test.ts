@@ -111,6 +111,25 @@ describe("room controller (T7)", () => {
     });
   });
 
+  it.each([
+    [65535, "", ""],
+    ["65535", "", ""],
+    ["FF", "", ""],
+    ["NaN", "", ""],
+    ["abc", "", ""],
+    ["", "", ""],
+    [null, "", ""],
+    ["-3.5", "-3.5℃", "差"],
+    ["22.04", "22.04℃", "优"],
+    [17.6, "17.6℃", "优"],
+  ])("temperature %j reads %j, rated %j", (reading, shown, level) => {
+    const rows = t7({ ...t7Info, dis_temperatureNum: reading }).regionList;
+    expect(rows[1]).toEqual({ title: "温度：", value: shown, type: "text" });
+    expect(rows[3].value).toBe(level);
+    // What cannot be read is not rated: it keeps the plain colour of no level.
+    if (level === "") expect(rows[3]).toMatchObject({ type: "ssd", color: 0xffffffff });
+  });
+
   it("shows the empty text for readings that are missing, without a unit or a comfort level", () => {
     const point = t7({ type: "1", dis_devSwitch: "1" });
     expect(point.regionList.map((r) => r.value)).toEqual(["客厅", "", "", "", "--"]);

@@ -5,6 +5,7 @@ import {
   asText,
   comfortLevel,
   dewPointText,
+  isNoReadingCode,
   parseDecimalInt,
   rbBrandText,
   rbFaultText,
@@ -116,13 +117,25 @@ function onOff(value: unknown): "开启" | "关闭" {
   return value === "0" ? "关闭" : "开启";
 }
 
+/** A decimal number as a device reports it ("22.04", "-3.5"). */
+const decimalReading = /^-?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
+
+/**
+ * A room temperature as reported, or undefined when there is none to show: absent, a no-reading code
+ * (65535), or a text that is no number ("NaN"), which would otherwise be drawn and rated as 0 degrees.
+ */
+function roomTemperature(value: unknown): string | undefined {
+  const text = textOr(value, "");
+  return decimalReading.test(text) && !isNoReadingCode(text) ? text : undefined;
+}
+
 function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
   const w = record.deviceWorkInfo;
   const get = (key: string) => memberOf(w, key);
-  const temperature = get("dis_temperatureNum");
+  const temperature = roomTemperature(get("dis_temperatureNum"));
   let comfort: ComfortRow = { title: "舒适度：", value: "", type: "ssd", color: plainWhite };
-  // No reading, no level: an absent temperature must not read as 0 degrees.
-  const degrees = textOr(temperature, "") === "" ? undefined : intOr(temperature, undefined);
+  // No reading, no level.
+  const degrees = temperature === undefined ? undefined : intOr(temperature, undefined);
   if (degrees !== undefined) {
     const level = comfortLevel(degrees);
     comfort = { title: "舒适度：", value: level.value, type: "ssd", color: level.color };

@@ -22,6 +22,11 @@ export function comfortLevel(temperature: number): ComfortLevel {
 /** Codes by which a device says it has no reading. */
 const noReading = new Set(["65535", "FF", "255"]);
 
+/** Whether a reported text is one of the codes by which a device says it has no reading. */
+export function isNoReadingCode(text: string): boolean {
+  return noReading.has(text);
+}
+
 /** Dew point for display: the reading as reported, or "--" when there is none. */
 export function dewPointText(value: string): string {
   if (value === "" || noReading.has(value) || value === "0") return "--";
