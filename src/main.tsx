@@ -36,13 +36,14 @@ async function main(): Promise<void> {
       navigator: graph.navigator,
       platform: graph.platform,
       store: graph.store,
+      log: graph.log,
       cloudBaseUrl: config.cloudBaseUrl,
       window,
       startedAt,
     });
     render(
       <MyApp
-        home={<DashboardScreen graph={graph} outcomes={features.outcomes} freshness={features.flags.freshness} />}
+        home={<DashboardScreen graph={graph} outcomes={features.outcomes} freshness={features.settings.freshness} />}
         navigator={graph.navigator}
         toaster={graph.toaster}
         features={features}

@@ -1,0 +1,33 @@
+import type { BoxSettings } from "./BoxSettings";
+import { maxSafeAreaPercent } from "./settingsValues";
+import "./safeAreaFrame.css";
+
+const percents = Array.from({ length: maxSafeAreaPercent }, (_, i) => i + 1);
+
+/**
+ * While the settings page has its safe-area row focused: a line along the screen's real edges and one
+ * at each whole percent inside them, each named, so the installer reads off where the TV cuts. Drawn
+ * outside the stage, so the inset does not move it.
+ */
+export function SafeAreaFrame(props: { settings: BoxSettings }) {
+  const { settings } = props;
+  if (!settings.screenEdgesShown.value) return null;
+  const chosen = settings.applied.value.safeAreaPercent;
+  return (
+    <div class="safe-area-frame" data-testid="safe-area-frame">
+      <div class="safe-area-edge" />
+      {percents.map((p) => (
+        <div
+          key={p}
+          class={`safe-area-line${p === chosen ? " is-chosen" : ""}`}
+          style={{ left: `${p}%`, right: `${p}%`, top: `${p}%`, bottom: `${p}%` }}
+        >
+          {/* On the line's top edge, each a step further right, so that none covers another. */}
+          <span class="safe-area-label" style={{ left: `calc(50% + ${(p - 3) * 64 - 24}px)` }}>
+            {p} %
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
