@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { DialogFrame } from "../../ui/DialogFrame";
 import type { DiagnosticsController } from "./DiagnosticsController";
 import "./diagnostics.css";
@@ -10,7 +10,8 @@ import "./diagnostics.css";
 export function DiagnosticsOverlay(props: { controller: DiagnosticsController }) {
   const panel = useRef<HTMLDivElement>(null);
   const settingsRow = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Focused as it is drawn: a key pressed in the same frame must reach it, not what was focused before.
+  useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus({ preventScroll: true });
     return () => {

@@ -22,7 +22,7 @@ export function SafeAreaFrame(props: { settings: BoxSettings }) {
           class={`safe-area-line${p === chosen ? " is-chosen" : ""}`}
           style={{ left: `${p}%`, right: `${p}%`, top: `${p}%`, bottom: `${p}%` }}
         >
-          {/* On the line's top edge, each a step further right, so that none covers another. */}
+          {/* Just inside the line's top edge, each a step further right, so that none covers another. */}
           <span class="safe-area-label" style={{ left: `calc(50% + ${(p - 3) * 64 - 24}px)` }}>
             {p} %
           </span>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { isActivateKey } from "../../app/keys";
 import { DialogFrame } from "../../ui/DialogFrame";
 import type { SettingsController } from "./SettingsController";
@@ -18,7 +18,8 @@ const steps: Record<string, { move?: 1 | -1; change?: 1 | -1 }> = {
 export function SettingsPage(props: { controller: SettingsController }) {
   const { controller } = props;
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Focused as it is drawn: a key pressed in the same frame must reach it, not what was focused before.
+  useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus({ preventScroll: true });
     return () => {
