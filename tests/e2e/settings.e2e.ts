@@ -4,12 +4,11 @@
  * settings kept across a restart and a logout.
  */
 import type { Page } from "@playwright/test";
-import { stageTransform } from "../../src/features/burnIn/BurnInController";
 import { LineRecorder } from "../leak/record";
 import { mark, settle, shoot, startFilled } from "./filledPage";
 import { expect, type SimWorker, seedLogin, storedValue, test } from "./fixtures";
 import { flushLog, logFiles } from "./logCapture";
-import { boxesOutsideAtEveryShiftExpression, boxesOutsideExpression } from "./stageBounds";
+import { boxesOutsideAtEveryShiftExpression, boxesOutsideExpression, stageAtRestExpression } from "./stageBounds";
 
 const settingsKey = "boxSettings";
 const settingsPage = (page: Page) => page.getByTestId("settings");
@@ -35,28 +34,12 @@ async function openSettings(page: Page): Promise<void> {
   await expect(settingsPage(page)).toBeFocused();
 }
 
-/** The stage's transform as the browser computed it, and as the application builds it at rest for this safe area. */
-async function stageAtRest(page: Page, percent: number): Promise<{ actual: string; expected: string }> {
-  const width = page.viewportSize()?.width ?? 1920;
-  const expected = await page.evaluate(
-    (t) => {
-      const probe = document.createElement("div");
-      probe.style.transform = t;
-      document.body.appendChild(probe);
-      const m = getComputedStyle(probe).transform;
-      probe.remove();
-      return m;
-    },
-    stageTransform({ x: 0, y: 0 }, width / 1920, percent / 100),
-  );
-  const actual = await stage(page).evaluate((el) => getComputedStyle(el).transform);
-  return { actual, expected };
-}
-
-/** Every element's layout box inside the stage (transforms left out): an inset must change none. */
 /** The stage stands where the application puts it at rest with this safe area. */
 async function expectStageAtRest(page: Page, percent: number): Promise<void> {
-  const { actual, expected } = await stageAtRest(page, percent);
+  const width = page.viewportSize()?.width ?? 1920;
+  const { actual, expected } = await page.evaluate<{ actual: string; expected: string }>(
+    stageAtRestExpression(width, percent / 100),
+  );
   expect(actual, `the stage at ${percent} %`).toBe(expected);
 }
 

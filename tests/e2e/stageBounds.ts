@@ -14,36 +14,50 @@ const grounds =
   ".app-stage, .app-page, .dialog-layer, .dialog-route, .toast-layer, .ovan-report, .top-bar, .top-bar-row, .top-bar-logo, .top-bar-line, .show-dialog";
 
 /**
- * `outside(share)`: every drawn element (its box as far as no ancestor inside the stage clips it) that
- * reaches outside the rectangle that keeps `share` of the screen's width and height clear at each edge.
+ * `drawn()`: every drawn element of the stage with the ancestors inside the stage that clip it (their
+ * styles do not change with the stage's transform, so one look serves every position).
+ * `outside(drawn, share)`: those whose box, as far as those ancestors let it show, reaches outside the
+ * rectangle that keeps `share` of the screen's width and height clear at each edge.
  */
-const outsideSource = `function outside(share) {
+const outsideSource = `function drawn() {
   var stage = document.querySelector(".app-stage");
-  var w = innerWidth, h = innerHeight;
-  var minX = share * w - 0.5, minY = share * h - 0.5, maxX = (1 - share) * w + 0.5, maxY = (1 - share) * h + 0.5;
-  var out = [];
   var all = document.querySelectorAll(".app-stage *");
+  var list = [];
   for (var i = 0; i < all.length; i++) {
     var el = all[i];
     if (el.matches(${JSON.stringify(grounds)}) || getComputedStyle(el).visibility === "hidden") continue;
-    var r = el.getBoundingClientRect();
+    var clips = [];
+    for (var a = el.parentElement; a && a !== stage; a = a.parentElement)
+      if (getComputedStyle(a).overflow !== "visible") clips.push(a);
+    list.push({ el: el, clips: clips });
+  }
+  return list;
+}
+function outside(list, share) {
+  var w = innerWidth, h = innerHeight;
+  var minX = share * w - 0.5, minY = share * h - 0.5, maxX = (1 - share) * w + 0.5, maxY = (1 - share) * h + 0.5;
+  var out = [];
+  for (var i = 0; i < list.length; i++) {
+    var r = list[i].el.getBoundingClientRect();
     var left = r.left, top = r.top, right = r.right, bottom = r.bottom;
-    for (var a = el.parentElement; a && a !== stage; a = a.parentElement) {
-      if (getComputedStyle(a).overflow === "visible") continue;
-      var c = a.getBoundingClientRect();
+    for (var j = 0; j < list[i].clips.length; j++) {
+      var c = list[i].clips[j].getBoundingClientRect();
       left = Math.max(left, c.left); top = Math.max(top, c.top);
       right = Math.min(right, c.right); bottom = Math.min(bottom, c.bottom);
     }
     if (right - left <= 0 || bottom - top <= 0) continue;
     if (left < minX || top < minY || right > maxX || bottom > maxY)
-      out.push(el.className + " " + left.toFixed(1) + "," + top.toFixed(1) + "–" + right.toFixed(1) + "," + bottom.toFixed(1));
+      out.push(list[i].el.className + " " + left.toFixed(1) + "," + top.toFixed(1) + "–" + right.toFixed(1) + "," + bottom.toFixed(1));
   }
   return out;
 }`;
 
 /** The page expression: the boxes outside the safe area of `share` with the stage as it is now. */
 export function boxesOutsideExpression(share = 0): string {
-  return `(${outsideSource})(${share})`;
+  return `(function () {
+  ${outsideSource}
+  return outside(drawn(), ${share});
+})()`;
 }
 
 /**
@@ -57,14 +71,15 @@ export function boxesOutsideAtEveryShiftExpression(screenWidth: number, share: n
   const walk = new Map(burnInPath().map((o) => [`${o.x},${o.y}`, o]));
   const positions = [...walk].map(([at, o]) => ({ at, transform: stageTransform(o, factor, share) }));
   return `(function () {
-  var outside = ${outsideSource};
+  ${outsideSource}
   var stage = document.querySelector(".app-stage");
   var before = stage.style.transform;
   var positions = ${JSON.stringify(positions)};
+  var list = drawn();
   var found = [];
   for (var i = 0; i < positions.length && found.length < 5; i++) {
     stage.style.transform = positions[i].transform;
-    var boxes = outside(${share});
+    var boxes = outside(list, ${share});
     for (var j = 0; j < boxes.length && found.length < 5; j++) found.push("at " + positions[i].at + ": " + boxes[j]);
   }
   stage.style.transform = before;
@@ -81,5 +96,21 @@ export function stageOffsetExpression(share = 0): string {
   var m = new DOMMatrix(getComputedStyle(document.querySelector(".app-stage")).transform);
   var f = innerWidth / 1920;
   return { x: Math.round((m.e - 1920 * f * ${share}) / m.a), y: Math.round((m.f - 1080 * f * ${share}) / m.d) };
+})()`;
+}
+
+/**
+ * The page expression: the stage's transform as the browser computed it, and the transform the
+ * application sets at rest (no burn-in shift) for this screen width and safe area, computed alike.
+ */
+export function stageAtRestExpression(screenWidth: number, share: number): string {
+  const expected = stageTransform({ x: 0, y: 0 }, screenWidth / 1920, share);
+  return `(function () {
+  var probe = document.createElement("div");
+  probe.style.transform = ${JSON.stringify(expected)};
+  document.body.appendChild(probe);
+  var expected = getComputedStyle(probe).transform;
+  probe.parentNode.removeChild(probe);
+  return { actual: getComputedStyle(document.querySelector(".app-stage")).transform, expected: expected };
 })()`;
 }

@@ -17,16 +17,19 @@ export function SafeAreaFrame(props: { settings: BoxSettings }) {
     <div class="safe-area-frame" data-testid="safe-area-frame">
       <div class="safe-area-edge" />
       {percents.map((p) => (
+        // The name is drawn by CSS: a picture for the installer, not text of the page.
         <div
           key={p}
           class={`safe-area-line${p === chosen ? " is-chosen" : ""}`}
-          style={{ left: `${p}%`, right: `${p}%`, top: `${p}%`, bottom: `${p}%` }}
-        >
-          {/* Just inside the line's top edge, each a step further right, so that none covers another. */}
-          <span class="safe-area-label" style={{ left: `calc(50% + ${(p - 3) * 64 - 24}px)` }}>
-            {p} %
-          </span>
-        </div>
+          data-label={`${p} %`}
+          style={{
+            left: `${p}%`,
+            right: `${p}%`,
+            top: `${p}%`,
+            bottom: `${p}%`,
+            "--label-offset": `${(p - 3) * 64 - 24}px`,
+          }}
+        />
       ))}
     </div>
   );
