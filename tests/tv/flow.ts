@@ -368,7 +368,12 @@ async function safeAreas(ctx: FlowContext, capture: (state: State) => Promise<vo
       const where = `${tab.engine} at ${width}×${height}, a ${percent} % safe area`;
       // The stage follows the screen's size on the resize event, which may come a little after it.
       const atRest = stageAtRestExpression(width, percent / 100);
-      const placed = await waitFor(tab, `(function (r) { return r.actual === r.expected; })(${atRest})`, "", 5_000).then(
+      const placed = await waitFor(
+        tab,
+        `(function (r) { return r.actual === r.expected; })(${atRest})`,
+        "",
+        5_000,
+      ).then(
         () => true,
         () => false,
       );
