@@ -84,7 +84,7 @@ describe("diagnostics", () => {
     expect(text(controller).slice(-3)).toEqual([
       "画面与夜间: 安全边距 0 % · 夜间调暗 23:00-06:30",
       "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开",
-      "设置: 按确认键修改",
+      "设置: 下键选中 · 确认键打开",
     ]);
     expect(controller.rows.value.filter((r) => r.opensSettings).map((r) => r.label)).toEqual(["设置"]);
     // Chosen, but only the safe area and the night hours are in force before the page closes.

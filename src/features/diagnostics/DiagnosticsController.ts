@@ -161,7 +161,7 @@ export class DiagnosticsController {
     const inForce = settingsInForce(this.deps.settings.applied.value);
     rows.push({ label: "画面与夜间", value: inForce.screen });
     rows.push({ label: "功能开关", value: inForce.switches });
-    rows.push({ label: "设置", value: "按确认键修改", opensSettings: true });
+    rows.push({ label: "设置", value: "下键选中 · 确认键打开", opensSettings: true });
     return rows.map((row) => ({ ...row, value: redact(row.value) }));
   }
 }
