@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { DialogFrame } from "../../ui/DialogFrame";
+import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
 import type { DiagnosticsController } from "./DiagnosticsController";
 import "./diagnostics.css";
 
@@ -10,14 +11,7 @@ import "./diagnostics.css";
 export function DiagnosticsOverlay(props: { controller: DiagnosticsController }) {
   const panel = useRef<HTMLDivElement>(null);
   const settingsRow = useRef<HTMLDivElement>(null);
-  // Focused as it is drawn: a key pressed in the same frame must reach it, not what was focused before.
-  useLayoutEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
+  useFocusWhileShown(panel);
   const onKeyDown = (e: KeyboardEvent) => {
     const target = e.key === "ArrowDown" ? settingsRow.current : e.key === "ArrowUp" ? panel.current : undefined;
     if (target === undefined) return;

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { isActivateKey } from "../../app/keys";
 import { DialogFrame } from "../../ui/DialogFrame";
+import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
 import type { SettingsController } from "./SettingsController";
 import "./settings.css";
 
@@ -18,14 +19,7 @@ const steps: Record<string, { move?: 1 | -1; change?: 1 | -1 }> = {
 export function SettingsPage(props: { controller: SettingsController }) {
   const { controller } = props;
   const panel = useRef<HTMLDivElement>(null);
-  // Focused as it is drawn: a key pressed in the same frame must reach it, not what was focused before.
-  useLayoutEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
+  useFocusWhileShown(panel);
   const onKeyDown = (e: KeyboardEvent) => {
     const step = steps[e.key];
     if (step?.move) controller.move(step.move);
