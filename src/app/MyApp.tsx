@@ -1,10 +1,9 @@
-import { effect } from "@preact/signals";
-import type { ComponentChildren } from "preact";
+import { effect, type ReadonlySignal } from "@preact/signals";
+import type { ComponentChild, ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { stageTransform } from "../features/burnIn/BurnInController";
 import type { AppFeatures } from "../features/createFeatures";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
-import { SafeAreaFrame } from "../features/settings/SafeAreaFrame";
 import { installKeyMap } from "./keys";
 import type { Navigator } from "./navigation";
 import { NavigatorContext, RouteContext } from "./routeContext";
@@ -30,6 +29,11 @@ function DialogLayer(props: { navigator: Navigator; layerRef: (el: HTMLDivElemen
       ))}
     </div>
   );
+}
+
+/** What a feature draws over the whole screen in screen pixels, outside the stage's scaling. */
+function ScreenLayer(props: { layer: ReadonlySignal<ComponentChild> }) {
+  return <>{props.layer.value}</>;
 }
 
 /** The loading/toast overlay, above every page and dialog. */
@@ -77,7 +81,7 @@ export function MyApp(props: {
             scaleFactor.value,
             features.settings.safeAreaShare.value,
           );
-          const shifting = features.settings.burnIn.value;
+          const shifting = features.settings.applied.value.burnIn;
           const el = stage.current;
           if (!el) return;
           el.style.transform = transform;
@@ -118,7 +122,7 @@ export function MyApp(props: {
           />
           <ToastOverlay toaster={props.toaster} />
         </div>
-        {features && <SafeAreaFrame settings={features.settings} />}
+        {features && <ScreenLayer layer={features.screenLayer} />}
         {features && <NightDimmingLayer controller={features.night} />}
       </div>
     </NavigatorContext.Provider>

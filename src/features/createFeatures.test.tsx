@@ -5,6 +5,7 @@ import { BoxKeys, SessionStore } from "../core/session";
 import { shiftPeriodMs } from "./burnIn/BurnInController";
 import { createFeatures } from "./createFeatures";
 import { readFeatureFlags } from "./featureFlags";
+import { SettingsEditor } from "./settings/SettingsEditor";
 
 async function make(env: Parameters<typeof readFeatureFlags>[0], stored?: string) {
   const listeners: string[] = [];
@@ -27,7 +28,7 @@ async function make(env: Parameters<typeof readFeatureFlags>[0], stored?: string
     window,
     startedAt: 0,
   });
-  return { features, listeners, window };
+  return { features, listeners, window, store };
 }
 
 describe("the features a build has", () => {
@@ -60,19 +61,20 @@ describe("the features a build has", () => {
   it("follows the stored settings at start, and what is put in force later", async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 20, 12, 0));
-    const { features } = await make({}, '{"version":1,"burnIn":false,"nightHours":"11:30-13:00"}');
+    const { features, store } = await make({}, '{"version":1,"burnIn":false,"nightHours":"11:30-13:00"}');
     const stop = features.start();
     expect(features.night.dimmed.value).toBe(true);
     vi.advanceTimersByTime(shiftPeriodMs);
     expect(features.burnIn.offset.value).toEqual({ x: 0, y: 0 });
     const { settings } = features;
-    settings.choose({ ...settings.chosen.value, burnIn: true, nightHours: null });
+    const editor = new SettingsEditor({ settings, store });
+    editor.choose({ ...settings.chosen.value, burnIn: true, nightHours: null });
     expect(features.night.dimmed.value).toBe(false);
-    settings.applySwitches();
+    editor.applySwitches();
     vi.advanceTimersByTime(shiftPeriodMs);
     expect(features.burnIn.offset.value).toEqual({ x: 1, y: 0 });
-    settings.choose({ ...settings.chosen.value, burnIn: false });
-    settings.applySwitches();
+    editor.choose({ ...settings.chosen.value, burnIn: false });
+    editor.applySwitches();
     expect(features.burnIn.offset.value).toEqual({ x: 0, y: 0 });
     stop();
     expect(vi.getTimerCount()).toBe(0);

@@ -1,3 +1,5 @@
+import { type Signal, signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
 import type { Navigator } from "../app/navigation";
 import { LoadOutcomes } from "../core/loadOutcomes";
 import { SessionKeys, type SessionStore } from "../core/session";
@@ -38,6 +40,8 @@ export interface AppFeatures {
   readonly burnIn: BurnInController;
   /** Dims only while night hours are set. */
   readonly night: NightDimmingController;
+  /** Drawn over the whole screen, outside the stage (the settings page's frame at the screen's edges). */
+  readonly screenLayer: Signal<ComponentChild>;
   readonly diagnostics?: DiagnosticsOpener;
   /** Starts the features' timers and keys; yields the function that stops them. */
   start(): () => void;
@@ -49,6 +53,7 @@ export function createFeatures(deps: FeatureDeps): AppFeatures {
   const settings = new BoxSettings({ defaults: buildDefaults(flags), store: deps.store, log: deps.log });
   const burnIn = new BurnInController();
   const night = new NightDimmingController({ hours: settings.applied.peek().nightHours });
+  const screenLayer = signal<ComponentChild>(null);
   const diagnostics = flags.diagnostics
     ? lazyDiagnostics({
         navigator: deps.navigator,
@@ -59,6 +64,8 @@ export function createFeatures(deps: FeatureDeps): AppFeatures {
         network: deps.window.navigator,
         startedAt: deps.startedAt,
         settings,
+        store: deps.store,
+        screenLayer,
       })
     : undefined;
   return {
@@ -67,6 +74,7 @@ export function createFeatures(deps: FeatureDeps): AppFeatures {
     outcomes,
     burnIn,
     night,
+    screenLayer,
     diagnostics,
     start() {
       // What is in force, now and whenever it changes.

@@ -7,9 +7,9 @@ export const shiftPeriodMs = 10 * 60_000;
 
 /** Burn-in protection: every ten minutes the stage moves one step along a path over every offset. */
 export class BurnInController {
-  readonly offset = signal<Offset>({ x: 0, y: 0 });
   private readonly path = burnInPath();
   private index = restIndex(this.path);
+  readonly offset = signal<Offset>(this.path[this.index]);
   private timer: ReturnType<typeof setInterval> | undefined;
 
   start(): void {
@@ -26,8 +26,8 @@ export class BurnInController {
   stop(): void {
     this.dispose();
     this.index = restIndex(this.path);
-    const rest = this.path[this.index];
-    if (this.offset.peek() !== rest) this.offset.value = rest;
+    // The same rest object each time: a stop at rest notifies nobody.
+    this.offset.value = this.path[this.index];
   }
 
   private step(): void {

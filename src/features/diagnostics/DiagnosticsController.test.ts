@@ -16,7 +16,7 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
   const name = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, "0")}${String(now.getDate()).padStart(2, "0")}logs.txt`;
   await platform.files.mkdirs(`${base}/runApiLogs`);
   await platform.files.append(`${base}/runApiLogs/${name}`, "x".repeat(2048));
-  const { settings } = await buildTestSettings({ VITE_NIGHT_HOURS: "23:00-06:30" });
+  const { settings, editor } = await buildTestSettings({ VITE_NIGHT_HOURS: "23:00-06:30" });
   const settingsPage = { open: vi.fn(), dispose: vi.fn() };
   const controller = new DiagnosticsController({
     navigator,
@@ -30,7 +30,7 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
     settingsPage,
     render: () => null,
   });
-  return { navigator, outcomes, controller, name, settings, settingsPage };
+  return { navigator, outcomes, controller, name, settings, editor, settingsPage };
 }
 
 const text = (c: DiagnosticsController) => c.rows.value.map((r) => `${r.label}: ${r.value}`);
@@ -77,7 +77,7 @@ describe("diagnostics", () => {
   });
 
   it("shows the settings in force, and its settings row opens the settings page while the panel is open", async () => {
-    const { controller, settings, settingsPage } = await setup();
+    const { controller, settings, editor, settingsPage } = await setup();
     controller.openSettings();
     expect(settingsPage.open).not.toHaveBeenCalled();
     controller.open();
@@ -88,12 +88,12 @@ describe("diagnostics", () => {
     ]);
     expect(controller.rows.value.filter((r) => r.opensSettings).map((r) => r.label)).toEqual(["设置"]);
     // Chosen, but only the safe area and the night hours are in force before the page closes.
-    settings.choose({ ...settings.chosen.value, safeAreaPercent: 3, nightHours: null, freshness: false });
+    editor.choose({ ...settings.chosen.value, safeAreaPercent: 3, nightHours: null, freshness: false });
     expect(text(controller).slice(-3, -1)).toEqual([
       "画面与夜间: 安全边距 3 % · 夜间调暗 关",
       "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开",
     ]);
-    settings.applySwitches();
+    editor.applySwitches();
     expect(text(controller)).toContain("功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开");
     controller.openSettings();
     expect(settingsPage.open).toHaveBeenCalledTimes(1);

@@ -1,11 +1,17 @@
+import type { Signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
 import type { BoxSettings } from "../settings/BoxSettings";
+import { SafeAreaFrame } from "../settings/SafeAreaFrame";
 import { SettingsController } from "../settings/SettingsController";
+import { SettingsEditor, type SettingsEditorDeps } from "../settings/SettingsEditor";
 import { SettingsPage } from "../settings/SettingsPage";
 import { DiagnosticsController, type DiagnosticsDeps } from "./DiagnosticsController";
 import { DiagnosticsOverlay } from "./DiagnosticsOverlay";
 
 export type DiagnosticsParts = Omit<DiagnosticsDeps, "render" | "settingsPage" | "settings"> & {
   settings: BoxSettings;
+  store: SettingsEditorDeps["store"];
+  screenLayer: Signal<ComponentChild>;
 };
 
 /**
@@ -16,7 +22,10 @@ export function createDiagnostics(deps: DiagnosticsParts): DiagnosticsController
   const settingsPage = new SettingsController({
     navigator: deps.navigator,
     settings: deps.settings,
+    editor: new SettingsEditor({ settings: deps.settings, store: deps.store }),
     render: (c) => <SettingsPage controller={c} />,
+    screenLayer: deps.screenLayer,
+    screenEdges: () => <SafeAreaFrame settings={deps.settings} />,
   });
   return new DiagnosticsController({ ...deps, settingsPage, render: (c) => <DiagnosticsOverlay controller={c} /> });
 }

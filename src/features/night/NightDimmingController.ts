@@ -20,7 +20,6 @@ export class NightDimmingController {
   readonly dimmed = signal(false);
   private hours: NightHours | null;
   private liftedUntil = 0;
-  private started = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly now: () => number;
 
@@ -30,12 +29,10 @@ export class NightDimmingController {
   }
 
   start(): void {
-    this.started = true;
     this.evaluate();
   }
 
   dispose(): void {
-    this.started = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
@@ -49,7 +46,7 @@ export class NightDimmingController {
     this.hours = hours;
     const now = this.now();
     if (hours && isNight(hours, new Date(now)) && !this.dimmed.peek()) this.liftedUntil = now + liftMs;
-    if (this.started) this.evaluate();
+    this.evaluate();
   }
 
   /** A remote key went down: true when it was spent lifting the layer and must do nothing else. */

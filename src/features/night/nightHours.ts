@@ -45,18 +45,6 @@ export function msToNextBoundary(hours: NightHours, at: Date): number {
   return best;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** Minutes after midnight as "HH:mm". */
-export function clockText(minutes: number): string {
-  return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
-}
-
-/** The span as the build variable writes it, "23:00-06:30"; parseNightHours reads it back. */
-export function nightHoursText(hours: NightHours): string {
-  return `${clockText(hours.start)}-${clockText(hours.end)}`;
-}
-
 export function sameNightHours(a: NightHours | null, b: NightHours | null): boolean {
   return a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end);
 }

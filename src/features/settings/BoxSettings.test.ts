@@ -19,19 +19,19 @@ describe("the box's settings", () => {
   });
 
   it("put the safe area and the night hours in force at once, the switches when the page closes", async () => {
-    const { settings } = await make();
-    settings.choose({ ...defaults, safeAreaPercent: 4, nightHours: { start: 60, end: 120 }, burnIn: false });
+    const { settings, editor } = await make();
+    editor.choose({ ...defaults, safeAreaPercent: 4, nightHours: { start: 60, end: 120 }, burnIn: false });
     expect(settings.safeAreaShare.value).toBe(0.04);
     expect(settings.applied.value.nightHours).toEqual({ start: 60, end: 120 });
-    expect(settings.burnIn.value).toBe(true);
-    settings.applySwitches();
-    expect(settings.burnIn.value).toBe(false);
+    expect(settings.applied.value.burnIn).toBe(true);
+    editor.applySwitches();
+    expect(settings.applied.value.burnIn).toBe(false);
     expect(settings.applied.value).toEqual(settings.chosen.value);
   });
 
   it("are stored at once under the box's key, survive a logout's clear and a restart, and reset to the defaults", async () => {
-    const { backend, store, settings } = await make();
-    settings.choose({ ...defaults, safeAreaPercent: 2, lastFigures: false });
+    const { backend, store, editor } = await make();
+    editor.choose({ ...defaults, safeAreaPercent: 2, lastFigures: false });
     store.write(SessionKeys.authToken, "token-1234567890");
     store.clear();
     await store.flush();
@@ -42,7 +42,7 @@ describe("the box's settings", () => {
     });
     const restarted = await make(backend);
     expect(restarted.settings.applied.value).toEqual({ ...defaults, safeAreaPercent: 2, lastFigures: false });
-    restarted.settings.reset();
+    restarted.editor.reset();
     expect(restarted.settings.chosen.value).toEqual(defaults);
     expect(restarted.settings.safeAreaShare.value).toBe(0);
     await restarted.store.flush();

@@ -5,14 +5,12 @@ import "./safeAreaFrame.css";
 const percents = Array.from({ length: maxSafeAreaPercent }, (_, i) => i + 1);
 
 /**
- * While the settings page has its safe-area row focused: a line along the screen's real edges and one
- * at each whole percent inside them, each named, so the installer reads off where the TV cuts. Drawn
- * outside the stage, so the inset does not move it.
+ * A line along the screen's real edges and one at each whole percent inside them, each named, so the
+ * installer reads off where the TV cuts. Drawn in the screen layer, outside the stage, so the safe
+ * area does not move it.
  */
 export function SafeAreaFrame(props: { settings: BoxSettings }) {
-  const { settings } = props;
-  if (!settings.screenEdgesShown.value) return null;
-  const chosen = settings.applied.value.safeAreaPercent;
+  const chosen = props.settings.applied.value.safeAreaPercent;
   return (
     <div class="safe-area-frame" data-testid="safe-area-frame">
       <div class="safe-area-edge" />

@@ -1,3 +1,5 @@
+import { signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
 import { describe, expect, it } from "vitest";
 import { buildTestSettings } from "../../../tests/support";
 import { Navigator } from "../../app/navigation";
@@ -5,9 +7,18 @@ import { SettingsController } from "./SettingsController";
 import { stepTime } from "./settingsRows";
 
 async function open(env: Parameters<typeof buildTestSettings>[0] = {}) {
-  const { settings } = await buildTestSettings(env);
+  const { settings, editor } = await buildTestSettings(env);
   const navigator = new Navigator();
-  const page = new SettingsController({ navigator, settings, render: () => null });
+  const screenLayer = signal<ComponentChild>(null);
+  const page = new SettingsController({
+    navigator,
+    settings,
+    editor,
+    render: () => null,
+    screenLayer,
+    screenEdges: () => "edges",
+  });
+  const edgesShown = () => screenLayer.value === "edges";
   page.open();
   const rows = () => page.rows.value.map((r) => `${r.label} ${r.value}${r.pending ? " *" : ""}`);
   const index = (id: string) => page.rows.value.findIndex((r) => r.id === id);
@@ -16,7 +27,7 @@ async function open(env: Parameters<typeof buildTestSettings>[0] = {}) {
     for (let i = 0; i < 10 && page.focused.value !== id; i++) page.move(step);
     expect(page.focused.value).toBe(id);
   };
-  return { settings, navigator, page, rows, to };
+  return { settings, navigator, page, rows, to, edgesShown };
 }
 
 describe("time steps of the night hours", () => {
@@ -34,7 +45,7 @@ describe("time steps of the night hours", () => {
 
 describe("the settings page", () => {
   it("lists every row; Up and Down move between them and stop at the ends", async () => {
-    const { page, rows, settings } = await open();
+    const { page, rows, edgesShown } = await open();
     expect(rows()).toEqual([
       "安全边距 0 %",
       "夜间调暗 关",
@@ -43,12 +54,12 @@ describe("the settings page", () => {
       "上次数据 开",
       "恢复默认 已是默认设置",
     ]);
-    expect(settings.screenEdgesShown.value).toBe(true);
+    expect(edgesShown()).toBe(true);
     page.move(-1);
     expect(page.focused.value).toBe("safeArea");
     for (let i = 0; i < 8; i++) page.move(1);
     expect(page.focused.value).toBe("reset");
-    expect(settings.screenEdgesShown.value).toBe(false);
+    expect(edgesShown()).toBe(false);
   });
 
   it("steps the safe area from 0 to 5 % and no further, in force at once", async () => {
@@ -95,7 +106,7 @@ describe("the settings page", () => {
   });
 
   it("puts the switches in force when it closes; the reset row takes Select only", async () => {
-    const { page, rows, settings, navigator, to } = await open();
+    const { page, rows, settings, navigator, to, edgesShown } = await open();
     page.change(1);
     to("burnIn");
     page.change(1);
@@ -115,17 +126,17 @@ describe("the settings page", () => {
     expect(settings.applied.value).toMatchObject({ burnIn: false, freshness: false, lastFigures: false });
 
     page.open();
-    expect(settings.screenEdgesShown.value).toBe(true);
+    expect(edgesShown()).toBe(true);
     to("reset");
     page.change(1);
     expect(settings.chosen.value.safeAreaPercent).toBe(1);
     page.activate();
     expect(rows()).toContain("恢复默认 已是默认设置");
     expect(settings.safeAreaShare.value).toBe(0);
-    expect(settings.burnIn.value).toBe(false);
+    expect(settings.applied.value.burnIn).toBe(false);
     page.dispose();
     expect(navigator.routes.value).toEqual([]);
-    expect(settings.burnIn.value).toBe(true);
-    expect(settings.screenEdgesShown.value).toBe(false);
+    expect(settings.applied.value.burnIn).toBe(true);
+    expect(edgesShown()).toBe(false);
   });
 });

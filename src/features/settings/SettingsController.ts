@@ -1,8 +1,9 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { DialogRoute, Navigator } from "../../app/navigation";
 import type { NightHours } from "../night/nightHours";
 import type { BoxSettings } from "./BoxSettings";
+import type { SettingsEditor } from "./SettingsEditor";
 import { changeRow, type SettingsRowId, settingsRows } from "./settingsRows";
 
 const toggles = new Set<SettingsRowId>(["night", "burnIn", "freshness", "lastFigures"]);
@@ -10,7 +11,12 @@ const toggles = new Set<SettingsRowId>(["night", "burnIn", "freshness", "lastFig
 export interface SettingsPageDeps {
   navigator: Navigator;
   settings: BoxSettings;
+  editor: SettingsEditor;
   render: (controller: SettingsController) => ComponentChild;
+  /** What the root draws over the whole screen, outside the stage. */
+  screenLayer: Signal<ComponentChild>;
+  /** The frame at the screen's edges, drawn there while the safe-area row is focused. */
+  screenEdges: () => ComponentChild;
 }
 
 /**
@@ -63,24 +69,24 @@ export class SettingsController {
     const settings = this.deps.settings;
     const current = settings.chosen.peek();
     if (current.nightHours) this.lastHours = current.nightHours;
-    settings.choose(changeRow(this.focused.peek(), current, step, this.lastHours));
+    this.deps.editor.choose(changeRow(this.focused.peek(), current, step, this.lastHours));
   }
 
   /** Select on the focused row: the reset row resets, an on/off row turns over, a number stays. */
   activate(): void {
     const id = this.focused.peek();
-    if (id === "reset") this.deps.settings.reset();
+    if (id === "reset") this.deps.editor.reset();
     else if (toggles.has(id)) this.change(1);
   }
 
   private focus(id: SettingsRowId): void {
     this.focused.value = id;
-    this.deps.settings.screenEdgesShown.value = id === "safeArea";
+    this.deps.screenLayer.value = id === "safeArea" ? this.deps.screenEdges() : null;
   }
 
   private closed(): void {
     this.route = undefined;
-    this.deps.settings.screenEdgesShown.value = false;
-    this.deps.settings.applySwitches();
+    this.deps.screenLayer.value = null;
+    this.deps.editor.applySwitches();
   }
 }

@@ -1,5 +1,7 @@
-import { clockText, type NightHours } from "../night/nightHours";
-import { maxSafeAreaPercent, type SettingsValues, sameSettings } from "./settingsValues";
+import type { NightHours } from "../night/nightHours";
+import { clockText } from "../night/nightHoursText";
+import { maxSafeAreaPercent, type SettingsValues } from "./settingsValues";
+import { sameSettings } from "./settingsWriting";
 
 export type SettingsRowId =
   "safeArea" | "night" | "nightStart" | "nightEnd" | "burnIn" | "freshness" | "lastFigures" | "reset";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFeatureFlags } from "../featureFlags";
-import { buildDefaults, readStoredSettings, type SettingsValues, storedSettingsText } from "./settingsValues";
+import { buildDefaults, readStoredSettings, type SettingsValues } from "./settingsValues";
+import { storedSettingsText } from "./settingsWriting";
 
 const defaults = buildDefaults(readFeatureFlags({ VITE_NIGHT_HOURS: "23:00-06:30", VITE_FRESHNESS: "off" }));
 

@@ -1,5 +1,5 @@
 import type { FeatureFlags } from "../featureFlags";
-import { type NightHours, nightHoursText, parseNightHours, sameNightHours } from "../night/nightHours";
+import { type NightHours, parseNightHours } from "../night/nightHours";
 
 /** What the installer sets on the box. */
 export interface SettingsValues {
@@ -25,31 +25,25 @@ export function buildDefaults(flags: FeatureFlags): SettingsValues {
   };
 }
 
-const switches = ["burnIn", "freshness", "lastFigures"] as const;
+type Name = keyof SettingsValues;
 
-export function sameSettings(a: SettingsValues, b: SettingsValues): boolean {
-  return (
-    a.safeAreaPercent === b.safeAreaPercent &&
-    sameNightHours(a.nightHours, b.nightHours) &&
-    switches.every((name) => a[name] === b[name])
-  );
-}
+/** A stored member read back: undefined when it is unfit. */
+const onOff = (stored: unknown) => (typeof stored === "boolean" ? stored : undefined);
+
+const decoders: { [N in Name]: (stored: unknown) => SettingsValues[N] | undefined } = {
+  safeAreaPercent: (stored) =>
+    typeof stored === "number" && Number.isInteger(stored) && stored >= 0 && stored <= maxSafeAreaPercent
+      ? stored
+      : undefined,
+  nightHours: (stored) =>
+    stored === null ? null : typeof stored === "string" ? (parseNightHours(stored) ?? undefined) : undefined,
+  burnIn: onOff,
+  freshness: onOff,
+  lastFigures: onOff,
+};
 
 /** The stored object's format; a stored object of any other version is not read. */
 export const settingsFormatVersion = 1;
-
-/**
- * The stored object: the format version and only the members that differ from the build's defaults,
- * so that a new build's defaults reach what the installer never changed. Null when nothing differs.
- */
-export function storedSettingsText(values: SettingsValues, defaults: SettingsValues): string | null {
-  const stored: Record<string, unknown> = { version: settingsFormatVersion };
-  if (values.safeAreaPercent !== defaults.safeAreaPercent) stored.safeAreaPercent = values.safeAreaPercent;
-  if (!sameNightHours(values.nightHours, defaults.nightHours))
-    stored.nightHours = values.nightHours ? nightHoursText(values.nightHours) : null;
-  for (const name of switches) if (values[name] !== defaults[name]) stored[name] = values[name];
-  return Object.keys(stored).length === 1 ? null : JSON.stringify(stored);
-}
 
 export type StoredSettingsReading = { values: SettingsValues } | { problem: string };
 
@@ -64,26 +58,14 @@ export function readStoredSettings(text: string, defaults: SettingsValues): Stor
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return { problem: "不是对象" };
   const stored = parsed as Record<string, unknown>;
   if (stored.version !== settingsFormatVersion) return { problem: `格式版本 ${shown(stored.version)} 不可读` };
-  const values = { ...defaults };
-  if ("safeAreaPercent" in stored) {
-    const percent = stored.safeAreaPercent;
-    if (typeof percent !== "number" || !Number.isInteger(percent) || percent < 0 || percent > maxSafeAreaPercent)
-      return { problem: `safeAreaPercent ${shown(percent)} 不可用` };
-    values.safeAreaPercent = percent;
-  }
-  if ("nightHours" in stored) {
-    const hours = stored.nightHours;
-    const parsedHours = typeof hours === "string" ? parseNightHours(hours) : null;
-    if (hours !== null && parsedHours === null) return { problem: `nightHours ${shown(hours)} 不可用` };
-    values.nightHours = parsedHours;
-  }
-  for (const name of switches) {
+  const values: Record<string, unknown> = { ...defaults };
+  for (const name of Object.keys(decoders) as Name[]) {
     if (!(name in stored)) continue;
-    const on = stored[name];
-    if (typeof on !== "boolean") return { problem: `${name} ${shown(on)} 不可用` };
-    values[name] = on;
+    const value = decoders[name](stored[name]);
+    if (value === undefined) return { problem: `${name} ${shown(stored[name])} 不可用` };
+    values[name] = value;
   }
-  return { values };
+  return { values: values as unknown as SettingsValues };
 }
 
 /** A stored member's value in a log line: short, since the stored text may be anything. */
