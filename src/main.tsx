@@ -39,6 +39,7 @@ async function main(): Promise<void> {
       navigator: graph.navigator,
       platform: graph.platform,
       store: graph.store,
+      log: graph.log,
       cloudBaseUrl: config.cloudBaseUrl,
       window,
       startedAt,
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
           <DashboardScreen
             graph={graph}
             outcomes={features.outcomes}
-            freshness={features.flags.freshness}
+            freshness={features.settings.freshness}
             confirmLogout={features.flags.confirmLogout}
           />
         }

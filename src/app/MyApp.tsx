@@ -1,5 +1,5 @@
-import { effect } from "@preact/signals";
-import type { ComponentChildren } from "preact";
+import { effect, type ReadonlySignal } from "@preact/signals";
+import type { ComponentChild, ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { stageTransform } from "../features/burnIn/BurnInController";
 import type { AppFeatures } from "../features/createFeatures";
@@ -31,6 +31,11 @@ function DialogLayer(props: { navigator: Navigator; layerRef: (el: HTMLDivElemen
   );
 }
 
+/** What a feature draws over the whole screen in screen pixels, outside the stage's scaling. */
+function ScreenLayer(props: { layer: ReadonlySignal<ComponentChild> }) {
+  return <>{props.layer.value}</>;
+}
+
 /** The loading/toast overlay, above every page and dialog. */
 function ToastOverlay(props: { toaster: Toaster }) {
   const message = props.toaster.current.value;
@@ -58,7 +63,6 @@ export function MyApp(props: {
   const dialogs = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const { features, navigator } = props;
-  const burnIn = features?.burnIn;
   // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
   // (a passive effect would wait for the frame after it).
   useLayoutEffect(() => {
@@ -69,30 +73,42 @@ export function MyApp(props: {
       () => page.current,
     );
     const stopFeatures = features?.start();
-    // The burn-in shift goes straight to the stage's style: a shift redraws no component.
-    const stopShift = burnIn
+    // The burn-in shift and the safe area go straight to the stage's style: neither redraws a component.
+    const stopStage = features
       ? effect(() => {
-          const transform = stageTransform(burnIn.offset.value, scaleFactor.value);
-          if (stage.current) stage.current.style.transform = transform;
+          const transform = stageTransform(
+            features.burnIn.offset.value,
+            scaleFactor.value,
+            features.settings.safeAreaShare.value,
+          );
+          const shifting = features.settings.applied.value.burnIn;
+          const el = stage.current;
+          if (!el) return;
+          el.style.transform = transform;
+          el.classList.toggle("is-shifting", shifting);
         })
       : undefined;
     return () => {
-      stopShift?.();
+      stopStage?.();
       stopFeatures?.();
       removeKeyMap();
     };
-  }, [features, burnIn, navigator]);
+  }, [features, navigator]);
   const f = scaleFactor.value;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div class="app-viewport">
         <div
-          class={burnIn ? "app-stage is-shifting" : "app-stage"}
+          class="app-stage"
           ref={stage}
           style={{
             width: `${designWidth}px`,
             height: `${designHeight}px`,
-            transform: burnIn ? stageTransform(burnIn.offset.peek(), f) : f === 1 ? undefined : `scale(${f})`,
+            transform: features
+              ? stageTransform(features.burnIn.offset.peek(), f, features.settings.safeAreaShare.peek())
+              : f === 1
+                ? undefined
+                : `scale(${f})`,
           }}
         >
           <div class="app-page" ref={page}>
@@ -106,7 +122,8 @@ export function MyApp(props: {
           />
           <ToastOverlay toaster={props.toaster} />
         </div>
-        {features?.night && <NightDimmingLayer controller={features.night} />}
+        {features && <ScreenLayer layer={features.screenLayer} />}
+        {features && <NightDimmingLayer controller={features.night} />}
       </div>
     </NavigatorContext.Provider>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../../tests/support";
-import { SessionKeys, SessionStore } from "./session";
+import { BoxKeys, SessionKeys, SessionStore } from "./session";
 
 describe("SessionStore", () => {
   it("reads absent keys as null, removes on an absent value, clears everything", async () => {
@@ -33,6 +33,30 @@ describe("SessionStore", () => {
     await second.open();
     expect(second.read(SessionKeys.deviceId)).toBe("box-1");
     expect(second.read(SessionKeys.userHouseInfo)).toBeNull();
+  });
+
+  it("a clear removes every session key but leaves the box's own, on disk and across a restart", async () => {
+    const backend = new MemoryStore();
+    const store = new SessionStore(backend);
+    await store.open();
+    for (const key of Object.values(SessionKeys)) store.write(key, `${key}-value`);
+    store.write(BoxKeys.boxSettings, '{"version":1,"safeAreaPercent":3}');
+    store.clear();
+    for (const key of Object.values(SessionKeys)) expect(store.read(key)).toBeNull();
+    expect(store.read(BoxKeys.boxSettings)).toBe('{"version":1,"safeAreaPercent":3}');
+    // A write after the clear is not undone by the clear's own write-back.
+    store.write(BoxKeys.boxSettings, '{"version":1,"safeAreaPercent":4}');
+    await store.flush();
+    expect([...backend.data.entries()]).toEqual([[BoxKeys.boxSettings, '{"version":1,"safeAreaPercent":4}']]);
+    const again = new SessionStore(backend);
+    await again.open();
+    expect(again.read(BoxKeys.boxSettings)).toBe('{"version":1,"safeAreaPercent":4}');
+    // Without a box key, a clear is the backend's one clear, as before.
+    again.remove(BoxKeys.boxSettings);
+    again.write(SessionKeys.authToken, "token-1234567890");
+    again.clear();
+    await again.flush();
+    expect(backend.data.size).toBe(0);
   });
 
   it("fails to open when the backend cannot be opened", async () => {

@@ -13,6 +13,14 @@ export const SessionKeys = Object.freeze({
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
 
+/** Keys of the box itself, not of the household's login: clearing the session leaves them. */
+export const BoxKeys = Object.freeze({
+  /** The installer's settings (safe area, night hours, wall feature switches). */
+  boxSettings: "boxSettings",
+} as const);
+
+const keptOnClear: readonly string[] = Object.values(BoxKeys);
+
 const secretKeys = new Set<string>([SessionKeys.authToken, SessionKeys.refreshToken]);
 
 /**
@@ -67,11 +75,23 @@ export class SessionStore {
     this.enqueue(() => this.backend.remove(key));
   }
 
-  /** Removes every key at once. */
+  /**
+   * Removes every session key at once. The box's own keys are written back in the same step, so the
+   * backend still sees one clear of everything, and a later write of them follows it in order.
+   */
   clear(): void {
-    this.values.clear();
-    this.writtenAt.clear();
-    this.enqueue(() => this.backend.clear());
+    const kept: Array<[string, string]> = [];
+    for (const key of [...this.values.keys()]) {
+      if (keptOnClear.includes(key)) kept.push([key, this.values.get(key) ?? ""]);
+      else {
+        this.values.delete(key);
+        this.writtenAt.delete(key);
+      }
+    }
+    this.enqueue(async () => {
+      await this.backend.clear();
+      for (const [key, value] of kept) await this.backend.set(key, value);
+    });
   }
 
   /** Waits until every write made so far has reached the backend; fails when the last of them failed. */

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useEffect, useMemo } from "preact/hooks";
 import type { AppGraph } from "../app/compose";
 import { isRetryableError } from "../cloud/cloudClient";
@@ -57,8 +58,8 @@ export interface DashboardScreenProps {
   graph: DashboardScreenGraph;
   /** Where the panels report how each load ended. */
   outcomes?: LoadOutcomes;
-  /** Draws the freshness mark (it needs `outcomes`). */
-  freshness?: boolean;
+  /** Whether the freshness mark (it needs `outcomes`) is on; it may be switched at run time. */
+  freshness?: ReadonlySignal<boolean>;
   /** The logout control asks before it logs out. */
   confirmLogout?: boolean;
 }
@@ -83,7 +84,7 @@ function createScreen(props: DashboardScreenProps) {
     frames,
     session,
     freshness:
-      props.freshness && outcomes
+      props.freshness !== undefined && outcomes
         ? new FreshnessController({
             outcomes,
             network: window,
@@ -100,8 +101,13 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const screen = useMemo(() => createScreen(props), []);
   useEffect(() => {
     screen.session.create();
-    screen.freshness?.start();
+    const freshness = screen.freshness;
+    // Off, it neither draws its mark nor refreshes when the network comes back.
+    const stopFreshness = freshness
+      ? props.freshness?.subscribe((on) => (on ? freshness.start() : freshness.stop()))
+      : undefined;
     return () => {
+      stopFreshness?.();
       screen.freshness?.dispose();
       screen.session.dispose();
       screen.topBar.dispose();

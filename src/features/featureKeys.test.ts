@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryPlatform } from "../../tests/support";
+import { buildTestSettings, MemoryPlatform } from "../../tests/support";
 import { installKeyMap } from "../app/keys";
 import { Navigator } from "../app/navigation";
 import { LoadOutcomes } from "../core/loadOutcomes";
@@ -19,8 +19,9 @@ describe("the features' keys", () => {
   let nav: Navigator;
   let diagnostics: DiagnosticsController;
 
-  function install(night?: NightDimmingController) {
+  async function install(night?: NightDimmingController) {
     nav = new Navigator();
+    const { settings } = await buildTestSettings();
     diagnostics = new DiagnosticsController({
       navigator: nav,
       outcomes: new LoadOutcomes(),
@@ -29,6 +30,8 @@ describe("the features' keys", () => {
       cloudBaseUrl: "",
       network: { onLine: true },
       startedAt: Date.now(),
+      settings,
+      settingsPage: { open() {}, dispose() {} },
       render: () => null,
     });
     // The root key map first, as the application installs it: the features still hear keys before it.
@@ -58,8 +61,8 @@ describe("the features' keys", () => {
     ["Info", 457],
     ["ContextMenu", 93],
     ["Unidentified", 457],
-  ])("%s (%d) opens the diagnostics, once", (key, code) => {
-    install();
+  ])("%s (%d) opens the diagnostics, once", async (key, code) => {
+    await install();
     press(key, code);
     press(key, code);
     expect(nav.routes.value.map((r) => r.name)).toEqual(["diagnostics"]);
@@ -67,11 +70,11 @@ describe("the features' keys", () => {
     expect(nav.routes.value).toEqual([]);
   });
 
-  it("at night the first key only lifts the layer", () => {
+  it("at night the first key only lifts the layer", async () => {
     vi.setSystemTime(new Date(2026, 11, 20, 23, 5));
     night = new NightDimmingController({ hours: parseNightHours("23:00-06:30")! });
     night.start();
-    install(night);
+    await install(night);
     nav.push("house list", () => null);
     const spent = press("Escape", 27);
     expect(spent.defaultPrevented).toBe(true);

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { stageAtRestExpression } from "../e2e/stageBounds";
 import { expectedReadings, firstLoadSent, untilNextTick } from "./compare";
 import { expect, test } from "./fixtures";
 import { androidId, deviceDirs } from "./plugins";
@@ -335,6 +336,58 @@ for (const size of [
     await page.screenshot({ path: `.tmp/screens/device-dashboard-${size.width}.png` });
   });
 }
+
+test("the box's settings live in Preferences: the remote changes them through the bridge, Back closes the page, a logout keeps them", async ({
+  page,
+  sim,
+  device,
+}) => {
+  const stageAt = async (percent: number) => {
+    const { actual, expected } = await page.evaluate<{ actual: string; expected: string }>(
+      stageAtRestExpression(1920, percent / 100),
+    );
+    expect(actual, `the stage at ${percent} %`).toBe(expected);
+  };
+  const stored = () => JSON.parse(device.preferences.get("boxSettings") ?? "null");
+  await device.seedLogin(sim, { boxSettings: JSON.stringify({ version: 1, safeAreaPercent: 2 }) });
+  await page.goto(device.url);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await stageAt(2);
+
+  await page.keyboard.press("ContextMenu");
+  await expect(page.locator(".diagnostics-panel")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("settings")).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(stored).toEqual({ version: 1, safeAreaPercent: 3 });
+  await stageAt(3);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(stored).toEqual({ version: 1, safeAreaPercent: 3, burnIn: false });
+  await expect(page.locator(".app-stage")).toHaveClass(/is-shifting/);
+  // On the box Back is the App plugin's event: it closes the page, which puts the switch in force.
+  device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
+  await expect(page.getByTestId("settings")).toHaveCount(0);
+  await expect(page.locator(".app-stage")).not.toHaveClass(/is-shifting/);
+  await expect(page.getByTestId("diagnostics")).toContainText("防烧屏移动 关");
+  device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
+  await expect(page.getByTestId("diagnostics")).toHaveCount(0);
+
+  await page.keyboard.press("ArrowDown");
+  await expect(page.locator(".top-bar-logout")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator(".logout-question-confirm")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".login-code")).toBeVisible();
+  expect(device.preferences.has("authToken")).toBe(false);
+  expect(device.preferences.has("userHouseInfo")).toBe(false);
+  expect(stored()).toEqual({ version: 1, safeAreaPercent: 3, burnIn: false });
+  await stageAt(3);
+  await expect(page.locator(".app-stage")).not.toHaveClass(/is-shifting/);
+});
 
 test.describe("on a web view without document-start scripts", () => {
   test.use({ documentStartScripts: false });

@@ -7,108 +7,16 @@ import type { Browser, Page } from "@playwright/test";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { LineRecorder } from "../leak/record";
 import { cloudEnv, runDir, viteBuild } from "./build";
-import { drawFrame } from "./clock";
-import { expect, seedLogin, test } from "./fixtures";
+import { pageNow } from "./clock";
+import { mark, runTo, shoot, startFilled } from "./filledPage";
+import { expect, test } from "./fixtures";
 import { flushLog } from "./logCapture";
+import { boxesOutsideAtEveryShiftExpression, boxesOutsideExpression, stageOffsetExpression } from "./stageBounds";
 
 const statusPath = "/api/blade-operation/kanbanConfigReport/getSystemStatus";
 const minute = 60_000;
 
-/**
- * A screenshot of the page at 1920 × 1080 and at 1280 × 720, for looking at each state, and a small
- * cut-out of the part the state is about (at 1920 × 1080, for the README).
- */
-async function shoot(page: Page, name: string, detail?: { x: number; y: number; width: number; height: number }) {
-  const size = page.viewportSize();
-  for (const [width, height] of [
-    [1920, 1080],
-    [1280, 720],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `.tmp/screens/${name}-${width}.png` });
-  }
-  if (size) await page.setViewportSize(size);
-  if (detail) await page.screenshot({ path: `.tmp/screens/detail-${name}.png`, clip: detail });
-}
-
 const markCorner = { x: 0, y: 0, width: 560, height: 96 };
-
-const mark = (page: Page) => page.getByTestId("freshness-mark");
-const pageNow = (page: Page) => page.evaluate(() => Date.now());
-
-/**
- * Counts the page's requests under way, so that the test moves its clock only between replies, and
- * notes the page's clock when its first script ran (the burn-in's timer starts after it).
- */
-function trackRequests() {
-  const w = window as unknown as { __pending: number; __pageStart: number };
-  w.__pending = 0;
-  w.__pageStart = Date.now();
-  const send = window.fetch.bind(window);
-  window.fetch = (...args: Parameters<typeof fetch>) => {
-    w.__pending++;
-    return send(...args).finally(() => {
-      w.__pending--;
-    });
-  };
-}
-
-/**
- * Waits, in real time with the page's clock standing, until no request has been under way for three
- * polls in a row: however slow the machine, no reply is cut off by the clock moving on too early.
- * Then one frame, which draws what the replies brought.
- */
-async function settle(page: Page): Promise<void> {
-  let idle = 0;
-  await expect
-    .poll(
-      async () => {
-        const pending = await page.evaluate(() => (window as unknown as { __pending: number }).__pending);
-        idle = pending === 0 ? idle + 1 : 0;
-        return idle;
-      },
-      { intervals: [20], timeout: 30_000 },
-    )
-    .toBeGreaterThanOrEqual(3);
-  await drawFrame(page);
-}
-
-/**
- * Starts logged in on a stopped fake clock that only the test moves, and moves it in small steps
- * until the first full load has arrived (the mark appears with it).
- */
-async function startFilled(page: Page, sim: Parameters<typeof seedLogin>[1], url: string, time?: Date) {
-  await page.addInitScript(trackRequests);
-  const start = time ?? new Date();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 5_000));
-  await seedLogin(page, sim);
-  await page.goto(url);
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(50);
-        return mark(page)
-          .getAttribute("data-state", { timeout: 1_000 })
-          .catch(() => null);
-      },
-      { timeout: 60_000 },
-    )
-    .toBe("current");
-  await settle(page);
-  await expect(page.locator(".region-point").first()).toBeVisible();
-}
-
-/**
- * Moves the page's clock to `until`, settling after every step. A step shorter than a request's
- * 60 s timeout never runs a tick and that tick's timeouts in one go.
- */
-async function runTo(page: Page, until: number, stepMs = 30_000): Promise<void> {
-  for (let now = await pageNow(page); now < until; now = await pageNow(page)) {
-    await page.clock.runFor(Math.min(stepMs, until - now));
-    await settle(page);
-  }
-}
 
 // These tests run simulated hours in small steps; on a loaded machine that takes minutes.
 test.describe.configure({ timeout: 240_000 });
@@ -190,48 +98,11 @@ test.describe("freshness", () => {
   });
 });
 
-/**
- * Every drawn element (its box as far as no ancestor inside the stage clips it) that reaches outside
- * the viewport. The full-screen grounds are left out: they are the screen's background colour and the
- * top bar's background picture, which run to the screen's edges by design.
- */
-function boxesOutside(page: Page) {
-  return page.evaluate(() => {
-    const grounds =
-      ".app-stage, .app-page, .dialog-layer, .dialog-route, .toast-layer, .ovan-report, .top-bar, .top-bar-row, .top-bar-logo, .top-bar-line, .show-dialog";
-    const stage = document.querySelector(".app-stage");
-    const w = innerWidth;
-    const h = innerHeight;
-    const out: string[] = [];
-    for (const el of Array.from(document.querySelectorAll(".app-stage *"))) {
-      if (el.matches(grounds) || getComputedStyle(el).visibility === "hidden") continue;
-      const r = el.getBoundingClientRect();
-      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
-      for (let a = el.parentElement; a && a !== stage; a = a.parentElement) {
-        if (getComputedStyle(a).overflow === "visible") continue;
-        const c = a.getBoundingClientRect();
-        [left, top, right, bottom] = [
-          Math.max(left, c.left),
-          Math.max(top, c.top),
-          Math.min(right, c.right),
-          Math.min(bottom, c.bottom),
-        ];
-      }
-      if (right - left <= 0 || bottom - top <= 0) continue;
-      if (left < -0.5 || top < -0.5 || right > w + 0.5 || bottom > h + 0.5)
-        out.push(`${el.className} ${left.toFixed(1)},${top.toFixed(1)}–${right.toFixed(1)},${bottom.toFixed(1)}`);
-    }
-    return out;
-  });
-}
+/** Every drawn element that reaches outside the viewport, or outside its safe area of `share`. */
+const boxesOutside = (page: Page, share = 0) => page.evaluate<string[]>(boxesOutsideExpression(share));
 
 /** The stage's shift in design pixels, read back from its transform. */
-function stageOffset(page: Page) {
-  return page.locator(".app-stage").evaluate((el) => {
-    const m = new DOMMatrix(getComputedStyle(el).transform);
-    return { x: Math.round(m.e / m.a), y: Math.round(m.f / m.d) };
-  });
-}
+const stageOffset = (page: Page, share = 0) => page.evaluate<{ x: number; y: number }>(stageOffsetExpression(share));
 
 /**
  * Main-thread layout and paint events in a trace of `during`, and whether anything but the stage's
@@ -278,11 +149,15 @@ function twoFrames(page: Page) {
   );
 }
 
-for (const size of [
-  { width: 1920, height: 1080 },
-  { width: 1280, height: 720 },
-]) {
-  test(`burn-in at ${size.width}×${size.height}: a one-pixel step every 10 minutes, all inside the screen, no layout or paint`, async ({
+for (const [size, percent] of [
+  [{ width: 1920, height: 1080 }, 0],
+  [{ width: 1280, height: 720 }, 0],
+  [{ width: 1920, height: 1080 }, 5],
+  [{ width: 1280, height: 720 }, 5],
+] as const) {
+  const share = percent / 100;
+  const where = percent === 0 ? "the screen" : `a ${percent} % safe area`;
+  test(`burn-in at ${size.width}×${size.height}: a one-pixel step every 10 minutes, all inside ${where}, no layout or paint`, async ({
     page,
     sim,
     app,
@@ -293,12 +168,13 @@ for (const size of [
       const w = window as unknown as { __realFrame: unknown };
       w.__realFrame = window.requestAnimationFrame.bind(window);
     });
-    await startFilled(page, sim, app.url);
+    const seed = percent === 0 ? undefined : { boxSettings: JSON.stringify({ version: 1, safeAreaPercent: percent }) };
+    await startFilled(page, sim, app.url, undefined, { seed });
     // The figures then keep still: every request hangs until its own timeout, which the fake clock
     // runs, so what follows a failure (a toast) happens on the clock's time, not in between.
     await sim.control.setFault({ path: "/*", hang: true });
-    expect(await stageOffset(page)).toEqual({ x: 0, y: 0 });
-    expect(await boxesOutside(page)).toEqual([]);
+    expect(await stageOffset(page, share)).toEqual({ x: 0, y: 0 });
+    expect(await boxesOutside(page, share)).toEqual([]);
     // Find the moment of the first shift to within 50 ms (its timer starts after the page's first
     // script, before the first load); the later ones follow it every 10 minutes.
     const start = await page.evaluate(() => (window as unknown as { __pageStart: number }).__pageStart);
@@ -306,11 +182,11 @@ for (const size of [
     let shiftAt = 0;
     for (let t = 0; t < 120_000 && shiftAt === 0; t += 50) {
       await page.clock.runFor(50);
-      const o = await stageOffset(page);
+      const o = await stageOffset(page, share);
       if (o.x !== 0 || o.y !== 0) shiftAt = await pageNow(page);
     }
     expect(shiftAt).toBeGreaterThan(start);
-    const seen = [{ x: 0, y: 0 }, await stageOffset(page)];
+    const seen = [{ x: 0, y: 0 }, await stageOffset(page, share)];
     let cleanSteps = 0;
     for (let step = 2; step <= 12; step++) {
       const due = shiftAt + (step - 1) * 10 * minute;
@@ -318,12 +194,12 @@ for (const size of [
       await page.clock.runFor(due - 60 - (await pageNow(page)));
       await twoFrames(page);
       const last = seen[seen.length - 1];
-      expect(await stageOffset(page)).toEqual(last);
+      expect(await stageOffset(page, share)).toEqual(last);
       const { events, clean } = await traceShift(browser, page, async () => {
         await page.clock.runFor(120);
         await twoFrames(page);
       });
-      const offset = await stageOffset(page);
+      const offset = await stageOffset(page, share);
       expect(Math.abs(offset.x - last.x) + Math.abs(offset.y - last.y), `step ${step}`).toBe(1);
       expect(Math.abs(offset.x)).toBeLessThanOrEqual(6);
       expect(offset.y >= -6 && offset.y <= 1, `step ${step}`).toBe(true);
@@ -331,11 +207,11 @@ for (const size of [
         cleanSteps++;
         expect(events, `step ${step}`).toEqual([]);
       }
-      expect(await boxesOutside(page), `step ${step}`).toEqual([]);
+      expect(await boxesOutside(page, share), `step ${step}`).toEqual([]);
       seen.push(offset);
       if (step === 6) {
-        await page.screenshot({ path: `.tmp/screens/burn-in-${size.width}.png` });
-        if (size.width === 1920)
+        await page.screenshot({ path: `.tmp/screens/burn-in-${percent}-${size.width}.png` });
+        if (size.width === 1920 && percent === 0)
           await page.screenshot({
             path: ".tmp/screens/detail-burn-in.png",
             clip: { x: 0, y: 0, width: 560, height: 140 },
@@ -344,23 +220,11 @@ for (const size of [
     }
     // Two hours: twelve different offsets besides the rest position.
     expect(new Set(seen.map((o) => `${o.x},${o.y}`)).size).toBe(seen.length);
-    // Two hours reach only one corner of the walk: every content box stays inside at all four as well.
-    for (const [x, y] of [
-      [-6, -6],
-      [-6, 1],
-      [6, -6],
-      [6, 1],
-    ]) {
-      await page.locator(".app-stage").evaluate(
-        (el, o) => {
-          const f = innerWidth / 1920;
-          (el as HTMLElement).style.transform = `translate(${o.x * f}px, ${o.y * f}px) scale(${f})`;
-        },
-        { x, y },
-      );
-      expect(await stageOffset(page)).toEqual({ x, y });
-      expect(await boxesOutside(page), `at ${x}, ${y}`).toEqual([]);
-    }
+    // Two hours reach only one corner of the walk: every content box stays inside at every position as well.
+    const everyShift = await page.evaluate<{ found: string[]; positions: number }>(
+      boxesOutsideAtEveryShiftExpression(size.width, share),
+    );
+    expect(everyShift).toEqual({ found: [], positions: 104 });
     // About half the shifts fall where nothing else happens (a failing request's toast, the mark's
     // age change the others); those prove that a shift is neither laid out nor painted.
     expect(cleanSteps).toBeGreaterThanOrEqual(3);
@@ -407,7 +271,7 @@ test.describe("diagnostics", () => {
       for (const secret of [session.accessToken, session.refreshToken, "dashboard_secret", "kanban_secret"]) {
         expect(text).not.toContain(secret);
       }
-      if (key === "i") await shoot(page, "diagnostics", { x: 200, y: 130, width: 1520, height: 820 });
+      if (key === "i") await shoot(page, "diagnostics", { x: 200, y: 60, width: 1520, height: 960 });
       // The arrows stay inside the panel; Back closes it and nothing else.
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("Escape");

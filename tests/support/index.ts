@@ -1,5 +1,6 @@
 // The one home of the tests' fixtures: the application's graph over fakes, loopback clouds, an
 // in-memory platform, sample replies and the property tests' generators.
+export * from "./boxSettings";
 export * from "./console";
 export * from "./fuzz";
 export * from "./graph";

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import jsQR from "jsqr";
 import type { SimControl } from "../../sim/control";
+import { boxesOutsideAtEveryShiftExpression, stageAtRestExpression } from "../e2e/stageBounds";
 import type { AnimationFreezer, Tab } from "./tab";
 
 export interface Captured {
@@ -26,6 +27,10 @@ export interface FlowContext {
   identity: string;
   /** The login code's expected content. */
   loginCode: string;
+  /** Where screenshots for looking at (not compared) go. */
+  outDir: string;
+  /** Reports a check the flow makes on its way (undefined: passed); the flow goes on either way. */
+  check(name: string, failure: string | undefined): void;
 }
 
 /** A step of the flow that cannot go on (the states after it are not reached). */
@@ -45,12 +50,26 @@ export const states = [
   "update dialog: download progress",
   "update dialog: install failure",
   "logout question",
+  "settings page: a 5 % safe area",
+  "dashboard in a 5 % safe area",
   "login code after logout",
 ] as const;
 export type State = (typeof states)[number];
 
-/** States whose figures move while they are read (the download's share): digits are not compared. */
-export const movingFigures: ReadonlySet<State> = new Set(["update dialog: download progress"]);
+/**
+ * States whose figures move while they are read (the download's share; the log file's size under the
+ * settings page, which each engine's own log lines make): digits are not compared.
+ */
+export const movingFigures: ReadonlySet<State> = new Set([
+  "update dialog: download progress",
+  "settings page: a 5 % safe area",
+]);
+
+/**
+ * A larger share of differing pixels where the stage is scaled down by a safe area: there the engines
+ * raster the floor plan's cards (layers of their own beside the ripples) a pixel apart.
+ */
+export const pixelBudgets: Partial<Record<State, number>> = { "dashboard in a 5 % safe area": 0.02 };
 
 /** Console errors an engine reports for a reply the test itself asked for. */
 export const expectedProblems: Partial<Record<State, RegExp>> = {
@@ -280,6 +299,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await control.offerUpdate(null);
   await tab.goto(ctx.appUrl);
   await waitFor(tab, filled, "the dashboard again");
+  await safeAreas(ctx, capture);
   await tab.press("ArrowDown");
   const logoutFocused = `document.activeElement === document.querySelector(".top-bar-logout")`;
   await waitFor(tab, logoutFocused, "the logout control");
@@ -302,6 +322,96 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout", 30_000);
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
   await capture("login code after logout");
+}
+
+const focusedRowText = `(document.querySelector(".settings-row.is-focused") || {}).textContent || ""`;
+
+/** From the dashboard, with the remote's keys: the Menu key, Down to the settings row, Select. */
+async function openSettings(tab: Tab): Promise<void> {
+  await tab.press("ContextMenu");
+  await waitFor(tab, `document.activeElement === document.querySelector(".diagnostics-panel")`, "the diagnostics");
+  await tab.press("ArrowDown");
+  const row = `document.querySelector("[data-testid=diagnostics-settings]")`;
+  await waitFor(tab, `document.activeElement === ${row}`, "the settings row");
+  await tab.press("Enter");
+  await waitFor(
+    tab,
+    `document.activeElement === document.querySelector("[data-testid=settings]")`,
+    "the settings page",
+  );
+}
+
+async function closeSettings(tab: Tab): Promise<void> {
+  await tab.press("Escape");
+  await tab.press("Escape");
+  await waitFor(tab, `!document.querySelector("[data-testid=diagnostics]")`, "the settings and diagnostics closed");
+}
+
+const screenSizes = [
+  [1920, 1080],
+  [1280, 720],
+] as const;
+
+/**
+ * The settings page set to a 5 % safe area with its frame at the screen's edges, the dashboard inside
+ * it, and then every safe area from 5 % down to none at both screen sizes: the stage where the
+ * application puts it, and every element inside the safe area at every position of the burn-in walk.
+ */
+async function safeAreas(ctx: FlowContext, capture: (state: State) => Promise<void>): Promise<void> {
+  const { tab } = ctx;
+  await openSettings(tab);
+  for (let i = 0; i < 5; i++) await tab.press("ArrowRight");
+  await waitFor(
+    tab,
+    `${focusedRowText}.indexOf("5 %") >= 0 && document.querySelector("[data-testid=safe-area-frame]")`,
+    "the 5 % safe area and its frame",
+  );
+  await capture("settings page: a 5 % safe area");
+  await tab.setViewport(1280, 720);
+  await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+  await tab.screenshot(join(ctx.outDir, `settings-5-1280-${tab.engine}.png`));
+  await tab.setViewport(1920, 1080);
+  await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
+  await closeSettings(tab);
+  await capture("dashboard in a 5 % safe area");
+  for (let percent = 5; percent >= 0; percent--) {
+    if (percent < 5) {
+      await openSettings(tab);
+      await tab.press("ArrowLeft");
+      await waitFor(tab, `${focusedRowText}.indexOf("${percent} %") >= 0`, `the ${percent} % safe area`);
+      await closeSettings(tab);
+    }
+    for (const [width, height] of screenSizes) {
+      await tab.setViewport(width, height);
+      await waitFor(tab, `innerWidth === ${width}`, `the screen at ${width}×${height}`);
+      const where = `${tab.engine} at ${width}×${height}, a ${percent} % safe area`;
+      // The stage follows the screen's size on the resize event, which may come a little after it.
+      const atRest = stageAtRestExpression(width, percent / 100);
+      const placed = await waitFor(
+        tab,
+        `(function (r) { return r.actual === r.expected; })(${atRest})`,
+        "",
+        5_000,
+      ).then(
+        () => true,
+        () => false,
+      );
+      const stage = await tab.evaluate<{ actual: string; expected: string }>(atRest);
+      ctx.check(
+        `${where}: the stage scaled into it and centred`,
+        placed ? undefined : `the stage's transform is ${stage.actual}, not ${stage.expected}`,
+      );
+      const shifts = await tab.evaluate<{ found: string[]; positions: number }>(
+        boxesOutsideAtEveryShiftExpression(width, percent / 100),
+      );
+      ctx.check(
+        `${where}: every element inside it at each of the ${shifts.positions} burn-in positions`,
+        shifts.found.length === 0 ? undefined : shifts.found.join("\n"),
+      );
+      if (percent === 5) await tab.screenshot(join(ctx.outDir, `safe-area-5-${width}-${tab.engine}.png`));
+    }
+    await tab.setViewport(1920, 1080);
+  }
 }
 
 /** Captures the page's state: text, what is drawn, problems, and a screenshot with animations held. */

@@ -29,6 +29,7 @@ import {
   expectedProblems,
   type FlowContext,
   movingFigures,
+  pixelBudgets,
   runFlow,
   type State,
   slug,
@@ -179,6 +180,8 @@ async function main(): Promise<number> {
         harnessUrl: harness.url,
         identity,
         loginCode,
+        outDir,
+        check,
       };
       let error: string | undefined;
       try {
@@ -266,15 +269,16 @@ async function main(): Promise<number> {
 
       const diffPath = join(outDir, `${slug(state)}-diff.png`);
       const diff = comparePngs(a.shot, b.shot, diffPath);
+      const budget = pixelBudgets[state] ?? pixelBudget;
       const share = `${(diff.share * 100).toFixed(3)} % of the pixels differ`;
       const where = diff.box ? ` (within x ${diff.box.x}, y ${diff.box.y}, ${diff.box.width}×${diff.box.height})` : "";
-      if (diff.share <= pixelBudget) {
+      if (diff.share <= budget) {
         check(`${state}: the same pixels (${share})`, undefined);
         if (diff.differing === 0) rmSync(diffPath);
       } else {
         check(
           `${state}: the same pixels`,
-          `${share}${where}, more than ${pixelBudget * 100} %\nsee ${a.shot}, ${b.shot} and ${diffPath}`,
+          `${share}${where}, more than ${budget * 100} %\nsee ${a.shot}, ${b.shot} and ${diffPath}`,
         );
       }
     }

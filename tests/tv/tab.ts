@@ -19,6 +19,7 @@ export interface Tab {
    * transpiler helper can slip into the page. */
   evaluate<T>(expression: string): Promise<T>;
   press(key: string): Promise<void>;
+  setViewport(width: number, height: number): Promise<void>;
   click(x: number, y: number): Promise<void>;
   screenshot(path: string): Promise<void>;
   cdp: Cdp;
@@ -65,6 +66,7 @@ export async function oldTab(browser: OldBrowser, init: string): Promise<Tab> {
     reload: async () => void (await page.reload({ waitUntil: "load" })),
     evaluate: async <T>(expression: string) => (await page.evaluate(expression)) as T,
     press: (key) => page.keyboard.press(key),
+    setViewport: (width, height) => page.setViewport({ width, height }),
     click: (x, y) => page.mouse.click(x, y),
     screenshot: async (path) => void (await page.screenshot({ path, type: "png" })),
     cdp,
@@ -92,6 +94,7 @@ export async function currentTab(browser: CurrentBrowser, init: string): Promise
     reload: async () => void (await page.reload({ waitUntil: "load" })),
     evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     press: (key) => page.keyboard.press(key),
+    setViewport: (width, height) => page.setViewportSize({ width, height }),
     click: (x, y) => page.mouse.click(x, y),
     screenshot: async (path) => void (await page.screenshot({ path })),
     cdp: cdp as unknown as Cdp,

@@ -55,11 +55,29 @@ describe("burn-in controller", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("goes back to rest when switched off, and moves again from there", () => {
+    const c = new BurnInController();
+    c.start();
+    vi.advanceTimersByTime(shiftPeriodMs * 3);
+    expect(c.offset.value).toEqual({ x: 3, y: 0 });
+    c.stop();
+    expect(c.offset.value).toEqual({ x: 0, y: 0 });
+    expect(vi.getTimerCount()).toBe(0);
+    c.start();
+    vi.advanceTimersByTime(shiftPeriodMs);
+    expect(c.offset.value).toEqual({ x: 1, y: 0 });
+    c.dispose();
+  });
+
   it.each([
-    [{ x: 0, y: 0 }, 1, "translate(0px, 0px) scale(1)"],
-    [{ x: -6, y: 3 }, 1, "translate(-6px, 3px) scale(1)"],
-    [{ x: 6, y: -6 }, 0.5, "translate(3px, -3px) scale(0.5)"],
-  ])("shifts %j at factor %d as %s", (offset, factor, transform) => {
-    expect(stageTransform(offset, factor)).toBe(transform);
+    [{ x: 0, y: 0 }, 1, 0, "translate(0px, 0px) scale(1)"],
+    [{ x: -6, y: 3 }, 1, 0, "translate(-6px, 3px) scale(1)"],
+    [{ x: 6, y: -6 }, 0.5, 0, "translate(3px, -3px) scale(0.5)"],
+    // A safe area scales the stage into its middle, and the shift with it.
+    [{ x: 0, y: 0 }, 1, 0.05, "translate(96px, 54px) scale(0.9)"],
+    [{ x: -6, y: 1 }, 1, 0.05, "translate(90.6px, 54.9px) scale(0.9)"],
+    [{ x: 6, y: -6 }, 2 / 3, 0.03, "translate(42.16px, 17.84px) scale(0.6266666666666666)"],
+  ])("shifts %j at factor %d with a safe area of %d as %s", (offset, factor, share, transform) => {
+    expect(stageTransform(offset, factor, share)).toBe(transform);
   });
 });

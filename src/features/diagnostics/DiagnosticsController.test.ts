@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryPlatform } from "../../../tests/support";
+import { buildTestSettings, MemoryPlatform } from "../../../tests/support";
 import { Navigator } from "../../app/navigation";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { forgetSecrets, rememberSecret } from "../../log/mask";
@@ -16,6 +16,8 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
   const name = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, "0")}${String(now.getDate()).padStart(2, "0")}logs.txt`;
   await platform.files.mkdirs(`${base}/runApiLogs`);
   await platform.files.append(`${base}/runApiLogs/${name}`, "x".repeat(2048));
+  const { settings, editor } = await buildTestSettings({ VITE_NIGHT_HOURS: "23:00-06:30" });
+  const settingsPage = { open: vi.fn(), dispose: vi.fn() };
   const controller = new DiagnosticsController({
     navigator,
     outcomes,
@@ -24,9 +26,21 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
     cloudBaseUrl: "https://user:pa55word@cloud.example.com:8443/api?key=k",
     network: { onLine: options.onLine ?? true },
     startedAt: Date.now() - 65_000,
+    settings,
+    settingsPage,
     render: () => null,
   });
-  return { navigator, outcomes, controller, name, platform, path: `${base}/runApiLogs/${name}` };
+  return {
+    navigator,
+    outcomes,
+    controller,
+    name,
+    platform,
+    path: `${base}/runApiLogs/${name}`,
+    settings,
+    editor,
+    settingsPage,
+  };
 }
 
 const text = (c: DiagnosticsController) => c.rows.value.map((r) => `${r.label}: ${r.value}`);
@@ -87,6 +101,31 @@ describe("diagnostics", () => {
     await platform.files.delete(path);
     await vi.advanceTimersByTimeAsync(10_000);
     await vi.waitFor(() => expect(controller.logFile.value.size).toBe("无"));
+  });
+
+  it("shows the settings in force, and its settings row opens the settings page while the panel is open", async () => {
+    const { controller, settings, editor, settingsPage } = await setup();
+    controller.openSettings();
+    expect(settingsPage.open).not.toHaveBeenCalled();
+    controller.open();
+    expect(text(controller).slice(-3)).toEqual([
+      "画面与夜间: 安全边距 0 % · 夜间调暗 23:00-06:30",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开",
+      "设置: 下键选中 · 确认键打开",
+    ]);
+    expect(controller.rows.value.filter((r) => r.opensSettings).map((r) => r.label)).toEqual(["设置"]);
+    // Chosen, but only the safe area and the night hours are in force before the page closes.
+    editor.choose({ ...settings.chosen.value, safeAreaPercent: 3, nightHours: null, freshness: false });
+    expect(text(controller).slice(-3, -1)).toEqual([
+      "画面与夜间: 安全边距 3 % · 夜间调暗 关",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开",
+    ]);
+    editor.applySwitches();
+    expect(text(controller)).toContain("功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开");
+    controller.openSettings();
+    expect(settingsPage.open).toHaveBeenCalledTimes(1);
+    controller.dispose();
+    expect(settingsPage.dispose).toHaveBeenCalled();
   });
 
   it("never shows a token, even inside an error's text or the cloud address", async () => {

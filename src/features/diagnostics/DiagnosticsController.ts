@@ -5,6 +5,8 @@ import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutco
 import { fileDate, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
+import type { BoxSettings } from "../settings/BoxSettings";
+import { settingsInForce } from "../settings/settingsRows";
 import { byteSizeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
 
 export interface DiagnosticsRow {
@@ -12,6 +14,14 @@ export interface DiagnosticsRow {
   value: string;
   /** A row that reports a fault. */
   warn?: boolean;
+  /** The row that opens the settings page (Select on it). */
+  opensSettings?: boolean;
+}
+
+/** The installer's settings page, opened from the panel. */
+export interface SettingsPageOpener {
+  open(): void;
+  dispose(): void;
 }
 
 export interface DiagnosticsDeps {
@@ -23,6 +33,8 @@ export interface DiagnosticsDeps {
   cloudBaseUrl: string;
   network: { readonly onLine: boolean };
   startedAt: number;
+  settings: Pick<BoxSettings, "applied">;
+  settingsPage: SettingsPageOpener;
   render: (controller: DiagnosticsController) => ComponentChild;
   now?: () => number;
 }
@@ -70,8 +82,13 @@ export class DiagnosticsController {
   }
 
   dispose(): void {
+    this.deps.settingsPage.dispose();
     if (this.route) this.deps.navigator.remove(this.route);
     this.stop();
+  }
+
+  openSettings(): void {
+    if (this.isOpen) this.deps.settingsPage.open();
   }
 
   private stop(): void {
@@ -143,6 +160,10 @@ export class DiagnosticsController {
     const log = this.logFile.value;
     rows.push({ label: "日志文件", value: `${log.name}（${log.size}）` });
     rows.push({ label: "运行时长", value: durationText(now - this.deps.startedAt) });
+    const inForce = settingsInForce(this.deps.settings.applied.value);
+    rows.push({ label: "画面与夜间", value: inForce.screen });
+    rows.push({ label: "功能开关", value: inForce.switches });
+    rows.push({ label: "设置", value: "下键选中 · 确认键打开", opensSettings: true });
     return rows.map((row) => ({ ...row, value: redact(row.value) }));
   }
 }

@@ -131,4 +131,21 @@ describe("freshness controller", () => {
     network.dispatchEvent(new Event("online"));
     expect(refreshNow).not.toHaveBeenCalled();
   });
+
+  it("switched off shows nothing and dims no panel, refreshes on no network report, and on again reads afresh", () => {
+    const { outcomes, network, refreshNow, controller } = setup();
+    outcomes.succeeded("region", "plan");
+    vi.advanceTimersByTime(20 * min);
+    expect(controller.dimmedPanels.value).toBe("region");
+    controller.stop();
+    expect(controller.freshness.value.kind).toBe("none");
+    expect(controller.dimmedPanels.value).toBeUndefined();
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    controller.start();
+    expect(controller.freshness.value).toEqual({ kind: "offline", minutes: 20, panels: ["region"] });
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).toHaveBeenCalledTimes(1);
+  });
 });

@@ -64,6 +64,12 @@ export class FreshnessController {
     this.pending = undefined;
   }
 
+  /** Switched off: as discarded, and nothing shown (no panel dimmed) until it is started again. */
+  stop(): void {
+    this.dispose();
+    this.write({ kind: "none" });
+  }
+
   /**
    * The network is back: one refresh at once instead of waiting for the next tick. At most one such
    * refresh per tick period, so a flapping connection cannot add requests beyond that.

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { isNight, msToNextBoundary, type NightHours } from "./nightHours";
+import { isNight, msToNextBoundary, type NightHours, sameNightHours } from "./nightHours";
 
 /** How long a key press lifts the dark layer. */
 export const liftMs = 60_000;
@@ -7,7 +7,8 @@ export const liftMs = 60_000;
 const longestWaitMs = 60_000;
 
 export interface NightDimmingDeps {
-  hours: NightHours;
+  /** The dimmed hours; null: no dimming until hours are set. */
+  hours: NightHours | null;
   now?: () => number;
 }
 
@@ -17,11 +18,13 @@ export interface NightDimmingDeps {
  */
 export class NightDimmingController {
   readonly dimmed = signal(false);
+  private hours: NightHours | null;
   private liftedUntil = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly now: () => number;
 
-  constructor(private readonly deps: NightDimmingDeps) {
+  constructor(deps: NightDimmingDeps) {
+    this.hours = deps.hours;
     this.now = deps.now ?? Date.now;
   }
 
@@ -34,9 +37,21 @@ export class NightDimmingController {
     this.timer = undefined;
   }
 
+  /**
+   * New hours, in force at once (null: off). They come from a key of the remote, so someone is in
+   * front of the screen: hours that make it night now dim it only a minute later, as after any key.
+   */
+  setHours(hours: NightHours | null): void {
+    if (sameNightHours(hours, this.hours)) return;
+    this.hours = hours;
+    const now = this.now();
+    if (hours && isNight(hours, new Date(now)) && !this.dimmed.peek()) this.liftedUntil = now + liftMs;
+    this.evaluate();
+  }
+
   /** A remote key went down: true when it was spent lifting the layer and must do nothing else. */
   keyPressed(): boolean {
-    const night = isNight(this.deps.hours, new Date(this.now()));
+    const night = this.hours !== null && isNight(this.hours, new Date(this.now()));
     if (!night) return false;
     const wasDimmed = this.dimmed.value;
     this.liftedUntil = this.now() + liftMs;
@@ -46,12 +61,15 @@ export class NightDimmingController {
 
   private evaluate(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const hours = this.hours;
     const now = this.now();
     const at = new Date(now);
     const lifted = now < this.liftedUntil;
-    const dimmed = isNight(this.deps.hours, at) && !lifted;
-    if (this.dimmed.value !== dimmed) this.dimmed.value = dimmed;
-    let wait = Math.min(msToNextBoundary(this.deps.hours, at), longestWaitMs);
+    const dimmed = hours !== null && isNight(hours, at) && !lifted;
+    if (this.dimmed.peek() !== dimmed) this.dimmed.value = dimmed;
+    if (hours === null) return;
+    let wait = Math.min(msToNextBoundary(hours, at), longestWaitMs);
     if (lifted) wait = Math.min(wait, this.liftedUntil - now);
     this.timer = setTimeout(() => this.evaluate(), Math.max(wait, 1));
   }

@@ -88,4 +88,33 @@ describe("night dimming", () => {
     c.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("takes new hours at run time: off, and hours that make it night now dim a minute after the key that set them", () => {
+    const c = start(at(23, 5));
+    c.setHours(null);
+    expect(c.dimmed.value).toBe(false);
+    expect(c.keyPressed()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    c.setHours(parseNightHours("22:00-23:30"));
+    expect(c.dimmed.value).toBe(false);
+    vi.advanceTimersByTime(59_000);
+    expect(c.dimmed.value).toBe(false);
+    vi.advanceTimersByTime(1_000);
+    expect(c.dimmed.value).toBe(true);
+    // Hours that end before now lift it at once, and it stays off by day.
+    c.setHours(parseNightHours("21:00-23:00"));
+    expect(c.dimmed.value).toBe(false);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(c.dimmed.value).toBe(false);
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("starts without hours and stays off", () => {
+    vi.setSystemTime(at(23, 5));
+    const c = new NightDimmingController({ hours: null });
+    c.start();
+    expect(c.dimmed.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -44,3 +44,7 @@ export function msToNextBoundary(hours: NightHours, at: Date): number {
   }
   return best;
 }
+
+export function sameNightHours(a: NightHours | null, b: NightHours | null): boolean {
+  return a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end);
+}
