@@ -42,7 +42,14 @@ async function main(): Promise<void> {
     });
     render(
       <MyApp
-        home={<DashboardScreen graph={graph} outcomes={features.outcomes} freshness={features.flags.freshness} />}
+        home={
+          <DashboardScreen
+            graph={graph}
+            outcomes={features.outcomes}
+            freshness={features.flags.freshness}
+            lastFigures={features.flags.lastFigures}
+          />
+        }
         navigator={graph.navigator}
         toaster={graph.toaster}
         features={features}

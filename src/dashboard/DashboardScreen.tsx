@@ -3,8 +3,10 @@ import type { AppGraph } from "../app/compose";
 import { isRetryableError } from "../cloud/cloudClient";
 import { createFrameBatch } from "../core/frameBatch";
 import type { LoadOutcomes } from "../core/loadOutcomes";
+import { lastFiguresKey } from "../core/session";
 import { FreshnessController } from "../features/freshness/FreshnessController";
 import { FreshnessMark } from "../features/freshness/FreshnessMark";
+import { LastFigures } from "../features/lastFigures/LastFigures";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
 import { RegionPanel } from "../panels/region/RegionPanel";
@@ -58,6 +60,8 @@ export interface DashboardScreenProps {
   outcomes?: LoadOutcomes;
   /** Draws the freshness mark (it needs `outcomes`). */
   freshness?: boolean;
+  /** Keeps the last figures across a restart; read when the screen is made, that is at every start. */
+  lastFigures?: boolean;
 }
 
 /** The screen's session and its three panels, created once with the screen. */
@@ -66,14 +70,31 @@ function createScreen(props: DashboardScreenProps) {
   const { outcomes } = props;
   // The panels' new figures reach the screen together, once a frame.
   const frames = createFrameBatch();
-  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes, frames };
-  const session = new DashboardSession(deps);
+  const session = new DashboardSession({
+    ...deps,
+    network: window,
+    onLoginEnded: () => {
+      // The figures on the screen belonged to the login that is gone.
+      figures?.discard();
+      topBar.clearFigures();
+      parameters.clearFigures();
+      region.clearFigures();
+    },
+  });
+  const figures = props.lastFigures
+    ? new LastFigures({ store: deps.store, log: deps.log, chosenHouseId: () => session.chosenHouseId() })
+    : undefined;
+  const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes, frames, figures };
+  const topBar = new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform });
+  const parameters = new ParameterPanelController(panelDeps);
+  const region = new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes, frames, figures });
   return {
-    topBar: new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform }),
-    parameters: new ParameterPanelController(panelDeps),
-    region: new RegionPanelController({ api: deps.api, bus: deps.bus, outcomes, frames }),
+    topBar,
+    parameters,
+    region,
     frames,
     session,
+    figures,
     freshness:
       props.freshness && outcomes
         ? new FreshnessController({
@@ -82,18 +103,40 @@ function createScreen(props: DashboardScreenProps) {
             refreshNow: () => session.refreshNow(),
             log: deps.log,
             frames,
+            waitingSince: session.waitingSince,
+            kept: figures?.shown,
           })
         : undefined,
   };
+}
+
+/**
+ * The kept figures of the house a start restores, drawn after the first frame and before any reply;
+ * with the feature off, a set kept earlier is deleted.
+ */
+function showLastFigures(screen: ReturnType<typeof createScreen>, props: DashboardScreenProps): void {
+  if (!screen.figures) {
+    props.graph.store.remove(lastFiguresKey);
+    return;
+  }
+  const houseId = screen.session.restorableHouseId();
+  if (houseId === undefined) return;
+  void screen.figures.restore(houseId, {
+    topBar: (replies) => screen.topBar.showKept(replies),
+    parameters: (replies) => screen.parameters.showKept(replies),
+    region: (replies) => screen.region.showKept(replies),
+  });
 }
 
 /** The dashboard screen: the top bar, and below it the parameter panel beside the floor plan. */
 export function DashboardScreen(props: DashboardScreenProps) {
   const screen = useMemo(() => createScreen(props), []);
   useEffect(() => {
+    showLastFigures(screen, props);
     screen.session.create();
     screen.freshness?.start();
     return () => {
+      screen.figures?.dispose();
       screen.freshness?.dispose();
       screen.session.dispose();
       screen.topBar.dispose();

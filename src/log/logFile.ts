@@ -33,7 +33,7 @@ export interface LogWriter {
 }
 
 /** The UTF-8 length of a text, counted without encoding it. */
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
