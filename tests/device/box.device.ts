@@ -300,9 +300,7 @@ test("the last figures go through Preferences: drawn on a restart with the cloud
   await expect.poll(() => device.preferences.has("lastFigures"), { timeout: 20_000 }).toBe(true);
   const figures = () =>
     page.evaluate(() =>
-      [".top-bar-row", ".params-panel", ".ovan-region-area"].map(
-        (s) => (document.querySelector(s) as HTMLElement | null)?.innerText ?? "",
-      ),
+      [".top-bar-row", ".params-panel", ".ovan-region-area"].map((s) => document.querySelector(s)?.textContent ?? ""),
     );
   const loaded = await figures();
 

@@ -193,9 +193,7 @@ test.describe("freshness", () => {
 /** What the three panels show, as text: compared between a load and its kept figures. */
 function figuresText(page: Page) {
   return page.evaluate(() =>
-    [".top-bar-row", ".params-panel", ".ovan-region-area"].map(
-      (s) => (document.querySelector(s) as HTMLElement | null)?.innerText ?? "",
-    ),
+    [".top-bar-row", ".params-panel", ".ovan-region-area"].map((s) => document.querySelector(s)?.textContent ?? ""),
   );
 }
 
