@@ -6,7 +6,7 @@ import type { LoadOutcomes } from "../core/loadOutcomes";
 import { lastFiguresKey } from "../core/session";
 import { FreshnessController } from "../features/freshness/FreshnessController";
 import { FreshnessMark } from "../features/freshness/FreshnessMark";
-import { LastFigures } from "../features/lastFigures/LastFigures";
+import { lazyLastFigures } from "../features/lastFigures/lazyLastFigures";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
 import { RegionPanel } from "../panels/region/RegionPanel";
@@ -82,7 +82,7 @@ function createScreen(props: DashboardScreenProps) {
     },
   });
   const figures = props.lastFigures
-    ? new LastFigures({ store: deps.store, log: deps.log, chosenHouseId: () => session.chosenHouseId() })
+    ? lazyLastFigures({ store: deps.store, log: deps.log, chosenHouseId: () => session.chosenHouseId() })
     : undefined;
   const panelDeps = { api: deps.api, bus: deps.bus, toaster: deps.toaster, outcomes, frames, figures };
   const topBar = new TopBarController({ ...panelDeps, store: deps.store, platform: deps.platform });

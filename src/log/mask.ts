@@ -4,7 +4,14 @@
  */
 
 /** Reply and record members that hold tokens. */
-const secretMembers = new Set(["access_token", "refresh_token", "authStr", "refreshStr", "kanban", "id_token"]);
+export const secretMembers: ReadonlySet<string> = new Set([
+  "access_token",
+  "refresh_token",
+  "authStr",
+  "refreshStr",
+  "kanban",
+  "id_token",
+]);
 
 const known: string[] = [];
 const maxKnown = 32;
@@ -93,33 +100,6 @@ export function maskJsonText(text: string | null | undefined): string {
   } catch {
     return redact(text);
   }
-}
-
-/** A copy of a JSON-like value with every token member left out: for data kept beyond the log's lines. */
-export function withoutSecretMembers<T>(value: T): T {
-  return dropSecrets(value, 0) as T;
-}
-
-function dropSecrets(value: unknown, depth: number): unknown {
-  if (depth > 32 || typeof value !== "object" || value === null) return value;
-  if (Array.isArray(value)) return value.map((v) => dropSecrets(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
-    if (!secretMembers.has(key)) out[key] = dropSecrets(member, depth + 1);
-  }
-  return out;
-}
-
-/**
- * Whether a JSON text still holds what no log line may show: a registered token value, or a token
- * member (also inside a JSON text within it).
- */
-export function holdsSecret(text: string): boolean {
-  if (redact(text) !== text) return true;
-  for (const name of secretMembers) {
-    if (text.includes(`"${name}"`) || text.includes(`\\"${name}\\"`)) return true;
-  }
-  return false;
 }
 
 /** For tests: forget every registered value. */

@@ -16,6 +16,7 @@ import { ParameterPanelController } from "../../panels/parameters/ParameterPanel
 import { RegionPanelController } from "../../panels/region/RegionPanelController";
 import { TopBarController } from "../../panels/topBar/TopBarController";
 import { type KeptSet, keptFormat, LastFigures, maxKeptBytes, readKeptSet } from "./LastFigures";
+import { lazyLastFigures } from "./lazyLastFigures";
 
 /** Real time, polled: the stand-in's replies come in their own time. */
 async function until(condition: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
@@ -248,6 +249,16 @@ describe("the kept set in the store", () => {
     expect(k.figures.shown.value).toBeNull();
   });
 
+  it("draws nothing when the login was given up while the set was being read", async () => {
+    const k = await keeper(validSet());
+    const restoring = k.figures.restore(houseId, k.drawTargets);
+    k.figures.discard();
+    await restoring;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(k.drawnOn).toEqual([]);
+    expect(k.figures.shown.value).toBeNull();
+  });
+
   it("draws nothing on a panel that has loaded before the set was read", async () => {
     const k = await keeper(validSet());
     k.figures.drew("region", houseId, replies.region);
@@ -349,5 +360,28 @@ describe("the kept set in the store", () => {
       delete replies.parameters.roomAddress;
       replies.topBar.systemStatus = { success: true, data: { cpuIdle: "97.5%" } };
     }
+  });
+
+  it("loaded on first use, keeps calls made before its code came in their order, and shows through the front's signal", async () => {
+    const backend = new MemoryStore();
+    backend.data.set(lastFiguresKey, validSet());
+    const store = new SessionStore(backend);
+    await store.open();
+    const front = lazyLastFigures({ store, log: { writeLogs: () => undefined }, chosenHouseId: () => houseId });
+    const drawnOn: string[] = [];
+    const restoring = front.restore(houseId, {
+      topBar: () => drawnOn.push("topBar"),
+      parameters: () => drawnOn.push("parameters"),
+      region: () => drawnOn.push("region"),
+    });
+    // The region loads before the keeper's code is there: its kept figures are not drawn.
+    front.drew("region", houseId, replies.region);
+    await restoring;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawnOn.sort()).toEqual(["parameters", "topBar"]);
+    expect(front.shown.value?.panels).toEqual(["topBar", "parameters"]);
+    front.discard();
+    expect(front.shown.value).toBeNull();
+    front.dispose();
   });
 });

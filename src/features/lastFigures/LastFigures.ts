@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type Signal, signal } from "@preact/signals";
 import { type Clock, systemClock } from "../../core/clock";
 import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
 import { errorText } from "../../core/errorText";
@@ -7,7 +7,7 @@ import { type PanelName, panelNames } from "../../core/loadOutcomes";
 import { lastFiguresKey, type SessionStore } from "../../core/session";
 import { LogE } from "../../log/log";
 import { type LogWriter, utf8Length } from "../../log/logFile";
-import { holdsSecret, withoutSecretMembers } from "../../log/mask";
+import { redact, secretMembers } from "../../log/mask";
 import type { KeptShown } from "../freshness/freshnessState";
 
 /** The layout of the kept set; a set of any other is not read. */
@@ -37,6 +37,31 @@ export interface LastFiguresDeps {
   chosenHouseId: () => string | undefined;
   clock?: Pick<Clock, "wall">;
   maxBytes?: number;
+  /** Where the kept figures still shown are told; a new signal unless given. */
+  shown?: Signal<KeptShown | null>;
+}
+
+/** A copy of a reply with every token member left out. */
+function withoutSecretMembers(value: unknown, depth = 0): unknown {
+  if (depth > 32 || typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map((v) => withoutSecretMembers(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
+    if (!secretMembers.has(key)) out[key] = withoutSecretMembers(member, depth + 1);
+  }
+  return out;
+}
+
+/**
+ * Whether a JSON text still holds what no log line may show: a token value the log masks, or a token
+ * member (also inside a JSON text within it).
+ */
+function holdsSecret(text: string): boolean {
+  if (redact(text) !== text) return true;
+  for (const name of secretMembers) {
+    if (text.includes(`"${name}"`) || text.includes(`\\"${name}\\"`)) return true;
+  }
+  return false;
 }
 
 /** The kept set in a stored text for the house, or why it cannot be used. */
@@ -64,7 +89,7 @@ export function readKeptSet(text: string, houseId: string, maxBytes = maxKeptByt
  */
 export class LastFigures implements DrawnRepliesRecorder {
   /** The kept figures some panel still shows; null once every panel has loaded (or none were kept). */
-  readonly shown = signal<KeptShown | null>(null);
+  readonly shown: Signal<KeptShown | null>;
   /** This run's latest complete load of each panel, all for `house`. */
   private readonly loads = new Map<PanelName, KeptPanel>();
   private house = "";
@@ -75,12 +100,15 @@ export class LastFigures implements DrawnRepliesRecorder {
   private readonly keptAt = new Map<PanelName, number>();
   private refusalLogged = false;
   private ended = false;
+  /** Counts the logins discarded: a set read for an earlier one is not drawn. */
+  private logins = 0;
   private readonly clock: Pick<Clock, "wall">;
   private readonly maxBytes: number;
 
   constructor(private readonly deps: LastFiguresDeps) {
     this.clock = deps.clock ?? systemClock;
     this.maxBytes = deps.maxBytes ?? maxKeptBytes;
+    this.shown = deps.shown ?? signal<KeptShown | null>(null);
   }
 
   /**
@@ -88,6 +116,7 @@ export class LastFigures implements DrawnRepliesRecorder {
    * format, another house, too large) is deleted and never drawn.
    */
   async restore(houseId: string, targets: KeptTargets): Promise<void> {
+    const login = this.logins;
     let text: string | null;
     try {
       text = await this.deps.store.readOnDemand(lastFiguresKey);
@@ -95,7 +124,7 @@ export class LastFigures implements DrawnRepliesRecorder {
       LogE(() => `上次数据读取失败：${errorText(e)}`);
       return;
     }
-    if (text === null || this.ended) return;
+    if (text === null || this.ended || login !== this.logins) return;
     const set = readKeptSet(text, houseId, this.maxBytes);
     if (typeof set === "string") {
       this.deps.store.remove(lastFiguresKey);
@@ -135,6 +164,7 @@ export class LastFigures implements DrawnRepliesRecorder {
 
   /** The login is gone: nothing of it is kept or shown. */
   discard(): void {
+    this.logins++;
     this.loads.clear();
     this.fresh.clear();
     this.live.clear();

@@ -236,14 +236,13 @@ export class ParameterPanelController {
     const reply = await this.call("maintenance", (api) => api.getMaintainStatus(params));
     if (this.disposed || reply === undefined) return;
     LogE(() => `getMaintainStatus :${textOf(reply)}`);
-    const data = isSuccess(reply) ? mapOf(reply, "data") : undefined;
-    if (data) LogJ(data, "getMaintainStatus");
     this.drawLive("maintenance", reply, round);
   }
 
   private drawMaintain(reply: Json | undefined): boolean {
     const data = isSuccess(reply) ? mapOf(reply, "data") : undefined;
     if (!data) return false;
+    LogJ(data, "getMaintainStatus");
     const rows: MaintainItem[] = [];
     for (const unit of maintainUnits) {
       if (data[unit.runTime] === -1) continue;
@@ -264,14 +263,13 @@ export class ParameterPanelController {
   async loadDevBigList(round?: LoadRound): Promise<void> {
     const reply = await this.call("deviceClasses", (api) => api.getHaveDevBigList());
     if (this.disposed) return;
-    const list = isSuccess(reply) ? listOf(reply, "data") : undefined;
-    if (list) LogE(() => `设备大类:${textOf(list)}`);
     this.drawLive("deviceClasses", reply, round);
   }
 
   private drawDeviceClasses(reply: Json | undefined): boolean {
     const list = isSuccess(reply) ? listOf(reply, "data") : undefined;
     if (!list) return false;
+    LogE(() => `设备大类:${textOf(list)}`);
     this.show(() => writeChanged(this.devBigList, list));
     return true;
   }
@@ -284,14 +282,14 @@ export class ParameterPanelController {
     }
     const reply = await this.call("airMonitor", (api) => api.getDeviceWorkInfo(workInfoBody(mac)));
     if (this.disposed) return;
-    const properties = monitorProperties(reply);
-    if (properties) LogJ(properties, "Aerolin工况参数");
     this.drawLive("airMonitor", reply, round);
   }
 
   private drawAirMonitor(reply: Json | undefined): boolean {
     const properties = monitorProperties(reply);
-    return properties !== undefined && this.showAirReadings(properties);
+    if (properties === undefined) return false;
+    LogJ(properties, "Aerolin工况参数");
+    return this.showAirReadings(properties);
   }
 
   /**
