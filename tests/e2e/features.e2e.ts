@@ -248,7 +248,9 @@ test.describe("the last figures", () => {
     expect(await mark(page).evaluate((e) => getComputedStyle(e).color)).toBe("rgb(245, 166, 35)");
     expect(await figuresText(page)).toEqual(loaded);
     // The plan picture from the browser's cache: the stand-in sends it with a max-age.
-    expect(await page.locator(".region-plan-picture").evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await page.locator(".region-plan-picture").evaluate((e) => (e as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
     await shoot(page, "last-figures", markCorner);
 
     // No load for a quarter of an hour since the start: red, the text kept, the panels dimmed.
