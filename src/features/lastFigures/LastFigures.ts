@@ -41,15 +41,9 @@ export interface LastFiguresDeps {
   shown?: Signal<KeptShown | null>;
 }
 
-/** A copy of a reply with every token member left out. */
-function withoutSecretMembers(value: unknown, depth = 0): unknown {
-  if (depth > 32 || typeof value !== "object" || value === null) return value;
-  if (Array.isArray(value)) return value.map((v) => withoutSecretMembers(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
-    if (!secretMembers.has(key)) out[key] = withoutSecretMembers(member, depth + 1);
-  }
-  return out;
+/** The set's JSON text with every token member left out, written in one pass without a copy. */
+function keptText(set: KeptSet): string {
+  return JSON.stringify(set, (key, value: unknown) => (secretMembers.has(key) ? undefined : value));
 }
 
 /**
@@ -188,7 +182,7 @@ export class LastFigures implements DrawnRepliesRecorder {
     if (this.deps.chosenHouseId() !== this.house) return;
     const panels = Object.fromEntries(this.loads) as Record<PanelName, KeptPanel>;
     const set: KeptSet = { format: keptFormat, houseId: this.house, panels };
-    const text = safeStringify(withoutSecretMembers(set));
+    const text = keptText(set);
     const bytes = utf8Length(text);
     const refusal = holdsSecret(text)
       ? "含有令牌"
