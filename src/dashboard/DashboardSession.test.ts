@@ -2,7 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimControl } from "../../sim/control";
 import { type SimHandle, startSim } from "../../sim/server";
-import { buildCredentials, buildTestGraph, captureConsole, MemoryPlatform, type TestGraph } from "../../tests/support";
+import {
+  buildCredentials,
+  buildTestGraph,
+  captureConsole,
+  MemoryPlatform,
+  storedLogin,
+  type TestGraph,
+} from "../../tests/support";
 import type { Navigator } from "../app/navigation";
 import { isRetryableError } from "../cloud/cloudClient";
 import type { EventFn } from "../core/eventBus";
@@ -112,17 +119,7 @@ async function makeScreen(
 /** The demo account logged in, with its first house stored. */
 async function loggedIn(overrides: Record<string, string | null> = {}) {
   const s = await control.session();
-  return {
-    session: s,
-    seed: {
-      authToken: s.accessToken,
-      refreshToken: s.refreshToken,
-      tenantIdStr: s.tenantId,
-      loginInfo: s.loginInfo,
-      userHouseInfo: s.houseJson,
-      ...overrides,
-    },
-  };
+  return { session: s, seed: { ...storedLogin(s), ...overrides } };
 }
 
 const routeNames = (nav: Navigator) => nav.routes.value.map((r) => r.name);

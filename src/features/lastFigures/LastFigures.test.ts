@@ -3,7 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SimControl } from "../../../sim/control";
 import type { ScenarioName } from "../../../sim/data";
 import { type SimHandle, startSim } from "../../../sim/server";
-import { buildCredentials, buildTestGraph, captureConsole, MemoryStore, type TestGraph } from "../../../tests/support";
+import {
+  buildCredentials,
+  buildTestGraph,
+  captureConsole,
+  MemoryStore,
+  storedLogin,
+  type TestGraph,
+} from "../../../tests/support";
 import { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
 import { EventBus } from "../../core/eventBus";
@@ -104,13 +111,7 @@ describe("the last figures against the stand-in", () => {
     const graph = await buildTestGraph({
       origin: sim.url,
       settings: buildCredentials(),
-      seed: {
-        authToken: s.accessToken,
-        refreshToken: s.refreshToken,
-        tenantIdStr: s.tenantId,
-        loginInfo: s.loginInfo,
-        userHouseInfo: s.houseJson,
-      },
+      seed: storedLogin(s),
     });
     const writes: string[] = [];
     const set = graph.platform.store.set.bind(graph.platform.store);

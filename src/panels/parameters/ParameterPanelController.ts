@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
-import { type DrawnRepliesRecorder, LoadRound } from "../../core/drawnReplies";
+import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { type FrameBatch, immediateFrames, writeChanged } from "../../core/frameBatch";
 import {
@@ -92,8 +92,7 @@ export class ParameterPanelController {
   loginSuccess: JsonMap = {};
   private eventSubscription: Unsubscribe | undefined;
   private disposed = false;
-  /** The figures drawn from a reply of this run: kept figures never overwrite them. */
-  private readonly liveSources = new Set<Source>();
+  private readonly sources = new DrawnSources(allSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: ParameterPanelDeps) {
     this.startEvent();
@@ -157,7 +156,7 @@ export class ParameterPanelController {
   private async loadRoomAddress(params: { roomAddressId: string }, round?: LoadRound): Promise<void> {
     const reply = await this.call("roomAddress", (api) => api.getRoomAddressData(params));
     if (this.disposed) return;
-    this.drawLive("roomAddress", reply, round);
+    this.sources.drawLive("roomAddress", reply, round);
   }
 
   /**
@@ -165,14 +164,12 @@ export class ParameterPanelController {
    * this run; a figure already drawn from one of this run's replies is left as it is.
    */
   showKept(replies: JsonMap): void {
-    for (const source of allSources) {
-      if (!this.liveSources.has(source) && replies[source] !== undefined) this.draw(source, replies[source]);
-    }
+    this.sources.drawKept(replies);
   }
 
   /** Back to the figures of a panel without a house (the login they belonged to is gone). */
   clearFigures(): void {
-    this.liveSources.clear();
+    this.sources.forget();
     this.show(() => {
       this.defInfoList.value = initialDefInfoList();
       this.airList.value = initialAirList();
@@ -180,12 +177,6 @@ export class ParameterPanelController {
       this.energyList.value = initialEnergyList();
       this.devBigList.value = [];
     });
-  }
-
-  private drawLive(source: Source, reply: Json | undefined, round?: LoadRound): void {
-    if (!this.draw(source, reply)) return;
-    this.liveSources.add(source);
-    round?.drew(source, reply ?? null);
   }
 
   /** One reply's figures; false when the reply has none to draw (what is shown stays). */
@@ -236,7 +227,7 @@ export class ParameterPanelController {
     const reply = await this.call("maintenance", (api) => api.getMaintainStatus(params));
     if (this.disposed || reply === undefined) return;
     LogE(() => `getMaintainStatus :${textOf(reply)}`);
-    this.drawLive("maintenance", reply, round);
+    this.sources.drawLive("maintenance", reply, round);
   }
 
   private drawMaintain(reply: Json | undefined): boolean {
@@ -263,7 +254,7 @@ export class ParameterPanelController {
   async loadDevBigList(round?: LoadRound): Promise<void> {
     const reply = await this.call("deviceClasses", (api) => api.getHaveDevBigList());
     if (this.disposed) return;
-    this.drawLive("deviceClasses", reply, round);
+    this.sources.drawLive("deviceClasses", reply, round);
   }
 
   private drawDeviceClasses(reply: Json | undefined): boolean {
@@ -282,7 +273,7 @@ export class ParameterPanelController {
     }
     const reply = await this.call("airMonitor", (api) => api.getDeviceWorkInfo(workInfoBody(mac)));
     if (this.disposed) return;
-    this.drawLive("airMonitor", reply, round);
+    this.sources.drawLive("airMonitor", reply, round);
   }
 
   private drawAirMonitor(reply: Json | undefined): boolean {
@@ -336,7 +327,7 @@ export class ParameterPanelController {
     const reply = await this.call("energy", (api) => api.getDbtRunTimeLogs(id));
     if (this.disposed || reply === undefined) return;
     LogE(() => `电表数据：${textOf(reply)}`);
-    this.drawLive("energy", reply, round);
+    this.sources.drawLive("energy", reply, round);
   }
 
   private drawEnergy(reply: Json | undefined): boolean {

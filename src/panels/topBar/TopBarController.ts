@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
-import { type DrawnRepliesRecorder, LoadRound } from "../../core/drawnReplies";
+import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
 import { idText, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
@@ -67,8 +67,7 @@ export class TopBarController {
   private subscription: Unsubscribe | undefined;
   private disposed = false;
   private loggingOut = false;
-  /** The figures drawn from a reply of this run: kept figures never overwrite them. */
-  private readonly liveSources = new Set<string>();
+  private readonly sources = new DrawnSources(drawnSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: TopBarDeps) {
     this.startEvent();
@@ -133,21 +132,21 @@ export class TopBarController {
     if (id === undefined) return;
     const reply = await this.call("onlineUsers", (api) => api.getDevOnlineNumber(kanban, id));
     if (this.disposed) return;
-    this.drawLive("onlineUsers", reply, round);
+    this.sources.drawLive("onlineUsers", reply, round);
   }
 
   async loadDevOnlineNumber(kanban: string, round?: LoadRound): Promise<void> {
     const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(kanban));
     if (this.disposed || reply === undefined) return;
     LogE(() => `设备在线数量：${textOf(reply)}`);
-    this.drawLive("onlineDevices", reply, round);
+    this.sources.drawLive("onlineDevices", reply, round);
   }
 
   async loadSysStatus(round?: LoadRound): Promise<void> {
     const reply = await this.call("systemStatus", (api) => api.getSystemStatus());
     if (this.disposed || reply === undefined) return;
     LogE(() => `系统状态：${textOf(reply)}`);
-    this.drawLive("systemStatus", reply, round);
+    this.sources.drawLive("systemStatus", reply, round);
   }
 
   /**
@@ -155,23 +154,15 @@ export class TopBarController {
    * this run; a figure already drawn from one of this run's replies is left as it is.
    */
   showKept(replies: JsonMap): void {
-    for (const source of drawnSources) {
-      if (!this.liveSources.has(source) && replies[source] !== undefined) this.draw(source, replies[source]);
-    }
+    this.sources.drawKept(replies);
   }
 
   /** Back to the figures of a bar without a house (the login they belonged to is gone). */
   clearFigures(): void {
-    this.liveSources.clear();
+    this.sources.forget();
     (this.deps.frames ?? immediateFrames).apply(() => {
       this.barItems.value = initialBarItems();
     });
-  }
-
-  private drawLive(source: (typeof drawnSources)[number], reply: Json | undefined, round?: LoadRound): void {
-    if (!this.draw(source, reply)) return;
-    this.liveSources.add(source);
-    round?.drew(source, reply ?? null);
   }
 
   /** One reply's figure; false when the reply has none to draw (the figure shown stays). */
