@@ -52,6 +52,7 @@ async function main(): Promise<void> {
             outcomes={features.outcomes}
             freshness={features.settings.freshness}
             confirmLogout={features.flags.confirmLogout}
+            lastFigures={features.settings.lastFigures}
           />
         }
         navigator={graph.navigator}

@@ -37,6 +37,13 @@ export function isSuccess(reply: unknown): boolean {
   return memberOf(reply, "success") === true;
 }
 
+/** An id as the cloud sends it (text or number) in its text form; "" for anything else. */
+export function idText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
 /** The text form of a value as the cloud's own clients print it: null for absent, JSON for maps and lists. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "null";

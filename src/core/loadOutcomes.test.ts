@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { LoadOutcomes } from "./loadOutcomes";
+import { emptyOutcome, LoadOutcomes } from "./loadOutcomes";
 
+/** Outcomes on a clock whose wall time is the uptime plus `wallOffset`. */
 function recorder() {
   let now = 1_000;
-  const outcomes = new LoadOutcomes(() => now);
-  return { outcomes, at: (t: number) => (now = t) };
+  let wallOffset = 0;
+  const outcomes = new LoadOutcomes({ wall: () => now + wallOffset, uptime: () => now });
+  return { outcomes, at: (t: number) => (now = t), stepWall: (ms: number) => (wallOffset += ms) };
 }
 
 describe("load outcomes", () => {
@@ -21,10 +23,19 @@ describe("load outcomes", () => {
     expect(outcomes.panels.value.topBar).toEqual({
       lastSuccessAt: 4_000,
       currentSince: 1_000,
+      lastSuccessUptime: 4_000,
+      currentSinceUptime: 1_000,
       lastError: { at: 3_000, text: "HttpError [连接超时]: no complete reply within 60000 ms" },
     });
     // The other panels have not reported.
-    expect(outcomes.panels.value.region).toEqual({ lastSuccessAt: null, currentSince: null, lastError: null });
+    expect(outcomes.panels.value.region).toEqual(emptyOutcome);
+    expect(emptyOutcome).toEqual({
+      lastSuccessAt: null,
+      currentSince: null,
+      lastSuccessUptime: null,
+      currentSinceUptime: null,
+      lastError: null,
+    });
   });
 
   it.each([
@@ -46,5 +57,21 @@ describe("load outcomes", () => {
     at(9_000);
     outcomes.failed("region", "plan", "down");
     expect(outcomes.panels.value.region.currentSince).toBe(5_000);
+  });
+
+  it("orders a panel's requests by the monotonic clock, and gives each moment as the wall clock read it", () => {
+    const { outcomes, at, stepWall } = recorder();
+    at(10_000);
+    outcomes.succeeded("parameters", "energy");
+    // The box's clock steps back a day between the two loads.
+    stepWall(-86_400_000);
+    at(130_000);
+    outcomes.succeeded("parameters", "maintenance");
+    expect(outcomes.panels.value.parameters).toMatchObject({
+      lastSuccessUptime: 130_000,
+      lastSuccessAt: 130_000 - 86_400_000,
+      currentSinceUptime: 10_000,
+      currentSince: 10_000,
+    });
   });
 });

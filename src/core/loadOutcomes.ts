@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { type Clock, systemClock } from "./clock";
 import { errorText } from "./errorText";
 import { isMap, isSuccess, memberOf } from "./json";
 
@@ -18,7 +19,10 @@ export interface LoadError {
   text: string;
 }
 
-/** One panel's loads as far as they have been reported. */
+/**
+ * One panel's loads as far as they have been reported. Each moment is given twice: by the wall clock,
+ * to be shown, and by the page's monotonic clock (`…Uptime`), to measure ages by.
+ */
 export interface PanelOutcome {
   /** The newest successful load of any of the panel's requests, or null. */
   lastSuccessAt: number | null;
@@ -27,6 +31,8 @@ export interface PanelOutcome {
    * successes (a request that never succeeded counts from its first report). Null before any report.
    */
   currentSince: number | null;
+  lastSuccessUptime: number | null;
+  currentSinceUptime: number | null;
   lastError: LoadError | null;
 }
 
@@ -39,13 +45,25 @@ export interface LoadOutcomeRecorder {
   succeeded(panel: PanelName, source: string): void;
 }
 
+/** A moment by both clocks. */
+interface Moment {
+  wall: number;
+  uptime: number;
+}
+
 interface SourceState {
-  firstAt: number;
-  lastSuccessAt: number | null;
+  first: Moment;
+  lastSuccess: Moment | null;
   lastError: LoadError | null;
 }
 
-const emptyOutcome: PanelOutcome = { lastSuccessAt: null, currentSince: null, lastError: null };
+export const emptyOutcome: PanelOutcome = {
+  lastSuccessAt: null,
+  currentSince: null,
+  lastSuccessUptime: null,
+  currentSinceUptime: null,
+  lastError: null,
+};
 
 /** The text of an unsuccessful reply envelope: its code and message, never its data. */
 function replyText(reply: unknown): string {
@@ -69,7 +87,7 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
   });
   private readonly sources = new Map<PanelName, Map<string, SourceState>>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   replied(panel: PanelName, source: string, reply: unknown): void {
     if (isSuccess(reply)) this.succeeded(panel, source);
@@ -78,13 +96,13 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
 
   succeeded(panel: PanelName, source: string): void {
     const state = this.source(panel, source);
-    state.lastSuccessAt = this.now();
+    state.lastSuccess = this.now();
     this.publish(panel);
   }
 
   failed(panel: PanelName, source: string, error: unknown): void {
     const state = this.source(panel, source);
-    state.lastError = { at: this.now(), text: errorText(error) };
+    state.lastError = { at: this.clock.wall(), text: errorText(error) };
     this.publish(panel);
   }
 
@@ -96,23 +114,37 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
     }
     let state = byName.get(source);
     if (!state) {
-      state = { firstAt: this.now(), lastSuccessAt: null, lastError: null };
+      state = { first: this.now(), lastSuccess: null, lastError: null };
       byName.set(source, state);
     }
     return state;
   }
 
+  private now(): Moment {
+    return { wall: this.clock.wall(), uptime: this.clock.uptime() };
+  }
+
   private publish(panel: PanelName): void {
-    let lastSuccessAt: number | null = null;
-    let currentSince: number | null = null;
+    // Newest and oldest by the monotonic clock: a step of the wall clock reorders nothing.
+    let lastSuccess: Moment | null = null;
+    let currentSince: Moment | null = null;
     let lastError: LoadError | null = null;
     for (const s of this.sources.get(panel)?.values() ?? []) {
-      if (s.lastSuccessAt !== null && (lastSuccessAt === null || s.lastSuccessAt > lastSuccessAt))
-        lastSuccessAt = s.lastSuccessAt;
-      const since = s.lastSuccessAt ?? s.firstAt;
-      if (currentSince === null || since < currentSince) currentSince = since;
+      if (s.lastSuccess !== null && (lastSuccess === null || s.lastSuccess.uptime > lastSuccess.uptime))
+        lastSuccess = s.lastSuccess;
+      const since = s.lastSuccess ?? s.first;
+      if (currentSince === null || since.uptime < currentSince.uptime) currentSince = since;
       if (s.lastError !== null && (lastError === null || s.lastError.at >= lastError.at)) lastError = s.lastError;
     }
-    this.panels.value = { ...this.panels.value, [panel]: { lastSuccessAt, currentSince, lastError } };
+    this.panels.value = {
+      ...this.panels.value,
+      [panel]: {
+        lastSuccessAt: lastSuccess?.wall ?? null,
+        currentSince: currentSince?.wall ?? null,
+        lastSuccessUptime: lastSuccess?.uptime ?? null,
+        currentSinceUptime: currentSince?.uptime ?? null,
+        lastError,
+      },
+    };
   }
 }

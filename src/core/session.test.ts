@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../../tests/support";
-import { BoxKeys, SessionKeys, SessionStore } from "./session";
+import { BoxKeys, lastFiguresKey, SessionKeys, SessionStore } from "./session";
 
 describe("SessionStore", () => {
   it("reads absent keys as null, removes on an absent value, clears everything", async () => {
@@ -63,5 +63,29 @@ describe("SessionStore", () => {
     const backend = new MemoryStore();
     backend.failOpen = true;
     await expect(new SessionStore(backend).open()).rejects.toThrow();
+  });
+
+  it("leaves the kept figures out of the opening and out of memory, and reads them after the writes before", async () => {
+    const backend = new MemoryStore();
+    backend.data.set(lastFiguresKey, "x".repeat(100_000));
+    backend.data.set(SessionKeys.deviceId, "box-1");
+    const asked: string[] = [];
+    const get = backend.get.bind(backend);
+    backend.get = (key) => {
+      asked.push(key);
+      return get(key);
+    };
+    const store = new SessionStore(backend);
+    await store.open();
+    expect(asked).toEqual([]);
+    expect(store.read(lastFiguresKey)).toBeNull();
+    expect(store.read(SessionKeys.deviceId)).toBe("box-1");
+    expect((await store.readOnDemand(lastFiguresKey))?.length).toBe(100_000);
+    store.write(lastFiguresKey, "kept");
+    expect(store.read(lastFiguresKey)).toBeNull();
+    expect(await store.readOnDemand(lastFiguresKey)).toBe("kept");
+    // A clear still waiting for the backend is seen by the next read.
+    store.clear();
+    expect(await store.readOnDemand(lastFiguresKey)).toBeNull();
   });
 });

@@ -21,11 +21,18 @@ export const BoxKeys = Object.freeze({
 
 const keptOnClear: readonly string[] = Object.values(BoxKeys);
 
+/** Our own key beside the session's: the chosen house's last loaded figures, kept for the next start. */
+export const lastFiguresKey = "lastFigures";
+
 const secretKeys = new Set<string>([SessionKeys.authToken, SessionKeys.refreshToken]);
+/** Values that may be large: not read when the store opens nor held in memory, but read when asked for. */
+const onDemandKeys: ReadonlySet<string> = new Set([lastFiguresKey]);
 
 /**
  * The one persistent key-value store of texts. Reads are served from memory (loaded once at open),
- * writes go through to the backend in the order they were made; `flush` waits for them.
+ * writes go through to the backend in the order they were made; `flush` waits for them. A large value
+ * (the kept figures) stays out of memory and out of the opening, which comes before the first frame:
+ * it is read with `readOnDemand` once it is wanted.
  */
 export class SessionStore {
   private readonly values = new Map<string, string>();
@@ -40,7 +47,7 @@ export class SessionStore {
   async open(): Promise<string> {
     this.location = await this.backend.open();
     this.values.clear();
-    for (const [key, value] of await this.backend.entries()) {
+    for (const [key, value] of await this.backend.entries(onDemandKeys)) {
       this.values.set(key, value);
       if (secretKeys.has(key)) rememberSecret(value);
     }
@@ -52,6 +59,12 @@ export class SessionStore {
     return this.values.get(key) ?? null;
   }
 
+  /** A value kept out of memory, read from the backend after every write made so far. */
+  async readOnDemand(key: string): Promise<string | null> {
+    await this.pending.catch(() => undefined);
+    return this.backend.get(key);
+  }
+
   /** Writes a text; an absent value (null or undefined) removes the key. */
   write(key: string, value: string | null | undefined): void {
     if (value === null || value === undefined) {
@@ -59,7 +72,7 @@ export class SessionStore {
       return;
     }
     if (secretKeys.has(key)) rememberSecret(value);
-    this.values.set(key, value);
+    if (!onDemandKeys.has(key)) this.values.set(key, value);
     this.writtenAt.set(key, Date.now());
     this.enqueue(() => this.backend.set(key, value));
   }

@@ -17,7 +17,13 @@ import {
 } from "../../tests/support";
 import type { Navigator } from "../app/navigation";
 import type { RefreshTokenParams } from "../cloud/api";
-import { GrantUnavailableError, grantVerdict, maxSendableLength, unavailableReason } from "../cloud/grant";
+import {
+  GrantUnavailableError,
+  grantVerdict,
+  isServerErrorEnvelope,
+  maxSendableLength,
+  unavailableReason,
+} from "../cloud/grant";
 import type { EventFn } from "../core/eventBus";
 import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
@@ -181,9 +187,11 @@ describe("the configuration under arbitrary replies", () => {
         s.session.houses.selectedHouseId.value = String(house.id);
         s.session.houses.selectedHouse.value = house;
         s.fake.answers.set("getChartConfig", reply);
-        await s.session.houses.selectHouse();
+        const choosing = s.session.houses.selectHouse();
         await settle();
-        const success = isMap(reply) && reply.success === true;
+        // A busy or failing server's envelope is no answer: it is tried again until the session ends.
+        const retried = isServerErrorEnvelope(reply);
+        const success = isMap(reply) && reply.success === true && !retried;
         expect(s.events).toHaveLength(success ? 1 : 0);
         if (success) {
           expect(s.events[0].payload.loginSuccess).toEqual(house);
@@ -191,8 +199,12 @@ describe("the configuration under arbitrary replies", () => {
         }
         expect(parseJson(s.store.read(SessionKeys.userHouseInfo))).toEqual(house);
         s.session.dispose();
+        await choosing;
       }),
-      fuzzOptions,
+      {
+        ...fuzzOptions,
+        examples: [[{ code: 500, success: false, msg: "服务器异常" }], [{ code: 503, success: true, data: {} }]],
+      },
     );
   });
 });

@@ -2,7 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimControl } from "../../sim/control";
 import { type SimHandle, startSim } from "../../sim/server";
-import { buildCredentials, buildTestGraph, captureConsole, MemoryPlatform, type TestGraph } from "../../tests/support";
+import {
+  buildCredentials,
+  buildTestGraph,
+  captureConsole,
+  MemoryPlatform,
+  storedLogin,
+  type TestGraph,
+} from "../../tests/support";
 import type { Navigator } from "../app/navigation";
 import { isRetryableError } from "../cloud/cloudClient";
 import type { EventFn } from "../core/eventBus";
@@ -34,6 +41,10 @@ interface Screen {
   events: EventFn[];
   consoleLines: string[];
   updateChecks: number;
+  /** The browser's network events, as the screen hears them. */
+  network: EventTarget;
+  /** How often the session said that its stored login was gone. */
+  loginsEnded: number;
   fileLines(): Promise<string[]>;
 }
 
@@ -70,6 +81,8 @@ async function makeScreen(
     events,
     consoleLines,
     updateChecks: 0,
+    network: new EventTarget(),
+    loginsEnded: 0,
     session: undefined as unknown as DashboardSession,
     async fileLines() {
       await graph.log.idle();
@@ -97,6 +110,8 @@ async function makeScreen(
       screen.updateChecks++;
     },
     dialogs: { loginCode: () => null, houseList: () => null },
+    network: screen.network,
+    onLoginEnded: () => screen.loginsEnded++,
   });
   screens.push(screen);
   return screen;
@@ -105,17 +120,7 @@ async function makeScreen(
 /** The demo account logged in, with its first house stored. */
 async function loggedIn(overrides: Record<string, string | null> = {}) {
   const s = await control.session();
-  return {
-    session: s,
-    seed: {
-      authToken: s.accessToken,
-      refreshToken: s.refreshToken,
-      tenantIdStr: s.tenantId,
-      loginInfo: s.loginInfo,
-      userHouseInfo: s.houseJson,
-      ...overrides,
-    },
-  };
+  return { session: s, seed: { ...storedLogin(s), ...overrides } };
 }
 
 const routeNames = (nav: Navigator) => nav.routes.value.map((r) => r.name);
@@ -246,6 +251,19 @@ describe("start-up with a stored login", () => {
     expect(screen.store.read("userHouseInfo")).toBeNull();
     expect(screen.store.read("deviceId")).toBe("box-0123456789abcdef");
     expect(screen.events).toEqual([]);
+  });
+
+  it("awaits the stored house's figures from its creation on, until the stored login turns out unusable", async () => {
+    const usable = await makeScreen((await loggedIn()).seed);
+    expect(usable.session.waitingSince.value).not.toBeNull();
+    expect(usable.session.restorableHouseId()).toBe((await control.session()).houseId);
+    expect((await makeScreen((await loggedIn({ refreshToken: null })).seed)).session.waitingSince.value).toBeNull();
+    const refused = await makeScreen((await loggedIn({ refreshToken: "RT-unknown-0123456789abcdef0123456789" })).seed);
+    expect(refused.session.waitingSince.value).not.toBeNull();
+    refused.session.create();
+    await until(() => routeNames(refused.nav).includes("loginCode"));
+    expect(refused.session.waitingSince.value).toBeNull();
+    expect(refused.loginsEnded).toBe(1);
   });
 
   it("leaves the stored tokens alone when the grant answers without access_token", async () => {
@@ -476,15 +494,78 @@ describe("house choice", () => {
     expect(routeNames(screen.nav)).toEqual([]);
   });
 
-  it("keeps the chosen house stored but unannounced when the configuration fails", async () => {
-    const screen = await houseList("configFailure");
+  /** The list open, its first house marked. */
+  async function markedFirst(scenario?: Parameters<SimControl["setScenario"]>[0]) {
+    const screen = await houseList(scenario);
     await until(() => routeNames(screen.nav).includes("houseList"));
     screen.session.houses.focusHouse(0);
+    return screen;
+  }
+
+  it("keeps the chosen house stored but unannounced when the platform refuses its configuration", async () => {
+    const screen = await markedFirst();
+    await control.setFault({
+      path: "/api/blade-operation/kanbanConfig/detail",
+      status: 200,
+      body: JSON.stringify({ code: 400, success: false, data: null, msg: "房屋不存在或无权访问" }),
+    });
     await screen.session.houses.selectHouse();
     expect(screen.toasts).toContain("获取看板配置失败");
     expect(screen.store.read("userHouseInfo")).not.toBeNull();
-    await advance(120_000, 120_000);
+    await advance(120_000, 1_000);
     expect(screen.events).toEqual([]);
+    expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(1);
+  });
+
+  it.each([
+    ["a server error envelope", { status: 200, body: JSON.stringify({ code: 500, success: false, msg: "x" }) }, 1],
+    ["HTTP 502", { status: 502 }, 1],
+    ["a dropped connection", { drop: true }, 0],
+    ["no answer within the timeout", { hang: true }, 0],
+  ])(
+    "tries a configuration that failed once with %s again, as at start, until the screen fills",
+    async (_l, fault, toasts) => {
+      const screen = await markedFirst();
+      await control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", times: 1, ...fault });
+      const choosing = screen.session.houses.selectHouse();
+      // The house's figures are awaited from the choice on (the mark says 连接中… meanwhile).
+      expect(screen.session.waitingSince.value).not.toBeNull();
+      // A request that is never answered ends by its 60 s timeout.
+      if ("hang" in fault) {
+        while ((await control.openRequests()).hanging === 0) await new Promise((r) => realSetTimeout(r, 5));
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+      expect(await runUntil(() => screen.events.length === 1, 90_000)).toBe(true);
+      await choosing;
+      expect(screen.events[0].payload.loginSuccess?.id).toBe(screen.session.houses.houses.value[0].id);
+      expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(2);
+      expect(screen.toasts.filter((t) => t === "获取看板配置失败")).toHaveLength(toasts);
+      expect(screen.consoleLines.some((l) => l.includes("获取看板配置失败，2秒后重试："))).toBe(true);
+      // The data refresh runs for it.
+      await advance(120_000, 1_000);
+      await until(() => screen.events.length === 2);
+      expect(Object.keys(screen.events[1].payload)).toEqual(["mainPageRefresh", "chartConfig"]);
+    },
+  );
+
+  it("waits 2, 4, 8 … s between attempts while the cloud is down, and tries at once when the network is back", async () => {
+    const screen = await markedFirst();
+    await control.setDown(true);
+    const choosing = screen.session.houses.selectHouse();
+    await runUntil(() => false, 31_000);
+    const attempts = async () => (await control.requests({ pathIncludes: "kanbanConfig/detail" })).length;
+    // At 0, 2, 6, 14 and 30 s.
+    expect(await attempts()).toBe(5);
+    const delays = screen.consoleLines
+      .filter((l) => l.includes("获取看板配置失败，"))
+      .map((l) => /(\d+)秒后重试/.exec(l)?.[1]);
+    expect(delays).toEqual(["2", "4", "8", "16", "32"]);
+    await control.setDown(false);
+    // The next attempt would be 32 s away; the browser's word that the network is back sends it now.
+    screen.network.dispatchEvent(new Event("online"));
+    await until(() => screen.events.length === 1);
+    await choosing;
+    expect(await attempts()).toBe(6);
   });
 
   it("does nothing on Enter before any row is marked", async () => {

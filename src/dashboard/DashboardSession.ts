@@ -1,16 +1,18 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { Navigator } from "../app/navigation";
 import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
 import type { OpenGrants } from "../cloud/openGrants";
+import { type Clock, systemClock } from "../core/clock";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
-import type { Json } from "../core/json";
-import type { AppFlags, SessionStore } from "../core/session";
+import { idText, type Json } from "../core/json";
+import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import type { Platform } from "../platform";
-import { HouseChoice } from "./HouseChoice";
+import { HouseChoice, storedHouse } from "./HouseChoice";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLogin } from "./SessionLogin";
 import { SessionLifetime } from "./sessionLifetime";
@@ -40,6 +42,14 @@ export interface DashboardSessionDeps {
     loginCode: (login: SessionLogin) => ComponentChild;
     houseList: (houses: HouseChoice) => ComponentChild;
   };
+  /** The browser's word on the network: when it comes back, a request waiting to be tried again goes out at once. */
+  network?: {
+    addEventListener(type: "online", fn: () => void): void;
+    removeEventListener(type: "online", fn: () => void): void;
+  };
+  /** The stored login turned out unusable at start and is gone; figures drawn for it must go too. */
+  onLoginEnded?: () => void;
+  clock?: Clock;
 }
 
 /**
@@ -52,9 +62,11 @@ export class DashboardSession {
   readonly houses: HouseChoice;
   readonly keepAlive: KeepAlive;
   private readonly lifetime: SessionLifetime;
+  private readonly onOnline = () => this.lifetime.wake();
 
   constructor(private readonly deps: DashboardSessionDeps) {
     const { api, store, bus, toaster, navigator, log } = deps;
+    const clock = deps.clock ?? systemClock;
     const lifetime = new SessionLifetime(deps.isRetryableError);
     const { shareGrant, openGrants } = deps;
     const keepAlive = new KeepAlive({ api, store, bus, toaster, log, shareGrant, openGrants, lifetime });
@@ -67,6 +79,7 @@ export class DashboardSession {
       lifetime,
       renderList: deps.dialogs.houseList,
       startDataRefresh: (house, chartConfig) => keepAlive.startDataRefresh(house, chartConfig),
+      uptime: () => clock.uptime(),
     });
     this.login = new SessionLogin({
       api,
@@ -82,20 +95,48 @@ export class DashboardSession {
       startTokenRenewal: () => keepAlive.startTokenRenewal(),
       restoreStoredHouse: () => houses.restoreStoredHouse(),
       loadHouseList: () => houses.loadHouseList(),
+      loginEnded: () => {
+        houses.forgetHouse();
+        deps.onLoginEnded?.();
+      },
     });
     this.houses = houses;
     this.keepAlive = keepAlive;
     this.lifetime = lifetime;
+    // With a login and a house stored the start will restore that house: its figures are awaited
+    // from the first frame on.
+    if (this.restorableHouseId() !== undefined) houses.waitingSince.value = clock.uptime();
+  }
+
+  /** Since when (monotonic clock) a house's figures are awaited; null while the session has no house. */
+  get waitingSince(): ReadonlySignal<number | null> {
+    return this.houses.waitingSince;
+  }
+
+  /** The id of the house a start restores: a refresh token and a house are stored. */
+  restorableHouseId(): string | undefined {
+    const refresh = this.deps.store.read(SessionKeys.refreshToken);
+    if (refresh === null || refresh === "") return undefined;
+    return this.chosenHouseId();
+  }
+
+  /** The id of the house stored as chosen, or undefined. */
+  chosenHouseId(): string | undefined {
+    const house = storedHouse(this.deps.store);
+    const id = house ? idText(house.id) : "";
+    return id === "" ? undefined : id;
   }
 
   /** Creation of the screen: the start-up check one turn later, the update check at once. */
   create(): void {
+    this.deps.network?.addEventListener("online", this.onOnline);
     this.lifetime.later(0, () => void this.login.startupCheck());
     this.deps.appUpdate().catch((e) => LogE(`appUpdate: ${errorText(e)}`));
   }
 
   /** The screen is discarded: no timer of it fires afterwards. */
   dispose(): void {
+    this.deps.network?.removeEventListener("online", this.onOnline);
     this.lifetime.end();
     this.login.stopLoginLoop();
     this.keepAlive.dispose();

@@ -4,8 +4,18 @@ import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
 import { isServerErrorEnvelope } from "../cloud/grant";
 import type { EventBus } from "../core/eventBus";
-import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, parseJson, safeStringify } from "../core/json";
-import { SessionKeys, type SessionStore } from "../core/session";
+import {
+  idText,
+  isMap,
+  isSuccess,
+  type Json,
+  type JsonMap,
+  mapOf,
+  memberOf,
+  parseJson,
+  safeStringify,
+} from "../core/json";
+import { lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogJ } from "../log/log";
 import { maskSecrets } from "../log/mask";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
@@ -21,13 +31,16 @@ export interface HouseChoiceDeps {
   renderList: (houses: HouseChoice) => ComponentChild;
   /** A house became current with its dashboard configuration: the data refresh begins. */
   startDataRefresh: (house: JsonMap, chartConfig: JsonMap) => void;
+  /** The page's monotonic clock, which dates the wait for a house's figures. */
+  uptime: () => number;
 }
 
-/** Text form of a house id as the cloud sends it (text or number); anything else is no id. */
-export function idText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
+/** The house stored as chosen: a JSON map with an id, or undefined. */
+export function storedHouse(store: Pick<SessionStore, "read">): JsonMap | undefined {
+  const stored = store.read(SessionKeys.userHouseInfo);
+  if (stored === null || stored === "") return undefined;
+  const house = parseJson(stored);
+  return isMap(house) && house.id !== undefined && house.id !== null ? house : undefined;
 }
 
 /** A house's label: its name, or its address when the name is the empty text. */
@@ -57,7 +70,11 @@ export class HouseChoice {
   readonly selectedHouseId = signal("");
   /** The house marked in the list, and once chosen or restored, the current house. */
   readonly selectedHouse = signal<JsonMap>({});
+  /** Since when (monotonic clock) a house's figures are awaited: chosen, or to be restored; null without a house. */
+  readonly waitingSince = signal<number | null>(null);
   private readonly dialog: SessionDialog;
+  /** Counts the choices: the configuration of a house chosen before the last is no longer wanted. */
+  private choices = 0;
 
   constructor(private readonly deps: HouseChoiceDeps) {
     this.dialog = new SessionDialog("houseList", deps.navigator, deps.lifetime);
@@ -114,25 +131,21 @@ export class HouseChoice {
     void this.selectHouse();
   }
 
-  /** The marked house is chosen: the list closes, the house is stored and, with its configuration, current. */
+  /**
+   * The marked house is chosen: the list closes, the house is stored and, with its configuration,
+   * current. The configuration is asked for as at start: tried again while the cloud cannot answer.
+   */
   async selectHouse(): Promise<void> {
     if (this.selectedHouseId.value === "") return;
     const house = this.selectedHouse.value;
     LogJ(house, "selectRoomInfo");
     this.dialog.closeSoon();
     this.deps.store.write(SessionKeys.userHouseInfo, safeStringify(house));
-    let reply: Json;
-    try {
-      reply = await this.requestConfig(house);
-    } catch {
-      return; // reported by the request client only
-    }
-    if (this.deps.lifetime.ended) return;
-    if (!isSuccess(reply)) {
-      this.deps.toaster.showError("获取看板配置失败");
-      return;
-    }
-    this.announce(house, reply);
+    // Figures kept for another house (or an earlier login) are of no use any more.
+    this.deps.store.remove(lastFiguresKey);
+    this.waitingSince.value = this.deps.uptime();
+    const choice = ++this.choices;
+    await this.makeCurrent(house, () => choice === this.choices);
   }
 
   /**
@@ -140,24 +153,38 @@ export class HouseChoice {
    * usable house is stored (nothing, no JSON map, or one without id), which calls for a new login.
    */
   async restoreStoredHouse(): Promise<boolean> {
-    const stored = this.deps.store.read(SessionKeys.userHouseInfo);
-    LogE(() => `userHouseInfoStr:${stored}`);
-    const house = parseJson(stored);
-    if (stored === "" || !isMap(house) || house.id === undefined || house.id === null) return false;
+    LogE(() => `userHouseInfoStr:${this.deps.store.read(SessionKeys.userHouseInfo)}`);
+    const house = storedHouse(this.deps.store);
+    if (!house) return false;
     this.selectedHouse.value = house;
+    const choice = this.choices;
+    await this.makeCurrent(house, () => choice === this.choices);
+    return true;
+  }
+
+  /** The session has no house any more (its login is gone). */
+  forgetHouse(): void {
+    this.choices++;
+    this.waitingSince.value = null;
+  }
+
+  /**
+   * Fetches the house's configuration, tried again with the capped backoff while the cloud cannot
+   * answer, and announces the house with it. A reply that refuses it shows the toast and ends there.
+   */
+  private async makeCurrent(house: JsonMap, stillWanted: () => boolean): Promise<void> {
     let reply: Json;
     try {
-      reply = await this.deps.lifetime.retrying("获取看板配置", () => this.requestRestoredConfig(house));
+      reply = await this.deps.lifetime.retrying("获取看板配置", () => this.requestRetriedConfig(house), stillWanted);
     } catch {
-      return true;
+      return; // the request client has reported it
     }
-    if (this.deps.lifetime.ended) return true;
+    if (this.deps.lifetime.ended || !stillWanted()) return;
     if (!isSuccess(reply)) {
       this.deps.toaster.showError("获取看板配置失败");
-      return true;
+      return;
     }
     this.announce(house, reply);
-    return true;
   }
 
   private mark(house: JsonMap): void {
@@ -178,11 +205,11 @@ export class HouseChoice {
   }
 
   /**
-   * The configuration of the restored house. A busy or failing server's envelope (code 429 or 5xx) is
-   * no answer about the house: it is shown like any failed configuration and then tried again, as a
-   * network that is down is, so the screen fills by itself once the cloud answers again.
+   * The configuration of a house. A busy or failing server's envelope (code 429 or 5xx) is no answer
+   * about the house: it is shown like any failed configuration and then tried again, as a network that
+   * is down is, so the screen fills by itself once the cloud answers again.
    */
-  private async requestRestoredConfig(house: JsonMap): Promise<Json> {
+  private async requestRetriedConfig(house: JsonMap): Promise<Json> {
     const reply = await this.requestConfig(house);
     if (this.deps.lifetime.ended || !isServerErrorEnvelope(reply)) return reply;
     this.deps.toaster.showError("获取看板配置失败");

@@ -6,7 +6,7 @@ import { config } from "../core/config";
 import { errorText } from "../core/errorText";
 import { Global } from "../core/Global";
 import { isSuccess, type Json, mapOf, memberOf, safeStringify, storedText } from "../core/json";
-import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
+import { type AppFlags, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskSecrets } from "../log/mask";
@@ -32,6 +32,8 @@ export interface SessionLoginDeps {
   restoreStoredHouse: () => Promise<boolean>;
   /** After a QR login: the account's houses to choose from. */
   loadHouseList: () => Promise<void>;
+  /** The stored login was of no use and is gone: the session has no house any more. */
+  loginEnded?: () => void;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -95,6 +97,7 @@ export class SessionLogin {
   /** The stored login is of no use (or holds no house): the whole store is cleared and a QR login begins. */
   async logout(): Promise<void> {
     this.deps.store.clear();
+    this.deps.loginEnded?.();
     this.stopLoginLoop();
     await this.startLoginLoop();
   }
@@ -160,6 +163,8 @@ export class SessionLogin {
     store.write(SessionKeys.refreshToken, storedText(data.refreshStr));
     store.write(SessionKeys.tenantIdStr, storedText(tenantId));
     store.write(SessionKeys.loginInfo, safeStringify(data));
+    // A new login starts without any figures kept from before it.
+    store.remove(lastFiguresKey);
     this.stopLoginLoop();
     this.dialog.closeSoon();
     void this.deps.loadHouseList();

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "preact/hooks";
 import { isActivateKey } from "../app/keys";
+import { idText } from "../core/json";
 import { DialogFrame } from "../ui/DialogFrame";
-import { type HouseChoice, houseLabel, idText } from "./HouseChoice";
+import { type HouseChoice, houseLabel } from "./HouseChoice";
 import { QrCode } from "./QrCode";
 import type { SessionLogin } from "./SessionLogin";
 import "./dialogs.css";

@@ -14,8 +14,8 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class SessionLifetime {
   private readonly pending = new Set<Timer>();
-  /** The waits under way, each ended early with false when the session ends. */
-  private readonly waits = new Set<() => void>();
+  /** The waits under way: each ends early, with false when the session ends, with true on `wake`. */
+  private readonly waits = new Set<(waited: boolean) => void>();
   private over = false;
 
   /**
@@ -33,39 +33,49 @@ export class SessionLifetime {
     this.over = true;
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();
-    for (const stop of [...this.waits]) stop();
+    for (const finish of [...this.waits]) finish(false);
   }
 
-  /** Runs `fn` once after `ms`, unless the session ends first. */
-  later(ms: number, fn: () => void): void {
+  /** The network is back: every wait for another attempt ends now, and the attempt goes out. */
+  wake(): void {
+    if (this.over) return;
+    for (const finish of [...this.waits]) finish(true);
+  }
+
+  /** Runs `fn` once after `ms`, unless the session ends first; yields what cancels it. */
+  later(ms: number, fn: () => void): () => void {
     const t = setTimeout(() => {
       this.pending.delete(t);
       fn();
     }, ms);
     this.pending.add(t);
+    return () => {
+      clearTimeout(t);
+      this.pending.delete(t);
+    };
   }
 
-  /** Waits, unless the session ends first (then yields false). */
+  /** Waits, unless the session ends first (then yields false) or `wake` cuts it short. */
   sleep(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
       if (this.over) return resolve(false);
-      const done = (waited: boolean) => {
-        this.waits.delete(stop);
+      const finish = (waited: boolean) => {
+        this.waits.delete(finish);
+        cancel();
         resolve(waited);
       };
-      const stop = () => done(false);
-      this.waits.add(stop);
-      this.later(ms, () => done(!this.over));
+      this.waits.add(finish);
+      const cancel = this.later(ms, () => finish(!this.over));
     });
   }
 
   /**
    * Retries a request that ended in an error instead of a reply (the box often boots before the
-   * network), until it yields, the platform refuses it, or the session ends.
+   * network), until it yields, the platform refuses it, the session ends, or `stillWanted` says no.
    */
-  retrying<T>(what: string, operation: () => Promise<T>): Promise<T> {
+  retrying<T>(what: string, operation: () => Promise<T>, stillWanted: () => boolean = () => true): Promise<T> {
     return withBackoff(operation, {
-      shouldRetry: (e) => !this.over && this.isRetryableError(e),
+      shouldRetry: (e) => !this.over && stillWanted() && this.isRetryableError(e),
       onRetry: (e, ms) => LogE(`${what}失败，${ms / 1000}秒后重试：${errorText(e)}`),
       sleep: (ms) => this.sleep(ms),
     });

@@ -4,7 +4,14 @@
  */
 
 /** Reply and record members that hold tokens. */
-const secretMembers = new Set(["access_token", "refresh_token", "authStr", "refreshStr", "kanban", "id_token"]);
+export const secretMembers: ReadonlySet<string> = new Set([
+  "access_token",
+  "refresh_token",
+  "authStr",
+  "refreshStr",
+  "kanban",
+  "id_token",
+]);
 
 const known: string[] = [];
 const maxKnown = 32;

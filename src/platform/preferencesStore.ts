@@ -10,14 +10,19 @@ export class PreferencesStore implements KeyValueBackend {
     await Preferences.keys();
     return this.location;
   }
-  async entries(): Promise<Array<[string, string]>> {
+  async entries(skip?: ReadonlySet<string>): Promise<Array<[string, string]>> {
     const { keys } = await Preferences.keys();
     const entries: Array<[string, string]> = [];
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (typeof value === "string") entries.push([key, value]);
+      if (skip?.has(key)) continue;
+      const value = await this.get(key);
+      if (value !== null) entries.push([key, value]);
     }
     return entries;
+  }
+  async get(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return typeof value === "string" ? value : null;
   }
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });

@@ -410,3 +410,47 @@ test.describe("on a web view without document-start scripts", () => {
     expect(consoleLines.filter((l) => /Content Security Policy|pageerror/.test(l))).toEqual([]);
   });
 });
+
+test("the last figures go through Preferences: drawn on a restart with the cloud unreachable, deleted by a logout, a broken set deleted", async ({
+  page,
+  sim,
+  device,
+}) => {
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current");
+  await expect.poll(() => device.preferences.has("lastFigures"), { timeout: 20_000 }).toBe(true);
+  const figures = () =>
+    page.evaluate(() =>
+      [".top-bar-row", ".params-panel", ".ovan-region-area"].map((s) => document.querySelector(s)?.textContent ?? ""),
+    );
+  const loaded = await figures();
+
+  await sim.control.setDown(true);
+  await page.reload();
+  await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "kept");
+  await expect(page.getByTestId("freshness-mark")).toHaveText(/^上次更新 \d\d-\d\d \d\d:\d\d$/);
+  await expect(page.locator(".region-point")).not.toHaveCount(0);
+  expect(await figures()).toEqual(loaded);
+  // The session store opens without it: each of the two starts read it once, on its own.
+  const gets = device.bridge.calls.filter((c) => c.pluginId === "Preferences" && c.methodName === "get");
+  expect(gets.filter((c) => c.options.key === "lastFigures")).toHaveLength(2);
+
+  await sim.control.setDown(false);
+  await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current", { timeout: 30_000 });
+  await page.keyboard.press("ArrowDown");
+  await expect(page.locator(".top-bar-logout")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".login-code")).toBeVisible();
+  expect(device.preferences.has("lastFigures")).toBe(false);
+
+  // A set the box cannot read is deleted at the next start, and nothing of it is drawn.
+  await device.seedLogin(sim);
+  device.preferences.set("lastFigures", '{"format":1,"houseId":');
+  await sim.control.setDown(true);
+  await page.reload();
+  await expect(page.getByTestId("freshness-mark")).toHaveText("连接中…");
+  await expect.poll(() => device.preferences.has("lastFigures")).toBe(false);
+  await expect(page.locator(".top-bar-tile").first()).toContainText("-户");
+});

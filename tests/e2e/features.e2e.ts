@@ -7,9 +7,9 @@ import type { Browser, Page } from "@playwright/test";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { LineRecorder } from "../leak/record";
 import { cloudEnv, runDir, viteBuild } from "./build";
-import { pageNow } from "./clock";
-import { mark, runTo, shoot, startFilled } from "./filledPage";
-import { expect, test } from "./fixtures";
+import { drawFrame, pageNow } from "./clock";
+import { mark, runTo, settle, shoot, startFilled } from "./filledPage";
+import { expect, loginValues, seedStore, storedValue, test } from "./fixtures";
 import { flushLog } from "./logCapture";
 import { boxesOutsideAtEveryShiftExpression, boxesOutsideExpression, stageOffsetExpression } from "./stageBounds";
 
@@ -96,6 +96,203 @@ test.describe("freshness", () => {
     await runTo(page, clearedAt + 2 * minute + 2_000);
     await expect(mark(page)).toHaveAttribute("data-state", "current");
   });
+});
+
+/** What the three panels show, as text: compared between a load and its kept figures. */
+function figuresText(page: Page) {
+  return page.evaluate(() =>
+    [".top-bar-row", ".params-panel", ".ovan-region-area"].map((s) => document.querySelector(s)?.textContent ?? ""),
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+const keptText = (at: number) => {
+  const d = new Date(at);
+  return `上次更新 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+
+/** The kept set as the page stored it, once it is there. */
+async function keptSet(page: Page): Promise<string> {
+  await expect.poll(() => storedValue(page, "lastFigures"), { timeout: 20_000 }).not.toBeNull();
+  return (await storedValue(page, "lastFigures")) ?? "";
+}
+
+/**
+ * Moves the page's clock on in frames' steps until the kept figures are drawn; yields how far it
+ * moved. The stand-in is down meanwhile, so nothing but the kept set can draw them.
+ */
+async function clockUntilKept(page: Page): Promise<number> {
+  const start = await pageNow(page);
+  for (let i = 0; i < 100; i++) {
+    const state = await mark(page)
+      .getAttribute("data-state", { timeout: 200 })
+      .catch(() => null);
+    if (state === "kept" && (await page.locator(".region-point").count()) > 0) break;
+    await page.clock.runFor(50);
+  }
+  return (await pageNow(page)) - start;
+}
+
+test.describe("the last figures", () => {
+  test("a restart with the cloud unreachable shows them with an amber mark within a second, red after 15 minutes; the first load replaces them, a logout deletes them", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    const loadTime = new Date(2026, 11, 19, 21, 14, 20);
+    await sim.control.setDataTime(loadTime.getTime() / 1000);
+    await startFilled(page, sim, app.url, loadTime);
+    const loaded = await figuresText(page);
+    const stored = JSON.parse(await keptSet(page)) as { panels: Record<string, { at: number }> };
+    const keptAt = Math.min(...Object.values(stored.panels).map((p) => p.at));
+
+    await sim.control.setDown(true);
+    await sim.control.setDataTime(loadTime.getTime() / 1000 + 3 * 3600);
+    await page.reload();
+    expect(await clockUntilKept(page)).toBeLessThanOrEqual(1_000);
+    await expect(mark(page)).toHaveText(keptText(keptAt));
+    expect(keptText(keptAt)).toBe("上次更新 12-19 21:14");
+    await expect(mark(page)).toHaveAttribute("data-tone", "stale");
+    expect(await mark(page).evaluate((e) => getComputedStyle(e).color)).toBe("rgb(245, 166, 35)");
+    expect(await figuresText(page)).toEqual(loaded);
+    // The plan picture from the browser's cache: the stand-in sends it with a max-age.
+    expect(
+      await page.locator(".region-plan-picture").evaluate((e) => (e as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    await shoot(page, "last-figures", markCorner);
+
+    // No load for a quarter of an hour since the start: red, the text kept, the panels dimmed.
+    const restartedAt = await pageNow(page);
+    await runTo(page, restartedAt + 15 * minute + 1_000);
+    await expect(mark(page)).toHaveText("上次更新 12-19 21:14");
+    await expect(mark(page)).toHaveAttribute("data-tone", "offline");
+    await expect(page.locator(".ovan-report")).toHaveAttribute("data-stale", "topBar parameters region");
+    await shoot(page, "last-figures-offline", markCorner);
+
+    // The cloud is back: the next attempt renews the login and every panel loads its own figures.
+    await sim.control.setDown(false);
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1_000);
+          await settle(page);
+          return mark(page).getAttribute("data-state");
+        },
+        { timeout: 60_000 },
+      )
+      .toBe("current");
+    const now = new Date(await pageNow(page));
+    await expect(mark(page)).toHaveText(`更新于 ${two(now.getHours())}:${two(now.getMinutes())}`);
+    expect(await figuresText(page)).not.toEqual(loaded);
+    await expect(page.locator(".ovan-report")).not.toHaveAttribute("data-stale");
+
+    // A logout deletes them, and the next start shows none of them.
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(".top-bar-logout")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("ArrowRight");
+    await expect(page.locator(".logout-question-confirm")).toBeFocused();
+    await page.keyboard.press("Enter");
+    // The restarted page's clock stands: its start-up check waits for the clock's next turn.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return page.locator(".login-code").count();
+      })
+      .toBe(1);
+    expect(await storedValue(page, "lastFigures")).toBeNull();
+    await expect(page.locator(".top-bar-tile").first()).toContainText("-户");
+    await expect(page.locator(".region-point")).toHaveCount(0);
+  });
+
+  test("a kept set that is broken, of an older format, another house's or too large is ignored and deleted", async ({
+    page,
+    sim,
+    app,
+    browser,
+  }) => {
+    await startFilled(page, sim, app.url);
+    const set = JSON.parse(await keptSet(page)) as Record<string, unknown>;
+    const text = JSON.stringify(set);
+    await sim.control.setDown(true);
+    const { values } = await loginValues(sim);
+    const cases: Array<[string, string, boolean]> = [
+      ["the set as kept", text, true],
+      ["a broken set", text.slice(0, text.length / 2), false],
+      ["an older format", JSON.stringify({ ...set, format: 0 }), false],
+      ["another house's set", JSON.stringify({ ...set, houseId: "1736400512334528514" }), false],
+      ["a set over 256 KB", JSON.stringify({ ...set, pad: "x".repeat(262_144) }), false],
+    ];
+    for (const [name, stored, shown] of cases) {
+      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+      const restarted = await context.newPage();
+      await restarted.clock.install({ time: new Date() });
+      await restarted.clock.pauseAt(new Date(Date.now() + 5_000));
+      await seedStore(restarted, { ...values, lastFigures: stored });
+      await restarted.goto(app.url);
+      await clockUntilKept(restarted);
+      if (shown) {
+        await expect(mark(restarted), name).toHaveAttribute("data-state", "kept");
+      } else {
+        await expect(mark(restarted), name).toHaveText("连接中…");
+        await expect(restarted.locator(".top-bar-tile").first(), name).toContainText("-户");
+        await expect(restarted.locator(".region-point"), name).toHaveCount(0);
+        await expect.poll(() => storedValue(restarted, "lastFigures"), { message: name }).toBeNull();
+      }
+      await context.close();
+    }
+  });
+
+  test("a house chosen while nothing can load says 连接中… at once, and fills once the network is back", async ({
+    page,
+    sim,
+    app,
+    context,
+  }) => {
+    await page.clock.install();
+    await page.goto(app.url);
+    await expect(page.locator(".login-code")).toBeVisible();
+    await expect.poll(() => storedValue(page, "deviceId")).toBeTruthy();
+    await sim.control.claim((await storedValue(page, "deviceId")) ?? "");
+    await page.clock.runFor(2_000);
+    await expect(page.locator(".house-row")).toHaveCount(3);
+    await expect(page.locator(".house-row").first()).toBeFocused();
+    await expect(mark(page)).toHaveCount(0);
+    await sim.control.setDown(true);
+    await page.keyboard.press("Enter");
+    await expect(mark(page)).toHaveText("连接中…");
+    await expect(mark(page)).toHaveAttribute("data-tone", "current");
+    await expect(page.locator(".top-bar-tile").first()).toContainText("-户");
+    await shoot(page, "connecting", markCorner);
+    // Its configuration is tried again 2, 4, 8 … s apart; the browser's word that the network is
+    // back sends the next attempt at once, without the clock moving.
+    await page.clock.runFor(2_000);
+    await sim.control.setDown(false);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户", { timeout: 20_000 });
+    await drawFrame(page);
+    await expect(mark(page)).toHaveAttribute("data-state", "current");
+  });
+});
+
+test("a step of the box's clock changes no state of the mark: offline stays offline and the panels dimmed", async ({
+  page,
+  sim,
+  app,
+}) => {
+  await startFilled(page, sim, app.url);
+  const loadedAt = await pageNow(page);
+  await sim.control.setDown(true);
+  await runTo(page, loadedAt + 20 * minute + 1_000);
+  await expect(mark(page)).toHaveText("离线 · 20 分钟前");
+  await page.clock.setSystemTime(new Date((await pageNow(page)) - 24 * 60 * minute));
+  await runTo(page, (await pageNow(page)) + minute);
+  await expect(mark(page)).toHaveText("离线 · 21 分钟前");
+  await expect(page.locator(".ovan-report")).toHaveAttribute("data-stale", "topBar parameters region");
+  await page.clock.setSystemTime(new Date((await pageNow(page)) + 48 * 60 * minute));
+  await runTo(page, (await pageNow(page)) + minute);
+  await expect(mark(page)).toHaveText("离线 · 22 分钟前");
 });
 
 /** Every drawn element that reaches outside the viewport, or outside its safe area of `share`. */

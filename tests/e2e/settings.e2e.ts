@@ -80,6 +80,7 @@ test.describe("settings", () => {
   }) => {
     const recorder = new LineRecorder("overlay");
     await startFilled(page, sim, app.url, new Date("2026-12-20T23:05:00+08:00"));
+    await expect.poll(() => storedValue(page, "lastFigures")).not.toBeNull();
     await openSettings(page);
     expect(await rowTexts(page)).toEqual([
       "安全边距 ‹ 0 % ›",
@@ -162,6 +163,8 @@ test.describe("settings", () => {
     await expect(diagnostics(page)).toHaveCount(0);
     await expect(mark(page)).toHaveCount(0);
     await expect(stage(page)).not.toHaveClass(/is-shifting/);
+    // The last figures switched off: the set kept so far goes at once.
+    await expect.poll(() => storedValue(page, "lastFigures")).toBeNull();
     // Off, the freshness mark takes no refresh when the network comes back.
     expect(await networkBack(page, sim)).toBe(0);
     await shoot(page, "safe-area-5");
@@ -188,6 +191,8 @@ test.describe("settings", () => {
     await expect(stage(page)).toHaveClass(/is-shifting/);
     await expect(mark(page)).toBeVisible();
     expect(await networkBack(page, sim)).toBe(1);
+    // Back on, the refresh's complete load is kept again.
+    await expect.poll(() => storedValue(page, "lastFigures")).not.toBeNull();
     await page.clock.runFor(61_000);
     await expect(page.getByTestId("night-dimming")).toHaveCount(0);
     recorder.flush();

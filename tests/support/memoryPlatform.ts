@@ -9,8 +9,11 @@ export class MemoryStore implements KeyValueBackend {
     if (this.failOpen) throw new Error("documents directory unavailable");
     return "memory://documents";
   }
-  async entries(): Promise<Array<[string, string]>> {
-    return [...this.data.entries()];
+  async entries(skip?: ReadonlySet<string>): Promise<Array<[string, string]>> {
+    return [...this.data.entries()].filter(([key]) => !skip?.has(key));
+  }
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
     this.data.set(key, value);

@@ -1,3 +1,4 @@
+import type { SimSession } from "../../sim/control";
 import type { SessionStore } from "../../src/core/session";
 import { setConsoleSink } from "../../src/log/log";
 import { forgetSecrets } from "../../src/log/mask";
@@ -14,6 +15,17 @@ export const secrets = {
   newRefresh: "RT-second-refresh-a0b1c2d3e4f5a6b7c8d9",
   board: "KB-board-token-77e6d5c4b3a29180f7e6",
 } as const;
+
+/** The session store of a login to the stand-in with its first house chosen, as the app keeps it. */
+export function storedLogin(s: SimSession): Record<string, string> {
+  return {
+    authToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    tenantIdStr: s.tenantId,
+    loginInfo: s.loginInfo,
+    userHouseInfo: s.houseJson,
+  };
+}
 
 export interface Fixture {
   /** The graph the test's code runs in, aimed at the test's server. */

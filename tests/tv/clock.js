@@ -1,7 +1,8 @@
 // A stopped clock for both engines alike (Playwright's clock does not reach Chromium 69): `Date` shows
 // a fixed moment, and timers only come due when the driver moves the time on with
 // `window.__clock.runFor(ms)`. A timer already due runs on the next real turn of the event loop, so
-// that zero-delay deferrals still work. Frames, animations and `performance.now` keep real time.
+// that zero-delay deferrals still work. `performance.now` moves with it (the app measures ages on
+// it); frames and animations keep real time.
 // Read as text and run before the page's own scripts; `__CLOCK_START__` is replaced first.
 (() => {
   const RealDate = Date;
@@ -21,6 +22,8 @@
     }
   }
   window.Date = FakeDate;
+  const uptimeAtStart = performance.now();
+  performance.now = () => uptimeAtStart + (now - __CLOCK_START__);
 
   function due() {
     let first;

@@ -44,6 +44,7 @@ export const states = [
   "filled dashboard",
   "after a refresh tick",
   "after a 401 and its token refresh",
+  "restart while the cloud fails: the last figures",
   "error toast",
   "update offer in a browser: no dialog",
   "update dialog: offer",
@@ -74,6 +75,7 @@ export const pixelBudgets: Partial<Record<State, number>> = { "dashboard in a 5 
 /** Console errors an engine reports for a reply the test itself asked for. */
 export const expectedProblems: Partial<Record<State, RegExp>> = {
   "after a 401 and its token refresh": /status of 401/,
+  "restart while the cloud fails: the last figures": /status of 503/,
 };
 
 const pacedRate = 96 * 1024;
@@ -147,6 +149,9 @@ const filled = `document.querySelector(".top-bar-tile") && !document.querySelect
   && Array.from(document.querySelectorAll(".params-info-value")).some((v) => v.textContent.trim() !== "-")
   && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`;
 
+/** Filled by this run's own loads, not by the figures kept from the last one. */
+const filledLive = `${filled} && (document.querySelector(".freshness-mark") || { getAttribute: () => "" }).getAttribute("data-state") === "current"`;
+
 /** The freshness mark tells the time of the page's clock: the tick's replies are drawn, not only sent. */
 const markShowsNow = `(() => {
   const mark = document.querySelector(".freshness-mark");
@@ -154,6 +159,13 @@ const markShowsNow = `(() => {
   const now = ("0" + d.getHours()).slice(-2) + ":" + ("0" + d.getMinutes()).slice(-2);
   return !!mark && mark.textContent.indexOf("更新于 " + now) >= 0;
 })()`;
+
+/** The freshness mark of figures kept at `at`. */
+function keptMark(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `上次更新 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 /** Runs the flow, calling `capture` at every state; throws a FlowError where it cannot go on. */
 export async function runFlow(ctx: FlowContext, capture: (state: State) => Promise<void>): Promise<void> {
@@ -214,6 +226,36 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   const dashboardDrawn = await drawnNow();
   await capture("after a 401 and its token refresh");
 
+  // A restart while every request fails: the figures kept from the last load, and their mark. The
+  // cloud answers 503 rather than dropping connections, which the engines would each retry on their own.
+  const figuresText = `[".top-bar-row", ".params-panel", ".ovan-region-area"].map((s) => document.querySelector(s).innerText).join("\\n")`;
+  const loaded = await tab.evaluate<string>(figuresText);
+  const stored = `localStorage.getItem("CapacitorStorage.lastFigures")`;
+  await waitFor(tab, stored, "the kept figures stored");
+  const keptAt = await tab.evaluate<number>(
+    `(() => { const p = JSON.parse(${stored}).panels; return Math.min(p.topBar.at, p.parameters.at, p.region.at); })()`,
+  );
+  const grantsBefore = await count(control, "oauth/token");
+  const checksBefore = await count(control, "/cominterface/");
+  await control.setFault({ path: "/*", status: 503 });
+  await tab.reload();
+  // Both engines have tried the same: the login's renewal and the update check, neither answered.
+  await until("the restart's first attempts", async () => {
+    const [grants, checks] = [await count(control, "oauth/token"), await count(control, "/cominterface/")];
+    return grants > grantsBefore && checks > checksBefore;
+  });
+  await waitFor(
+    tab,
+    `(document.querySelector(".freshness-mark") || {}).textContent === ${JSON.stringify(keptMark(keptAt))}
+      && document.querySelectorAll(".region-point").length === ${dashboardDrawn.points}
+      && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`,
+    "the kept figures",
+  );
+  const kept = await tab.evaluate<string>(figuresText);
+  if (kept !== loaded) throw new FlowError(`the kept figures differ from the loaded ones:\n${kept}\n${loaded}`);
+  await capture("restart while the cloud fails: the last figures");
+  await control.clearFaults();
+
   // An error toast: after a restart the platform refuses the house's dashboard configuration.
   await control.setFault({
     path: "/api/blade-operation/kanbanConfig/detail",
@@ -243,7 +285,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
     if ((await drawnNow()).dialogs !== 0) throw new FlowError("a dialog opened for the offer in a browser");
     return tab.consoleLines().some((l) => l.includes(offerLogged) && l.includes(`"${release.appversion}"`));
   });
-  await waitFor(tab, filled, "the dashboard after the offer");
+  await waitFor(tab, filledLive, "the dashboard after the offer");
   // The line is written where the dialog would have opened, so no dialog can follow it.
   const afterOffer = await drawnNow();
   const changed = Object.keys(dashboardDrawn).filter((k) => afterOffer[k] !== dashboardDrawn[k]);
@@ -298,7 +340,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   // Back to the dashboard: a restart that finds the cloud as it was before the offer.
   await control.offerUpdate(null);
   await tab.goto(ctx.appUrl);
-  await waitFor(tab, filled, "the dashboard again");
+  await waitFor(tab, filledLive, "the dashboard again");
   await safeAreas(ctx, capture);
   await tab.press("ArrowDown");
   const logoutFocused = `document.activeElement === document.querySelector(".top-bar-logout")`;

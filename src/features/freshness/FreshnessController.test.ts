@@ -1,7 +1,10 @@
+import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFrameBatch, type FrameBatch } from "../../core/frameBatch";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { FreshnessController } from "./FreshnessController";
+import { freshnessLines } from "./FreshnessMark";
+import type { KeptShown } from "./freshnessState";
 
 const min = 60_000;
 
@@ -40,6 +43,95 @@ describe("freshness controller", () => {
     expect(controller.dimmedPanels.value).toBeUndefined();
     controller.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ["back a day", -86_400_000],
+    ["forward a day", 86_400_000],
+    ["back to 1970", -Date.now()],
+  ])("changes no state when the box's clock steps %s", (_name, step) => {
+    const { outcomes, controller } = setup();
+    outcomes.succeeded("topBar", "systemStatus");
+    outcomes.succeeded("parameters", "energy");
+    outcomes.succeeded("region", "plan");
+    vi.advanceTimersByTime(20 * min);
+    expect(freshnessLines(controller.freshness.value)).toEqual(["离线 · 20 分钟前"]);
+    expect(controller.dimmedPanels.value).toBe("topBar parameters region");
+    vi.setSystemTime(Date.now() + step);
+    // The next failed load reads the state again, and so does the next minute.
+    outcomes.failed("region", "plan", "down");
+    expect(freshnessLines(controller.freshness.value)).toEqual(["离线 · 20 分钟前"]);
+    vi.advanceTimersByTime(min);
+    expect(freshnessLines(controller.freshness.value)).toEqual(["离线 · 21 分钟前"]);
+    expect(controller.dimmedPanels.value).toBe("topBar parameters region");
+  });
+
+  it("keeps the time of day a load was shown with when the clock steps afterwards", () => {
+    const { outcomes, controller } = setup();
+    outcomes.succeeded("region", "plan");
+    const shown = freshnessLines(controller.freshness.value);
+    expect(shown).toEqual(["更新于 08:00"]);
+    vi.setSystemTime(Date.now() - 86_400_000 + 3 * 3_600_000);
+    vi.advanceTimersByTime(4 * min);
+    expect(freshnessLines(controller.freshness.value)).toEqual(shown);
+    vi.advanceTimersByTime(min);
+    expect(controller.freshness.value.kind).toBe("stale");
+  });
+
+  it("says 连接中… from its first reading while a house is awaited, then amber, then red", () => {
+    const outcomes = new LoadOutcomes();
+    const waitingSince = signal<number | null>(performance.now());
+    const log = { writeLogs: () => undefined };
+    const controller = new FreshnessController({
+      outcomes,
+      network: new EventTarget(),
+      refreshNow: () => true,
+      log,
+      waitingSince,
+    });
+    // Read before it is started, that is for the screen's first frame.
+    expect(controller.freshness.value).toEqual({ kind: "connecting", late: false });
+    controller.start();
+    vi.advanceTimersByTime(5 * min);
+    expect(controller.freshness.value).toEqual({ kind: "connecting", late: true });
+    vi.advanceTimersByTime(10 * min);
+    expect(freshnessLines(controller.freshness.value)).toEqual(["离线"]);
+    expect(controller.dimmedPanels.value).toBeUndefined();
+    outcomes.succeeded("region", "plan");
+    expect(controller.freshness.value.kind).toBe("current");
+    // The login is gone: nothing is awaited any more.
+    waitingSince.value = null;
+    controller.dispose();
+  });
+
+  it("shows kept figures' time, red after a quarter of an hour without a load, the kept panels dimmed", () => {
+    const outcomes = new LoadOutcomes();
+    const kept = signal<KeptShown | null>(null);
+    const controller = new FreshnessController({
+      outcomes,
+      network: new EventTarget(),
+      refreshNow: () => true,
+      log: { writeLogs: () => undefined },
+      waitingSince: signal(performance.now()),
+      kept,
+    });
+    controller.start();
+    const at = new Date(2026, 11, 19, 21, 14).getTime();
+    kept.value = { at, panels: ["topBar", "parameters", "region"] };
+    expect(freshnessLines(controller.freshness.value)).toEqual(["上次更新 12-19 21:14"]);
+    expect(controller.dimmedPanels.value).toBeUndefined();
+    vi.advanceTimersByTime(15 * min);
+    expect(controller.freshness.value).toMatchObject({ kind: "kept", offline: true });
+    expect(controller.dimmedPanels.value).toBe("topBar parameters region");
+    // Two panels load: the third still shows kept figures, and the mark says so, amber again.
+    outcomes.succeeded("topBar", "systemStatus");
+    outcomes.succeeded("parameters", "energy");
+    kept.value = { at, panels: ["region"] };
+    expect(controller.freshness.value).toMatchObject({ kind: "kept", offline: false, panels: ["region"] });
+    outcomes.succeeded("region", "plan");
+    kept.value = null;
+    expect(controller.freshness.value.kind).toBe("current");
+    controller.dispose();
   });
 
   it("keeps one timer, set for the next change, and redraws nothing between changes", () => {

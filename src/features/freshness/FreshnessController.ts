@@ -1,10 +1,11 @@
-import { computed, effect, signal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { type Clock, systemClock } from "../../core/clock";
 import type { FrameBatch } from "../../core/frameBatch";
 import { Global } from "../../core/Global";
 import type { LoadOutcomes } from "../../core/loadOutcomes";
 import { LogE } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
-import { type Freshness, readFreshness } from "./freshnessState";
+import { type Freshness, type KeptShown, readFreshness } from "./freshnessState";
 
 /** The browser's word on the network: `online` fires when it comes back. */
 export interface NetworkEvents {
@@ -18,7 +19,11 @@ export interface FreshnessDeps {
   /** Fires the data refresh the 120 s tick fires; false when there is no house to refresh yet. */
   refreshNow: () => boolean;
   log: LogWriter;
-  now?: () => number;
+  /** Since when (monotonic clock) a house's figures are awaited; null while no house is. */
+  waitingSince?: ReadonlySignal<number | null>;
+  /** The figures kept from an earlier run that panels still show. */
+  kept?: ReadonlySignal<KeptShown | null>;
+  clock?: Clock;
   /** Where a new reading goes on its way to the screen, with the panels' figures; at once when not given. */
   frames?: FrameBatch;
 }
@@ -26,13 +31,15 @@ export interface FreshnessDeps {
 /**
  * The freshness mark's state: re-read when a load finishes and when the reading would next change by
  * itself (one timer, set for that moment), so an idle dashboard does no work for it between ticks.
+ * Ages and the timer go by the page's monotonic clock: a step of the box's clock changes no state.
  */
 export class FreshnessController {
-  readonly freshness = signal<Freshness>({ kind: "none" });
+  readonly freshness: Signal<Freshness>;
   /** The panels drawn dimmed: only while offline. */
   readonly dimmedPanels = computed(() => {
     const f = this.freshness.value;
-    return f.kind === "offline" && f.panels.length > 0 ? f.panels.join(" ") : undefined;
+    const old = f.kind === "offline" || (f.kind === "kept" && f.offline) ? f.panels : [];
+    return old.length > 0 ? old.join(" ") : undefined;
   });
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopWatching: (() => void) | undefined;
@@ -43,13 +50,18 @@ export class FreshnessController {
   private readonly onOnline = () => this.networkBack();
 
   constructor(private readonly deps: FreshnessDeps) {
-    this.now = deps.now ?? Date.now;
+    const clock = deps.clock ?? systemClock;
+    this.now = () => clock.uptime();
+    // Read once at once: the first frame already shows the mark ("连接中…" for a restored session).
+    this.freshness = signal<Freshness>(this.read().freshness);
   }
 
   start(): void {
     if (this.stopWatching) return;
     this.stopWatching = effect(() => {
       this.deps.outcomes.panels.value;
+      this.deps.waitingSince?.value;
+      this.deps.kept?.value;
       this.evaluate();
     });
     this.deps.network.addEventListener("online", this.onOnline);
@@ -109,11 +121,22 @@ export class FreshnessController {
     if (!sameFreshness(this.freshness.peek(), next)) this.freshness.value = next;
   }
 
+  private read(now = this.now()) {
+    return readFreshness(
+      {
+        panels: this.deps.outcomes.panels.peek(),
+        waitingSince: this.deps.waitingSince?.peek(),
+        kept: this.deps.kept?.peek(),
+      },
+      now,
+    );
+  }
+
   private evaluate(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const now = this.now();
-    const reading = readFreshness(this.deps.outcomes.panels.peek(), now);
+    const reading = this.read(now);
     this.show(reading.freshness);
     if (reading.nextChangeAt !== null) {
       this.timer = setTimeout(() => this.evaluate(), Math.max(reading.nextChangeAt - now, 1));

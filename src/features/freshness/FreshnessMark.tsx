@@ -10,6 +10,12 @@ function clockText(at: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** "12-19 21:14": kept figures may be from another day. */
+function dateClockText(at: number): string {
+  const d = new Date(at);
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${clockText(at)}`;
+}
+
 /** "23 分钟前"; from an hour on, "3 小时前". */
 export function ageText(minutes: number): string {
   return minutes < 60 ? `${minutes} 分钟前` : `${Math.floor(minutes / 60)} 小时前`;
@@ -20,6 +26,10 @@ export function freshnessLines(f: Freshness): string[] {
   switch (f.kind) {
     case "none":
       return [];
+    case "connecting":
+      return ["连接中…"];
+    case "kept":
+      return [`上次更新 ${dateClockText(f.at)}`];
     case "current":
       return [`更新于 ${clockText(f.updatedAt)}`];
     case "stale":
@@ -29,16 +39,46 @@ export function freshnessLines(f: Freshness): string[] {
   }
 }
 
+/** The mark's colour: quiet, amber or red. */
+export function freshnessTone(f: Freshness): "current" | "stale" | "offline" {
+  switch (f.kind) {
+    case "connecting":
+      return f.late ? "stale" : "current";
+    case "kept":
+      return f.offline ? "offline" : "stale";
+    case "stale":
+    case "offline":
+      return f.kind;
+    default:
+      return "current";
+  }
+}
+
+/**
+ * The kept figures' line is too long for the corner: it goes onto a second line between "上次更新"
+ * and the date, never inside the date.
+ */
+function twoWords(line: string) {
+  const blank = line.indexOf(" ");
+  return (
+    <>
+      <span class="freshness-word">{line.slice(0, blank)}</span>{" "}
+      <span class="freshness-word">{line.slice(blank + 1)}</span>
+    </>
+  );
+}
+
 /** The freshness mark in the top bar's left corner, beside the logo. */
 export function FreshnessMark(props: { controller: FreshnessController }) {
   const f = props.controller.freshness.value;
   const lines = freshnessLines(f);
   if (lines.length === 0) return null;
+  const tone = freshnessTone(f);
   return (
-    <div class={`freshness-mark freshness-${f.kind}`} data-testid="freshness-mark" data-state={f.kind}>
+    <div class={`freshness-mark freshness-${tone}`} data-testid="freshness-mark" data-state={f.kind} data-tone={tone}>
       {lines.map((line) => (
-        <div key={line} class="freshness-line">
-          {line}
+        <div key={line} class={f.kind === "kept" ? "freshness-line freshness-wrapped" : "freshness-line"}>
+          {f.kind === "kept" ? twoWords(line) : line}
         </div>
       ))}
     </div>

@@ -17,13 +17,31 @@ export interface StalePanel {
   minutes: number;
 }
 
+/** The figures kept from an earlier run that some panels still show. */
+export interface KeptShown {
+  /** When they were loaded, by the wall clock of that run (the oldest panel's). */
+  at: number;
+  panels: readonly PanelName[];
+}
+
 export type Freshness =
-  /** Nothing loaded yet: nothing is drawn. */
+  /** No house is awaited and nothing loaded: nothing is drawn. */
   | { kind: "none" }
+  /** A house is awaited and nothing has been loaded yet; `late` once that took the stale time. */
+  | { kind: "connecting"; late: boolean }
+  /** Kept figures are shown (`at` as kept); `offline` once the start is a quarter of an hour without a load. */
+  | { kind: "kept"; at: number; offline: boolean; panels: PanelName[] }
   | { kind: "current"; updatedAt: number }
   | { kind: "stale"; panels: StalePanel[] }
   /** `minutes` since the last successful load of any panel, null when there never was one. */
   | { kind: "offline"; minutes: number | null; panels: PanelName[] };
+
+export interface FreshnessInputs {
+  panels: Readonly<Record<PanelName, PanelOutcome>>;
+  /** Since when (monotonic clock) a house's figures are awaited: a restored session, or a house chosen. */
+  waitingSince?: number | null;
+  kept?: KeptShown | null;
+}
 
 export interface FreshnessReading {
   freshness: Freshness;
@@ -31,16 +49,46 @@ export interface FreshnessReading {
   nextChangeAt: number | null;
 }
 
-/** The freshness of the dashboard at `now`, from the panels' load outcomes. */
-export function readFreshness(panels: Readonly<Record<PanelName, PanelOutcome>>, now: number): FreshnessReading {
-  const reported = panelNames.filter((p) => panels[p].currentSince !== null);
+/**
+ * The freshness of the dashboard at `now`, from the panels' load outcomes. Every age is taken on the
+ * monotonic clock (`now` and the outcomes' `…Uptime`); only the times shown come from the wall clock.
+ */
+export function readFreshness(inputs: FreshnessInputs, now: number): FreshnessReading {
+  const { panels } = inputs;
+  const waitingSince = inputs.waitingSince ?? null;
+  const successes = panelNames.map((p) => panels[p].lastSuccessUptime).filter((t): t is number => t !== null);
+  const newest = successes.length > 0 ? Math.max(...successes) : null;
+
+  const kept = inputs.kept;
+  if (kept && kept.panels.length > 0) {
+    const quiet = [newest, waitingSince].filter((t): t is number => t !== null);
+    const quietSince = quiet.length > 0 ? Math.max(...quiet) : null;
+    const offline = quietSince !== null && now - quietSince >= offlineAfterMs;
+    return {
+      freshness: { kind: "kept", at: kept.at, offline, panels: [...kept.panels] },
+      nextChangeAt: quietSince === null || offline ? null : quietSince + offlineAfterMs,
+    };
+  }
+  if (waitingSince !== null && newest === null) {
+    const waited = now - waitingSince;
+    if (waited >= offlineAfterMs)
+      return { freshness: { kind: "offline", minutes: null, panels: [] }, nextChangeAt: null };
+    const late = waited >= staleAfterMs;
+    return {
+      freshness: { kind: "connecting", late },
+      nextChangeAt: waitingSince + (late ? offlineAfterMs : staleAfterMs),
+    };
+  }
+
+  const reported = panelNames.filter((p) => panels[p].currentSinceUptime !== null);
   if (reported.length === 0) return { freshness: { kind: "none" }, nextChangeAt: null };
   const changes: number[] = [];
   const nextMinute = (since: number) => since + (Math.floor((now - since) / minuteMs) + 1) * minuteMs;
+  const sinceOf = (p: PanelName) => panels[p].currentSinceUptime as number;
 
   const stale: StalePanel[] = [];
   for (const panel of reported) {
-    const since = panels[panel].currentSince as number;
+    const since = sinceOf(panel);
     if (now - since >= staleAfterMs) {
       stale.push({ panel, minutes: Math.floor((now - since) / minuteMs) });
       changes.push(nextMinute(since));
@@ -49,9 +97,7 @@ export function readFreshness(panels: Readonly<Record<PanelName, PanelOutcome>>,
     }
   }
 
-  const successes = reported.map((p) => panels[p].lastSuccessAt).filter((t): t is number => t !== null);
-  const firstReport = Math.min(...reported.map((p) => panels[p].currentSince as number));
-  const newest = successes.length > 0 ? Math.max(...successes) : null;
+  const firstReport = Math.min(...reported.map(sinceOf));
   const quietSince = newest ?? firstReport;
   if (now - quietSince >= offlineAfterMs) {
     return {
@@ -67,8 +113,9 @@ export function readFreshness(panels: Readonly<Record<PanelName, PanelOutcome>>,
   const nextChangeAt = Math.min(...changes);
   if (stale.length > 0) return { freshness: { kind: "stale", panels: stale }, nextChangeAt };
   if (newest === null) return { freshness: { kind: "none" }, nextChangeAt };
-  // To the minute, as shown: loads within the same minute redraw nothing.
-  const oldest = Math.min(...reported.map((p) => panels[p].currentSince as number));
-  const updatedAt = oldest - (oldest % minuteMs);
-  return { freshness: { kind: "current", updatedAt }, nextChangeAt };
+  // The time shown is the wall clock's at the oldest figure's load, to the minute: loads within the
+  // same minute redraw nothing.
+  const oldest = reported.reduce((a, b) => (sinceOf(b) < sinceOf(a) ? b : a));
+  const at = panels[oldest].currentSince as number;
+  return { freshness: { kind: "current", updatedAt: at - (at % minuteMs) }, nextChangeAt };
 }

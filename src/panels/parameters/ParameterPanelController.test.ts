@@ -17,6 +17,8 @@ let bus: EventBus;
 let toaster: Toaster;
 let panel: ParameterPanelController;
 let lines: string[];
+/** The complete loads the panel handed on, by the house they were for. */
+let drew: Array<{ houseId: string; replies: JsonMap }>;
 
 function routeDemo(): void {
   cloud.routes.set(paths.roomAddress, sampleReplies.roomAddress);
@@ -40,7 +42,9 @@ beforeEach(async () => {
   lines = [];
   setDevelopmentLogging(true);
   setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
-  panel = new ParameterPanelController({ api: cloud.api, bus, toaster });
+  drew = [];
+  const figures = { drew: (_p: string, id: string, replies: JsonMap) => drew.push({ houseId: id, replies }) };
+  panel = new ParameterPanelController({ api: cloud.api, bus, toaster, figures });
 });
 
 afterEach(async () => {
@@ -318,6 +322,44 @@ describe("energy cells", () => {
   });
 });
 
+describe("the replies of a complete load", () => {
+  it("are handed on once every load drew, the monitor's only where there is one", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(drew).toHaveLength(1);
+    expect(drew[0].houseId).toBe(houseId);
+    expect(Object.keys(drew[0].replies).sort()).toEqual([
+      "airMonitor",
+      "deviceClasses",
+      "energy",
+      "maintenance",
+      "roomAddress",
+    ]);
+    expect(drew[0].replies.energy).toEqual(sampleReplies.energy);
+    await fire({ mainPageRefresh: house, chartConfig: {} });
+    expect(drew).toHaveLength(2);
+    expect(Object.keys(drew[1].replies)).not.toContain("airMonitor");
+  });
+
+  it("draw, kept from an earlier run, what they drew then, under any figure of this run", async () => {
+    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    const kept = drew[0].replies;
+    const live = [panel.defInfoList.value, panel.airList.value, panel.maintainList.value, panel.energyList.value];
+    // A new panel whose first energy reply of this run came before the kept figures were read.
+    cloud.routes.set(paths.energy(houseId), { data: { dayTotal: "99.6", monthTotal: "0.000", yearTotal: "7" } });
+    const next = new ParameterPanelController({ api: cloud.api, bus: new EventBus(), toaster });
+    next.loginSuccess = house;
+    await next.loadEnergyTotals();
+    next.showKept(kept);
+    expect([next.defInfoList.value, next.airList.value, next.maintainList.value]).toEqual(live.slice(0, 3));
+    expect(next.devBigList.value).toEqual(sampleReplies.devBig.data);
+    expect(next.energyList.value.map((c) => c.value)).toEqual(["100", "-", "7"]);
+    next.clearFigures();
+    expect(next.defInfoList.value).toEqual(initialDefInfoList());
+    expect(next.energyList.value).toEqual(initialEnergyList());
+    next.dispose();
+  });
+});
+
 describe("replies that fail or have the wrong shape keep what was shown", () => {
   const signalOf = {
     info: () => panel.defInfoList.value,
@@ -366,12 +408,14 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
       "energy",
     ],
     ["energy HTTP 404", paths.energy(houseId), { status: 404, body: { success: false, code: 404 } }, "energy"],
-  ])("%s", async (_name, path, reply, which) => {
+  ])("%s, and the load counts as incomplete", async (_name, path, reply, which) => {
     await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    expect(drew).toHaveLength(1);
     const before = signalOf[which]();
     cloud.routes.set(path, reply);
     await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
     expect(signalOf[which]()).toBe(before);
+    expect(drew).toHaveLength(1);
   });
 
   it("keeps the initial contents when the cloud is unreachable", async () => {

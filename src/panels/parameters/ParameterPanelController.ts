@@ -1,9 +1,21 @@
 import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
+import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { type FrameBatch, immediateFrames, writeChanged } from "../../core/frameBatch";
-import { has, isMap, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
+import {
+  has,
+  idText,
+  isMap,
+  isSuccess,
+  type Json,
+  type JsonMap,
+  listOf,
+  mapOf,
+  memberOf,
+  textOf,
+} from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, roundHalfAway } from "../../core/numbers";
 import { LogE, LogI, LogJ } from "../../log/log";
@@ -35,7 +47,14 @@ export interface ParameterPanelDeps {
   outcomes?: LoadOutcomeRecorder;
   /** Where the loads' figures go on their way to the screen; at once when not given. */
   frames?: FrameBatch;
+  /** Hears the replies of every complete load (the figures kept for the next start). */
+  figures?: DrawnRepliesRecorder;
 }
+
+/** What each of the panel's requests loads; the monitor only where the house has one. */
+type Source = "roomAddress" | "maintenance" | "deviceClasses" | "airMonitor" | "energy";
+const houseSources: readonly Source[] = ["roomAddress", "maintenance", "deviceClasses", "energy"];
+const allSources: readonly Source[] = [...houseSources, "airMonitor"];
 
 const maintainUnits = [
   { runTime: "ktRunTime", used: "ktUseMaintain", set: "ktSetMaintain", title: "热泵主机" },
@@ -48,6 +67,14 @@ function optionalText(map: JsonMap, key: string): string | null | undefined {
   const v = map[key];
   if (v === undefined || v === null) return null;
   return typeof v === "string" ? v : undefined;
+}
+
+/** The environment monitor's current values in its work-information reply, or undefined. */
+function monitorProperties(reply: Json | undefined): JsonMap | undefined {
+  if (!isSuccess(reply)) return undefined;
+  const first = listOf(reply, "data")?.[0];
+  if (!has(first, "condition")) return undefined;
+  return mapOf(memberOf(first, "condition"), "properties");
 }
 
 /**
@@ -65,6 +92,7 @@ export class ParameterPanelController {
   loginSuccess: JsonMap = {};
   private eventSubscription: Unsubscribe | undefined;
   private disposed = false;
+  private readonly sources = new DrawnSources(allSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: ParameterPanelDeps) {
     this.startEvent();
@@ -84,55 +112,98 @@ export class ParameterPanelController {
   private onEvent(event: EventFn): void {
     if (this.disposed) return;
     const payload = event.payload;
+    const round = new LoadRound();
+    const loads: Array<Promise<void>> = [];
     const house = payload.loginSuccess;
     if (house !== undefined && house !== null && isMap(house)) {
       this.loginSuccess = house;
       LogI(`登录成功${textOf(house)}`);
-      void this.loadData();
-      void this.loadDevBigList();
-      void this.loadEnergyTotals();
+      loads.push(this.loadData(round), this.loadDevBigList(round), this.loadEnergyTotals(round));
     }
     const config = payload.chartConfig;
     if (config !== undefined && config !== null) {
       const mac = memberOf(config, "v9Mac");
       this.v9Mac.value = typeof mac === "string" ? mac : "";
-      void this.loadV9WorkData();
+      loads.push(this.loadV9WorkData(round));
     }
     const refresh = payload.mainPageRefresh;
     if (refresh !== undefined && refresh !== null) {
-      void this.loadData();
-      void this.loadDevBigList();
-      void this.loadV9WorkData();
-      void this.loadEnergyTotals();
+      loads.push(this.loadData(round), this.loadDevBigList(round), this.loadV9WorkData(round));
+      loads.push(this.loadEnergyTotals(round));
     }
+    const id = this.houseId();
+    const expected = this.v9Mac.value === "" ? houseSources : allSources;
+    void Promise.all(loads).then(() => {
+      const replies = round.complete(expected);
+      if (replies && id !== undefined && !this.disposed) this.deps.figures?.drew("parameters", id, replies);
+    });
   }
 
   /** The house id as the requests send it, or undefined before a house is chosen. */
   private houseId(): string | undefined {
-    const id = this.loginSuccess.id;
-    if (typeof id === "string") return id;
-    if (typeof id === "number") return String(id);
-    return undefined;
+    const id = idText(this.loginSuccess.id);
+    return id === "" ? undefined : id;
   }
 
   /** Information block and maintenance rows; both requests at once, each applied on its own. */
-  async loadData(): Promise<void> {
+  async loadData(round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
     const params = { roomAddressId: id };
-    await Promise.all([this.loadRoomAddress(params), this.loadMaintain(params)]);
+    await Promise.all([this.loadRoomAddress(params, round), this.loadMaintain(params, round)]);
   }
 
-  private async loadRoomAddress(params: { roomAddressId: string }): Promise<void> {
+  private async loadRoomAddress(params: { roomAddressId: string }, round?: LoadRound): Promise<void> {
     const reply = await this.call("roomAddress", (api) => api.getRoomAddressData(params));
-    if (this.disposed || !isSuccess(reply)) return;
+    if (this.disposed) return;
+    this.sources.drawLive("roomAddress", reply, round);
+  }
+
+  /**
+   * Draws the figures kept from an earlier run's complete load, by the same rules as a reply of
+   * this run; a figure already drawn from one of this run's replies is left as it is.
+   */
+  showKept(replies: JsonMap): void {
+    this.sources.drawKept(replies);
+  }
+
+  /** Back to the figures of a panel without a house (the login they belonged to is gone). */
+  clearFigures(): void {
+    this.sources.forget();
+    this.show(() => {
+      this.defInfoList.value = initialDefInfoList();
+      this.airList.value = initialAirList();
+      this.maintainList.value = initialMaintainList();
+      this.energyList.value = initialEnergyList();
+      this.devBigList.value = [];
+    });
+  }
+
+  /** One reply's figures; false when the reply has none to draw (what is shown stays). */
+  private draw(source: Source, reply: Json | undefined): boolean {
+    switch (source) {
+      case "roomAddress":
+        return this.drawRoomAddress(reply);
+      case "maintenance":
+        return this.drawMaintain(reply);
+      case "deviceClasses":
+        return this.drawDeviceClasses(reply);
+      case "airMonitor":
+        return this.drawAirMonitor(reply);
+      case "energy":
+        return this.drawEnergy(reply);
+    }
+  }
+
+  private drawRoomAddress(reply: Json | undefined): boolean {
+    if (!isSuccess(reply)) return false;
     const data = mapOf(reply, "data");
-    if (!data) return;
+    if (!data) return false;
     const address = optionalText(data, "address");
     const account = optionalText(data, "mainAccount");
     const online = this.countOf(data, "onLineDev");
     const total = this.countOf(data, "totalDev");
-    if (address === undefined || account === undefined || online === undefined || total === undefined) return;
+    if (address === undefined || account === undefined || online === undefined || total === undefined) return false;
     this.show(() => {
       const rows = this.defInfoList.value.map((row) => ({ ...row }));
       rows[0].value = address ?? "-";
@@ -140,6 +211,7 @@ export class ParameterPanelController {
       rows[2].value = online === null || total === null ? "-" : `${online}/${total}个`;
       writeChanged(this.defInfoList, rows);
     });
+    return true;
   }
 
   /** A device count as shown: -1 means no count and is written 0; null when absent, undefined when no integer. */
@@ -151,13 +223,16 @@ export class ParameterPanelController {
     return n === -1 ? "0" : String(n);
   }
 
-  private async loadMaintain(params: { roomAddressId: string }): Promise<void> {
+  private async loadMaintain(params: { roomAddressId: string }, round?: LoadRound): Promise<void> {
     const reply = await this.call("maintenance", (api) => api.getMaintainStatus(params));
     if (this.disposed || reply === undefined) return;
     LogE(() => `getMaintainStatus :${textOf(reply)}`);
-    if (!isSuccess(reply)) return;
-    const data = mapOf(reply, "data");
-    if (!data) return;
+    this.sources.drawLive("maintenance", reply, round);
+  }
+
+  private drawMaintain(reply: Json | undefined): boolean {
+    const data = isSuccess(reply) ? mapOf(reply, "data") : undefined;
+    if (!data) return false;
     LogJ(data, "getMaintainStatus");
     const rows: MaintainItem[] = [];
     for (const unit of maintainUnits) {
@@ -165,7 +240,7 @@ export class ParameterPanelController {
       const used = asInteger(data[unit.used]);
       const set = asInteger(data[unit.set]);
       // A shown unit without whole-number figures makes the reply unusable as a whole.
-      if (used === undefined || set === undefined) return;
+      if (used === undefined || set === undefined) return false;
       rows.push({
         title: unit.title,
         runTime: this.runningHoursText(used),
@@ -173,36 +248,47 @@ export class ParameterPanelController {
       });
     }
     this.show(() => writeChanged(this.maintainList, rows));
+    return true;
   }
 
-  async loadDevBigList(): Promise<void> {
+  async loadDevBigList(round?: LoadRound): Promise<void> {
     const reply = await this.call("deviceClasses", (api) => api.getHaveDevBigList());
-    if (this.disposed || !isSuccess(reply)) return;
-    const list = listOf(reply, "data");
-    if (!list) return;
+    if (this.disposed) return;
+    this.sources.drawLive("deviceClasses", reply, round);
+  }
+
+  private drawDeviceClasses(reply: Json | undefined): boolean {
+    const list = isSuccess(reply) ? listOf(reply, "data") : undefined;
+    if (!list) return false;
     LogE(() => `设备大类:${textOf(list)}`);
     this.show(() => writeChanged(this.devBigList, list));
+    return true;
   }
 
-  async loadV9WorkData(): Promise<void> {
+  async loadV9WorkData(round?: LoadRound): Promise<void> {
     const mac = this.v9Mac.value;
     if (mac === "") {
       this.deps.toaster.showError("暂未配置Aerolin");
       return;
     }
     const reply = await this.call("airMonitor", (api) => api.getDeviceWorkInfo(workInfoBody(mac)));
-    if (this.disposed || !isSuccess(reply)) return;
-    const first = listOf(reply, "data")?.[0];
-    if (!has(first, "condition")) return;
-    const properties = mapOf(memberOf(first, "condition"), "properties");
-    if (!properties) return;
-    LogJ(properties, "Aerolin工况参数");
-    this.showAirReadings(properties);
+    if (this.disposed) return;
+    this.sources.drawLive("airMonitor", reply, round);
   }
 
-  /** Air-quality rows from the monitor's properties; a value that does not convert changes nothing. */
-  showAirReadings(record: JsonMap): void {
-    if (Object.keys(record).length === 0) return;
+  private drawAirMonitor(reply: Json | undefined): boolean {
+    const properties = monitorProperties(reply);
+    if (properties === undefined) return false;
+    LogJ(properties, "Aerolin工况参数");
+    return this.showAirReadings(properties);
+  }
+
+  /**
+   * Air-quality rows from the monitor's properties; a value that does not convert changes nothing.
+   * True when the rows were drawn.
+   */
+  showAirReadings(record: JsonMap): boolean {
+    if (Object.keys(record).length === 0) return false;
     let pm25 = 0;
     let voc = 0;
     let co2 = 0;
@@ -216,7 +302,7 @@ export class ParameterPanelController {
         co2 = real(record.dis_co2);
       } catch (e) {
         LogE(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
-        return;
+        return false;
       }
     }
     const readings: Array<[AirKey, number]> = [
@@ -232,18 +318,23 @@ export class ParameterPanelController {
       });
       writeChanged(this.airList, rows);
     });
+    return true;
   }
 
-  async loadEnergyTotals(): Promise<void> {
+  async loadEnergyTotals(round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
     const reply = await this.call("energy", (api) => api.getDbtRunTimeLogs(id));
     if (this.disposed || reply === undefined) return;
     LogE(() => `电表数据：${textOf(reply)}`);
+    this.sources.drawLive("energy", reply, round);
+  }
+
+  private drawEnergy(reply: Json | undefined): boolean {
     const data = mapOf(reply, "data");
-    if (!data) return;
+    if (!data) return false;
     const totals = ["dayTotal", "monthTotal", "yearTotal"].map((key) => optionalText(data, key));
-    if (totals.some((t) => t === undefined)) return;
+    if (totals.some((t) => t === undefined)) return false;
     this.show(() => {
       const cells = this.energyList.value.map((cell, i) => ({
         ...cell,
@@ -251,6 +342,7 @@ export class ParameterPanelController {
       }));
       writeChanged(this.energyList, cells);
     });
+    return true;
   }
 
   airQualityGrade(key: AirKey, reading: number): Grade {

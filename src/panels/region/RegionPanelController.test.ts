@@ -310,6 +310,55 @@ describe("events", () => {
   });
 });
 
+describe("the replies of a complete load", () => {
+  const config = {
+    underPic: "https://cdn.example.com/plan.png",
+    areaConfigs: [area("客厅", [sensor("m1")], 35, 60), area("空房", []), area("主卧", [sensor("m2")])],
+  };
+
+  it("are handed on with the configuration, and draw the same plan again, kept, on a panel of the next run", async () => {
+    const drew: Array<{ houseId: string; replies: JsonMap }> = [];
+    const figures = { drew: (_p: string, houseId: string, replies: JsonMap) => drew.push({ houseId, replies }) };
+    const live = new RegionPanelController({ api: api(server), bus, figures });
+    choose(config);
+    await vi.waitFor(() => expect(drew).toHaveLength(1));
+    expect(drew[0].houseId).toBe("h1");
+    expect(drew[0].replies.chartConfig).toEqual(config);
+    expect(drew[0].replies.workInfo).toHaveLength(2);
+    // A load that ends at a failed request hands on nothing.
+    server.reply("m2", "drop");
+    await live.loadData();
+    expect(drew).toHaveLength(1);
+
+    const next = new RegionPanelController({ api: api(server), bus: new EventBus() });
+    await next.showKept(drew[0].replies);
+    expect(next.underPic.value).toBe("https://cdn.example.com/plan.png");
+    expect(next.pointList.value).toEqual(live.pointList.value);
+    next.clearFigures();
+    expect([next.underPic.value, next.pointList.value]).toEqual(["", []]);
+    live.dispose();
+    next.dispose();
+  });
+
+  it("kept, give way to a load of this run and draw nothing over it", async () => {
+    choose(config);
+    await vi.waitFor(() => expect(panel.pointList.value).toHaveLength(2));
+    const drawn = panel.pointList.value;
+    await panel.showKept({ chartConfig: { areaConfigs: [area("旧", [sensor("m9")])] }, workInfo: [workReply({})] });
+    expect(panel.pointList.value).toBe(drawn);
+  });
+
+  it.each([
+    ["no configuration", { workInfo: [] }],
+    ["answers that are no list", { chartConfig: config, workInfo: {} }],
+    ["fewer answers than drawn areas", { chartConfig: config, workInfo: [workReply({})] }],
+    ["an answer that is no envelope", { chartConfig: config, workInfo: [workReply({}), "x"] }],
+  ])("kept with %s, draw nothing", async (_name, replies) => {
+    await panel.showKept(replies as JsonMap);
+    expect([panel.underPic.value, panel.pointList.value]).toEqual(["", []]);
+  });
+});
+
 describe("plan picture address", () => {
   it.each([
     ["https://cdn.example.com/a b.png", "https://cdn.example.com/a%20b.png"],

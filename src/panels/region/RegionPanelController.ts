@@ -1,10 +1,12 @@
 import { signal } from "@preact/signals";
 import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
+import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
 import {
   has,
+  idText,
   isMap,
   isSuccess,
   type Json,
@@ -53,7 +55,12 @@ export interface RegionPanelDeps {
   outcomes?: LoadOutcomeRecorder;
   /** Where the loads' figures go on their way to the screen; at once when not given. */
   frames?: FrameBatch;
+  /** Hears the replies of every complete load (the figures kept for the next start). */
+  figures?: DrawnRepliesRecorder;
 }
+
+/** The device answers of one load, in the order of the areas asked for; undefined ends the load. */
+type ReplyForDevice = (mac: string) => Promise<JsonMap | undefined>;
 
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
 export class RegionPanelController {
@@ -64,6 +71,8 @@ export class RegionPanelController {
 
   private unsubscribe: Unsubscribe | undefined;
   private discarded = false;
+  /** A load of this run has drawn the points: kept ones never replace them. */
+  private liveDrawn = false;
 
   constructor(private readonly deps: RegionPanelDeps) {
     this.startEvent();
@@ -105,8 +114,64 @@ export class RegionPanelController {
    */
   async loadData(): Promise<void> {
     const config = this.chartConfig.value;
+    const houseId = idText(memberOf(this.loginSuccess.value, "id"));
     if (!has(this.loginSuccess.value, "id") || Object.keys(config).length === 0) return;
     LogJ(config, "chartConfig");
+    const replies: JsonMap[] = [];
+    const records = await this.walkAreas(config, async (mac) => {
+      let reply: Json;
+      try {
+        reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(mac));
+      } catch (e) {
+        // The request client has logged the failure; the plan keeps the previous load's points.
+        this.deps.outcomes?.failed("region", "plan", e);
+        return undefined;
+      }
+      if (this.discarded) return undefined;
+      LogE(() => `result:${safeStringify(reply)}`);
+      // An error envelope (a busy or failing platform), or a reply that is no envelope at all, is a
+      // failed request too: blanking the cards would show the platform's trouble as empty readings.
+      if (!isSuccess(reply) || !isMap(reply)) {
+        this.deps.outcomes?.replied("region", "plan", reply);
+        return undefined;
+      }
+      replies.push(reply);
+      return reply;
+    });
+    if (this.discarded || records === undefined) return;
+    this.liveDrawn = true;
+    this.showPoints(records);
+    this.deps.outcomes?.succeeded("region", "plan");
+    if (houseId !== "") this.deps.figures?.drew("region", houseId, { chartConfig: config, workInfo: replies });
+  }
+
+  /**
+   * Draws the plan kept from an earlier run's complete load: its configuration's picture and the
+   * points its device answers make, walked as a load walks them. A load of this run wins.
+   */
+  async showKept(replies: JsonMap): Promise<void> {
+    const config = mapOf(replies, "chartConfig");
+    const answers = listOf(replies, "workInfo");
+    if (!config || !answers || this.liveDrawn) return;
+    let next = 0;
+    const records = await this.walkAreas(config, async () => {
+      const reply = answers[next++];
+      return isMap(reply) ? reply : undefined;
+    });
+    if (this.discarded || records === undefined || this.liveDrawn) return;
+    this.underPic.value = planPicture(memberOf(config, "underPic"));
+    this.showPoints(records);
+  }
+
+  /** Back to a plan without a house (the login it belonged to is gone). */
+  clearFigures(): void {
+    this.liveDrawn = false;
+    this.underPic.value = "";
+    this.showPoints([]);
+  }
+
+  /** The area-device records of a configuration, one per drawn area; undefined when an answer is missing. */
+  private async walkAreas(config: JsonMap, replyFor: ReplyForDevice): Promise<AreaDeviceRecord[] | undefined> {
     const records: AreaDeviceRecord[] = [];
     for (const area of listOf(config, "areaConfigs") ?? []) {
       const device = (listOf(area, "areaDevConfigs") ?? [])[0];
@@ -116,22 +181,8 @@ export class RegionPanelController {
       const kind = typeof devBig === "string" && Object.hasOwn(kindByClass, devBig) ? kindByClass[devBig] : undefined;
       if (kind === undefined) continue;
       const mac = memberOf(device, "macAddress");
-      let reply: Json;
-      try {
-        reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(typeof mac === "string" ? mac : ""));
-      } catch (e) {
-        // The request client has logged the failure; the plan keeps the previous load's points.
-        this.deps.outcomes?.failed("region", "plan", e);
-        return;
-      }
-      if (this.discarded) return;
-      LogE(() => `result:${safeStringify(reply)}`);
-      // An error envelope (a busy or failing platform), or a reply that is no envelope at all, is a
-      // failed request too: blanking the cards would show the platform's trouble as empty readings.
-      if (!isSuccess(reply) || !isMap(reply)) {
-        this.deps.outcomes?.replied("region", "plan", reply);
-        return;
-      }
+      const reply = await replyFor(typeof mac === "string" ? mac : "");
+      if (reply === undefined) return undefined;
       records.push({
         areaName: memberOf(area, "areaName"),
         positionX: memberOf(area, "positionX") ?? 0,
@@ -140,9 +191,7 @@ export class RegionPanelController {
         deviceWorkInfo: workProperties(reply),
       });
     }
-    if (this.discarded) return;
-    this.showPoints(records);
-    this.deps.outcomes?.succeeded("region", "plan");
+    return records;
   }
 
   /** Turns the records into the points to draw. */

@@ -19,6 +19,8 @@ let bus: EventBus;
 let toaster: Toaster;
 let bar: TopBarController;
 let lines: string[];
+/** The complete loads the bar handed on. */
+let drew: Array<{ houseId: string; replies: JsonMap }>;
 
 /** The room-address path answers the dashboard's own request and the board request alike; the header tells them apart. */
 function routeDemo(users: Json = { success: true, data: { onLineUser: 1234 } }): void {
@@ -44,7 +46,9 @@ beforeEach(async () => {
   lines = [];
   setDevelopmentLogging(true);
   setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
-  bar = new TopBarController({ api: cloud.api, bus, toaster, store: cloud.store, platform: cloud.platform });
+  drew = [];
+  const figures = { drew: (_p: string, id: string, replies: JsonMap) => drew.push({ houseId: id, replies }) };
+  bar = new TopBarController({ api: cloud.api, bus, toaster, store: cloud.store, platform: cloud.platform, figures });
 });
 
 afterEach(async () => {
@@ -141,6 +145,31 @@ describe("the figures", () => {
     expect(cloud.calls.map((c) => c.path)).toEqual(expect.arrayContaining([paths.roomAddress, paths.systemStatus]));
     expect(cloud.calls).toHaveLength(2);
     expect(bar.barItems.value).toBe(before);
+    // Only the first load was complete.
+    expect(drew).toHaveLength(1);
+  });
+
+  it("hand on a complete load's three replies, without the board token, and draw them again under live ones", async () => {
+    await fire({ loginSuccess: house, chartConfig: {} });
+    expect(drew).toHaveLength(1);
+    expect(drew[0].houseId).toBe(houseId);
+    expect(Object.keys(drew[0].replies).sort()).toEqual(["onlineDevices", "onlineUsers", "systemStatus"]);
+    expect(JSON.stringify(drew[0].replies)).not.toContain(kanban);
+    // After a restart the status reply of this run came first: the kept one draws the other two.
+    cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: "5%" } });
+    const next = new TopBarController({
+      api: cloud.api,
+      bus: new EventBus(),
+      toaster,
+      store: cloud.store,
+      platform: cloud.platform,
+    });
+    await next.loadSysStatus();
+    next.showKept(drew[0].replies);
+    expect(next.barItems.value.map((i) => i.value)).toEqual(["1,234", "12,846", "5.0%"]);
+    next.clearFigures();
+    expect(next.barItems.value).toEqual(initialBarItems());
+    next.dispose();
   });
 
   it("ignore events once disposed", async () => {

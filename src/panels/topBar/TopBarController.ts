@@ -3,9 +3,10 @@ import { h } from "preact";
 import type { DialogRoute, Navigator } from "../../app/navigation";
 import type { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
+import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
 import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
-import { isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
+import { idText, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
 import type { SessionStore } from "../../core/session";
@@ -40,12 +41,17 @@ export interface TopBarDeps {
   outcomes?: LoadOutcomeRecorder;
   /** Where the loads' figures go on their way to the screen; at once when not given. */
   frames?: FrameBatch;
+  /** Hears the replies of every complete load (the figures kept for the next start). */
+  figures?: DrawnRepliesRecorder;
   /** Where the logout question opens; without it the logout control logs out at once. */
   askBeforeLogout?: Pick<Navigator, "push" | "remove" | "isOpen">;
 }
 
 /** Drawn behind the logout question, as behind the other modal dialogs. */
 const questionBarrierColor = "rgba(0, 0, 0, 0.54)";
+
+/** The replies the bar's figures are drawn from (the room-address reply only hands out the board token). */
+const drawnSources = ["onlineUsers", "onlineDevices", "systemStatus"] as const;
 
 /** "97.53%" → "97.5%"; undefined for anything that is no percentage text. */
 export function cpuIdleText(value: unknown): string | undefined {
@@ -70,6 +76,7 @@ export class TopBarController {
   private disposed = false;
   private loggingOut = false;
   private question: DialogRoute | undefined;
+  private readonly sources = new DrawnSources(drawnSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: TopBarDeps) {
     this.startEvent();
@@ -97,25 +104,29 @@ export class TopBarController {
     if (house !== undefined && house !== null && isMap(house)) {
       this.loginSuccess = house;
       LogI(`登录成功${textOf(house)}`);
-      void this.loadData();
-      void this.loadSysStatus();
+      this.loadAll();
     }
     const refresh = event.payload.mainPageRefresh;
-    if (refresh !== undefined && refresh !== null) {
-      void this.loadData();
-      void this.loadSysStatus();
-    }
+    if (refresh !== undefined && refresh !== null) this.loadAll();
+  }
+
+  /** Every figure of the bar; when all of them drew, the replies are handed on together. */
+  private loadAll(): void {
+    const id = this.houseId();
+    const round = new LoadRound();
+    void Promise.all([this.loadData(round), this.loadSysStatus(round)]).then(() => {
+      const replies = round.complete(drawnSources);
+      if (replies && id !== undefined && !this.disposed) this.deps.figures?.drew("topBar", id, replies);
+    });
   }
 
   private houseId(): string | undefined {
-    const id = this.loginSuccess.id;
-    if (typeof id === "string") return id;
-    if (typeof id === "number") return String(id);
-    return undefined;
+    const id = idText(this.loginSuccess.id);
+    return id === "" ? undefined : id;
   }
 
   /** The two house figures: the room-address reply hands out the board token both counts need. */
-  async loadData(): Promise<void> {
+  async loadData(round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
     const reply = await this.call("roomAddress", (api) => api.getRoomAddressData({ roomAddressId: id }));
@@ -123,33 +134,60 @@ export class TopBarController {
     const kanban = memberOf(mapOf(reply, "data"), "kanban");
     if (typeof kanban !== "string") return;
     rememberSecret(kanban);
-    await Promise.all([this.loadUserOnlineNumber(kanban), this.loadDevOnlineNumber(kanban)]);
+    await Promise.all([this.loadUserOnlineNumber(kanban, round), this.loadDevOnlineNumber(kanban, round)]);
   }
 
-  async loadUserOnlineNumber(kanban: string): Promise<void> {
+  async loadUserOnlineNumber(kanban: string, round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
     const reply = await this.call("onlineUsers", (api) => api.getDevOnlineNumber(kanban, id));
     if (this.disposed) return;
-    const count = asInteger(memberOf(mapOf(reply, "data"), "onLineUser"));
-    if (count !== undefined) this.setValue(0, this.groupThousands(count));
+    this.sources.drawLive("onlineUsers", reply, round);
   }
 
-  async loadDevOnlineNumber(kanban: string): Promise<void> {
+  async loadDevOnlineNumber(kanban: string, round?: LoadRound): Promise<void> {
     const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(kanban));
     if (this.disposed || reply === undefined) return;
     LogE(() => `设备在线数量：${textOf(reply)}`);
-    const count = asInteger(memberOf(mapOf(reply, "data"), "totalCount"));
-    if (count !== undefined) this.setValue(1, this.groupThousands(count));
+    this.sources.drawLive("onlineDevices", reply, round);
   }
 
-  async loadSysStatus(): Promise<void> {
+  async loadSysStatus(round?: LoadRound): Promise<void> {
     const reply = await this.call("systemStatus", (api) => api.getSystemStatus());
     if (this.disposed || reply === undefined) return;
     LogE(() => `系统状态：${textOf(reply)}`);
-    if (!isSuccess(reply)) return;
-    const text = cpuIdleText(memberOf(mapOf(reply, "data"), "cpuIdle"));
-    if (text !== undefined) this.setValue(2, text);
+    this.sources.drawLive("systemStatus", reply, round);
+  }
+
+  /**
+   * Draws the figures kept from an earlier run's complete load, by the same rules as a reply of
+   * this run; a figure already drawn from one of this run's replies is left as it is.
+   */
+  showKept(replies: JsonMap): void {
+    this.sources.drawKept(replies);
+  }
+
+  /** Back to the figures of a bar without a house (the login they belonged to is gone). */
+  clearFigures(): void {
+    this.sources.forget();
+    (this.deps.frames ?? immediateFrames).apply(() => {
+      this.barItems.value = initialBarItems();
+    });
+  }
+
+  /** One reply's figure; false when the reply has none to draw (the figure shown stays). */
+  private draw(source: (typeof drawnSources)[number], reply: Json | undefined): boolean {
+    const data = mapOf(reply, "data");
+    let text: string | undefined;
+    if (source === "systemStatus") {
+      text = isSuccess(reply) ? cpuIdleText(memberOf(data, "cpuIdle")) : undefined;
+    } else {
+      const count = asInteger(memberOf(data, source === "onlineUsers" ? "onLineUser" : "totalCount"));
+      text = count === undefined ? undefined : this.groupThousands(count);
+    }
+    if (text === undefined) return false;
+    this.setValue(drawnSources.indexOf(source), text);
+    return true;
   }
 
   groupThousands(n: number): string {

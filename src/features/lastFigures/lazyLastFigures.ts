@@ -1,0 +1,54 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
+import { errorText } from "../../core/errorText";
+import type { JsonMap } from "../../core/json";
+import type { PanelName } from "../../core/loadOutcomes";
+import { LogE } from "../../log/log";
+import type { KeptShown } from "../freshness/freshnessState";
+import type { KeptTargets, LastFigures, LastFiguresDeps } from "./LastFigures";
+
+/** The last figures as the screen holds them; the keeper's code comes with the first use. */
+export interface LastFiguresFront extends DrawnRepliesRecorder {
+  readonly shown: ReadonlySignal<KeptShown | null>;
+  restore(houseId: string, targets: KeptTargets): Promise<void>;
+  discard(): void;
+  dispose(): void;
+}
+
+/**
+ * The keeper of the last figures, its code fetched after the first frame: nothing of it is needed
+ * before. Calls made meanwhile wait for it, in the order they were made.
+ */
+export function lazyLastFigures(deps: Omit<LastFiguresDeps, "shown">): LastFiguresFront {
+  const shown = signal<KeptShown | null>(null);
+  let keeper: Promise<LastFigures | undefined> | undefined;
+  let disposed = false;
+  const withKeeper = (use: (k: LastFigures) => unknown): Promise<void> => {
+    if (disposed) return Promise.resolve();
+    keeper ??= import("./LastFigures").then(
+      (m) => new m.LastFigures({ ...deps, shown }),
+      (e) => {
+        // Without its code the feature is off for this run; the dashboard goes on without it.
+        LogE(() => `上次数据不可用：${errorText(e)}`);
+        return undefined;
+      },
+    );
+    return keeper.then((k) => {
+      if (k) use(k);
+    });
+  };
+  return {
+    shown,
+    drew: (panel: PanelName, houseId: string, replies: JsonMap) =>
+      void withKeeper((k) => k.drew(panel, houseId, replies)),
+    restore: (houseId, targets) => withKeeper((k) => k.restore(houseId, targets)),
+    discard: () => {
+      shown.value = null;
+      void withKeeper((k) => k.discard());
+    },
+    dispose: () => {
+      disposed = true;
+      void keeper?.then((k) => k?.dispose());
+    },
+  };
+}
