@@ -442,6 +442,9 @@ test("the last figures go through Preferences: drawn on a restart with the cloud
   await page.keyboard.press("ArrowDown");
   await expect(page.locator(".top-bar-logout")).toBeFocused();
   await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowRight");
+  await expect(page.locator(".logout-question-confirm")).toBeFocused();
+  await page.keyboard.press("Enter");
   await expect(page.locator(".login-code")).toBeVisible();
   expect(device.preferences.has("lastFigures")).toBe(false);
 
