@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { expect, type Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 
@@ -48,6 +50,17 @@ export function comparable(requests: RecordedRequest[], identities: string[]): C
       const kb = JSON.stringify(b);
       return ka < kb ? -1 : ka > kb ? 1 : 0;
     });
+}
+
+/**
+ * The box's requests of a flow, kept in `.tmp/recorded-requests/` as they were compared, so that two
+ * versions of the app can be compared request for request.
+ */
+export function recorded(flow: string, requests: ComparableRequest[]): ComparableRequest[] {
+  const dir = resolve(".tmp/recorded-requests");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `device-${flow}.json`), `${JSON.stringify(requests, null, 1)}\n`);
+  return requests;
 }
 
 function same(a: ComparableRequest, b: ComparableRequest): boolean {

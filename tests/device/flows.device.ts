@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 import { type AppWorker, type SimWorker, seedLogin, storedValue } from "../e2e/fixtures";
-import { allSent, comparable, expectedReadings, firstLoadSent, untilNextTick } from "./compare";
+import { allSent, comparable, expectedReadings, firstLoadSent, recorded, untilNextTick } from "./compare";
 import { type Device, expect, test } from "./fixtures";
 import { androidId } from "./plugins";
 
@@ -99,7 +99,9 @@ test("the phone app's login, the chosen house filled and the logout: the same re
   const box = await loginAndLogout(deviceMode(page, device, sim), sim.control);
   // The box's identity is its Android id, not the browser's random one.
   expect(box.deviceId).toBe(androidId);
-  expect(comparable(box.sent, [box.deviceId])).toEqual(comparable(web.sent, [web.deviceId]));
+  expect(recorded("login-to-logout", comparable(box.sent, [box.deviceId]))).toEqual(
+    comparable(web.sent, [web.deviceId]),
+  );
   expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
 });
 /**
@@ -177,9 +179,9 @@ test("a restored session, a tick answered 401 and its token refresh: the same re
   });
   await sim.control.reset();
   const box = await restoreAndRefresh(deviceMode(page, device, sim), sim.control);
-  expect(comparable(box.restored, ids)).toEqual(comparable(web.restored, ids));
-  expect(comparable(box.grant, ids)).toEqual(comparable(web.grant, ids));
-  expect(comparable(box.tick, ids)).toEqual(comparable(web.tick, ids));
+  expect(recorded("restored", comparable(box.restored, ids))).toEqual(comparable(web.restored, ids));
+  expect(recorded("grant", comparable(box.grant, ids))).toEqual(comparable(web.grant, ids));
+  expect(recorded("tick", comparable(box.tick, ids))).toEqual(comparable(web.tick, ids));
   const checks = box.restored.filter((r) => r.path === "/cominterface/index.aspx");
   expect(checks.map((r) => r.headers["content-type"])).toEqual([
     expect.stringMatching(/^multipart\/form-data; boundary=/),
