@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { stageTransform } from "../features/burnIn/BurnInController";
 import type { AppFeatures } from "../features/createFeatures";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
+import { holdRipplesWhenUnseen } from "../ui/RippleAnimation";
 import { installKeyMap } from "./keys";
 import type { Navigator } from "./navigation";
 import { NavigatorContext, RouteContext } from "./routeContext";
@@ -57,6 +58,7 @@ export function MyApp(props: {
   const page = useRef<HTMLDivElement | null>(null);
   const dialogs = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
+  const viewport = useRef<HTMLDivElement | null>(null);
   const { features, navigator } = props;
   const burnIn = features?.burnIn;
   // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
@@ -69,6 +71,9 @@ export function MyApp(props: {
       () => page.current,
     );
     const stopFeatures = features?.start();
+    const letRipplesRun = viewport.current
+      ? holdRipplesWhenUnseen(viewport.current, document, features?.night?.dimmed)
+      : undefined;
     // The burn-in shift goes straight to the stage's style: a shift redraws no component.
     const stopShift = burnIn
       ? effect(() => {
@@ -77,6 +82,7 @@ export function MyApp(props: {
         })
       : undefined;
     return () => {
+      letRipplesRun?.();
       stopShift?.();
       stopFeatures?.();
       removeKeyMap();
@@ -85,7 +91,7 @@ export function MyApp(props: {
   const f = scaleFactor.value;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div class="app-viewport">
+      <div class="app-viewport" ref={viewport}>
         <div
           class={burnIn ? "app-stage is-shifting" : "app-stage"}
           ref={stage}
