@@ -1,14 +1,16 @@
 /**
  * Does a hidden dashboard stop drawing? Headless Chromium reports every page as visible, so this runs
  * both engines with a window under Xvfb: the filled dashboard in one tab, measured visible, then
- * hidden behind a second tab (the way a box's web view is hidden when the app goes to the
- * background), then shown again. For each it reads `document.visibilityState`, the animation frames
- * the page got in a second, and the renderer's CPU time from /proc.
+ * behind a second tab (the way a box's web view is hidden when the app goes to the background), then
+ * shown again; then the page is told it is hidden and visible again (its own `visibilitychange`),
+ * which is all Chromium 69's headless shell allows. For each it reads `document.visibilityState`, the
+ * animation frames the page got in a second, and the renderer's CPU time from /proc.
  *
  *   npx tsx bench/hidden.ts        (needs Xvfb: apt-get install xvfb)
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
@@ -27,10 +29,21 @@ const windowMs = 5000;
 /** Runs in the page: its visibility and the animation frames it gets in a second. */
 const framesExpression = `new Promise((resolve) => {
   let frames = 0;
-  const count = () => { frames++; requestAnimationFrame(count); };
+  let counting = true;
+  const count = () => { if (!counting) return; frames++; requestAnimationFrame(count); };
   requestAnimationFrame(count);
-  setTimeout(() => resolve({ state: document.visibilityState, frames }), 1000);
+  setTimeout(() => { counting = false; resolve({ state: document.visibilityState, frames }); }, 1000);
 })`;
+
+/**
+ * Runs in the page: it says it is hidden (or visible again) as a browser would, for an engine that
+ * cannot hide a page: the Chromium 69 binary is a headless shell, whose pages are always visible.
+ */
+const sayHidden = (hidden: boolean) => `(() => {
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => ${hidden} });
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "${hidden ? "hidden" : "visible"}" });
+  document.dispatchEvent(new Event("visibilitychange"));
+})()`;
 
 interface Probe {
   evaluate(expression: string): Promise<unknown>;
@@ -80,9 +93,11 @@ function newestRenderer(browserPid: number, known: Set<number>): number | undefi
 
 function renderersOf(browserPid: number): Set<number> {
   const out = new Set<number>();
-  let pid: number | undefined;
-  while ((pid = newestRenderer(browserPid, out)) !== undefined) out.add(pid);
-  return out;
+  for (;;) {
+    const pid = newestRenderer(browserPid, out);
+    if (pid === undefined) return out;
+    out.add(pid);
+  }
 }
 
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
@@ -145,15 +160,19 @@ async function main(): Promise<void> {
       phases.visible = await phase(probe, pid);
       const other = await context.newPage();
       await other.goto("about:blank");
-      phases.hidden = await phase(probe, pid);
+      phases["behind a tab"] = await phase(probe, pid);
       await page.bringToFront();
       phases["shown again"] = await phase(probe, pid);
+      await page.evaluate(sayHidden(true));
+      phases["says hidden"] = await phase(probe, pid);
+      await page.evaluate(sayHidden(false));
+      phases["says visible"] = await phase(probe, pid);
       report[`current ${browser.version()}`] = phases;
       await browser.close();
     }
     // Chromium 69, through puppeteer 1.6.2, with a window.
     {
-      const puppeteer = (await import("puppeteer")).default as unknown as {
+      const puppeteer = createRequire(import.meta.url)("puppeteer") as {
         launch(o: object): Promise<{
           newPage(): Promise<{
             setViewport(v: object): Promise<void>;
@@ -188,9 +207,12 @@ async function main(): Promise<void> {
       phases.visible = await phase(probe, pid);
       const other = await browser.newPage();
       await other.goto("about:blank");
-      phases.hidden = await phase(probe, pid);
+      phases["behind a tab"] = await phase(probe, pid);
       await page.bringToFront();
-      phases["shown again"] = await phase(probe, pid);
+      await page.evaluate(sayHidden(true));
+      phases["says hidden"] = await phase(probe, pid);
+      await page.evaluate(sayHidden(false));
+      phases["says visible"] = await phase(probe, pid);
       report[`Chromium ${await browser.version()}`] = phases;
       await browser.close();
     }
