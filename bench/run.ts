@@ -24,6 +24,8 @@ import { launchTvEngine, type OldBrowser } from "../tests/tv/engine";
 import { type Budget, budgetText, formatValue, meets, type Unit } from "./lib/budgets";
 import { buildInto, chunkLabel, type ShippedSize, shippedSize } from "./lib/build";
 import {
+  cardTextsExpression,
+  changedCardTexts,
   frameFloorHtml,
   idleFloorHtml,
   type RestingScene,
@@ -174,6 +176,7 @@ function monitorOf(cloud: Cloud): string {
 // The floors: bare pages built from what the dashboard shows, served beside it
 
 interface Floors {
+  snapshot: ScreenSnapshot;
   /** A start floor for one load, with a refresh token of its own (each is spent on use); its URL. */
   start(refreshToken: string): string;
   idleUrl: string;
@@ -215,6 +218,7 @@ async function prepareFloors(browser: Browser, cloud: Cloud, appDir: string): Pr
       );
       return `${cloud.appUrl}${name}`;
     },
+    snapshot,
     idleUrl: `${cloud.appUrl}floor-idle.html`,
     frameUrl: `${cloud.appUrl}floor-frame.html`,
   };
@@ -249,11 +253,17 @@ interface RestFigures {
   /** The idle floor, the same two windows. */
   floorIdle: IdleFigure;
   floorIdleUnthrottled: IdleFigure;
-  /** The frame floor: the 40 cards' figures changed, a frame at a time. */
-  frameFloor: MainThreadWork;
+}
+
+/** The frame floor's work, and how many of the cards' texts each of its frames changed. */
+interface FrameFloor {
+  work: MainThreadWork;
+  changedTexts: number;
+  cardTexts: number;
 }
 
 interface RunFigures extends RestFigures {
+  frameFloor: FrameFloor;
   blankFcpMs: number;
   appFcpMs: number;
   ticks: TickFigure[];
@@ -362,18 +372,6 @@ async function measureStartAndRest(
   const floorIdleUnthrottled = await measureIdle(resting, unthrottledSeconds(), true);
   await resting.close();
 
-  const frames = await open();
-  await frames.goto(floors.frameUrl);
-  await settle();
-  const events = await traced(frames.cdp, async () => {
-    await frames.evaluate(`console.timeStamp("bench-frames")`);
-    for (let i = 0; i < options.ticksPerRun; i++) await frames.evaluate("window.__floorChange()");
-  });
-  const frameFloor = mainThreadWork(events, {
-    from: markerTime(events, "bench-frames") ?? 0,
-    to: Number.POSITIVE_INFINITY,
-  });
-  await frames.close();
   return {
     appFcpMs,
     filledMs,
@@ -383,7 +381,29 @@ async function measureStartAndRest(
     idleUnthrottled,
     floorIdle,
     floorIdleUnthrottled,
-    frameFloor,
+  };
+}
+
+/**
+ * The frame floor: the filled screen whose cards change as the dashboard's did in its ticks (the
+ * texts it showed after its last one), a frame at a time, as often as a run has ticks.
+ */
+async function measureFrameFloor(open: OpenTab, floors: Floors, afterTicks: string[]): Promise<FrameFloor> {
+  const frames = await open();
+  await frames.goto(floors.frameUrl);
+  await settle();
+  const texts = changedCardTexts(floors.snapshot, afterTicks);
+  const before = floors.snapshot.cardTexts.map((i) => floors.snapshot.texts[i]);
+  const events = await traced(frames.cdp, async () => {
+    await frames.evaluate(`console.timeStamp("bench-frames")`);
+    for (let i = 0; i < options.ticksPerRun; i++)
+      await frames.evaluate(`window.__floorChange(${JSON.stringify(texts)})`);
+  });
+  await frames.close();
+  return {
+    work: mainThreadWork(events, { from: markerTime(events, "bench-frames") ?? 0, to: Number.POSITIVE_INFINITY }),
+    changedTexts: texts.filter((t, i) => t !== before[i]).length,
+    cardTexts: texts.length,
   };
 }
 
@@ -443,7 +463,9 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string, floo
     now = await pageNow(clocked.page);
     due += refreshPeriod;
   }
+  const afterTicks = (await clocked.page.evaluate(cardTextsExpression)) as string[];
   await clocked.close();
+  const frameFloor = await measureFrameFloor(currentTabs(browser, cloud), floors, afterTicks);
 
   // The floor: the last tick's requests, sent bare from the blank page under the same clock and counters.
   const bare = await openPage(browser, { throttle, clockAt: dayStart });
@@ -451,7 +473,7 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string, floo
   const floor = await measureFloor({ evaluate: (e) => bare.page.evaluate(e), cdp: bare.cdp }, cloud, lastRecorded);
   await bare.close();
 
-  return { blankFcpMs, ...rest, ticks, floor };
+  return { blankFcpMs, ...rest, ticks, floor, frameFloor };
 }
 
 /** A tick's recorded requests sent again, bare, from a blank page of either engine: the main-thread work they cost. */
@@ -515,6 +537,7 @@ async function measureIdle(page: Traceable, seconds: number, cpu = false): Promi
 // The TV's own engine: Chromium 69 (V8 6.9), the same phases in the same run
 
 interface TvRunFigures extends RestFigures {
+  frameFloor: FrameFloor;
   ticks: TickFigure[];
   /** The last tick's requests sent bare from the blank page in Chromium 69, under its stopped clock. */
   floor: MainThreadWork;
@@ -573,13 +596,15 @@ async function measureTvRun(
     now = due + 200 + logFlushDelayMs;
     due += refreshPeriod;
   }
+  const afterTicks = (await clocked.page.evaluate(cardTextsExpression)) as string[];
   await clocked.close();
+  const frameFloor = await measureFrameFloor(oldTabs(browser, cloud), floors, afterTicks);
 
   const bare = await openOldPage(browser, { throttle, clockAt: dayStart });
   await bare.page.goto(blankUrl);
   const floor = await measureFloor({ evaluate: (e) => bare.page.evaluate(e), cdp: bare.cdp }, cloud, lastRecorded);
   await bare.close();
-  return { ...rest, ticks, floor };
+  return { ...rest, ticks, floor, frameFloor };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -966,8 +991,8 @@ interface EngineTicks {
   name: string;
   ticks: TickFigure[][];
   floors: MainThreadWork[];
-  /** Each run's frame floor: the 40 cards' figures changed, a frame at a time. */
-  frameFloors: MainThreadWork[];
+  /** Each run's frame floor: the cards changed as the ticks changed them, a frame at a time. */
+  frameFloors: FrameFloor[];
 }
 
 /** The tick rows of one engine; `held` says which of them this engine is held to a budget on. */
@@ -1014,14 +1039,14 @@ function tickRows(e: EngineTicks, held: { longest: boolean; longestRatio: boolea
       note: `the longest of all (ms): ${longestOf(works)}`,
     },
     {
-      figure: `${prefix}  the frame floor's longest task (the 40 cards' figures changed)`,
-      spread: spread(e.frameFloors.map((f) => f.longestTaskMs)),
+      figure: `${prefix}  the frame floor's longest task (the cards changed as in the ticks)`,
+      spread: spread(e.frameFloors.map((f) => f.work.longestTaskMs)),
       unit: "ms",
-      note: `the longest of all (ms): ${longestOf(e.frameFloors)}`,
+      note: `the longest of all (ms): ${longestOf(e.frameFloors.map((f) => f.work))}; texts changed in each frame: ${e.frameFloors.map((f) => `${f.changedTexts} of ${f.cardTexts}`).join(", ")}`,
     },
     {
       figure: `${prefix}one refresh tick: longest task ÷ the frame floor's`,
-      spread: spread(longest.map((v, i) => v / e.frameFloors[i].longestTaskMs)),
+      spread: spread(longest.map((v, i) => v / e.frameFloors[i].work.longestTaskMs)),
       unit: "×",
       budget: held.longestRatio ? budgets.longestTaskRatio : undefined,
     },

@@ -308,10 +308,19 @@ run(${JSON.stringify(start.chain)}).then(function () {
   );
 }
 
+/** Runs in the dashboard: the texts of the floor plan's cards, in the order the snapshot keeps them. */
+export const cardTextsExpression = `(() => {
+  const out = [];
+  const walker = document.createTreeWalker(document.getElementById("app"), NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    if (n.nodeValue !== "" && n.parentElement && n.parentElement.closest(".region-card")) out.push(n.nodeValue);
+  return out;
+})()`;
+
 /**
- * The frame floor: the filled screen; `window.__floorChange()` changes every figure of the 40 cards
- * (each digit to the next) in one animation frame, and back on the next call: the most a tick can
- * change on the floor plan.
+ * The frame floor: the filled screen; `window.__floorChange(texts)` writes the given texts into the
+ * 40 cards in one animation frame (the next call writes the snapshot's back), so that the cards change
+ * as a tick changed them; it resolves after the next frame.
  */
 export function frameFloorHtml(snapshot: ScreenSnapshot): string {
   return snapshotPage(
@@ -322,17 +331,29 @@ var cards = ${JSON.stringify(snapshot.cardTexts)};
 var plan = document.querySelector(".region-plan-picture");
 if (plan) plan.src = plan.getAttribute("data-src");
 writeTexts(texts);
-var turned = false;
-function turn(s) { return s.replace(/[0-9]/g, function (d) { return String((Number(d) + 1) % 10); }); }
-window.__floorChange = function () {
-  turned = !turned;
+var changed = false;
+window.__floorChange = function (next) {
+  changed = !changed;
   return new Promise(function (resolve) {
     requestAnimationFrame(function () {
-      for (var i = 0; i < cards.length; i++) marks[cards[i]].nodeValue = turned ? turn(texts[cards[i]]) : texts[cards[i]];
+      for (var i = 0; i < cards.length; i++) {
+        var t = changed ? next[i] : texts[cards[i]];
+        if (marks[cards[i]].nodeValue !== t) marks[cards[i]].nodeValue = t;
+      }
       requestAnimationFrame(function () { resolve(true); });
     });
   });
 };
 `,
   );
+}
+
+/**
+ * The cards' texts after a tick, for the frame floor: as the dashboard showed them, or, where the
+ * cards' texts no longer line up with the snapshot's, every figure's digits turned by one.
+ */
+export function changedCardTexts(snapshot: ScreenSnapshot, after: readonly string[]): string[] {
+  const before = snapshot.cardTexts.map((i) => snapshot.texts[i]);
+  if (after.length === before.length) return [...after];
+  return before.map((t) => t.replace(/[0-9]/g, (d) => String((Number(d) + 1) % 10)));
 }
