@@ -247,12 +247,15 @@ interface RestFigures {
   floorFilledMs: number;
   /** Requests from load to filled. */
   startRequests: number;
+  /** The main thread's work from navigation to filled (the trace of the whole load), and the start floor's. */
+  startWork: MainThreadWork;
+  floorStartWork: MainThreadWork;
   /** The dashboard at rest, at the benchmark's throttling (main thread) and unthrottled (the renderer's CPU). */
   idle: IdleFigure;
   idleUnthrottled: IdleFigure;
-  /** The idle floor, the same two windows. */
-  floorIdle: IdleFigure;
-  floorIdleUnthrottled: IdleFigure;
+  /** The idle floor, the same two windows, measured before and after the dashboard. */
+  floorIdle: IdleFigure[];
+  floorIdleUnthrottled: IdleFigure[];
 }
 
 /** The frame floor's work, and how many of the cards' texts each of its frames changed. */
@@ -324,12 +327,18 @@ function oldTabs(browser: OldBrowser, cloud: Cloud): OpenTab {
 }
 
 /**
- * How long a page that came to rest is left alone before its idle windows: the start's garbage is
- * collected in idle time over the next seconds (in Chromium 69 a few major collections), which is
- * part of starting, not of resting. The floors wait as long.
+ * How long a page that came to rest is left alone before its idle windows. The start's garbage would
+ * be collected in idle time over the next seconds (in Chromium 69 a few major collections inside the
+ * window): part of starting, not of resting, so it is collected before the window, on the floors alike.
  */
 const settleMs = 5_000;
 const settle = () => new Promise((r) => setTimeout(r, settleMs));
+
+/** Settles, then collects the start's garbage at once: what is left is the page at rest. */
+async function settleAndCollect(tab: Tab): Promise<void> {
+  await settle();
+  await tab.cdp.send("HeapProfiler.collectGarbage");
+}
 
 /**
  * Start and rest, each beside its floor, in one engine: the dashboard from a cold start to filled
@@ -342,14 +351,22 @@ async function measureStartAndRest(
   floors: Floors,
   paints: boolean,
 ): Promise<RestFigures & { appFcpMs: number }> {
+  // The idle floor before and after the dashboard: a machine whose load drifts moves both alike.
+  const floorBefore = await measureIdleFloor(open, floors);
   const cold = await open(await cloud.seed());
   await cloud.control.clearRequests();
-  await cold.goto(cloud.appUrl);
-  const appFcpMs = paints ? await cold.moment("fcp") : Number.NaN;
-  const filledMs = await cold.moment("filledFrame");
+  let appFcpMs = Number.NaN;
+  let filledMs = Number.NaN;
+  // Both starts are traced alike, so that what their time is made of can be set side by side.
+  const startEvents = await traced(cold.cdp, async () => {
+    await cold.goto(cloud.appUrl);
+    if (paints) appFcpMs = await cold.moment("fcp");
+    filledMs = await cold.moment("filledFrame");
+  });
+  const startWork = mainThreadWork(startEvents);
   const startRequests = ((await cold.evaluate(countersExpression)) as PageCounters).fetchStarted;
   if (!(await cold.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest after start");
-  await settle();
+  await settleAndCollect(cold);
   // At rest the 40 markers ripple and the running-state list turns; nothing else should happen.
   const idle = await measureIdle(cold, options.idleSeconds);
   // Unthrottled for the renderer's CPU time: the throttling itself keeps the main thread's CPU busy.
@@ -358,19 +375,17 @@ async function measureStartAndRest(
   await cold.close();
 
   const start = await open();
-  await start.goto(floors.start((await cloud.seed()).refreshToken));
-  const floorFilledMs = await start.moment("filledFrame");
+  const url = floors.start((await cloud.seed()).refreshToken);
+  let floorFilledMs = Number.NaN;
+  const floorStartEvents = await traced(start.cdp, async () => {
+    await start.goto(url);
+    floorFilledMs = await start.moment("filledFrame");
+  });
+  const floorStartWork = mainThreadWork(floorStartEvents);
   const failed = (await start.evaluate("window.__floorFailed")) as string[];
   if (failed.length > 0) throw new Error(`the start floor's requests failed: ${failed.join("; ")}`);
   await start.close();
-
-  const resting = await open();
-  await resting.goto(floors.idleUrl);
-  await settle();
-  const floorIdle = await measureIdle(resting, options.idleSeconds);
-  await resting.throttle(1);
-  const floorIdleUnthrottled = await measureIdle(resting, unthrottledSeconds(), true);
-  await resting.close();
+  const floorAfter = await measureIdleFloor(open, floors);
 
   return {
     appFcpMs,
@@ -379,9 +394,26 @@ async function measureStartAndRest(
     startRequests,
     idle,
     idleUnthrottled,
-    floorIdle,
-    floorIdleUnthrottled,
+    floorIdle: [floorBefore.idle, floorAfter.idle],
+    floorIdleUnthrottled: [floorBefore.idleUnthrottled, floorAfter.idleUnthrottled],
+    startWork,
+    floorStartWork,
   };
+}
+
+/** The idle floor's two windows, as the dashboard's are measured. */
+async function measureIdleFloor(
+  open: OpenTab,
+  floors: Floors,
+): Promise<{ idle: IdleFigure; idleUnthrottled: IdleFigure }> {
+  const resting = await open();
+  await resting.goto(floors.idleUrl);
+  await settleAndCollect(resting);
+  const idle = await measureIdle(resting, options.idleSeconds);
+  await resting.throttle(1);
+  const idleUnthrottled = await measureIdle(resting, unthrottledSeconds(), true);
+  await resting.close();
+  return { idle, idleUnthrottled };
 }
 
 /**
@@ -1073,6 +1105,7 @@ function startRows(name: string, runs: RestFigures[]): Row[] {
       figure: `${prefix}  the start floor (the same requests in the same order, then the screen's texts once)`,
       spread: spread(runs.map((r) => r.floorFilledMs)),
       unit: "ms",
+      note: `main thread to filled, median by kind (ms): the dashboard ${kindsText(medianKinds(runs.map((r) => r.startWork)))}; the floor ${kindsText(medianKinds(runs.map((r) => r.floorStartWork)))}`,
     },
     {
       figure: `${prefix}start to filled ÷ the start floor's`,
@@ -1085,6 +1118,10 @@ function startRows(name: string, runs: RestFigures[]): Row[] {
 
 function cpuShare(f: IdleFigure): number {
   return (f.cpu?.totalMs ?? Number.NaN) / f.windowMs;
+}
+
+function mean(values: number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
 }
 
 function threadsText(figures: IdleFigure[]): string {
@@ -1105,14 +1142,14 @@ function idleRows(name: string, runs: RestFigures[]): Row[] {
       note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.idle.work)))}; tasks that were only garbage collection: ${runs.map((r) => r.idle.work.gcTasks).join(", ")}`,
     },
     {
-      figure: `${prefix}  the idle floor (40 ellipses, the running-state list)`,
-      spread: spread(runs.map((r) => share(r.floorIdle))),
+      figure: `${prefix}  the idle floor (40 ellipses, the running-state list; before and after)`,
+      spread: spread(runs.map((r) => mean(r.floorIdle.map(share)))),
       unit: "%",
-      note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.floorIdle.work)))}`,
+      note: `median by kind (ms): ${kindsText(medianKinds(runs.flatMap((r) => r.floorIdle.map((f) => f.work))))}; each run's two: ${runs.map((r) => r.floorIdle.map((f) => fmt(share(f), "%")).join(" / ")).join(", ")}`,
     },
     {
       figure: `${prefix}idle: main-thread busy share ÷ the floor's`,
-      spread: spread(runs.map((r) => share(r.idle) / share(r.floorIdle))),
+      spread: spread(runs.map((r) => share(r.idle) / mean(r.floorIdle.map(share)))),
       unit: "×",
       budget: budgets.idleRatio,
     },
@@ -1123,14 +1160,14 @@ function idleRows(name: string, runs: RestFigures[]): Row[] {
       note: `of one core; by thread, medians (ms in ${quiet} s): ${threadsText(runs.map((r) => r.idleUnthrottled))}; main-thread busy share in the trace ${runs.map((r) => fmt(share(r.idleUnthrottled), "%")).join(", ")}`,
     },
     {
-      figure: `${prefix}  the idle floor's renderer CPU`,
-      spread: spread(runs.map((r) => cpuShare(r.floorIdleUnthrottled))),
+      figure: `${prefix}  the idle floor's renderer CPU (before and after)`,
+      spread: spread(runs.map((r) => mean(r.floorIdleUnthrottled.map(cpuShare)))),
       unit: "%",
-      note: `by thread, medians (ms in ${quiet} s): ${threadsText(runs.map((r) => r.floorIdleUnthrottled))}`,
+      note: `by thread, medians (ms in ${quiet} s): ${threadsText(runs.flatMap((r) => r.floorIdleUnthrottled))}; each run's two: ${runs.map((r) => r.floorIdleUnthrottled.map((f) => fmt(cpuShare(f), "%")).join(" / ")).join(", ")}`,
     },
     {
       figure: `${prefix}idle: renderer CPU ÷ the floor's`,
-      spread: spread(runs.map((r) => cpuShare(r.idleUnthrottled) / cpuShare(r.floorIdleUnthrottled))),
+      spread: spread(runs.map((r) => cpuShare(r.idleUnthrottled) / mean(r.floorIdleUnthrottled.map(cpuShare)))),
       unit: "×",
       budget: budgets.idleRatio,
     },
