@@ -66,6 +66,28 @@ async function phase(page: Probe, rendererPid: number): Promise<Phase> {
   return { state, framesInASecond: frames, rendererCpuShare: d.totalMs / windowMs, byThread: d.byThread };
 }
 
+/**
+ * The phases of one engine's filled dashboard: visible; behind a second tab (`openTab`); in front
+ * again; told it is hidden; told it is visible again.
+ */
+async function hideAndShow(
+  page: Probe & { bringToFront(): Promise<void> },
+  pid: number,
+  openTab: () => Promise<void>,
+): Promise<Record<string, Phase>> {
+  const phases: Record<string, Phase> = {};
+  phases.visible = await phase(page, pid);
+  await openTab();
+  phases["behind a tab"] = await phase(page, pid);
+  await page.bringToFront();
+  phases["shown again"] = await phase(page, pid);
+  await page.evaluate(sayHidden(true));
+  phases["says hidden"] = await phase(page, pid);
+  await page.evaluate(sayHidden(false));
+  phases["says visible"] = await phase(page, pid);
+  return phases;
+}
+
 /** The newest renderer of the browser not among `known` (a tab's, once it has opened). */
 function newestRenderer(browserPid: number, known: Set<number>): number | undefined {
   const parentOf = (pid: number) => {
@@ -155,18 +177,11 @@ async function main(): Promise<void> {
       await page.evaluate(filled);
       const pid = newestRenderer(browserPid, known);
       if (pid === undefined) throw new Error("the current engine: no renderer found");
-      const probe = { evaluate: (e: string) => page.evaluate(e) };
-      const phases: Record<string, Phase> = {};
-      phases.visible = await phase(probe, pid);
-      const other = await context.newPage();
-      await other.goto("about:blank");
-      phases["behind a tab"] = await phase(probe, pid);
-      await page.bringToFront();
-      phases["shown again"] = await phase(probe, pid);
-      await page.evaluate(sayHidden(true));
-      phases["says hidden"] = await phase(probe, pid);
-      await page.evaluate(sayHidden(false));
-      phases["says visible"] = await phase(probe, pid);
+      const phases = await hideAndShow(
+        { evaluate: (e) => page.evaluate(e), bringToFront: () => page.bringToFront() },
+        pid,
+        async () => void (await (await context.newPage()).goto("about:blank")),
+      );
       report[`current ${browser.version()}`] = phases;
       await browser.close();
     }
@@ -202,17 +217,11 @@ async function main(): Promise<void> {
       await page.evaluate(filled);
       const pid = newestRenderer(browserPid, known);
       if (pid === undefined) throw new Error("Chromium 69: no renderer found");
-      const probe = { evaluate: (e: string) => page.evaluate(e) };
-      const phases: Record<string, Phase> = {};
-      phases.visible = await phase(probe, pid);
-      const other = await browser.newPage();
-      await other.goto("about:blank");
-      phases["behind a tab"] = await phase(probe, pid);
-      await page.bringToFront();
-      await page.evaluate(sayHidden(true));
-      phases["says hidden"] = await phase(probe, pid);
-      await page.evaluate(sayHidden(false));
-      phases["says visible"] = await phase(probe, pid);
+      const phases = await hideAndShow(
+        page,
+        pid,
+        async () => void (await (await browser.newPage()).goto("about:blank")),
+      );
       report[`Chromium ${await browser.version()}`] = phases;
       await browser.close();
     }

@@ -290,21 +290,30 @@ interface Tab extends Traceable {
 /** Opens a fresh page at the benchmark's throttling; with a session to seed, for the dashboard. */
 type OpenTab = (seed?: Record<string, string>) => Promise<Tab>;
 
+/** A benchmark page of either engine as a `Tab`. */
+function tabOf(
+  p: { cdp: BenchPage["cdp"]; moment: Tab["moment"]; close(): Promise<void> },
+  page: { evaluate(expression: string): Promise<unknown>; goto(url: string): Promise<unknown> },
+  quiet: Tab["whenQuiet"],
+): Tab {
+  return {
+    evaluate: (e) => page.evaluate(e),
+    cdp: p.cdp,
+    moment: p.moment,
+    whenQuiet: quiet,
+    goto: async (url) => void (await page.goto(url)),
+    throttle: (rate) => setThrottle(p.cdp, rate),
+    close: () => p.close(),
+  };
+}
+
 function currentTabs(browser: Browser, cloud: Cloud): OpenTab {
   return async (seed) => {
     const p = await openPage(browser, {
       throttle: options.throttle,
       seed: seed ? { values: seed, points: cloud.points } : undefined,
     });
-    return {
-      evaluate: (e) => p.page.evaluate(e),
-      cdp: p.cdp,
-      moment: p.moment,
-      whenQuiet: (min, quiet, timeout) => whenQuiet(p.page, min, quiet, timeout),
-      goto: async (url) => void (await p.page.goto(url)),
-      throttle: (rate) => setThrottle(p.cdp, rate),
-      close: p.close,
-    };
+    return tabOf(p, p.page, (min, quiet, timeout) => whenQuiet(p.page, min, quiet, timeout));
   };
 }
 
@@ -314,15 +323,7 @@ function oldTabs(browser: OldBrowser, cloud: Cloud): OpenTab {
       throttle: options.throttle,
       seed: seed ? { values: seed, points: cloud.points } : undefined,
     });
-    return {
-      evaluate: (e) => p.page.evaluate(e),
-      cdp: p.cdp,
-      moment: p.moment,
-      whenQuiet: p.whenQuiet,
-      goto: async (url) => void (await p.page.goto(url)),
-      throttle: async (rate) => void (await p.cdp.send("Emulation.setCPUThrottlingRate", { rate })),
-      close: p.close,
-    };
+    return tabOf(p, p.page, p.whenQuiet);
   };
 }
 
