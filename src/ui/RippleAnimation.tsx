@@ -28,7 +28,9 @@ export function holdRipplesWhenUnseen(
   page: Pick<Document, "hidden" | "addEventListener" | "removeEventListener">,
   dimmed?: ReadonlySignal<boolean>,
 ): () => void {
-  const update = () => root.classList.toggle(ripplesAtRestClass, page.hidden || dimmed?.value === true);
+  const update = () => {
+    root.classList.toggle(ripplesAtRestClass, page.hidden || dimmed?.value === true);
+  };
   const stopDimmed = effect(update);
   page.addEventListener("visibilitychange", update);
   return () => {
