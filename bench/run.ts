@@ -23,8 +23,20 @@ import { cloudEnv, projectRoot, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine, type OldBrowser } from "../tests/tv/engine";
 import { type Budget, budgetText, formatValue, meets, type Unit } from "./lib/budgets";
 import { buildInto, chunkLabel, type ShippedSize, shippedSize } from "./lib/build";
+import {
+  cardTextsExpression,
+  changedCardTexts,
+  frameFloorHtml,
+  idleFloorHtml,
+  type RestingScene,
+  restingSceneExpression,
+  type ScreenSnapshot,
+  screenSnapshotExpression,
+  startChain,
+  startFloorHtml,
+} from "./lib/floorPages";
 import { countersExpression, type PageCounters } from "./lib/instrument";
-import { logFilesExpression, webFilesExpression } from "./lib/logSize";
+import { logFilesExpression, logSizes, webFilesExpression } from "./lib/logSize";
 import { openOldPage } from "./lib/oldPage";
 import {
   type BenchPage,
@@ -38,10 +50,19 @@ import {
   whenQuiet,
   whenQuietWithFrames,
 } from "./lib/page";
+import { type CpuDelta, cpuDelta, type ProcessCpu, renderersCpu } from "./lib/procCpu";
 import { replayExpression, replayOf } from "./lib/replay";
 import { compareTick, countByEndpoint, drawnAreas, expectedPerTick, type TickRequests, total } from "./lib/requests";
 import { type Spread, spread } from "./lib/stats";
-import { type MainThreadWork, mainThreadWork, markerTime, traced, type WorkKind, workKinds } from "./lib/trace";
+import {
+  type MainThreadWork,
+  mainThread,
+  mainThreadWork,
+  markerTime,
+  traced,
+  type WorkKind,
+  workKinds,
+} from "./lib/trace";
 
 // ---------------------------------------------------------------------------------------------
 // Options
@@ -61,7 +82,7 @@ const options = {
   smoke,
   runs: option("--runs", smoke ? 1 : 3),
   ticksPerRun: option("--ticks", smoke ? 1 : 4),
-  idleSeconds: option("--idle-seconds", smoke ? 3 : 30),
+  idleSeconds: option("--idle-seconds", smoke ? 3 : 20),
   dayTicks: option("--day-ticks", smoke ? 5 : ticksPerDay * option("--days", 1)),
   throttle: 4,
 };
@@ -79,13 +100,16 @@ const budgets = {
   /** The JS and CSS of the initial load, gzipped. */
   shippedSize: { limit: 45_000, unit: "KB", of: "median" },
   firstFrameRatio: { limit: 1.5, unit: "×", of: "median" },
-  /** The current engine's; Chromium 69's is reported. */
-  filled: { limit: 1500, unit: "ms", of: "median" },
+  /** Start to filled and painted ÷ the start floor's (the same requests, then the same texts once), per run, in both engines. */
+  filledRatio: { limit: 1.2, unit: "×", of: "median" },
   /** A tick's own work ÷ the floor (its requests sent bare), per run: the dashboard may cost no more than its requests. */
   ownWorkRatio: { limit: 1, unit: "×", of: "median" },
-  /** No task of a tick (garbage collection apart) over it, in the current engine; Chromium 69's is reported. */
+  /** No task of a tick (garbage collection apart) over it, in the current engine. */
   longestTask: { limit: 50, unit: "ms", of: "max" },
-  idleShare: { limit: 0.01, unit: "%", of: "median" },
+  /** Chromium 69: a tick's longest task ÷ the frame floor's longest frame (the 40 cards' figures changed), per run. */
+  longestTaskRatio: { limit: 1.2, unit: "×", of: "median" },
+  /** At rest: main-thread busy share (at 4×) and the renderer's CPU time (unthrottled) ÷ the idle floor's, per run. */
+  idleRatio: { limit: 1.1, unit: "×", of: "median" },
   heapGrowth: { limit: 2 * 1024 * 1024, unit: "MB", of: "median" },
   /** DOM nodes, listeners and live timers at the end of the day(s), less after the first tick. */
   backToLevel: { limit: 0, unit: "", of: "max" },
@@ -149,6 +173,58 @@ function monitorOf(cloud: Cloud): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The floors: bare pages built from what the dashboard shows, served beside it
+
+interface Floors {
+  snapshot: ScreenSnapshot;
+  /** A start floor for one load, with a refresh token of its own (each is spent on use); its URL. */
+  start(refreshToken: string): string;
+  idleUrl: string;
+  frameUrl: string;
+}
+
+/**
+ * Starts the dashboard once, unthrottled, to learn what the floors must do: its start-up requests
+ * (as the stand-in recorded them), where its ripples and running-state lines are, and its filled
+ * screen. Writes the idle and frame floors into the build, where the dashboard's own pictures and
+ * style sheets are.
+ */
+async function prepareFloors(browser: Browser, cloud: Cloud, appDir: string): Promise<Floors> {
+  const p = await openPage(browser, { throttle: 1, seed: { values: await cloud.seed(), points: cloud.points } });
+  await cloud.control.clearRequests();
+  await p.page.goto(cloud.appUrl);
+  await p.moment("filledFrame");
+  if (!(await whenQuiet(p.page, 0, 500, 30_000))) throw new Error("the dashboard did not come to rest after start");
+  const recorded = await cloud.control.requests();
+  const scene = (await p.page.evaluate(restingSceneExpression)) as RestingScene;
+  const snapshot = (await p.page.evaluate(screenSnapshotExpression)) as ScreenSnapshot;
+  await p.close();
+  if (scene.rippleAreas.length !== cloud.points || scene.lines.length < 2 || scene.rippleColor === "")
+    throw new Error(
+      `the idle floor needs ${cloud.points} ripples and the running-state lines: ${JSON.stringify(scene)}`,
+    );
+  if (snapshot.cardTexts.length === 0) throw new Error("the frame floor found no card texts");
+  // Each start floor checks its own request chain: built once here to fail early.
+  startChain(cloud.url, recorded, monitorOf(cloud), "");
+  writeFileSync(join(appDir, "floor-idle.html"), idleFloorHtml(scene));
+  writeFileSync(join(appDir, "floor-frame.html"), frameFloorHtml(snapshot));
+  let starts = 0;
+  return {
+    start: (refreshToken) => {
+      const name = `floor-start-${++starts}.html`;
+      writeFileSync(
+        join(appDir, name),
+        startFloorHtml(snapshot, startChain(cloud.url, recorded, monitorOf(cloud), refreshToken)),
+      );
+      return `${cloud.appUrl}${name}`;
+    },
+    snapshot,
+    idleUrl: `${cloud.appUrl}floor-idle.html`,
+    frameUrl: `${cloud.appUrl}floor-frame.html`,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // One run: first frame, start, idle, ticks, and the requests' floor
 
 interface TickFigure {
@@ -156,14 +232,43 @@ interface TickFigure {
   requests: TickRequests;
 }
 
-interface RunFigures {
-  blankFcpMs: number;
-  appFcpMs: number;
+/** An idle window: the main thread's tasks in the trace and, where read, the renderer's CPU time from /proc. */
+interface IdleFigure {
+  windowMs: number;
+  work: MainThreadWork;
+  cpu?: CpuDelta;
+}
+
+/** Start and rest of one engine, each beside its floor measured in the same run. */
+interface RestFigures {
+  /** Navigation start to the frame after the screen is filled (that frame comes after the filled screen's paint). */
   filledMs: number;
+  /** The same for the start floor. */
+  floorFilledMs: number;
   /** Requests from load to filled. */
   startRequests: number;
-  idle: { windowMs: number; work: MainThreadWork };
-  idleUnthrottled: { windowMs: number; work: MainThreadWork };
+  /** The main thread's work from navigation to filled (the trace of the whole load), and the start floor's. */
+  startWork: MainThreadWork;
+  floorStartWork: MainThreadWork;
+  /** The dashboard at rest, at the benchmark's throttling (main thread) and unthrottled (the renderer's CPU). */
+  idle: IdleFigure;
+  idleUnthrottled: IdleFigure;
+  /** The idle floor, the same two windows, measured before and after the dashboard. */
+  floorIdle: IdleFigure[];
+  floorIdleUnthrottled: IdleFigure[];
+}
+
+/** The frame floor's work, and how many of the cards' texts each of its frames changed. */
+interface FrameFloor {
+  work: MainThreadWork;
+  changedTexts: number;
+  cardTexts: number;
+}
+
+interface RunFigures extends RestFigures {
+  frameFloor: FrameFloor;
+  blankFcpMs: number;
+  appFcpMs: number;
   ticks: TickFigure[];
   /** The same requests as a tick, sent bare from a blank page: what the browser alone spends on them. */
   floor: MainThreadWork;
@@ -173,30 +278,182 @@ function budgeted(work: MainThreadWork): number {
   return work.byKind.script + work.byKind.style + work.byKind.layout + work.byKind.paint;
 }
 
-async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Promise<RunFigures> {
+/** A page of either engine, as the phases that both engines run drive it. */
+interface Tab extends Traceable {
+  moment(name: string, timeoutMs?: number): Promise<number>;
+  whenQuiet(minStarted: number, quietMs: number, timeoutMs: number): Promise<boolean>;
+  goto(url: string): Promise<void>;
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens a fresh page at the benchmark's throttling; with a session to seed, for the dashboard. */
+type OpenTab = (seed?: Record<string, string>) => Promise<Tab>;
+
+/** A benchmark page of either engine as a `Tab`. */
+function tabOf(
+  p: { cdp: BenchPage["cdp"]; moment: Tab["moment"]; close(): Promise<void> },
+  page: { evaluate(expression: string): Promise<unknown>; goto(url: string): Promise<unknown> },
+  quiet: Tab["whenQuiet"],
+): Tab {
+  return {
+    evaluate: (e) => page.evaluate(e),
+    cdp: p.cdp,
+    moment: p.moment,
+    whenQuiet: quiet,
+    goto: async (url) => void (await page.goto(url)),
+    throttle: (rate) => setThrottle(p.cdp, rate),
+    close: () => p.close(),
+  };
+}
+
+function currentTabs(browser: Browser, cloud: Cloud): OpenTab {
+  return async (seed) => {
+    const p = await openPage(browser, {
+      throttle: options.throttle,
+      seed: seed ? { values: seed, points: cloud.points } : undefined,
+    });
+    return tabOf(p, p.page, (min, quiet, timeout) => whenQuiet(p.page, min, quiet, timeout));
+  };
+}
+
+function oldTabs(browser: OldBrowser, cloud: Cloud): OpenTab {
+  return async (seed) => {
+    const p = await openOldPage(browser, {
+      throttle: options.throttle,
+      seed: seed ? { values: seed, points: cloud.points } : undefined,
+    });
+    return tabOf(p, p.page, p.whenQuiet);
+  };
+}
+
+/**
+ * How long a page that came to rest is left alone before its idle windows. The start's garbage would
+ * be collected in idle time over the next seconds (in Chromium 69 a few major collections inside the
+ * window): part of starting, not of resting, so it is collected before the window, on the floors alike.
+ */
+const settleMs = 5_000;
+const settle = () => new Promise((r) => setTimeout(r, settleMs));
+
+/** Settles, then collects the start's garbage at once: what is left is the page at rest. */
+async function settleAndCollect(tab: Tab): Promise<void> {
+  await settle();
+  await tab.cdp.send("HeapProfiler.collectGarbage");
+}
+
+/**
+ * Start and rest, each beside its floor, in one engine: the dashboard from a cold start to filled
+ * and at rest; the start floor; the idle floor; the frame floor. With `paints`, the dashboard's first
+ * contentful paint is kept too (Chromium 69 reports none).
+ */
+async function measureStartAndRest(
+  open: OpenTab,
+  cloud: Cloud,
+  floors: Floors,
+  paints: boolean,
+): Promise<RestFigures & { appFcpMs: number }> {
+  // The idle floor before and after the dashboard: a machine whose load drifts moves both alike.
+  const floorBefore = await measureIdleFloor(open, floors);
+  const cold = await open(await cloud.seed());
+  await cloud.control.clearRequests();
+  let appFcpMs = Number.NaN;
+  let filledMs = Number.NaN;
+  // Both starts are traced alike, so that what their time is made of can be set side by side.
+  const startEvents = await traced(cold.cdp, async () => {
+    await cold.goto(cloud.appUrl);
+    if (paints) appFcpMs = await cold.moment("fcp");
+    filledMs = await cold.moment("filledFrame");
+  });
+  const startWork = mainThreadWork(startEvents);
+  const startRequests = ((await cold.evaluate(countersExpression)) as PageCounters).fetchStarted;
+  if (!(await cold.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest after start");
+  await settleAndCollect(cold);
+  // At rest the 40 markers ripple and the running-state list turns; nothing else should happen.
+  const idle = await measureIdle(cold, options.idleSeconds);
+  // Unthrottled for the renderer's CPU time: the throttling itself keeps the main thread's CPU busy.
+  await cold.throttle(1);
+  const idleUnthrottled = await measureIdle(cold, unthrottledSeconds(), true);
+  await cold.close();
+
+  const start = await open();
+  const url = floors.start((await cloud.seed()).refreshToken);
+  let floorFilledMs = Number.NaN;
+  const floorStartEvents = await traced(start.cdp, async () => {
+    await start.goto(url);
+    floorFilledMs = await start.moment("filledFrame");
+  });
+  const floorStartWork = mainThreadWork(floorStartEvents);
+  const failed = (await start.evaluate("window.__floorFailed")) as string[];
+  if (failed.length > 0) throw new Error(`the start floor's requests failed: ${failed.join("; ")}`);
+  await start.close();
+  const floorAfter = await measureIdleFloor(open, floors);
+
+  return {
+    appFcpMs,
+    filledMs,
+    floorFilledMs,
+    startRequests,
+    idle,
+    idleUnthrottled,
+    floorIdle: [floorBefore.idle, floorAfter.idle],
+    floorIdleUnthrottled: [floorBefore.idleUnthrottled, floorAfter.idleUnthrottled],
+    startWork,
+    floorStartWork,
+  };
+}
+
+/** The idle floor's two windows, as the dashboard's are measured. */
+async function measureIdleFloor(
+  open: OpenTab,
+  floors: Floors,
+): Promise<{ idle: IdleFigure; idleUnthrottled: IdleFigure }> {
+  const resting = await open();
+  await resting.goto(floors.idleUrl);
+  await settleAndCollect(resting);
+  const idle = await measureIdle(resting, options.idleSeconds);
+  await resting.throttle(1);
+  const idleUnthrottled = await measureIdle(resting, unthrottledSeconds(), true);
+  await resting.close();
+  return { idle, idleUnthrottled };
+}
+
+/**
+ * The frame floor: the filled screen whose cards change as the dashboard's did in its ticks (the
+ * texts it showed after its last one), a frame at a time, as often as a run has ticks.
+ */
+async function measureFrameFloor(open: OpenTab, floors: Floors, afterTicks: string[]): Promise<FrameFloor> {
+  const frames = await open();
+  await frames.goto(floors.frameUrl);
+  await settle();
+  const texts = changedCardTexts(floors.snapshot, afterTicks);
+  const before = floors.snapshot.cardTexts.map((i) => floors.snapshot.texts[i]);
+  const events = await traced(frames.cdp, async () => {
+    await frames.evaluate(`console.timeStamp("bench-frames")`);
+    for (let i = 0; i < options.ticksPerRun; i++)
+      await frames.evaluate(`window.__floorChange(${JSON.stringify(texts)})`);
+  });
+  await frames.close();
+  return {
+    work: mainThreadWork(events, { from: markerTime(events, "bench-frames") ?? 0, to: Number.POSITIVE_INFINITY }),
+    changedTexts: texts.filter((t, i) => t !== before[i]).length,
+    cardTexts: texts.length,
+  };
+}
+
+function unthrottledSeconds(): number {
+  return Math.max(1, Math.round(options.idleSeconds / 2));
+}
+
+async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string, floors: Floors): Promise<RunFigures> {
   const throttle = options.throttle;
 
-  // First frame of the blank page, then of the dashboard with a stored session, both cold.
+  // First frame of the blank page, then (below) of the dashboard with a stored session, both cold.
   const blank = await openPage(browser, { throttle });
   await blank.page.goto(blankUrl);
   const blankFcpMs = await blank.moment("fcp");
   await blank.close();
 
-  const cold = await openPage(browser, { throttle, seed: { values: await cloud.seed(), points: cloud.points } });
-  await cloud.control.clearRequests();
-  await cold.page.goto(cloud.appUrl);
-  const appFcpMs = await cold.moment("fcp");
-  const filledMs = await cold.moment("filledFrame");
-  const startRequests = (await counters(cold.page)).fetchStarted;
-  if (!(await whenQuiet(cold.page, 0, 500, 30_000))) throw new Error("the dashboard did not come to rest after start");
-
-  // Idle: the 40 markers ripple and the running-state list turns; nothing else should happen. Also
-  // measured without throttling, for comparison (a TV box's CPU lies somewhere between).
-  const traceable: Traceable = { evaluate: (e) => cold.page.evaluate(e), cdp: cold.cdp };
-  const idle = await measureIdle(traceable, options.idleSeconds);
-  await setThrottle(cold.cdp, 1);
-  const idleUnthrottled = await measureIdle(traceable, Math.max(1, Math.round(options.idleSeconds / 2)));
-  await cold.close();
+  const rest = await measureStartAndRest(currentTabs(browser, cloud), cloud, floors, true);
 
   // Refresh ticks on Playwright's clock: the clock is paused after start, then moved to just
   // before a tick (firing what falls due meanwhile), and across it while the trace runs.
@@ -239,7 +496,9 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
     now = await pageNow(clocked.page);
     due += refreshPeriod;
   }
+  const afterTicks = (await clocked.page.evaluate(cardTextsExpression)) as string[];
   await clocked.close();
+  const frameFloor = await measureFrameFloor(currentTabs(browser, cloud), floors, afterTicks);
 
   // The floor: the last tick's requests, sent bare from the blank page under the same clock and counters.
   const bare = await openPage(browser, { throttle, clockAt: dayStart });
@@ -247,7 +506,7 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string): Pro
   const floor = await measureFloor({ evaluate: (e) => bare.page.evaluate(e), cdp: bare.cdp }, cloud, lastRecorded);
   await bare.close();
 
-  return { blankFcpMs, appFcpMs, filledMs, startRequests, idle, idleUnthrottled, ticks, floor };
+  return { blankFcpMs, ...rest, ticks, floor, frameFloor };
 }
 
 /** A tick's recorded requests sent again, bare, from a blank page of either engine: the main-thread work they cost. */
@@ -277,45 +536,61 @@ interface Traceable {
   cdp: BenchPage["cdp"];
 }
 
-async function measureIdle(page: Traceable, seconds: number): Promise<{ windowMs: number; work: MainThreadWork }> {
+/**
+ * An idle window of `seconds`: the page's main-thread tasks in a trace and, with `cpu`, its renderer's
+ * CPU time (every thread) from /proc, read at the window's two markers' moments.
+ */
+async function measureIdle(page: Traceable, seconds: number, cpu = false): Promise<IdleFigure> {
+  let before: Map<number, ProcessCpu> | undefined;
+  let after: Map<number, ProcessCpu> | undefined;
   const events = await traced(page.cdp, async () => {
     await page.evaluate(`console.timeStamp("bench-idle-start")`);
+    if (cpu) before = renderersCpu();
     await new Promise((r) => setTimeout(r, seconds * 1000));
+    if (cpu) after = renderersCpu();
     await page.evaluate(`console.timeStamp("bench-idle-end")`);
   });
   const window = {
     from: markerTime(events, "bench-idle-start") ?? 0,
     to: markerTime(events, "bench-idle-end") ?? Number.POSITIVE_INFINITY,
   };
-  return { windowMs: (window.to - window.from) / 1000, work: mainThreadWork(events, window) };
+  const figure: IdleFigure = { windowMs: (window.to - window.from) / 1000, work: mainThreadWork(events, window) };
+  if (cpu) {
+    // The trace names the page's renderer process and main thread by their ids on this machine.
+    const thread = mainThread(events);
+    const b = thread && before?.get(thread.pid);
+    const a = thread && after?.get(thread.pid);
+    if (!thread || !b || !a) throw new Error("the page's renderer was not found in /proc");
+    figure.cpu = cpuDelta(b, a, thread.tid);
+  }
+  return figure;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The TV's own engine: Chromium 69 (V8 6.9), the same phases in the same run
 
-interface TvRunFigures {
-  filledMs: number;
-  idle: { windowMs: number; work: MainThreadWork };
+interface TvRunFigures extends RestFigures {
+  frameFloor: FrameFloor;
   ticks: TickFigure[];
   /** The last tick's requests sent bare from the blank page in Chromium 69, under its stopped clock. */
   floor: MainThreadWork;
 }
 
 /**
- * Start to filled, idle and refresh ticks in Chromium 69, as `measureRun` measures them in the current
- * engine. Playwright's clock does not reach that engine: its ticks run on the TV stage's stopped clock
+ * Start, rest and refresh ticks in Chromium 69, as `measureRun` measures them in the current engine.
+ * Playwright's clock does not reach that engine: its ticks run on the TV stage's stopped clock
  * (timers come due only when the runner moves it; a zero delay runs at once), which stands from the
- * page's start, so the refresh timer is due 120 s after the clock's start. Its floor is measured as
- * the current engine's, from the blank page in Chromium 69.
+ * page's start, so the refresh timer is due 120 s after the clock's start. Its floors are measured as
+ * the current engine's, in Chromium 69.
  */
-async function measureTvRun(browser: OldBrowser, cloud: Cloud, blankUrl: string): Promise<TvRunFigures> {
+async function measureTvRun(
+  browser: OldBrowser,
+  cloud: Cloud,
+  blankUrl: string,
+  floors: Floors,
+): Promise<TvRunFigures> {
   const throttle = options.throttle;
-  const cold = await openOldPage(browser, { throttle, seed: { values: await cloud.seed(), points: cloud.points } });
-  await cold.page.goto(cloud.appUrl);
-  const filledMs = await cold.moment("filledFrame");
-  if (!(await cold.whenQuiet(0, 500, 30_000))) throw new Error("Chromium 69: the dashboard did not come to rest");
-  const idle = await measureIdle({ evaluate: (e) => cold.page.evaluate(e), cdp: cold.cdp }, options.idleSeconds);
-  await cold.close();
+  const rest = await measureStartAndRest(oldTabs(browser, cloud), cloud, floors, false);
 
   const clocked = await openOldPage(browser, {
     throttle,
@@ -354,13 +629,15 @@ async function measureTvRun(browser: OldBrowser, cloud: Cloud, blankUrl: string)
     now = due + 200 + logFlushDelayMs;
     due += refreshPeriod;
   }
+  const afterTicks = (await clocked.page.evaluate(cardTextsExpression)) as string[];
   await clocked.close();
+  const frameFloor = await measureFrameFloor(oldTabs(browser, cloud), floors, afterTicks);
 
   const bare = await openOldPage(browser, { throttle, clockAt: dayStart });
   await bare.page.goto(blankUrl);
   const floor = await measureFloor({ evaluate: (e) => bare.page.evaluate(e), cdp: bare.cdp }, cloud, lastRecorded);
   await bare.close();
-  return { filledMs, idle, ticks, floor };
+  return { ...rest, ticks, floor, frameFloor };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -391,6 +668,8 @@ interface DayFigures {
   /** Every difference seen, summed over the day: endpoint → asked − required. */
   differences: Record<string, number>;
   logFiles: Record<string, number>;
+  /** At the end of each simulated day (or of a shorter run): that day's log file and its length in characters. */
+  logPerDay: Array<{ day: number; ticks: number; file: string; chars: number }>;
 }
 
 /** Days that wait for each other: `arrive` resolves once every one of them has arrived (or failed). */
@@ -457,6 +736,7 @@ async function measureDay(
       return { ...m, timers: c.liveTimers, timerKinds: c.timerKinds };
     };
     let lastTick: MainThreadWork | undefined;
+    const logPerDay: DayFigures["logPerDay"] = [];
     let exactTicks = 0;
     let grants = 0;
     const differences: Record<string, number> = {};
@@ -502,6 +782,17 @@ async function measureDay(
       for (const [name, d] of Object.entries(compared.differences)) differences[name] = (differences[name] ?? 0) + d;
       if (tick === 1) base = await sample(tick);
       else if (tick % sampleEvery === 0 && tick < options.dayTicks) await sample(tick);
+      if (tick % ticksPerDay === 0 || tick === options.dayTicks) {
+        // The day's file before the next day's first write, which trims the folder.
+        const sizes = logSizes((await day.page.evaluate(webFilesExpression)) as Record<string, number>);
+        const [file, chars] = Object.entries(sizes).sort((a, b) => b[0].localeCompare(a[0]))[0] ?? ["", 0];
+        logPerDay.push({
+          day: Math.ceil(tick / ticksPerDay),
+          ticks: tick - (Math.ceil(tick / ticksPerDay) - 1) * ticksPerDay,
+          file,
+          chars,
+        });
+      }
       if (tick % ticksPerDay === 0 && tick < options.dayTicks) {
         // A long run says how it goes: the day's last sample, so that figures exist before the end.
         const h = heapSeries[heapSeries.length - 1];
@@ -525,6 +816,7 @@ async function measureDay(
       grants,
       differences,
       logFiles,
+      logPerDay,
     };
   } finally {
     // A day that fails must not keep the others waiting.
@@ -550,9 +842,9 @@ interface Row {
 
 const fmt = formatValue;
 
-/** Whether a row meets its budget; undefined where it has none, and in the smoke run, which checks none. */
+/** Whether a row meets its budget; undefined where it has none. The smoke run marks it too, and fails on none. */
 function passOf(r: Row): boolean | undefined {
-  if (smoke || !r.budget) return undefined;
+  if (!r.budget) return undefined;
   const value = r.checked ?? r.spread;
   return value ? meets(r.budget, value) : false;
 }
@@ -566,7 +858,7 @@ function printTable(rows: Row[]): void {
       r.spread ? fmt(r.spread.min, r.unit) : "",
       r.spread ? fmt(r.spread.max, r.unit) : "",
       r.budget ? budgetText(r.budget) : "",
-      pass === undefined ? "" : pass ? "ok" : "MISSED",
+      pass === undefined ? "" : pass ? "met" : "MISSED",
     ];
   });
   const head = ["figure", "median", "min", "max", "budget", ""];
@@ -618,9 +910,10 @@ async function main(): Promise<void> {
     let tvVersion = "";
     const blankServer = await serveStatic(join(dir, "blank"));
     try {
+      const floors = await prepareFloors(browser, cloud, join(dir, "app"));
       for (let i = 0; i < options.runs; i++) {
         console.log(`run ${i + 1} of ${options.runs} …`);
-        runs.push(await measureRun(browser, cloud, blankServer.url));
+        runs.push(await measureRun(browser, cloud, blankServer.url, floors));
       }
       // The same phases in the TV's own engine, after the current engine's so that neither takes CPU
       // from the other.
@@ -629,7 +922,7 @@ async function main(): Promise<void> {
       try {
         for (let i = 0; i < options.runs; i++) {
           console.log(`Chromium 69: run ${i + 1} of ${options.runs} …`);
-          tvRuns.push(await measureTvRun(tvBrowser, cloud, blankServer.url));
+          tvRuns.push(await measureTvRun(tvBrowser, cloud, blankServer.url, floors));
         }
       } finally {
         await tvBrowser.close();
@@ -731,16 +1024,19 @@ interface EngineTicks {
   name: string;
   ticks: TickFigure[][];
   floors: MainThreadWork[];
+  /** Each run's frame floor: the cards changed as the ticks changed them, a frame at a time. */
+  frameFloors: FrameFloor[];
 }
 
 /** The tick rows of one engine; `held` says which of them this engine is held to a budget on. */
-function tickRows(e: EngineTicks, held: { ratio: boolean; longest: boolean }): Row[] {
+function tickRows(e: EngineTicks, held: { longest: boolean; longestRatio: boolean }): Row[] {
   const prefix = e.name ? `  ${e.name}: ` : "";
   const perRun = (f: (t: TickFigure) => number) => e.ticks.map((ticks) => spread(ticks.map(f)).median);
   const works = e.ticks.flat().map((t) => t.work);
   const floors = e.floors.map(budgeted);
   const ticksBudgeted = perRun((t) => budgeted(t.work));
   const own = ticksBudgeted.map((v, i) => v - floors[i]);
+  const longest = e.ticks.map((ticks) => Math.max(...ticks.map((t) => t.work.longestTaskMs)));
   return [
     {
       figure: `${prefix}one refresh tick: main thread, all`,
@@ -765,21 +1061,116 @@ function tickRows(e: EngineTicks, held: { ratio: boolean; longest: boolean }): R
       figure: `${prefix}one refresh tick: own work ÷ floor`,
       spread: spread(own.map((v, i) => v / floors[i])),
       unit: "×",
-      budget: held.ratio ? budgets.ownWorkRatio : undefined,
+      budget: budgets.ownWorkRatio,
     },
     {
       // Per run, the longest task of all its ticks: no task may pass the budget.
       figure: `${prefix}one refresh tick: longest task (garbage collection apart)`,
-      spread: spread(e.ticks.map((ticks) => Math.max(...ticks.map((t) => t.work.longestTaskMs)))),
+      spread: spread(longest),
       unit: "ms",
       budget: held.longest ? budgets.longestTask : undefined,
       note: `the longest of all (ms): ${longestOf(works)}`,
+    },
+    {
+      figure: `${prefix}  the frame floor's longest task (the cards changed as in the ticks)`,
+      spread: spread(e.frameFloors.map((f) => f.work.longestTaskMs)),
+      unit: "ms",
+      note: `the longest of all (ms): ${longestOf(e.frameFloors.map((f) => f.work))}; texts changed in each frame: ${e.frameFloors.map((f) => `${f.changedTexts} of ${f.cardTexts}`).join(", ")}`,
+    },
+    {
+      figure: `${prefix}one refresh tick: longest task ÷ the frame floor's`,
+      spread: spread(longest.map((v, i) => v / e.frameFloors[i].work.longestTaskMs)),
+      unit: "×",
+      budget: held.longestRatio ? budgets.longestTaskRatio : undefined,
     },
     {
       figure: `${prefix}one refresh tick: longest garbage-collection task`,
       spread: spread(e.ticks.map((ticks) => Math.max(...ticks.map((t) => t.work.longestGcTaskMs)))),
       unit: "ms",
       note: `tasks that were only garbage collection: ${works.reduce((n, w) => n + w.gcTasks, 0)} in ${works.length} ticks`,
+    },
+  ];
+}
+
+/** Start to filled and painted, the start floor's, and their ratio, of one engine. */
+function startRows(name: string, runs: RestFigures[]): Row[] {
+  const prefix = name ? `  ${name}: ` : "";
+  return [
+    {
+      figure: `${prefix}start to filled and painted`,
+      spread: spread(runs.map((r) => r.filledMs)),
+      unit: "ms",
+      note: `${spread(runs.map((r) => r.startRequests)).median} requests from load to filled`,
+    },
+    {
+      figure: `${prefix}  the start floor (the same requests in the same order, then the screen's texts once)`,
+      spread: spread(runs.map((r) => r.floorFilledMs)),
+      unit: "ms",
+      note: `main thread to filled, median by kind (ms): the dashboard ${kindsText(medianKinds(runs.map((r) => r.startWork)))}; the floor ${kindsText(medianKinds(runs.map((r) => r.floorStartWork)))}`,
+    },
+    {
+      figure: `${prefix}start to filled ÷ the start floor's`,
+      spread: spread(runs.map((r) => r.filledMs / r.floorFilledMs)),
+      unit: "×",
+      budget: budgets.filledRatio,
+    },
+  ];
+}
+
+function cpuShare(f: IdleFigure): number {
+  return (f.cpu?.totalMs ?? Number.NaN) / f.windowMs;
+}
+
+function mean(values: number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+function threadsText(figures: IdleFigure[]): string {
+  const names = new Set(figures.flatMap((f) => Object.keys(f.cpu?.byThread ?? {})));
+  return [...names].map((n) => `${n} ${spread(figures.map((f) => f.cpu?.byThread[n] ?? 0)).median}`).join(", ");
+}
+
+/** The dashboard at rest against the idle floor, main thread and whole renderer, of one engine. */
+function idleRows(name: string, runs: RestFigures[]): Row[] {
+  const prefix = name ? `  ${name}: ` : "";
+  const share = (f: IdleFigure) => f.work.totalMs / f.windowMs;
+  const quiet = unthrottledSeconds();
+  return [
+    {
+      figure: `${prefix}idle: main-thread busy share over ${options.idleSeconds} s`,
+      spread: spread(runs.map((r) => share(r.idle))),
+      unit: "%",
+      note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.idle.work)))}; tasks that were only garbage collection: ${runs.map((r) => r.idle.work.gcTasks).join(", ")}`,
+    },
+    {
+      figure: `${prefix}  the idle floor (40 ellipses, the running-state list; before and after)`,
+      spread: spread(runs.map((r) => mean(r.floorIdle.map(share)))),
+      unit: "%",
+      note: `median by kind (ms): ${kindsText(medianKinds(runs.flatMap((r) => r.floorIdle.map((f) => f.work))))}; each run's two: ${runs.map((r) => r.floorIdle.map((f) => fmt(share(f), "%")).join(" / ")).join(", ")}`,
+    },
+    {
+      figure: `${prefix}idle: main-thread busy share ÷ the floor's`,
+      spread: spread(runs.map((r) => share(r.idle) / mean(r.floorIdle.map(share)))),
+      unit: "×",
+      budget: budgets.idleRatio,
+    },
+    {
+      figure: `${prefix}idle: renderer CPU, all threads, unthrottled (${quiet} s, /proc)`,
+      spread: spread(runs.map((r) => cpuShare(r.idleUnthrottled))),
+      unit: "%",
+      note: `of one core; by thread, medians (ms in ${quiet} s): ${threadsText(runs.map((r) => r.idleUnthrottled))}; main-thread busy share in the trace ${runs.map((r) => fmt(share(r.idleUnthrottled), "%")).join(", ")}`,
+    },
+    {
+      figure: `${prefix}  the idle floor's renderer CPU (before and after)`,
+      spread: spread(runs.map((r) => mean(r.floorIdleUnthrottled.map(cpuShare)))),
+      unit: "%",
+      note: `by thread, medians (ms in ${quiet} s): ${threadsText(runs.flatMap((r) => r.floorIdleUnthrottled))}; each run's two: ${runs.map((r) => r.floorIdleUnthrottled.map((f) => fmt(cpuShare(f), "%")).join(" / ")).join(", ")}`,
+    },
+    {
+      figure: `${prefix}idle: renderer CPU ÷ the floor's`,
+      spread: spread(runs.map((r) => cpuShare(r.idleUnthrottled) / mean(r.floorIdleUnthrottled.map(cpuShare)))),
+      unit: "×",
+      budget: budgets.idleRatio,
     },
   ];
 }
@@ -809,33 +1200,35 @@ function report(
     unit: "×",
     budget: budgets.firstFrameRatio,
   });
-  const filled = spread(runs.map((r) => r.filledMs));
-  rows.push({
-    figure: "start to filled dashboard",
-    spread: filled,
-    unit: "ms",
-    budget: budgets.filled,
-    note: `${spread(runs.map((r) => r.startRequests)).median} requests from load to filled`,
-  });
-  const tvFilled = spread(tvRuns.map((r) => r.filledMs));
-  rows.push({ figure: "  Chromium 69: start to filled dashboard", spread: tvFilled, unit: "ms" });
+  rows.push(...startRows("", runs));
+  rows.push(...startRows("Chromium 69", tvRuns));
   rows.push({
     figure: "  Chromium 69 ÷ current: start to filled",
-    spread: spread([tvFilled.median / filled.median]),
+    spread: spread([spread(tvRuns.map((r) => r.filledMs)).median / spread(runs.map((r) => r.filledMs)).median]),
     unit: "×",
     note: "the ratio of the two engines' medians",
   });
 
   rows.push(
     ...tickRows(
-      { name: "", ticks: runs.map((r) => r.ticks), floors: runs.map((r) => r.floor) },
-      { ratio: true, longest: true },
+      {
+        name: "",
+        ticks: runs.map((r) => r.ticks),
+        floors: runs.map((r) => r.floor),
+        frameFloors: runs.map((r) => r.frameFloor),
+      },
+      { longest: true, longestRatio: false },
     ),
   );
   rows.push(
     ...tickRows(
-      { name: "Chromium 69", ticks: tvRuns.map((r) => r.ticks), floors: tvRuns.map((r) => r.floor) },
-      { ratio: true, longest: false },
+      {
+        name: "Chromium 69",
+        ticks: tvRuns.map((r) => r.ticks),
+        floors: tvRuns.map((r) => r.floor),
+        frameFloors: tvRuns.map((r) => r.frameFloor),
+      },
+      { longest: false, longestRatio: true },
     ),
   );
 
@@ -869,25 +1262,8 @@ function report(
     unit: "ms",
   });
 
-  rows.push({
-    figure: `idle: main-thread busy share over ${options.idleSeconds} s`,
-    spread: spread(runs.map((r) => r.idle.work.totalMs / r.idle.windowMs)),
-    unit: "%",
-    budget: budgets.idleShare,
-    note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.idle.work)))}`,
-  });
-  rows.push({
-    figure: `  Chromium 69: idle busy share over ${options.idleSeconds} s`,
-    spread: spread(tvRuns.map((r) => r.idle.work.totalMs / r.idle.windowMs)),
-    unit: "%",
-    budget: budgets.idleShare,
-    note: `median by kind (ms): ${kindsText(medianKinds(tvRuns.map((r) => r.idle.work)))}`,
-  });
-  rows.push({
-    figure: "idle, without throttling (for comparison)",
-    spread: spread(runs.map((r) => r.idleUnthrottled.work.totalMs / r.idleUnthrottled.windowMs)),
-    unit: "%",
-  });
+  rows.push(...idleRows("", runs));
+  rows.push(...idleRows("Chromium 69", tvRuns));
 
   const span =
     options.dayTicks % ticksPerDay === 0 && options.dayTicks > ticksPerDay
@@ -934,6 +1310,13 @@ function report(
     unit: "",
     budget: budgets.logFiles,
     note: `through the run: ${days[0]?.heapSeries.map((h) => h.logFiles).join(" ")}`,
+  });
+  const perDay = days[0]?.logPerDay ?? [];
+  rows.push({
+    figure: `${span}: the log's size per day (characters)`,
+    spread: spread(days.flatMap((d) => d.logPerDay.map((l) => l.chars))),
+    unit: "MB",
+    note: `run 1, by day: ${perDay.map((l) => `day ${l.day}${l.ticks < ticksPerDay ? ` (${l.ticks} ticks)` : ""} ${l.file.split("/").pop()} ${fmt(l.chars, "MB")}`).join("; ")}`,
   });
   const logSize = spread(days.map((d) => Object.values(d.logFiles).reduce((s, n) => s + n, 0)));
   rows.push({

@@ -54,3 +54,13 @@ export const logFilesExpression = `new Promise((resolve) => {
     };
   };
 })`;
+
+/** The log files' lengths in characters, a file's parts (`<name>.parts/…`) counted with it. */
+export function logSizes(files: Record<string, number>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [path, chars] of Object.entries(files)) {
+    const m = /(runApiLogs\/[^/]+?logs\.txt)(?:\.parts\/.*)?$/.exec(path);
+    if (m) out[m[1]] = (out[m[1]] ?? 0) + Math.max(0, chars);
+  }
+  return out;
+}

@@ -104,6 +104,18 @@ describe("main-thread work of a trace", () => {
     expect(w.longestTaskMs).toBeCloseTo(5, 6);
   });
 
+  it("takes the renderer whose main thread wrote the benchmark's marker, though another one is busier", () => {
+    const closing = 9;
+    const events: TraceEvent[] = [
+      meta(main, "CrRendererMain"),
+      { ...meta(main, "CrRendererMain"), pid: closing },
+      { name: "TimeStamp", ph: "I", ts: 100, pid, tid: main, args: { data: { message: "bench-idle-start" } } },
+      x("ThreadControllerImpl::RunTask", 1_000, 2_000),
+      { ...x("ThreadControllerImpl::RunTask", 1_000, 50_000), pid: closing },
+    ];
+    expect(mainThreadWork(events).totalMs).toBeCloseTo(2, 6);
+  });
+
   it("yields no work for a trace without a renderer main thread", () => {
     expect(mainThreadWork([meta(other, "Compositor"), x("RunTask", 0, 5_000, undefined, other)]).totalMs).toBe(0);
   });

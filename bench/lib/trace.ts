@@ -137,8 +137,17 @@ const taskNames = new Set([
   "MessageLoop::RunTask",
 ]);
 
-/** The renderer main thread of the page: the one named CrRendererMain with the most task time. */
+/**
+ * The renderer main thread of the page: the one that wrote the benchmark's markers
+ * (`console.timeStamp("bench-…")`), else the one named CrRendererMain with the most task time. A
+ * page closed just before may still be busy in its own renderer; on a page at rest it could be the busier.
+ */
 export function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number } | undefined {
+  for (const e of events) {
+    if (e.name !== "TimeStamp") continue;
+    const data = (e.args as { data?: { message?: string; name?: string } } | undefined)?.data;
+    if (/^bench-/.test(data?.message ?? data?.name ?? "")) return { pid: e.pid, tid: e.tid };
+  }
   const mains = new Set<string>();
   for (const e of events) {
     if (

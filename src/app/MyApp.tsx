@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { stageTransform } from "../features/burnIn/BurnInController";
 import type { AppFeatures } from "../features/createFeatures";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
+import { holdRipplesWhenUnseen } from "../ui/RippleAnimation";
 import { installKeyMap } from "./keys";
 import type { Navigator } from "./navigation";
 import { NavigatorContext, RouteContext } from "./routeContext";
@@ -62,6 +63,7 @@ export function MyApp(props: {
   const page = useRef<HTMLDivElement | null>(null);
   const dialogs = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
+  const viewport = useRef<HTMLDivElement | null>(null);
   const { features, navigator } = props;
   // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
   // (a passive effect would wait for the frame after it).
@@ -73,6 +75,9 @@ export function MyApp(props: {
       () => page.current,
     );
     const stopFeatures = features?.start();
+    const letRipplesRun = viewport.current
+      ? holdRipplesWhenUnseen(viewport.current, document, features?.night?.dimmed)
+      : undefined;
     // The burn-in shift and the safe area go straight to the stage's style: neither redraws a component.
     const stopStage = features
       ? effect(() => {
@@ -89,6 +94,7 @@ export function MyApp(props: {
         })
       : undefined;
     return () => {
+      letRipplesRun?.();
       stopStage?.();
       stopFeatures?.();
       removeKeyMap();
@@ -97,7 +103,7 @@ export function MyApp(props: {
   const f = scaleFactor.value;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div class="app-viewport">
+      <div class="app-viewport" ref={viewport}>
         <div
           class="app-stage"
           ref={stage}

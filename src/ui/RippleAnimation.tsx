@@ -1,3 +1,4 @@
+import { effect, type ReadonlySignal } from "@preact/signals";
 import "./RippleAnimation.css";
 
 /**
@@ -11,4 +12,30 @@ export function RippleAnimation() {
       <div class="ripple-ellipse" />
     </div>
   );
+}
+
+/** The class that holds every ripple below it where it is. */
+export const ripplesAtRestClass = "ripples-at-rest";
+
+/**
+ * Holds the ripples under `root` while nobody can see them: while the page is hidden, and while
+ * `dimmed` is true (a faint ellipse under the night layer's 80 % black). Held, not removed: each
+ * goes on from where it stood, at once, when they can be seen again. Yields the function that stops
+ * watching and lets them run.
+ */
+export function holdRipplesWhenUnseen(
+  root: HTMLElement,
+  page: Pick<Document, "hidden" | "addEventListener" | "removeEventListener">,
+  dimmed?: ReadonlySignal<boolean>,
+): () => void {
+  const update = () => {
+    root.classList.toggle(ripplesAtRestClass, page.hidden || dimmed?.value === true);
+  };
+  const stopDimmed = effect(update);
+  page.addEventListener("visibilitychange", update);
+  return () => {
+    stopDimmed();
+    page.removeEventListener("visibilitychange", update);
+    root.classList.remove(ripplesAtRestClass);
+  };
 }

@@ -544,6 +544,37 @@ test.describe("night dimming", () => {
     await expect(layer(page)).toBeVisible();
   });
 
+  test("holds the ripples while it covers them; they go on from where they stood once it lifts", async ({
+    page,
+    sim,
+  }) => {
+    await startFilled(page, sim, url, new Date("2026-12-20T23:05:00+08:00"));
+    await expect(layer(page)).toBeVisible();
+    const ripples = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll(".ripple-ellipse"), (e) => {
+          const a = e.getAnimations()[0];
+          return { state: a?.playState, time: a?.currentTime };
+        }),
+      );
+    await expect.poll(async () => new Set((await ripples()).map((r) => r.state))).toEqual(new Set(["paused"]));
+    const held = await ripples();
+    // The running-state list, which the layer leaves running, shows that frames went by meanwhile.
+    const listTime = () =>
+      page.evaluate(() => Number(document.querySelector(".params-run-line")?.getAnimations()[0]?.currentTime));
+    const before = await listTime();
+    await expect.poll(listTime).toBeGreaterThan(before);
+    expect(await ripples()).toEqual(held);
+    await page.keyboard.press("ArrowDown");
+    await expect(layer(page)).toHaveCount(0);
+    // Each goes on from its own place in its cycle, not from the beginning.
+    await expect
+      .poll(async () =>
+        (await ripples()).every((r, i) => r.state === "running" && Number(r.time) > Number(held[i].time)),
+      )
+      .toBe(true);
+  });
+
   test("is off at 06:31", async ({ page, sim }) => {
     await startFilled(page, sim, url, new Date("2026-12-21T06:31:00+08:00"));
     await page.clock.runFor(5_000);
