@@ -4,12 +4,12 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { stageTransform } from "../features/burnIn/BurnInController";
 import type { AppFeatures } from "../features/createFeatures";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
+import { installKeyMap } from "../shell/keys";
+import type { Navigator } from "../shell/navigation";
+import { NavigatorContext, RouteContext } from "../shell/routeContext";
+import { designHeight, designWidth, scaleFactor, watchScreenSize } from "../shell/screen";
+import type { Toaster } from "../shell/toast";
 import { holdRipplesWhenUnseen } from "../ui/RippleAnimation";
-import { installKeyMap } from "./keys";
-import type { Navigator } from "./navigation";
-import { NavigatorContext, RouteContext } from "./routeContext";
-import { designHeight, designWidth, scaleFactor, watchScreenSize } from "./screen";
-import type { Toaster } from "./toast";
 import "./app.css";
 
 /** The dialogs above the home page, topmost last. */

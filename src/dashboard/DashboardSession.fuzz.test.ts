@@ -15,7 +15,6 @@ import {
   settle,
   type TestGraph,
 } from "../../tests/support";
-import type { Navigator } from "../app/navigation";
 import type { RefreshTokenParams } from "../cloud/api";
 import {
   GrantUnavailableError,
@@ -27,6 +26,7 @@ import {
 import type { EventFn } from "../core/eventBus";
 import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
+import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 
 vi.setConfig({ testTimeout: fuzzTimeout });

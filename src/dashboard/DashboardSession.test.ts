@@ -10,12 +10,12 @@ import {
   storedLogin,
   type TestGraph,
 } from "../../tests/support";
-import type { Navigator } from "../app/navigation";
 import { isRetryableError } from "../cloud/cloudClient";
 import type { EventFn } from "../core/eventBus";
 import type { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
 import { forgetSecrets } from "../log/mask";
+import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";
 

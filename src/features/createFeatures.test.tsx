@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPlatform, MemoryStore } from "../../tests/support";
-import { Navigator } from "../app/navigation";
 import { BoxKeys, SessionStore } from "../core/session";
+import { Navigator } from "../shell/navigation";
 import { shiftPeriodMs } from "./burnIn/BurnInController";
 import { createFeatures } from "./createFeatures";
 import { readFeatureFlags } from "./featureFlags";

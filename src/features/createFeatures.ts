@@ -1,10 +1,10 @@
 import { type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { Navigator } from "../app/navigation";
 import { LoadOutcomes } from "../core/loadOutcomes";
 import { SessionKeys, type SessionStore } from "../core/session";
 import type { LogWriter } from "../log/logFile";
 import type { Platform } from "../platform/Platform";
+import type { Navigator } from "../shell/navigation";
 import { BurnInController } from "./burnIn/BurnInController";
 import type { DiagnosticsController } from "./diagnostics/DiagnosticsController";
 import type { DiagnosticsParts } from "./diagnostics/openDiagnostics";

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { scaleFactor } from "../app/screen";
+import { scaleFactor } from "../shell/screen";
 import "./FocusTile.css";
 
 export interface FocusTileProps {

@@ -1,4 +1,4 @@
-import { scaleFactor } from "../app/screen";
+import { scaleFactor } from "../shell/screen";
 import "./ProgressBar.css";
 
 /** A 395 × 9 bar showing a whole percentage; values outside 0–100 are clamped. */

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
-import { NavigatorContext, RouteContext } from "../app/routeContext";
-import { scaleFactor } from "../app/screen";
+import { NavigatorContext, RouteContext } from "../shell/routeContext";
+import { scaleFactor } from "../shell/screen";
 import { FocusTile } from "../ui/FocusTile";
 import type { AppUpdateDialogController } from "./updateController";
 import "./AppUpdateDialog.css";

@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals";
-import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
@@ -20,6 +19,7 @@ import {
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { LogE, LogI, LogJ } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
+import type { Toaster } from "../../shell/toast";
 import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
 
 /** The plan picture of a house whose configuration names none. */

@@ -1,5 +1,5 @@
 // The harness's overlay and navigation stack: the application root draws them, the views use them.
-import { Navigator } from "../../../src/app/navigation";
-import { Toaster } from "../../../src/app/toast";
+import { Navigator } from "../../../src/shell/navigation";
+import { Toaster } from "../../../src/shell/toast";
 
 export const harnessRoot = { navigator: new Navigator(), toaster: new Toaster() };
