@@ -12,6 +12,7 @@ import { readFeatureFlags } from "./features/featureFlags";
 import { startLogFlushTriggers } from "./log/logFlushTriggers";
 import { createPlatform } from "./platform/createPlatform";
 import { startDeviceSession } from "./platform/deviceSession";
+import { ScreenSize } from "./shell/screen";
 
 const startedAt = Date.now();
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
         }
         navigator={graph.navigator}
         toaster={graph.toaster}
+        screen={new ScreenSize(window)}
         features={features}
       />,
       root,

@@ -1,24 +1,42 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
 
 export const designWidth = 1920;
 export const designHeight = 1080;
 
-/** The one width factor: screen width / 1920, for widths, heights and fonts alike. */
-export const scaleFactor = signal(currentFactor());
+/** The window as the screen size reads it. */
+export type ScreenWindow = Pick<Window, "innerWidth" | "addEventListener" | "removeEventListener">;
 
-function currentFactor(): number {
-  const width = typeof window === "undefined" ? designWidth : window.innerWidth;
-  return width > 0 ? width / designWidth : 1;
+const factorOf = (width: number): number => (width > 0 ? width / designWidth : 1);
+
+/** The one width factor: screen width / 1920, for widths, heights and fonts alike. */
+export class ScreenSize {
+  private readonly current: Signal<number>;
+
+  constructor(private readonly window: ScreenWindow) {
+    this.current = signal(factorOf(window.innerWidth));
+  }
+
+  get factor(): ReadonlySignal<number> {
+    return this.current;
+  }
+
+  /** Recomputes the factor when (and only when) the screen size changes; yields the function that stops it. */
+  watch(): () => void {
+    const onResize = () => {
+      const next = factorOf(this.window.innerWidth);
+      if (next !== this.current.value) this.current.value = next;
+    };
+    this.window.addEventListener("resize", onResize);
+    return () => this.window.removeEventListener("resize", onResize);
+  }
 }
 
-let watching = false;
+/** The factor the root's screen size provides; a view drawn on its own is drawn at the design size. */
+export const ScreenFactorContext = createContext<ReadonlySignal<number>>(signal(1));
 
-/** Recomputes the factor when (and only when) the screen size changes. */
-export function watchScreenSize(): void {
-  if (watching || typeof window === "undefined") return;
-  watching = true;
-  window.addEventListener("resize", () => {
-    const next = currentFactor();
-    if (next !== scaleFactor.value) scaleFactor.value = next;
-  });
+/** The width factor in force, for a view that draws in physical pixels. */
+export function useScreenFactor(): number {
+  return useContext(ScreenFactorContext).value;
 }
