@@ -1,8 +1,8 @@
 import { effect, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChild, ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { AppFeatures } from "../features/appFeatures";
 import { stageTransform } from "../features/burnIn/BurnInController";
-import type { AppFeatures } from "../features/createFeatures";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
 import { installKeyMap } from "../shell/keys";
 import type { Navigator } from "../shell/navigation";

@@ -6,7 +6,11 @@ export const designWidth = 1920;
 export const designHeight = 1080;
 
 /** The window as the screen size reads it. */
-export type ScreenWindow = Pick<Window, "innerWidth" | "addEventListener" | "removeEventListener">;
+export interface ScreenWindow {
+  readonly innerWidth: number;
+  addEventListener(type: "resize", fn: () => void): void;
+  removeEventListener(type: "resize", fn: () => void): void;
+}
 
 const factorOf = (width: number): number => (width > 0 ? width / designWidth : 1);
 
