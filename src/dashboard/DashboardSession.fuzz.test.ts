@@ -74,7 +74,7 @@ afterAll(() => loud());
 afterEach(async () => {
   const discarded = screens.splice(0);
   for (const s of discarded) s.session.dispose();
-  for (const s of discarded) await s.graph.log.idle();
+  for (const s of discarded) await s.graph.log.flush();
 });
 
 async function screen(seed: Record<string, string> = {}): Promise<Screen> {

@@ -19,7 +19,6 @@ import {
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { LogE, LogI, LogJ } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
-import type { Toaster } from "../../shell/toast";
 import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
 
 /** The plan picture of a house whose configuration names none. */
@@ -50,7 +49,6 @@ const kindByClass: Readonly<Record<string, string>> = { "200": "TR7Max", "100": 
 export interface RegionPanelDeps {
   api: () => ApiService;
   bus: EventBus;
-  toaster?: Toaster;
   /** Hears how each load ended (freshness, diagnostics). */
   outcomes?: LoadOutcomeRecorder;
   /** Where the loads' figures go on their way to the screen; at once when not given. */

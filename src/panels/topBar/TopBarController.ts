@@ -82,10 +82,6 @@ export class TopBarController {
     this.startEvent();
   }
 
-  get store(): SessionStore {
-    return this.deps.store;
-  }
-
   startEvent(): void {
     if (this.subscription || this.disposed) return;
     this.subscription = this.deps.bus.subscribe((event) => this.onEvent(event));
