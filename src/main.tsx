@@ -45,7 +45,7 @@ async function main(): Promise<void> {
         home={<DashboardScreen screen={dashboard.screen} />}
         navigator={graph.navigator}
         toaster={graph.toaster}
-        screen={dashboard.screenSize}
+        screenSize={dashboard.screenSize}
         features={dashboard.features}
       />,
       root,

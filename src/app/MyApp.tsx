@@ -58,18 +58,18 @@ export function MyApp(props: {
   home: ComponentChildren;
   navigator: Navigator;
   toaster: Toaster;
-  screen: ScreenSize;
+  screenSize: ScreenSize;
   features?: AppFeatures;
 }) {
   const page = useRef<HTMLDivElement | null>(null);
   const dialogs = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const viewport = useRef<HTMLDivElement | null>(null);
-  const { features, navigator, screen } = props;
+  const { features, navigator, screenSize } = props;
   // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
   // (a passive effect would wait for the frame after it).
   useLayoutEffect(() => {
-    const stopWatching = screen.watch();
+    const stopWatching = screenSize.watch();
     const removeKeyMap = installKeyMap(
       navigator,
       () => dialogs.current,
@@ -84,7 +84,7 @@ export function MyApp(props: {
       ? effect(() => {
           const transform = stageTransform(
             features.burnIn.offset.value,
-            screen.factor.value,
+            screenSize.factor.value,
             features.settings.safeAreaShare.value,
           );
           const shifting = features.settings.applied.value.burnIn;
@@ -101,11 +101,11 @@ export function MyApp(props: {
       removeKeyMap();
       stopWatching();
     };
-  }, [features, navigator, screen]);
-  const f = screen.factor.value;
+  }, [features, navigator, screenSize]);
+  const f = screenSize.factor.value;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <ScreenFactorContext.Provider value={screen.factor}>
+      <ScreenFactorContext.Provider value={screenSize.factor}>
         <div class="app-viewport" ref={viewport}>
           <div
             class="app-stage"

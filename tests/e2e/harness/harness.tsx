@@ -68,7 +68,7 @@ async function mount(): Promise<void> {
       home={<Home2 />}
       navigator={harnessRoot.navigator}
       toaster={harnessRoot.toaster}
-      screen={harnessRoot.screen}
+      screenSize={harnessRoot.screenSize}
     />,
     root,
   );

@@ -3,4 +3,4 @@ import { Navigator } from "../../../src/shell/navigation";
 import { ScreenSize } from "../../../src/shell/screen";
 import { Toaster } from "../../../src/shell/toast";
 
-export const harnessRoot = { navigator: new Navigator(), toaster: new Toaster(), screen: new ScreenSize(window) };
+export const harnessRoot = { navigator: new Navigator(), toaster: new Toaster(), screenSize: new ScreenSize(window) };
