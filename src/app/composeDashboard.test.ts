@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildTestDashboard, buildTestGraph } from "../../tests/support";
+import { buildTestDashboard, buildTestGraph, captureConsole } from "../../tests/support";
 import { BoxKeys, lastFiguresKey } from "../core/session";
 import { startDashboardScreen } from "../dashboard/dashboardScreenParts";
 import { shiftPeriodMs } from "../features/burnIn/BurnInController";
 import { SettingsEditor } from "../features/settings/SettingsEditor";
+import { setConsoleSink } from "../log/log";
 
 /** The root's dashboard over a test graph, on fake timers, once the floor plan's empty first drawing is done. */
 async function make(env: Record<string, string>, stored: Record<string, string> = {}, at?: Date) {
@@ -15,8 +16,14 @@ async function make(env: Record<string, string>, stored: Record<string, string> 
   graph.platform.fetch = fetch;
   const dashboard = buildTestDashboard(graph, { env });
   vi.runOnlyPendingTimers();
-  return { graph, fetch, ...dashboard };
+  const consoleLines = captureConsole();
+  /** The update check a start begins has asked the update service (refused here) and given up. */
+  const updateCheckEnded = () =>
+    vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"));
+  return { graph, fetch, updateCheckEnded, ...dashboard };
 }
+
+afterEach(() => setConsoleSink(undefined));
 
 describe("the features a build has", () => {
   afterEach(() => vi.useRealTimers());
@@ -72,7 +79,7 @@ describe("the dashboard screen the root composes", () => {
   afterEach(() => vi.useRealTimers());
 
   it("sends nothing and listens to nothing until started; started, it checks for an update and stops whole", async () => {
-    const { screen, fetch, window } = await make({});
+    const { screen, fetch, window, updateCheckEnded } = await make({});
     await vi.runAllTimersAsync();
     expect(fetch).not.toHaveBeenCalled();
     expect(window.listening()).toEqual([]);
@@ -83,7 +90,8 @@ describe("the dashboard screen the root composes", () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(window.listening()).toEqual([]);
     // The update check's code is fetched after the start; the check then asks the update service.
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await updateCheckEnded();
+    expect(fetch).toHaveBeenCalledTimes(1);
     expect(String(fetch.mock.calls[0][0])).toMatch(/\/cominterface\/index\.aspx$/);
   });
 
@@ -91,12 +99,11 @@ describe("the dashboard screen the root composes", () => {
     ["kept while the feature is on", {}, true],
     ["deleted at the start while it is off", { VITE_LAST_FIGURES: "off" }, false],
   ])("a set of last figures is %s", async (_name, env, kept) => {
-    const { screen, graph, fetch } = await make(env, { [lastFiguresKey]: '{"format":1}' });
+    const { screen, graph, updateCheckEnded } = await make(env, { [lastFiguresKey]: '{"format":1}' });
     const stop = startDashboardScreen(screen);
     await graph.store.flush();
     expect(graph.platform.store.data.has(lastFiguresKey)).toBe(kept);
     stop();
-    // The update check the start began has made its one request (refused here) before the next test.
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await updateCheckEnded();
   });
 });
