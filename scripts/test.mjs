@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit and component tests, the TV-browser check of a build, browser tests,
+// `npm test`: type check, lint, the import layers, unit and component tests, the TV-browser check of a build, browser tests,
 // the same flows in the TV's own engine.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
@@ -27,6 +27,7 @@ const steps = [
   ["type check", node, ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]],
   ["type check of src without Node's types", node, ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "src"]],
   ["lint", node, ["node_modules/@biomejs/biome/bin/biome", "check", "."]],
+  ["import layers", node, ["scripts/check-imports.mjs"]],
   [
     "unit and component tests",
     node,

@@ -2,12 +2,12 @@ import "./polyfills";
 import { App } from "@capacitor/app";
 import { render } from "preact";
 import { composeApp } from "./app/compose";
+import { type AppDashboard, composeDashboard } from "./app/composeDashboard";
 import { MyApp } from "./app/MyApp";
 import { reportWebViewRecovery } from "./app/webViewRecovery";
 import { buildCloudSettings } from "./cloud/settings";
 import { config } from "./core/config";
 import { DashboardScreen } from "./dashboard/DashboardScreen";
-import { type AppFeatures, createFeatures } from "./features/createFeatures";
 import { readFeatureFlags } from "./features/featureFlags";
 import { startLogFlushTriggers } from "./log/logFlushTriggers";
 import { createPlatform } from "./platform/createPlatform";
@@ -31,39 +31,28 @@ async function main(): Promise<void> {
   console.log(`rootDir:${rootDir}`);
   reportWebViewRecovery(graph.store, graph.log);
   const root = document.getElementById("app");
-  let features: AppFeatures | undefined;
+  let dashboard: AppDashboard | undefined;
   if (root) {
     root.textContent = ""; // the page's static first frame gives way to the app
-    features = createFeatures({
+    dashboard = composeDashboard(graph, {
       flags: readFeatureFlags(),
-      navigator: graph.navigator,
-      platform: graph.platform,
-      store: graph.store,
-      log: graph.log,
       cloudBaseUrl: config.cloudBaseUrl,
       window,
       startedAt,
     });
     render(
       <MyApp
-        home={
-          <DashboardScreen
-            graph={graph}
-            outcomes={features.outcomes}
-            freshness={features.settings.freshness}
-            confirmLogout={features.flags.confirmLogout}
-            lastFigures={features.settings.lastFigures}
-          />
-        }
+        home={<DashboardScreen screen={dashboard.screen} />}
         navigator={graph.navigator}
         toaster={graph.toaster}
-        features={features}
+        screenSize={dashboard.screenSize}
+        features={dashboard.features}
       />,
       root,
     );
   }
   // At night Back too only lifts the dark layer, as every key of the remote does.
-  const night = features?.night;
+  const night = dashboard?.features.night;
   startDeviceSession({
     platform: graph.platform,
     navigator: graph.navigator,

@@ -1,15 +1,15 @@
 import { effect, type ReadonlySignal } from "@preact/signals";
 import type { ComponentChild, ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { AppFeatures } from "../features/appFeatures";
 import { stageTransform } from "../features/burnIn/BurnInController";
-import type { AppFeatures } from "../features/createFeatures";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
+import { installKeyMap } from "../shell/keys";
+import type { Navigator } from "../shell/navigation";
+import { NavigatorContext, RouteContext } from "../shell/routeContext";
+import { designHeight, designWidth, ScreenFactorContext, type ScreenSize } from "../shell/screen";
+import type { Toaster } from "../shell/toast";
 import { holdRipplesWhenUnseen } from "../ui/RippleAnimation";
-import { installKeyMap } from "./keys";
-import type { Navigator } from "./navigation";
-import { NavigatorContext, RouteContext } from "./routeContext";
-import { designHeight, designWidth, scaleFactor, watchScreenSize } from "./screen";
-import type { Toaster } from "./toast";
 import "./app.css";
 
 /** The dialogs above the home page, topmost last. */
@@ -58,17 +58,18 @@ export function MyApp(props: {
   home: ComponentChildren;
   navigator: Navigator;
   toaster: Toaster;
+  screenSize: ScreenSize;
   features?: AppFeatures;
 }) {
   const page = useRef<HTMLDivElement | null>(null);
   const dialogs = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const viewport = useRef<HTMLDivElement | null>(null);
-  const { features, navigator } = props;
+  const { features, navigator, screenSize } = props;
   // Before the first frame is drawn: a key pressed as soon as a control is seen must not go unheard
   // (a passive effect would wait for the frame after it).
   useLayoutEffect(() => {
-    watchScreenSize();
+    const stopWatching = screenSize.watch();
     const removeKeyMap = installKeyMap(
       navigator,
       () => dialogs.current,
@@ -83,7 +84,7 @@ export function MyApp(props: {
       ? effect(() => {
           const transform = stageTransform(
             features.burnIn.offset.value,
-            scaleFactor.value,
+            screenSize.factor.value,
             features.settings.safeAreaShare.value,
           );
           const shifting = features.settings.applied.value.burnIn;
@@ -98,39 +99,42 @@ export function MyApp(props: {
       stopStage?.();
       stopFeatures?.();
       removeKeyMap();
+      stopWatching();
     };
-  }, [features, navigator]);
-  const f = scaleFactor.value;
+  }, [features, navigator, screenSize]);
+  const f = screenSize.factor.value;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div class="app-viewport" ref={viewport}>
-        <div
-          class="app-stage"
-          ref={stage}
-          style={{
-            width: `${designWidth}px`,
-            height: `${designHeight}px`,
-            transform: features
-              ? stageTransform(features.burnIn.offset.peek(), f, features.settings.safeAreaShare.peek())
-              : f === 1
-                ? undefined
-                : `scale(${f})`,
-          }}
-        >
-          <div class="app-page" ref={page}>
-            {props.home}
-          </div>
-          <DialogLayer
-            navigator={navigator}
-            layerRef={(el) => {
-              dialogs.current = el;
+      <ScreenFactorContext.Provider value={screenSize.factor}>
+        <div class="app-viewport" ref={viewport}>
+          <div
+            class="app-stage"
+            ref={stage}
+            style={{
+              width: `${designWidth}px`,
+              height: `${designHeight}px`,
+              transform: features
+                ? stageTransform(features.burnIn.offset.peek(), f, features.settings.safeAreaShare.peek())
+                : f === 1
+                  ? undefined
+                  : `scale(${f})`,
             }}
-          />
-          <ToastOverlay toaster={props.toaster} />
+          >
+            <div class="app-page" ref={page}>
+              {props.home}
+            </div>
+            <DialogLayer
+              navigator={navigator}
+              layerRef={(el) => {
+                dialogs.current = el;
+              }}
+            />
+            <ToastOverlay toaster={props.toaster} />
+          </div>
+          {features && <ScreenLayer layer={features.screenLayer} />}
+          {features && <NightDimmingLayer controller={features.night} />}
         </div>
-        {features && <ScreenLayer layer={features.screenLayer} />}
-        {features && <NightDimmingLayer controller={features.night} />}
-      </div>
+      </ScreenFactorContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -10,8 +10,8 @@ import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
 import { DailyLogFile } from "../log/logFile";
 import { withLogFlush } from "../log/withLogFlush";
 import type { Platform } from "../platform/Platform";
-import { Navigator } from "./navigation";
-import { Toaster } from "./toast";
+import { Navigator } from "../shell/navigation";
+import { Toaster } from "../shell/toast";
 
 /** Everything the application shares, made once at start and handed down. */
 export interface AppGraph {

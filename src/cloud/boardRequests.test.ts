@@ -38,7 +38,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await graph.log.idle();
+  await graph.log.flush();
   setConsoleSink(undefined);
 });
 

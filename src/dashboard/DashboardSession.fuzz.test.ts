@@ -15,7 +15,6 @@ import {
   settle,
   type TestGraph,
 } from "../../tests/support";
-import type { Navigator } from "../app/navigation";
 import type { RefreshTokenParams } from "../cloud/api";
 import {
   GrantUnavailableError,
@@ -27,6 +26,7 @@ import {
 import type { EventFn } from "../core/eventBus";
 import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
+import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
@@ -74,7 +74,7 @@ afterAll(() => loud());
 afterEach(async () => {
   const discarded = screens.splice(0);
   for (const s of discarded) s.session.dispose();
-  for (const s of discarded) await s.graph.log.idle();
+  for (const s of discarded) await s.graph.log.flush();
 });
 
 async function screen(seed: Record<string, string> = {}): Promise<Screen> {

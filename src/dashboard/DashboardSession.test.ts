@@ -10,12 +10,12 @@ import {
   storedLogin,
   type TestGraph,
 } from "../../tests/support";
-import type { Navigator } from "../app/navigation";
 import { isRetryableError } from "../cloud/cloudClient";
 import type { EventFn } from "../core/eventBus";
 import type { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
 import { forgetSecrets } from "../log/mask";
+import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";
 
@@ -85,7 +85,7 @@ async function makeScreen(
     loginsEnded: 0,
     session: undefined as unknown as DashboardSession,
     async fileLines() {
-      await graph.log.idle();
+      await graph.log.flush();
       return [...device.files.files.values()].flatMap((t) =>
         t
           .split("\r\n")
@@ -171,7 +171,7 @@ afterEach(async () => {
   const discarded = screens.splice(0);
   for (const s of discarded) s.session.dispose();
   vi.useRealTimers();
-  for (const s of discarded) await s.graph.log.idle();
+  for (const s of discarded) await s.graph.log.flush();
   setConsoleSink(undefined);
 });
 

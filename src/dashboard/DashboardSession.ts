@@ -1,7 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { Navigator } from "../app/navigation";
-import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
 import type { OpenGrants } from "../cloud/openGrants";
 import { type Clock, systemClock } from "../core/clock";
@@ -12,6 +10,8 @@ import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import type { Platform } from "../platform";
+import type { Navigator } from "../shell/navigation";
+import type { Toaster } from "../shell/toast";
 import { HouseChoice, storedHouse } from "./HouseChoice";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLogin } from "./SessionLogin";

@@ -1,6 +1,5 @@
 import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
 import { isServerErrorEnvelope } from "../cloud/grant";
 import type { EventBus } from "../core/eventBus";
@@ -18,6 +17,7 @@ import {
 import { lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogJ } from "../log/log";
 import { maskSecrets } from "../log/mask";
+import type { Toaster } from "../shell/toast";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 
 export interface HouseChoiceDeps {

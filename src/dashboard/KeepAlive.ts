@@ -1,4 +1,3 @@
-import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
 import type { OpenGrants } from "../cloud/openGrants";
 import { renewTokens } from "../cloud/tokenRenewal";
@@ -9,6 +8,7 @@ import type { Json, JsonMap } from "../core/json";
 import type { SessionStore } from "../core/session";
 import { LogD, LogE } from "../log/log";
 import type { LogWriter } from "../log/logFile";
+import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
 
 export interface KeepAliveDeps {

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Answer, captureConsole, FakeApi, MemoryStore } from "../../tests/support";
-import { Navigator } from "../app/navigation";
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
+import { Navigator } from "../shell/navigation";
 import { SessionLogin } from "./SessionLogin";
 import { SessionLifetime } from "./sessionLifetime";
 

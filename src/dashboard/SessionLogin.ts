@@ -1,6 +1,5 @@
 import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
 import { config } from "../core/config";
 import { errorText } from "../core/errorText";
@@ -11,6 +10,7 @@ import { LogD, LogE, LogJ } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskSecrets } from "../log/mask";
 import type { Platform } from "../platform";
+import type { Toaster } from "../shell/toast";
 import { loginQrContent } from "./qrContent";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 

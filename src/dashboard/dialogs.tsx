@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
-import { isActivateKey } from "../app/keys";
 import { idText } from "../core/json";
+import { isActivateKey } from "../shell/keys";
 import { DialogFrame } from "../ui/DialogFrame";
 import { type HouseChoice, houseLabel } from "./HouseChoice";
 import { QrCode } from "./QrCode";

@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
-import type { DialogRoute, Navigator } from "../app/navigation";
 import { errorText } from "../core/errorText";
 import { LogE } from "../log/log";
+import type { DialogRoute, Navigator } from "../shell/navigation";
 import { withBackoff } from "./backoff";
 
 export type DialogStack = Pick<Navigator, "push" | "remove">;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestSettings, MemoryPlatform } from "../../tests/support";
-import { installKeyMap } from "../app/keys";
-import { Navigator } from "../app/navigation";
 import { LoadOutcomes } from "../core/loadOutcomes";
+import { installKeyMap } from "../shell/keys";
+import { Navigator } from "../shell/navigation";
 import { DiagnosticsController } from "./diagnostics/DiagnosticsController";
 import { installFeatureKeys } from "./featureKeys";
 import { NightDimmingController } from "./night/NightDimmingController";

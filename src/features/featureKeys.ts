@@ -1,4 +1,4 @@
-import { isDiagnosticsKey } from "../app/keys";
+import { isDiagnosticsKey } from "../shell/keys";
 import type { NightDimmingController } from "./night/NightDimmingController";
 
 /** Opens the diagnostics panel (if it is not open already). */

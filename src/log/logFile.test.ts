@@ -32,13 +32,13 @@ describe("log file names and lines", () => {
 
   it("creates the folder and appends a time-stamped CR LF line to today's file", async () => {
     logFile.writeLogs("请求记录： 中文");
-    await logFile.idle();
+    await logFile.flush();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: 请求记录： 中文\r\n");
   });
 
   it("keeps a text with line breaks of its own on one line", async () => {
     logFile.writeLogs("请求结果: result:<html>\r\n<body>\n</body>\r</html>");
-    await logFile.idle();
+    await logFile.flush();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe(
       "2026/12/16 19:12:05: 请求结果: result:<html>\\n<body>\\n</body>\\n</html>\r\n",
     );
@@ -56,9 +56,9 @@ describe("retention", () => {
     await device.files.append(`${folder}20261216logs.txt`, "earlier today\r\n");
     device.files.listOrder = order;
     logFile.writeLogs("a");
-    await logFile.idle();
+    await logFile.flush();
     logFile.writeLogs("b");
-    await logFile.idle();
+    await logFile.flush();
     const names = await device.files.list(folder);
     expect(names.length).toBeLessThanOrEqual(2);
     expect(names).toContain("20261216logs.txt");
@@ -79,7 +79,7 @@ describe("retention across clock steps", () => {
     for (const [time, text] of steps) {
       vi.setSystemTime(time);
       log.writeLogs(text);
-      await log.idle();
+      await log.flush();
     }
     const names = (await device.files.list(folder)).sort();
     return Object.fromEntries(await Promise.all(names.map(async (n) => [n, await device.files.read(folder + n)])));
@@ -135,7 +135,7 @@ describe("retention across clock steps", () => {
 describe("looking at the folder", () => {
   it("looks at the folder again once the date changes, and trims it as before", async () => {
     logFile.writeLogs("day one");
-    await logFile.idle();
+    await logFile.flush();
     let listings = 0;
     let lookUps = 0;
     const list = device.files.list.bind(device.files);
@@ -149,12 +149,12 @@ describe("looking at the folder", () => {
       return externalFilesDir();
     };
     logFile.writeLogs("same day");
-    await logFile.idle();
+    await logFile.flush();
     expect([listings, lookUps]).toEqual([0, 0]);
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 1));
     for (const text of ["next day", "again"]) {
       logFile.writeLogs(text);
-      await logFile.idle();
+      await logFile.flush();
     }
     expect([listings, lookUps]).toEqual([2, 2]);
     expect(await device.files.list(folder)).toEqual(["20261217logs.txt"]);
@@ -162,11 +162,11 @@ describe("looking at the folder", () => {
 
   it("recreates a folder removed behind its back without losing the line", async () => {
     logFile.writeLogs("before");
-    await logFile.idle();
+    await logFile.flush();
     await device.files.delete(`${folder}20261216logs.txt`);
     device.files.folders.delete(folder);
     logFile.writeLogs("after");
-    await logFile.idle();
+    await logFile.flush();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: after\r\n");
   });
 });
@@ -183,7 +183,7 @@ describe("concurrent writes", () => {
     };
     const texts = Array.from({ length: 200 }, (_, i) => `line ${i} ${"x".repeat(i % 17)}`);
     for (const t of texts) logFile.writeLogs(t);
-    await logFile.idle();
+    await logFile.flush();
     const lines = (await device.files.read(`${folder}20261216logs.txt`)).split("\r\n").filter(Boolean);
     expect(lines).toEqual(texts.map((t) => `2026/12/16 19:12:05: ${t}`));
   });
@@ -193,14 +193,14 @@ describe("failures", () => {
   it("reports a failed write only on the console", async () => {
     device.files.readOnly = true;
     logFile.writeLogs("lost");
-    await logFile.idle();
+    await logFile.flush();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
   });
 
   it("drops every line when there is no external directory", async () => {
     device.files.external = null;
     logFile.writeLogs("lost");
-    await logFile.idle();
+    await logFile.flush();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
     expect(device.files.files.size).toBe(0);
   });
@@ -350,7 +350,7 @@ describe("buffering", () => {
     await log.flush();
     expect(await device.files.read(today)).toBe(stamped("now"));
     expect(vi.getTimerCount()).toBe(0);
-    await log.idle();
+    await log.flush();
     expect(appends).toEqual([stamped("now")]);
   });
 
@@ -378,7 +378,7 @@ describe("bounds", () => {
   ])("cuts %s to 100 characters, saying how many were left out", async (_label, written, line) => {
     const log = new DailyLogFile(device.files, { maxLineChars: 100 });
     log.writeLogs(written);
-    await log.idle();
+    await log.flush();
     expect(await text()).toEqual([`2026/12/16 19:12:05: ${line}`]);
   });
 
@@ -386,7 +386,7 @@ describe("bounds", () => {
     rememberSecret(token);
     const log = new DailyLogFile(device.files, { maxLineChars: 100 });
     log.writeLogs(`${"r".repeat(90)}"${token}"${"s".repeat(500)}`);
-    await log.idle();
+    await log.flush();
     const [line] = await text();
     expect(line).toBe(`2026/12/16 19:12:05: ${"r".repeat(90)}"***FpbA"s…（省略 499 个字符）`);
     expect(line).not.toContain(token.slice(0, 8));
@@ -395,7 +395,7 @@ describe("bounds", () => {
   it("writes the head of a 10 MB reply and no more, by default 16,384 characters of it", async () => {
     const prefix = "请求结果: path:/x data:null  result:";
     logFile.writeLogs(`${prefix}${"{}".repeat(5_000_000)}`);
-    await logFile.idle();
+    await logFile.flush();
     const [line] = await text();
     const kept = "2026/12/16 19:12:05: ".length + 16_384;
     expect(line.slice(0, kept)).toBe(`2026/12/16 19:12:05: ${prefix}${"{}".repeat((16_384 - prefix.length) / 2)}`);
@@ -436,7 +436,7 @@ describe("bounds", () => {
     const log = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
     log.writeLogs("short");
     log.writeLogs("x".repeat(80));
-    await log.idle();
+    await log.flush();
     expect((await text()).slice(1).map((l) => l.trimEnd())).toEqual([
       "2026/12/16 19:12:05: short",
       "2026/12/16 19:12:05: 日志文件已达当日上限 2 KB，今日不再写入",
@@ -444,7 +444,7 @@ describe("bounds", () => {
     const full = await device.files.read(today);
     const restarted = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
     restarted.writeLogs("after a restart");
-    await restarted.idle();
+    await restarted.flush();
     expect(await device.files.read(today)).toBe(full);
   });
 });

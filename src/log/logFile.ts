@@ -127,11 +127,6 @@ export class DailyLogFile implements LogWriter {
     while (this.draining) await this.draining;
   }
 
-  /** Resolves once every line written so far has been handled. */
-  idle(): Promise<void> {
-    return this.flush();
-  }
-
   /** Hands the pending lines to the append queue as one batch. */
   private release(): void {
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);

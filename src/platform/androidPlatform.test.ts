@@ -225,9 +225,9 @@ describe("files on the device", () => {
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
     const logFile = new DailyLogFile(new AndroidPlatform().files);
     logFile.writeLogs("请求：/blade-auth/oauth/token");
-    await logFile.idle();
+    await logFile.flush();
     logFile.writeLogs("结果：成功");
-    await logFile.idle();
+    await logFile.flush();
 
     const file = `${fakes.dirs.EXTERNAL}/runApiLogs/20261216logs.txt`;
     expect(fakes.files.get(file)).toBe(

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator } from "../app/navigation";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { Navigator } from "../shell/navigation";
 import { type BackButtonSource, startDeviceSession } from "./deviceSession";
 import { WebPlatform } from "./webPlatform";
 

@@ -129,11 +129,11 @@ describe("web files kept in parts", () => {
         vi.setSystemTime(new Date(2026, 11, day, 12, 0, 0));
         for (let i = 0; i < 3; i++) {
           logFile.writeLogs(`第${day}天 ${"y".repeat(40_000)}`);
-          await logFile.idle();
+          await logFile.flush();
         }
       }
       logFile.writeLogs("again");
-      await logFile.idle();
+      await logFile.flush();
       const files = new WebPlatform().files;
       expect(await files.list(folder)).toEqual(["20261216logs.txt"]);
       expect([...web.entries.keys()].filter((k) => /2026121[45]/.test(k))).toEqual([]);

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useContext } from "preact/hooks";
-import { NavigatorContext, RouteContext } from "../app/routeContext";
+import { NavigatorContext, RouteContext } from "../shell/routeContext";
 import "./DialogFrame.css";
 
 /**

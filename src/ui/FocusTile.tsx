@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { scaleFactor } from "../app/screen";
+import { useScreenFactor } from "../shell/screen";
 import "./FocusTile.css";
 
 export interface FocusTileProps {
@@ -17,7 +17,7 @@ export interface FocusTileProps {
 
 /** A rounded, coloured tile that the remote can focus; a click or the centre key calls `onTap` once. */
 export function FocusTile(props: FocusTileProps) {
-  const radius = (props.radius ?? 8) / scaleFactor.value;
+  const radius = (props.radius ?? 8) / useScreenFactor();
   return (
     <button
       type="button"

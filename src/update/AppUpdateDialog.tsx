@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
-import { NavigatorContext, RouteContext } from "../app/routeContext";
-import { scaleFactor } from "../app/screen";
+import { NavigatorContext, RouteContext } from "../shell/routeContext";
+import { useScreenFactor } from "../shell/screen";
 import { FocusTile } from "../ui/FocusTile";
 import type { AppUpdateDialogController } from "./updateController";
 import "./AppUpdateDialog.css";
@@ -19,6 +19,7 @@ export function AppUpdateDialog(props: { controller: AppUpdateDialogController }
   const surface = useRef<HTMLDivElement>(null);
   const route = useContext(RouteContext);
   const navigator = useContext(NavigatorContext);
+  const factor = useScreenFactor();
 
   // The remote needs something focused: the start button on offer, the surface while updating (so the
   // centre key gives the wait message). Only while this dialog is the topmost one.
@@ -41,7 +42,7 @@ export function AppUpdateDialog(props: { controller: AppUpdateDialogController }
     >
       <div
         class="update-box"
-        style={{ borderRadius: `${10 / scaleFactor.value}px`, backgroundImage: `url(${backgroundPicture})` }}
+        style={{ borderRadius: `${10 / factor}px`, backgroundImage: `url(${backgroundPicture})` }}
       >
         <div class="update-notes" data-testid="update-notes">
           {c.releaseNotes.value}

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FaultRule, SimControl, type UpdateRelease } from "../../sim/control";
 import { startSim } from "../../sim/server";
 import { MemoryPlatform } from "../../tests/support";
-import { Navigator } from "../app/navigation";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { Navigator } from "../shell/navigation";
 import { appUpdate, openUpdateDialog, updateBarrierColor } from "./appUpdate";
 import type { AppUpdateDialogController } from "./updateController";
 

@@ -1,9 +1,9 @@
 import { h } from "preact";
-import type { Navigator } from "../app/navigation";
 import { config } from "../core/config";
 import { isMap, type JsonMap, safeStringify } from "../core/json";
 import { LogE, LogI } from "../log/log";
 import type { Platform } from "../platform";
+import type { Navigator } from "../shell/navigation";
 import { AppUpdateDialog } from "./AppUpdateDialog";
 import { removeLeftPackages } from "./packageFiles";
 import { AppUpdateDialogController, type UpdateParams } from "./updateController";

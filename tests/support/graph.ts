@@ -1,5 +1,7 @@
 import { type AppGraph, composeApp } from "../../src/app/compose";
+import { type AppDashboard, composeDashboard } from "../../src/app/composeDashboard";
 import { buildCloudSettings, type CloudSettings } from "../../src/cloud/settings";
+import { readFeatureFlags } from "../../src/features/featureFlags";
 import { MemoryPlatform } from "./memoryPlatform";
 
 /** The client credentials of every test graph; none of them may show up in a log line. */
@@ -48,4 +50,41 @@ export async function buildTestGraph(options: TestGraphOptions = {}): Promise<Te
   });
   await graph.store.open();
   return { ...graph, platform };
+}
+
+/** A window of the test's own: a fixed size, an online network, and the listeners it holds. */
+export class TestWindow {
+  innerWidth = 1920;
+  readonly navigator = { onLine: true };
+  private readonly listeners: Array<{ type: string; fn: EventListenerOrEventListenerObject }> = [];
+
+  addEventListener(type: string, fn: EventListenerOrEventListenerObject): void {
+    this.listeners.push({ type, fn });
+  }
+
+  removeEventListener(type: string, fn: EventListenerOrEventListenerObject): void {
+    const at = this.listeners.findIndex((l) => l.type === type && l.fn === fn);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  /** The types of the listeners added and not removed, in the order they were added. */
+  listening(): string[] {
+    return this.listeners.map((l) => l.type);
+  }
+}
+
+export interface TestDashboardOptions {
+  /** The build's feature variables; none: every feature as a build has it by default. */
+  env?: Parameters<typeof readFeatureFlags>[0];
+  window?: TestWindow;
+}
+
+/** The features and the dashboard screen as the composition root builds them over a test graph. */
+export function buildTestDashboard(
+  graph: AppGraph,
+  options: TestDashboardOptions = {},
+): AppDashboard & { window: TestWindow } {
+  const window = options.window ?? new TestWindow();
+  const flags = readFeatureFlags(options.env ?? {});
+  return { ...composeDashboard(graph, { flags, cloudBaseUrl: "", window, startedAt: 0 }), window };
 }

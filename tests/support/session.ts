@@ -58,7 +58,7 @@ export async function setUpSession(server: LoopbackServer, seed: Record<string, 
     store,
     consoleLines,
     async fileLines() {
-      await graph.log.idle();
+      await graph.log.flush();
       const lines: string[] = [];
       for (const text of device.files.files.values()) {
         for (const line of text.split("\r\n")) if (line !== "") lines.push(line.replace(stamp, ""));

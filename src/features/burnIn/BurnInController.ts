@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { designHeight, designWidth } from "../../app/screen";
+import { designHeight, designWidth } from "../../shell/screen";
 import { burnInPath, type Offset, restIndex } from "./burnInPath";
 
 /** Time between two shifts. */

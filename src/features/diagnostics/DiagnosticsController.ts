@@ -1,10 +1,10 @@
 import { computed, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { DialogRoute, Navigator } from "../../app/navigation";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
 import { fileDate, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
+import type { DialogRoute, Navigator } from "../../shell/navigation";
 import type { BoxSettings } from "../settings/BoxSettings";
 import { settingsInForce } from "../settings/settingsRows";
 import { byteSizeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";

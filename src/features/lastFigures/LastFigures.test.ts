@@ -11,7 +11,6 @@ import {
   storedLogin,
   type TestGraph,
 } from "../../../tests/support";
-import { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
 import { EventBus } from "../../core/eventBus";
 import { isMap, type JsonMap, parseJson } from "../../core/json";
@@ -22,6 +21,7 @@ import { forgetSecrets, rememberSecret } from "../../log/mask";
 import { ParameterPanelController } from "../../panels/parameters/ParameterPanelController";
 import { RegionPanelController } from "../../panels/region/RegionPanelController";
 import { TopBarController } from "../../panels/topBar/TopBarController";
+import { Toaster } from "../../shell/toast";
 import { type KeptSet, keptFormat, LastFigures, maxKeptBytes, readKeptSet } from "./LastFigures";
 import { lazyLastFigures } from "./lazyLastFigures";
 

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { describe, expect, it } from "vitest";
 import { buildTestSettings } from "../../../tests/support";
-import { Navigator } from "../../app/navigation";
+import { Navigator } from "../../shell/navigation";
 import { SettingsController } from "./SettingsController";
 import { stepTime } from "./settingsRows";
 

@@ -1,6 +1,6 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { DialogRoute, Navigator } from "../../app/navigation";
+import type { DialogRoute, Navigator } from "../../shell/navigation";
 import type { NightHours } from "../night/nightHours";
 import type { BoxSettings } from "./BoxSettings";
 import type { SettingsEditor } from "./SettingsEditor";

@@ -1,5 +1,5 @@
 import { useRef } from "preact/hooks";
-import { isActivateKey } from "../../app/keys";
+import { isActivateKey } from "../../shell/keys";
 import { DialogFrame } from "../../ui/DialogFrame";
 import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
 import type { SettingsController } from "./SettingsController";

@@ -11,9 +11,9 @@ import {
   sampleReplies,
   settle,
 } from "../../../tests/support";
-import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
+import { Toaster } from "../../shell/toast";
 import { ParameterPanel } from "./ParameterPanel";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialDefInfoList, initialEnergyList } from "./paramsModel";

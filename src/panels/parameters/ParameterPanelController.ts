@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals";
-import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
@@ -19,6 +18,7 @@ import {
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, roundHalfAway } from "../../core/numbers";
 import { LogE, LogI, LogJ } from "../../log/log";
+import type { Toaster } from "../../shell/toast";
 import {
   type AirItem,
   type AirKey,

@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals";
-import type { Toaster } from "../../app/toast";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
@@ -50,7 +49,6 @@ const kindByClass: Readonly<Record<string, string>> = { "200": "TR7Max", "100": 
 export interface RegionPanelDeps {
   api: () => ApiService;
   bus: EventBus;
-  toaster?: Toaster;
   /** Hears how each load ended (freshness, diagnostics). */
   outcomes?: LoadOutcomeRecorder;
   /** Where the loads' figures go on their way to the screen; at once when not given. */

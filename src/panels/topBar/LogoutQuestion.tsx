@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
-import { NavigatorContext, RouteContext } from "../../app/routeContext";
+import { NavigatorContext, RouteContext } from "../../shell/routeContext";
 import { DialogFrame } from "../../ui/DialogFrame";
 import "./logoutQuestion.css";
 

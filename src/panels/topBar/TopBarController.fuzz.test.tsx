@@ -12,10 +12,10 @@ import {
   replyLike,
   settle,
 } from "../../../tests/support";
-import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { SessionStore } from "../../core/session";
+import { Toaster } from "../../shell/toast";
 import { CloudTopBar } from "./CloudTopBar";
 import { initialBarItems, TopBarController } from "./TopBarController";
 

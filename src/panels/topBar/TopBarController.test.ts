@@ -2,12 +2,12 @@
 import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paths, startTestCloud, type TestCloud } from "../../../tests/support";
-import { type DialogRoute, Navigator } from "../../app/navigation";
-import { Toaster } from "../../app/toast";
 import { EventBus } from "../../core/eventBus";
 import { createFrameBatch } from "../../core/frameBatch";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import { type DialogRoute, Navigator } from "../../shell/navigation";
+import { Toaster } from "../../shell/toast";
 import { cpuIdleText, initialBarItems, TopBarController } from "./TopBarController";
 
 const houseId = "1736400512334528513";

@@ -1,7 +1,5 @@
 import { signal } from "@preact/signals";
 import { h } from "preact";
-import type { DialogRoute, Navigator } from "../../app/navigation";
-import type { Toaster } from "../../app/toast";
 import type { ApiService } from "../../cloud/api";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
 import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
@@ -13,6 +11,8 @@ import type { SessionStore } from "../../core/session";
 import { LogD, LogE, LogI } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
+import type { DialogRoute, Navigator } from "../../shell/navigation";
+import type { Toaster } from "../../shell/toast";
 import { LogoutQuestion } from "./LogoutQuestion";
 
 export interface BarItem {
@@ -80,10 +80,6 @@ export class TopBarController {
 
   constructor(private readonly deps: TopBarDeps) {
     this.startEvent();
-  }
-
-  get store(): SessionStore {
-    return this.deps.store;
   }
 
   startEvent(): void {

@@ -63,7 +63,15 @@ async function mount(): Promise<void> {
   const loader = view ? views[`./views/${view}.tsx`] : undefined;
   if (view && !loader) throw new Error(`no harness view ${view}`);
   const Home2 = loader ? (await loader()).default : Home;
-  render(<MyApp home={<Home2 />} navigator={harnessRoot.navigator} toaster={harnessRoot.toaster} />, root);
+  render(
+    <MyApp
+      home={<Home2 />}
+      navigator={harnessRoot.navigator}
+      toaster={harnessRoot.toaster}
+      screenSize={harnessRoot.screenSize}
+    />,
+    root,
+  );
   // A view comes by a dynamic import, after the load event: tests wait for this mark (see harness.ts).
   document.body.dataset.harness = "mounted";
 }

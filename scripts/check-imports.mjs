@@ -1,0 +1,269 @@
+// Checks every import of the production modules of src/ against the layering table (scripts/layers.mjs):
+// each import is resolved to the file it loads, as the bundler does, whatever its depth, so no spelling
+// of a path slips past. Fails on an import up the layers, an import of the root from below, a panel
+// importing another panel, an import a module's layer does not allow, a cycle, and an import it cannot
+// follow. Prints the graph's figures; `--list` also lists the module-level mutable state it finds.
+//
+//   node scripts/check-imports.mjs [--list] [src folder, this checkout's by default]
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseSync } from "vite";
+import { layers as projectLayers, rootLayer } from "./layers.mjs";
+
+const isProduction = (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts");
+
+function walk(dir, out = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) walk(path, out);
+    else if (isProduction(entry.name)) out.push(path);
+  }
+  return out;
+}
+
+/** The file an import loads, by the bundler's rules for relative paths; undefined when there is none. */
+function resolveImport(from, specifier) {
+  const base = resolve(dirname(from), specifier.replace(/[?#].*$/, ""));
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")];
+  // TypeScript lets "./x.js" name ./x.ts.
+  if (/\.jsx?$/.test(base)) candidates.push(base.replace(/\.js(x?)$/, ".ts$1"));
+  return candidates.find((c) => existsSync(c) && statSync(c).isFile());
+}
+
+/** The literal text of an import's specifier, or undefined when it is computed. */
+function specifierText(node) {
+  if (!node) return undefined;
+  if (node.type === "Literal" && typeof node.value === "string") return node.value;
+  if (node.type === "TSLiteralType") return specifierText(node.literal);
+  if (node.type === "TemplateLiteral" && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return undefined;
+}
+
+/** Every import of a module, static, re-exported, dynamic and type-only alike: all of them tie the layers. */
+function importsOf(file, text) {
+  const { program, errors } = parseSync(file, text);
+  if (errors.length > 0) throw new Error(`${file}: ${errors[0].message}`);
+  const lineAt = (offset) => text.slice(0, offset).split("\n").length;
+  const found = [];
+  const visit = (node) => {
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child);
+      return;
+    }
+    if (node === null || typeof node !== "object") return;
+    let source;
+    switch (node.type) {
+      case "ImportDeclaration":
+      case "ExportAllDeclaration":
+      case "ExportNamedDeclaration":
+      case "ImportExpression":
+        source = node.source;
+        break;
+      case "TSImportType":
+        source = node.argument ?? node.source;
+        break;
+    }
+    if (source) found.push({ specifier: specifierText(source), line: lineAt(node.start) });
+    for (const key of Object.keys(node)) if (key !== "parent") visit(node[key]);
+  };
+  visit(program);
+  return found;
+}
+
+/** Where a module sits: the table's folder (the longest pattern that holds it) and that folder's layer. */
+function placeOf(relativePath, layers) {
+  const dirs = relativePath.split("/").slice(0, -1);
+  let best;
+  for (const layer of layers) {
+    for (const pattern of layer.folders) {
+      const parts = pattern === "." ? [] : pattern.split("/");
+      if (parts.length > dirs.length) continue;
+      if (pattern === "." && dirs.length > 0) continue;
+      if (!parts.every((p, i) => p === "*" || p === dirs[i])) continue;
+      if (!best || parts.length > best.depth) {
+        best = { folder: parts.length === 0 ? "." : dirs.slice(0, parts.length).join("/"), layer, depth: parts.length };
+      }
+    }
+  }
+  return best;
+}
+
+/** The table's own mistakes: a layer may name only itself and the layers below it, and a folder sits in one layer. */
+export function tableProblems(layers) {
+  const problems = [];
+  const seen = new Map();
+  layers.forEach((layer, at) => {
+    for (const name of layer.imports) {
+      const target = layers.findIndex((l) => l.name === name);
+      if (target < 0) problems.push(`layer ${layer.name} names no layer ${name}`);
+      else if (target > at) problems.push(`layer ${layer.name} may not import ${name}, which sits above it`);
+    }
+    for (const folder of layer.folders) {
+      if (seen.has(folder)) problems.push(`folder ${folder} is in layers ${seen.get(folder)} and ${layer.name}`);
+      seen.set(folder, layer.name);
+    }
+  });
+  return problems;
+}
+
+/** Why an import of `to` from `from` breaks the layering; undefined when it is allowed. */
+function breach(from, to, layers) {
+  if (from.folder === to.folder) return undefined;
+  const fromAt = layers.indexOf(from.layer);
+  const toAt = layers.indexOf(to.layer);
+  if (to.layer.name === rootLayer && from.layer.name !== rootLayer) {
+    return { kind: "root", message: "nothing below the root imports it: the root hands its graph down" };
+  }
+  if (from.layer.imports.includes(to.layer.name)) return undefined;
+  if (from.folder.startsWith("panels/") && to.folder.startsWith("panels/")) {
+    return { kind: "panel", message: "a panel never imports another panel: they hear the event bus" };
+  }
+  if (toAt > fromAt) {
+    return {
+      kind: "upward",
+      message: `${from.layer.name} sits below ${to.layer.name}: tell it through a port instead`,
+    };
+  }
+  return { kind: "other", message: `${from.layer.name} may import only ${from.layer.imports.join(", ")}` };
+}
+
+/** Tarjan's strongly connected components: every component of two or more modules holds a cycle. */
+function cyclesOf(edges) {
+  let index = 0;
+  const stack = [];
+  const info = new Map();
+  const components = [];
+  const connect = (v) => {
+    info.set(v, { index, low: index, onStack: true });
+    index++;
+    stack.push(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!info.has(w)) {
+        connect(w);
+        info.get(v).low = Math.min(info.get(v).low, info.get(w).low);
+      } else if (info.get(w).onStack) {
+        info.get(v).low = Math.min(info.get(v).low, info.get(w).index);
+      }
+    }
+    if (info.get(v).low === info.get(v).index) {
+      const component = [];
+      let w;
+      do {
+        w = stack.pop();
+        info.get(w).onStack = false;
+        component.push(w);
+      } while (w !== v);
+      if (component.length > 1 || (edges.get(v)?.has(v) ?? false)) components.push(component.sort());
+    }
+  };
+  for (const v of edges.keys()) if (!info.has(v)) connect(v);
+  return components;
+}
+
+/**
+ * Module-level mutable state, by the same marks as before: a top-level `let` or `var`, an exported
+ * instance, a static field, a constant collection the module changes, an exported object assigned to.
+ */
+function moduleStateOf(texts) {
+  const all = [...texts.values()].join("\n");
+  const state = [];
+  for (const [file, text] of texts) {
+    for (const m of text.matchAll(/^(?:export\s+)?(?:let|var)\s+(\w+)/gm)) state.push(`${file}: let ${m[1]}`);
+    for (const m of text.matchAll(/^export\s+const\s+(\w+)\s*(?::[^=]+)?=\s*new\s+(\w+)/gm)) {
+      state.push(`${file}: ${m[1]} = new ${m[2]}`);
+    }
+    for (const m of text.matchAll(/^\s*private\s+static\s+(\w+)/gm)) state.push(`${file}: static ${m[1]}`);
+    for (const m of text.matchAll(
+      /^(?:export\s+)?const\s+(\w+)\s*(?::[^=]+)?=\s*(new\s+(?:Map|Set|WeakMap)\b|\[\])/gm,
+    )) {
+      if (new RegExp(`\\b${m[1]}\\.(?:add|set|delete|clear|push|splice|length\\s*=)`).test(text)) {
+        state.push(`${file}: ${m[1]} = ${m[2].startsWith("[") ? "[]" : m[2]}`);
+      }
+    }
+    for (const m of text.matchAll(/^export\s+const\s+(\w+)\s*=\s*\{/gm)) {
+      if (new RegExp(`\\b${m[1]}\\.\\w+\\s*=[^=]`).test(all))
+        state.push(`${file}: ${m[1]} = { ... } (assigned to elsewhere)`);
+    }
+  }
+  return state;
+}
+
+/**
+ * The production import graph of a src folder, checked against the layering table. Paths in the
+ * result are relative to `srcDir`, with "/" between folders.
+ */
+export function checkImports(srcDir, layers = projectLayers) {
+  const src = resolve(srcDir);
+  const name = (file) => relative(src, file).split(sep).join("/");
+  const problems = tableProblems(layers).map((message) => ({ kind: "table", message }));
+  const files = walk(src);
+  const edges = new Map();
+  const texts = new Map();
+  const breaches = [];
+  for (const file of files) {
+    const from = name(file);
+    const text = readFileSync(file, "utf8");
+    texts.set(from, text);
+    const targets = new Set();
+    edges.set(from, targets);
+    const place = placeOf(from, layers);
+    if (!place) problems.push({ kind: "unplaced", from, message: "its folder is in no layer of the table" });
+    for (const { specifier, line } of importsOf(file, text)) {
+      if (specifier === undefined) {
+        problems.push({
+          kind: "unresolved",
+          from,
+          line,
+          message: "an import whose path is computed cannot be checked",
+        });
+        continue;
+      }
+      if (!specifier.startsWith(".") && !specifier.startsWith("/")) continue;
+      const target = resolveImport(file, specifier);
+      const to = target === undefined ? undefined : name(target);
+      if (to === undefined || to.startsWith("../")) {
+        const why = to === undefined ? "resolves to no file" : "leaves src";
+        problems.push({ kind: "unresolved", from, line, specifier, message: `${specifier} ${why}` });
+        continue;
+      }
+      if (!isProduction(to)) continue; // a style sheet or an asset: part of its own folder's view
+      targets.add(to);
+      const toPlace = placeOf(to, layers);
+      if (!place || !toPlace) continue;
+      const broken = breach(place, toPlace, layers);
+      if (broken) breaches.push({ ...broken, from, to, line, specifier });
+    }
+  }
+  const cycles = cyclesOf(edges);
+  for (const cycle of cycles) problems.push({ kind: "cycle", message: `import cycle: ${cycle.join(", ")}` });
+  return { modules: files.length, breaches, problems, cycles, state: moduleStateOf(texts) };
+}
+
+function main() {
+  const args = process.argv.slice(2);
+  const given = args.find((a) => !a.startsWith("--"));
+  const src = given ? resolve(given) : resolve(dirname(fileURLToPath(import.meta.url)), "../src");
+  const { modules, breaches, problems, cycles, state } = checkImports(src);
+  const count = (kind) => breaches.filter((b) => b.kind === kind).length;
+  console.log(`modules: ${modules}`);
+  console.log(`import cycles (strongly connected groups): ${cycles.length}`);
+  console.log(`upward imports: ${count("upward")}`);
+  console.log(`imports of the root from below: ${count("root")}`);
+  console.log(`imports between panels: ${count("panel")}`);
+  console.log(`other imports the table does not allow: ${count("other")}`);
+  console.log(`imports that cannot be followed: ${problems.filter((p) => p.kind === "unresolved").length}`);
+  console.log(`module-level mutable state: ${state.length}`);
+  if (args.includes("--list")) for (const s of state) console.log(`  ${s}`);
+  const failures = [
+    ...breaches.map((b) => `${b.from}:${b.line}: imports ${b.to}: ${b.message}`),
+    ...problems.map((p) => (p.from ? `${p.from}${p.line ? `:${p.line}` : ""}: ${p.message}` : p.message)),
+  ];
+  for (const f of failures) console.error(f);
+  if (failures.length > 0) {
+    console.error(`\n${failures.length} import(s) break the layering of scripts/layers.mjs`);
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

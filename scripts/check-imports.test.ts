@@ -1,0 +1,127 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { checkImports, tableProblems } from "./check-imports.mjs";
+
+const made: string[] = [];
+afterEach(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A src folder of the given files (path: text); every folder also gets a module that imports nothing. */
+function srcTree(files: Record<string, string>): string {
+  const src = join(mkdtempSync(join(tmpdir(), "layers-")), "src");
+  made.push(dirname(src));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(src, path)), { recursive: true });
+    writeFileSync(join(src, path), text);
+  }
+  return src;
+}
+
+const leaf = "export const value = 1;\n";
+/** One module of each layer, importing nothing. */
+const base = {
+  "core/json.ts": leaf,
+  "cloud/client.ts": leaf,
+  "shell/toast.ts": leaf,
+  "ui/index.ts": leaf,
+  "panels/topBar/bar.ts": leaf,
+  "panels/region/plan.ts": leaf,
+  "features/mark.ts": leaf,
+  "dashboard/screen.tsx": leaf,
+  "app/compose.ts": leaf,
+  "main.tsx": leaf,
+};
+
+const breaches = (files: Record<string, string>) =>
+  checkImports(srcTree({ ...base, ...files })).breaches.map(({ kind, from, to }) => ({ kind, from, to }));
+
+describe("the import check against the layering table", () => {
+  it("lets each layer import its own folder and the layers below it, by any spelling of the path", () => {
+    const result = checkImports(
+      srcTree({
+        ...base,
+        "cloud/deep/er/request.ts": 'import { value } from "../../../core/json";\nexport const v = value;\n',
+        "panels/topBar/view.tsx": 'import "../../ui";\nimport type { X } from "../../cloud/client.ts";\n',
+        "dashboard/lazy.ts": 'export const load = () => import("../features/mark");\n',
+        "main.tsx": 'import "./app/compose";\nimport "./dashboard/screen";\n',
+      }),
+    );
+    expect(result.breaches).toEqual([]);
+    expect(result.problems).toEqual([]);
+  });
+
+  it.each([
+    [
+      // The text rules listed "../" and "../../" by hand: three folders down, nothing matched.
+      "a deep relative import up the layers",
+      { "cloud/deep/er/request.ts": 'import { screen } from "../../../dashboard/screen";\n' },
+      [{ kind: "upward", from: "cloud/deep/er/request.ts", to: "dashboard/screen.tsx" }],
+    ],
+    [
+      "a type-only import up the layers",
+      { "core/types.ts": 'import type { Client } from "../cloud/client";\n' },
+      [{ kind: "upward", from: "core/types.ts", to: "cloud/client.ts" }],
+    ],
+    [
+      "a dynamic import up the layers",
+      { "features/late.ts": 'export const load = () => import("../dashboard/screen");\n' },
+      [{ kind: "upward", from: "features/late.ts", to: "dashboard/screen.tsx" }],
+    ],
+    [
+      "an import of the root from below",
+      { "features/deep/er/x.ts": 'import "../../../app/compose";\n' },
+      [{ kind: "root", from: "features/deep/er/x.ts", to: "app/compose.ts" }],
+    ],
+    [
+      "an import of src's own files from below",
+      { "dashboard/start.ts": 'import "../main";\n' },
+      [{ kind: "root", from: "dashboard/start.ts", to: "main.tsx" }],
+    ],
+    [
+      "a panel importing another panel",
+      { "panels/topBar/x.ts": 'export * from "../region/plan";\n' },
+      [{ kind: "panel", from: "panels/topBar/x.ts", to: "panels/region/plan.ts" }],
+    ],
+    [
+      "a folder's index, imported by a layer that may not",
+      { "shell/keys.ts": 'import "../ui";\n' },
+      [{ kind: "upward", from: "shell/keys.ts", to: "ui/index.ts" }],
+    ],
+    [
+      "a lower layer the table does not name",
+      { "ui/Tile.tsx": 'import "../cloud/client";\n' },
+      [{ kind: "other", from: "ui/Tile.tsx", to: "cloud/client.ts" }],
+    ],
+  ])("catches %s", (_name, files, expected) => {
+    expect(breaches(files)).toEqual(expected);
+  });
+
+  it("does not count the tests: they build the graph through the root", () => {
+    expect(breaches({ "core/json.test.ts": 'import "../app/compose";\n' })).toEqual([]);
+  });
+
+  it.each([
+    ["a cycle", { "core/a.ts": 'import "./b";\n', "core/b.ts": 'import "./a";\n' }, "cycle"],
+    ["an import that resolves to no file", { "core/a.ts": 'import "./gone";\n' }, "unresolved"],
+    ["an import that leaves src", { "core/a.ts": 'import "../../tests/support";\n' }, "unresolved"],
+    ["an import whose path is computed", { "core/a.ts": 'const at = "./b";\nimport(at);\n' }, "unresolved"],
+    ["a folder the table does not know", { "widgets/w.ts": leaf }, "unplaced"],
+    ["a file beside the panel folders", { "panels/shared.ts": leaf }, "unplaced"],
+  ])("fails on %s", (_name, files, kind) => {
+    const { problems } = checkImports(srcTree({ ...base, ...files }));
+    expect(problems.map((p) => p.kind)).toEqual([kind]);
+  });
+
+  it("refuses a table whose layer imports one above it, or that puts a folder in two layers", () => {
+    expect(
+      tableProblems([
+        { name: "low", folders: ["core"], imports: ["high"] },
+        { name: "high", folders: ["app", "core"], imports: ["low"] },
+      ]),
+    ).toEqual(["layer low may not import high, which sits above it", "folder core is in layers low and high"]);
+  });
+});

@@ -1,0 +1,152 @@
+import { signal } from "@preact/signals";
+import type { ComponentChild } from "preact";
+import { isRetryableError } from "../cloud/cloudClient";
+import type { DrawnRepliesRecorder } from "../core/drawnReplies";
+import { createFrameBatch } from "../core/frameBatch";
+import { LoadOutcomes } from "../core/loadOutcomes";
+import { SessionKeys } from "../core/session";
+import { DashboardSession } from "../dashboard/DashboardSession";
+import type { DashboardScreenParts } from "../dashboard/dashboardScreenParts";
+import { sessionDialogs } from "../dashboard/sessionDialogs";
+import { type AppFeatures, startFeatures } from "../features/appFeatures";
+import { BurnInController } from "../features/burnIn/BurnInController";
+import { lazyDiagnostics } from "../features/diagnostics/lazyDiagnostics";
+import type { FeatureFlags } from "../features/featureFlags";
+import { FreshnessController } from "../features/freshness/FreshnessController";
+import { lazyLastFigures } from "../features/lastFigures/lazyLastFigures";
+import { NightDimmingController } from "../features/night/NightDimmingController";
+import { BoxSettings } from "../features/settings/BoxSettings";
+import { buildDefaults } from "../features/settings/settingsValues";
+import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import { RegionPanelController } from "../panels/region/RegionPanelController";
+import { TopBarController } from "../panels/topBar/TopBarController";
+import { ScreenSize } from "../shell/screen";
+import type { AppGraph } from "./compose";
+
+/** The page's window: its keys, its size, and its word on the network. */
+export type DashboardWindow = Pick<Window, "addEventListener" | "removeEventListener" | "innerWidth"> & {
+  navigator: { readonly onLine: boolean };
+};
+
+export interface DashboardParts {
+  /** The build's switches: the defaults of the box's settings. */
+  flags: FeatureFlags;
+  cloudBaseUrl: string;
+  window: DashboardWindow;
+  startedAt: number;
+}
+
+/** What the root draws: the features, the dashboard screen and the screen's size. */
+export interface AppDashboard {
+  readonly features: AppFeatures;
+  readonly screen: DashboardScreenParts;
+  readonly screenSize: ScreenSize;
+}
+
+/**
+ * Builds what the graph's opened store is needed for: the box's settings are read from it once, here.
+ * Nothing in it sends a request or listens to the window before it is started.
+ */
+export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDashboard {
+  const { flags, window } = parts;
+  const { store, log } = graph;
+  const outcomes = new LoadOutcomes();
+  const settings = new BoxSettings({ defaults: buildDefaults(flags), store, log });
+  const burnIn = new BurnInController();
+  const night = new NightDimmingController({ hours: settings.applied.peek().nightHours });
+  const screenLayer = signal<ComponentChild>(null);
+  const diagnostics = flags.diagnostics
+    ? lazyDiagnostics({
+        navigator: graph.navigator,
+        outcomes,
+        platform: graph.platform,
+        tokenWrittenAt: () => store.lastWritten(SessionKeys.authToken),
+        cloudBaseUrl: parts.cloudBaseUrl,
+        network: window.navigator,
+        startedAt: parts.startedAt,
+        settings,
+        store,
+        screenLayer,
+      })
+    : undefined;
+  const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics };
+  const features: AppFeatures = { ...made, start: () => startFeatures(made, window) };
+  return {
+    features,
+    screen: composeScreen(graph, { outcomes, settings, confirmLogout: flags.confirmLogout, window }),
+    screenSize: new ScreenSize(window),
+  };
+}
+
+/** The dashboard screen's session and its three panels, with the freshness mark and the kept figures. */
+function composeScreen(
+  graph: AppGraph,
+  parts: { outcomes: LoadOutcomes; settings: BoxSettings; confirmLogout: boolean; window: DashboardWindow },
+): DashboardScreenParts {
+  const { api, store, bus, toaster, platform, navigator, log } = graph;
+  const { outcomes, window } = parts;
+  const frames = createFrameBatch();
+  const session = new DashboardSession({
+    api,
+    store,
+    bus,
+    toaster,
+    platform,
+    navigator,
+    log,
+    flags: graph.flags,
+    shareGrant: graph.tokenGate.share,
+    openGrants: graph.openGrants,
+    isRetryableError,
+    // The update check runs once, after the first frame: its code need not come with the dashboard's.
+    appUpdate: () =>
+      import("../update/appUpdate").then((m) =>
+        m.appUpdate({ platform, navigator, showToast: (text) => toaster.showToast(text) }),
+      ),
+    dialogs: sessionDialogs,
+    network: window,
+    onLoginEnded: () => {
+      // The figures on the screen belonged to the login that is gone.
+      figures.discard();
+      topBar.clearFigures();
+      parameters.clearFigures();
+      region.clearFigures();
+    },
+  });
+  const keepLastFigures = parts.settings.lastFigures;
+  const figures = lazyLastFigures({ store, log, chosenHouseId: () => session.chosenHouseId() });
+  // Switched off on the box, the panels' loads are no longer kept; back on, the next complete load is.
+  const recorder: DrawnRepliesRecorder = {
+    drew: (panel, houseId, replies) => (keepLastFigures.peek() ? figures.drew(panel, houseId, replies) : undefined),
+  };
+  const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
+  const topBar = new TopBarController({
+    ...panelDeps,
+    store,
+    platform,
+    askBeforeLogout: parts.confirmLogout ? navigator : undefined,
+  });
+  const parameters = new ParameterPanelController(panelDeps);
+  const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder });
+  const freshness = new FreshnessController({
+    outcomes,
+    network: window,
+    refreshNow: () => session.refreshNow(),
+    log,
+    frames,
+    waitingSince: session.waitingSince,
+    kept: figures.shown,
+  });
+  return {
+    session,
+    topBar,
+    parameters,
+    region,
+    frames,
+    figures,
+    freshness,
+    freshnessOn: parts.settings.freshness,
+    keepLastFigures,
+    store,
+  };
+}

@@ -1,0 +1,64 @@
+import type { ReadonlySignal } from "@preact/signals";
+import type { FrameBatch } from "../core/frameBatch";
+import { lastFiguresKey, type SessionStore } from "../core/session";
+import type { FreshnessController } from "../features/freshness/FreshnessController";
+import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
+import type { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import type { RegionPanelController } from "../panels/region/RegionPanelController";
+import type { TopBarController } from "../panels/topBar/TopBarController";
+import type { DashboardSession } from "./DashboardSession";
+
+/** The dashboard screen as the composition root makes it: its session, its three panels and the marks it draws. */
+export interface DashboardScreenParts {
+  readonly session: DashboardSession;
+  readonly topBar: TopBarController;
+  readonly parameters: ParameterPanelController;
+  readonly region: RegionPanelController;
+  /** The panels' new figures reach the screen together, once a frame. */
+  readonly frames: FrameBatch;
+  readonly figures: LastFiguresFront;
+  readonly freshness: FreshnessController;
+  /** The box's settings in force: both may be switched at run time. */
+  readonly freshnessOn: ReadonlySignal<boolean>;
+  readonly keepLastFigures: ReadonlySignal<boolean>;
+  readonly store: Pick<SessionStore, "remove">;
+}
+
+/**
+ * Starts the screen once its first frame is drawn: the kept figures of the house a start restores,
+ * then the session; yields the function that discards the screen, after which none of its timers fires.
+ */
+export function startDashboardScreen(screen: DashboardScreenParts): () => void {
+  showLastFigures(screen);
+  screen.session.create();
+  const { freshness } = screen;
+  // Off, it neither draws its mark nor refreshes when the network comes back.
+  const stopFreshness = screen.freshnessOn.subscribe((on) => (on ? freshness.start() : freshness.stop()));
+  // Off (at start, or switched off on the box): the set kept so far goes at once.
+  const stopKeeping = screen.keepLastFigures.subscribe((on) => {
+    if (!on) screen.store.remove(lastFiguresKey);
+  });
+  return () => {
+    stopFreshness();
+    stopKeeping();
+    screen.figures.dispose();
+    freshness.dispose();
+    screen.session.dispose();
+    screen.topBar.dispose();
+    screen.parameters.dispose();
+    screen.region.dispose();
+    screen.frames.dispose();
+  };
+}
+
+/** The kept figures of the house a start restores, drawn after the first frame and before any reply. */
+function showLastFigures(screen: DashboardScreenParts): void {
+  if (!screen.keepLastFigures.peek()) return;
+  const houseId = screen.session.restorableHouseId();
+  if (houseId === undefined) return;
+  void screen.figures.restore(houseId, {
+    topBar: (replies) => screen.topBar.showKept(replies),
+    parameters: (replies) => screen.parameters.showKept(replies),
+    region: (replies) => screen.region.showKept(replies),
+  });
+}
