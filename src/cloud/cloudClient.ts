@@ -14,14 +14,10 @@ import { basicAuth, type CloudSettings } from "./settings";
 import { renewTokens, storeLateGrant } from "./tokenRenewal";
 import type { QueryParams } from "./url";
 
-/** The methods a caller may ask for; sent upper-case. */
+/** The methods the catalogue asks for; sent upper-case. */
 export const RequestMethod = Object.freeze({
   get: "get",
   post: "post",
-  put: "put",
-  delete: "delete",
-  patch: "patch",
-  head: "head",
 } as const);
 export type RequestMethod = (typeof RequestMethod)[keyof typeof RequestMethod];
 

@@ -3,7 +3,7 @@ import { RequestPacer } from "./pacing";
 import { buildUrl, type QueryParams } from "./url";
 
 /**
- * A thin HTTP client over fetch: base URL, request/response/error hooks, one timeout per request,
+ * A thin HTTP client over fetch: base URL, request/error/late-reply hooks, one timeout per request,
  * decoding by content type. The timeout is kept by this client's own timer, which fails the caller
  * whatever the transport does; a reply that comes later goes to the late-reply hooks only. Redirects
  * are followed as the browser (or the platform's fetch) follows them; fetch offers no limit on their
@@ -83,7 +83,6 @@ export class HttpError extends Error {
 
 export interface Interceptor {
   onRequest?(options: RequestOptions): RequestOptions;
-  onResponse?(response: HttpResponse): HttpResponse;
   onError?(error: HttpError): HttpError;
   /** A reply that came after the timeout had failed the caller (any status; the caller never sees it). */
   onLateReply?(response: HttpResponse): void;
@@ -157,9 +156,7 @@ export class HttpClient {
       throw e;
     }
     try {
-      let response = await send(this.transport(), this.pacer, options, late, close);
-      for (const hook of this.interceptors) if (hook.onResponse) response = hook.onResponse(response);
-      return response;
+      return await send(this.transport(), this.pacer, options, late, close);
     } catch (e) {
       // Failed before an exchange could start (a hook, the body's encoding): nothing stays open.
       if (!(e instanceof HttpError)) close();

@@ -109,6 +109,3 @@ export async function appUpdate(given: Omit<AppUpdateDeps, "updateUrl"> & { upda
     LogE(() => `update check failed:${e instanceof Error ? e.message : String(e)}`);
   }
 }
-
-/** The shared helpers, under the name the rest of the system knows them by. */
-export const utils = { appUpdate };
