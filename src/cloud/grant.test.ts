@@ -1,32 +1,21 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type Fixture,
   json,
-  type LoopbackServer,
   linesWithSecrets,
   ok,
   type Received,
   secrets,
-  setUpSession,
-  startLoopback,
-  tearDown,
+  useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
 import { tokenPath } from "./cloudClient";
 import { GrantUnavailableError, grantVerdict, maxSendableLength, sendable } from "./grant";
 import { HttpError } from "./http";
 
-let server: LoopbackServer;
+const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterEach(async () => {
-  await tearDown(f);
-  f = undefined;
-});
-afterAll(() => server.close());
 
 const loggedIn = {
   authToken: secrets.access,
@@ -65,7 +54,7 @@ describe("grantVerdict", () => {
 
 describe("a grant the platform cannot serve after a rejection", () => {
   it("fails the request like a grant without a reply, so the next rejection asks again", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     let grantStatus = 500;
     server.handler = (request, response) => {
       if (isGrant(request)) {
@@ -99,7 +88,7 @@ describe("a grant the platform cannot serve after a rejection", () => {
   });
 
   it("while a refusal of the refresh token still ends the refreshing", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     server.handler = (request, response) =>
       isGrant(request)
         ? json(response, 400, { code: 400, success: false, error: "invalid_grant" })
@@ -125,7 +114,7 @@ describe("stored values too long to be sent", () => {
     ["an access token", { ...loggedIn, authToken: huge }, []],
     ["a tenant", { ...loggedIn, tenantIdStr: huge }, ["blade-auth"]],
   ])("%s is not sent at all", async (_label, seed, kept) => {
-    f = await setUpSession(server, seed);
+    f = await session(seed);
     server.handler = (_q, r) => json(r, 200, ok());
     await f!.graph.api().getSystemStatus();
     const headers = server.received[0].headers;
@@ -135,7 +124,7 @@ describe("stored values too long to be sent", () => {
   });
 
   it("a refresh token is not presented: the rejection starts no grant", async () => {
-    f = await setUpSession(server, { ...loggedIn, refreshToken: huge });
+    f = await session({ ...loggedIn, refreshToken: huge });
     server.handler = (_q, r) => json(r, 401, { code: 401, success: false });
     await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(0);
