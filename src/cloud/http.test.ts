@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { gate, json, useLoopbackServer } from "../../tests/support";
-import { defaultLateWindowMs, HttpClient, HttpError, type HttpResponse, isJsonType, type SendInit } from "./http";
+import { defaultLateWindowMs, HttpClient, HttpError, type HttpResponse, type SendInit } from "./http";
 import { buildUrl, encodeQueryComponent } from "./url";
 
 describe("buildUrl", () => {
@@ -37,20 +37,6 @@ describe("buildUrl", () => {
 
   it("percent-encodes the characters a URI component may leave bare", () => {
     expect(encodeQueryComponent("!'()* ~-._")).toBe("%21%27%28%29%2A+~-._");
-  });
-});
-
-describe("isJsonType", () => {
-  it.each([
-    ["application/json", true],
-    ["application/json; charset=utf-8", true],
-    ["Text/JSON", true],
-    ["application/problem+json", true],
-    ["text/plain", false],
-    ["application/jsonp", false],
-    [null, false],
-  ])("%s → %s", (type, expected) => {
-    expect(isJsonType(type)).toBe(expected);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Json } from "../core/json";
+import { isJsonType } from "../core/jsonType";
 import { RequestPacer } from "./pacing";
 import { buildUrl, type QueryParams } from "./url";
 
@@ -297,13 +298,6 @@ function encodeBody(options: RequestOptions, headers: Record<string, string>): B
   }
   headers["Content-Type"] = "application/json; charset=utf-8";
   return JSON.stringify(data);
-}
-
-/** "application/json", "text/json" and any "…/…+json", parameters ignored. */
-export function isJsonType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const mime = contentType.split(";")[0].trim().toLowerCase();
-  return mime === "application/json" || mime === "text/json" || /^[^/]+\/[^/]*\+json$/.test(mime);
 }
 
 /**
