@@ -13,9 +13,11 @@ import {
 } from "../../tests/support";
 import { isMap, type Json } from "../core/json";
 import { SessionKeys } from "../core/session";
-import { ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
-import { GrantUnavailableError } from "./grant";
+import { tokenPath } from "./api";
+import { ReplyFormatError } from "./cloudClient";
+import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
+import { RequestMethod } from "./requestPort";
 import { PathSegmentError } from "./url";
 
 vi.setConfig({ testTimeout: fuzzTimeout });

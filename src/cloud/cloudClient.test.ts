@@ -14,9 +14,11 @@ import {
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
 import { rememberSecret } from "../log/mask";
-import { isAuthRejection, isRetryableError, ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
-import { GrantUnavailableError } from "./grant";
+import { tokenPath } from "./api";
+import { isAuthRejection, isRetryableError, ReplyFormatError } from "./cloudClient";
+import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
+import { RequestMethod } from "./requestPort";
 
 // Every console and file line written by the tests of this file is scanned for tokens at the end.
 const { server, session } = useLoopbackSessions({ scanLogBook: true });
@@ -111,36 +113,49 @@ describe("headers and request lines", () => {
 });
 
 describe("timeouts", () => {
+  const grantParams = {
+    tenantId: "000000",
+    refresh_token: secrets.refresh,
+    grant_type: "refresh_token",
+    scope: "all",
+  } as const;
+  const grantParamsShown = JSON.stringify({ ...grantParams, refresh_token: mask(secrets.refresh) });
+  const sendGrant = () => f!.graph.grant.request(grantParams);
+  const sendOther = () => http().request("/blade-operation/x", RequestMethod.post);
+
   it.each([
-    ["the token path with a stored token", tokenPath, true, 5_000],
-    ["the token path without a token", tokenPath, false, 60_000],
-    ["another path with a stored token", "/blade-operation/x", true, 60_000],
-  ])("%s: gives up after its time, logged once with a null reply", async (_label, path, withToken, ms) => {
-    f = await session(withToken ? { authToken: secrets.access, tenantIdStr: "000000" } : {});
-    server.handler = () => {}; // never answers
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    let settled = false;
-    const pending = http().request(path, RequestMethod.post);
-    pending.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    await server.waitFor(1);
-    vi.advanceTimersByTime(ms - 1);
-    await macrotask();
-    expect(settled).toBe(false);
-    vi.advanceTimersByTime(1);
-    const error = await pending.catch((e: unknown) => e);
-    vi.useRealTimers();
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).kind).toBe("timeout");
-    const lines = await f.fileLines();
-    expect(lines.filter((l) => l.startsWith("请求错误"))).toEqual([
-      `请求错误 ：e:${(error as HttpError).message} e.response：null  path:${path}   params:null  data:null  options:null`,
-    ]);
-    expect(f.consoleLines.includes("velloTrace : 刷新token修改超时时间")).toBe(path === tokenPath && withToken);
-    expect(f.consoleLines).toContain(`velloTrace : ${(error as HttpError).message}`);
-  });
+    ["the grant with a stored token", sendGrant, tokenPath, grantParamsShown, true, 5_000],
+    ["the grant without a token", sendGrant, tokenPath, grantParamsShown, false, 60_000],
+    ["another request with a stored token", sendOther, "/blade-operation/x", "null", true, 60_000],
+  ])(
+    "%s: gives up after its time, logged once with a null reply",
+    async (_label, send, path, params, withToken, ms) => {
+      f = await session(withToken ? { authToken: secrets.access, tenantIdStr: "000000" } : {});
+      server.handler = () => {}; // never answers
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      let settled = false;
+      const pending = send();
+      pending.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await server.waitFor(1);
+      vi.advanceTimersByTime(ms - 1);
+      await macrotask();
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(1);
+      const error = await pending.catch((e: unknown) => e);
+      vi.useRealTimers();
+      expect(error).toBeInstanceOf(HttpError);
+      expect((error as HttpError).kind).toBe("timeout");
+      const lines = await f.fileLines();
+      expect(lines.filter((l) => l.startsWith("请求错误"))).toEqual([
+        `请求错误 ：e:${(error as HttpError).message} e.response：null  path:${path}   params:${params}  data:null  options:null`,
+      ]);
+      expect(f.consoleLines.includes("velloTrace : 刷新token修改超时时间")).toBe(send === sendGrant && withToken);
+      expect(f.consoleLines).toContain(`velloTrace : ${(error as HttpError).message}`);
+    },
+  );
 
   it("a refused connection reaches the caller after one error line", async () => {
     const gone = await startLoopback();
@@ -430,14 +445,12 @@ describe("the refresh after a rejection", () => {
     f = await session(loggedIn);
     const hold = gate();
     platformWith({ hold: hold.promise });
-    const scheduled = f!.graph.tokenGate.share(() =>
-      f!.graph.api().refreshToken({
-        tenantId: "000000",
-        refresh_token: secrets.refresh,
-        grant_type: "refresh_token",
-        scope: "all",
-      }),
-    );
+    const scheduled = f!.graph.grant.request({
+      tenantId: "000000",
+      refresh_token: secrets.refresh,
+      grant_type: "refresh_token",
+      scope: "all",
+    });
     await server.waitFor(1);
     const rejected = http()
       .request("/x", RequestMethod.get)

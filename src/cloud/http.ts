@@ -109,6 +109,8 @@ export interface SendInit {
    * the end of its late window. Until then a connection may still be held for it.
    */
   onClosed?: () => void;
+  /** What the hooks should know about this request from the start: the first entries of its `extra`. */
+  extra?: Record<string, unknown>;
 }
 
 export class HttpClient {
@@ -133,7 +135,7 @@ export class HttpClient {
       timeoutMs: this.base.timeoutMs ?? null,
       afterTimeout: "abort",
       lateWindowMs: defaultLateWindowMs,
-      extra: {},
+      extra: { ...init.extra },
     };
     const late = (response: HttpResponse) => {
       for (const hook of this.interceptors) {

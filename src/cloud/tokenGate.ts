@@ -13,9 +13,9 @@ import type { Json } from "../core/json";
  * `await`: that is where a caller stores the new tokens, and until then a newcomer would read the
  * refresh token that was just spent.
  *
- * A grant that times out opens the gate at its timeout, though its exchange may go on: the request
- * client keeps the tokens of a late reply, and a later grant that presents the spent refresh token
- * is then no refusal of the login (see `renewTokens`).
+ * A grant that times out opens the gate at its timeout, though its exchange may go on: `TokenGrant`
+ * keeps the tokens of a late reply, and a later grant that presents the spent refresh token is then
+ * no refusal of the login (see `renewTokens`).
  */
 export class TokenGate {
   private inFlight: Promise<Json> | undefined;

@@ -12,9 +12,11 @@ import {
   useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
-import { ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
-import { GrantUnavailableError } from "./grant";
+import { tokenPath } from "./api";
+import { ReplyFormatError } from "./cloudClient";
+import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
+import { RequestMethod } from "./requestPort";
 import { type RenewalTrigger, renewTokens } from "./tokenRenewal";
 
 const { server, session } = useLoopbackSessions();
@@ -29,8 +31,7 @@ const loggedIn = {
 const tokens = { access_token: secrets.newAccess, refresh_token: secrets.newRefresh, tenant_id: "000000" };
 const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 const grants = () => server.received.filter(isGrant);
-const renew = (trigger: RenewalTrigger) =>
-  renewTokens({ ...f!.graph, toaster: f!.graph.toaster, shareGrant: f!.graph.tokenGate.share }, trigger);
+const renew = (trigger: RenewalTrigger) => renewTokens(f!.graph, trigger);
 
 type Reply = (r: ServerResponse) => void;
 const html: Reply = (r) => json(r, 200, "<html><body>请登录 Wi-Fi</body></html>", "text/html");
@@ -130,7 +131,7 @@ describe("a grant whose reply comes after its timeout", () => {
     f = await session(loggedIn);
     const held = heldGrant((r) => json(r, 200, tokens));
     expect(((await renewalTimedOut()) as HttpError).kind).toBe("timeout");
-    expect(f!.graph.tokenGate.busy).toBe(false);
+    expect(f!.graph.grant.busy).toBe(false);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
     held.open();
     await vi.waitFor(() => expect(f!.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh));
@@ -265,11 +266,11 @@ describe("a transport that ignores the abort signal and never answers", () => {
       .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(settled).toBe(false);
-    expect(f!.graph.tokenGate.busy).toBe(true);
+    expect(f!.graph.grant.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(((await renewal) as HttpError).kind).toBe("timeout");
     await vi.advanceTimersByTimeAsync(0);
-    expect(f!.graph.tokenGate.busy).toBe(false);
+    expect(f!.graph.grant.busy).toBe(false);
     // Not aborted at its timeout (a browser would cancel a reply that may carry the new tokens).
     expect(signals[0].aborted).toBe(false);
     f.device.fetch = realFetch;

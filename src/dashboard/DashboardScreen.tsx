@@ -26,12 +26,12 @@ const HouseListDialog = lazyView(() => import("./dialogs").then((m) => m.HouseLi
 /** What the screen takes from the application's graph. */
 export type DashboardScreenGraph = Pick<
   AppGraph,
-  "api" | "store" | "bus" | "toaster" | "platform" | "navigator" | "log" | "flags" | "tokenGate" | "openGrants"
+  "api" | "store" | "bus" | "toaster" | "platform" | "navigator" | "log" | "flags" | "grant"
 >;
 
 /** The session's dependencies, made from the application's graph. */
 export function sessionDeps(graph: DashboardScreenGraph): DashboardSessionDeps {
-  const { api, store, bus, toaster, platform, navigator, log, flags, tokenGate, openGrants } = graph;
+  const { api, store, bus, toaster, platform, navigator, log, flags, grant } = graph;
   return {
     api,
     store,
@@ -41,8 +41,7 @@ export function sessionDeps(graph: DashboardScreenGraph): DashboardSessionDeps {
     navigator,
     log,
     flags,
-    shareGrant: tokenGate.share,
-    openGrants,
+    grant,
     isRetryableError,
     // The update check runs once, after the first frame: its code need not come with the dashboard's.
     appUpdate: () =>

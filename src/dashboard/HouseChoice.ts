@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { Toaster } from "../app/toast";
 import type { ApiService } from "../cloud/api";
-import { isServerErrorEnvelope } from "../cloud/grant";
+import { isServerErrorEnvelope } from "../cloud/envelope";
 import type { EventBus } from "../core/eventBus";
 import {
   idText,

@@ -10,8 +10,8 @@ import {
   useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
-import { tokenPath } from "./cloudClient";
-import { GrantUnavailableError, grantVerdict, maxSendableLength, sendable } from "./grant";
+import { tokenPath } from "./api";
+import { GrantUnavailableError, grantVerdict } from "./grantReply";
 import { HttpError } from "./http";
 
 const { server, session } = useLoopbackSessions();
@@ -97,37 +97,5 @@ describe("a grant the platform cannot serve after a rejection", () => {
     expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
     await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(1);
-  });
-});
-
-describe("stored values too long to be sent", () => {
-  const huge = "x".repeat(maxSendableLength + 1);
-
-  it("count as none", () => {
-    expect(sendable(huge)).toBeNull();
-    expect(sendable("x".repeat(maxSendableLength))).toHaveLength(maxSendableLength);
-    expect(sendable(null)).toBeNull();
-  });
-
-  it.each([
-    // Without a token no credential header goes out, the tenant's neither.
-    ["an access token", { ...loggedIn, authToken: huge }, []],
-    ["a tenant", { ...loggedIn, tenantIdStr: huge }, ["blade-auth"]],
-  ])("%s is not sent at all", async (_label, seed, kept) => {
-    f = await session(seed);
-    server.handler = (_q, r) => json(r, 200, ok());
-    await f!.graph.api().getSystemStatus();
-    const headers = server.received[0].headers;
-    const sent = ["blade-auth", "tenant-id"].filter((h) => headers[h] !== undefined);
-    expect(sent).toEqual(kept);
-    expect(JSON.stringify(headers)).not.toContain(huge);
-  });
-
-  it("a refresh token is not presented: the rejection starts no grant", async () => {
-    f = await session({ ...loggedIn, refreshToken: huge });
-    server.handler = (_q, r) => json(r, 401, { code: 401, success: false });
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
-    expect(server.received.filter(isGrant)).toHaveLength(0);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
   });
 });
