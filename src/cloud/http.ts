@@ -89,7 +89,11 @@ export interface Interceptor {
   onLateReply?(response: HttpResponse): void;
 }
 
-/** The late window when nobody sets one: as long again as the longest timeout of the cloud client. */
+/**
+ * How long after its timeout a reply is still heard when the request sets nothing else: a transport
+ * that ignores the abort signal (the box's native HTTP for a POST) may still answer, and is let go
+ * then. A span after the timeout, not a request's budget, though a minute too.
+ */
 export const defaultLateWindowMs = 60_000;
 
 export interface BaseOptions {
