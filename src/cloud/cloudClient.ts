@@ -1,9 +1,9 @@
-import { isMap, type Json, type JsonMap, safeStringify, textOf } from "../core/json";
+import { isMap, type Json, type JsonMap, safeStringify } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogI, printLine } from "../log/log";
 import { maxLogLineChars } from "../log/logBounds";
 import type { LogWriter } from "../log/logFile";
-import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
+import { maskedText, maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import { isRejectionEnvelope } from "./envelope";
 import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
 import { logLateReply } from "./lateReply";
@@ -41,12 +41,6 @@ export class ReplyFormatError extends Error {
   }
 }
 
-/** A value for a log line, token members masked. */
-function shown(value: unknown): string {
-  if (typeof value === "string") return maskJsonText(value);
-  return textOf(maskSecrets(value));
-}
-
 /**
  * A reply for its result line. One longer than a line keeps is taken as received when it holds no
  * token member: encoding megabytes again only for the line to keep their first few kilobytes would
@@ -55,7 +49,7 @@ function shown(value: unknown): string {
 function shownReply(response: HttpResponse): string {
   const { data, text } = response;
   if (text.length > maxLogLineChars && (typeof data === "string" || maskSecrets(data) === data)) return text;
-  return shown(data);
+  return maskedText(data);
 }
 
 /**
@@ -152,7 +146,7 @@ export class CloudClient implements RequestPort {
         onClosed: exchange?.closed,
         extra: exchange && { [exchangeKey]: exchange },
       });
-      this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shownReply(response)}`);
+      this.deps.log.writeLogs(`请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`);
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
@@ -186,7 +180,7 @@ export class CloudClient implements RequestPort {
       const token = sendable(store.read(SessionKeys.authToken));
       const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
       this.deps.log.writeLogs(
-        `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${shown(params)}  data:${shown(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
+        `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
       const sentWith = error.request.extra[sentTokenKey] ?? null;
       if (exchangeOf(error.request)?.renewsOnRejection === false) {
@@ -200,7 +194,7 @@ export class CloudClient implements RequestPort {
       }
     }
     this.deps.log.writeLogs(
-      `请求错误 ：e:${error.message} e.response：${replyText === null ? "null" : maskJsonText(replyText)}  path:${path}   params:${shown(params)}  data:${shown(data)}  options:null`,
+      `请求错误 ：e:${error.message} e.response：${replyText === null ? "null" : maskJsonText(replyText)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
     );
     throw error;
   }
