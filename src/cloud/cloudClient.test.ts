@@ -4,6 +4,7 @@ import {
   credentials,
   type Fixture,
   gate,
+  isGrant,
   json,
   linesWithSecrets,
   ok,
@@ -44,7 +45,6 @@ const tokenReply = {
 
 const http = () => f!.graph.client;
 const macrotask = () => new Promise((resolve) => setImmediate(resolve));
-const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 const grants = () => server.received.filter(isGrant);
 
 /**

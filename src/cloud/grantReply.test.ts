@@ -2,28 +2,20 @@
 import { describe, expect, it } from "vitest";
 import {
   type Fixture,
+  isGrant,
   json,
   linesWithSecrets,
   ok,
-  type Received,
+  renewableLogin,
   secrets,
   useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
-import { tokenPath } from "./api";
 import { GrantUnavailableError, grantVerdict } from "./grantReply";
 import { HttpError } from "./http";
 
 const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
-
-const loggedIn = {
-  authToken: secrets.access,
-  refreshToken: secrets.refresh,
-  tenantIdStr: "000000",
-  loginInfo: JSON.stringify({ tenantId: "000000" }),
-};
-const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 
 describe("grantVerdict", () => {
   it.each([
@@ -54,7 +46,7 @@ describe("grantVerdict", () => {
 
 describe("a grant the platform cannot serve after a rejection", () => {
   it("fails the request like a grant without a reply, so the next rejection asks again", async () => {
-    f = await session(loggedIn);
+    f = await session(renewableLogin);
     let grantStatus = 500;
     server.handler = (request, response) => {
       if (isGrant(request)) {
@@ -88,7 +80,7 @@ describe("a grant the platform cannot serve after a rejection", () => {
   });
 
   it("while a refusal of the refresh token still ends the refreshing", async () => {
-    f = await session(loggedIn);
+    f = await session(renewableLogin);
     server.handler = (request, response) =>
       isGrant(request)
         ? json(response, 400, { code: 400, success: false, error: "invalid_grant" })

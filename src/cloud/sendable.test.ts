@@ -1,20 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { type Fixture, json, ok, type Received, secrets, useLoopbackSessions } from "../../tests/support";
-import { tokenPath } from "./api";
+import { type Fixture, isGrant, json, ok, renewableLogin, useLoopbackSessions } from "../../tests/support";
 import { HttpError } from "./http";
 import { maxSendableLength, sendable } from "./sendable";
 
 const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
-
-const loggedIn = {
-  authToken: secrets.access,
-  refreshToken: secrets.refresh,
-  tenantIdStr: "000000",
-  loginInfo: JSON.stringify({ tenantId: "000000" }),
-};
-const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 
 describe("stored values too long to be sent", () => {
   const huge = "x".repeat(maxSendableLength + 1);
@@ -27,8 +18,8 @@ describe("stored values too long to be sent", () => {
 
   it.each([
     // Without a token no credential header goes out, the tenant's neither.
-    ["an access token", { ...loggedIn, authToken: huge }, []],
-    ["a tenant", { ...loggedIn, tenantIdStr: huge }, ["blade-auth"]],
+    ["an access token", { ...renewableLogin, authToken: huge }, []],
+    ["a tenant", { ...renewableLogin, tenantIdStr: huge }, ["blade-auth"]],
   ])("%s is not sent at all", async (_label, seed, kept) => {
     f = await session(seed);
     server.handler = (_q, r) => json(r, 200, ok());
@@ -40,7 +31,7 @@ describe("stored values too long to be sent", () => {
   });
 
   it("a refresh token is not presented: the rejection starts no grant", async () => {
-    f = await session({ ...loggedIn, refreshToken: huge });
+    f = await session({ ...renewableLogin, refreshToken: huge });
     server.handler = (_q, r) => json(r, 401, { code: 401, success: false });
     await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(0);
