@@ -1,10 +1,8 @@
-import type { ApiService } from "../cloud/api";
+import { type ApiService, CloudEndpoints } from "../cloud/api";
 import { CloudClient } from "../cloud/cloudClient";
-import { CloudEndpoints } from "../cloud/endpoints";
-import { OpenGrants } from "../cloud/openGrants";
 import { RequestPacer } from "../cloud/pacing";
 import type { CloudSettings } from "../cloud/settings";
-import { TokenGate } from "../cloud/tokenGate";
+import { TokenGrant } from "../cloud/tokenGrant";
 import { EventBus } from "../core/eventBus";
 import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
 import { DailyLogFile } from "../log/logFile";
@@ -23,9 +21,8 @@ export interface AppGraph {
   readonly toaster: Toaster;
   readonly navigator: Navigator;
   readonly bus: EventBus;
-  readonly tokenGate: TokenGate;
-  /** The grants whose exchange is still open after their timeout (the request client keeps it). */
-  readonly openGrants: OpenGrants;
+  /** The refresh-token grant: one in flight at a time, its own timeout and late reply. */
+  readonly grant: TokenGrant;
   readonly client: CloudClient;
   /** The endpoint catalogue (one for the application; a function, as the controllers take it). */
   readonly api: () => ApiService;
@@ -48,23 +45,11 @@ export function composeApp(parts: GraphParts): AppGraph {
   const store = new SessionStore(platform.store);
   const flags = createAppFlags();
   const toaster = parts.toaster ?? new Toaster();
-  const tokenGate = new TokenGate();
-  const openGrants = new OpenGrants();
   const pacer = new RequestPacer();
   const fetch = () => platform.fetch;
   const api = (): ApiService => endpoints;
-  const client = new CloudClient({
-    settings,
-    fetch,
-    pacer,
-    store,
-    flags,
-    log,
-    notifier: toaster,
-    api,
-    shareGrant: tokenGate.share,
-    openGrants,
-  });
+  const grant = new TokenGrant({ store, api });
+  const client = new CloudClient({ settings, fetch, pacer, store, flags, log, notifier: toaster, grant });
   const endpoints = new CloudEndpoints({ http: client, settings, fetch, pacer, log });
   return {
     platform,
@@ -74,8 +59,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     toaster,
     navigator: parts.navigator ?? new Navigator(),
     bus: new EventBus(),
-    tokenGate,
-    openGrants,
+    grant,
     client,
     api,
   };

@@ -95,8 +95,7 @@ function composeScreen(
     navigator,
     log,
     flags: graph.flags,
-    shareGrant: graph.tokenGate.share,
-    openGrants: graph.openGrants,
+    grant: graph.grant,
     isRetryableError,
     // The update check runs once, after the first frame: its code need not come with the dashboard's.
     appUpdate: () =>

@@ -5,7 +5,7 @@ import { type SimHandle, startSim } from "../../sim/server";
 import { buildCredentials, buildTestGraph, type MemoryPlatform, type TestGraph } from "../../tests/support";
 import { mapOf, memberOf } from "../core/json";
 import { setConsoleSink } from "../log/log";
-import { BoardRequestOpenError } from "./endpoints";
+import { BoardRequestOpenError } from "./api";
 import type { HttpError } from "./http";
 
 let sim: SimHandle;

@@ -1,25 +1,23 @@
 // @vitest-environment node
 import fc from "fast-check";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   type Fixture,
   fuzzOptions,
   fuzzTimeout,
   hostileJson,
   hostileText,
-  type LoopbackServer,
-  quietConsole,
   type Received,
   secrets,
-  setUpSession,
-  startLoopback,
-  tearDown,
+  useLoopbackSessions,
 } from "../../tests/support";
 import { isMap, type Json } from "../core/json";
 import { SessionKeys } from "../core/session";
-import { ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
-import { GrantUnavailableError } from "./grant";
+import { tokenPath } from "./api";
+import { ReplyFormatError } from "./cloudClient";
+import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
+import { RequestMethod } from "./requestPort";
 import { PathSegmentError } from "./url";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
@@ -46,21 +44,8 @@ const answers: fc.Arbitrary<Answer> = fc.record({
 const isJsonType = (type: string | null) => type !== null && jsonTypes.includes(type);
 const stamp = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}: /;
 
-let server: LoopbackServer;
+const { server, session, end } = useLoopbackSessions({ quiet: true });
 let f: Fixture | undefined;
-let loud: () => void;
-beforeAll(async () => {
-  server = await startLoopback();
-  loud = quietConsole();
-});
-afterEach(async () => {
-  await tearDown(f);
-  f = undefined;
-});
-afterAll(async () => {
-  loud();
-  await server.close();
-});
 
 function answerWith(pick: (request: Received) => Answer): void {
   server.handler = (request, response) => {
@@ -90,7 +75,7 @@ describe("the request client under arbitrary answers", () => {
   it("yields a decoded reply or the client's own errors, and writes whole lines", async () => {
     await fc.assert(
       fc.asyncProperty(answers, async (answer) => {
-        f = await setUpSession(server, { authToken: secrets.access, tenantIdStr: "000000" });
+        f = await session({ authToken: secrets.access, tenantIdStr: "000000" });
         f!.graph.flags.tokenRefreshEnabled = false;
         answerWith(() => answer);
         let outcome: { value: Json } | { error: unknown };
@@ -111,7 +96,7 @@ describe("the request client under arbitrary answers", () => {
           expect(String((outcome.value as { code?: unknown }).code)).not.toBe("401");
         }
         await expectWholeLines(f);
-        await tearDown(f);
+        await end();
         f = undefined;
       }),
       fuzzOptions,
@@ -132,7 +117,7 @@ describe("the request client under arbitrary answers", () => {
     );
     await fc.assert(
       fc.asyncProperty(grantAnswers, async (grant) => {
-        f = await setUpSession(server, {
+        f = await session({
           authToken: secrets.access,
           refreshToken: secrets.refresh,
           tenantIdStr: "000000",
@@ -166,7 +151,7 @@ describe("the request client under arbitrary answers", () => {
           expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
         }
         await expectWholeLines(f);
-        await tearDown(f);
+        await end();
         f = undefined;
       }),
       fuzzOptions,
@@ -195,7 +180,7 @@ describe("ids placed in a request", () => {
   );
 
   it("cannot change which path is asked for, and arrive as they are", async () => {
-    f = await setUpSession(server, { authToken: secrets.access, tenantIdStr: "000000" });
+    f = await session({ authToken: secrets.access, tenantIdStr: "000000" });
     answerWith(() => ({ status: 200, contentType: "application/json", body: '{"success":true}' }));
     await fc.assert(
       fc.asyncProperty(ids, async (id) => {

@@ -1,43 +1,29 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   credentials,
   type Fixture,
   gate,
+  isGrant,
   json,
-  type LoopbackServer,
   linesWithSecrets,
-  logBook,
   ok,
   type Received,
   secrets,
-  setUpSession,
   startLoopback,
-  tearDown,
+  useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
 import { rememberSecret } from "../log/mask";
-import { isAuthRejection, isRetryableError, ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
-import { GrantUnavailableError } from "./grant";
+import { tokenPath } from "./api";
+import { isAuthRejection, isRetryableError, ReplyFormatError } from "./cloudClient";
+import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
+import { RequestMethod } from "./requestPort";
 
-let server: LoopbackServer;
+// Every console and file line written by the tests of this file is scanned for tokens at the end.
+const { server, session } = useLoopbackSessions({ scanLogBook: true });
 let f: Fixture | undefined;
-
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await tearDown(f);
-  f = undefined;
-});
-afterAll(async () => {
-  await server.close();
-  // Every console and file line written by the tests of this file.
-  expect(logBook.length).toBeGreaterThan(0);
-  expect(linesWithSecrets(logBook)).toEqual([]);
-});
 
 const mask = (token: string) => `***${token.slice(-4)}`;
 const basicMain = `Basic ${Buffer.from(`${credentials.mainClientId}:${credentials.mainClientSecret}`).toString("base64")}`;
@@ -59,7 +45,6 @@ const tokenReply = {
 
 const http = () => f!.graph.client;
 const macrotask = () => new Promise((resolve) => setImmediate(resolve));
-const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 const grants = () => server.received.filter(isGrant);
 
 /**
@@ -101,7 +86,7 @@ describe("headers and request lines", () => {
       { "blade-auth": `bearer ${secrets.access}`, authorization: basicMain, "tenant-id": "000000", tenantid: "000000" },
     ],
   ])("with %s", async (_label, seed: Record<string, string>, expected) => {
-    f = await setUpSession(server, seed);
+    f = await session(seed);
     const reply = await http().request("/blade-operation/x", RequestMethod.get);
     expect(reply).toEqual(ok());
     const sent = server.received[0];
@@ -115,7 +100,7 @@ describe("headers and request lines", () => {
   });
 
   it("logs the body sent and masks token members of the reply", async () => {
-    f = await setUpSession(server, {});
+    f = await session({});
     server.handler = (_q, r) => json(r, 200, ok({ kanban: secrets.board, authStr: secrets.access, name: "a" }));
     await http().request("/p", RequestMethod.post, { a: 1 }, { b: "c" });
     expect(server.received[0].url).toBe("/api/p?a=1");
@@ -128,41 +113,54 @@ describe("headers and request lines", () => {
 });
 
 describe("timeouts", () => {
+  const grantParams = {
+    tenantId: "000000",
+    refresh_token: secrets.refresh,
+    grant_type: "refresh_token",
+    scope: "all",
+  } as const;
+  const grantParamsShown = JSON.stringify({ ...grantParams, refresh_token: mask(secrets.refresh) });
+  const sendGrant = () => f!.graph.grant.request(grantParams);
+  const sendOther = () => http().request("/blade-operation/x", RequestMethod.post);
+
   it.each([
-    ["the token path with a stored token", tokenPath, true, 5_000],
-    ["the token path without a token", tokenPath, false, 60_000],
-    ["another path with a stored token", "/blade-operation/x", true, 60_000],
-  ])("%s: gives up after its time, logged once with a null reply", async (_label, path, withToken, ms) => {
-    f = await setUpSession(server, withToken ? { authToken: secrets.access, tenantIdStr: "000000" } : {});
-    server.handler = () => {}; // never answers
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    let settled = false;
-    const pending = http().request(path, RequestMethod.post);
-    pending.then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    await server.waitFor(1);
-    vi.advanceTimersByTime(ms - 1);
-    await macrotask();
-    expect(settled).toBe(false);
-    vi.advanceTimersByTime(1);
-    const error = await pending.catch((e: unknown) => e);
-    vi.useRealTimers();
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).kind).toBe("timeout");
-    const lines = await f.fileLines();
-    expect(lines.filter((l) => l.startsWith("请求错误"))).toEqual([
-      `请求错误 ：e:${(error as HttpError).message} e.response：null  path:${path}   params:null  data:null  options:null`,
-    ]);
-    expect(f.consoleLines.includes("velloTrace : 刷新token修改超时时间")).toBe(path === tokenPath && withToken);
-    expect(f.consoleLines).toContain(`velloTrace : ${(error as HttpError).message}`);
-  });
+    ["the grant with a stored token", sendGrant, tokenPath, grantParamsShown, true, 5_000],
+    ["the grant without a token", sendGrant, tokenPath, grantParamsShown, false, 60_000],
+    ["another request with a stored token", sendOther, "/blade-operation/x", "null", true, 60_000],
+  ])(
+    "%s: gives up after its time, logged once with a null reply",
+    async (_label, send, path, params, withToken, ms) => {
+      f = await session(withToken ? { authToken: secrets.access, tenantIdStr: "000000" } : {});
+      server.handler = () => {}; // never answers
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      let settled = false;
+      const pending = send();
+      pending.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await server.waitFor(1);
+      vi.advanceTimersByTime(ms - 1);
+      await macrotask();
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(1);
+      const error = await pending.catch((e: unknown) => e);
+      vi.useRealTimers();
+      expect(error).toBeInstanceOf(HttpError);
+      expect((error as HttpError).kind).toBe("timeout");
+      const lines = await f.fileLines();
+      expect(lines.filter((l) => l.startsWith("请求错误"))).toEqual([
+        `请求错误 ：e:${(error as HttpError).message} e.response：null  path:${path}   params:${params}  data:null  options:null`,
+      ]);
+      expect(f.consoleLines.includes("velloTrace : 刷新token修改超时时间")).toBe(send === sendGrant && withToken);
+      expect(f.consoleLines).toContain(`velloTrace : ${(error as HttpError).message}`);
+    },
+  );
 
   it("a refused connection reaches the caller after one error line", async () => {
     const gone = await startLoopback();
     await gone.close();
-    f = await setUpSession(gone, {});
+    f = await session({}, gone);
     const error = await http()
       .request("/x", RequestMethod.get, { q: "1" })
       .catch((e: unknown) => e);
@@ -182,7 +180,7 @@ describe("error replies", () => {
     ["HTTP 500 whose envelope comes as plain text", 500, { code: 500, success: false }, "text/plain", true],
     ["HTTP 200 with code 401", 200, { code: 401, success: false }, "application/json", false],
   ])("%s is yielded as the result", async (_label, status, body, type, isError) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     server.handler = (_q, r) => json(r, status, body, type);
     f!.graph.toaster.showError("earlier");
     const reply = await http().request("/x", RequestMethod.get);
@@ -201,7 +199,7 @@ describe("error replies", () => {
     ["a JSON list", "application/json", "[1,2]"],
     ["an empty body", "text/plain", ""],
   ])("an error reply with %s fails with a decoding error and no error line", async (_label, type, body) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     server.handler = (_q, r) => json(r, 502, body, type);
     const error = await http()
       .request("/x", RequestMethod.get)
@@ -214,7 +212,7 @@ describe("error replies", () => {
     ["the number 401", 401],
     ["the text 401", "401"],
   ])("code %s with refreshing disabled: two lines, no refresh, the error reaches the caller", async (_label, code) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     f!.graph.flags.tokenRefreshEnabled = false;
     const body = { code, success: false, msg: "请求未授权" };
     server.handler = (_q, r) => json(r, 401, body);
@@ -263,7 +261,7 @@ describe("runRefreshToken before the grant", () => {
       "身份验证失败-004",
     ],
   ])("%s: no grant, result no", async (_label, seed: Record<string, string>, lines, toast) => {
-    f = await setUpSession(server, seed);
+    f = await session(seed);
     expect(await http().runRefreshToken()).toBe(false);
     expect(await f.fileLines()).toEqual(lines);
     expect(f!.graph.toaster.current.value?.text ?? null).toBe(toast);
@@ -278,7 +276,7 @@ describe("runRefreshToken with the grant", () => {
   const maskedReply = `{"access_token":"${mask(secrets.newAccess)}","refresh_token":"${mask(secrets.newRefresh)}","token_type":"bearer","tenant_id":"000000"}`;
 
   it("stores the new tokens and the whole reply", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     platformWith();
     expect(await http().runRefreshToken()).toBe(true);
     const [grant] = grants();
@@ -299,7 +297,7 @@ describe("runRefreshToken with the grant", () => {
   });
 
   it("takes the tenant from tenant_id when tenantIdStr and tenantId are empty", async () => {
-    f = await setUpSession(server, {
+    f = await session({
       refreshToken: secrets.refresh,
       tenantIdStr: "",
       loginInfo: '{"tenantId":"","tenant_id":"T9"}',
@@ -314,7 +312,7 @@ describe("runRefreshToken with the grant", () => {
   });
 
   it("a reply without refresh_token removes the stored one, so the next refresh stops early", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     platformWith({ grantReply: [200, { access_token: secrets.newAccess }] });
     expect(await http().runRefreshToken()).toBe(true);
     expect(f.store.read(SessionKeys.refreshToken)).toBeNull();
@@ -323,7 +321,7 @@ describe("runRefreshToken with the grant", () => {
   });
 
   it("an error envelope for the grant: result no, message 002, tokens kept", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     const envelope = { code: 400, success: false, msg: "invalid refresh token" };
     platformWith({ grantReply: [400, envelope] });
     expect(await http().runRefreshToken()).toBe(false);
@@ -339,7 +337,7 @@ describe("runRefreshToken with the grant", () => {
   });
 
   it("a token reply that is no JSON object is no verdict: it fails and the tokens stay", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     server.handler = (_q, r) => json(r, 200, "ok", "text/plain");
     await expect(http().runRefreshToken()).rejects.toBeInstanceOf(GrantUnavailableError);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.access);
@@ -349,7 +347,7 @@ describe("runRefreshToken with the grant", () => {
 
 describe("the refresh after a rejection", () => {
   it("renews the tokens; the rejected request still fails and the next one carries the new token", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     platformWith();
     const error = await http()
       .request("/x", RequestMethod.get)
@@ -367,7 +365,7 @@ describe("the refresh after a rejection", () => {
   });
 
   it("a failed refresh disables further refreshes on rejections", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     platformWith({ grantReply: [400, { code: 400, success: false }] });
     await http()
       .request("/x", RequestMethod.get)
@@ -380,7 +378,7 @@ describe("the refresh after a rejection", () => {
   });
 
   it("a retry refused while the first grant's reply is held up waits for that reply: refreshing stays on", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     const held = gate();
     let n = 0;
     server.handler = async (request, response) => {
@@ -422,7 +420,7 @@ describe("the refresh after a rejection", () => {
   });
 
   it("ten requests rejected together make exactly one grant", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     const hold = gate();
     platformWith({ hold: hold.promise });
     const all = Array.from({ length: 10 }, () =>
@@ -444,17 +442,15 @@ describe("the refresh after a rejection", () => {
   });
 
   it("a rejection while the scheduled refresh's grant is under way shares that grant", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     const hold = gate();
     platformWith({ hold: hold.promise });
-    const scheduled = f!.graph.tokenGate.share(() =>
-      f!.graph.api().refreshToken({
-        tenantId: "000000",
-        refresh_token: secrets.refresh,
-        grant_type: "refresh_token",
-        scope: "all",
-      }),
-    );
+    const scheduled = f!.graph.grant.request({
+      tenantId: "000000",
+      refresh_token: secrets.refresh,
+      grant_type: "refresh_token",
+      scope: "all",
+    });
     await server.waitFor(1);
     const rejected = http()
       .request("/x", RequestMethod.get)
@@ -468,7 +464,7 @@ describe("the refresh after a rejection", () => {
   });
 
   it("a rejection of a request sent before the token was renewed starts no grant", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     const late = gate();
     server.handler = async (request, response) => {
       if (isGrant(request)) return json(response, 200, tokenReply);
@@ -494,7 +490,7 @@ describe("the refresh after a rejection", () => {
   });
 
   it("a rejection of the grant itself starts no further grant and is a refusal of the refresh token", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     platformWith({ grantReply: [401, rejection] });
     const error = await http()
       .request("/x", RequestMethod.get)
@@ -516,7 +512,7 @@ describe("the refresh after a rejection", () => {
   });
 
   it("a grant that ends without a reply reaches the rejected request's caller; the flag keeps its value", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     server.handler = (request, response) => {
       if (isGrant(request)) return void response.destroy();
       json(response, 401, rejection);
@@ -541,7 +537,7 @@ describe("the result line of a large reply", () => {
     ["holding no token member", {}],
     ["holding a token member", { refresh_token: secrets.newRefresh }],
   ])("is masked, then cut to 16,384 characters with the count of those left out, %s", async (_label, extra) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     const reply = big(extra);
     server.handler = (_q, r) => json(r, 200, reply);
     // A token the process knows, across the place where the line is cut.

@@ -1,40 +1,25 @@
-import { isMap, type Json, type JsonMap, memberOf, safeStringify, textOf } from "../core/json";
+import { isMap, type Json, type JsonMap, safeStringify } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogI, printLine } from "../log/log";
 import { maxLogLineChars } from "../log/logBounds";
 import type { LogWriter } from "../log/logFile";
-import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
-import type { ApiService } from "./api";
-import { sendable } from "./grant";
+import { maskedText, maskJsonText, maskSecrets, maskToken } from "../log/mask";
+import { isRejectionEnvelope } from "./envelope";
 import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
 import { logLateReply } from "./lateReply";
-import type { OpenGrants } from "./openGrants";
 import type { RequestPacer } from "./pacing";
+import { baseTimeoutMs, type ExchangeRules, type RequestMethod, type RequestPort } from "./requestPort";
+import { sendable } from "./sendable";
 import { basicAuth, type CloudSettings } from "./settings";
-import { renewTokens, storeLateGrant } from "./tokenRenewal";
+import { type RenewalDeps, renewTokens } from "./tokenRenewal";
 import type { QueryParams } from "./url";
-
-/** The methods a caller may ask for; sent upper-case. */
-export const RequestMethod = Object.freeze({
-  get: "get",
-  post: "post",
-  put: "put",
-  delete: "delete",
-  patch: "patch",
-  head: "head",
-} as const);
-export type RequestMethod = (typeof RequestMethod)[keyof typeof RequestMethod];
-
-/** The token grant's path; a rejection of it never starts another grant. */
-export const tokenPath = "/blade-auth/oauth/token";
-
-export const baseTimeoutMs = 60_000;
-const grantTimeoutMs = 5_000;
-/** A grant's exchange is aborted and forgotten this long after it was sent. */
-const grantGiveUpMs = baseTimeoutMs;
 
 /** The token a request went out with, remembered to tell a stale rejection from a current one. */
 const sentTokenKey = "sentToken";
+/** The rules a request brought of its own. */
+const exchangeKey = "exchange";
+
+const exchangeOf = (options: RequestOptions) => options.extra[exchangeKey] as ExchangeRules | undefined;
 
 /** A rejection with code 401: the platform's own verdict on the login, not worth sending again. */
 export function isAuthRejection(error: unknown): boolean {
@@ -56,12 +41,6 @@ export class ReplyFormatError extends Error {
   }
 }
 
-/** A value for a log line, token members masked. */
-function shown(value: unknown): string {
-  if (typeof value === "string") return maskJsonText(value);
-  return textOf(maskSecrets(value));
-}
-
 /**
  * A reply for its result line. One longer than a line keeps is taken as received when it holds no
  * token member: encoding megabytes again only for the line to keep their first few kilobytes would
@@ -70,7 +49,7 @@ function shown(value: unknown): string {
 function shownReply(response: HttpResponse): string {
   const { data, text } = response;
   if (text.length > maxLogLineChars && (typeof data === "string" || maskSecrets(data) === data)) return text;
-  return shown(data);
+  return maskedText(data);
 }
 
 /**
@@ -92,19 +71,16 @@ export interface CloudClientDeps {
   flags: AppFlags;
   log: LogWriter;
   notifier: CloudNotifier;
-  /** The endpoint catalogue the refresh-token grant after a rejection is sent through. */
-  api: () => ApiService;
-  /** The application's token gate (one grant in flight at a time). */
-  shareGrant: (send: () => Promise<Json>) => Promise<Json>;
-  /** The grants whose exchange is still open, which this client keeps up to date. */
-  openGrants: OpenGrants;
+  /** The application's token grant, which the refresh after a rejection sends. */
+  grant: RenewalDeps["grant"];
 }
 
 /**
  * The one gateway to the cloud API: every endpoint of the catalogue but the two board requests goes
- * through `request`. Made once by the composition root.
+ * through `request`. Made once by the composition root. Every request is timed alike, but one may
+ * bring rules of its own (the token grant's timeout and late reply).
  */
-export class CloudClient {
+export class CloudClient implements RequestPort {
   private readonly client: HttpClient;
   private readonly mainAuthorization: string;
   private announced = false;
@@ -128,12 +104,7 @@ export class CloudClient {
     this.deps.log.writeLogs(`请求记录：  PATH:${options.path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
     options.extra[sentTokenKey] = token;
     if (token !== null) {
-      if (options.path === tokenPath) {
-        LogE("刷新token修改超时时间");
-        options.timeoutMs = grantTimeoutMs;
-      } else {
-        options.timeoutMs = baseTimeoutMs;
-      }
+      options.timeoutMs = baseTimeoutMs;
       options.headers["Blade-Auth"] = `bearer ${token}`;
       options.headers.Authorization = this.mainAuthorization;
       if (tenantId !== null) {
@@ -141,13 +112,7 @@ export class CloudClient {
         options.headers.tenantId = tenantId;
       }
     }
-    if (options.path === tokenPath) {
-      // Its waiting callers are released at the timeout, but the exchange goes on (a browser would
-      // cancel its reply on abort): the platform may have rotated the refresh token already, and a
-      // late reply brings the only copy of the new one. Given up once the base timeout has passed.
-      options.afterTimeout = "keep";
-      options.lateWindowMs = Math.max(0, grantGiveUpMs - (options.timeoutMs ?? grantGiveUpMs));
-    }
+    exchangeOf(options)?.stamped(options, token !== null);
     return options;
   }
 
@@ -161,7 +126,13 @@ export class CloudClient {
    * whose JSON code is not 401; fails with an `HttpError` otherwise (already written to the log file),
    * or with a `ReplyFormatError` for an error reply that is no JSON object.
    */
-  async request(path: string, method: RequestMethod, params?: QueryParams, data?: unknown): Promise<Json> {
+  async request(
+    path: string,
+    method: RequestMethod,
+    params?: QueryParams,
+    data?: unknown,
+    exchange?: ExchangeRules,
+  ): Promise<Json> {
     if (!this.announced) {
       this.announced = true;
       printLine(`服务器地址：${this.deps.settings.baseUrl}`);
@@ -172,22 +143,15 @@ export class CloudClient {
         method,
         query: params,
         data,
-        onClosed: this.grantOpened(path, params),
+        onClosed: exchange?.closed,
+        extra: exchange && { [exchangeKey]: exchange },
       });
-      this.deps.log.writeLogs(`请求结果: path:${path} data:${shown(data)}  result:${shownReply(response)}`);
+      this.deps.log.writeLogs(`请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`);
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
       return this.failed(e, path, params, data);
     }
-  }
-
-  /** For a grant: notes its exchange as open, and yields what notes it closed. */
-  private grantOpened(path: string, params: QueryParams | undefined): (() => void) | undefined {
-    const presented = params?.refresh_token;
-    if (path !== tokenPath || typeof presented !== "string") return undefined;
-    this.deps.openGrants.opened(presented);
-    return () => this.deps.openGrants.closed(presented);
   }
 
   private async failed(error: HttpError, path: string, params: QueryParams | undefined, data: unknown): Promise<Json> {
@@ -207,8 +171,7 @@ export class CloudClient {
           { cause: error },
         );
       }
-      const code = textOf(memberOf(envelope, "code"));
-      if (code !== "401") {
+      if (!isRejectionEnvelope(envelope)) {
         this.deps.log.writeLogs(maskJsonText(replyText));
         return envelope;
       }
@@ -217,10 +180,10 @@ export class CloudClient {
       const token = sendable(store.read(SessionKeys.authToken));
       const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
       this.deps.log.writeLogs(
-        `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${shown(params)}  data:${shown(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
+        `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
       const sentWith = error.request.extra[sentTokenKey] ?? null;
-      if (path === tokenPath) {
+      if (exchangeOf(error.request)?.renewsOnRejection === false) {
         // The grant itself was refused: asking for another grant would only be refused again.
       } else if (sentWith !== token) {
         // Sent with a token that has been renewed since: the stored token is the answer already, and
@@ -231,7 +194,7 @@ export class CloudClient {
       }
     }
     this.deps.log.writeLogs(
-      `请求错误 ：e:${error.message} e.response：${replyText === null ? "null" : maskJsonText(replyText)}  path:${path}   params:${shown(params)}  data:${shown(data)}  options:null`,
+      `请求错误 ：e:${error.message} e.response：${replyText === null ? "null" : maskJsonText(replyText)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
     );
     throw error;
   }
@@ -243,20 +206,12 @@ export class CloudClient {
    * 429, a 5xx) fails, so the flag keeps its value and the next rejection asks again.
    */
   runRefreshToken(): Promise<boolean> {
-    const { store, notifier, api, log, shareGrant, openGrants } = this.deps;
-    return renewTokens({ store, toaster: notifier, api, log, shareGrant, openGrants }, "rejection");
+    const { store, notifier, log, grant } = this.deps;
+    return renewTokens({ store, toaster: notifier, log, grant }, "rejection");
   }
 
-  /** One line for a reply that came after its timeout; a grant's valid tokens are kept (the platform rotated them). */
+  /** One line for a reply that came after its timeout, with what the request's own rules made of it. */
   _onLateReply(response: HttpResponse): void {
-    const { path, query } = response.request;
-    let kept = "";
-    if (path === tokenPath) {
-      const presented = query?.refresh_token;
-      const stored = storeLateGrant(this.deps.store, presented, response.data);
-      if (stored && typeof presented === "string") this.deps.openGrants.stored(presented);
-      kept = stored ? " 已保存新token" : " 未保存";
-    }
-    logLateReply(this.deps.log, response, kept);
+    logLateReply(this.deps.log, response, exchangeOf(response.request)?.lateReply(response) ?? "");
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { gate, json, type LoopbackServer, startLoopback } from "../../tests/support";
-import { defaultLateWindowMs, HttpClient, HttpError, type HttpResponse, isJsonType, type SendInit } from "./http";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { gate, json, useLoopbackServer } from "../../tests/support";
+import { defaultLateWindowMs, HttpClient, HttpError, type HttpResponse, type SendInit } from "./http";
 import { buildUrl, encodeQueryComponent } from "./url";
 
 describe("buildUrl", () => {
@@ -40,28 +40,9 @@ describe("buildUrl", () => {
   });
 });
 
-describe("isJsonType", () => {
-  it.each([
-    ["application/json", true],
-    ["application/json; charset=utf-8", true],
-    ["Text/JSON", true],
-    ["application/problem+json", true],
-    ["text/plain", false],
-    ["application/jsonp", false],
-    [null, false],
-  ])("%s → %s", (type, expected) => {
-    expect(isJsonType(type)).toBe(expected);
-  });
-});
-
 describe("HttpClient against a server", () => {
-  let server: LoopbackServer;
+  const server = useLoopbackServer();
   const client = () => new HttpClient({ baseUrl: `${server.origin}/api` }, () => fetch);
-
-  beforeAll(async () => {
-    server = await startLoopback();
-  });
-  afterAll(() => server.close());
 
   it.each([
     ["application/json", '{"a":1}', { a: 1 }],
@@ -152,11 +133,7 @@ describe("HttpClient against a server", () => {
 });
 
 describe("settling by the client's own clock", () => {
-  let server: LoopbackServer;
-  beforeAll(async () => {
-    server = await startLoopback();
-  });
-  afterAll(() => server.close());
+  const server = useLoopbackServer();
   afterEach(() => vi.useRealTimers());
 
   /** A transport as the device's native fetch is for a POST: it ignores the abort signal. */

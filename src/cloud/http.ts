@@ -1,9 +1,10 @@
 import type { Json } from "../core/json";
+import { isJsonType } from "../core/jsonType";
 import { RequestPacer } from "./pacing";
 import { buildUrl, type QueryParams } from "./url";
 
 /**
- * A thin HTTP client over fetch: base URL, request/response/error hooks, one timeout per request,
+ * A thin HTTP client over fetch: base URL, request/error/late-reply hooks, one timeout per request,
  * decoding by content type. The timeout is kept by this client's own timer, which fails the caller
  * whatever the transport does; a reply that comes later goes to the late-reply hooks only. Redirects
  * are followed as the browser (or the platform's fetch) follows them; fetch offers no limit on their
@@ -83,13 +84,16 @@ export class HttpError extends Error {
 
 export interface Interceptor {
   onRequest?(options: RequestOptions): RequestOptions;
-  onResponse?(response: HttpResponse): HttpResponse;
   onError?(error: HttpError): HttpError;
   /** A reply that came after the timeout had failed the caller (any status; the caller never sees it). */
   onLateReply?(response: HttpResponse): void;
 }
 
-/** The late window when nobody sets one: as long again as the longest timeout of the cloud client. */
+/**
+ * How long after its timeout a reply is still heard when the request sets nothing else: a transport
+ * that ignores the abort signal (the box's native HTTP for a POST) may still answer, and is let go
+ * then. A span after the timeout, not a request's budget, though a minute too.
+ */
 export const defaultLateWindowMs = 60_000;
 
 export interface BaseOptions {
@@ -109,6 +113,8 @@ export interface SendInit {
    * the end of its late window. Until then a connection may still be held for it.
    */
   onClosed?: () => void;
+  /** What the hooks should know about this request from the start: the first entries of its `extra`. */
+  extra?: Record<string, unknown>;
 }
 
 export class HttpClient {
@@ -133,7 +139,7 @@ export class HttpClient {
       timeoutMs: this.base.timeoutMs ?? null,
       afterTimeout: "abort",
       lateWindowMs: defaultLateWindowMs,
-      extra: {},
+      extra: { ...init.extra },
     };
     const late = (response: HttpResponse) => {
       for (const hook of this.interceptors) {
@@ -157,9 +163,7 @@ export class HttpClient {
       throw e;
     }
     try {
-      let response = await send(this.transport(), this.pacer, options, late, close);
-      for (const hook of this.interceptors) if (hook.onResponse) response = hook.onResponse(response);
-      return response;
+      return await send(this.transport(), this.pacer, options, late, close);
     } catch (e) {
       // Failed before an exchange could start (a hook, the body's encoding): nothing stays open.
       if (!(e instanceof HttpError)) close();
@@ -300,13 +304,6 @@ function encodeBody(options: RequestOptions, headers: Record<string, string>): B
   }
   headers["Content-Type"] = "application/json; charset=utf-8";
   return JSON.stringify(data);
-}
-
-/** "application/json", "text/json" and any "…/…+json", parameters ignored. */
-export function isJsonType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const mime = contentType.split(";")[0].trim().toLowerCase();
-  return mime === "application/json" || mime === "text/json" || /^[^/]+\/[^/]*\+json$/.test(mime);
 }
 
 /**

@@ -1,6 +1,5 @@
-import { textOf } from "../core/json";
 import type { LogWriter } from "../log/logFile";
-import { maskJsonText, maskSecrets } from "../log/mask";
+import { maskedText, redact } from "../log/mask";
 import type { HttpResponse } from "./http";
 
 /** The most of a late reply's body that its log line shows. */
@@ -11,9 +10,8 @@ const shownChars = 300;
  * the path, the status and the start of the body, tokens masked, on one line.
  */
 export function logLateReply(log: LogWriter, response: HttpResponse, note = ""): void {
-  const data = response.data;
-  const body = typeof data === "string" ? maskJsonText(data) : textOf(maskSecrets(data));
-  const oneLine = body.replace(/\s+/g, " ");
+  // Masked whole before it is cut short: a token cut in half would no longer be recognised.
+  const oneLine = redact(maskedText(response.data)).replace(/\s+/g, " ");
   const shown = oneLine.length > shownChars ? `${oneLine.slice(0, shownChars)}…` : oneLine;
   log.writeLogs(`超时后收到回复: path:${response.request.path} status:${response.status}${note} result:${shown}`);
 }

@@ -1,48 +1,30 @@
 // @vitest-environment node
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   type Fixture,
   gate,
+  isGrant,
   json,
-  type LoopbackServer,
   linesWithSecrets,
   ok,
-  type Received,
+  renewableLogin,
   secrets,
-  setUpSession,
-  startLoopback,
-  tearDown,
+  useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
-import { ReplyFormatError, RequestMethod, tokenPath } from "./cloudClient";
-import { GrantUnavailableError } from "./grant";
+import { ReplyFormatError } from "./cloudClient";
+import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
+import { RequestMethod } from "./requestPort";
 import { type RenewalTrigger, renewTokens } from "./tokenRenewal";
 
-let server: LoopbackServer;
+const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await tearDown(f);
-  f = undefined;
-});
-afterAll(() => server.close());
 
-const loggedIn = {
-  authToken: secrets.access,
-  refreshToken: secrets.refresh,
-  tenantIdStr: "000000",
-  loginInfo: JSON.stringify({ tenantId: "000000" }),
-};
 const tokens = { access_token: secrets.newAccess, refresh_token: secrets.newRefresh, tenant_id: "000000" };
-const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 const grants = () => server.received.filter(isGrant);
-const renew = (trigger: RenewalTrigger) =>
-  renewTokens({ ...f!.graph, toaster: f!.graph.toaster, shareGrant: f!.graph.tokenGate.share }, trigger);
+const renew = (trigger: RenewalTrigger) => renewTokens(f!.graph, trigger);
 
 type Reply = (r: ServerResponse) => void;
 const html: Reply = (r) => json(r, 200, "<html><body>请登录 Wi-Fi</body></html>", "text/html");
@@ -63,13 +45,13 @@ describe("a grant that brings no verdict keeps the stored login", () => {
   it.each(triggers.flatMap((t) => oddReplies.map(([label, reply]) => [t, label, reply] as const)))(
     "%s, %s: fails, stores nothing, shows no refusal",
     async (trigger, _label, reply) => {
-      f = await setUpSession(server, loggedIn);
+      f = await session(renewableLogin);
       server.handler = (_q, r) => reply(r);
       const failure = await renew(trigger).catch((e: unknown) => e);
       expect(
         failure instanceof GrantUnavailableError || failure instanceof HttpError || failure instanceof ReplyFormatError,
       ).toBe(true);
-      for (const [key, value] of Object.entries(loggedIn)) expect(f.store.read(key)).toBe(value);
+      for (const [key, value] of Object.entries(renewableLogin)) expect(f.store.read(key)).toBe(value);
       expect(f!.graph.toaster.current.value?.text).not.toBe("身份验证失败-002");
       expect((await f.fileLines()).some((l) => l.endsWith("刷新token失败002"))).toBe(false);
     },
@@ -80,7 +62,7 @@ describe("a grant that brings no verdict keeps the stored login", () => {
     ["HTTP 400 with OAuth's error reply alone", 400, { error: "invalid_grant", error_description: "expired" }],
     ["HTTP 401 with code 401", 401, { code: 401, success: false, msg: "令牌已失效" }],
   ])("while %s is the platform's refusal: no, with 002", async (_label, status, body) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     server.handler = (_q, r) => json(r, status, body);
     expect(await renew("schedule")).toBe(false);
     expect(f!.graph.toaster.current.value?.text).toBe("身份验证失败-002");
@@ -91,7 +73,7 @@ describe("a grant that brings no verdict keeps the stored login", () => {
 
 describe("a rejected request whose grant brings no verdict", () => {
   it.each(oddReplies)("after %s, refreshing stays on and the next rejection renews", async (_label, oddReply) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     let odd = true;
     server.handler = (request, response) => {
       if (isGrant(request)) {
@@ -139,10 +121,10 @@ describe("a grant whose reply comes after its timeout", () => {
   }
 
   it("frees the gate at the timeout, then stores the late tokens the platform rotated, logged without a token", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     const held = heldGrant((r) => json(r, 200, tokens));
     expect(((await renewalTimedOut()) as HttpError).kind).toBe("timeout");
-    expect(f!.graph.tokenGate.busy).toBe(false);
+    expect(f!.graph.grant.busy).toBe(false);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
     held.open();
     await vi.waitFor(() => expect(f!.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh));
@@ -156,7 +138,7 @@ describe("a grant whose reply comes after its timeout", () => {
   });
 
   it("does not store them over tokens a newer grant has stored meanwhile", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     const held = heldGrant((r) => json(r, 200, tokens));
     expect(await renewalTimedOut()).toBeInstanceOf(HttpError);
     f.store.write(SessionKeys.refreshToken, "RT-newer-refresh-000000000000000000");
@@ -169,7 +151,7 @@ describe("a grant whose reply comes after its timeout", () => {
   });
 
   it("a retry refused because the late reply spent its refresh token is no refusal of the login", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     const first = gate();
     const second = gate();
     let n = 0;
@@ -223,7 +205,7 @@ describe("a retry refused while an earlier grant's reply is held up after the pl
   it.each<RenewalTrigger>(["schedule", "rejection"])(
     "%s: waits for the late reply and yields its tokens instead of the refusal",
     async (trigger) => {
-      f = await setUpSession(server, loggedIn);
+      f = await session(renewableLogin);
       const held = gate();
       rotatedThenHeld(held.promise);
       expect(((await firstTimedOut(trigger)) as HttpError).kind).toBe("timeout");
@@ -244,7 +226,7 @@ describe("a retry refused while an earlier grant's reply is held up after the pl
   );
 
   it("is final once the earlier grant's late window has passed without tokens", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     rotatedThenHeld(new Promise<void>(() => {}));
     await firstTimedOut("schedule");
     let outcome: boolean | undefined;
@@ -262,7 +244,7 @@ describe("a retry refused while an earlier grant's reply is held up after the pl
 
 describe("a transport that ignores the abort signal and never answers", () => {
   it("fails the grant within its timeout, frees the gate, and the next renewal works", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     server.handler = (q, r) => (isGrant(q) ? json(r, 200, tokens) : json(r, 200, ok()));
     const realFetch = f.device.fetch;
     const signals: AbortSignal[] = [];
@@ -277,11 +259,11 @@ describe("a transport that ignores the abort signal and never answers", () => {
       .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(settled).toBe(false);
-    expect(f!.graph.tokenGate.busy).toBe(true);
+    expect(f!.graph.grant.busy).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(((await renewal) as HttpError).kind).toBe("timeout");
     await vi.advanceTimersByTimeAsync(0);
-    expect(f!.graph.tokenGate.busy).toBe(false);
+    expect(f!.graph.grant.busy).toBe(false);
     // Not aborted at its timeout (a browser would cancel a reply that may carry the new tokens).
     expect(signals[0].aborted).toBe(false);
     f.device.fetch = realFetch;

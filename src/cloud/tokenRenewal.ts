@@ -1,22 +1,20 @@
-import { isMap, type Json, memberOf, parseJson, safeStringify, storedText } from "../core/json";
+import { type Json, memberOf, parseJson, safeStringify, storedText } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import { LogD, LogE, LogJ } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
-import type { ApiService, RefreshTokenParams } from "./api";
-import { GrantUnavailableError, grantVerdict, sendable, unavailableReason } from "./grant";
+import type { RefreshTokenParams } from "./api";
+import { GrantUnavailableError, grantVerdict, storeGrantTokens, unavailableReason } from "./grantReply";
 import { HttpError } from "./http";
-import type { OpenGrants } from "./openGrants";
+import { sendable } from "./sendable";
+import type { TokenGrant } from "./tokenGrant";
 
 export interface RenewalDeps {
   store: SessionStore;
   toaster: { showError(text: string): void };
-  api: () => ApiService;
   log: LogWriter;
-  /** Sends the grant through the application's token gate (one grant in flight at a time). */
-  shareGrant: (send: () => Promise<Json>) => Promise<Json>;
-  /** The earlier grants still waiting for their reply after their timeout. */
-  openGrants: Pick<OpenGrants, "settled">;
+  /** The application's token grant: it sends the grant, and knows the earlier ones still open. */
+  grant: Pick<TokenGrant, "request" | "settled">;
 }
 
 /**
@@ -24,26 +22,6 @@ export interface RenewalDeps {
  * with code 401. Both follow the one rule below; they differ only in their log texts.
  */
 export type RenewalTrigger = "schedule" | "rejection";
-
-/** Stores the tokens of a grant's reply: the access token, the rotated refresh token, the whole reply. */
-export function storeGrantTokens(store: SessionStore, reply: Json): void {
-  if (!isMap(reply)) return;
-  store.write(SessionKeys.authToken, storedText(reply.access_token));
-  store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));
-  store.write(SessionKeys.loginInfo, safeStringify(reply));
-}
-
-/**
- * A grant's reply that came after its timeout had released the callers. The platform has rotated the
- * refresh token by then, so valid tokens are kept, unless a newer grant has stored tokens meanwhile
- * (the stored refresh token is no longer the one presented). Yields whether they were stored.
- */
-export function storeLateGrant(store: SessionStore, presented: unknown, reply: Json): boolean {
-  if (grantVerdict(reply) !== "tokens") return false;
-  if (typeof presented !== "string" || store.read(SessionKeys.refreshToken) !== presented) return false;
-  storeGrantTokens(store, reply);
-  return true;
-}
 
 /**
  * Renews the access token with the stored refresh token. Yields true when new tokens are stored, false
@@ -103,7 +81,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   deps.log.writeLogs(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
   let reply: Json;
   try {
-    reply = await deps.shareGrant(() => deps.api().refreshToken(params));
+    reply = await deps.grant.request(params);
   } catch (e) {
     // The grant itself rejected with code 401: the platform's verdict, like an invalid-grant reply.
     if (!(e instanceof HttpError && e.authRejected)) throw e;
@@ -118,7 +96,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     return true;
   }
   if (verdict === "unavailable") throw new GrantUnavailableError(unavailableReason(reply));
-  const earlier = deps.openGrants.settled(refreshToken);
+  const earlier = deps.grant.settled(refreshToken);
   if (earlier) {
     LogE("刷新token被拒，等待此前超时的刷新请求的回复");
     deps.log.writeLogs(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);

@@ -16,13 +16,10 @@ import {
   type TestGraph,
 } from "../../tests/support";
 import type { RefreshTokenParams } from "../cloud/api";
-import {
-  GrantUnavailableError,
-  grantVerdict,
-  isServerErrorEnvelope,
-  maxSendableLength,
-  unavailableReason,
-} from "../cloud/grant";
+import { isServerErrorEnvelope } from "../cloud/envelope";
+import { GrantUnavailableError, grantVerdict, unavailableReason } from "../cloud/grantReply";
+import { maxSendableLength } from "../cloud/sendable";
+import { TokenGrant } from "../cloud/tokenGrant";
 import type { EventFn } from "../core/eventBus";
 import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
@@ -95,8 +92,7 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
     navigator: nav,
     log: graph.log,
     flags: graph.flags,
-    shareGrant: graph.tokenGate.share,
-    openGrants: graph.openGrants,
+    grant: new TokenGrant({ store, api: fake.api }),
     isRetryableError: () => true,
     appUpdate: async () => {},
     dialogs: { loginCode: () => null, houseList: () => null },

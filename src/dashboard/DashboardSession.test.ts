@@ -103,8 +103,7 @@ async function makeScreen(
     navigator: nav,
     log: graph.log,
     flags: graph.flags,
-    shareGrant: graph.tokenGate.share,
-    openGrants: graph.openGrants,
+    grant: graph.grant,
     isRetryableError,
     appUpdate: async () => {
       screen.updateChecks++;

@@ -1,11 +1,11 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
-import type { OpenGrants } from "../cloud/openGrants";
+import type { RenewalDeps } from "../cloud/tokenRenewal";
 import { type Clock, systemClock } from "../core/clock";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
-import { idText, type Json } from "../core/json";
+import { idText } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -26,10 +26,8 @@ export interface DashboardSessionDeps {
   navigator: Navigator;
   log: LogWriter;
   flags: AppFlags;
-  /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
-  shareGrant: (send: () => Promise<Json>) => Promise<Json>;
-  /** The grants whose exchange is still open after their timeout. */
-  openGrants: Pick<OpenGrants, "settled">;
+  /** The application's token grant (one grant in flight at a time). */
+  grant: RenewalDeps["grant"];
   /**
    * False only for an error that is the platform's own verdict on the login (a rejection with code
    * 401); transport failures, timeouts and garbled replies are worth another attempt.
@@ -68,8 +66,7 @@ export class DashboardSession {
     const { api, store, bus, toaster, navigator, log } = deps;
     const clock = deps.clock ?? systemClock;
     const lifetime = new SessionLifetime(deps.isRetryableError);
-    const { shareGrant, openGrants } = deps;
-    const keepAlive = new KeepAlive({ api, store, bus, toaster, log, shareGrant, openGrants, lifetime });
+    const keepAlive = new KeepAlive({ store, bus, toaster, log, grant: deps.grant, lifetime });
     const houses = new HouseChoice({
       api,
       store,

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
-import { isServerErrorEnvelope } from "../cloud/grant";
+import { isServerErrorEnvelope } from "../cloud/envelope";
 import type { EventBus } from "../core/eventBus";
 import {
   idText,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsole, FakeApi, MemoryStore } from "../../tests/support";
-import { OpenGrants } from "../cloud/openGrants";
+import { TokenGrant } from "../cloud/tokenGrant";
 import type { EventFn } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
@@ -43,13 +43,11 @@ async function keepAlive(fire: (event: EventFn) => void = (e) => events.push(e))
   const fileLines: string[] = [];
   const toasts: string[] = [];
   const part = new KeepAlive({
-    api: fake.api,
     store,
     bus: { fire },
     toaster: { showError: (t) => toasts.push(t) },
     log: { writeLogs: (t) => fileLines.push(t) },
-    shareGrant: (send) => send(),
-    openGrants: new OpenGrants(),
+    grant: new TokenGrant({ store, api: fake.api }),
     lifetime,
   });
   const end = () => {

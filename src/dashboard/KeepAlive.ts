@@ -1,10 +1,8 @@
-import type { ApiService } from "../cloud/api";
-import type { OpenGrants } from "../cloud/openGrants";
-import { renewTokens } from "../cloud/tokenRenewal";
+import { type RenewalDeps, renewTokens } from "../cloud/tokenRenewal";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
 import { formatPeriod, Global } from "../core/Global";
-import type { Json, JsonMap } from "../core/json";
+import type { JsonMap } from "../core/json";
 import type { SessionStore } from "../core/session";
 import { LogD, LogE } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -12,15 +10,12 @@ import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
 
 export interface KeepAliveDeps {
-  api: () => ApiService;
   store: SessionStore;
   bus: Pick<EventBus, "fire">;
   toaster: Pick<Toaster, "showError">;
   log: LogWriter;
-  /** Sends the refresh-token grant through the process-wide gate (one grant in flight at a time). */
-  shareGrant: (send: () => Promise<Json>) => Promise<Json>;
-  /** The grants whose exchange is still open after their timeout. */
-  openGrants: Pick<OpenGrants, "settled">;
+  /** The application's token grant (one grant in flight at a time). */
+  grant: RenewalDeps["grant"];
   lifetime: SessionLifetime;
 }
 
@@ -40,8 +35,8 @@ export class KeepAlive {
 
   /** Renews the access token by the one rule the request client's refresh after a 401 follows too. */
   renewToken(): Promise<boolean> {
-    const { store, toaster, api, log, shareGrant, openGrants } = this.deps;
-    return renewTokens({ store, toaster, api, log, shareGrant, openGrants }, "schedule");
+    const { store, toaster, log, grant } = this.deps;
+    return renewTokens({ store, toaster, log, grant }, "schedule");
   }
 
   /** Starts the scheduled token renewal; it runs until the session ends, and only one ever runs. */

@@ -1,7 +1,9 @@
 /**
- * Token masking. Every log line, console or file, goes through `redact`, which replaces any token
- * value the process has seen; structured values are masked by member name first with `maskSecrets`.
+ * Token masking. Every log text (console and file lines, the diagnostics panel's values) goes through
+ * `redact`, which masks any token value the process has seen and the value of any token member
+ * written in the text; structured values are masked by member name first with `maskSecrets`.
  */
+import { textOf } from "../core/json";
 
 /** Reply and record members that hold tokens. */
 export const secretMembers: ReadonlySet<string> = new Set([
@@ -43,9 +45,34 @@ export function longestSecretLength(): number {
   return longest;
 }
 
-/** Replaces every registered token value in a text by its mask. */
+/** Parts of every token member's name: a text that holds none of them holds no token member. */
+const memberNameParts = ["_token", "hStr", "kanban"];
+
+/**
+ * A token member (one of `secretMembers`) as JSON writes it, at any depth of escaping (a JSON text
+ * inside a JSON text writes its quotes as \" and so on): the name, then a text or a number as its value.
+ */
+const memberPattern =
+  /(\\*)"(access_token|refresh_token|authStr|refreshStr|kanban|id_token)\1"(\s*:\s*)(?:\1"([^"\\]*)\1"|(-?\d[\d.eE+-]*))/g;
+
+/** Masks (and remembers) the value of every token member written in a text that is not masked yet. */
+function maskMembers(text: string): string {
+  if (!memberNameParts.some((part) => text.includes(part))) return text;
+  return text.replace(memberPattern, (whole, slashes: string, name: string, colon: string, value, number) => {
+    const secret: string = value || number;
+    if (!secret || secret.startsWith("***")) return whole;
+    rememberSecret(secret);
+    const quote = `${slashes}"`;
+    return `${quote}${name}${quote}${colon}${quote}${maskToken(secret)}${quote}`;
+  });
+}
+
+/**
+ * The one mask of log text: every registered token value, and every token member's value written in
+ * the text (whether or not it was registered), replaced by its mask.
+ */
 export function redact(text: string): string {
-  let out = text;
+  let out = maskMembers(text);
   for (const secret of known) {
     if (out.includes(secret)) out = out.split(secret).join(maskToken(secret));
   }
@@ -100,6 +127,14 @@ function maskValue(value: unknown, depth: number): unknown {
     }
   }
   return out;
+}
+
+/**
+ * A value as a log line shows it: a text as `maskJsonText` writes it, anything else as JSON with its
+ * token members masked.
+ */
+export function maskedText(value: unknown): string {
+  return typeof value === "string" ? maskJsonText(value) : textOf(maskSecrets(value));
 }
 
 /** Masks the token members of a JSON text; a text that is not JSON only goes through `redact`. */

@@ -22,9 +22,10 @@ interface Answer {
   body: string;
 }
 
+const jsonTypes = ["application/json", "application/json;charset=UTF-8", "text/json"];
 const answers: fc.Arbitrary<Answer> = fc.record({
   status: fc.constantFrom(200, 200, 200, 404, 500, 502),
-  contentType: fc.constantFrom("application/json", "application/json;charset=UTF-8", "text/html", null),
+  contentType: fc.constantFrom(...jsonTypes, "text/html", null),
   body: fc.oneof(
     { weight: 5, arbitrary: replyLike(good).map((v) => JSON.stringify(v)) },
     { weight: 1, arbitrary: hostileJson.map((v) => JSON.stringify(v)) },
@@ -67,7 +68,8 @@ describe("the update check under arbitrary answers", () => {
         const first = isMap(reply) && Array.isArray(reply.JData) ? reply.JData[0] : undefined;
         const offered =
           answer.status === 200 &&
-          answer.contentType?.startsWith("application/json") === true &&
+          answer.contentType !== null &&
+          jsonTypes.includes(answer.contentType) &&
           isMap(first) &&
           first.appurl !== "" &&
           first.appversion !== installed;

@@ -114,6 +114,18 @@ describe("appUpdate", () => {
   });
 
   const jdata = (...items: unknown[]) => JSON.stringify({ JData: items });
+
+  // The request client decodes text/json as JSON; the update check once refused it.
+  it.each(["text/json", "text/json; charset=utf-8", "application/vnd.update+json"])(
+    "reads a reply labelled %s as JSON",
+    async (type) => {
+      const appurl = `${sim.url}/download/app-1.0.4.apk`;
+      await control.setFault(answer(200, jdata({ ...offer, appurl }), type));
+      const { nav } = await check();
+      expect(nav.routes.value.map((r) => r.name)).toEqual(["appUpdateDialog"]);
+      expect(dialogController(nav).packageAddress.value).toBe(appurl);
+    },
+  );
   it.each<[string, () => Promise<void>]>([
     ["the installed version is offered", () => control.offerUpdate({ ...offer, appversion: "1.0.3" })],
     ["the package address is empty", () => control.offerUpdate({ ...offer, appurl: "", appversion: "2.0.0" })],

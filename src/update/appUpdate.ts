@@ -1,6 +1,7 @@
 import { h } from "preact";
 import { config } from "../core/config";
 import { isMap, type JsonMap, safeStringify } from "../core/json";
+import { isJsonType } from "../core/jsonType";
 import { LogE, LogI } from "../log/log";
 import type { Platform } from "../platform";
 import type { Navigator } from "../shell/navigation";
@@ -19,12 +20,6 @@ export interface AppUpdateDeps {
 const applicationKey = "19";
 export const updateBarrierColor = "rgba(0, 0, 0, 0.54)";
 
-function isJsonContentType(type: string | null): boolean {
-  if (!type) return false;
-  const mime = type.split(";")[0].trim().toLowerCase();
-  return mime === "application/json" || mime.endsWith("+json");
-}
-
 /** Asks the update service for its releases; yields the first offered one, or undefined when none is offered. */
 async function fetchOfferedRelease(deps: AppUpdateDeps, installed: string): Promise<JsonMap | undefined> {
   // A client of its own: no base URL, no timeout, no hooks, no credentials and no request log.
@@ -32,7 +27,7 @@ async function fetchOfferedRelease(deps: AppUpdateDeps, installed: string): Prom
   form.append("key", applicationKey);
   const response = await deps.platform.fetch(deps.updateUrl, { method: "POST", body: form });
   if (!response.ok) throw new Error(`update service answered HTTP ${response.status}`);
-  if (!isJsonContentType(response.headers.get("content-type"))) {
+  if (!isJsonType(response.headers.get("content-type"))) {
     throw new Error(`update service answered ${response.headers.get("content-type") ?? "without a content type"}`);
   }
   const reply: unknown = await response.json();
@@ -109,6 +104,3 @@ export async function appUpdate(given: Omit<AppUpdateDeps, "updateUrl"> & { upda
     LogE(() => `update check failed:${e instanceof Error ? e.message : String(e)}`);
   }
 }
-
-/** The shared helpers, under the name the rest of the system knows them by. */
-export const utils = { appUpdate };

@@ -5,6 +5,7 @@ export * from "./console";
 export * from "./fuzz";
 export * from "./graph";
 export * from "./loopback";
+export * from "./loopbackHooks";
 export * from "./memoryPlatform";
 export * from "./sampleReplies";
 export * from "./session";

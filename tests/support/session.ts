@@ -1,10 +1,11 @@
 import type { SimSession } from "../../sim/control";
+import { tokenPath } from "../../src/cloud/api";
 import type { SessionStore } from "../../src/core/session";
 import { setConsoleSink } from "../../src/log/log";
 import { forgetSecrets } from "../../src/log/mask";
 import { captureConsole } from "./console";
 import { buildTestGraph, type TestGraph } from "./graph";
-import type { LoopbackServer } from "./loopback";
+import type { LoopbackServer, Received } from "./loopback";
 import type { MemoryPlatform } from "./memoryPlatform";
 
 /** Token values used by the tests; none of them may show up in any log line. */
@@ -15,6 +16,19 @@ export const secrets = {
   newRefresh: "RT-second-refresh-a0b1c2d3e4f5a6b7c8d9",
   board: "KB-board-token-77e6d5c4b3a29180f7e6",
 } as const;
+
+/** A stored login whose refresh can go out: both tokens, the tenant, and login information naming it. */
+export const renewableLogin: Readonly<Record<string, string>> = {
+  authToken: secrets.access,
+  refreshToken: secrets.refresh,
+  tenantIdStr: "000000",
+  loginInfo: JSON.stringify({ tenantId: "000000" }),
+};
+
+/** Whether a request the loopback server received is the token grant. */
+export function isGrant(request: Received): boolean {
+  return request.url.startsWith(`/api${tokenPath}`);
+}
 
 /** The session store of a login to the stand-in with its first house chosen, as the app keeps it. */
 export function storedLogin(s: SimSession): Record<string, string> {

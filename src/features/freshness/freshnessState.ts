@@ -1,4 +1,4 @@
-import { baseTimeoutMs } from "../../cloud/cloudClient";
+import { baseTimeoutMs } from "../../cloud/requestPort";
 import { Global } from "../../core/Global";
 import { type PanelName, type PanelOutcome, panelNames } from "../../core/loadOutcomes";
 

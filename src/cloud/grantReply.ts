@@ -1,17 +1,6 @@
-import { isMap, type Json, memberOf, textOf } from "../core/json";
-
-/**
- * The longest stored value a request may carry (a token in a header, a refresh token or tenant in the
- * grant's query): servers and proxies refuse longer request lines and headers (8 KB is the common
- * limit), and a browser reports that refusal as no connection at all, so such a request would only
- * ever fail as if the network were down.
- */
-export const maxSendableLength = 8 * 1024;
-
-/** A stored value as a request may carry it: null when it is absent or too long to be sent. */
-export function sendable(value: string | null): string | null {
-  return value !== null && value.length > maxSendableLength ? null : value;
-}
+import { isMap, type Json, memberOf, safeStringify, storedText, textOf } from "../core/json";
+import { SessionKeys, type SessionStore } from "../core/session";
+import { codeOf, isBusyCode } from "./envelope";
 
 /**
  * The token grant got no verdict on the refresh token: no reply, or one that is not the platform's
@@ -34,22 +23,6 @@ const oauthErrors = new Set([
   "unsupported_grant_type",
   "invalid_scope",
 ]);
-
-/** The platform's codes for "try again later": too many requests, and every server error. */
-function isBusyCode(code: number): boolean {
-  return code === 429 || (code >= 500 && code <= 599);
-}
-
-/** The numeric `code` of a reply envelope, or NaN. */
-function codeOf(reply: Json): number {
-  const code = memberOf(reply, "code");
-  return typeof code === "number" || typeof code === "string" ? Number(code) : Number.NaN;
-}
-
-/** Whether a reply is the platform's envelope for a busy or failing server (code 429 or 500–599). */
-export function isServerErrorEnvelope(reply: Json): boolean {
-  return isMap(reply) && isBusyCode(codeOf(reply));
-}
 
 /**
  * What a token reply says about the refresh token that was presented:
@@ -80,4 +53,12 @@ export function unavailableReason(reply: Json): string {
   if (!isMap(reply)) return "reply is no JSON object";
   const code = memberOf(reply, "code");
   return code === undefined ? "reply without tokens or verdict" : `code ${textOf(code)}`;
+}
+
+/** Stores the tokens of a grant's reply: the access token, the rotated refresh token, the whole reply. */
+export function storeGrantTokens(store: SessionStore, reply: Json): void {
+  if (!isMap(reply)) return;
+  store.write(SessionKeys.authToken, storedText(reply.access_token));
+  store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));
+  store.write(SessionKeys.loginInfo, safeStringify(reply));
 }

@@ -1,40 +1,21 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type Fixture,
+  isGrant,
   json,
-  type LoopbackServer,
   linesWithSecrets,
   ok,
-  type Received,
+  renewableLogin,
   secrets,
-  setUpSession,
-  startLoopback,
-  tearDown,
+  useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
-import { tokenPath } from "./cloudClient";
-import { GrantUnavailableError, grantVerdict, maxSendableLength, sendable } from "./grant";
+import { GrantUnavailableError, grantVerdict } from "./grantReply";
 import { HttpError } from "./http";
 
-let server: LoopbackServer;
+const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterEach(async () => {
-  await tearDown(f);
-  f = undefined;
-});
-afterAll(() => server.close());
-
-const loggedIn = {
-  authToken: secrets.access,
-  refreshToken: secrets.refresh,
-  tenantIdStr: "000000",
-  loginInfo: JSON.stringify({ tenantId: "000000" }),
-};
-const isGrant = (r: Received) => r.url.startsWith(`/api${tokenPath}`);
 
 describe("grantVerdict", () => {
   it.each([
@@ -65,7 +46,7 @@ describe("grantVerdict", () => {
 
 describe("a grant the platform cannot serve after a rejection", () => {
   it("fails the request like a grant without a reply, so the next rejection asks again", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     let grantStatus = 500;
     server.handler = (request, response) => {
       if (isGrant(request)) {
@@ -99,7 +80,7 @@ describe("a grant the platform cannot serve after a rejection", () => {
   });
 
   it("while a refusal of the refresh token still ends the refreshing", async () => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(renewableLogin);
     server.handler = (request, response) =>
       isGrant(request)
         ? json(response, 400, { code: 400, success: false, error: "invalid_grant" })
@@ -108,37 +89,5 @@ describe("a grant the platform cannot serve after a rejection", () => {
     expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
     await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(1);
-  });
-});
-
-describe("stored values too long to be sent", () => {
-  const huge = "x".repeat(maxSendableLength + 1);
-
-  it("count as none", () => {
-    expect(sendable(huge)).toBeNull();
-    expect(sendable("x".repeat(maxSendableLength))).toHaveLength(maxSendableLength);
-    expect(sendable(null)).toBeNull();
-  });
-
-  it.each([
-    // Without a token no credential header goes out, the tenant's neither.
-    ["an access token", { ...loggedIn, authToken: huge }, []],
-    ["a tenant", { ...loggedIn, tenantIdStr: huge }, ["blade-auth"]],
-  ])("%s is not sent at all", async (_label, seed, kept) => {
-    f = await setUpSession(server, seed);
-    server.handler = (_q, r) => json(r, 200, ok());
-    await f!.graph.api().getSystemStatus();
-    const headers = server.received[0].headers;
-    const sent = ["blade-auth", "tenant-id"].filter((h) => headers[h] !== undefined);
-    expect(sent).toEqual(kept);
-    expect(JSON.stringify(headers)).not.toContain(huge);
-  });
-
-  it("a refresh token is not presented: the rejection starts no grant", async () => {
-    f = await setUpSession(server, { ...loggedIn, refreshToken: huge });
-    server.handler = (_q, r) => json(r, 401, { code: 401, success: false });
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
-    expect(server.received.filter(isGrant)).toHaveLength(0);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
   });
 });

@@ -1,38 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  credentials,
-  type Fixture,
-  json,
-  type LoopbackServer,
-  linesWithSecrets,
-  logBook,
-  ok,
-  secrets,
-  setUpSession,
-  startLoopback,
-  tearDown,
-} from "../../tests/support";
+import { describe, expect, it } from "vitest";
+import { credentials, type Fixture, json, ok, secrets, useLoopbackSessions } from "../../tests/support";
 import type { Json } from "../core/json";
 import { type ApiService, workInfoBody } from "./api";
 import { HttpError } from "./http";
 import { PathSegmentError } from "./url";
 
-let server: LoopbackServer;
+const { server, session } = useLoopbackSessions({ scanLogBook: true });
 let f: Fixture | undefined;
-
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterEach(async () => {
-  await tearDown(f);
-  f = undefined;
-});
-afterAll(async () => {
-  await server.close();
-  expect(logBook.length).toBeGreaterThan(0);
-  expect(linesWithSecrets(logBook)).toEqual([]);
-});
 
 const loggedIn = { authToken: secrets.access, refreshToken: secrets.refresh, tenantIdStr: "000000" };
 const jsonType = "application/json; charset=utf-8";
@@ -107,7 +82,7 @@ describe("operations through the request client", () => {
       "",
     ],
   ])("%s goes out as %s %s", async (_name, call, method, url, body) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     server.handler = (_q, r) => json(r, 200, ok({ n: 1 }));
     expect(await call(f!.graph.api())).toEqual(ok({ n: 1 }));
     expect(server.received).toHaveLength(1);
@@ -134,19 +109,19 @@ describe("operations through the request client", () => {
       "/api/blade-operation/tv/getByMacId?macId=a%20b%26admin%3D1%23",
     ],
   ])("encodes %s as one URL component", async (_label, call, url) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     await call(f!.graph.api());
     expect(server.received[0].url).toBe(url);
   });
 
   it.each(["", ".", ".."])("sends nothing for the house id %j, which would climb out of its path", async (id) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     await expect(f!.graph.api().getDbtRunTimeLogs(id)).rejects.toBeInstanceOf(PathSegmentError);
     expect(server.received).toHaveLength(0);
   });
 
   it("yields an error envelope and fails on a rejection, as the request client does", async () => {
-    f = await setUpSession(server, { ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
+    f = await session({ ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
     server.handler = (_q, r) => json(r, 500, { code: 500, success: false });
     expect(await f!.graph.api().getSystemStatus()).toEqual({ code: 500, success: false });
     server.handler = (q, r) =>
@@ -191,7 +166,7 @@ describe("board operations", () => {
       "",
     ],
   ])("%s sends exactly the four board headers and logs nothing to the file", async (_name, call, method, url, body) => {
-    f = await setUpSession(server, loggedIn);
+    f = await session(loggedIn);
     const reply = { code: 200, data: { totalCount: 3 } };
     server.handler = (_q, r) => json(r, 200, reply);
     expect(await call(f!.graph.api())).toEqual(reply);
@@ -207,7 +182,7 @@ describe("board operations", () => {
   });
 
   it("writes the board token masked to the console for the user count", async () => {
-    f = await setUpSession(server, {});
+    f = await session({});
     await f!.graph.api().getDevOnlineNumber(secrets.board, "12");
     expect(f.consoleLines).toContain(`velloTrace : tepToken:***${secrets.board.slice(-4)}`);
   });
@@ -216,7 +191,7 @@ describe("board operations", () => {
     ["a rejection", 401, { code: 401 }],
     ["a server error", 500, { code: 500 }],
   ])("%s fails for the caller without logging, refreshing or touching the overlay", async (_label, status, body) => {
-    f = await setUpSession(server, { ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
+    f = await session({ ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
     server.handler = (_q, r) => json(r, status, body);
     f!.graph.toaster.showError("shown");
     const error = await f!.graph
