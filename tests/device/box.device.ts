@@ -28,8 +28,20 @@ test("the box's identity, keep-awake and Back come from the native plugins", asy
   await expect.poll(() => device.bridge.listenerCount("App", "backButton")).toBe(1);
   device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
   await expect(page.getByTestId("update-dialog")).toHaveCount(0);
+  await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current");
+  const shown = await page.locator(".app-stage").innerText();
+  // On the dashboard itself Back does nothing: the listener stays, so Android does not close the
+  // activity either, and the app neither closes, logs out nor opens anything.
+  expect(device.bridge.listenerCount("App", "backButton")).toBe(1);
   device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
-  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await device.bridge.delivered();
+  expect(device.bridge.listenerCount("App", "backButton")).toBe(1);
+  expect(
+    device.bridge.calls.filter((c) => c.pluginId === "App" && /^(exitApp|minimizeApp)$/.test(c.methodName)),
+  ).toEqual([]);
+  await expect(page.locator(".show-dialog")).toHaveCount(0);
+  expect(await page.locator(".app-stage").innerText()).toBe(shown);
+  expect(device.preferences.has("authToken")).toBe(true);
 });
 
 test("the daily log goes to the disc through Filesystem: batched appends, every line whole and in order, old days trimmed", async ({
