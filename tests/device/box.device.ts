@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { stageAtRestExpression } from "../e2e/stageBounds";
+import { logOutByRemote } from "../support/logoutByRemote";
 import { expectedReadings, firstLoadSent, untilNextTick } from "./compare";
 import { expect, test } from "./fixtures";
 import { androidId, deviceDirs } from "./plugins";
@@ -387,12 +388,7 @@ test("the box's settings live in Preferences: the remote changes them through th
   device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
   await expect(page.getByTestId("diagnostics")).toHaveCount(0);
 
-  await page.keyboard.press("ArrowDown");
-  await expect(page.locator(".top-bar-logout")).toBeFocused();
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".logout-question-confirm")).toBeFocused();
-  await page.keyboard.press("Enter");
+  await logOutByRemote(page);
   await expect(page.locator(".login-code")).toBeVisible();
   expect(device.preferences.has("authToken")).toBe(false);
   expect(device.preferences.has("userHouseInfo")).toBe(false);
@@ -451,12 +447,7 @@ test("the last figures go through Preferences: drawn on a restart with the cloud
 
   await sim.control.setDown(false);
   await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current", { timeout: 30_000 });
-  await page.keyboard.press("ArrowDown");
-  await expect(page.locator(".top-bar-logout")).toBeFocused();
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".logout-question-confirm")).toBeFocused();
-  await page.keyboard.press("Enter");
+  await logOutByRemote(page);
   await expect(page.locator(".login-code")).toBeVisible();
   expect(device.preferences.has("lastFigures")).toBe(false);
 
