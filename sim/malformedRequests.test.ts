@@ -5,22 +5,20 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SimControl } from "./control";
-import { type SimHandle, startSim } from "./server";
+import { useStandIn } from "../tests/support/standIn";
 import { type StaticServer, serveStatic } from "./static";
 
-let sim: SimHandle;
+const sim = useStandIn();
 let site: StaticServer;
 let siteDir: string;
 
 beforeAll(async () => {
   siteDir = mkdtempSync(join(tmpdir(), "static-"));
   writeFileSync(join(siteDir, "index.html"), "<!doctype html><title>dashboard</title>");
-  sim = await startSim({ port: 0 });
   site = await serveStatic(siteDir);
 });
 afterAll(async () => {
-  await Promise.all([sim?.close(), site?.close()]);
+  await site?.close();
   rmSync(siteDir, { recursive: true, force: true });
 });
 
@@ -84,7 +82,7 @@ describe("malformed requests", () => {
   });
 
   it("answers a malformed escape with the platform's error envelope, and does not log it as the dashboard's", async () => {
-    const control = new SimControl(sim.url);
+    const control = sim.control;
     await control.reset();
     const res = await fetch(`${sim.url}/api/blade-operation/app-house/roomAddressList?x=%E0`);
     expect(res.status).toBe(400);

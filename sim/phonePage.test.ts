@@ -1,24 +1,16 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimControl } from "./control";
-import { type SimHandle, startSim } from "./server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useStandIn } from "../tests/support/standIn";
 import { loadSettings } from "./settings";
 import type { PolledBox } from "./state";
 
-let sim: SimHandle;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
+const sim = useStandIn();
 const start = new Date("2026-03-10T09:00:00Z").getTime();
 // The stand-in's clock is the test's (its Date only: sockets and timers run as ever), so ages are exact.
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(start);
-  await control.reset();
+  await sim.control.reset();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -65,7 +57,7 @@ describe("the phone page's list of boxes", () => {
   });
 
   it("keeps a claim whose tenant is unusable as claimed: the box goes on polling", async () => {
-    await control.claim("box-b", { tenantId: "" });
+    await sim.control.claim("box-b", { tenantId: "" });
     expect((await poll("box-b"))?.authStr).toEqual(expect.any(String));
     expect((await listed())[0]?.state).toBe("claimed");
   });
@@ -74,7 +66,7 @@ describe("the phone page's list of boxes", () => {
     ["its row's button", "/phone/claim" as const, { deviceId: "box-c" }],
     ["a scan of its code", "/phone/scan" as const, { qr: loginCode("box-c") }],
   ])("refuses %s once the box is logged in, and leaves the box as it is", async (_how, path, field) => {
-    await control.claim("box-c");
+    await sim.control.claim("box-c");
     await poll("box-c");
     expect(await press(path, field)).toEqual({
       line: "Box box-c is already logged in; it shows a new code once it is logged out.",
@@ -86,7 +78,7 @@ describe("the phone page's list of boxes", () => {
   });
 
   it("lists the boxes that polled in the last 5 minutes, the latest first, with their polls' age", async () => {
-    await control.claim("old-box");
+    await sim.control.claim("old-box");
     await poll("old-box"); // logs in and polls no more
     vi.setSystemTime(start + 4 * 60_000);
     await poll("new-box");

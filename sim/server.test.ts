@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimControl, type SimSession } from "./control";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useStandIn } from "../tests/support/standIn";
+import type { SimSession } from "./control";
 import { houseIds } from "./data";
-import { type SimHandle, startSim } from "./server";
+import { startSim } from "./server";
 import { basicAuth, loadSettings, parseDotEnv } from "./settings";
 
 // biome-ignore lint/suspicious/noExplicitAny: reply bodies are plain JSON, pinned by the assertions
@@ -12,15 +13,8 @@ const settings = loadSettings();
 const mainBasic = basicAuth(settings.mainClientId, settings.mainClientSecret);
 const boardBasic = basicAuth(settings.boardClientId, settings.boardClientSecret);
 
-let sim: SimHandle;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
+const sim = useStandIn();
+beforeEach(() => sim.control.reset());
 
 function mainHeaders(s: Pick<SimSession, "accessToken" | "tenantId">): Record<string, string> {
   return {
@@ -55,7 +49,7 @@ const house = houseIds.main;
 
 describe("catalogue under /api", () => {
   it("answers every main-client operation with a JSON envelope holding the members the panels read", async () => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const h = mainHeaders(s);
     const config = (await get(`/api/blade-operation/kanbanConfig/detail?areaId=${house}&type=1`, h)).body.data;
     const cases: Array<[string, () => Promise<{ status: number; type: string; body: Loose }>, (data: Loose) => void]> =
@@ -143,7 +137,7 @@ describe("catalogue under /api", () => {
   });
 
   it("serves a configuration whose areas cover every device kind and whose plan is a picture on the stand-in", async () => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const h = mainHeaders(s);
     const config = JSON.parse(s.configJson);
     expect(config.underPic).toBe(`${sim.url}/static/floorplan.png`);
@@ -177,8 +171,8 @@ describe("catalogue under /api", () => {
     ["noHouses", (d: Loose) => expect(d.roomInfos).toEqual([])],
     ["oneHouse", (d: Loose) => expect(d.roomInfos.map((r: Loose) => r.id)).toEqual([house])],
   ] as const)("scenario %s changes the house list", async (name, check) => {
-    const s = await control.session();
-    await control.setScenario(name);
+    const s = await sim.control.session();
+    await sim.control.setScenario(name);
     check((await get("/api/blade-operation/app-house/roomAddressList", mainHeaders(s))).body.data);
   });
 
@@ -187,8 +181,8 @@ describe("catalogue under /api", () => {
     ["noMonitor", (b: Loose) => expect(b.data.v9Mac).toBe("")],
     ["large", (b: Loose) => expect(b.data.areaConfigs).toHaveLength(40)],
   ] as const)("scenario %s changes the configuration", async (name, check) => {
-    const s = await control.session();
-    await control.setScenario(name);
+    const s = await sim.control.session();
+    await sim.control.setScenario(name);
     const id = name === "large" ? houseIds.large : house;
     check((await get(`/api/blade-operation/kanbanConfig/detail?areaId=${id}&type=1`, mainHeaders(s))).body);
   });
@@ -203,7 +197,7 @@ describe("authentication", () => {
     ["no tenant headers", ({ "Tenant-Id": _, tenantId: __, ...rest }) => rest],
     ["another tenant", (h) => ({ ...h, "Tenant-Id": "000000", tenantId: "000000" })],
   ])("rejects %s with HTTP 401 and code 401", async (_name, change) => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const reply = await get("/api/blade-operation/app-house/roomAddressList", change(mainHeaders(s)));
     expect(reply.status).toBe(401);
     expect(reply.type).toMatch(/^application\/json/);
@@ -211,14 +205,14 @@ describe("authentication", () => {
   });
 
   it("expires every access token on demand, and after its lifetime", async () => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const path = "/api/blade-operation/app/areaWeather/getWeather";
     expect((await get(path, mainHeaders(s))).status).toBe(200);
-    await control.expireTokens();
+    await sim.control.expireTokens();
     expect((await get(path, mainHeaders(s))).body.code).toBe(401);
 
-    await control.setTokenTtl(0.001);
-    const short = await control.session();
+    await sim.control.setTokenTtl(0.001);
+    const short = await sim.control.session();
     await new Promise((ok) => setTimeout(ok, 5));
     expect((await get(path, mainHeaders(short))).body.code).toBe(401);
   });
@@ -234,8 +228,8 @@ describe("token grant", () => {
   });
 
   it("rotates the refresh token, accepts an expired Blade-Auth, and refuses a used refresh token", async () => {
-    const s = await control.session();
-    await control.expireTokens();
+    const s = await sim.control.session();
+    await sim.control.expireTokens();
     const reply = await post(grantPath(grantParams(s)), mainHeaders(s));
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({
@@ -265,7 +259,7 @@ describe("token grant", () => {
     ["an unknown refresh token", (s) => [{ ...grantParams(s), refresh_token: "x".repeat(40) }, mainHeaders(s)]],
     ["another tenant", (s) => [{ ...grantParams(s), tenantId: "000000" }, mainHeaders(s)]],
   ])("answers a grant with %s by HTTP 400 and leaves the refresh token usable", async (_name, make) => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const [params, headers] = make(s);
     const reply = await post(grantPath(params), headers);
     expect(reply.status).toBe(400);
@@ -288,9 +282,9 @@ describe("login handshake", () => {
       expect(waiting.status).toBe(200);
       expect(waiting.body.success).toBe(true);
       expect(waiting.body.data?.authStr).toBeUndefined();
-      expect(await control.polledIdentities()).toEqual(["box-1"]);
+      expect(await sim.control.polledIdentities()).toEqual(["box-1"]);
 
-      await control.claim("box-1");
+      await sim.control.claim("box-1");
       const login = (await poll("box-1")).body;
       expect(login.success).toBe(true);
       expect(login.data).toMatchObject({
@@ -310,7 +304,7 @@ describe("login handshake", () => {
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
-    const tokens = await control.issuedTokens();
+    const tokens = await sim.control.issuedTokens();
     expect(tokens.length).toBeGreaterThan(0);
     for (const token of tokens) expect(printed.join("\n")).not.toContain(token);
   });
@@ -319,7 +313,7 @@ describe("login handshake", () => {
     [null, undefined],
     ["", ""],
   ])("keeps answering a claim whose tenant is %j with authStr and tenantId %j", async (tenant, shown) => {
-    await control.claim("box-2", { tenantId: tenant });
+    await sim.control.claim("box-2", { tenantId: tenant });
     for (let i = 0; i < 2; i++) {
       const data = (await poll("box-2")).body.data;
       expect(data.authStr).toEqual(expect.any(String));
@@ -366,7 +360,7 @@ describe("board requests", () => {
   const pageBody = JSON.stringify({ fuzzy: true, pageNo: 1, pageSize: 1, status: "", query: "", type: 1 });
 
   async function kanban(): Promise<string> {
-    const s = await control.session();
+    const s = await sim.control.session();
     const path = `/api/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${house}&roomAddressId=${house}`;
     return (await get(path, mainHeaders(s))).body.data.kanban;
   }
@@ -381,7 +375,7 @@ describe("board requests", () => {
     const single = await post(devicePage.replace("//", "/"), boardHeaders(token), pageBody);
     expect(single.status).toBe(404);
     expect(single.body).toMatchObject({ code: 404, success: false, data: null });
-    expect((await control.requests({ pathIncludes: "iot-api" })).map((r) => r.path)).toEqual([
+    expect((await sim.control.requests({ pathIncludes: "iot-api" })).map((r) => r.path)).toEqual([
       devicePage,
       devicePage.replace("//", "/"),
     ]);
@@ -418,7 +412,7 @@ describe("update service", () => {
 
   it("answers the multipart call with key 19, offers a release whose package downloads with or without a length", async () => {
     expect((await ask("19")).body).toEqual({ JData: [] });
-    await control.offerUpdate({ appversion: "1.0.4", appcontents: "修复若干问题" });
+    await sim.control.offerUpdate({ appversion: "1.0.4", appcontents: "修复若干问题" });
     const reply = await ask("19");
     expect(reply.type).toMatch(/^application\/json/);
     expect(reply.body.JData).toEqual([
@@ -433,7 +427,7 @@ describe("update service", () => {
     expect(chunked.headers.get("content-length")).toBeNull();
     expect((await chunked.arrayBuffer()).byteLength).toBe(bytes);
 
-    await control.offerUpdate(null);
+    await sim.control.offerUpdate(null);
     expect((await ask("19")).body).toEqual({ JData: [] });
   });
 
@@ -454,8 +448,8 @@ describe("faults and outage", () => {
   const weather = "/api/blade-operation/app/areaWeather/getWeather";
 
   it("answers with the rule's status and body for the given number of times, then normally", async () => {
-    const s = await control.session();
-    await control.setFault({
+    const s = await sim.control.session();
+    await sim.control.setFault({
       path: "/api/blade-operation/*",
       status: 502,
       body: "<html>Bad Gateway</html>",
@@ -469,41 +463,41 @@ describe("faults and outage", () => {
     expect(await faulty.text()).toBe("<html>Bad Gateway</html>");
     expect((await get(weather, mainHeaders(s))).status).toBe(200);
 
-    await control.setFault({ path: weather, method: "GET", status: 500 });
+    await sim.control.setFault({ path: weather, method: "GET", status: 500 });
     expect((await get(weather, mainHeaders(s))).body).toMatchObject({ code: 500, success: false, data: null });
-    await control.clearFaults();
+    await sim.control.clearFaults();
     expect((await get(weather, mainHeaders(s))).status).toBe(200);
   });
 
   it("drops or holds the connection, and goes down as a whole without losing the phone page", async () => {
-    await control.setFault({ path: weather, drop: true, times: 1 });
+    await sim.control.setFault({ path: weather, drop: true, times: 1 });
     await expect(fetch(`${sim.url}${weather}`)).rejects.toThrow();
 
-    await control.setFault({ path: weather, hang: true, times: 1 });
+    await sim.control.setFault({ path: weather, hang: true, times: 1 });
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), 100);
     await expect(fetch(`${sim.url}${weather}`, { signal: abort.signal })).rejects.toThrow();
     clearTimeout(timer);
 
-    await control.setDown(true);
+    await sim.control.setDown(true);
     await expect(fetch(`${sim.url}/cominterface/index.aspx`, { method: "POST" })).rejects.toThrow();
     expect((await call("/phone")).status).toBe(200);
-    await control.setDown(false);
+    await sim.control.setDown(false);
     expect((await get(weather, {})).status).toBe(401);
   });
 
   it("hangs only the board client's requests when told so, and counts the requests held open", async () => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const path = `/api/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${house}&roomAddressId=${house}`;
-    await control.setFault({ path: "*", boardOnly: true, hang: true });
+    await sim.control.setFault({ path: "*", boardOnly: true, hang: true });
     const abort = new AbortController();
     const held = fetch(`${sim.url}${path}`, { headers: boardHeaders("KB-any"), signal: abort.signal });
     held.catch(() => {});
-    await vi.waitFor(async () => expect(await control.openRequests()).toEqual({ requests: 1, hanging: 1 }));
+    await vi.waitFor(async () => expect(await sim.control.openRequests()).toEqual({ requests: 1, hanging: 1 }));
     // The main client's request on the same path is answered.
     expect((await get(path, mainHeaders(s))).status).toBe(200);
     abort.abort();
-    await vi.waitFor(async () => expect(await control.openRequests()).toEqual({ requests: 0, hanging: 0 }));
+    await vi.waitFor(async () => expect(await sim.control.openRequests()).toEqual({ requests: 0, hanging: 0 }));
   });
 });
 
@@ -515,29 +509,29 @@ describe("reply faults", () => {
     );
 
   it("holds a handled reply until released: the grant has rotated the token while its reply waits", async () => {
-    const s = await control.session();
-    await control.setFault({ path: "/api/blade-auth/oauth/token", holdReply: true, times: 1 });
+    const s = await sim.control.session();
+    await sim.control.setFault({ path: "/api/blade-auth/oauth/token", holdReply: true, times: 1 });
     const first = grant(s);
-    await vi.waitFor(async () => expect(await control.heldReplies()).toBe(1));
+    await vi.waitFor(async () => expect(await sim.control.heldReplies()).toBe(1));
     // The platform has spent the refresh token already: a second grant presenting it is refused at once.
     const second = await grant(s);
     expect(second.status).toBe(400);
     expect(second.body).toMatchObject({ error: "invalid_grant" });
-    expect(await control.releaseReplies()).toBe(1);
+    expect(await sim.control.releaseReplies()).toBe(1);
     const late = await first;
     expect(late.status).toBe(200);
     expect(late.body.refresh_token).toEqual(expect.any(String));
-    expect(await control.heldReplies()).toBe(0);
+    expect(await sim.control.heldReplies()).toBe(0);
   });
 
   it("answers only the requests whose body holds the text, and grows a reply to a size", async () => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const path = "/api/blade-operation/app/instructionMessage/workConditionCurrent";
-    await control.setFault({ path, bodyIncludes: '"dev-a"', status: 500 });
+    await sim.control.setFault({ path, bodyIncludes: '"dev-a"', status: 500 });
     expect((await post(path, mainHeaders(s), workBody("dev-a"))).status).toBe(500);
     expect((await post(path, mainHeaders(s), workBody("dev-b"))).status).toBe(200);
-    await control.clearFaults();
-    await control.setFault({ path: "/api/blade-operation/app/areaWeather/getWeather", growReplyTo: 2_000_000 });
+    await sim.control.clearFaults();
+    await sim.control.setFault({ path: "/api/blade-operation/app/areaWeather/getWeather", growReplyTo: 2_000_000 });
     const res = await fetch(`${sim.url}/api/blade-operation/app/areaWeather/getWeather`, { headers: mainHeaders(s) });
     const text = await res.text();
     expect(text.length).toBeGreaterThanOrEqual(2_000_000);
@@ -548,7 +542,7 @@ describe("reply faults", () => {
 
 describe("request log and bad input", () => {
   it("records method, raw path, ordered query with repeats, lower-case headers and body", async () => {
-    const s = await control.session();
+    const s = await sim.control.session();
     await get(
       `/api/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${house}&roomAddressId=${house}`,
       mainHeaders(s),
@@ -561,7 +555,7 @@ describe("request log and bad input", () => {
     );
     await call("/api/x", { method: "OPTIONS" });
 
-    const all = await control.requests();
+    const all = await sim.control.requests();
     expect(all.map((r) => r.method)).toEqual(["GET", "GET", "POST"]);
     const [room, config, work] = all;
     expect(room!.query).toEqual([
@@ -577,9 +571,9 @@ describe("request log and bad input", () => {
     expect(work!.body).toBe(workBody("V9B0F2A7C31D"));
     expect(work!.time).toBeGreaterThan(0);
 
-    expect(await control.requests({ pathIncludes: "kanbanConfig/" })).toHaveLength(1);
-    await control.clearRequests();
-    expect(await control.requests()).toEqual([]);
+    expect(await sim.control.requests({ pathIncludes: "kanbanConfig/" })).toHaveLength(1);
+    await sim.control.clearRequests();
+    expect(await sim.control.requests()).toEqual([]);
   });
 
   it.each<[string, string, RequestInit, number]>([
@@ -600,7 +594,7 @@ describe("request log and bad input", () => {
     ],
     ["an unknown path", "/api/blade-operation/nothing-here", {}, 404],
   ])("answers %s with a 4xx error envelope and keeps serving", async (_name, path, init, status) => {
-    const s = await control.session();
+    const s = await sim.control.session();
     const reply = await call(path, { ...init, headers: mainHeaders(s) });
     expect(reply.status).toBe(status);
     expect(reply.type).toMatch(/^application\/json/);
@@ -629,8 +623,8 @@ describe("request log and bad input", () => {
   });
 
   it("refuses malformed control calls", async () => {
-    await expect(control.setScenario("nope" as never)).rejects.toThrow(/400/);
-    await expect(control.setFault({ path: "" })).rejects.toThrow(/400/);
+    await expect(sim.control.setScenario("nope" as never)).rejects.toThrow(/400/);
+    await expect(sim.control.setFault({ path: "" })).rejects.toThrow(/400/);
     const raw = await fetch(`${sim.url}/__sim/claim`, { method: "POST", body: "not json" });
     expect(raw.status).toBe(400);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SimHandle, startSim } from "../server";
+import { describe, expect, it } from "vitest";
+import { useStandIn } from "../../tests/support/standIn";
 import { basicAuth, loadSettings } from "../settings";
 
 const settings = loadSettings();
@@ -9,11 +9,7 @@ const credentials = {
   board: basicAuth(settings.boardClientId, settings.boardClientSecret),
 };
 
-let sim: SimHandle;
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-});
-afterAll(() => sim.close());
+const sim = useStandIn();
 
 describe("the route groups mounted together", () => {
   // Each group keeps its own method table; the shared house path must refuse other methods whichever

@@ -1,5 +1,6 @@
 // The catalogue of cloud calls: the one place where every request's shape (method, path, query, body,
 // and for the board requests the headers) is fixed.
+import { baseTimeoutMs } from "../core/durations";
 import type { Json, JsonMap } from "../core/json";
 import { LogE } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -7,7 +8,7 @@ import { maskToken } from "../log/mask";
 import { HttpClient, type SendInit } from "./http";
 import { logLateReply } from "./lateReply";
 import type { RequestPacer } from "./pacing";
-import { baseTimeoutMs, type ExchangeRules, RequestMethod, type RequestPort } from "./requestPort";
+import { type ExchangeRules, RequestMethod, type RequestPort } from "./requestPort";
 import { basicAuth, type CloudSettings } from "./settings";
 import { encodePathSegment, encodePathValue } from "./url";
 

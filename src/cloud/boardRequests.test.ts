@@ -1,29 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimControl } from "../../sim/control";
-import { type SimHandle, startSim } from "../../sim/server";
-import { buildCredentials, buildTestGraph, type MemoryPlatform, type TestGraph } from "../../tests/support";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildCredentials, buildTestGraph, type MemoryPlatform, type TestGraph, useStandIn } from "../../tests/support";
 import { mapOf, memberOf } from "../core/json";
 import { setConsoleSink } from "../log/log";
 import { BoardRequestOpenError } from "./api";
 import type { HttpError } from "./http";
 
-let sim: SimHandle;
-let control: SimControl;
+const sim = useStandIn();
 let graph: TestGraph;
 let device: MemoryPlatform;
 let kanban: string;
 let houseId: string;
 
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-
 beforeEach(async () => {
-  await control.reset();
-  const s = await control.session();
+  await sim.control.reset();
+  const s = await sim.control.session();
   graph = await buildTestGraph({
     origin: sim.url,
     settings: buildCredentials(),
@@ -44,7 +35,7 @@ afterEach(async () => {
 
 /** Board requests the stand-in received: the device count's path, or the board's tenant. */
 async function boardRequestsReceived(): Promise<number> {
-  const all = await control.requests();
+  const all = await sim.control.requests();
   return all.filter((r) => r.path.includes("/iot-api/") || r.headers["tenant-id"] === "000000").length;
 }
 
@@ -59,11 +50,11 @@ function tick() {
 
 describe("the two board requests against a host that accepts connections and never answers", () => {
   it("send no new request of a kind while the last is open, time out, and recover once the fault clears", async () => {
-    await control.clearRequests();
-    await control.setFault({ path: "*", boardOnly: true, hang: true });
+    await sim.control.clearRequests();
+    await sim.control.setFault({ path: "*", boardOnly: true, hang: true });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const first = tick();
-    await vi.waitFor(async () => expect((await control.openRequests()).hanging).toBe(2));
+    await vi.waitFor(async () => expect((await sim.control.openRequests()).hanging).toBe(2));
     // Six more ticks while the first two hang: nothing more is sent, each fails at once.
     for (let i = 0; i < 6; i++) {
       const skipped = await tick();
@@ -73,8 +64,8 @@ describe("the two board requests against a host that accepts connections and nev
     await vi.advanceTimersByTimeAsync(60_000);
     for (const outcome of await first) expect((outcome as HttpError).kind).toBe("timeout");
     // The timeout aborts them: the connections close and the next tick may send again.
-    await vi.waitFor(async () => expect((await control.openRequests()).hanging).toBe(0));
-    await control.clearFaults();
+    await vi.waitFor(async () => expect((await sim.control.openRequests()).hanging).toBe(0));
+    await sim.control.clearFaults();
     const [devices, users] = await tick();
     expect(typeof memberOf(mapOf(devices as never, "data"), "totalCount")).toBe("number");
     expect(typeof memberOf(mapOf(users as never, "data"), "onLineUser")).toBe("number");

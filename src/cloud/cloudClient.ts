@@ -1,3 +1,4 @@
+import { baseTimeoutMs } from "../core/durations";
 import { isMap, type Json, type JsonMap, safeStringify } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE, LogI, printLine } from "../log/log";
@@ -8,7 +9,7 @@ import { isRejectionEnvelope } from "./envelope";
 import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
 import { logLateReply } from "./lateReply";
 import type { RequestPacer } from "./pacing";
-import { baseTimeoutMs, type ExchangeRules, type RequestMethod, type RequestPort } from "./requestPort";
+import type { ExchangeRules, RequestMethod, RequestPort } from "./requestPort";
 import { sendable } from "./sendable";
 import { basicAuth, type CloudSettings } from "./settings";
 import { type RenewalDeps, renewTokens } from "./tokenRenewal";

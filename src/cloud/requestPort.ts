@@ -12,12 +12,6 @@ export const RequestMethod = Object.freeze({
 export type RequestMethod = (typeof RequestMethod)[keyof typeof RequestMethod];
 
 /**
- * The longest one exchange with the cloud may take, from sending until its body is read: every
- * request's timeout, the board requests' too, and the end of a token grant's late window.
- */
-export const baseTimeoutMs = 60_000;
-
-/**
  * What one request brings of its own (the token grant does): how it is timed, what a reply after its
  * timeout is good for, and whether a rejection of it may start a renewal. Every other request follows
  * the client's own rules.

@@ -1,9 +1,10 @@
+import { baseTimeoutMs } from "../core/durations";
 import type { Json } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import { LogE } from "../log/log";
 import type { ApiService, RefreshTokenParams } from "./api";
 import { grantVerdict, storeGrantTokens } from "./grantReply";
-import { baseTimeoutMs, type ExchangeRules } from "./requestPort";
+import type { ExchangeRules } from "./requestPort";
 
 /** A grant sent with the stored access token is given up for its callers after this. */
 const grantTimeoutMs = 5_000;

@@ -44,6 +44,12 @@ export function idText(value: unknown): string {
   return "";
 }
 
+/** A house's id as the requests send it; undefined when it has none of text or number. */
+export function houseIdOf(house: unknown): string | undefined {
+  const id = idText(memberOf(house, "id"));
+  return id === "" ? undefined : id;
+}
+
 /** The text form of a value as the cloud's own clients print it: null for absent, JSON for maps and lists. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "null";

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimControl } from "../../sim/control";
-import { type SimHandle, startSim } from "../../sim/server";
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SimControl } from "../../sim/control";
 import {
   buildCredentials,
   buildTestGraph,
@@ -9,6 +9,7 @@ import {
   MemoryPlatform,
   storedLogin,
   type TestGraph,
+  useStandIn,
 } from "../../tests/support";
 import { isRetryableError } from "../cloud/cloudClient";
 import type { EventFn } from "../core/eventBus";
@@ -22,14 +23,7 @@ import { loginQrContent } from "./qrContent";
 /** Real time, for waiting on the stand-in's replies while the screen's timers are fake. */
 const realSetTimeout = globalThis.setTimeout;
 
-let sim: SimHandle;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
+const sim = useStandIn();
 
 interface Screen {
   graph: TestGraph;
@@ -118,7 +112,7 @@ async function makeScreen(
 
 /** The demo account logged in, with its first house stored. */
 async function loggedIn(overrides: Record<string, string | null> = {}) {
-  const s = await control.session();
+  const s = await sim.control.session();
   return { session: s, seed: { ...storedLogin(s), ...overrides } };
 }
 
@@ -149,7 +143,7 @@ async function until(condition: () => boolean, ms = 5_000): Promise<void> {
 async function runUntil(condition: () => boolean, ms: number): Promise<boolean> {
   for (let t = 0; t <= ms; t += 1_000) {
     await until(() => true);
-    for (let i = 0; i < 200 && (await control.openRequests()).requests > 0; i++) {
+    for (let i = 0; i < 200 && (await sim.control.openRequests()).requests > 0; i++) {
       await new Promise((r) => realSetTimeout(r, 5));
     }
     await new Promise((r) => realSetTimeout(r, 5));
@@ -161,7 +155,7 @@ async function runUntil(condition: () => boolean, ms: number): Promise<boolean> 
 }
 
 beforeEach(async () => {
-  await control.reset();
+  await sim.control.reset();
   forgetSecrets();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
@@ -245,7 +239,7 @@ describe("start-up with a stored login", () => {
     const screen = await makeScreen(seed);
     screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
-    expect((await control.requests({ pathIncludes: "oauth/token" })).length).toBe(grants);
+    expect((await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBe(grants);
     expect(screen.store.read("authToken")).toBeNull();
     expect(screen.store.read("userHouseInfo")).toBeNull();
     expect(screen.store.read("deviceId")).toBe("box-0123456789abcdef");
@@ -255,7 +249,7 @@ describe("start-up with a stored login", () => {
   it("awaits the stored house's figures from its creation on, until the stored login turns out unusable", async () => {
     const usable = await makeScreen((await loggedIn()).seed);
     expect(usable.session.waitingSince.value).not.toBeNull();
-    expect(usable.session.restorableHouseId()).toBe((await control.session()).houseId);
+    expect(usable.session.restorableHouseId()).toBe((await sim.control.session()).houseId);
     expect((await makeScreen((await loggedIn({ refreshToken: null })).seed)).session.waitingSince.value).toBeNull();
     const refused = await makeScreen((await loggedIn({ refreshToken: "RT-unknown-0123456789abcdef0123456789" })).seed);
     expect(refused.session.waitingSince.value).not.toBeNull();
@@ -277,13 +271,13 @@ describe("start-up with a stored login", () => {
 
   it("retries while the cloud is unreachable and never falls back to the QR login", async () => {
     const { seed } = await loggedIn();
-    await control.setDown(true);
+    await sim.control.setDown(true);
     const screen = await makeScreen(seed);
     screen.session.create();
     await advance(30_000, 1_000);
     expect(routeNames(screen.nav)).toEqual([]);
     expect(screen.store.read("refreshToken")).toBe(seed.refreshToken);
-    await control.setDown(false);
+    await sim.control.setDown(false);
     for (let i = 0; i < 10 && screen.events.length === 0; i++) await advance(10_000, 1_000);
     expect(screen.events.length).toBe(1);
     expect(routeNames(screen.nav)).toEqual([]);
@@ -299,11 +293,11 @@ describe("start-up with a stored login", () => {
     ["HTTP 429 with an HTML page", { status: 429, body: "<html>Too Many Requests</html>", contentType: "text/html" }],
   ])("keeps the stored login through a grant answered with %s, and fills once the grant answers", async (_l, fault) => {
     const { seed } = await loggedIn();
-    await control.setFault({ path: "/api/blade-auth/oauth/token", times: 2, ...fault });
+    await sim.control.setFault({ path: "/api/blade-auth/oauth/token", times: 2, ...fault });
     const screen = await makeScreen(seed);
     screen.session.create();
     expect(await runUntil(() => screen.events.length === 1, 30_000)).toBe(true);
-    expect((await control.requests({ pathIncludes: "oauth/token" })).length).toBe(3);
+    expect((await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBe(3);
     expect(routeNames(screen.nav)).toEqual([]);
     expect(screen.toasts).not.toContain("身份验证失败-002");
     expect(screen.store.read("refreshToken")).not.toBe(seed.refreshToken);
@@ -312,7 +306,7 @@ describe("start-up with a stored login", () => {
 
   describe("a token service whose replies are held up after it rotated the token", () => {
     const grantPath = "/api/blade-auth/oauth/token";
-    const grantsSent = async () => (await control.requests({ pathIncludes: "oauth/token" })).length;
+    const grantsSent = async () => (await sim.control.requests({ pathIncludes: "oauth/token" })).length;
 
     /** Waits in real time, fake time standing, until the stand-in's answer holds. */
     async function eventually(check: () => Promise<boolean>): Promise<void> {
@@ -322,17 +316,17 @@ describe("start-up with a stored login", () => {
       }
       expect(await check()).toBe(true);
     }
-    const holding = (n: number) => async () => (await control.heldReplies()) === n;
+    const holding = (n: number) => async () => (await sim.control.heldReplies()) === n;
 
     it("every grant late: the start goes on with the tokens the first late reply stored, with no second grant", async () => {
       const { seed } = await loggedIn();
-      await control.setFault({ path: grantPath, holdReply: true });
+      await sim.control.setFault({ path: grantPath, holdReply: true });
       const screen = await makeScreen(seed);
       screen.session.create();
       await eventually(holding(1));
       // The grant times out; its reply, correct, comes a moment later.
       await advance(5_000, 1_000);
-      await control.releaseReplies();
+      await sim.control.releaseReplies();
       await until(() => screen.store.read("refreshToken") !== seed.refreshToken);
       // The start's next attempt, 2 s after the timeout.
       await advance(2_000, 1_000);
@@ -345,7 +339,7 @@ describe("start-up with a stored login", () => {
 
     it("a retry refused at once while the first reply is still on its way waits for it, and the start goes on", async () => {
       const { seed } = await loggedIn();
-      await control.setFault({ path: grantPath, holdReply: true, times: 1 });
+      await sim.control.setFault({ path: grantPath, holdReply: true, times: 1 });
       const screen = await makeScreen(seed);
       screen.session.create();
       await eventually(holding(1));
@@ -356,7 +350,7 @@ describe("start-up with a stored login", () => {
       await eventually(async () => (await screen.fileLines()).includes("刷新token被拒，等待此前超时的刷新请求的回复"));
       expect(routeNames(screen.nav)).toEqual([]);
       expect(screen.events).toEqual([]);
-      await control.releaseReplies();
+      await sim.control.releaseReplies();
       await until(() => screen.events.length === 1);
       expect(routeNames(screen.nav)).toEqual([]);
       expect(screen.toasts).not.toContain("身份验证失败-002");
@@ -367,12 +361,12 @@ describe("start-up with a stored login", () => {
 
   it("retries a configuration answered with a server error, showing the toast each time, until the screen fills", async () => {
     const { seed } = await loggedIn();
-    await control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", status: 500, times: 3 });
+    await sim.control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", status: 500, times: 3 });
     const screen = await makeScreen(seed);
     screen.session.create();
     expect(await runUntil(() => screen.events.length === 1, 60_000)).toBe(true);
     expect(screen.toasts.filter((t) => t === "获取看板配置失败")).toHaveLength(3);
-    expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(4);
+    expect((await sim.control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(4);
     expect(routeNames(screen.nav)).toEqual([]);
     const lines = screen.consoleLines.filter((l) => l.includes("获取看板配置失败，"));
     expect(lines.map((l) => l.replace(/^.*失败，/, ""))).toEqual([
@@ -384,7 +378,7 @@ describe("start-up with a stored login", () => {
 
   it("stops at a configuration the platform refuses on its merits, as before", async () => {
     const { seed } = await loggedIn();
-    await control.setFault({
+    await sim.control.setFault({
       path: "/api/blade-operation/kanbanConfig/detail",
       status: 200,
       body: JSON.stringify({ code: 400, success: false, data: null, msg: "房屋不存在或无权访问" }),
@@ -393,7 +387,7 @@ describe("start-up with a stored login", () => {
     screen.session.create();
     await runUntil(() => screen.toasts.includes("获取看板配置失败"), 10_000);
     await runUntil(() => false, 10_000);
-    expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(1);
+    expect((await sim.control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(1);
     expect(screen.events).toEqual([]);
   });
 });
@@ -409,7 +403,7 @@ describe("QR login", () => {
     );
     await advance(2_000, 2_000);
     await until(() => screen.consoleLines.some((l) => l.includes("扫码结果")));
-    await control.claim("box-0123456789abcdef");
+    await sim.control.claim("box-0123456789abcdef");
     await advance(2_000, 2_000);
     await until(() => screen.toasts.includes("登录成功"));
     expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
@@ -419,11 +413,11 @@ describe("QR login", () => {
     await until(() => routeNames(screen.nav).includes("houseList"));
     expect(routeNames(screen.nav)).toEqual(["houseList"]);
     expect(screen.session.houses.houses.value.length).toBe(3);
-    const polls = (await control.requests({ pathIncludes: "getByMacId" })).length;
+    const polls = (await sim.control.requests({ pathIncludes: "getByMacId" })).length;
     await advance(10_000, 2_000);
-    expect((await control.requests({ pathIncludes: "getByMacId" })).length).toBe(polls);
+    expect((await sim.control.requests({ pathIncludes: "getByMacId" })).length).toBe(polls);
     const logs = [...screen.consoleLines, ...(await screen.fileLines())].join("\n");
-    for (const token of await control.issuedTokens()) expect(logs).not.toContain(token);
+    for (const token of await sim.control.issuedTokens()) expect(logs).not.toContain(token);
   });
 
   it("with an empty identity shows no code, stores no identity, and polls with an empty macId", async () => {
@@ -433,7 +427,7 @@ describe("QR login", () => {
     await until(() => screen.consoleLines.filter((l) => l.includes("扫码结果")).length >= 1);
     expect(routeNames(screen.nav)).toEqual([]);
     expect(screen.store.read("deviceId")).toBeNull();
-    const polls = await control.requests({ pathIncludes: "getByMacId" });
+    const polls = await sim.control.requests({ pathIncludes: "getByMacId" });
     expect(polls[0].rawQuery).toBe("macId=");
   });
 
@@ -444,7 +438,7 @@ describe("QR login", () => {
     const screen = await makeScreen();
     screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
-    await control.claim("box-0123456789abcdef", { tenantId });
+    await sim.control.claim("box-0123456789abcdef", { tenantId });
     await advance(2_000, 2_000);
     await until(() => screen.toasts.includes(toast));
     expect(screen.store.read("authToken")).toBeNull();
@@ -457,7 +451,7 @@ describe("QR login", () => {
     screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
     screen.nav.push("appUpdate", () => null);
-    await control.claim("box-0123456789abcdef");
+    await sim.control.claim("box-0123456789abcdef");
     await advance(2_000, 2_000);
     await until(() => routeNames(screen.nav).includes("houseList"));
     expect(routeNames(screen.nav)).toEqual(["appUpdate", "houseList"]);
@@ -466,11 +460,11 @@ describe("QR login", () => {
 
 describe("house choice", () => {
   async function houseList(scenario?: Parameters<SimControl["setScenario"]>[0]) {
-    if (scenario) await control.setScenario(scenario);
+    if (scenario) await sim.control.setScenario(scenario);
     const screen = await makeScreen();
     screen.session.create();
     await until(() => routeNames(screen.nav).includes("loginCode"));
-    await control.claim("box-0123456789abcdef");
+    await sim.control.claim("box-0123456789abcdef");
     await advance(2_000, 2_000);
     return screen;
   }
@@ -503,7 +497,7 @@ describe("house choice", () => {
 
   it("keeps the chosen house stored but unannounced when the platform refuses its configuration", async () => {
     const screen = await markedFirst();
-    await control.setFault({
+    await sim.control.setFault({
       path: "/api/blade-operation/kanbanConfig/detail",
       status: 200,
       body: JSON.stringify({ code: 400, success: false, data: null, msg: "房屋不存在或无权访问" }),
@@ -513,7 +507,7 @@ describe("house choice", () => {
     expect(screen.store.read("userHouseInfo")).not.toBeNull();
     await advance(120_000, 1_000);
     expect(screen.events).toEqual([]);
-    expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(1);
+    expect((await sim.control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(1);
   });
 
   it.each([
@@ -525,19 +519,19 @@ describe("house choice", () => {
     "tries a configuration that failed once with %s again, as at start, until the screen fills",
     async (_l, fault, toasts) => {
       const screen = await markedFirst();
-      await control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", times: 1, ...fault });
+      await sim.control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", times: 1, ...fault });
       const choosing = screen.session.houses.selectHouse();
       // The house's figures are awaited from the choice on (the mark says 连接中… meanwhile).
       expect(screen.session.waitingSince.value).not.toBeNull();
       // A request that is never answered ends by its 60 s timeout.
       if ("hang" in fault) {
-        while ((await control.openRequests()).hanging === 0) await new Promise((r) => realSetTimeout(r, 5));
+        while ((await sim.control.openRequests()).hanging === 0) await new Promise((r) => realSetTimeout(r, 5));
         await vi.advanceTimersByTimeAsync(60_000);
       }
       expect(await runUntil(() => screen.events.length === 1, 90_000)).toBe(true);
       await choosing;
       expect(screen.events[0].payload.loginSuccess?.id).toBe(screen.session.houses.houses.value[0].id);
-      expect((await control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(2);
+      expect((await sim.control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(2);
       expect(screen.toasts.filter((t) => t === "获取看板配置失败")).toHaveLength(toasts);
       expect(screen.consoleLines.some((l) => l.includes("获取看板配置失败，2秒后重试："))).toBe(true);
       // The data refresh runs for it.
@@ -549,17 +543,17 @@ describe("house choice", () => {
 
   it("waits 2, 4, 8 … s between attempts while the cloud is down, and tries at once when the network is back", async () => {
     const screen = await markedFirst();
-    await control.setDown(true);
+    await sim.control.setDown(true);
     const choosing = screen.session.houses.selectHouse();
     await runUntil(() => false, 31_000);
-    const attempts = async () => (await control.requests({ pathIncludes: "kanbanConfig/detail" })).length;
+    const attempts = async () => (await sim.control.requests({ pathIncludes: "kanbanConfig/detail" })).length;
     // At 0, 2, 6, 14 and 30 s.
     expect(await attempts()).toBe(5);
     const delays = screen.consoleLines
       .filter((l) => l.includes("获取看板配置失败，"))
       .map((l) => /(\d+)秒后重试/.exec(l)?.[1]);
     expect(delays).toEqual(["2", "4", "8", "16", "32"]);
-    await control.setDown(false);
+    await sim.control.setDown(false);
     // The next attempt would be 32 s away; the browser's word that the network is back sends it now.
     screen.network.dispatchEvent(new Event("online"));
     await until(() => screen.events.length === 1);

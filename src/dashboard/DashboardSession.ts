@@ -5,7 +5,7 @@ import type { RenewalDeps } from "../cloud/tokenRenewal";
 import { type Clock, systemClock } from "../core/clock";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
-import { idText } from "../core/json";
+import { houseIdOf } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { LogE } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -119,9 +119,7 @@ export class DashboardSession {
 
   /** The id of the house stored as chosen, or undefined. */
   chosenHouseId(): string | undefined {
-    const house = storedHouse(this.deps.store);
-    const id = house ? idText(house.id) : "";
-    return id === "" ? undefined : id;
+    return houseIdOf(storedHouse(this.deps.store));
   }
 
   /** Creation of the screen: the start-up check one turn later, the update check at once. */

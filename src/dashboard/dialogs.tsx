@@ -12,8 +12,8 @@ export function LoginCodeDialog(props: { controller: SessionLogin }) {
   const c = props.controller;
   return (
     <DialogFrame>
-      <div class="login-code">
-        <div class="login-code-title">扫码登录</div>
+      <div class="dialog-box login-code">
+        <div class="dialog-title login-code-title">扫码登录</div>
         <div class="login-code-qr">
           <QrCode text={c.qrContent.value} size={300} margin={10} />
         </div>
@@ -57,8 +57,8 @@ export function HouseListDialog(props: { controller: HouseChoice }) {
 
   return (
     <DialogFrame>
-      <div class="house-list">
-        <div class="house-list-title">选择房号</div>
+      <div class="dialog-box house-list">
+        <div class="dialog-title house-list-title">选择房号</div>
         <div class="house-list-rows" ref={list} onKeyDown={onKeyDown}>
           {houses.map((house, index) => (
             <div

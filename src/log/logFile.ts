@@ -20,6 +20,11 @@ export function lineTime(d: Date): string {
 
 export const logFolderName = "runApiLogs/";
 
+/** The name of the log file of the local day of `d` (20261216logs.txt). */
+export function logFileName(d: Date): string {
+  return `${fileDate(d)}logs.txt`;
+}
+
 /** The date in a log file's name ("20261216" of 20261216logs.txt), or undefined for any other name. */
 function dateOfLogFile(name: string): string | undefined {
   return /^(\d{8})logs\.txt$/.exec(name)?.[1];
@@ -216,7 +221,7 @@ export class DailyLogFile implements LogWriter {
    */
   async _getLocalFile(at = new Date()): Promise<string> {
     const files = this.files;
-    const today = `${fileDate(at)}logs.txt`;
+    const today = logFileName(at);
     if (this.tidy?.files === files && this.tidy.today === today) return this.tidy.file;
     this.tidy = undefined;
     const base = (await files.externalFilesDir()) ?? "";

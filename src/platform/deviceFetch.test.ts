@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
-import { deviceFetch, nativeConnectTimeoutMs, nativeReadTimeoutMs } from "./deviceFetch";
+import { baseTimeoutMs } from "../core/durations";
+import { deviceFetch } from "./deviceFetch";
 
 /** A native plugin that records what it is asked and answers with `reply` (or never, when it is undefined). */
 function plugin(reply?: Partial<HttpResponse>) {
@@ -41,8 +42,8 @@ describe("deviceFetch", () => {
         headers: { "content-type": "application/x-www-form-urlencoded", "tenant-id": "000000" },
         data: "grant_type=refresh_token&scope=all",
         dataType: undefined,
-        connectTimeout: nativeConnectTimeoutMs,
-        readTimeout: nativeReadTimeoutMs,
+        connectTimeout: baseTimeoutMs,
+        readTimeout: baseTimeoutMs,
       },
     ]);
   });

@@ -1,18 +1,10 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import { baseTimeoutMs } from "../core/durations";
 
 /** The part of Capacitor's native HTTP plugin that sends a request. */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
-
-/**
- * Native connect and read timeouts of every request that goes through the plugin. The client's own
- * timer settles a request (the longest budget is 60 s); these only make sure that the native side
- * gives up too, so that a hung connection does not hold a thread and a socket of the box for ever.
- * They are no shorter than that budget, so the native side never fails a request the client still waits for.
- */
-export const nativeConnectTimeoutMs = 60_000;
-export const nativeReadTimeoutMs = 60_000;
 
 /** The methods that Capacitor's bridge sends through the web view's own fetch, to its local proxy. */
 const proxiedMethods = new Set(["GET", "HEAD", "OPTIONS", "TRACE"]);
@@ -54,8 +46,10 @@ export function deviceFetch(http: NativeHttp, bridgeFetch: () => typeof fetch): 
       headers: sent,
       data: native.data,
       dataType: native.dataType,
-      connectTimeout: nativeConnectTimeoutMs,
-      readTimeout: nativeReadTimeoutMs,
+      // The client's own timer settles a request; these make the native side give up too, so that a
+      // hung connection does not hold a thread and a socket of the box for ever.
+      connectTimeout: baseTimeoutMs,
+      readTimeout: baseTimeoutMs,
     });
     return responseOf(await untilAborted(reply, signal));
   };

@@ -3,6 +3,9 @@ import { useContext } from "preact/hooks";
 import { NavigatorContext, RouteContext } from "../shell/routeContext";
 import "./DialogFrame.css";
 
+/** The frame's class: a dialog that takes its clicks itself (the update dialog) still draws in it. */
+export const dialogFrameClass = "show-dialog";
+
 /**
  * The frame of every modal dialog: it covers the whole screen and centres its content; a click
  * anywhere outside the content closes the dialog, a click on the content does not.
@@ -16,7 +19,7 @@ export function DialogFrame(props: { children: ComponentChildren; onOutsideClick
     else if (route) navigator?.remove(route);
   };
   return (
-    <div class="show-dialog" onClick={onClick}>
+    <div class={dialogFrameClass} onClick={onClick}>
       {props.children}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef } from "preact/hooks";
 import { NavigatorContext, RouteContext } from "../shell/routeContext";
 import { useScreenFactor } from "../shell/screen";
+import { dialogFrameClass } from "../ui/DialogFrame";
 import { FocusTile } from "../ui/FocusTile";
 import type { AppUpdateDialogController } from "./updateController";
 import "./AppUpdateDialog.css";
@@ -34,7 +35,7 @@ export function AppUpdateDialog(props: { controller: AppUpdateDialogController }
   return (
     <div
       ref={surface}
-      class="update-dialog"
+      class={`${dialogFrameClass} update-dialog`}
       role="button"
       tabIndex={-1}
       data-testid="update-dialog"

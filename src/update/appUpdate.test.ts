@@ -1,30 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FaultRule, SimControl, type UpdateRelease } from "../../sim/control";
-import { startSim } from "../../sim/server";
-import { MemoryPlatform } from "../../tests/support";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FaultRule, UpdateRelease } from "../../sim/control";
+import { MemoryPlatform, useStandIn } from "../../tests/support";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
 import { Navigator } from "../shell/navigation";
 import { appUpdate, openUpdateDialog, updateBarrierColor } from "./appUpdate";
 import type { AppUpdateDialogController } from "./updateController";
 
 const updatePath = "/cominterface/index.aspx";
-let sim: Awaited<ReturnType<typeof startSim>>;
-let control: SimControl;
+const sim = useStandIn();
 let updateUrl: string;
-
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  control = new SimControl(sim.url);
+beforeAll(() => {
   updateUrl = `${sim.url}${updatePath}`;
-});
-afterAll(async () => {
-  await sim.close();
 });
 
 const lines: string[] = [];
 beforeEach(async () => {
-  await control.reset();
+  await sim.control.reset();
   lines.length = 0;
   setDevelopmentLogging(true);
   setConsoleSink({ debug: (t) => lines.push(t), error: (t) => lines.push(t), print: (t) => lines.push(t) });
@@ -54,7 +46,7 @@ function answer(status: number, body: string, contentType = "application/json;ch
 
 describe("appUpdate", () => {
   it("in a browser, which cannot install a package, logs the offer and opens no dialog", async () => {
-    await control.offerUpdate(offer);
+    await sim.control.offerUpdate(offer);
     const { nav, toasts } = await check(updateUrl, "web");
     expect(nav.routes.value).toHaveLength(0);
     expect(toasts).toEqual([]);
@@ -66,7 +58,7 @@ describe("appUpdate", () => {
 
   it("posts key 19 as a multipart form, without credentials, and logs the installed version", async () => {
     await check();
-    const [request] = await control.requests({ pathIncludes: "cominterface" });
+    const [request] = await sim.control.requests({ pathIncludes: "cominterface" });
     expect(request.method).toBe("POST");
     expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.body).toMatch(/Content-Disposition: form-data; name="key"\r\n\r\n19\r\n/);
@@ -77,7 +69,7 @@ describe("appUpdate", () => {
   });
 
   it.each(["0.9.0", "1.0.4"])("opens the dialog for version %s, with the release's members", async (version) => {
-    await control.offerUpdate({ ...offer, appversion: version });
+    await sim.control.offerUpdate({ ...offer, appversion: version });
     const { nav } = await check();
     expect(nav.routes.value).toHaveLength(1);
     expect(nav.routes.value[0].barrierColor).toBe(updateBarrierColor);
@@ -92,7 +84,7 @@ describe("appUpdate", () => {
 
   it("passes on exactly the three members, missing ones as absent", async () => {
     const release = { appurl: `${sim.url}/download/a.apk`, extra: "not passed on" };
-    await control.setFault(answer(200, JSON.stringify({ JData: [release] })));
+    await sim.control.setFault(answer(200, JSON.stringify({ JData: [release] })));
     const { nav } = await check();
     const c = dialogController(nav);
     expect([c.releaseNotes.value, c.packageAddress.value, c.caption]).toEqual([
@@ -104,7 +96,7 @@ describe("appUpdate", () => {
   });
 
   it("closes the dialog it opened, and only that one", async () => {
-    await control.offerUpdate(offer);
+    await sim.control.offerUpdate(offer);
     const { nav } = await check();
     const own = nav.routes.value[0];
     const later = nav.push("login", () => null);
@@ -120,32 +112,32 @@ describe("appUpdate", () => {
     "reads a reply labelled %s as JSON",
     async (type) => {
       const appurl = `${sim.url}/download/app-1.0.4.apk`;
-      await control.setFault(answer(200, jdata({ ...offer, appurl }), type));
+      await sim.control.setFault(answer(200, jdata({ ...offer, appurl }), type));
       const { nav } = await check();
       expect(nav.routes.value.map((r) => r.name)).toEqual(["appUpdateDialog"]);
       expect(dialogController(nav).packageAddress.value).toBe(appurl);
     },
   );
   it.each<[string, () => Promise<void>]>([
-    ["the installed version is offered", () => control.offerUpdate({ ...offer, appversion: "1.0.3" })],
-    ["the package address is empty", () => control.offerUpdate({ ...offer, appurl: "", appversion: "2.0.0" })],
-    ["JData is empty", () => control.offerUpdate(null)],
-    ["the service fails", () => control.setFault(answer(500, jdata({ ...offer, appurl: "https://x/a.apk" })))],
+    ["the installed version is offered", () => sim.control.offerUpdate({ ...offer, appversion: "1.0.3" })],
+    ["the package address is empty", () => sim.control.offerUpdate({ ...offer, appurl: "", appversion: "2.0.0" })],
+    ["JData is empty", () => sim.control.offerUpdate(null)],
+    ["the service fails", () => sim.control.setFault(answer(500, jdata({ ...offer, appurl: "https://x/a.apk" })))],
     [
       "the reply is not JSON by its type",
-      () => control.setFault(answer(200, jdata({ appurl: "https://x/a.apk" }), "text/html")),
+      () => sim.control.setFault(answer(200, jdata({ appurl: "https://x/a.apk" }), "text/html")),
     ],
-    ["the reply is broken JSON", () => control.setFault(answer(200, "{JData:"))],
-    ["JData is missing", () => control.setFault(answer(200, "{}"))],
+    ["the reply is broken JSON", () => sim.control.setFault(answer(200, "{JData:"))],
+    ["JData is missing", () => sim.control.setFault(answer(200, "{}"))],
     [
       "JData is not a list",
-      () => control.setFault(answer(200, JSON.stringify({ JData: { appurl: "https://x/a.apk" } }))),
+      () => sim.control.setFault(answer(200, JSON.stringify({ JData: { appurl: "https://x/a.apk" } }))),
     ],
     [
       "the first release is not an object",
-      () => control.setFault(answer(200, jdata("1.0.4", { appurl: "https://x/a.apk" }))),
+      () => sim.control.setFault(answer(200, jdata("1.0.4", { appurl: "https://x/a.apk" }))),
     ],
-    ["the connection drops", () => control.setFault({ path: updatePath, drop: true, times: 1 })],
+    ["the connection drops", () => sim.control.setFault({ path: updatePath, drop: true, times: 1 })],
   ])("opens nothing and resolves quietly when %s", async (_name, arrange) => {
     await arrange();
     const { nav, toasts } = await check();
@@ -159,7 +151,7 @@ describe("appUpdate", () => {
   });
 
   it("ends with one console line when the service cannot be reached", async () => {
-    await control.setDown(true);
+    await sim.control.setDown(true);
     const { nav } = await check();
     expect(nav.routes.value).toEqual([]);
     expect(lines.filter((l) => l.startsWith("velloTrace : update check failed:"))).toHaveLength(1);
@@ -238,7 +230,7 @@ describe("packages of earlier runs", () => {
   const left = (p: MemoryPlatform) => [...p.files.files.keys()].map((k) => k.slice(cache.length + 1));
 
   it("are deleted at start, before the check, and nothing else in the temporary directory is", async () => {
-    await control.offerUpdate(offer);
+    await sim.control.offerUpdate(offer);
     const platform = boxWith(["1700000000123.apk", "1699999999999.apk", "app.apk", "1700000000123.apk.txt", "x"]);
     const fetch = platform.fetch;
     let leftAtCheck: string[] = [];
@@ -260,7 +252,7 @@ describe("packages of earlier runs", () => {
   it("that cannot be deleted leave the check to go on", async () => {
     const platform = boxWith(["1700000000123.apk"]);
     platform.files.readOnly = true;
-    await control.offerUpdate(offer);
+    await sim.control.offerUpdate(offer);
     const { nav } = await check(updateUrl, undefined, platform);
     expect(nav.routes.value).toHaveLength(1);
     expect(lines).toContain(
@@ -269,7 +261,7 @@ describe("packages of earlier runs", () => {
   });
 
   it("the one handed to the installer stays for the rest of the run and goes at the next start", async () => {
-    await control.offerUpdate(offer);
+    await sim.control.offerUpdate(offer);
     const platform = boxWith([]);
     platform.installError = undefined;
     platform.downloadImpl = async (_url, path, onProgress) => {
@@ -283,7 +275,7 @@ describe("packages of earlier runs", () => {
     const handedOver = platform.installs[0].slice(cache.length + 1);
     expect(left(platform)).toEqual([handedOver]);
 
-    await control.offerUpdate(null);
+    await sim.control.offerUpdate(null);
     await check(updateUrl, undefined, platform);
     expect(left(platform)).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { stageAtRestExpression } from "../e2e/stageBounds";
+import { logOutByRemote } from "../support/logoutByRemote";
 import { expectedReadings, firstLoadSent, untilNextTick } from "./compare";
 import { expect, test } from "./fixtures";
 import { androidId, deviceDirs } from "./plugins";
@@ -28,8 +29,20 @@ test("the box's identity, keep-awake and Back come from the native plugins", asy
   await expect.poll(() => device.bridge.listenerCount("App", "backButton")).toBe(1);
   device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
   await expect(page.getByTestId("update-dialog")).toHaveCount(0);
+  await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current");
+  const shown = await page.locator(".app-stage").innerText();
+  // On the dashboard itself Back does nothing: the listener stays, so Android does not close the
+  // activity either, and the app neither closes, logs out nor opens anything.
+  expect(device.bridge.listenerCount("App", "backButton")).toBe(1);
   device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
-  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await device.bridge.delivered();
+  expect(device.bridge.listenerCount("App", "backButton")).toBe(1);
+  expect(
+    device.bridge.calls.filter((c) => c.pluginId === "App" && /^(exitApp|minimizeApp)$/.test(c.methodName)),
+  ).toEqual([]);
+  await expect(page.locator(".show-dialog")).toHaveCount(0);
+  expect(await page.locator(".app-stage").innerText()).toBe(shown);
+  expect(device.preferences.has("authToken")).toBe(true);
 });
 
 test("the daily log goes to the disc through Filesystem: batched appends, every line whole and in order, old days trimmed", async ({
@@ -375,12 +388,7 @@ test("the box's settings live in Preferences: the remote changes them through th
   device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
   await expect(page.getByTestId("diagnostics")).toHaveCount(0);
 
-  await page.keyboard.press("ArrowDown");
-  await expect(page.locator(".top-bar-logout")).toBeFocused();
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".logout-question-confirm")).toBeFocused();
-  await page.keyboard.press("Enter");
+  await logOutByRemote(page);
   await expect(page.locator(".login-code")).toBeVisible();
   expect(device.preferences.has("authToken")).toBe(false);
   expect(device.preferences.has("userHouseInfo")).toBe(false);
@@ -439,12 +447,7 @@ test("the last figures go through Preferences: drawn on a restart with the cloud
 
   await sim.control.setDown(false);
   await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current", { timeout: 30_000 });
-  await page.keyboard.press("ArrowDown");
-  await expect(page.locator(".top-bar-logout")).toBeFocused();
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".logout-question-confirm")).toBeFocused();
-  await page.keyboard.press("Enter");
+  await logOutByRemote(page);
   await expect(page.locator(".login-code")).toBeVisible();
   expect(device.preferences.has("lastFigures")).toBe(false);
 

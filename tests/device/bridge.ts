@@ -221,6 +221,12 @@ export class JavaBridge {
     for (const call of this.listeners.get(pluginId)?.get(eventName) ?? []) call.resolve(data);
   }
 
+  /** Resolves once every reply and event sent so far has been handed to the page and a task has run after it. */
+  async delivered(): Promise<void> {
+    await this.replies;
+    await this.page?.evaluate(() => new Promise<void>((done) => setTimeout(done, 0))).catch(() => undefined);
+  }
+
   listenerCount(pluginId: string, eventName: string): number {
     return this.listeners.get(pluginId)?.get(eventName)?.length ?? 0;
   }

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import type { RecordedRequest, SimControl } from "../../sim/control";
 import { type AppWorker, type SimWorker, seedLogin, storedValue } from "../e2e/fixtures";
+import { logOutByRemote } from "../support/logoutByRemote";
 import { allSent, comparable, expectedReadings, firstLoadSent, recorded, untilNextTick } from "./compare";
 import { type Device, expect, test } from "./fixtures";
 import { androidId } from "./plugins";
@@ -74,12 +75,7 @@ async function loginAndLogout(mode: Mode, control: SimControl): Promise<{ device
   const sent = await control.requests();
   // The logout control is the page's only focusable one; once its question is answered, the store is
   // emptied and the app restarts.
-  await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".top-bar-logout")).toBeFocused();
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".logout-question-confirm")).toBeFocused();
-  await page.keyboard.press("Enter");
+  await logOutByRemote(page, "ArrowRight");
   await expect(page.locator(".login-code")).toBeVisible();
   expect([await mode.stored("authToken"), await mode.stored("refreshToken")].every((v) => v === null)).toBe(true);
   expect(await mode.stored("userHouseInfo")).toBeNull();

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { LineRecorder } from "../leak/record";
+import { logOutByRemote } from "../support/logoutByRemote";
 import { cloudEnv, runDir, viteBuild } from "./build";
 import { drawFrame, pageNow } from "./clock";
 import { mark, runTo, settle, shoot, startFilled } from "./filledPage";
@@ -187,12 +188,7 @@ test.describe("the last figures", () => {
     await expect(page.locator(".ovan-report")).not.toHaveAttribute("data-stale");
 
     // A logout deletes them, and the next start shows none of them.
-    await page.keyboard.press("ArrowDown");
-    await expect(page.locator(".top-bar-logout")).toBeFocused();
-    await page.keyboard.press("Enter");
-    await page.keyboard.press("ArrowRight");
-    await expect(page.locator(".logout-question-confirm")).toBeFocused();
-    await page.keyboard.press("Enter");
+    await logOutByRemote(page);
     // The restarted page's clock stands: its start-up check waits for the clock's next turn.
     await expect
       .poll(async () => {

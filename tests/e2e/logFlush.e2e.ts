@@ -1,5 +1,6 @@
 // Log lines wait up to a second before they are written; hiding the page or logging out must not lose them.
 import type { Page } from "@playwright/test";
+import { logOutByRemote } from "../support/logoutByRemote";
 import { expect, type SimWorker, seedLogin, test } from "./fixtures";
 import { storedLogFiles } from "./logCapture";
 
@@ -43,13 +44,8 @@ test("a line written just before the page is hidden reaches the file", async ({ 
 
 test("a line written just before the logout reaches the file before the restart", async ({ page, sim, app }) => {
   await writePendingLine(page, sim, app.url);
-  await page.keyboard.press("ArrowDown");
-  await expect(page.locator(".top-bar-logout")).toBeFocused();
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".logout-question-confirm")).toBeFocused();
   const restarted = page.waitForEvent("load");
-  await page.keyboard.press("Enter");
+  await logOutByRemote(page);
   await restarted;
   // The page that wrote the line is gone: only what reached the file before the restart is there.
   expect(await hasNetworkLine(page)).toBe(true);

@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { LineRecorder } from "../leak/record";
+import { logOutByRemote } from "../support/logoutByRemote";
 import { mark, settle, shoot, startFilled } from "./filledPage";
 import { expect, type SimWorker, seedLogin, storedValue, test } from "./fixtures";
 import { flushLog, logFiles } from "./logCapture";
@@ -259,12 +260,7 @@ test.describe("settings", () => {
     await expect(mark(page)).toHaveCount(0);
 
     // The logout clears the household's session, not the box's settings.
-    await keys(page, "ArrowDown");
-    await expect(page.locator(".top-bar-logout")).toBeFocused();
-    await keys(page, "Enter");
-    await keys(page, "ArrowRight");
-    await expect(page.locator(".logout-question-confirm")).toBeFocused();
-    await keys(page, "Enter");
+    await logOutByRemote(page);
     await expect(page.locator(".login-code")).toBeVisible({ timeout: 30_000 });
     expect(await storedValue(page, "authToken")).toBeNull();
     expect(await storedValue(page, "userHouseInfo")).toBeNull();

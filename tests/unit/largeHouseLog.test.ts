@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { SimControl } from "../../sim/control";
-import { type SimHandle, startSim } from "../../sim/server";
+import { expect, it } from "vitest";
 import { workInfoBody } from "../../src/cloud/api";
-import { buildCredentials, buildTestGraph } from "../support";
+import { buildCredentials, buildTestGraph, useStandIn } from "../support";
 
-let sim: SimHandle;
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-});
-afterAll(() => sim.close());
+const sim = useStandIn();
 
 it("the large house's replies, its configuration the longest, reach the log whole", async () => {
-  const control = new SimControl(sim.url);
+  const control = sim.control;
   await control.setScenario("large");
   const s = await control.session();
   const graph = await buildTestGraph({

@@ -1,25 +1,18 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SimControl } from "../../sim/control";
+import { beforeEach, describe, expect, it } from "vitest";
 import { platformFigures } from "../../sim/data";
-import { type SimHandle, startSim } from "../../sim/server";
 import { basicAuth, loadSettings } from "../../sim/settings";
+import { useStandIn } from "../support/standIn";
 
-let sim: SimHandle;
-let control: SimControl;
-beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
+const sim = useStandIn();
+beforeEach(() => sim.control.reset());
 
 const settings = loadSettings();
 
 async function systemStatus(): Promise<{ status: number; cpuIdle?: string }> {
-  const s = await control.session();
+  const s = await sim.control.session();
   const res = await fetch(`${sim.url}/api/blade-operation/kanbanConfigReport/getSystemStatus`, {
     headers: {
       "Blade-Auth": `bearer ${s.accessToken}`,
@@ -34,24 +27,24 @@ async function systemStatus(): Promise<{ status: number; cpuIdle?: string }> {
 
 describe("the stand-in's controls for the soak", () => {
   it("counts the requests each kind of fault hit, across clearing the rules, until a reset", async () => {
-    await control.setFault({ path: "/api/*", status: 500, times: 2 });
-    await control.setFault({ path: "/api/*", latencyMs: 5, times: 1 });
+    await sim.control.setFault({ path: "/api/*", status: 500, times: 2 });
+    await sim.control.setFault({ path: "/api/*", latencyMs: 5, times: 1 });
     for (let i = 0; i < 3; i++) await systemStatus();
-    await control.clearFaults();
+    await sim.control.clearFaults();
     await systemStatus();
-    expect(await control.faultsFired()).toEqual({ latency: 1, status: 2, drop: 0, hang: 0 });
-    await control.reset();
-    expect(await control.faultsFired()).toEqual({ latency: 0, status: 0, drop: 0, hang: 0 });
+    expect(await sim.control.faultsFired()).toEqual({ latency: 1, status: 2, drop: 0, hang: 0 });
+    await sim.control.reset();
+    expect(await sim.control.faultsFired()).toEqual({ latency: 0, status: 0, drop: 0, hang: 0 });
   });
 
   it("freezes the demo figures at a moment, and lets them follow the clock again", async () => {
     const moment = 1_780_000_000;
-    await control.setDataTime(moment);
+    await sim.control.setDataTime(moment);
     expect(await systemStatus()).toEqual({ status: 200, cpuIdle: platformFigures(moment).cpuIdle });
     expect(await systemStatus()).toEqual({ status: 200, cpuIdle: platformFigures(moment).cpuIdle });
-    await control.setDataTime(moment + 300);
+    await sim.control.setDataTime(moment + 300);
     expect((await systemStatus()).cpuIdle).toBe(platformFigures(moment + 300).cpuIdle);
-    await control.setDataTime(null);
+    await sim.control.setDataTime(null);
     const before = Date.now() / 1000;
     const { cpuIdle } = await systemStatus();
     const after = Date.now() / 1000;
@@ -66,11 +59,11 @@ describe("the stand-in's controls for the soak", () => {
     const before = process.env.LEAK_SCAN_DIR;
     process.env.LEAK_SCAN_DIR = dir;
     try {
-      const s = await control.session();
+      const s = await sim.control.session();
       const files = readdirSync(dir).filter((n) => n.startsWith("tokens-"));
       const written = files.flatMap((n) => readFileSync(join(dir, n), "utf8").split("\n"));
       expect(written).toEqual(expect.arrayContaining([s.accessToken, s.refreshToken]));
-      expect(await control.issuedTokens()).toEqual(expect.arrayContaining(written.filter(Boolean)));
+      expect(await sim.control.issuedTokens()).toEqual(expect.arrayContaining(written.filter(Boolean)));
     } finally {
       if (before === undefined) delete process.env.LEAK_SCAN_DIR;
       else process.env.LEAK_SCAN_DIR = before;

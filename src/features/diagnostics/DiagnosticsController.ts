@@ -1,7 +1,7 @@
 import { computed, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
-import { fileDate, logFolderName } from "../../log/logFile";
+import { logFileName, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
@@ -117,7 +117,7 @@ export class DiagnosticsController {
    * of a long day that is tens of megabytes through memory (and, on the box, through the native bridge).
    */
   private async readLogFile(): Promise<void> {
-    const name = `${fileDate(new Date(this.clock()))}logs.txt`;
+    const name = logFileName(new Date(this.clock()));
     let size = "-";
     try {
       const base = (await this.deps.platform.files.externalFilesDir()) ?? "";

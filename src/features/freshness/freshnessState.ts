@@ -1,15 +1,14 @@
-import { baseTimeoutMs } from "../../cloud/requestPort";
+import { baseTimeoutMs, minuteMs } from "../../core/durations";
 import { Global } from "../../core/Global";
 import { type PanelName, type PanelOutcome, panelNames } from "../../core/loadOutcomes";
 
-/** The longest a tick's loads may take: the request client's own timeout. */
-const requestTimeoutMs = baseTimeoutMs;
-/** A panel has missed two ticks once two periods and the second tick's loads have passed without a success. */
-export const staleAfterMs = 2 * Global.refreshDataTime + requestTimeoutMs;
+/**
+ * A panel has missed two ticks once two periods and the second tick's loads (at most the request
+ * client's own timeout) have passed without a success.
+ */
+export const staleAfterMs = 2 * Global.refreshDataTime + baseTimeoutMs;
 /** No successful load of any panel for this long: the dashboard counts as offline. */
-export const offlineAfterMs = 15 * 60_000;
-
-const minuteMs = 60_000;
+export const offlineAfterMs = 15 * minuteMs;
 
 export interface StalePanel {
   panel: PanelName;

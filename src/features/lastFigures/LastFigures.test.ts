@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SimControl } from "../../../sim/control";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ScenarioName } from "../../../sim/data";
-import { type SimHandle, startSim } from "../../../sim/server";
 import {
   buildCredentials,
   buildTestGraph,
@@ -10,6 +8,7 @@ import {
   MemoryStore,
   storedLogin,
   type TestGraph,
+  useStandIn,
 } from "../../../tests/support";
 import type { ApiService } from "../../cloud/api";
 import { EventBus } from "../../core/eventBus";
@@ -86,14 +85,8 @@ function dispose(d: Dashboard): void {
 }
 
 describe("the last figures against the stand-in", () => {
-  let sim: SimHandle;
-  let control: SimControl;
+  const sim = useStandIn();
   const opened: Dashboard[] = [];
-  beforeAll(async () => {
-    sim = await startSim({ port: 0 });
-    control = new SimControl(sim.url);
-  });
-  afterAll(() => sim.close());
   beforeEach(() => {
     forgetSecrets();
     captureConsole();
@@ -105,9 +98,9 @@ describe("the last figures against the stand-in", () => {
 
   /** A logged-in graph of the scenario's first house, the store's writes of the kept set counted. */
   async function loggedIn(scenario: ScenarioName) {
-    await control.reset();
-    await control.setScenario(scenario);
-    const s = await control.session();
+    await sim.control.reset();
+    await sim.control.setScenario(scenario);
+    const s = await sim.control.session();
     const graph = await buildTestGraph({
       origin: sim.url,
       settings: buildCredentials(),
@@ -137,7 +130,7 @@ describe("the last figures against the stand-in", () => {
       expect(text.length).toBeLessThan(maxKeptBytes / 4);
       const set = readKeptSet(text, s.houseId);
       expect(typeof set).toBe("object");
-      for (const secret of [...(await control.issuedTokens()), '"kanban"', '"access_token"']) {
+      for (const secret of [...(await sim.control.issuedTokens()), '"kanban"', '"access_token"']) {
         expect(text).not.toContain(secret);
       }
 
@@ -166,9 +159,9 @@ describe("the last figures against the stand-in", () => {
     d.bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
     await until(() => writes.length === 1);
     const settled = async () => {
-      const sent = (await control.requests()).length;
+      const sent = (await sim.control.requests()).length;
       await new Promise((r) => setTimeout(r, 30));
-      return (await control.openRequests()).requests === 0 && (await control.requests()).length === sent;
+      return (await sim.control.openRequests()).requests === 0 && (await sim.control.requests()).length === sent;
     };
     for (let tick = 1; tick <= 3; tick++) {
       d.bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });

@@ -1,3 +1,5 @@
+import { minuteMs } from "../../core/durations";
+
 /** A daily span of local time in minutes after midnight; `end` before `start` spans midnight. */
 export interface NightHours {
   start: number;
@@ -21,8 +23,6 @@ export function parseNightHours(text: string | undefined): NightHours | null {
   if (start === undefined || end === undefined || start === end) return null;
   return { start, end };
 }
-
-const minuteMs = 60_000;
 
 function minuteOfDay(d: Date): number {
   return d.getHours() * 60 + d.getMinutes();

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { argbToCss } from "../../ui/argbColor";
 import { ProgressBar } from "../../ui/ProgressBar";
 import type { ParameterPanelController } from "./ParameterPanelController";
 import {
   type AirItem,
-  type Argb,
   type DevBigItem,
   devClassName,
   type EnergyItem,
@@ -25,14 +25,6 @@ const pictures = {
 
 /** Legend cells share a 300-wide strip. */
 const legendWidth = 300;
-
-export function argbToCss(color: Argb): string {
-  const a = (color >>> 24) & 0xff;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
 
 function ItemTitleContainer(props: { title: string }) {
   return (

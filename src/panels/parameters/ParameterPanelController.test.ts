@@ -369,7 +369,12 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
     energy: () => panel.energyList.value,
   };
   it.each<[string, string, Json | { status: number; body: Json }, keyof typeof signalOf]>([
-    ["room address unsuccessful", paths.roomAddress, { success: false, data: sampleReplies.roomAddress.data }, "info"],
+    [
+      "room address unsuccessful",
+      paths.roomAddress,
+      { success: false, data: { ...sampleReplies.roomAddress.data, address: "西湖区文三路 1 号", onLineDev: 7 } },
+      "info",
+    ],
     ["room address without data", paths.roomAddress, { success: true }, "info"],
     ["room address data a list", paths.roomAddress, { success: true, data: [sampleReplies.roomAddress.data] }, "info"],
     [
@@ -385,7 +390,12 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
       "info",
     ],
     ["room address HTTP 500", paths.roomAddress, { status: 500, body: { success: false, code: 500 } }, "info"],
-    ["maintenance unsuccessful", paths.maintain, { success: false, data: sampleReplies.maintain.data }, "maintain"],
+    [
+      "maintenance unsuccessful",
+      paths.maintain,
+      { success: false, data: { ...sampleReplies.maintain.data, ktUseMaintain: 500 } },
+      "maintain",
+    ],
     [
       "maintenance used a text",
       paths.maintain,

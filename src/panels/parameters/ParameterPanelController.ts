@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
-import { type FrameBatch, immediateFrames, writeChanged } from "../../core/frameBatch";
+import type { EventFn } from "../../core/eventBus";
+import { writeChanged } from "../../core/frameBatch";
 import {
   has,
-  idText,
+  houseIdOf,
   isMap,
   isSuccess,
   type Json,
@@ -15,8 +15,8 @@ import {
   memberOf,
   textOf,
 } from "../../core/json";
-import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, roundHalfAway } from "../../core/numbers";
+import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { LogE, LogI, LogJ } from "../../log/log";
 import type { Toaster } from "../../shell/toast";
 import {
@@ -39,14 +39,9 @@ import {
   runningHoursText,
 } from "./paramsModel";
 
-export interface ParameterPanelDeps {
+export interface ParameterPanelDeps extends PanelLoadDeps {
   api: () => ApiService;
-  bus: EventBus;
   toaster: Toaster;
-  /** Hears how each load ended (freshness, diagnostics). */
-  outcomes?: LoadOutcomeRecorder;
-  /** Where the loads' figures go on their way to the screen; at once when not given. */
-  frames?: FrameBatch;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
 }
@@ -90,27 +85,27 @@ export class ParameterPanelController {
   readonly energyList = signal<EnergyItem[]>(initialEnergyList());
   readonly devBigList = signal<DevBigItem[]>([]);
   loginSuccess: JsonMap = {};
-  private eventSubscription: Unsubscribe | undefined;
-  private disposed = false;
+  private readonly loads: PanelLoads;
   private readonly sources = new DrawnSources(allSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: ParameterPanelDeps) {
+    this.loads = new PanelLoads("parameters", deps, (event) => this.onEvent(event));
     this.startEvent();
   }
 
   startEvent(): void {
-    if (this.eventSubscription || this.disposed) return;
-    this.eventSubscription = this.deps.bus.subscribe((event) => this.onEvent(event));
+    this.loads.listen();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.eventSubscription?.();
-    this.eventSubscription = undefined;
+    this.loads.dispose();
+  }
+
+  private get disposed(): boolean {
+    return this.loads.disposed;
   }
 
   private onEvent(event: EventFn): void {
-    if (this.disposed) return;
     const payload = event.payload;
     const round = new LoadRound();
     const loads: Array<Promise<void>> = [];
@@ -141,8 +136,7 @@ export class ParameterPanelController {
 
   /** The house id as the requests send it, or undefined before a house is chosen. */
   private houseId(): string | undefined {
-    const id = idText(this.loginSuccess.id);
-    return id === "" ? undefined : id;
+    return houseIdOf(this.loginSuccess);
   }
 
   /** Information block and maintenance rows; both requests at once, each applied on its own. */
@@ -361,20 +355,11 @@ export class ParameterPanelController {
     return remainingMaintenancePercent(used, set);
   }
 
-  /** A write of new figures, drawn with the others of its frame. */
   private show(update: () => void): void {
-    (this.deps.frames ?? immediateFrames).apply(update);
+    this.loads.show(update);
   }
 
-  /** One cloud call; a failure yields undefined (the request client has logged it already). */
-  private async call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
-    try {
-      const reply = await op(this.deps.api());
-      this.deps.outcomes?.replied("parameters", source, reply);
-      return reply;
-    } catch (e) {
-      this.deps.outcomes?.failed("parameters", source, e);
-      return undefined;
-    }
+  private call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
+    return this.loads.call(source, () => op(this.deps.api()));
   }
 }

@@ -1,4 +1,5 @@
 import { Component, type JSX } from "preact";
+import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
 import type { RegionPanelController } from "./RegionPanelController";
 import type { AreaRow, DeviceBlock, ParamsPoint, PointRecord, T7Point, TextRow } from "./records";
@@ -26,12 +27,6 @@ const cardPictures = {
 } as const;
 
 export const markerPicture = "assets/cloudReport/point.png";
-
-/** ARGB colour as CSS. */
-export function argbColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
-}
 
 function shown(value: unknown): string {
   return asText(value);
@@ -102,7 +97,7 @@ function plainRows(rows: readonly TextRow[], width: (index: number) => number): 
 }
 
 function areaRow(r: AreaRow): JSX.Element {
-  const color = r.type === "ssd" ? argbColor(r.color) : undefined;
+  const color = r.type === "ssd" ? argbToCss(r.color) : undefined;
   return (
     <div class="region-t7-row region-t7-area">
       <span>{r.title}</span>

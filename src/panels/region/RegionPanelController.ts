@@ -1,11 +1,10 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
-import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
-import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
+import type { EventFn } from "../../core/eventBus";
 import {
   has,
-  idText,
+  houseIdOf,
   isMap,
   isSuccess,
   type Json,
@@ -16,7 +15,7 @@ import {
   safeStringify,
   sameData,
 } from "../../core/json";
-import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
+import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { LogE, LogI, LogJ } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
@@ -46,13 +45,8 @@ export function planPicture(configured: unknown): string {
 /** Class code of a device configuration → kind of point. */
 const kindByClass: Readonly<Record<string, string>> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
 
-export interface RegionPanelDeps {
+export interface RegionPanelDeps extends PanelLoadDeps {
   api: () => ApiService;
-  bus: EventBus;
-  /** Hears how each load ended (freshness, diagnostics). */
-  outcomes?: LoadOutcomeRecorder;
-  /** Where the loads' figures go on their way to the screen; at once when not given. */
-  frames?: FrameBatch;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
 }
@@ -67,29 +61,29 @@ export class RegionPanelController {
   readonly chartConfig = signal<JsonMap>({});
   readonly loginSuccess = signal<JsonMap>({});
 
-  private unsubscribe: Unsubscribe | undefined;
-  private discarded = false;
+  private readonly loads: PanelLoads;
   /** A load of this run has drawn the points: kept ones never replace them. */
   private liveDrawn = false;
 
   constructor(private readonly deps: RegionPanelDeps) {
+    this.loads = new PanelLoads("region", deps, (event) => this.onEvent(event));
     this.startEvent();
     this.showPoints([]);
   }
 
   startEvent(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = this.deps.bus.subscribe((event) => this.onEvent(event));
+    this.loads.listen();
   }
 
   dispose(): void {
-    this.discarded = true;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.loads.dispose();
+  }
+
+  private get discarded(): boolean {
+    return this.loads.disposed;
   }
 
   private onEvent(event: EventFn): void {
-    if (this.discarded) return;
     const payload = isMap(event?.payload) ? event.payload : {};
     const house = payload.loginSuccess;
     if (isMap(house)) {
@@ -112,7 +106,7 @@ export class RegionPanelController {
    */
   async loadData(): Promise<void> {
     const config = this.chartConfig.value;
-    const houseId = idText(memberOf(this.loginSuccess.value, "id"));
+    const houseId = houseIdOf(this.loginSuccess.value);
     if (!has(this.loginSuccess.value, "id") || Object.keys(config).length === 0) return;
     LogJ(config, "chartConfig");
     const replies: JsonMap[] = [];
@@ -140,7 +134,7 @@ export class RegionPanelController {
     this.liveDrawn = true;
     this.showPoints(records);
     this.deps.outcomes?.succeeded("region", "plan");
-    if (houseId !== "") this.deps.figures?.drew("region", houseId, { chartConfig: config, workInfo: replies });
+    if (houseId !== undefined) this.deps.figures?.drew("region", houseId, { chartConfig: config, workInfo: replies });
   }
 
   /**
@@ -198,7 +192,7 @@ export class RegionPanelController {
       const points = buildPointList(records);
       // The second load of a refresh mostly finds what the first drew: drawing it again is 40 cards
       // of work for the same picture. Compared when applied, against what is shown by then.
-      (this.deps.frames ?? immediateFrames).apply(() => {
+      this.loads.show(() => {
         const shown = this.pointList.peek();
         const next = keepEqualPoints(points, shown);
         if (next !== shown) this.pointList.value = next;

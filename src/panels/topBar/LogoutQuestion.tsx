@@ -27,8 +27,8 @@ export function LogoutQuestion(props: { onCancel: () => void; onConfirm: () => v
   }, [route, navigator]);
   return (
     <DialogFrame>
-      <div class="logout-question" ref={box} role="alertdialog" aria-label="确定退出登录？">
-        <div class="logout-question-title">确定退出登录？</div>
+      <div class="dialog-box logout-question" ref={box} role="alertdialog" aria-label="确定退出登录？">
+        <div class="dialog-title logout-question-title">确定退出登录？</div>
         <div class="logout-question-buttons">
           <button type="button" class="logout-question-button logout-question-cancel" onClick={props.onCancel}>
             取消

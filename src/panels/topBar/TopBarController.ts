@@ -2,11 +2,10 @@ import { signal } from "@preact/signals";
 import { h } from "preact";
 import type { ApiService } from "../../cloud/api";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
-import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
-import { idText, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
-import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
+import type { EventFn } from "../../core/eventBus";
+import { houseIdOf, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
 import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
+import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import type { SessionStore } from "../../core/session";
 import { LogD, LogE, LogI } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
@@ -31,16 +30,11 @@ export function initialBarItems(): BarItem[] {
   ];
 }
 
-export interface TopBarDeps {
+export interface TopBarDeps extends PanelLoadDeps {
   api: () => ApiService;
-  bus: EventBus;
   toaster: Toaster;
   store: SessionStore;
   platform: Platform;
-  /** Hears how each load ended (freshness, diagnostics). */
-  outcomes?: LoadOutcomeRecorder;
-  /** Where the loads' figures go on their way to the screen; at once when not given. */
-  frames?: FrameBatch;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
   /** Where the logout question opens; without it the logout control logs out at once. */
@@ -72,30 +66,30 @@ export class TopBarController {
   readonly barItems = signal<BarItem[]>(initialBarItems());
   readonly logoutFocused = signal(false);
   loginSuccess: JsonMap = {};
-  private subscription: Unsubscribe | undefined;
-  private disposed = false;
+  private readonly loads: PanelLoads;
   private loggingOut = false;
   private question: DialogRoute | undefined;
   private readonly sources = new DrawnSources(drawnSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: TopBarDeps) {
+    this.loads = new PanelLoads("topBar", deps, (event) => this.onEvent(event));
     this.startEvent();
   }
 
   startEvent(): void {
-    if (this.subscription || this.disposed) return;
-    this.subscription = this.deps.bus.subscribe((event) => this.onEvent(event));
+    this.loads.listen();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.subscription?.();
-    this.subscription = undefined;
+    this.loads.dispose();
     this.closeQuestion();
   }
 
+  private get disposed(): boolean {
+    return this.loads.disposed;
+  }
+
   private onEvent(event: EventFn): void {
-    if (this.disposed) return;
     const house = event.payload.loginSuccess;
     if (house !== undefined && house !== null && isMap(house)) {
       this.loginSuccess = house;
@@ -117,8 +111,7 @@ export class TopBarController {
   }
 
   private houseId(): string | undefined {
-    const id = idText(this.loginSuccess.id);
-    return id === "" ? undefined : id;
+    return houseIdOf(this.loginSuccess);
   }
 
   /** The two house figures: the room-address reply hands out the board token both counts need. */
@@ -166,7 +159,7 @@ export class TopBarController {
   /** Back to the figures of a bar without a house (the login they belonged to is gone). */
   clearFigures(): void {
     this.sources.forget();
-    (this.deps.frames ?? immediateFrames).apply(() => {
+    this.loads.show(() => {
       this.barItems.value = initialBarItems();
     });
   }
@@ -245,7 +238,7 @@ export class TopBarController {
   }
 
   private setValue(index: number, value: string): void {
-    (this.deps.frames ?? immediateFrames).apply(() => {
+    this.loads.show(() => {
       // An equal figure (a reply like the last) leaves the bar as drawn.
       if (this.barItems.peek()[index]?.value === value) return;
       const items = this.barItems.value.slice();
@@ -254,15 +247,7 @@ export class TopBarController {
     });
   }
 
-  /** One cloud call; a failure yields undefined (the request client reports its own failures). */
-  private async call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
-    try {
-      const reply = await op(this.deps.api());
-      this.deps.outcomes?.replied("topBar", source, reply);
-      return reply;
-    } catch (e) {
-      this.deps.outcomes?.failed("topBar", source, e);
-      return undefined;
-    }
+  private call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
+    return this.loads.call(source, () => op(this.deps.api()));
   }
 }
