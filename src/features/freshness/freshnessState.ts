@@ -1,11 +1,11 @@
 import { baseTimeoutMs } from "../../cloud/requestPort";
-import { Global } from "../../core/Global";
 import { type PanelName, type PanelOutcome, panelNames } from "../../core/loadOutcomes";
+import { TimerPeriods } from "../../core/timerPeriods";
 
 /** The longest a tick's loads may take: the request client's own timeout. */
 const requestTimeoutMs = baseTimeoutMs;
 /** A panel has missed two ticks once two periods and the second tick's loads have passed without a success. */
-export const staleAfterMs = 2 * Global.refreshDataTime + requestTimeoutMs;
+export const staleAfterMs = 2 * TimerPeriods.refreshDataTime + requestTimeoutMs;
 /** No successful load of any panel for this long: the dashboard counts as offline. */
 export const offlineAfterMs = 15 * 60_000;
 

@@ -2,13 +2,13 @@ import { signal } from "@preact/signals";
 import { h } from "preact";
 import type { ApiService } from "../../cloud/api";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { EventBus, EventFn, Unsubscribe } from "../../core/eventBus";
+import type { BusEvent, EventBus, Unsubscribe } from "../../core/eventBus";
 import { type FrameBatch, immediateFrames } from "../../core/frameBatch";
 import { idText, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
 import type { LoadOutcomeRecorder } from "../../core/loadOutcomes";
 import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
 import type { SessionStore } from "../../core/session";
-import { LogD, LogE, LogI } from "../../log/log";
+import { logDebug, logDiagnostic, logInfo } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
@@ -71,7 +71,8 @@ export function cpuIdleText(value: unknown): string | undefined {
 export class TopBarController {
   readonly barItems = signal<BarItem[]>(initialBarItems());
   readonly logoutFocused = signal(false);
-  loginSuccess: JsonMap = {};
+  /** The house of the last event that carried one. */
+  chosenHouse: JsonMap = {};
   private subscription: Unsubscribe | undefined;
   private disposed = false;
   private loggingOut = false;
@@ -94,12 +95,12 @@ export class TopBarController {
     this.closeQuestion();
   }
 
-  private onEvent(event: EventFn): void {
+  private onEvent(event: BusEvent): void {
     if (this.disposed) return;
-    const house = event.payload.loginSuccess;
+    const house = event.payload.chosenHouse;
     if (house !== undefined && house !== null && isMap(house)) {
-      this.loginSuccess = house;
-      LogI(`登录成功${textOf(house)}`);
+      this.chosenHouse = house;
+      logInfo(`登录成功${textOf(house)}`);
       this.loadAll();
     }
     const refresh = event.payload.mainPageRefresh;
@@ -117,7 +118,7 @@ export class TopBarController {
   }
 
   private houseId(): string | undefined {
-    const id = idText(this.loginSuccess.id);
+    const id = idText(this.chosenHouse.id);
     return id === "" ? undefined : id;
   }
 
@@ -130,28 +131,30 @@ export class TopBarController {
     const kanban = memberOf(mapOf(reply, "data"), "kanban");
     if (typeof kanban !== "string") return;
     rememberSecret(kanban);
-    await Promise.all([this.loadUserOnlineNumber(kanban, round), this.loadDevOnlineNumber(kanban, round)]);
+    await Promise.all([this.loadOnlineUsers(kanban, round), this.loadOnlineDevices(kanban, round)]);
   }
 
-  async loadUserOnlineNumber(kanban: string, round?: LoadRound): Promise<void> {
+  /** Item 0: the house's online users. */
+  async loadOnlineUsers(kanban: string, round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call("onlineUsers", (api) => api.getDevOnlineNumber(kanban, id));
+    const reply = await this.call("onlineUsers", (api) => api.getOnlineUsers(kanban, id));
     if (this.disposed) return;
     this.sources.drawLive("onlineUsers", reply, round);
   }
 
-  async loadDevOnlineNumber(kanban: string, round?: LoadRound): Promise<void> {
+  /** Item 1: the online devices. */
+  async loadOnlineDevices(kanban: string, round?: LoadRound): Promise<void> {
     const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(kanban));
     if (this.disposed || reply === undefined) return;
-    LogE(() => `设备在线数量：${textOf(reply)}`);
+    logDiagnostic(() => `设备在线数量：${textOf(reply)}`);
     this.sources.drawLive("onlineDevices", reply, round);
   }
 
   async loadSysStatus(round?: LoadRound): Promise<void> {
     const reply = await this.call("systemStatus", (api) => api.getSystemStatus());
     if (this.disposed || reply === undefined) return;
-    LogE(() => `系统状态：${textOf(reply)}`);
+    logDiagnostic(() => `系统状态：${textOf(reply)}`);
     this.sources.drawLive("systemStatus", reply, round);
   }
 
@@ -197,7 +200,7 @@ export class TopBarController {
 
   /** The logout control was pressed (Select on the remote, or a click). */
   logoutPressed(): void {
-    LogD("点击退出登陆");
+    logDebug("点击退出登陆");
     if (this.deps.askBeforeLogout) this.askLogout(this.deps.askBeforeLogout);
     else void this.logOut();
   }
