@@ -45,7 +45,7 @@ export function planPicture(configured: unknown): string {
 
 /**
  * Class code (`devBig`) of an area's device in the configuration → kind code of its point. The kind
- * codes are the specification's and stay as they are; what each device is:
+ * codes are fixed names that other parts of the system use too, and stay as they are; what each device is:
  *
  * - `T7` ("92", any `devSmall` but "2005"): room controller; room temperature, humidity, dew point and
  *   its heating terminal (floor heating, fan coil, ceiling).
