@@ -56,7 +56,7 @@ export interface Scenario {
   houses: SimHouse[];
   /** The house the account has as its current one (`roomAddressId` of the house list). */
   currentHouseId: string;
-  devBigList: Array<Record<string, unknown>>;
+  deviceClassList: Array<Record<string, unknown>>;
   /** Every device that answers work-information requests, monitors included, by address. */
   devices: Map<string, SimDevice>;
 }
@@ -551,7 +551,7 @@ function largeHouse(): SimHouse {
   };
 }
 
-const devBigList = (faultyFreshAir: boolean): Array<Record<string, unknown>> => [
+const deviceClassList = (faultyFreshAir: boolean): Array<Record<string, unknown>> => [
   { id: "1", devBig: "92", scheme: "热泵", statusBatches: 0, devCount: 1 },
   { id: "2", devBig: "200", scheme: "水力", statusBatches: 0, devCount: 1 },
   { id: "3", devBig: "92", scheme: "温控", statusBatches: 0, devCount: 6 },
@@ -595,7 +595,7 @@ export function buildScenario(name: ScenarioName): Scenario {
   });
   // the configurations are gone, yet the devices go on reporting
   if (name === "configFailure") for (const house of houses) house.config = null;
-  return { name, houses, currentHouseId, devBigList: devBigList(name !== "large"), devices };
+  return { name, houses, currentHouseId, deviceClassList: deviceClassList(name !== "large"), devices };
 }
 
 /** The `data` of the configuration reply of a house. */

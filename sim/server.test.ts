@@ -98,7 +98,7 @@ describe("catalogue under /api", () => {
           },
         ],
         [
-          "getDbtRunTimeLogs",
+          "getEnergyTotals",
           () => get(`/api/analysis-server/api/v1/ammeter/house/${house}/total/analysis`, h),
           (d) => {
             for (const k of ["dayTotal", "monthTotal", "yearTotal"]) expect(d[k]).toMatch(/^\d+\.\d{3}$/);

@@ -3,7 +3,7 @@ import { App } from "@capacitor/app";
 import { render } from "preact";
 import { composeApp } from "./app/compose";
 import { type AppDashboard, composeDashboard } from "./app/composeDashboard";
-import { MyApp } from "./app/MyApp";
+import { DashboardApp } from "./app/DashboardApp";
 import { reportWebViewRecovery } from "./app/webViewRecovery";
 import { buildCloudSettings } from "./cloud/settings";
 import { config } from "./core/config";
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
       startedAt,
     });
     render(
-      <MyApp
+      <DashboardApp
         home={<DashboardScreen screen={dashboard.screen} />}
         navigator={graph.navigator}
         toaster={graph.toaster}

@@ -81,7 +81,7 @@ export function platformRoutes({ state, auth, now, houseConfig }: SimRouteDeps):
     return ok(c, { houseId: house.id, ...house.energy(now()), unit: "kWh" });
   });
 
-  api("GET", "/blade-operation/app-house/haveDevBigList", (c) => ok(c, state.scenario.devBigList));
+  api("GET", "/blade-operation/app-house/haveDevBigList", (c) => ok(c, state.scenario.deviceClassList));
 
   api("GET", "/blade-operation/app-house/roomAddressList", (c) =>
     ok(c, { roomInfos: state.scenario.houses.map((h) => h.record), roomAddressId: state.scenario.currentHouseId }),

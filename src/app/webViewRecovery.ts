@@ -1,5 +1,5 @@
 import type { SessionStore } from "../core/session";
-import { LogE } from "../log/log";
+import { logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 
 /**
@@ -13,7 +13,7 @@ export function reportWebViewRecovery(store: SessionStore, log: LogWriter): void
   const note = store.read(webViewRecoveryKey);
   if (note === null) return;
   const line = `网页视图已自动恢复：${note}`;
-  LogE(line);
+  logDiagnostic(line);
   log.writeLogs(line);
   store.remove(webViewRecoveryKey);
 }

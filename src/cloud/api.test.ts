@@ -45,8 +45,8 @@ describe("operations through the request client", () => {
       '{"properties":[],"thingIds":["V9-0001"],"formType":true}',
     ],
     [
-      "getDbtRunTimeLogs",
-      (a) => a.getDbtRunTimeLogs("12"),
+      "getEnergyTotals",
+      (a) => a.getEnergyTotals("12"),
       "GET",
       "/api/analysis-server/api/v1/ammeter/house/12/total/analysis",
       "",
@@ -95,7 +95,7 @@ describe("operations through the request client", () => {
   it.each<[string, (api: ApiService) => Promise<Json>, string]>([
     [
       "a house id in a path",
-      (a) => a.getDbtRunTimeLogs("1/../../x?y=1"),
+      (a) => a.getEnergyTotals("1/../../x?y=1"),
       "/api/analysis-server/api/v1/ammeter/house/1%2F..%2F..%2Fx%3Fy%3D1/total/analysis",
     ],
     [
@@ -116,7 +116,7 @@ describe("operations through the request client", () => {
 
   it.each(["", ".", ".."])("sends nothing for the house id %j, which would climb out of its path", async (id) => {
     f = await session(loggedIn);
-    await expect(f!.graph.api().getDbtRunTimeLogs(id)).rejects.toBeInstanceOf(PathSegmentError);
+    await expect(f!.graph.api().getEnergyTotals(id)).rejects.toBeInstanceOf(PathSegmentError);
     expect(server.received).toHaveLength(0);
   });
 
@@ -159,8 +159,8 @@ describe("board operations", () => {
       '{"fuzzy":true,"pageNo":1,"pageSize":1,"status":"","query":"","type":1}',
     ],
     [
-      "getDevOnlineNumber",
-      (a) => a.getDevOnlineNumber(secrets.board, "12"),
+      "getOnlineUsers",
+      (a) => a.getOnlineUsers(secrets.board, "12"),
       "GET",
       "/api/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=12&roomAddressId=12",
       "",
@@ -183,7 +183,7 @@ describe("board operations", () => {
 
   it("writes the board token masked to the console for the user count", async () => {
     f = await session({});
-    await f!.graph.api().getDevOnlineNumber(secrets.board, "12");
+    await f!.graph.api().getOnlineUsers(secrets.board, "12");
     expect(f.consoleLines).toContain(`velloTrace : tepToken:***${secrets.board.slice(-4)}`);
   });
 

@@ -2,7 +2,7 @@
 // and for the board requests the headers) is fixed.
 import { baseTimeoutMs } from "../core/durations";
 import type { Json, JsonMap } from "../core/json";
-import { LogE } from "../log/log";
+import { logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskToken } from "../log/mask";
 import { HttpClient, type SendInit } from "./http";
@@ -37,7 +37,8 @@ export interface ApiService {
   getRoomAddressData(params: { roomAddressId: string }): Promise<Json>;
   getMaintainStatus(params: { roomAddressId: string }): Promise<Json>;
   getDeviceWorkInfo(body: DeviceWorkInfoBody): Promise<Json>;
-  getDbtRunTimeLogs(houseId: string): Promise<Json>;
+  /** The house's energy use: `dayTotal`, `monthTotal`, `yearTotal` (the ammeter's total analysis). */
+  getEnergyTotals(houseId: string): Promise<Json>;
   getHaveDevBigList(): Promise<Json>;
   getUserHouseAddress(): Promise<Json>;
   getChartConfig(params: { areaId: string; type: 1 }): Promise<Json>;
@@ -48,7 +49,7 @@ export interface ApiService {
   /** Board request: online device count. */
   getOnlineDevices(kanban: string): Promise<Json>;
   /** Board request: online user count of a house. */
-  getDevOnlineNumber(kanban: string, houseId: string): Promise<Json>;
+  getOnlineUsers(kanban: string, houseId: string): Promise<Json>;
 }
 
 /** Builds the body of `getDeviceWorkInfo` for one device address. */
@@ -133,7 +134,7 @@ export class CloudEndpoints implements ApiService {
     );
   }
 
-  async getDbtRunTimeLogs(houseId: string): Promise<Json> {
+  async getEnergyTotals(houseId: string): Promise<Json> {
     return this.http.request(
       `/analysis-server/api/v1/ammeter/house/${encodePathSegment(houseId)}/total/analysis`,
       RequestMethod.get,
@@ -176,9 +177,9 @@ export class CloudEndpoints implements ApiService {
     return this.boardRequest("onlineDevices", kanban, { path: url, method: "POST", data: body });
   }
 
-  getDevOnlineNumber(kanban: string, houseId: string): Promise<Json> {
+  getOnlineUsers(kanban: string, houseId: string): Promise<Json> {
     const url = `${this.deps.settings.baseUrl}/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${encodePathValue(houseId)}`;
-    LogE(() => `tepToken:${maskToken(kanban)}`);
+    logDiagnostic(() => `tepToken:${maskToken(kanban)}`);
     return this.boardRequest("onlineUsers", kanban, { path: url, method: "GET", query: { roomAddressId: houseId } });
   }
 

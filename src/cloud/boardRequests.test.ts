@@ -44,7 +44,7 @@ function tick() {
   const api = graph.api();
   return Promise.all([
     api.getOnlineDevices(kanban).catch((e: unknown) => e),
-    api.getDevOnlineNumber(kanban, houseId).catch((e: unknown) => e),
+    api.getOnlineUsers(kanban, houseId).catch((e: unknown) => e),
   ]);
 }
 

@@ -189,11 +189,11 @@ describe("ids placed in a request", () => {
         await api.getRoomAddressData({ roomAddressId: id });
         await api.getMaintainStatus({ roomAddressId: id });
         const dotSegment = id === "" || id === "." || id === "..";
-        if (dotSegment) await expect(api.getDbtRunTimeLogs(id)).rejects.toBeInstanceOf(PathSegmentError);
-        else await api.getDbtRunTimeLogs(id);
+        if (dotSegment) await expect(api.getEnergyTotals(id)).rejects.toBeInstanceOf(PathSegmentError);
+        else await api.getEnergyTotals(id);
         await api.pollingUserInfo(id);
         await api.getChartConfig({ areaId: id, type: 1 });
-        await api.getDevOnlineNumber("board-token-0123456789", id);
+        await api.getOnlineUsers("board-token-0123456789", id);
         const sent = server.received.map((r) => {
           const url = new URL(r.url, "http://x");
           return { raw: r.url.split("?")[0], path: url.pathname, query: [...url.searchParams] };

@@ -1,7 +1,7 @@
 import { baseTimeoutMs } from "../core/durations";
 import { isMap, type Json, type JsonMap, safeStringify } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
-import { LogE, LogI, printLine } from "../log/log";
+import { logDiagnostic, logInfo, printLine } from "../log/log";
 import { maxLogLineChars } from "../log/logBounds";
 import type { LogWriter } from "../log/logFile";
 import { maskedText, maskJsonText, maskSecrets, maskToken } from "../log/mask";
@@ -91,14 +91,14 @@ export class CloudClient implements RequestPort {
     this.mainAuthorization = basicAuth(settings.mainClientId, settings.mainClientSecret);
     this.client = new HttpClient({ baseUrl: settings.baseUrl, timeoutMs: baseTimeoutMs }, deps.fetch, deps.pacer);
     this.client.interceptors.push({
-      onRequest: (o) => this._onRequest(o),
-      onError: (e) => this._onError(e),
-      onLateReply: (r) => this._onLateReply(r),
+      onRequest: (o) => this.stampRequest(o),
+      onError: (e) => this.reportClientError(e),
+      onLateReply: (r) => this.reportLateReply(r),
     });
   }
 
   /** Stamps the stored credentials on a request and writes its file line. */
-  _onRequest(options: RequestOptions): RequestOptions {
+  private stampRequest(options: RequestOptions): RequestOptions {
     const store = this.deps.store;
     const token = sendable(store.read(SessionKeys.authToken));
     const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
@@ -117,8 +117,8 @@ export class CloudClient implements RequestPort {
     return options;
   }
 
-  _onError(error: HttpError): HttpError {
-    LogI(error.message);
+  private reportClientError(error: HttpError): HttpError {
+    logInfo(error.message);
     return error;
   }
 
@@ -189,7 +189,7 @@ export class CloudClient implements RequestPort {
       } else if (sentWith !== token) {
         // Sent with a token that has been renewed since: the stored token is the answer already, and
         // its refresh token must not be spent on a rejection that is out of date.
-        LogE("401 token已更新，不再刷新");
+        logDiagnostic("401 token已更新，不再刷新");
       } else if (this.deps.flags.tokenRefreshEnabled) {
         this.deps.flags.tokenRefreshEnabled = await this.runRefreshToken();
       }
@@ -212,7 +212,7 @@ export class CloudClient implements RequestPort {
   }
 
   /** One line for a reply that came after its timeout, with what the request's own rules made of it. */
-  _onLateReply(response: HttpResponse): void {
+  private reportLateReply(response: HttpResponse): void {
     logLateReply(this.deps.log, response, exchangeOf(response.request)?.lateReply(response) ?? "");
   }
 }

@@ -1,7 +1,7 @@
 import { baseTimeoutMs } from "../core/durations";
 import type { Json } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
-import { LogE } from "../log/log";
+import { logDiagnostic } from "../log/log";
 import type { ApiService, RefreshTokenParams } from "./api";
 import { grantVerdict, storeGrantTokens } from "./grantReply";
 import type { ExchangeRules } from "./requestPort";
@@ -94,7 +94,7 @@ export class TokenGrant {
         if (entry) entry.open += 1;
         else this.open.set(presented, { open: 1, waiters: [] });
         if (signed) {
-          LogE("刷新token修改超时时间");
+          logDiagnostic("刷新token修改超时时间");
           options.timeoutMs = grantTimeoutMs;
         }
         // A browser would cancel the reply on abort, and the reply may carry the only copy of the

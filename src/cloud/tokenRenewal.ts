@@ -1,6 +1,6 @@
 import { type Json, memberOf, parseJson, safeStringify, storedText } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
-import { LogD, LogE, LogJ } from "../log/log";
+import { logDebug, logDiagnostic, logJson } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import type { RefreshTokenParams } from "./api";
@@ -38,7 +38,7 @@ export type RenewalTrigger = "schedule" | "rejection";
 export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<boolean> {
   const afterRejection = trigger === "rejection";
   const p = afterRejection ? "401" : "";
-  LogE(afterRejection ? "401重新刷新token" : "开始刷新token");
+  logDiagnostic(afterRejection ? "401重新刷新token" : "开始刷新token");
   const store = deps.store;
   const loginInfo = store.read(SessionKeys.loginInfo);
   // A value too long to be sent is as good as none.
@@ -51,17 +51,17 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     return false;
   }
   if ((tenantId === null || tenantId === "") && loginInfo !== null) {
-    LogE(() => `loginInfoStr:${maskJsonText(loginInfo)}`);
+    logDiagnostic(() => `loginInfoStr:${maskJsonText(loginInfo)}`);
     // A stored text that is no JSON object holds no tenant: the same as one without it.
     const info = parseJson(loginInfo);
     let found = memberOf(info, "tenantId");
     if (found === undefined || found === null || found === "") found = memberOf(info, "tenant_id");
     const value = storedText(found);
     if (value === null || value === "") {
-      LogE(() => `重新写入tenantIdStr失败 : ${value}`);
+      logDiagnostic(() => `重新写入tenantIdStr失败 : ${value}`);
       deps.log.writeLogs(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
     } else {
-      LogE(() => `重新写入 tenantIdStr: ${value}`);
+      logDiagnostic(() => `重新写入 tenantIdStr: ${value}`);
       deps.log.writeLogs(`${p}重新写入 tenantIdStr: ${value}`);
       store.write(SessionKeys.tenantIdStr, value);
     }
@@ -89,7 +89,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   }
   const masked = maskSecrets(reply);
   deps.log.writeLogs(`${p}刷新token结果:${safeStringify(masked)}`);
-  if (!afterRejection) LogJ(masked, "logInfo");
+  if (!afterRejection) logJson(masked, "logInfo");
   const verdict = grantVerdict(reply);
   if (verdict === "tokens") {
     storeGrantTokens(store, reply);
@@ -98,17 +98,17 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   if (verdict === "unavailable") throw new GrantUnavailableError(unavailableReason(reply));
   const earlier = deps.grant.settled(refreshToken);
   if (earlier) {
-    LogE("刷新token被拒，等待此前超时的刷新请求的回复");
+    logDiagnostic("刷新token被拒，等待此前超时的刷新请求的回复");
     deps.log.writeLogs(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);
     await earlier;
   }
   const now = store.read(SessionKeys.refreshToken);
   if (now !== null && now !== "" && now !== refreshToken) {
     // Refused a refresh token that a late reply has replaced meanwhile: the stored login is the newer one.
-    LogE("refresh token已更新");
+    logDiagnostic("refresh token已更新");
     return true;
   }
-  LogD("刷新token失败002");
+  logDebug("刷新token失败002");
   deps.log.writeLogs(`${p}刷新token失败002`);
   deps.toaster.showError("身份验证失败-002");
   return false;

@@ -7,7 +7,7 @@ describe("EventBus", () => {
     const seen: string[] = [];
     bus.subscribe(() => seen.push("first"));
     bus.subscribe(() => seen.push("second"));
-    bus.fire({ payload: { loginSuccess: { id: "1" } } });
+    bus.fire({ payload: { chosenHouse: { id: "1" } } });
     seen.push("fired");
     await Promise.resolve();
     expect(seen).toEqual(["fired", "first", "second"]);

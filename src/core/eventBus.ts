@@ -2,9 +2,9 @@ import { printLine } from "../log/log";
 import type { JsonMap } from "./json";
 
 /** The one kind of event: which things happened, with their data. */
-export interface EventFn {
+export interface BusEvent {
   payload: {
-    loginSuccess?: JsonMap | null;
+    chosenHouse?: JsonMap | null;
     chartConfig?: JsonMap | null;
     mainPageRefresh?: JsonMap | null;
     [key: string]: JsonMap | null | undefined;
@@ -12,7 +12,7 @@ export interface EventFn {
 }
 
 export type Unsubscribe = () => void;
-type Listener = (event: EventFn) => void;
+type Listener = (event: BusEvent) => void;
 
 /**
  * The application's broadcast bus. Firing returns at once; listeners run afterwards, once the firing
@@ -21,7 +21,7 @@ type Listener = (event: EventFn) => void;
 export class EventBus {
   private listeners: Array<{ fn: Listener; active: boolean }> = [];
 
-  fire(event: EventFn): void {
+  fire(event: BusEvent): void {
     const targets = this.listeners.slice();
     Promise.resolve().then(() => {
       for (const target of targets) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatPeriod } from "./Global";
 import { asInteger, groupThousands, roundHalfAway } from "./numbers";
+import { formatPeriod } from "./timerPeriods";
 
 describe("groupThousands", () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { EventBus, EventFn, Unsubscribe } from "./eventBus";
+import type { BusEvent, EventBus, Unsubscribe } from "./eventBus";
 import { type FrameBatch, immediateFrames } from "./frameBatch";
 import type { Json } from "./json";
 import type { LoadOutcomeRecorder, PanelName } from "./loadOutcomes";
@@ -22,7 +22,7 @@ export class PanelLoads {
   constructor(
     private readonly panel: PanelName,
     private readonly deps: PanelLoadDeps,
-    private readonly onEvent: (event: EventFn) => void,
+    private readonly onEvent: (event: BusEvent) => void,
   ) {}
 
   /** Subscribes to the bus; once, and never again after `dispose`. */

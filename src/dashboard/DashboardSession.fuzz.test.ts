@@ -20,7 +20,7 @@ import { isServerErrorEnvelope } from "../cloud/envelope";
 import { GrantUnavailableError, grantVerdict, unavailableReason } from "../cloud/grantReply";
 import { maxSendableLength } from "../cloud/sendable";
 import { TokenGrant } from "../cloud/tokenGrant";
-import type { EventFn } from "../core/eventBus";
+import type { BusEvent } from "../core/eventBus";
 import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import type { Navigator } from "../shell/navigation";
@@ -59,7 +59,7 @@ interface Screen {
   device: MemoryPlatform;
   store: SessionStore;
   nav: Navigator;
-  events: EventFn[];
+  events: BusEvent[];
 }
 
 const screens: Screen[] = [];
@@ -81,7 +81,7 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
   const { store, bus, navigator: nav } = graph;
   const fake = new FakeApi();
   for (const [op, reply] of Object.entries(good)) fake.answers.set(op as keyof typeof good, reply);
-  const events: EventFn[] = [];
+  const events: BusEvent[] = [];
   bus.subscribe((e) => events.push(e));
   const session = new DashboardSession({
     api: fake.api,
@@ -190,7 +190,7 @@ describe("the configuration under arbitrary replies", () => {
         const success = isMap(reply) && reply.success === true && !retried;
         expect(s.events).toHaveLength(success ? 1 : 0);
         if (success) {
-          expect(s.events[0].payload.loginSuccess).toEqual(house);
+          expect(s.events[0].payload.chosenHouse).toEqual(house);
           expect(isMap(s.events[0].payload.chartConfig)).toBe(true);
         }
         expect(parseJson(s.store.read(SessionKeys.userHouseInfo))).toEqual(house);
@@ -298,9 +298,7 @@ describe("the start-up with arbitrary stored data", () => {
         const renewable = seed.refreshToken === refresh && seed.loginInfo !== undefined && recovered === tenant;
         const stored = parseJson(seed.userHouseInfo);
         const restorable = renewable && isMap(stored) && stored.id !== undefined && stored.id !== null;
-        expect(s.events.map((e) => Object.keys(e.payload))).toEqual(
-          restorable ? [["loginSuccess", "chartConfig"]] : [],
-        );
+        expect(s.events.map((e) => Object.keys(e.payload))).toEqual(restorable ? [["chosenHouse", "chartConfig"]] : []);
         expect(routeNames(s.nav)).toEqual(restorable ? [] : ["loginCode"]);
         if (!restorable) {
           // Nothing of the unusable session is kept; only the box's identity is written again.

@@ -12,7 +12,7 @@ import {
   useStandIn,
 } from "../../tests/support";
 import { isRetryableError } from "../cloud/cloudClient";
-import type { EventFn } from "../core/eventBus";
+import type { BusEvent } from "../core/eventBus";
 import type { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
 import { forgetSecrets } from "../log/mask";
@@ -32,7 +32,7 @@ interface Screen {
   store: SessionStore;
   nav: Navigator;
   toasts: string[];
-  events: EventFn[];
+  events: BusEvent[];
   consoleLines: string[];
   updateChecks: number;
   /** The browser's network events, as the screen hears them. */
@@ -64,7 +64,7 @@ async function makeScreen(
   toaster.current.subscribe((m) => {
     if (m) toasts.push(m.text);
   });
-  const events: EventFn[] = [];
+  const events: BusEvent[] = [];
   bus.subscribe((e) => events.push(e));
   const screen: Screen = {
     graph,
@@ -202,8 +202,8 @@ describe("start-up with a stored login", () => {
     screen.session.create();
     await until(() => screen.events.length === 1);
     expect(routeNames(screen.nav)).toEqual([]);
-    expect(Object.keys(screen.events[0].payload)).toEqual(["loginSuccess", "chartConfig"]);
-    expect(screen.events[0].payload.loginSuccess?.id).toBe(session.houseId);
+    expect(Object.keys(screen.events[0].payload)).toEqual(["chosenHouse", "chartConfig"]);
+    expect(screen.events[0].payload.chosenHouse?.id).toBe(session.houseId);
     expect(screen.events[0].payload.chartConfig).toEqual(JSON.parse(session.configJson));
     expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(screen.store.read("refreshToken")).not.toBe(session.refreshToken);
@@ -482,7 +482,7 @@ describe("house choice", () => {
     await c.selectHouse();
     await until(() => screen.events.length === 1);
     expect(JSON.parse(screen.store.read("userHouseInfo") ?? "{}").id).toBe(houses[1].id);
-    expect(screen.events[0].payload.loginSuccess).toBe(houses[1]);
+    expect(screen.events[0].payload.chosenHouse).toBe(houses[1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(routeNames(screen.nav)).toEqual([]);
   });
@@ -530,7 +530,7 @@ describe("house choice", () => {
       }
       expect(await runUntil(() => screen.events.length === 1, 90_000)).toBe(true);
       await choosing;
-      expect(screen.events[0].payload.loginSuccess?.id).toBe(screen.session.houses.houses.value[0].id);
+      expect(screen.events[0].payload.chosenHouse?.id).toBe(screen.session.houses.houses.value[0].id);
       expect((await sim.control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(2);
       expect(screen.toasts.filter((t) => t === "获取看板配置失败")).toHaveLength(toasts);
       expect(screen.consoleLines.some((l) => l.includes("获取看板配置失败，2秒后重试："))).toBe(true);

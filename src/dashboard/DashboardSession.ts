@@ -7,7 +7,7 @@ import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
 import { houseIdOf } from "../core/json";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
-import { LogE } from "../log/log";
+import { logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import type { Platform } from "../platform";
 import type { Navigator } from "../shell/navigation";
@@ -126,7 +126,7 @@ export class DashboardSession {
   create(): void {
     this.deps.network?.addEventListener("online", this.onOnline);
     this.lifetime.later(0, () => void this.login.startupCheck());
-    this.deps.appUpdate().catch((e) => LogE(`appUpdate: ${errorText(e)}`));
+    this.deps.appUpdate().catch((e) => logDiagnostic(`appUpdate: ${errorText(e)}`));
   }
 
   /** The screen is discarded: no timer of it fires afterwards. */

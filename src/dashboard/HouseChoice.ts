@@ -15,7 +15,7 @@ import {
   safeStringify,
 } from "../core/json";
 import { lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
-import { LogE, LogJ } from "../log/log";
+import { logDiagnostic, logJson } from "../log/log";
 import { maskSecrets } from "../log/mask";
 import type { Toaster } from "../shell/toast";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
@@ -90,7 +90,7 @@ export class HouseChoice {
     }
     if (this.deps.lifetime.ended || !isSuccess(reply)) return;
     const data = mapOf(reply, "data");
-    LogJ(data ?? null, "loadUserRoomList");
+    logJson(data ?? null, "loadUserRoomList");
     const list = memberOf(data, "roomInfos");
     if (!Array.isArray(list)) return;
     const houses = list.filter(isMap);
@@ -118,7 +118,7 @@ export class HouseChoice {
   focusHouse(index: number): void {
     const house = this.houses.value[index];
     if (!house) return;
-    LogE(() => `聚焦了:true  ${index}`);
+    logDiagnostic(() => `聚焦了:true  ${index}`);
     this.mark(house);
   }
 
@@ -126,7 +126,7 @@ export class HouseChoice {
   clickHouse(index: number): void {
     const house = this.houses.value[index];
     if (!house) return;
-    LogE(() => `点击了:${safeStringify(house)}`);
+    logDiagnostic(() => `点击了:${safeStringify(house)}`);
     this.mark(house);
     void this.selectHouse();
   }
@@ -138,7 +138,7 @@ export class HouseChoice {
   async selectHouse(): Promise<void> {
     if (this.selectedHouseId.value === "") return;
     const house = this.selectedHouse.value;
-    LogJ(house, "selectRoomInfo");
+    logJson(house, "selectRoomInfo");
     this.dialog.closeSoon();
     this.deps.store.write(SessionKeys.userHouseInfo, safeStringify(house));
     // Figures kept for another house (or an earlier login) are of no use any more.
@@ -153,7 +153,7 @@ export class HouseChoice {
    * usable house is stored (nothing, no JSON map, or one without id), which calls for a new login.
    */
   async restoreStoredHouse(): Promise<boolean> {
-    LogE(() => `userHouseInfoStr:${this.deps.store.read(SessionKeys.userHouseInfo)}`);
+    logDiagnostic(() => `userHouseInfoStr:${this.deps.store.read(SessionKeys.userHouseInfo)}`);
     const house = storedHouse(this.deps.store);
     if (!house) return false;
     this.selectedHouse.value = house;
@@ -194,12 +194,12 @@ export class HouseChoice {
 
   private requestConfig(house: JsonMap): Promise<Json> {
     const params = { areaId: idText(house.id), type: 1 as const };
-    LogE(() => `params:${safeStringify(params)}`);
+    logDiagnostic(() => `params:${safeStringify(params)}`);
     return this.deps
       .api()
       .getChartConfig(params)
       .then((reply) => {
-        LogE(() => `configRes:${safeStringify(maskSecrets(reply))}`);
+        logDiagnostic(() => `configRes:${safeStringify(maskSecrets(reply))}`);
         return reply;
       });
   }
@@ -219,9 +219,9 @@ export class HouseChoice {
   /** The house becomes current: the panels hear it with its configuration, and the data refresh starts. */
   private announce(house: JsonMap, reply: Json): void {
     const chartConfig = mapOf(reply, "data") ?? {};
-    LogE(() => `chartConfig:${safeStringify(chartConfig)}`);
-    LogE(() => `自动登陆${safeStringify(house)}`);
-    this.deps.bus.fire({ payload: { loginSuccess: house, chartConfig } });
+    logDiagnostic(() => `chartConfig:${safeStringify(chartConfig)}`);
+    logDiagnostic(() => `自动登陆${safeStringify(house)}`);
+    this.deps.bus.fire({ payload: { chosenHouse: house, chartConfig } });
     this.deps.startDataRefresh(house, chartConfig);
   }
 }

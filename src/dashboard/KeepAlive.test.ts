@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsole, FakeApi, MemoryStore } from "../../tests/support";
 import { TokenGrant } from "../cloud/tokenGrant";
-import type { EventFn } from "../core/eventBus";
+import type { BusEvent } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
@@ -18,7 +18,7 @@ const grant = {
 };
 
 let consoleLines: string[];
-const events: EventFn[] = [];
+const events: BusEvent[] = [];
 
 beforeEach(() => {
   events.length = 0;
@@ -31,7 +31,7 @@ afterEach(() => {
   setConsoleSink(undefined);
 });
 
-async function keepAlive(fire: (event: EventFn) => void = (e) => events.push(e)) {
+async function keepAlive(fire: (event: BusEvent) => void = (e) => events.push(e)) {
   const store = new SessionStore(new MemoryStore());
   await store.open();
   store.write("refreshToken", "RT-stored-refresh-0123456789abcdef");

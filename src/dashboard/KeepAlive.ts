@@ -1,10 +1,10 @@
 import { type RenewalDeps, renewTokens } from "../cloud/tokenRenewal";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
-import { formatPeriod, Global } from "../core/Global";
 import type { JsonMap } from "../core/json";
 import type { SessionStore } from "../core/session";
-import { LogD, LogE } from "../log/log";
+import { formatPeriod, TimerPeriods } from "../core/timerPeriods";
+import { logDebug, logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
@@ -43,16 +43,16 @@ export class KeepAlive {
   startTokenRenewal(): void {
     if (this.tokenTimer !== undefined || this.deps.lifetime.ended) return;
     this.tokenTimer = setInterval(async () => {
-      LogE("刷新token 20分钟刷新一次");
+      logDiagnostic("刷新token 20分钟刷新一次");
       try {
         await this.renewToken();
       } catch (e) {
-        LogE("刷新token失败");
-        LogE(errorText(e));
+        logDiagnostic("刷新token失败");
+        logDiagnostic(errorText(e));
         this.deps.toaster.showError("身份验证失败-001");
         this.deps.log.writeLogs(`刷新token失败:${errorText(e)}`);
       }
-    }, Global.refreshTokenTime);
+    }, TimerPeriods.refreshTokenTime);
   }
 
   /** (Re)starts the data refresh for the house that just became current: one refresh timer at most. */
@@ -61,19 +61,19 @@ export class KeepAlive {
     this.house = house;
     this.chartConfig = chartConfig;
     if (this.deps.lifetime.ended) return;
-    this.deps.log.writeLogs(`启动数据刷新:${formatPeriod(Global.refreshDataTime)}秒`);
+    this.deps.log.writeLogs(`启动数据刷新:${formatPeriod(TimerPeriods.refreshDataTime)}秒`);
     this.dataTimer = setInterval(() => {
       try {
         const line = "定时刷新看板数据";
-        LogE(line);
+        logDiagnostic(line);
         this.deps.log.writeLogs(line);
         this.fireRefresh();
       } catch (e) {
-        LogE(() => `更新数据失败:${errorText(e)}`);
+        logDiagnostic(() => `更新数据失败:${errorText(e)}`);
         this.deps.toaster.showError(`更新数据失败：${errorText(e)}`);
         this.deps.log.writeLogs(`更新数据失败:${errorText(e)}`);
       }
-    }, Global.refreshDataTime);
+    }, TimerPeriods.refreshDataTime);
   }
 
   /**
@@ -88,7 +88,7 @@ export class KeepAlive {
   /** Stops the data refresh (with its log line, when it ran). */
   stopDataRefresh(): void {
     if (this.dataTimer === undefined) return;
-    LogD("停止数据刷新");
+    logDebug("停止数据刷新");
     this.stopTimer();
   }
 

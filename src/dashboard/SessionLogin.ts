@@ -3,10 +3,10 @@ import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
 import { config } from "../core/config";
 import { errorText } from "../core/errorText";
-import { Global } from "../core/Global";
 import { isSuccess, type Json, mapOf, memberOf, safeStringify, storedText } from "../core/json";
 import { type AppFlags, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
-import { LogD, LogE, LogJ } from "../log/log";
+import { TimerPeriods } from "../core/timerPeriods";
+import { logDebug, logDiagnostic, logJson } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskSecrets } from "../log/mask";
 import type { Platform } from "../platform";
@@ -64,7 +64,7 @@ export class SessionLogin {
         // on a reply that may come too late again.
         const now = store.read(SessionKeys.refreshToken);
         if (now !== null && now !== "" && now !== presented) {
-          LogE("超时的刷新请求已带来新token");
+          logDiagnostic("超时的刷新请求已带来新token");
           return Promise.resolve(true);
         }
         return this.deps.renewToken();
@@ -72,7 +72,7 @@ export class SessionLogin {
     } catch (e) {
       if (lifetime.ended) return;
       // The platform answered, but not with new tokens: the stored login is not usable.
-      LogE(() => `刷新token失败${errorText(e)}`);
+      logDiagnostic(() => `刷新token失败${errorText(e)}`);
       renewed = false;
     }
     if (lifetime.ended) return;
@@ -106,21 +106,21 @@ export class SessionLogin {
   async startLoginLoop(): Promise<void> {
     const id = await this.deps.platform.deviceId();
     if (this.deps.lifetime.ended) return;
-    LogD(() => `androidInfo.androidId:${id}`);
+    logDebug(() => `androidInfo.androidId:${id}`);
     this.deviceId = typeof id === "string" ? id : "";
-    LogE(() => `deviceId:${this.deviceId}`);
+    logDiagnostic(() => `deviceId:${this.deviceId}`);
     this.qrContent.value = loginQrContent(this.qrContent.value, this.deviceId);
     if (this.deviceId !== "") {
       this.deps.store.write(SessionKeys.deviceId, this.deviceId);
       this.showLoginQrCode();
     }
-    this.pollTimer = setInterval(() => void this.checkLoginState(), Global.loginCheckTime);
+    this.pollTimer = setInterval(() => void this.checkLoginState(), TimerPeriods.loginCheckTime);
   }
 
   /** Stops the poll (with its log line, when it ran). */
   stopLoginLoop(): void {
     if (this.pollTimer === undefined) return;
-    LogD("停止登录轮询");
+    logDebug("停止登录轮询");
     clearInterval(this.pollTimer);
     this.pollTimer = undefined;
   }
@@ -131,7 +131,7 @@ export class SessionLogin {
 
   /** One poll: a reply with a token and a tenant logs the box in and leads to the house list. */
   async checkLoginState(): Promise<void> {
-    LogE(() => `deviceId:${this.deviceId}`);
+    logDiagnostic(() => `deviceId:${this.deviceId}`);
     let reply: Json;
     try {
       reply = await this.deps.api().pollingUserInfo(this.deviceId);
@@ -141,8 +141,8 @@ export class SessionLogin {
     // A poll already under way when the login succeeded (or the session ended) changes nothing.
     if (this.pollTimer === undefined || this.deps.lifetime.ended) return;
     const masked = maskSecrets(reply);
-    LogD(() => `resl:${safeStringify(masked)}`);
-    LogJ(masked, "扫码结果");
+    logDebug(() => `resl:${safeStringify(masked)}`);
+    logJson(masked, "扫码结果");
     const data = mapOf(reply, "data");
     // A null authStr is no confirmation: storing it would leave the box logged in without a token.
     if (!data || data.authStr === undefined || data.authStr === null) return;
@@ -153,8 +153,8 @@ export class SessionLogin {
       return;
     }
     const maskedData = maskSecrets(data);
-    LogJ(maskedData, "resData");
-    LogD("登录成功!");
+    logJson(maskedData, "resData");
+    logDebug("登录成功!");
     this.deps.log.writeLogs(`登录成功:${safeStringify(maskedData)}`);
     this.deps.toaster.showSuccess("登录成功");
     this.deps.flags.tokenRefreshEnabled = true;

@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
 import { errorText } from "../core/errorText";
-import { LogE } from "../log/log";
+import { logDiagnostic } from "../log/log";
 import type { DialogRoute, Navigator } from "../shell/navigation";
 import { withBackoff } from "./backoff";
 
@@ -76,7 +76,7 @@ export class SessionLifetime {
   retrying<T>(what: string, operation: () => Promise<T>, stillWanted: () => boolean = () => true): Promise<T> {
     return withBackoff(operation, {
       shouldRetry: (e) => !this.over && stillWanted() && this.isRetryableError(e),
-      onRetry: (e, ms) => LogE(`${what}失败，${ms / 1000}秒后重试：${errorText(e)}`),
+      onRetry: (e, ms) => logDiagnostic(`${what}失败，${ms / 1000}秒后重试：${errorText(e)}`),
       sleep: (ms) => this.sleep(ms),
     });
   }

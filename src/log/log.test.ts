@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { getPrettyJSONString, LogD, LogE, LogI, LogJ, setConsoleSink, setDevelopmentLogging } from "./log";
+import {
+  getPrettyJSONString,
+  logDebug,
+  logDiagnostic,
+  logInfo,
+  logJson,
+  setConsoleSink,
+  setDevelopmentLogging,
+} from "./log";
 import { forgetSecrets, maskJsonText, maskSecrets, maskToken, rememberSecret } from "./mask";
 
 function capture() {
@@ -19,13 +27,13 @@ afterEach(() => {
 });
 
 describe("console log", () => {
-  it("tags LogD, LogE and LogI; LogJ carries the title and five-blank indent without the tag", () => {
+  it("tags logDebug, logDiagnostic and logInfo; logJson carries the title and five-blank indent without the tag", () => {
     const lines = capture();
     setDevelopmentLogging(true);
-    LogD("d");
-    LogE("e");
-    LogI("x");
-    LogJ({ a: 1 }, "t");
+    logDebug("d");
+    logDiagnostic("e");
+    logInfo("x");
+    logJson({ a: 1 }, "t");
     expect(lines).toEqual([
       ["debug", "velloTrace : d"],
       ["error", "velloTrace : e"],
@@ -34,13 +42,13 @@ describe("console log", () => {
     ]);
   });
 
-  it("prints only LogI in a release build", () => {
+  it("prints only logInfo in a release build", () => {
     const lines = capture();
     setDevelopmentLogging(false);
-    LogD("d");
-    LogE("e");
-    LogJ({ a: 1 }, "t");
-    LogI("x");
+    logDebug("d");
+    logDiagnostic("e");
+    logJson({ a: 1 }, "t");
+    logInfo("x");
     expect(lines).toEqual([["print", "velloTrace : x"]]);
   });
 
@@ -68,7 +76,7 @@ describe("token masking", () => {
     expect(maskJsonText(JSON.stringify({ authStr: "auth-0123456789" }))).not.toContain("auth-0123456789");
     const lines = capture();
     rememberSecret("plain-secret-value");
-    LogI("token is plain-secret-value here");
+    logInfo("token is plain-secret-value here");
     expect(lines[0][1]).not.toContain("plain-secret-value");
   });
 });

@@ -38,22 +38,22 @@ export type LogText = string | (() => string);
 const built = (text: LogText): string => (typeof text === "function" ? text() : text);
 
 /** Debug event: tag, " : ", text (development builds only). */
-export function LogD(text: LogText): void {
+export function logDebug(text: LogText): void {
   if (development) sink.debug(emitted(`${logTag} : ${built(text)}`));
 }
 
 /** Error-level event, used for most diagnostics (development builds only). */
-export function LogE(text: LogText): void {
+export function logDiagnostic(text: LogText): void {
   if (development) sink.error(emitted(`${logTag} : ${built(text)}`));
 }
 
 /** Plain print, in every build. */
-export function LogI(text: string): void {
+export function logInfo(text: string): void {
   sink.print(emitted(`${logTag} : ${text}`));
 }
 
 /** Debug event with a map as indented JSON under a title, without the tag. */
-export function LogJ(map: unknown, title: string): void {
+export function logJson(map: unknown, title: string): void {
   // The encoding never throws, so a release build can skip it unseen.
   if (development) sink.debug(emitted(`${title}:${getPrettyJSONString(map)}`));
 }

@@ -2,7 +2,7 @@ import { errorText } from "../core/errorText";
 import { utf8Length } from "../core/utf8Length";
 import type { FileSystem } from "../platform/Platform";
 import { boundedLine } from "./boundedLine";
-import { LogE } from "./log";
+import { logDiagnostic } from "./log";
 import { logFlushBytes, logFlushDelayMs, maxLogFileBytes, maxLogLineChars } from "./logBounds";
 import { tapLine } from "./tap";
 
@@ -113,7 +113,7 @@ export class DailyLogFile implements LogWriter {
       // One call, one line, masked and cut to its bound.
       line = `${lineTime(now)}: ${boundedLine(text, this.maxLineChars)}\r\n`;
     } catch (e) {
-      LogE(() => `写入日志错误：${errorText(e)}`);
+      logDiagnostic(() => `写入日志错误：${errorText(e)}`);
       return;
     }
     tapLine(line);
@@ -152,7 +152,7 @@ export class DailyLogFile implements LogWriter {
         for (let attempt = 0; attempt < 2; attempt++) {
           let file: string;
           try {
-            file = await this._getLocalFile(batch.at);
+            file = await this.prepareDayFile(batch.at);
           } catch (e) {
             failure = e;
             break;
@@ -168,7 +168,7 @@ export class DailyLogFile implements LogWriter {
             this.tidy = undefined;
           }
         }
-        if (failure !== undefined) LogE(() => `写入日志错误：${errorText(failure)}`);
+        if (failure !== undefined) logDiagnostic(() => `写入日志错误：${errorText(failure)}`);
       }
     } finally {
       this.draining = undefined;
@@ -199,7 +199,7 @@ export class DailyLogFile implements LogWriter {
         fits++;
       }
       text = `${batch.lines.slice(0, fits).join("")}${note}${" ".repeat(room - used)}\r\n`;
-      LogE(() => `写入日志：${fullNote(this.maxFileBytes)}`);
+      logDiagnostic(() => `写入日志：${fullNote(this.maxFileBytes)}`);
     }
     await this.files.append(file, text);
     bytes += utf8Length(text);
@@ -219,7 +219,7 @@ export class DailyLogFile implements LogWriter {
    * Prepares the log folder (creating it, or trimming it to the day's file and one more) and yields the
    * file of the day of `at` (today's unless told).
    */
-  async _getLocalFile(at = new Date()): Promise<string> {
+  private async prepareDayFile(at = new Date()): Promise<string> {
     const files = this.files;
     const today = logFileName(at);
     if (this.tidy?.files === files && this.tidy.today === today) return this.tidy.file;
@@ -239,7 +239,7 @@ export class DailyLogFile implements LogWriter {
         doomed = doomed.slice(1);
       } catch (e) {
         // A failed clean-up must not cost today's line.
-        LogE(() => `写入日志错误：${errorText(e)}`);
+        logDiagnostic(() => `写入日志错误：${errorText(e)}`);
       }
     }
     if (doomed.length === 0) this.tidy = { files, today, file: folder + today };

@@ -1,6 +1,6 @@
 import { errorText } from "../core/errorText";
 import { listenToPlugin, type PluginEvents } from "../platform/pluginListener";
-import { LogE } from "./log";
+import { logDiagnostic } from "./log";
 
 /** The part of the App plugin that reports the device app going to the background. */
 export type PauseSource = PluginEvents<"pause">;
@@ -24,7 +24,7 @@ export function startLogFlushTriggers(log: { flush(): Promise<void> }, ports: Lo
   doc.addEventListener("visibilitychange", onVisibility);
   win.addEventListener("pagehide", flush);
 
-  const stopPause = listenToPlugin(app, "pause", flush, (e) => LogE(`pause listener failed:${errorText(e)}`));
+  const stopPause = listenToPlugin(app, "pause", flush, (e) => logDiagnostic(`pause listener failed:${errorText(e)}`));
 
   return () => {
     doc.removeEventListener("visibilitychange", onVisibility);

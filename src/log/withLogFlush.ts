@@ -1,6 +1,6 @@
 import { errorText } from "../core/errorText";
 import type { Platform } from "../platform";
-import { LogE } from "./log";
+import { logDiagnostic } from "./log";
 
 /** The longest a restart or an install waits for the log: storage that hangs must not keep the box from either. */
 export const flushWaitMs = 3000;
@@ -15,7 +15,7 @@ export function withLogFlush(platform: Platform, log: { flush(): Promise<void> }
     try {
       await Promise.race([log.flush(), new Promise<void>((done) => (timer = setTimeout(done, flushWaitMs)))]);
     } catch (e) {
-      LogE(`写入日志错误：${errorText(e)}`);
+      logDiagnostic(`写入日志错误：${errorText(e)}`);
     } finally {
       clearTimeout(timer);
     }

@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import { LogE } from "../log/log";
+import { logDiagnostic } from "../log/log";
 import type { Platform } from "./Platform";
 import { listenToPlugin, type PluginEvents } from "./pluginListener";
 
@@ -34,7 +34,7 @@ export function startDeviceSession(deps: DeviceSessionDeps): () => void {
   const app = deps.app ?? App;
 
   const stayAwake = () => {
-    deps.platform.keepAwake().catch((e: unknown) => LogE(`keepAwake failed:${String(e)}`));
+    deps.platform.keepAwake().catch((e: unknown) => logDiagnostic(`keepAwake failed:${String(e)}`));
   };
   // A browser drops its wake lock whenever the page is hidden; ask again once it is shown.
   const onVisibility = () => {
@@ -53,7 +53,7 @@ export function startDeviceSession(deps: DeviceSessionDeps): () => void {
     () => {
       if (!spendsBack()) nav.pop();
     },
-    (e) => LogE(`backButton listener failed:${String(e)}`),
+    (e) => logDiagnostic(`backButton listener failed:${String(e)}`),
   );
 
   return () => {

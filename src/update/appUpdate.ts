@@ -2,7 +2,7 @@ import { h } from "preact";
 import { config } from "../core/config";
 import { isMap, type JsonMap, safeStringify } from "../core/json";
 import { isJsonType } from "../core/jsonType";
-import { LogE, LogI } from "../log/log";
+import { logDiagnostic, logInfo } from "../log/log";
 import type { Platform } from "../platform";
 import type { Navigator } from "../shell/navigation";
 import { AppUpdateDialog } from "./AppUpdateDialog";
@@ -36,7 +36,7 @@ async function fetchOfferedRelease(deps: AppUpdateDeps, installed: string): Prom
   if (releases.length === 0) return undefined;
   const first = releases[0];
   if (!isMap(first)) throw new Error("first JData element is not an object");
-  LogE(() => `resData:${safeStringify(first)}`);
+  logDiagnostic(() => `resData:${safeStringify(first)}`);
   if (first.appurl === "") return undefined;
   // Plain equality, not an ordering: any other version, an older one too, is offered.
   if (first.appversion === installed) return undefined;
@@ -89,18 +89,18 @@ export async function appUpdate(given: Omit<AppUpdateDeps, "updateUrl"> & { upda
     // Before this run can download anything: the packages earlier runs handed over or left half-written.
     if (canInstallPackages(deps.platform)) await removeLeftPackages(deps.platform.files);
     const installed = await deps.platform.versionName();
-    LogE(() => `应用版本 ： ${installed}`);
+    logDiagnostic(() => `应用版本 ： ${installed}`);
     const release = await fetchOfferedRelease(deps, installed);
     if (!release) return;
     if (!canInstallPackages(deps.platform)) {
       // A kiosk is updated by replacing its files; the offer is only worth a line in its console.
-      LogI(
+      logInfo(
         `update offered, no dialog (this platform cannot install packages): ${safeStringify(dialogParams(release))}`,
       );
       return;
     }
     openUpdateDialog(dialogParams(release), deps);
   } catch (e) {
-    LogE(() => `update check failed:${e instanceof Error ? e.message : String(e)}`);
+    logDiagnostic(() => `update check failed:${e instanceof Error ? e.message : String(e)}`);
   }
 }

@@ -1,4 +1,4 @@
-import { LogE } from "../log/log";
+import { logDiagnostic } from "../log/log";
 import type { FileSystem } from "../platform";
 
 /** What the dialog names a package it downloads: the download's start time in milliseconds. */
@@ -32,13 +32,13 @@ export async function removeLeftPackages(
         await files.delete(path);
         removed.push(path);
       } catch (e) {
-        LogE(() => `package of an earlier run not deleted:${path} ${failureText(e)}`);
+        logDiagnostic(() => `package of an earlier run not deleted:${path} ${failureText(e)}`);
       }
     }
   } catch (e) {
-    LogE(() => `left packages not looked for:${failureText(e)}`);
+    logDiagnostic(() => `left packages not looked for:${failureText(e)}`);
   }
-  if (removed.length > 0) LogE(() => `packages of earlier runs deleted:${removed.join(", ")}`);
+  if (removed.length > 0) logDiagnostic(() => `packages of earlier runs deleted:${removed.join(", ")}`);
   return removed;
 }
 
@@ -47,6 +47,6 @@ export async function removePartialPackage(files: Pick<FileSystem, "exists" | "d
   try {
     if (await files.exists(path)) await files.delete(path);
   } catch (e) {
-    LogE(() => `failed download not deleted:${path} ${failureText(e)}`);
+    logDiagnostic(() => `failed download not deleted:${path} ${failureText(e)}`);
   }
 }

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { type Json, safeStringify } from "../core/json";
 import { roundHalfAway } from "../core/numbers";
-import { LogE, printLine } from "../log/log";
+import { logDiagnostic, printLine } from "../log/log";
 import type { Platform } from "../platform";
 import { packagePath, removePartialPackage } from "./packageFiles";
 import { isAcceptedPackageUrl } from "./packageUrl";
@@ -74,7 +74,7 @@ export class AppUpdateDialogController {
     private readonly deps: UpdateDialogDeps,
   ) {
     this.redraw = throttle(() => this.drawProgress(), redrawPeriod);
-    LogE(() => `appUpdateDialog params:${safeStringify(params)}`);
+    logDiagnostic(() => `appUpdateDialog params:${safeStringify(params)}`);
     this.showUpdateInfo(params);
   }
 
@@ -87,7 +87,7 @@ export class AppUpdateDialogController {
     const address = textMember(params.appurl) ?? "";
     // A package from anywhere else would be installed code from an unchecked source: treat it as none.
     if (address !== "" && !isAcceptedPackageUrl(address, this.deps.updateUrl)) {
-      LogE(() => `appUpdateDialog refused package address:${address}`);
+      logDiagnostic(() => `appUpdateDialog refused package address:${address}`);
       this.packageAddress.value = "";
     } else {
       this.packageAddress.value = address;
@@ -112,12 +112,12 @@ export class AppUpdateDialogController {
         this.deps.showToast("更新失败[资源存储失败]");
         return;
       }
-      LogE(() => `appSaveLocalPath:${path}`);
+      logDiagnostic(() => `appSaveLocalPath:${path}`);
       const answer = await this.deps.platform.install(path);
-      LogE(() => `安装结果：${String(answer)}`);
+      logDiagnostic(() => `安装结果：${String(answer)}`);
       this.markClose();
     } catch (e) {
-      LogE(() => `appUpdateDialog install failed:${failureText(e)}`);
+      logDiagnostic(() => `appUpdateDialog install failed:${failureText(e)}`);
       this.reset();
       this.deps.showToast("更新失败[安装失败]");
     }
@@ -135,7 +135,7 @@ export class AppUpdateDialogController {
       }
       this.pendingProgress = 0;
       path = packagePath(dir, (this.deps.now ?? Date.now)());
-      LogE(() => `下载路径：${path}`);
+      logDiagnostic(() => `下载路径：${path}`);
       await this.deps.platform.download(url, path, (received, total) => {
         const progress = progressOf(received, total);
         if (progress === undefined || this.disposed) return;
@@ -190,7 +190,7 @@ export class AppUpdateDialogController {
   private drawProgress(): void {
     const progress = this.pendingProgress;
     this.progress.value = progress;
-    LogE(() => `downloadPrg；${progress}`);
+    logDiagnostic(() => `downloadPrg；${progress}`);
     this.progressText.value = progressTextOf(progress);
   }
 }

@@ -1,9 +1,9 @@
 import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { type Clock, systemClock } from "../../core/clock";
 import type { FrameBatch } from "../../core/frameBatch";
-import { Global } from "../../core/Global";
 import type { LoadOutcomes } from "../../core/loadOutcomes";
-import { LogE } from "../../log/log";
+import { TimerPeriods } from "../../core/timerPeriods";
+import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { type Freshness, type KeptShown, readFreshness } from "./freshnessState";
 
@@ -88,11 +88,11 @@ export class FreshnessController {
    */
   networkBack(): void {
     const now = this.now();
-    if (now - this.lastOnlineRefreshAt < Global.refreshDataTime) return;
+    if (now - this.lastOnlineRefreshAt < TimerPeriods.refreshDataTime) return;
     if (!this.deps.refreshNow()) return;
     this.lastOnlineRefreshAt = now;
     const line = "网络已恢复，立即刷新看板数据";
-    LogE(line);
+    logDiagnostic(line);
     this.deps.log.writeLogs(line);
   }
 

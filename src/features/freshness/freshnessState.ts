@@ -1,12 +1,12 @@
 import { baseTimeoutMs, minuteMs } from "../../core/durations";
-import { Global } from "../../core/Global";
 import { type PanelName, type PanelOutcome, panelNames } from "../../core/loadOutcomes";
+import { TimerPeriods } from "../../core/timerPeriods";
 
 /**
  * A panel has missed two ticks once two periods and the second tick's loads (at most the request
  * client's own timeout) have passed without a success.
  */
-export const staleAfterMs = 2 * Global.refreshDataTime + baseTimeoutMs;
+export const staleAfterMs = 2 * TimerPeriods.refreshDataTime + baseTimeoutMs;
 /** No successful load of any panel for this long: the dashboard counts as offline. */
 export const offlineAfterMs = 15 * minuteMs;
 

@@ -62,11 +62,11 @@ function drawn(d: Dashboard) {
   const { topBar, parameters, region } = d.panels;
   return {
     bar: topBar.barItems.value,
-    info: parameters.defInfoList.value,
+    info: parameters.houseInfoList.value,
     air: parameters.airList.value,
     maintenance: parameters.maintainList.value,
     energy: parameters.energyList.value,
-    classes: parameters.devBigList.value,
+    classes: parameters.deviceClassList.value,
     plan: region.underPic.value,
     points: region.pointList.value,
   };
@@ -123,7 +123,7 @@ describe("the last figures against the stand-in", () => {
       const { s, graph, writes, house, config } = await loggedIn(scenario);
       const live = dashboard(graph);
       opened.push(live);
-      live.bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
+      live.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
       await until(() => writes.length === 1);
       await graph.store.flush();
       const text = writes[0];
@@ -156,7 +156,7 @@ describe("the last figures against the stand-in", () => {
     const { graph, writes, house, config } = await loggedIn("demo");
     const d = dashboard(graph);
     opened.push(d);
-    d.bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
+    d.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
     await until(() => writes.length === 1);
     const settled = async () => {
       const sent = (await sim.control.requests()).length;

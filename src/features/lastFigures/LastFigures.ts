@@ -6,7 +6,7 @@ import { isMap, type JsonMap, parseJson, safeStringify } from "../../core/json";
 import { type PanelName, panelNames } from "../../core/loadOutcomes";
 import { lastFiguresKey, type SessionStore } from "../../core/session";
 import { utf8Length } from "../../core/utf8Length";
-import { LogE } from "../../log/log";
+import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { redact, secretMembers } from "../../log/mask";
 import type { KeptShown } from "../freshness/freshnessState";
@@ -116,7 +116,7 @@ export class LastFigures implements DrawnRepliesRecorder {
     try {
       text = await this.deps.store.readOnDemand(lastFiguresKey);
     } catch (e) {
-      LogE(() => `上次数据读取失败：${errorText(e)}`);
+      logDiagnostic(() => `上次数据读取失败：${errorText(e)}`);
       return;
     }
     if (text === null || this.ended || login !== this.logins) return;
@@ -133,7 +133,7 @@ export class LastFigures implements DrawnRepliesRecorder {
       this.keptAt.set(panel, kept.at);
       Promise.resolve()
         .then(() => targets[panel](kept.replies))
-        .catch((e) => LogE(() => `上次数据显示失败：${errorText(e)}`));
+        .catch((e) => logDiagnostic(() => `上次数据显示失败：${errorText(e)}`));
     }
     this.publish(panels);
     this.note(`显示上次数据：${new Date(Math.min(...panels.map((p) => set.panels[p].at))).toISOString()}`);
@@ -202,7 +202,7 @@ export class LastFigures implements DrawnRepliesRecorder {
   }
 
   private note(line: string): void {
-    LogE(line);
+    logDiagnostic(line);
     this.deps.log.writeLogs(line);
   }
 }

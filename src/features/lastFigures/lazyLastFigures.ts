@@ -3,7 +3,7 @@ import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
 import { errorText } from "../../core/errorText";
 import type { JsonMap } from "../../core/json";
 import type { PanelName } from "../../core/loadOutcomes";
-import { LogE } from "../../log/log";
+import { logDiagnostic } from "../../log/log";
 import type { KeptShown } from "../freshness/freshnessState";
 import type { KeptTargets, LastFigures, LastFiguresDeps } from "./LastFigures";
 
@@ -29,7 +29,7 @@ export function lazyLastFigures(deps: Omit<LastFiguresDeps, "shown">): LastFigur
       (m) => new m.LastFigures({ ...deps, shown }),
       (e) => {
         // Without its code the feature is off for this run; the dashboard goes on without it.
-        LogE(() => `上次数据不可用：${errorText(e)}`);
+        logDiagnostic(() => `上次数据不可用：${errorText(e)}`);
         return undefined;
       },
     );

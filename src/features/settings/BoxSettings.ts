@@ -1,6 +1,6 @@
 import { computed, type Signal, signal } from "@preact/signals";
 import { BoxKeys, type SessionStore } from "../../core/session";
-import { LogE } from "../../log/log";
+import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { readStoredSettings, type SettingsValues } from "./settingsValues";
 
@@ -40,7 +40,7 @@ export class BoxSettings {
     const reading = readStoredSettings(text, this.defaults);
     if ("values" in reading) return reading.values;
     const line = `设置无法读取，已改用默认设置：${reading.problem}`;
-    LogE(line);
+    logDiagnostic(line);
     this.deps.log.writeLogs(line);
     // Removed, so the next start neither reads nor logs it again.
     this.deps.store.remove(BoxKeys.boxSettings);

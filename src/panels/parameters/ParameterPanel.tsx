@@ -4,7 +4,7 @@ import { ProgressBar } from "../../ui/ProgressBar";
 import type { ParameterPanelController } from "./ParameterPanelController";
 import {
   type AirItem,
-  type DevBigItem,
+  type DeviceClassItem,
   devClassName,
   type EnergyItem,
   type InfoItem,
@@ -35,7 +35,7 @@ function ItemTitleContainer(props: { title: string }) {
   );
 }
 
-function DefInfoContainer(props: { rows: InfoItem[] }) {
+function HouseInfoContainer(props: { rows: InfoItem[] }) {
   return (
     <div class="params-info" style={{ backgroundImage: `url(${pictures.info})` }}>
       {props.rows.map((row) => (
@@ -94,10 +94,10 @@ function MaintenanceBarContainer(props: { row: MaintainItem }) {
           <span class="params-state-runtime">{row.runTime}</span>
           <span class="params-state-def">小时</span>
         </span>
-        <span class="params-state-prg">{row.prg}%</span>
+        <span class="params-state-prg">{row.remainingPercent}%</span>
       </div>
       <div class="params-state-bar">
-        <ProgressBar percentage={row.prg} />
+        <ProgressBar percentage={row.remainingPercent} />
       </div>
     </div>
   );
@@ -122,7 +122,7 @@ function EnergyContainer(props: { title: string; cells: EnergyItem[]; kind: stri
   );
 }
 
-function RunStateLine(props: { item: DevBigItem; distance: number }) {
+function RunStateLine(props: { item: DeviceClassItem; distance: number }) {
   const normal = isDevClassNormal(props.item);
   return (
     <div class={`params-run-line${normal ? "" : " is-fault"}`} style={{ transform: lineTransform(props.distance) }}>
@@ -172,7 +172,7 @@ function useTurningLines(strip: { current: HTMLDivElement | null }, n: number): 
 
 /** The vertical rotating list of device classes. */
 function RunStateBarContainer(props: { controller: ParameterPanelController }) {
-  const list = props.controller.devBigList.value;
+  const list = props.controller.deviceClassList.value;
   const strip = useRef<HTMLDivElement | null>(null);
   useTurningLines(strip, list.length);
   return (
@@ -191,7 +191,7 @@ export function ParameterPanel(props: { controller: ParameterPanelController }) 
   const energy = controller.energyList.value;
   return (
     <div class="params-panel" style={{ backgroundImage: `url(${pictures.panel})` }}>
-      <DefInfoContainer rows={controller.defInfoList.value} />
+      <HouseInfoContainer rows={controller.houseInfoList.value} />
       <div class="params-section params-section-air">
         <ItemTitleContainer title="室内空气质量 " />
         {controller.airList.value.map((row) => (

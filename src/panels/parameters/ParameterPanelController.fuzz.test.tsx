@@ -16,7 +16,7 @@ import type { Json, JsonMap } from "../../core/json";
 import { Toaster } from "../../shell/toast";
 import { ParameterPanel } from "./ParameterPanel";
 import { ParameterPanelController } from "./ParameterPanelController";
-import { initialAirList, initialDefInfoList, initialEnergyList } from "./paramsModel";
+import { initialAirList, initialEnergyList, initialHouseInfoList } from "./paramsModel";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
 
@@ -30,7 +30,7 @@ const good = {
   },
   getHaveDevBigList: sampleReplies.devBig,
   getDeviceWorkInfo: sampleReplies.workInfo,
-  getDbtRunTimeLogs: sampleReplies.energy,
+  getEnergyTotals: sampleReplies.energy,
 } satisfies Record<string, Json>;
 type Op = keyof typeof good;
 const ops = Object.keys(good) as Op[];
@@ -42,8 +42,8 @@ const maintainTitles = ["热泵主机", "采暖", "新风主机"];
 
 /** Everything the panel shows must be of the shape its rows are drawn in. */
 function expectWellFormed(panel: ParameterPanelController): void {
-  const info = panel.defInfoList.value;
-  expect(info.map((r) => r.title)).toEqual(initialDefInfoList().map((r) => r.title));
+  const info = panel.houseInfoList.value;
+  expect(info.map((r) => r.title)).toEqual(initialHouseInfoList().map((r) => r.title));
   for (const row of info) expect(typeof row.value).toBe("string");
   expect(info[2].value).toMatch(/^(-|-?\d+\/-?\d+个)$/);
 
@@ -60,7 +60,9 @@ function expectWellFormed(panel: ParameterPanelController): void {
   for (const row of panel.maintainList.value) {
     expect(maintainTitles).toContain(row.title);
     expect(grouped.test(row.runTime) || tenThousands.test(row.runTime)).toBe(true);
-    expect(Number.isInteger(row.prg) && row.prg >= 0 && row.prg <= 100).toBe(true);
+    expect(Number.isInteger(row.remainingPercent) && row.remainingPercent >= 0 && row.remainingPercent <= 100).toBe(
+      true,
+    );
   }
 
   const energy = panel.energyList.value;
@@ -68,16 +70,16 @@ function expectWellFormed(panel: ParameterPanelController): void {
   for (const cell of energy)
     expect(cell.value === "-" || cell.value === "--" || wholeNumber.test(cell.value)).toBe(true);
 
-  expect(Array.isArray(panel.devBigList.value)).toBe(true);
+  expect(Array.isArray(panel.deviceClassList.value)).toBe(true);
 }
 
 function snapshot(panel: ParameterPanelController) {
   return {
-    info: panel.defInfoList.value,
+    info: panel.houseInfoList.value,
     air: panel.airList.value,
     maintain: panel.maintainList.value,
     energy: panel.energyList.value,
-    devBig: panel.devBigList.value,
+    devBig: panel.deviceClassList.value,
   };
 }
 
@@ -93,7 +95,7 @@ async function filledPanel(fake: FakeApi): Promise<{ panel: ParameterPanelContro
   for (const op of ops) fake.answers.set(op, good[op]);
   const bus = new EventBus();
   panel = new ParameterPanelController({ api: fake.api, bus, toaster: new Toaster() });
-  bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
+  bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
   await settle();
   expect(panel.airList.value.map((r) => r.value)).toEqual(["41", "1350", "120"]);
   expect(panel.energyList.value.map((c) => c.value)).toEqual(["12", "357", "-"]);

@@ -6,7 +6,7 @@ import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
 import { Toaster } from "../../shell/toast";
 import { ParameterPanelController } from "./ParameterPanelController";
-import { initialAirList, initialDefInfoList, initialEnergyList, initialMaintainList } from "./paramsModel";
+import { initialAirList, initialEnergyList, initialHouseInfoList, initialMaintainList } from "./paramsModel";
 
 const houseId = "1736400512334528513";
 const house: JsonMap = { id: houseId, roomAddressName: "滨江花园", roomAddress: "滨江区江南大道 88 号" };
@@ -57,21 +57,21 @@ afterEach(async () => {
 
 describe("a house becoming current", () => {
   it("fills every block from the replies", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
 
-    expect(panel.defInfoList.value.map((r) => r.value)).toEqual(["滨江区江南大道 88 号", "138****6021", "5/12个"]);
+    expect(panel.houseInfoList.value.map((r) => r.value)).toEqual(["滨江区江南大道 88 号", "138****6021", "5/12个"]);
     expect(panel.maintainList.value).toEqual([
-      { title: "热泵主机", runTime: "250", prg: 75 },
-      { title: "新风主机", runTime: "99,999", prg: 50 },
+      { title: "热泵主机", runTime: "250", remainingPercent: 75 },
+      { title: "新风主机", runTime: "99,999", remainingPercent: 50 },
     ]);
-    expect(panel.devBigList.value).toEqual(sampleReplies.devBig.data);
+    expect(panel.deviceClassList.value).toEqual(sampleReplies.devBig.data);
     expect(panel.airList.value.map((r) => [r.value, r.valueTip, r.valueIndex])).toEqual([
       ["41", "良", 1],
       ["1350", "轻度混浊", 1],
       ["120", "理想", 0],
     ]);
     expect(panel.energyList.value.map((c) => c.value)).toEqual(["12", "357", "-"]);
-    expect(panel.v9Mac.value).toBe(monitor);
+    expect(panel.monitorMac.value).toBe(monitor);
     // Titles, units and legends stay where they were.
     expect(panel.airList.value.map((r) => [r.title, r.unit, r.paraColors])).toEqual(
       initialAirList().map((r) => [r.title, r.unit, r.paraColors]),
@@ -79,7 +79,7 @@ describe("a house becoming current", () => {
   });
 
   it("sends the house id and the monitor address as the cloud expects them", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     for (const path of [paths.roomAddress, paths.maintain]) {
       const [call] = cloud.callsTo(path);
       expect(call.method).toBe("GET");
@@ -91,7 +91,7 @@ describe("a house becoming current", () => {
   });
 
   it("writes the console lines of each reply", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     const text = lines.join("\n");
     expect(text).toContain(`登录成功${JSON.stringify(house)}`);
     expect(text).toContain(`getMaintainStatus :${JSON.stringify(sampleReplies.maintain)}`);
@@ -102,10 +102,10 @@ describe("a house becoming current", () => {
   });
 
   it("uses the newest house for the next loads", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     const other = "42";
     cloud.routes.set(paths.energy(other), { success: true, data: { dayTotal: "1", monthTotal: "2", yearTotal: "3" } });
-    await fire({ loginSuccess: { id: other }, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: { id: other }, chartConfig: { v9Mac: monitor } });
     await fire({ mainPageRefresh: { id: other }, chartConfig: { v9Mac: monitor } });
     expect(cloud.callsTo(paths.energy(other))).toHaveLength(2);
     expect(panel.energyList.value.map((c) => c.value)).toEqual(["1", "2", "3"]);
@@ -116,13 +116,13 @@ describe("event handling", () => {
   it("loads only the device classes and the monitor on a refresh before any house", async () => {
     await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
     expect(cloud.calls.map((c) => c.path).sort()).toEqual([paths.devBig, paths.workInfo, paths.workInfo].sort());
-    expect(panel.defInfoList.value).toEqual(initialDefInfoList());
+    expect(panel.houseInfoList.value).toEqual(initialHouseInfoList());
     expect(panel.energyList.value).toEqual(initialEnergyList());
-    expect(panel.loginSuccess).toEqual({});
+    expect(panel.chosenHouse).toEqual({});
   });
 
   it("runs all four loads on a refresh, the monitor twice", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     cloud.calls.length = 0;
     await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
     const count = (p: string) => cloud.callsTo(p).length;
@@ -132,13 +132,13 @@ describe("event handling", () => {
   });
 
   it("writes no block again on a refresh whose replies equal what is shown, and one that moved", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     const blocks = {
-      defInfoList: panel.defInfoList,
+      houseInfoList: panel.houseInfoList,
       airList: panel.airList,
       maintainList: panel.maintainList,
       energyList: panel.energyList,
-      devBigList: panel.devBigList,
+      deviceClassList: panel.deviceClassList,
     };
     const writes: string[] = [];
     const stops = Object.entries(blocks).map(([name, block]) => {
@@ -163,7 +163,7 @@ describe("event handling", () => {
 
   it('shows "暂未配置Aerolin" twice per refresh when no monitor is configured', async () => {
     const shown = vi.spyOn(toaster, "showError");
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     expect(shown.mock.calls).toEqual([["暂未配置Aerolin"]]);
     shown.mockClear();
     await fire({ mainPageRefresh: house, chartConfig: { kanbanName: "看板" } });
@@ -180,12 +180,12 @@ describe("event handling", () => {
       await gate;
       return sampleReplies.roomAddress;
     });
-    bus.fire({ payload: { loginSuccess: house, chartConfig: { v9Mac: monitor } } });
+    bus.fire({ payload: { chosenHouse: house, chartConfig: { v9Mac: monitor } } });
     await vi.waitFor(() => expect(cloud.callsTo(paths.roomAddress)).toHaveLength(1));
     panel.dispose();
     release();
     await cloud.idle();
-    expect(panel.defInfoList.value).toEqual(initialDefInfoList());
+    expect(panel.houseInfoList.value).toEqual(initialHouseInfoList());
     const before = cloud.calls.length;
     await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
     expect(cloud.calls.length).toBe(before);
@@ -204,8 +204,8 @@ describe("information block", () => {
       success: true,
       data: { ...sampleReplies.roomAddress.data, onLineDev, totalDev },
     });
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
-    expect(panel.defInfoList.value[2]).toEqual({ title: "在线设备数量:", value: shown });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.houseInfoList.value[2]).toEqual({ title: "在线设备数量:", value: shown });
   });
 });
 
@@ -230,17 +230,17 @@ describe("maintenance rows", () => {
     [{ ktUseMaintain: 1, ktSetMaintain: 2, cnRunTime: -1, xfRunTime: -1 }, ["热泵主机"]],
   ])("%j → %j", async (data, titles) => {
     cloud.routes.set(paths.maintain, { success: true, data });
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     expect(panel.maintainList.value.map((r) => r.title)).toEqual(titles);
   });
 
   it("shows the used hours and the remaining part of the interval", async () => {
     cloud.routes.set(paths.maintain, { success: true, data: units(0, 0, 0) });
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     expect(panel.maintainList.value).toEqual([
-      { title: "热泵主机", runTime: "250", prg: 75 },
-      { title: "采暖", runTime: "12万3千", prg: 0 },
-      { title: "新风主机", runTime: "10万0千", prg: 75 },
+      { title: "热泵主机", runTime: "250", remainingPercent: 75 },
+      { title: "采暖", runTime: "12万3千", remainingPercent: 0 },
+      { title: "新风主机", runTime: "10万0千", remainingPercent: 75 },
     ]);
   });
 
@@ -249,8 +249,8 @@ describe("maintenance rows", () => {
       success: true,
       data: { ...units(0, -1, -1), ktUseMaintain: -1, ktSetMaintain: -1 },
     });
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
-    expect(panel.maintainList.value).toEqual([{ title: "热泵主机", runTime: "-1", prg: 0 }]);
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    expect(panel.maintainList.value).toEqual([{ title: "热泵主机", runTime: "-1", remainingPercent: 0 }]);
   });
 });
 
@@ -296,12 +296,12 @@ describe("air quality from the monitor", () => {
     ],
   ])("%s", async (_name, properties, expected) => {
     cloud.routes.set(paths.workInfo, withProperties(properties));
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     expect(panel.airList.value.map((r) => [r.value, r.valueTip])).toEqual(expected);
   });
 
   it('keeps the rows and logs "处理V9工况错误：" when a value does not convert', async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     const before = panel.airList.value;
     cloud.routes.set(paths.workInfo, withProperties({ dis_temperatureNum: "21", dis_pm2_5: "12", dis_co2: "abc" }));
     await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
@@ -317,14 +317,14 @@ describe("energy cells", () => {
     [{ dayTotal: "n/a", monthTotal: "", yearTotal: "-" }, ["-", "-", "-"]],
   ])("%j → %j", async (data, shown) => {
     cloud.routes.set(paths.energy(houseId), { data });
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     expect(panel.energyList.value.map((c) => c.value)).toEqual(shown);
   });
 });
 
 describe("the replies of a complete load", () => {
   it("are handed on once every load drew, the monitor's only where there is one", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     expect(drew).toHaveLength(1);
     expect(drew[0].houseId).toBe(houseId);
     expect(Object.keys(drew[0].replies).sort()).toEqual([
@@ -341,20 +341,20 @@ describe("the replies of a complete load", () => {
   });
 
   it("draw, kept from an earlier run, what they drew then, under any figure of this run", async () => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     const kept = drew[0].replies;
-    const live = [panel.defInfoList.value, panel.airList.value, panel.maintainList.value, panel.energyList.value];
+    const live = [panel.houseInfoList.value, panel.airList.value, panel.maintainList.value, panel.energyList.value];
     // A new panel whose first energy reply of this run came before the kept figures were read.
     cloud.routes.set(paths.energy(houseId), { data: { dayTotal: "99.6", monthTotal: "0.000", yearTotal: "7" } });
     const next = new ParameterPanelController({ api: cloud.api, bus: new EventBus(), toaster });
-    next.loginSuccess = house;
+    next.chosenHouse = house;
     await next.loadEnergyTotals();
     next.showKept(kept);
-    expect([next.defInfoList.value, next.airList.value, next.maintainList.value]).toEqual(live.slice(0, 3));
-    expect(next.devBigList.value).toEqual(sampleReplies.devBig.data);
+    expect([next.houseInfoList.value, next.airList.value, next.maintainList.value]).toEqual(live.slice(0, 3));
+    expect(next.deviceClassList.value).toEqual(sampleReplies.devBig.data);
     expect(next.energyList.value.map((c) => c.value)).toEqual(["100", "-", "7"]);
     next.clearFigures();
-    expect(next.defInfoList.value).toEqual(initialDefInfoList());
+    expect(next.houseInfoList.value).toEqual(initialHouseInfoList());
     expect(next.energyList.value).toEqual(initialEnergyList());
     next.dispose();
   });
@@ -362,9 +362,9 @@ describe("the replies of a complete load", () => {
 
 describe("replies that fail or have the wrong shape keep what was shown", () => {
   const signalOf = {
-    info: () => panel.defInfoList.value,
+    info: () => panel.houseInfoList.value,
     maintain: () => panel.maintainList.value,
-    devBig: () => panel.devBigList.value,
+    devBig: () => panel.deviceClassList.value,
     air: () => panel.airList.value,
     energy: () => panel.energyList.value,
   };
@@ -419,7 +419,7 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
     ],
     ["energy HTTP 404", paths.energy(houseId), { status: 404, body: { success: false, code: 404 } }, "energy"],
   ])("%s, and the load counts as incomplete", async (_name, path, reply, which) => {
-    await fire({ loginSuccess: house, chartConfig: { v9Mac: monitor } });
+    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
     expect(drew).toHaveLength(1);
     const before = signalOf[which]();
     cloud.routes.set(path, reply);
@@ -431,10 +431,10 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
   it("keeps the initial contents when the cloud is unreachable", async () => {
     await cloud.close();
     await panel.loadData();
-    panel.loginSuccess = house;
-    panel.v9Mac.value = monitor;
-    await Promise.all([panel.loadData(), panel.loadDevBigList(), panel.loadV9WorkData(), panel.loadEnergyTotals()]);
-    expect(panel.defInfoList.value).toEqual(initialDefInfoList());
+    panel.chosenHouse = house;
+    panel.monitorMac.value = monitor;
+    await Promise.all([panel.loadData(), panel.loadDeviceClasses(), panel.loadAirQuality(), panel.loadEnergyTotals()]);
+    expect(panel.houseInfoList.value).toEqual(initialHouseInfoList());
     expect(panel.maintainList.value).toEqual(initialMaintainList());
     expect(panel.energyList.value).toEqual(initialEnergyList());
     expect(panel.airList.value).toEqual(initialAirList());

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { EventFn } from "../../core/eventBus";
+import type { BusEvent } from "../../core/eventBus";
 import { writeChanged } from "../../core/frameBatch";
 import {
   has,
@@ -17,20 +17,20 @@ import {
 } from "../../core/json";
 import { asInteger, roundHalfAway } from "../../core/numbers";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
-import { LogE, LogI, LogJ } from "../../log/log";
+import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import type { Toaster } from "../../shell/toast";
 import {
   type AirItem,
   type AirKey,
   airQualityGrade,
-  type DevBigItem,
+  type DeviceClassItem,
   type EnergyItem,
   energyTotalText,
   type Grade,
   type InfoItem,
   initialAirList,
-  initialDefInfoList,
   initialEnergyList,
+  initialHouseInfoList,
   initialMaintainList,
   type MaintainItem,
   parseReal,
@@ -78,13 +78,15 @@ function monitorProperties(reply: Json | undefined): JsonMap | undefined {
  * it fails or its reply has the wrong shape.
  */
 export class ParameterPanelController {
-  readonly defInfoList = signal<InfoItem[]>(initialDefInfoList());
-  readonly v9Mac = signal("");
+  /** The information block: the house's address, its main account, its online and total devices. */
+  readonly houseInfoList = signal<InfoItem[]>(initialHouseInfoList());
+  /** Device address of the house's environment monitor, the configuration's `v9Mac`; "" when none. */
+  readonly monitorMac = signal("");
   readonly airList = signal<AirItem[]>(initialAirList());
   readonly maintainList = signal<MaintainItem[]>(initialMaintainList());
   readonly energyList = signal<EnergyItem[]>(initialEnergyList());
-  readonly devBigList = signal<DevBigItem[]>([]);
-  loginSuccess: JsonMap = {};
+  readonly deviceClassList = signal<DeviceClassItem[]>([]);
+  chosenHouse: JsonMap = {};
   private readonly loads: PanelLoads;
   private readonly sources = new DrawnSources(allSources, (source, reply) => this.draw(source, reply));
 
@@ -105,29 +107,29 @@ export class ParameterPanelController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: EventFn): void {
+  private onEvent(event: BusEvent): void {
     const payload = event.payload;
     const round = new LoadRound();
     const loads: Array<Promise<void>> = [];
-    const house = payload.loginSuccess;
+    const house = payload.chosenHouse;
     if (house !== undefined && house !== null && isMap(house)) {
-      this.loginSuccess = house;
-      LogI(`登录成功${textOf(house)}`);
-      loads.push(this.loadData(round), this.loadDevBigList(round), this.loadEnergyTotals(round));
+      this.chosenHouse = house;
+      logInfo(`登录成功${textOf(house)}`);
+      loads.push(this.loadData(round), this.loadDeviceClasses(round), this.loadEnergyTotals(round));
     }
     const config = payload.chartConfig;
     if (config !== undefined && config !== null) {
       const mac = memberOf(config, "v9Mac");
-      this.v9Mac.value = typeof mac === "string" ? mac : "";
-      loads.push(this.loadV9WorkData(round));
+      this.monitorMac.value = typeof mac === "string" ? mac : "";
+      loads.push(this.loadAirQuality(round));
     }
     const refresh = payload.mainPageRefresh;
     if (refresh !== undefined && refresh !== null) {
-      loads.push(this.loadData(round), this.loadDevBigList(round), this.loadV9WorkData(round));
+      loads.push(this.loadData(round), this.loadDeviceClasses(round), this.loadAirQuality(round));
       loads.push(this.loadEnergyTotals(round));
     }
     const id = this.houseId();
-    const expected = this.v9Mac.value === "" ? houseSources : allSources;
+    const expected = this.monitorMac.value === "" ? houseSources : allSources;
     void Promise.all(loads).then(() => {
       const replies = round.complete(expected);
       if (replies && id !== undefined && !this.disposed) this.deps.figures?.drew("parameters", id, replies);
@@ -136,7 +138,7 @@ export class ParameterPanelController {
 
   /** The house id as the requests send it, or undefined before a house is chosen. */
   private houseId(): string | undefined {
-    return houseIdOf(this.loginSuccess);
+    return houseIdOf(this.chosenHouse);
   }
 
   /** Information block and maintenance rows; both requests at once, each applied on its own. */
@@ -165,11 +167,11 @@ export class ParameterPanelController {
   clearFigures(): void {
     this.sources.forget();
     this.show(() => {
-      this.defInfoList.value = initialDefInfoList();
+      this.houseInfoList.value = initialHouseInfoList();
       this.airList.value = initialAirList();
       this.maintainList.value = initialMaintainList();
       this.energyList.value = initialEnergyList();
-      this.devBigList.value = [];
+      this.deviceClassList.value = [];
     });
   }
 
@@ -199,11 +201,11 @@ export class ParameterPanelController {
     const total = this.countOf(data, "totalDev");
     if (address === undefined || account === undefined || online === undefined || total === undefined) return false;
     this.show(() => {
-      const rows = this.defInfoList.value.map((row) => ({ ...row }));
+      const rows = this.houseInfoList.value.map((row) => ({ ...row }));
       rows[0].value = address ?? "-";
       rows[1].value = account ?? "-";
       rows[2].value = online === null || total === null ? "-" : `${online}/${total}个`;
-      writeChanged(this.defInfoList, rows);
+      writeChanged(this.houseInfoList, rows);
     });
     return true;
   }
@@ -220,14 +222,14 @@ export class ParameterPanelController {
   private async loadMaintain(params: { roomAddressId: string }, round?: LoadRound): Promise<void> {
     const reply = await this.call("maintenance", (api) => api.getMaintainStatus(params));
     if (this.disposed || reply === undefined) return;
-    LogE(() => `getMaintainStatus :${textOf(reply)}`);
+    logDiagnostic(() => `getMaintainStatus :${textOf(reply)}`);
     this.sources.drawLive("maintenance", reply, round);
   }
 
   private drawMaintain(reply: Json | undefined): boolean {
     const data = isSuccess(reply) ? mapOf(reply, "data") : undefined;
     if (!data) return false;
-    LogJ(data, "getMaintainStatus");
+    logJson(data, "getMaintainStatus");
     const rows: MaintainItem[] = [];
     for (const unit of maintainUnits) {
       if (data[unit.runTime] === -1) continue;
@@ -238,14 +240,14 @@ export class ParameterPanelController {
       rows.push({
         title: unit.title,
         runTime: this.runningHoursText(used),
-        prg: this.remainingMaintenancePercent(used, set),
+        remainingPercent: this.remainingMaintenancePercent(used, set),
       });
     }
     this.show(() => writeChanged(this.maintainList, rows));
     return true;
   }
 
-  async loadDevBigList(round?: LoadRound): Promise<void> {
+  async loadDeviceClasses(round?: LoadRound): Promise<void> {
     const reply = await this.call("deviceClasses", (api) => api.getHaveDevBigList());
     if (this.disposed) return;
     this.sources.drawLive("deviceClasses", reply, round);
@@ -254,13 +256,14 @@ export class ParameterPanelController {
   private drawDeviceClasses(reply: Json | undefined): boolean {
     const list = isSuccess(reply) ? listOf(reply, "data") : undefined;
     if (!list) return false;
-    LogE(() => `设备大类:${textOf(list)}`);
-    this.show(() => writeChanged(this.devBigList, list));
+    logDiagnostic(() => `设备大类:${textOf(list)}`);
+    this.show(() => writeChanged(this.deviceClassList, list));
     return true;
   }
 
-  async loadV9WorkData(round?: LoadRound): Promise<void> {
-    const mac = this.v9Mac.value;
+  /** The air-quality rows, from the environment monitor's current work information. */
+  async loadAirQuality(round?: LoadRound): Promise<void> {
+    const mac = this.monitorMac.value;
     if (mac === "") {
       this.deps.toaster.showError("暂未配置Aerolin");
       return;
@@ -273,7 +276,7 @@ export class ParameterPanelController {
   private drawAirMonitor(reply: Json | undefined): boolean {
     const properties = monitorProperties(reply);
     if (properties === undefined) return false;
-    LogJ(properties, "Aerolin工况参数");
+    logJson(properties, "Aerolin工况参数");
     return this.showAirReadings(properties);
   }
 
@@ -295,7 +298,7 @@ export class ParameterPanelController {
         voc = real(has(record, "dis_voc") ? record.dis_voc : record.dis_tvoc);
         co2 = real(record.dis_co2);
       } catch (e) {
-        LogE(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
+        logDiagnostic(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
         return false;
       }
     }
@@ -318,9 +321,9 @@ export class ParameterPanelController {
   async loadEnergyTotals(round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call("energy", (api) => api.getDbtRunTimeLogs(id));
+    const reply = await this.call("energy", (api) => api.getEnergyTotals(id));
     if (this.disposed || reply === undefined) return;
-    LogE(() => `电表数据：${textOf(reply)}`);
+    logDiagnostic(() => `电表数据：${textOf(reply)}`);
     this.sources.drawLive("energy", reply, round);
   }
 

@@ -30,7 +30,8 @@ export interface AirItem extends Grade {
 export interface MaintainItem {
   title: string;
   runTime: string;
-  prg: number;
+  /** The part of the maintenance interval that remains, 0–100. */
+  remainingPercent: number;
 }
 
 export interface EnergyItem {
@@ -40,7 +41,7 @@ export interface EnergyItem {
 }
 
 /** A device-class record exactly as the cloud sends it; the panel reads `scheme` and `statusBatches`. */
-export type DevBigItem = unknown;
+export type DeviceClassItem = unknown;
 
 export type AirKey = "dis_pm25" | "dis_co2" | "dis_voc";
 
@@ -86,7 +87,7 @@ function legendOf(key: AirKey): readonly LegendItem[] {
 
 const firstGrade: Grade = { valueTip: "优", valueColor: 0xff42b941, valueIndex: 0 };
 
-export function initialDefInfoList(): InfoItem[] {
+export function initialHouseInfoList(): InfoItem[] {
   return [
     { title: "地址:", value: "-" },
     { title: "账号: ", value: "-" },
@@ -104,8 +105,8 @@ export function initialAirList(): AirItem[] {
 
 export function initialMaintainList(): MaintainItem[] {
   return [
-    { title: "热泵主机", runTime: "0", prg: 0 },
-    { title: "新风主机", runTime: "0", prg: 0 },
+    { title: "热泵主机", runTime: "0", remainingPercent: 0 },
+    { title: "新风主机", runTime: "0", remainingPercent: 0 },
   ];
 }
 
@@ -117,7 +118,7 @@ export function initialEnergyList(): EnergyItem[] {
 export class NumberParseError extends Error {
   constructor(text: string) {
     super(`Invalid double "${text}"`);
-    this.name = "FormatException";
+    this.name = "NumberParseError";
   }
 }
 
@@ -172,12 +173,12 @@ export function remainingMaintenancePercent(used: number, set: number): number {
 }
 
 /** Whether a device class runs normally: only the whole number 0 counts. */
-export function isDevClassNormal(item: DevBigItem): boolean {
+export function isDevClassNormal(item: DeviceClassItem): boolean {
   return memberOf(item, "statusBatches") === 0;
 }
 
 /** The name of a device class, "-" when it has none. */
-export function devClassName(item: DevBigItem): string {
+export function devClassName(item: DeviceClassItem): string {
   const scheme = memberOf(item, "scheme");
   if (scheme === undefined || scheme === null) return "-";
   return textOf(scheme);

@@ -129,7 +129,7 @@ function expectDrawable(panel: RegionPanelController, ...inputs: unknown[]): voi
 
 async function filled() {
   const made = panelWith(goodReply);
-  made.bus.fire({ payload: { loginSuccess: house, chartConfig: goodConfig } });
+  made.bus.fire({ payload: { chosenHouse: house, chartConfig: goodConfig } });
   await settle();
   expect(made.panel.pointList.value.map((p) => p.type)).toEqual(["T7", "RB", "TR7Max", "CGQ", "XF"]);
   return made;
@@ -198,7 +198,7 @@ describe("the region panel under arbitrary replies", () => {
     const config = { ...goodConfig, areaConfigs: [(goodConfig.areaConfigs as Json[])[macs.indexOf(mac)]] };
     let reply = goodReply(mac);
     const { bus, panel } = panelWith(() => reply);
-    bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
+    bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
     await settle();
     expect(panel.pointList.value).toHaveLength(1);
     for (const variant of memberSweep(goodReply(mac))) {
@@ -219,7 +219,7 @@ describe("the region panel under arbitrary replies", () => {
     ["https://cloud.example/plan.png", "https://cloud.example/plan.png"],
   ])("draws the plan address %j as %j", async (underPic, shown) => {
     const { bus, panel } = panelWith(goodReply);
-    bus.fire({ payload: { loginSuccess: house, chartConfig: { ...goodConfig, underPic } } });
+    bus.fire({ payload: { chosenHouse: house, chartConfig: { ...goodConfig, underPic } } });
     await settle();
     const view = render(<RegionPanel controller={panel} />);
     expect(view.container.querySelector(".region-plan-picture")?.getAttribute("src")).toBe(shown);

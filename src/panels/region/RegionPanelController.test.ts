@@ -131,7 +131,7 @@ afterEach(() => {
 });
 
 function choose(config: JsonMap): void {
-  bus.fire({ payload: { loginSuccess: house, chartConfig: config } });
+  bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
 }
 
 const names = () => panel.pointList.value.map((p) => (p as ParamsPoint).params[0].value);
@@ -252,9 +252,9 @@ describe("a load", () => {
 describe("events", () => {
   it("loads nothing before a house with an id and a configuration are known", async () => {
     const config = { areaConfigs: [area("A", [sensor("m1")])] };
-    bus.fire({ payload: { loginSuccess: house } });
+    bus.fire({ payload: { chosenHouse: house } });
     bus.fire({ payload: { mainPageRefresh: house } });
-    bus.fire({ payload: { loginSuccess: { roomAddressName: "无编号" }, chartConfig: config } });
+    bus.fire({ payload: { chosenHouse: { roomAddressName: "无编号" }, chartConfig: config } });
     await panel.loadData();
     await new Promise((r) => setTimeout(r, 50));
     expect(server.bodies).toEqual([]);
@@ -302,10 +302,10 @@ describe("events", () => {
     await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
     panel.dispose();
     server.release("m1");
-    bus.fire({ payload: { loginSuccess: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } } });
+    bus.fire({ payload: { chosenHouse: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } } });
     await new Promise((r) => setTimeout(r, 50));
     expect(panel.pointList.value).toEqual([]);
-    expect(panel.loginSuccess.value).toEqual(house);
+    expect(panel.chosenHouse.value).toEqual(house);
     expect(server.bodies).toHaveLength(1);
   });
 });

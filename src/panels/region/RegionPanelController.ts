@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
-import type { EventFn } from "../../core/eventBus";
+import type { BusEvent } from "../../core/eventBus";
 import {
   has,
   houseIdOf,
@@ -16,7 +16,7 @@ import {
   sameData,
 } from "../../core/json";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
-import { LogE, LogI, LogJ } from "../../log/log";
+import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
 
@@ -42,7 +42,22 @@ export function planPicture(configured: unknown): string {
   return fallbackPlanPicture;
 }
 
-/** Class code of a device configuration → kind of point. */
+/**
+ * Class code (`devBig`) of an area's device in the configuration → kind code of its point. The kind
+ * codes are fixed names that other parts of the system use too, and stay as they are; what each device is:
+ *
+ * - `T7` ("92", any `devSmall` but "2005"): room controller; room temperature, humidity, dew point and
+ *   its heating terminal (floor heating, fan coil, ceiling).
+ * - `RB` ("92" with `devSmall` "2005", split off from `T7` in `walkAreas`): heat pump (热泵, rè bèng).
+ * - `TR7Max` ("200"): main controller of the water circuit; its eight valves, supply and return water,
+ *   mixing valve.
+ * - `XF` ("100"): fresh-air unit (新风, xīn fēng).
+ * - `CGQ` ("99"): air-quality sensor (传感器, chuán gǎn qì).
+ *
+ * Any other class code draws no point. "V9" (the configuration's member `v9Mac`, the log text
+ * "处理V9工况错误：") is the house's environment monitor (Aerolin), which the parameter panel reads for
+ * its air-quality rows; it is no point of the plan. The cards' code tables per kind are in `tables.ts`.
+ */
 const kindByClass: Readonly<Record<string, string>> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
 
 export interface RegionPanelDeps extends PanelLoadDeps {
@@ -59,7 +74,7 @@ export class RegionPanelController {
   readonly underPic = signal("");
   readonly pointList = signal<readonly PointRecord[]>([]);
   readonly chartConfig = signal<JsonMap>({});
-  readonly loginSuccess = signal<JsonMap>({});
+  readonly chosenHouse = signal<JsonMap>({});
 
   private readonly loads: PanelLoads;
   /** A load of this run has drawn the points: kept ones never replace them. */
@@ -83,12 +98,12 @@ export class RegionPanelController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: EventFn): void {
+  private onEvent(event: BusEvent): void {
     const payload = isMap(event?.payload) ? event.payload : {};
-    const house = payload.loginSuccess;
+    const house = payload.chosenHouse;
     if (isMap(house)) {
-      this.loginSuccess.value = house;
-      LogI(`登录成功${safeStringify(maskSecrets(house))}`);
+      this.chosenHouse.value = house;
+      logInfo(`登录成功${safeStringify(maskSecrets(house))}`);
     }
     const config = payload.chartConfig;
     if (isMap(config)) {
@@ -106,9 +121,9 @@ export class RegionPanelController {
    */
   async loadData(): Promise<void> {
     const config = this.chartConfig.value;
-    const houseId = houseIdOf(this.loginSuccess.value);
-    if (!has(this.loginSuccess.value, "id") || Object.keys(config).length === 0) return;
-    LogJ(config, "chartConfig");
+    const houseId = houseIdOf(this.chosenHouse.value);
+    if (!has(this.chosenHouse.value, "id") || Object.keys(config).length === 0) return;
+    logJson(config, "chartConfig");
     const replies: JsonMap[] = [];
     const records = await this.walkAreas(config, async (mac) => {
       let reply: Json;
@@ -120,7 +135,7 @@ export class RegionPanelController {
         return undefined;
       }
       if (this.discarded) return undefined;
-      LogE(() => `result:${safeStringify(reply)}`);
+      logDiagnostic(() => `result:${safeStringify(reply)}`);
       // An error envelope (a busy or failing platform), or a reply that is no envelope at all, is a
       // failed request too: blanking the cards would show the platform's trouble as empty readings.
       if (!isSuccess(reply) || !isMap(reply)) {
@@ -199,7 +214,7 @@ export class RegionPanelController {
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.
-      LogE(() => `showPoints failed: ${e instanceof Error ? e.message : String(e)}`);
+      logDiagnostic(() => `showPoints failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { isMap, type Json, type JsonMap, memberOf } from "../../core/json";
 import { parseLenientInt } from "../../core/lenientInt";
-import { LogE, LogJ } from "../../log/log";
+import { logDiagnostic, logJson } from "../../log/log";
 import {
   asText,
   comfortLevel,
@@ -17,6 +17,11 @@ import {
   xfValueText,
 } from "./tables";
 
+/**
+ * Kind code of a point: `T7` room controller, `RB` heat pump, `TR7Max` water-circuit main controller,
+ * `XF` fresh-air unit, `CGQ` air-quality sensor (the glossary with their class codes is beside
+ * `kindByClass` in `RegionPanelController.ts`).
+ */
 export type DeviceKind = "T7" | "RB" | "TR7Max" | "XF" | "CGQ";
 export const deviceKinds: readonly DeviceKind[] = ["T7", "RB", "TR7Max", "XF", "CGQ"];
 
@@ -176,7 +181,7 @@ export function valveBits(state: string): string[] | undefined {
   const n = parseDecimalInt(state);
   if (n === undefined) return undefined;
   const bits = n.toString(2).padStart(8, "0").split("").reverse();
-  LogE(() => `valeStateList:[${bits.join(", ")}]`);
+  logDiagnostic(() => `valeStateList:[${bits.join(", ")}]`);
   return bits;
 }
 
@@ -299,10 +304,10 @@ export function buildPoint(record: AreaDeviceRecord): PointRecord | undefined {
 export function buildPointList(records: readonly AreaDeviceRecord[]): PointRecord[] {
   const list: PointRecord[] = [];
   for (const record of records) {
-    LogJ(record.deviceWorkInfo, "deviceWorkInfo");
+    logJson(record.deviceWorkInfo, "deviceWorkInfo");
     const point = buildPoint(record);
     if (point) list.push(point);
   }
-  LogJ({ pointList: list }, "pointList");
+  logJson({ pointList: list }, "pointList");
   return list;
 }

@@ -72,6 +72,11 @@ export function terminalTypeName(deviceType: string, terminalCode: string): stri
   return dictionary.find((entry) => entry.dictKey === terminalCode)?.dictValue ?? "--";
 }
 
+/**
+ * The cards' code tables, named by the kind of device they serve: `xf…` the fresh-air unit (XF),
+ * `tr7Max…` the water circuit's main controller (TR7Max), `rb…` the heat pump (RB); the room
+ * controller (T7) has the terminal names above. Every text is shown as it stands.
+ */
 type CodeTable = Readonly<Record<string, string>>;
 
 export const xfBrandTable: CodeTable = {

@@ -24,7 +24,7 @@ vi.setConfig({ testTimeout: fuzzTimeout });
 const house: JsonMap = { id: "1736400512334528513", roomAddressName: "滨江花园" };
 const good = {
   getRoomAddressData: { success: true, code: 200, data: { kanban: "board-token-fuzz-0123456789", address: "滨江区" } },
-  getDevOnlineNumber: { success: true, code: 200, data: { onLineUser: 1234 } },
+  getOnlineUsers: { success: true, code: 200, data: { onLineUser: 1234 } },
   getOnlineDevices: { success: true, code: 200, data: { totalCount: 12846 } },
   getSystemStatus: { success: true, code: 200, data: { cpuIdle: "97.53%" } },
 } satisfies Record<string, Json>;
@@ -53,7 +53,7 @@ async function filledBar(fake: FakeApi): Promise<{ bar: TopBarController; bus: E
     store: new SessionStore(platform.store),
     platform,
   });
-  bus.fire({ payload: { loginSuccess: house, chartConfig: {} } });
+  bus.fire({ payload: { chosenHouse: house, chartConfig: {} } });
   await settle();
   expect(bar.barItems.value.map((i) => i.value)).toEqual(["1,234", "12,846", "97.5%"]);
   return { bar, bus };
@@ -101,10 +101,10 @@ describe("the top bar under arbitrary replies", () => {
 
   it("ignores events whose payload members are arbitrary JSON", async () => {
     await fc.assert(
-      fc.asyncProperty(hostileJson, hostileJson, async (loginSuccess, refresh) => {
+      fc.asyncProperty(hostileJson, hostileJson, async (chosenHouse, refresh) => {
         const fake = new FakeApi();
         const { bar, bus } = await filledBar(fake);
-        bus.fire({ payload: { loginSuccess, mainPageRefresh: refresh } as never });
+        bus.fire({ payload: { chosenHouse, mainPageRefresh: refresh } as never });
         await settle();
         for (const [i, item] of bar.barItems.value.entries()) expect(item.value).toMatch(shapes[i]);
         bar.dispose();

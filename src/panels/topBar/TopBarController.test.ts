@@ -71,7 +71,7 @@ describe("the figures", () => {
   });
 
   it("leave the bar as drawn when a refresh finds the same figures", async () => {
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     let writes = 0;
     const stop = bar.barItems.subscribe(() => writes++);
     writes = 0;
@@ -86,7 +86,7 @@ describe("the figures", () => {
   });
 
   it("load on a house becoming current, the counts with the board token", async () => {
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     expect(values()).toEqual(["1,234", "12,846", "97.5%"]);
 
     const [own, board] = cloud.callsTo(paths.roomAddress);
@@ -112,12 +112,12 @@ describe("the figures", () => {
     [-1, "-1"],
   ])("online users %j → %s", async (onLineUser, shown) => {
     routeDemo({ data: { onLineUser } });
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     expect(values()[0]).toBe(shown);
   });
 
   it("reload on a refresh but not on a configuration alone", async () => {
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     const count = () => cloud.calls.length;
     const first = count();
     expect(first).toBe(4);
@@ -130,7 +130,7 @@ describe("the figures", () => {
   });
 
   it("keep their values when a reply fails or has the wrong shape", async () => {
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     const before = bar.barItems.value;
     routeDemo({ success: true, data: { onLineUser: "12" } });
     cloud.routes.set(paths.onlineDevices, { status: 500, body: { success: false } });
@@ -150,7 +150,7 @@ describe("the figures", () => {
   });
 
   it("hand on a complete load's three replies, without the board token, and draw them again under live ones", async () => {
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     expect(drew).toHaveLength(1);
     expect(drew[0].houseId).toBe(houseId);
     expect(Object.keys(drew[0].replies).sort()).toEqual(["onlineDevices", "onlineUsers", "systemStatus"]);
@@ -174,7 +174,7 @@ describe("the figures", () => {
 
   it("ignore events once disposed", async () => {
     bar.dispose();
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     expect(cloud.calls).toHaveLength(0);
     expect(bar.barItems.value).toEqual(initialBarItems());
   });
@@ -318,7 +318,7 @@ describe("with a frame batch", () => {
     const stop = effect(() => {
       writes.push(bar.barItems.value.map((i) => i.value));
     });
-    await fire({ loginSuccess: house, chartConfig: {} });
+    await fire({ chosenHouse: house, chartConfig: {} });
     expect(values()).toEqual(["-", "-", "-"]);
     frame?.();
     expect(values()).toEqual(["1,234", "12,846", "97.5%"]);

@@ -2,12 +2,12 @@ import { signal } from "@preact/signals";
 import { h } from "preact";
 import type { ApiService } from "../../cloud/api";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { EventFn } from "../../core/eventBus";
+import type { BusEvent } from "../../core/eventBus";
 import { houseIdOf, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
 import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import type { SessionStore } from "../../core/session";
-import { LogD, LogE, LogI } from "../../log/log";
+import { logDebug, logDiagnostic, logInfo } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
@@ -65,7 +65,7 @@ export function cpuIdleText(value: unknown): string | undefined {
 export class TopBarController {
   readonly barItems = signal<BarItem[]>(initialBarItems());
   readonly logoutFocused = signal(false);
-  loginSuccess: JsonMap = {};
+  chosenHouse: JsonMap = {};
   private readonly loads: PanelLoads;
   private loggingOut = false;
   private question: DialogRoute | undefined;
@@ -89,11 +89,11 @@ export class TopBarController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: EventFn): void {
-    const house = event.payload.loginSuccess;
+  private onEvent(event: BusEvent): void {
+    const house = event.payload.chosenHouse;
     if (house !== undefined && house !== null && isMap(house)) {
-      this.loginSuccess = house;
-      LogI(`登录成功${textOf(house)}`);
+      this.chosenHouse = house;
+      logInfo(`登录成功${textOf(house)}`);
       this.loadAll();
     }
     const refresh = event.payload.mainPageRefresh;
@@ -111,7 +111,7 @@ export class TopBarController {
   }
 
   private houseId(): string | undefined {
-    return houseIdOf(this.loginSuccess);
+    return houseIdOf(this.chosenHouse);
   }
 
   /** The two house figures: the room-address reply hands out the board token both counts need. */
@@ -123,28 +123,30 @@ export class TopBarController {
     const kanban = memberOf(mapOf(reply, "data"), "kanban");
     if (typeof kanban !== "string") return;
     rememberSecret(kanban);
-    await Promise.all([this.loadUserOnlineNumber(kanban, round), this.loadDevOnlineNumber(kanban, round)]);
+    await Promise.all([this.loadOnlineUsers(kanban, round), this.loadOnlineDevices(kanban, round)]);
   }
 
-  async loadUserOnlineNumber(kanban: string, round?: LoadRound): Promise<void> {
+  /** Item 0: the house's online users. */
+  async loadOnlineUsers(kanban: string, round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call("onlineUsers", (api) => api.getDevOnlineNumber(kanban, id));
+    const reply = await this.call("onlineUsers", (api) => api.getOnlineUsers(kanban, id));
     if (this.disposed) return;
     this.sources.drawLive("onlineUsers", reply, round);
   }
 
-  async loadDevOnlineNumber(kanban: string, round?: LoadRound): Promise<void> {
+  /** Item 1: the online devices. */
+  async loadOnlineDevices(kanban: string, round?: LoadRound): Promise<void> {
     const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(kanban));
     if (this.disposed || reply === undefined) return;
-    LogE(() => `设备在线数量：${textOf(reply)}`);
+    logDiagnostic(() => `设备在线数量：${textOf(reply)}`);
     this.sources.drawLive("onlineDevices", reply, round);
   }
 
   async loadSysStatus(round?: LoadRound): Promise<void> {
     const reply = await this.call("systemStatus", (api) => api.getSystemStatus());
     if (this.disposed || reply === undefined) return;
-    LogE(() => `系统状态：${textOf(reply)}`);
+    logDiagnostic(() => `系统状态：${textOf(reply)}`);
     this.sources.drawLive("systemStatus", reply, round);
   }
 
@@ -190,7 +192,7 @@ export class TopBarController {
 
   /** The logout control was pressed (Select on the remote, or a click). */
   logoutPressed(): void {
-    LogD("点击退出登陆");
+    logDebug("点击退出登陆");
     if (this.deps.askBeforeLogout) this.askLogout(this.deps.askBeforeLogout);
     else void this.logOut();
   }

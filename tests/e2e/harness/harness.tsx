@@ -2,7 +2,7 @@
 import "../../../src/polyfills";
 import type preact from "preact";
 import { render } from "preact";
-import { MyApp } from "../../../src/app/MyApp";
+import { DashboardApp } from "../../../src/app/DashboardApp";
 import { DialogFrame } from "../../../src/ui/DialogFrame";
 import { FocusTile } from "../../../src/ui/FocusTile";
 import { ProgressBar } from "../../../src/ui/ProgressBar";
@@ -64,7 +64,7 @@ async function mount(): Promise<void> {
   if (view && !loader) throw new Error(`no harness view ${view}`);
   const Home2 = loader ? (await loader()).default : Home;
   render(
-    <MyApp
+    <DashboardApp
       home={<Home2 />}
       navigator={harnessRoot.navigator}
       toaster={harnessRoot.toaster}

@@ -4,7 +4,7 @@
 import { type AppGraph, composeApp } from "../../../../src/app/compose";
 import type { JsonMap } from "../../../../src/cloud/api";
 import { buildCloudSettings } from "../../../../src/cloud/settings";
-import { EventBus, type EventFn } from "../../../../src/core/eventBus";
+import { type BusEvent, EventBus } from "../../../../src/core/eventBus";
 import { SessionKeys } from "../../../../src/core/session";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
 import { RegionPanelController } from "../../../../src/panels/region/RegionPanelController";
@@ -48,8 +48,8 @@ const controller = new RegionPanelController({ api, bus });
     store.write(SessionKeys.authToken, login.accessToken);
     store.write(SessionKeys.tenantIdStr, login.tenantId);
   },
-  choose: (house: JsonMap, config: JsonMap) => bus.fire({ payload: { loginSuccess: house, chartConfig: config } }),
-  fire: (payload: EventFn["payload"]) => bus.fire({ payload }),
+  choose: (house: JsonMap, config: JsonMap) => bus.fire({ payload: { chosenHouse: house, chartConfig: config } }),
+  fire: (payload: BusEvent["payload"]) => bus.fire({ payload }),
 };
 
 export default function RegionLiveView() {

@@ -77,10 +77,10 @@ const api: ApiService = {
   getRoomAddressData: reply(replies.roomAddress),
   getMaintainStatus: reply(replies.maintain),
   getDeviceWorkInfo: reply(replies.workInfo),
-  getDbtRunTimeLogs: reply(replies.energy),
+  getEnergyTotals: reply(replies.energy),
   getHaveDevBigList: reply(replies.devBig),
   getOnlineDevices: reply(replies.onlineDevices),
-  getDevOnlineNumber: reply(replies.onlineUsers),
+  getOnlineUsers: reply(replies.onlineUsers),
   getUserHouseAddress: reply({ success: true, data: [house] }),
   getChartConfig: reply({ success: true, data: { v9Mac: "V9-DEMO-01" } }),
   pollingUserInfo: reply({ success: false }),
@@ -99,7 +99,7 @@ const params = new ParameterPanelController(deps);
 
 Object.assign(window, { topBar, params, platform, store, bus });
 if (query.get("state") !== "initial") {
-  bus.fire({ payload: { loginSuccess: house, chartConfig: { v9Mac: "V9-DEMO-01" } } });
+  bus.fire({ payload: { chosenHouse: house, chartConfig: { v9Mac: "V9-DEMO-01" } } });
 }
 
 export default function TopBarParamsView() {

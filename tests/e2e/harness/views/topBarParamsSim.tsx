@@ -37,7 +37,7 @@ const topBar = new TopBarController({ ...deps, store, platform });
 const params = new ParameterPanelController(deps);
 Object.assign(window, { topBar, params });
 bus.fire({
-  payload: { loginSuccess: JSON.parse(sim.houseJson) as JsonMap, chartConfig: JSON.parse(sim.configJson) as JsonMap },
+  payload: { chosenHouse: JSON.parse(sim.houseJson) as JsonMap, chartConfig: JSON.parse(sim.configJson) as JsonMap },
 });
 
 export default function TopBarParamsSimView() {

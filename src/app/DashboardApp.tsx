@@ -54,7 +54,7 @@ function ToastOverlay(props: { toaster: Toaster }) {
  * The application root: the key map, the screen adaptation (a 1920 × 1080 design scaled by
  * width / 1920) and the root proper (navigation stack, theme font, toast overlay).
  */
-export function MyApp(props: {
+export function DashboardApp(props: {
   home: ComponentChildren;
   navigator: Navigator;
   toaster: Toaster;

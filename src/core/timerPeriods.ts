@@ -1,5 +1,5 @@
 /** Timer periods of the session, in milliseconds. */
-export const Global = Object.freeze({
+export const TimerPeriods = Object.freeze({
   /** Login poll. */
   loginCheckTime: 2_000,
   /** Data refresh of every panel. */
