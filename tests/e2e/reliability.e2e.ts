@@ -24,6 +24,13 @@ async function watch(page: Page): Promise<void> {
   });
 }
 
+/** A watched page on the page's own clock, with a login seeded before it loads. */
+async function seededOnClock(page: Page, sim: SimWorker) {
+  await watch(page);
+  await page.clock.install();
+  return seedLogin(page, sim);
+}
+
 function problems(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __problems: string[] }).__problems);
 }
@@ -91,9 +98,7 @@ test("a restart while the token service fails keeps the login, and fills once th
   sim,
   app,
 }) => {
-  await watch(page);
-  await page.clock.install();
-  await seedLogin(page, sim);
+  await seededOnClock(page, sim);
   await sim.control.setFault({ path: "/api/blade-auth/oauth/token", status: 500 });
   await page.goto(app.url);
   const never = async () => false;
@@ -360,9 +365,7 @@ test.describe("grant replies that are no verdict on the login", () => {
   ];
   for (const [name, fault] of odd) {
     test(`at start, ${name} keeps the stored login and the screen fills`, async ({ page, sim, app }) => {
-      await watch(page);
-      await page.clock.install();
-      const s = await seedLogin(page, sim);
+      const s = await seededOnClock(page, sim);
       await sim.control.setFault({ path: grantPath, times: 1, ...fault });
       const grants = sentCount(page, isGrant);
       const oddReply = page.waitForResponse((r) => isGrant(r.url()));
@@ -383,9 +386,7 @@ test.describe("grant replies that are no verdict on the login", () => {
     sim,
     app,
   }) => {
-    await watch(page);
-    await page.clock.install();
-    await seedLogin(page, sim);
+    await seededOnClock(page, sim);
     const ticks = sentCount(page, (url) => url.includes("getSystemStatus"));
     await page.goto(app.url);
     await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
@@ -430,9 +431,7 @@ test.describe("grant replies that are no verdict on the login", () => {
     sim,
     app,
   }) => {
-    await watch(page);
-    await page.clock.install();
-    const s = await seedLogin(page, sim);
+    const s = await seededOnClock(page, sim);
     // Every grant is handled at once and answered, correctly, only after the page's clock has passed
     // its 5 s timeout: the browser must not cancel the reply, and the next attempt must not spend it.
     await sim.control.setFault({ path: grantPath, holdReply: true });
@@ -456,9 +455,7 @@ test.describe("grant replies that are no verdict on the login", () => {
     sim,
     app,
   }) => {
-    await watch(page);
-    await page.clock.install();
-    const s = await seedLogin(page, sim);
+    const s = await seededOnClock(page, sim);
     // The platform rotates the token at once; its reply is held up (a Wi-Fi stall) past the timeout.
     await sim.control.setFault({ path: grantPath, holdReply: true, times: 1 });
     const grants = sentCount(page, isGrant);
@@ -487,9 +484,7 @@ test("a blank start on a configuration answered with HTTP 500 shows the toast an
   sim,
   app,
 }) => {
-  await watch(page);
-  await page.clock.install();
-  await seedLogin(page, sim);
+  await seededOnClock(page, sim);
   await sim.control.setFault({ path: "/api/blade-operation/kanbanConfig/detail", status: 500, times: 3 });
   const configs = sentCount(page, (url) => url.includes("kanbanConfig/detail"));
   await page.goto(app.url);
@@ -512,9 +507,7 @@ test("hung board requests do not pile up: the rest of the cloud is reached every
   sim,
   app,
 }) => {
-  await watch(page);
-  await page.clock.install();
-  await seedLogin(page, sim);
+  await seededOnClock(page, sim);
   await sim.control.setFault({ path: "*", boardOnly: true, hang: true });
   await page.goto(app.url);
   const cpu = page.locator(".top-bar-tile").nth(2);
@@ -641,9 +634,7 @@ test("a reply of 2 MB every tick: its line keeps 16,384 characters, and the pane
   sim,
   app,
 }) => {
-  await watch(page);
-  await page.clock.install();
-  await seedLogin(page, sim);
+  await seededOnClock(page, sim);
   await sim.control.setFault({
     path: "/api/blade-operation/kanbanConfigReport/getSystemStatus",
     growReplyTo: 2_000_000,
