@@ -8,6 +8,7 @@ import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
 import { type DialogRoute, Navigator } from "../../shell/navigation";
 import { Toaster } from "../../shell/toast";
+import { logoutQuestion } from "./lazyLogoutQuestion";
 import { cpuIdleText, initialBarItems, TopBarController } from "./TopBarController";
 
 const houseId = "1736400512334528513";
@@ -233,7 +234,9 @@ describe("logout", () => {
 
 describe("the logout question", () => {
   let nav: Navigator;
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Its code comes while the control is focused, before the press.
+    await logoutQuestion.load();
     bar.dispose();
     nav = new Navigator();
     bar = new TopBarController({
@@ -261,6 +264,25 @@ describe("the logout question", () => {
     await cloud.store.flush();
     expect(kept()).toBe(true);
     expect(lines).toEqual(["velloTrace : 点击退出登陆", "velloTrace : 点击退出登陆"]);
+  });
+
+  it("pressed before its code is there, opens once when the code comes, and nothing shows before", async () => {
+    vi.resetModules();
+    const fresh = await import("./TopBarController");
+    const early = new fresh.TopBarController({
+      api: cloud.api,
+      bus,
+      toaster,
+      store: cloud.store,
+      platform: cloud.platform,
+      askBeforeLogout: nav,
+    });
+    early.logoutPressed();
+    early.logoutPressed();
+    expect(nav.routes.value).toEqual([]);
+    await vi.waitFor(() => expect(nav.routes.value.map((r) => r.name)).toEqual(["logoutQuestion"]));
+    expect(early.asking).toBe(true);
+    early.dispose();
   });
 
   it.each([
