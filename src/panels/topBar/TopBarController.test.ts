@@ -234,12 +234,8 @@ describe("logout", () => {
 
 describe("the logout question", () => {
   let nav: Navigator;
-  beforeEach(async () => {
-    // Its code comes while the control is focused, before the press.
-    await logoutQuestion.load();
-    bar.dispose();
-    nav = new Navigator();
-    bar = new TopBarController({
+  const asking = (Controller: typeof TopBarController) =>
+    new Controller({
       api: cloud.api,
       bus,
       toaster,
@@ -247,6 +243,12 @@ describe("the logout question", () => {
       platform: cloud.platform,
       askBeforeLogout: nav,
     });
+  beforeEach(async () => {
+    // Its code comes while the control is focused, before the press.
+    await logoutQuestion.load();
+    bar.dispose();
+    nav = new Navigator();
+    bar = asking(TopBarController);
     cloud.store.write("userHouseInfo", JSON.stringify(house));
   });
   const kept = () => cloud.store.read("userHouseInfo") === JSON.stringify(house) && cloud.platform.restarts === 0;
@@ -268,15 +270,8 @@ describe("the logout question", () => {
 
   it("pressed before its code is there, opens once when the code comes, and nothing shows before", async () => {
     vi.resetModules();
-    const fresh = await import("./TopBarController");
-    const early = new fresh.TopBarController({
-      api: cloud.api,
-      bus,
-      toaster,
-      store: cloud.store,
-      platform: cloud.platform,
-      askBeforeLogout: nav,
-    });
+    // A module graph of its own, in which the question's code has not come yet.
+    const early = asking((await import("./TopBarController")).TopBarController);
     early.logoutPressed();
     early.logoutPressed();
     expect(nav.routes.value).toEqual([]);
