@@ -11,6 +11,7 @@ import { serveStatic } from "../sim/static";
 import { cloudEnv, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine } from "../tests/tv/engine";
 import { buildInto } from "./lib/build";
+import { seedValues } from "./lib/instrument";
 import { openOldPage } from "./lib/oldPage";
 import { drawnAreas } from "./lib/requests";
 
@@ -35,14 +36,7 @@ buildInto(dir, cloudEnv(sim.url));
 const app = await serveStatic(dir);
 const browser = await launchTvEngine();
 try {
-  const login = await control.session();
-  const seed = {
-    authToken: login.accessToken,
-    refreshToken: login.refreshToken,
-    tenantIdStr: login.tenantId,
-    loginInfo: login.loginInfo,
-    userHouseInfo: login.houseJson,
-  };
+  const seed = seedValues(await control.session());
   const tab = await openOldPage(browser, { throttle: 1, seed: { values: seed, points: drawnAreas(config) } });
   await tab.page.goto(app.url);
   await tab.moment("filledFrame");
