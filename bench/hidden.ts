@@ -20,7 +20,7 @@ import { serveStatic } from "../sim/static";
 import { cloudEnv, tmpRoot } from "../tests/e2e/build";
 import { tvEngine, tvEngineArgs } from "../tests/tv/engine";
 import { buildInto } from "./lib/build";
-import { instrumentScript, realClockScript, seedScript } from "./lib/instrument";
+import { instrumentScript, realClockScript, seedScript, seedValues } from "./lib/instrument";
 import { viewport } from "./lib/page";
 import { cpuDelta, processCpu } from "./lib/procCpu";
 
@@ -143,14 +143,7 @@ async function main(): Promise<void> {
   const x = await startXvfb();
   const env = { ...process.env, DISPLAY: x.display };
   const seed = async () => {
-    const s = await control.session();
-    const values = {
-      authToken: s.accessToken,
-      refreshToken: s.refreshToken,
-      tenantIdStr: s.tenantId,
-      loginInfo: s.loginInfo,
-      userHouseInfo: s.houseJson,
-    };
+    const values = seedValues(await control.session());
     return `${realClockScript}\n${instrumentScript}\n${seedScript(values, 40)}`;
   };
   const filled = `new Promise((resolve) => { const t = () => (window.__bench && window.__bench.filledFrameAt >= 0 ? resolve(true) : setTimeout(t, 100)); t(); })`;

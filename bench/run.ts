@@ -35,7 +35,7 @@ import {
   startChain,
   startFloorHtml,
 } from "./lib/floorPages";
-import { countersExpression, type PageCounters } from "./lib/instrument";
+import { countersExpression, type PageCounters, seedValues } from "./lib/instrument";
 import { logFilesExpression, logSizes, webFilesExpression } from "./lib/logSize";
 import { openOldPage } from "./lib/oldPage";
 import {
@@ -147,16 +147,7 @@ async function startCloud(dir: string): Promise<Cloud> {
   return {
     url: sim.url,
     control,
-    seed: async () => {
-      const fresh = await control.session();
-      return {
-        authToken: fresh.accessToken,
-        refreshToken: fresh.refreshToken,
-        tenantIdStr: fresh.tenantId,
-        loginInfo: fresh.loginInfo,
-        userHouseInfo: fresh.houseJson,
-      };
-    },
+    seed: async () => seedValues(await control.session()),
     config,
     points: drawnAreas(config),
     expected: expectedPerTick(config),

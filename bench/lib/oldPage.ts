@@ -22,7 +22,10 @@ export async function openOldPage(
   browser: OldBrowser,
   options: { throttle: number; clockAt?: Date; seed?: { values: Record<string, string>; points: number } },
 ): Promise<OldBenchPage> {
-  const page = await browser.newPage();
+  // Storage of its own, as every page in the current engine has: a page of the same browser would
+  // otherwise find the figures and log files an earlier page kept, and start from those.
+  const context = await browser.createIncognitoBrowserContext();
+  const page = await context.newPage();
   await page.setViewport(viewport);
   const session = await page.target().createCDPSession();
   await session.send("Emulation.setCPUThrottlingRate", { rate: options.throttle });
@@ -41,6 +44,9 @@ export async function openOldPage(
     whenQuiet: async (minStarted, quietMs, timeoutMs) =>
       (await page.evaluate(`window.__bench.whenQuiet(${minStarted}, ${quietMs}, ${timeoutMs})`)) as boolean,
     runFor: async (ms) => void (await page.evaluate(`window.__clock.runFor(${ms})`)),
-    close: () => page.close(),
+    close: async () => {
+      await page.close();
+      await context.close();
+    },
   };
 }

@@ -14,11 +14,15 @@ import {
   parseJson,
   safeStringify,
 } from "../core/json";
+import { lazyModule } from "../core/lazyModule";
 import { lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic, logJson } from "../log/log";
 import { maskSecrets } from "../log/mask";
 import type { Toaster } from "../shell/toast";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
+
+// The list is needed only after a QR login: its code comes with the first one.
+const houseList = lazyModule(() => import("./houseList"));
 
 export interface HouseChoiceDeps {
   api: () => Pick<ApiService, "getUserHouseAddress" | "getChartConfig">;
@@ -43,14 +47,6 @@ export function storedHouse(store: Pick<SessionStore, "read">): JsonMap | undefi
   return isMap(house) && house.id !== undefined && house.id !== null ? house : undefined;
 }
 
-/** A house's label: its name, or its address when the name is the empty text. */
-export function houseLabel(house: JsonMap): string {
-  const name = memberOf(house, "roomAddressName");
-  if (typeof name === "string" && name !== "") return name;
-  const address = memberOf(house, "roomAddress");
-  return typeof address === "string" ? address : "";
-}
-
 /** A reply that is the envelope of a busy or failing server: worth another attempt. */
 class ServerErrorReply extends Error {
   constructor(reply: Json) {
@@ -72,42 +68,17 @@ export class HouseChoice {
   readonly selectedHouse = signal<JsonMap>({});
   /** Since when (monotonic clock) a house's figures are awaited: chosen, or to be restored; null without a house. */
   readonly waitingSince = signal<number | null>(null);
-  private readonly dialog: SessionDialog;
+  readonly dialog: SessionDialog;
   /** Counts the choices: the configuration of a house chosen before the last is no longer wanted. */
   private choices = 0;
 
-  constructor(private readonly deps: HouseChoiceDeps) {
+  constructor(readonly deps: HouseChoiceDeps) {
     this.dialog = new SessionDialog("houseList", deps.navigator, deps.lifetime);
   }
 
   /** After a QR login: fetches the account's houses and opens the list with the current one marked. */
   async loadHouseList(): Promise<void> {
-    let reply: Json;
-    try {
-      reply = await this.deps.api().getUserHouseAddress();
-    } catch {
-      return;
-    }
-    if (this.deps.lifetime.ended || !isSuccess(reply)) return;
-    const data = mapOf(reply, "data");
-    logJson(data ?? null, "loadUserRoomList");
-    const list = memberOf(data, "roomInfos");
-    if (!Array.isArray(list)) return;
-    const houses = list.filter(isMap);
-    this.houses.value = houses;
-    this.selectedHouseId.value = idText(memberOf(data, "roomAddressId"));
-    if (houses.length === 0) {
-      this.deps.toaster.showError("当前账号无房号");
-      return;
-    }
-    if (houses.length === 1) {
-      this.selectedHouse.value = houses[0];
-      this.selectedHouseId.value = idText(houses[0].id);
-    }
-    for (const house of houses) {
-      if (idText(house.id) === this.selectedHouseId.value) this.selectedHouse.value = house;
-    }
-    this.showHouseList();
+    await (await houseList.load()).loadHouseList(this);
   }
 
   showHouseList(): void {

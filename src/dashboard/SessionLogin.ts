@@ -3,15 +3,15 @@ import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
 import { config } from "../core/config";
 import { errorText } from "../core/errorText";
-import { isSuccess, type Json, mapOf, memberOf, safeStringify, storedText } from "../core/json";
-import { type AppFlags, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
-import { TimerPeriods } from "../core/timerPeriods";
-import { logDebug, logDiagnostic, logJson } from "../log/log";
+import { isSuccess, type Json, safeStringify } from "../core/json";
+import { lazyModule } from "../core/lazyModule";
+import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
+import { logDebug, logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskSecrets } from "../log/mask";
 import type { Platform } from "../platform";
 import type { Toaster } from "../shell/toast";
-import { loginQrContent } from "./qrContent";
+import type { QrLoop } from "./qrLogin";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 
 export interface SessionLoginDeps {
@@ -36,7 +36,8 @@ export interface SessionLoginDeps {
   loginEnded?: () => void;
 }
 
-type Timer = ReturnType<typeof setInterval>;
+// Only a box without a usable login needs the QR login: its code comes with the first one.
+const qrLogin = lazyModule(() => import("./qrLogin"));
 
 /**
  * Getting the box logged in: at start the stored login is renewed if it can be, and otherwise the box
@@ -44,11 +45,11 @@ type Timer = ReturnType<typeof setInterval>;
  */
 export class SessionLogin {
   readonly qrContent = signal(config.loginPrefix);
-  private deviceId = "";
-  private pollTimer: Timer | undefined;
-  private readonly dialog: SessionDialog;
+  /** The QR login under way: the identity it shows and its poll. */
+  readonly loop: QrLoop = { deviceId: "", pollTimer: undefined };
+  readonly dialog: SessionDialog;
 
-  constructor(private readonly deps: SessionLoginDeps) {
+  constructor(readonly deps: SessionLoginDeps) {
     this.dialog = new SessionDialog("loginCode", deps.navigator, deps.lifetime);
   }
 
@@ -104,25 +105,15 @@ export class SessionLogin {
 
   /** Reads the box's identity, shows its code (when it has one), and polls every 2 s from now on. */
   async startLoginLoop(): Promise<void> {
-    const id = await this.deps.platform.deviceId();
-    if (this.deps.lifetime.ended) return;
-    logDebug(() => `androidInfo.androidId:${id}`);
-    this.deviceId = typeof id === "string" ? id : "";
-    logDiagnostic(() => `deviceId:${this.deviceId}`);
-    this.qrContent.value = loginQrContent(this.qrContent.value, this.deviceId);
-    if (this.deviceId !== "") {
-      this.deps.store.write(SessionKeys.deviceId, this.deviceId);
-      this.showLoginQrCode();
-    }
-    this.pollTimer = setInterval(() => void this.checkLoginState(), TimerPeriods.loginCheckTime);
+    await (await qrLogin.load()).startLoginLoop(this);
   }
 
   /** Stops the poll (with its log line, when it ran). */
   stopLoginLoop(): void {
-    if (this.pollTimer === undefined) return;
+    if (this.loop.pollTimer === undefined) return;
     logDebug("停止登录轮询");
-    clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    clearInterval(this.loop.pollTimer);
+    this.loop.pollTimer = undefined;
   }
 
   showLoginQrCode(): void {
@@ -131,42 +122,6 @@ export class SessionLogin {
 
   /** One poll: a reply with a token and a tenant logs the box in and leads to the house list. */
   async checkLoginState(): Promise<void> {
-    logDiagnostic(() => `deviceId:${this.deviceId}`);
-    let reply: Json;
-    try {
-      reply = await this.deps.api().pollingUserInfo(this.deviceId);
-    } catch {
-      return; // reported by the request client; the next tick polls again
-    }
-    // A poll already under way when the login succeeded (or the session ended) changes nothing.
-    if (this.pollTimer === undefined || this.deps.lifetime.ended) return;
-    const masked = maskSecrets(reply);
-    logDebug(() => `resl:${safeStringify(masked)}`);
-    logJson(masked, "扫码结果");
-    const data = mapOf(reply, "data");
-    // A null authStr is no confirmation: storing it would leave the box logged in without a token.
-    if (!data || data.authStr === undefined || data.authStr === null) return;
-    const tenantId = memberOf(data, "tenantId");
-    if (tenantId === undefined || tenantId === null || tenantId === "") {
-      const shown = tenantId === undefined || tenantId === null ? "null" : "";
-      this.deps.toaster.showError(`登录异常,请扫码重试[tenantId:${shown}]`);
-      return;
-    }
-    const maskedData = maskSecrets(data);
-    logJson(maskedData, "resData");
-    logDebug("登录成功!");
-    this.deps.log.writeLogs(`登录成功:${safeStringify(maskedData)}`);
-    this.deps.toaster.showSuccess("登录成功");
-    this.deps.flags.tokenRefreshEnabled = true;
-    const store = this.deps.store;
-    store.write(SessionKeys.authToken, storedText(data.authStr));
-    store.write(SessionKeys.refreshToken, storedText(data.refreshStr));
-    store.write(SessionKeys.tenantIdStr, storedText(tenantId));
-    store.write(SessionKeys.loginInfo, safeStringify(data));
-    // A new login starts without any figures kept from before it.
-    store.remove(lastFiguresKey);
-    this.stopLoginLoop();
-    this.dialog.closeSoon();
-    void this.deps.loadHouseList();
+    await (await qrLogin.load()).checkLoginState(this);
   }
 }

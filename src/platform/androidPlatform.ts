@@ -1,18 +1,24 @@
 import { App } from "@capacitor/app";
-import { CapacitorHttp } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import { FileTransfer, type ProgressStatus } from "@capacitor/file-transfer";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { KeepAwake } from "@capacitor-community/keep-awake";
-import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { CapacitorFiles } from "./capacitorFiles";
-import { deviceFetch } from "./deviceFetch";
+import { deviceFetch, type NativeHttp } from "./deviceFetch";
 import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
 import { PreferencesStore } from "./preferencesStore";
 
-/** The MIME type under which Android's package installer takes an APK. */
-export const apkMimeType = "application/vnd.android.package-archive";
+/**
+ * The native HTTP plugin. Capacitor's own export of it brings a web implementation that nothing here
+ * runs (the box has the native one, a browser the web platform), so the build registers it without
+ * one and Capacitor's registration is left out.
+ */
+function nativeHttp(): NativeHttp {
+  // Where Capacitor's own registration did come along (in the unit tests), it is that one.
+  const { Plugins } = Capacitor as unknown as { Plugins?: { CapacitorHttp?: NativeHttp } };
+  return Plugins?.CapacitorHttp ?? registerPlugin<NativeHttp>("CapacitorHttp");
+}
 
 /**
  * Preferences on the device live in the app's SharedPreferences, a folder beside the app's own
@@ -42,15 +48,6 @@ export function filePath(uri: string): string {
   }
 }
 
-/** The text a failed plugin call is reported by: the HTTP status when the server gave one. */
-function downloadFailure(e: unknown): Error {
-  const err = (e ?? {}) as { message?: unknown; code?: unknown; data?: { httpStatus?: unknown } };
-  const status = err.data?.httpStatus;
-  if (typeof status === "number") return new Error(`HTTP ${status}`);
-  if (typeof err.message === "string" && err.message !== "") return new Error(err.message);
-  return new Error(String(e));
-}
-
 export interface AndroidPlatformOptions {
   /** Reloads the web view; the whole start-up then runs again from its first step. */
   reload?: () => void;
@@ -65,7 +62,7 @@ export class AndroidPlatform implements Platform {
   // CapacitorHttp (enabled in capacitor.config.ts) replaces the web view's fetch with the native HTTP
   // stack when the bridge starts; looking it up at call time picks that replacement up. Requests the
   // bridge would hand to the plugin without timeouts go to the plugin from here, with them.
-  readonly fetch: typeof fetch = deviceFetch(CapacitorHttp, () => globalThis.fetch);
+  readonly fetch: typeof fetch = deviceFetch(nativeHttp(), () => globalThis.fetch);
   private readonly reload: () => void;
 
   constructor(options: AndroidPlatformOptions = {}) {
@@ -86,28 +83,13 @@ export class AndroidPlatform implements Platform {
     this.reload();
   }
 
+  // Only an update needs these plugins: their code comes with the first download.
   async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
-    // Registered before the transfer starts so that no early report is missed.
-    const listener = await FileTransfer.addListener("progress", (status: ProgressStatus) => {
-      if (status.type !== "download" || status.url !== url) return;
-      const known = status.lengthComputable && status.contentLength > 0;
-      onProgress(status.bytes, known ? status.contentLength : -1);
-    });
-    try {
-      // The plugin rejects any reply that is not a success (4xx, 5xx, 304) and follows redirects.
-      await FileTransfer.downloadFile({ url, path, progress: true });
-    } catch (e) {
-      throw downloadFailure(e);
-    } finally {
-      await listener.remove();
-    }
+    await (await import("./androidPackage")).downloadPackage(url, path, onProgress);
   }
 
   async install(path: string): Promise<string> {
-    // Android's package installer asks the user to confirm and refuses a package whose signature does
-    // not match the installed application's; the file reaches it through the app's FileProvider.
-    await FileOpener.openFile({ path, mimeType: apkMimeType });
-    return "package installer started";
+    return (await import("./androidPackage")).installPackage(path);
   }
 
   async keepAwake(): Promise<void> {

@@ -67,6 +67,8 @@ export interface OldCdp {
 }
 export interface OldBrowser {
   newPage(): Promise<OldPage>;
+  /** A context with storage of its own, gone when it is closed. */
+  createIncognitoBrowserContext(): Promise<{ newPage(): Promise<OldPage>; close(): Promise<void> }>;
   version(): Promise<string>;
   close(): Promise<void>;
 }

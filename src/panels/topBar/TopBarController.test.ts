@@ -8,6 +8,7 @@ import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
 import { type DialogRoute, Navigator } from "../../shell/navigation";
 import { Toaster } from "../../shell/toast";
+import { logoutQuestion } from "./lazyLogoutQuestion";
 import { cpuIdleText, initialBarItems, TopBarController } from "./TopBarController";
 
 const houseId = "1736400512334528513";
@@ -233,10 +234,8 @@ describe("logout", () => {
 
 describe("the logout question", () => {
   let nav: Navigator;
-  beforeEach(() => {
-    bar.dispose();
-    nav = new Navigator();
-    bar = new TopBarController({
+  const asking = (Controller: typeof TopBarController) =>
+    new Controller({
       api: cloud.api,
       bus,
       toaster,
@@ -244,6 +243,12 @@ describe("the logout question", () => {
       platform: cloud.platform,
       askBeforeLogout: nav,
     });
+  beforeEach(async () => {
+    // Its code comes while the control is focused, before the press.
+    await logoutQuestion.load();
+    bar.dispose();
+    nav = new Navigator();
+    bar = asking(TopBarController);
     cloud.store.write("userHouseInfo", JSON.stringify(house));
   });
   const kept = () => cloud.store.read("userHouseInfo") === JSON.stringify(house) && cloud.platform.restarts === 0;
@@ -261,6 +266,18 @@ describe("the logout question", () => {
     await cloud.store.flush();
     expect(kept()).toBe(true);
     expect(lines).toEqual(["velloTrace : 点击退出登陆", "velloTrace : 点击退出登陆"]);
+  });
+
+  it("pressed before its code is there, opens once when the code comes, and nothing shows before", async () => {
+    vi.resetModules();
+    // A module graph of its own, in which the question's code has not come yet.
+    const early = asking((await import("./TopBarController")).TopBarController);
+    early.logoutPressed();
+    early.logoutPressed();
+    expect(nav.routes.value).toEqual([]);
+    await vi.waitFor(() => expect(nav.routes.value.map((r) => r.name)).toEqual(["logoutQuestion"]));
+    expect(early.asking).toBe(true);
+    early.dispose();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { rememberSecret } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
 import type { Toaster } from "../../shell/toast";
-import { LogoutQuestion } from "./LogoutQuestion";
+import { logoutQuestion } from "./lazyLogoutQuestion";
 
 export interface BarItem {
   content: string;
@@ -69,6 +69,8 @@ export class TopBarController {
   private readonly loads: PanelLoads;
   private loggingOut = false;
   private question: DialogRoute | undefined;
+  /** The question's code is on its way; the question opens when it is there. */
+  private questionComing = false;
   private readonly sources = new DrawnSources(drawnSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: TopBarDeps) {
@@ -188,6 +190,8 @@ export class TopBarController {
   /** The focus container's report for the logout control. */
   setLogoutFocused(focused: boolean): void {
     if (this.logoutFocused.value !== focused) this.logoutFocused.value = focused;
+    // The question's code comes while the control is focused, before the press that opens it.
+    if (focused && this.deps.askBeforeLogout) logoutQuestion.load().catch(() => undefined);
   }
 
   /** The logout control was pressed (Select on the remote, or a click). */
@@ -203,11 +207,26 @@ export class TopBarController {
   }
 
   private askLogout(navigator: NonNullable<TopBarDeps["askBeforeLogout"]>): void {
-    if (this.disposed || this.asking) return;
+    if (this.disposed || this.asking || this.questionComing) return;
+    const view = logoutQuestion.current;
+    if (!view) {
+      // Pushed only with its code there: the barrier must not show before the question does.
+      this.questionComing = true;
+      logoutQuestion.load().then(
+        () => {
+          this.questionComing = false;
+          this.askLogout(navigator);
+        },
+        () => {
+          this.questionComing = false; // the next press tries again
+        },
+      );
+      return;
+    }
     this.question = navigator.push(
       "logoutQuestion",
       () =>
-        h(LogoutQuestion, {
+        h(view.LogoutQuestion, {
           onCancel: () => this.closeQuestion(),
           onConfirm: () => {
             this.closeQuestion();
