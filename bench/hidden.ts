@@ -14,13 +14,13 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
-import { SimControl } from "../sim/control";
+import { SimControl, storedLogin } from "../sim/control";
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
 import { cloudEnv, tmpRoot } from "../tests/e2e/build";
 import { tvEngine, tvEngineArgs } from "../tests/tv/engine";
 import { buildInto } from "./lib/build";
-import { instrumentScript, realClockScript, seedScript, seedValues } from "./lib/instrument";
+import { instrumentScript, realClockScript, seedScript } from "./lib/instrument";
 import { viewport } from "./lib/page";
 import { cpuDelta, processCpu } from "./lib/procCpu";
 
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   const x = await startXvfb();
   const env = { ...process.env, DISPLAY: x.display };
   const seed = async () => {
-    const values = seedValues(await control.session());
+    const values = storedLogin(await control.session());
     return `${realClockScript}\n${instrumentScript}\n${seedScript(values, 40)}`;
   };
   const filled = `new Promise((resolve) => { const t = () => (window.__bench && window.__bench.filledFrameAt >= 0 ? resolve(true) : setTimeout(t, 100)); t(); })`;

@@ -5,13 +5,12 @@
 //
 //   npx tsx bench/layers.ts
 import { join } from "node:path";
-import { SimControl } from "../sim/control";
+import { SimControl, storedLogin } from "../sim/control";
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
 import { cloudEnv, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine } from "../tests/tv/engine";
 import { buildInto } from "./lib/build";
-import { seedValues } from "./lib/instrument";
 import { openOldPage } from "./lib/oldPage";
 import { drawnAreas } from "./lib/requests";
 
@@ -36,7 +35,7 @@ buildInto(dir, cloudEnv(sim.url));
 const app = await serveStatic(dir);
 const browser = await launchTvEngine();
 try {
-  const seed = seedValues(await control.session());
+  const seed = storedLogin(await control.session());
   const tab = await openOldPage(browser, { throttle: 1, seed: { values: seed, points: drawnAreas(config) } });
   await tab.page.goto(app.url);
   await tab.moment("filledFrame");

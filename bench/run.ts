@@ -14,7 +14,7 @@ import { cpus, freemem, loadavg, platform as osPlatform, release, totalmem } fro
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
-import { SimControl } from "../sim/control";
+import { SimControl, storedLogin } from "../sim/control";
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
 import type { JsonMap } from "../src/core/json";
@@ -35,7 +35,7 @@ import {
   startChain,
   startFloorHtml,
 } from "./lib/floorPages";
-import { countersExpression, type PageCounters, seedValues } from "./lib/instrument";
+import { countersExpression, type PageCounters } from "./lib/instrument";
 import { logFilesExpression, logSizes, webFilesExpression } from "./lib/logSize";
 import { openOldPage } from "./lib/oldPage";
 import {
@@ -147,7 +147,7 @@ async function startCloud(dir: string): Promise<Cloud> {
   return {
     url: sim.url,
     control,
-    seed: async () => seedValues(await control.session()),
+    seed: async () => storedLogin(await control.session()),
     config,
     points: drawnAreas(config),
     expected: expectedPerTick(config),

@@ -19,6 +19,17 @@ export interface SimSession {
   loginInfo: string;
 }
 
+/** The session store of this login with its first house chosen, as the app keeps it. */
+export function storedLogin(s: SimSession): Record<string, string> {
+  return {
+    authToken: s.accessToken,
+    refreshToken: s.refreshToken,
+    tenantIdStr: s.tenantId,
+    loginInfo: s.loginInfo,
+    userHouseInfo: s.houseJson,
+  };
+}
+
 export class SimControl {
   private readonly base: string;
 

@@ -4,8 +4,6 @@
  * the page.
  */
 
-import type { SimSession } from "../../sim/control";
-
 /**
  * Runs before Playwright's clock is installed: keeps the real `performance.now` and `setTimeout`,
  * which the clock replaces with its own, so that waits for quiet measure and wait in real time (a
@@ -159,17 +157,6 @@ export const instrumentScript = `
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();
 `;
-
-/** The session store of a stand-in login with its first house chosen, as the app keeps it (the seed's values). */
-export function seedValues(s: SimSession): Record<string, string> {
-  return {
-    authToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    tenantIdStr: s.tenantId,
-    loginInfo: s.loginInfo,
-    userHouseInfo: s.houseJson,
-  };
-}
 
 /** Seeds the session store (Capacitor Preferences in localStorage) on the page's first load only. */
 export function seedScript(values: Record<string, string>, expectedPoints: number): string {

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { SimControl } from "../../sim/control";
+import { SimControl, storedLogin } from "../../sim/control";
 import { startSim } from "../../sim/server";
 import { type StaticServer, serveStatic } from "../../sim/static";
 import { cloudEnv, runDir, viteBuild } from "./build";
@@ -82,14 +82,7 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
 /** The session store of a login to the stand-in's demo account with its first house chosen. */
 export async function loginValues(sim: SimWorker, overrides: Record<string, string | null> = {}) {
   const s = await sim.control.session();
-  const values: Record<string, string | null> = {
-    authToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    tenantIdStr: s.tenantId,
-    loginInfo: s.loginInfo,
-    userHouseInfo: s.houseJson,
-    ...overrides,
-  };
+  const values: Record<string, string | null> = { ...storedLogin(s), ...overrides };
   const kept = Object.fromEntries(Object.entries(values).filter((e): e is [string, string] => e[1] !== null));
   return { session: s, values: kept };
 }

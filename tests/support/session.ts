@@ -1,4 +1,3 @@
-import type { SimSession } from "../../sim/control";
 import { tokenPath } from "../../src/cloud/api";
 import type { SessionStore } from "../../src/core/session";
 import { setConsoleSink } from "../../src/log/log";
@@ -28,17 +27,6 @@ export const renewableLogin: Readonly<Record<string, string>> = {
 /** Whether a request the loopback server received is the token grant. */
 export function isGrant(request: Received): boolean {
   return request.url.startsWith(`/api${tokenPath}`);
-}
-
-/** The session store of a login to the stand-in with its first house chosen, as the app keeps it. */
-export function storedLogin(s: SimSession): Record<string, string> {
-  return {
-    authToken: s.accessToken,
-    refreshToken: s.refreshToken,
-    tenantIdStr: s.tenantId,
-    loginInfo: s.loginInfo,
-    userHouseInfo: s.houseJson,
-  };
 }
 
 export interface Fixture {

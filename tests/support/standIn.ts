@@ -39,3 +39,4 @@ export function useStandIn(): StandIn {
     },
   };
 }
+export { storedLogin } from "../../sim/control";
