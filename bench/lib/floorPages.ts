@@ -27,6 +27,8 @@ export interface RestingScene {
   rippleColor: string;
   /** The floor plan's panel, which cuts what lies beyond its edges. */
   panel: Box;
+  /** The plan's picture under the points: its address and its box. */
+  plan: Box & { picture: string };
   /** The running-state strip and its lines (the class's name, its state, whether it is a fault). */
   strip: Box & { picture: string };
   lines: Array<{ name: string; state: string; fault: boolean }>;
@@ -39,11 +41,13 @@ export const restingSceneExpression = `(() => {
   const ellipse = document.querySelector(".ripple-ellipse");
   const strip = document.querySelector(".params-run");
   const panel = document.querySelector(".region-panel");
+  const plan = document.querySelector(".region-plan-picture");
   const picture = strip ? getComputedStyle(strip).backgroundImage.replace(/^url\\("?/, "").replace(/"?\\)$/, "") : "";
   return {
     rippleAreas: Array.from(document.querySelectorAll(".region-marker-ripple"), box),
     rippleColor: ellipse ? getComputedStyle(ellipse).backgroundColor : "",
     panel: panel ? box(panel) : { left: 0, top: 0, width: 0, height: 0 },
+    plan: Object.assign(plan ? box(plan) : { left: 0, top: 0, width: 0, height: 0 }, { picture: plan ? plan.currentSrc || plan.src : "" }),
     strip: Object.assign(strip ? box(strip) : { left: 0, top: 0, width: 0, height: 0 }, { picture }),
     lines: Array.from(document.querySelectorAll(".params-run-line"), (l) => ({
       name: (l.querySelector(".params-run-name") || {}).textContent || "",
@@ -61,9 +65,11 @@ function escapeHtml(s: string): string {
 }
 
 /**
- * The idle floor: the 40 ellipses at the dashboard's places, each with one CSS transform animation
- * (from nothing to full size in 1.5 s, after 1.5 s at nothing, without end), and the running-state
- * list with the same rows, turned as the dashboard turns it (one animation per line).
+ * The idle floor: the plan's picture with the 40 ellipses over it at the dashboard's places, each with
+ * one CSS transform animation (from nothing to full size in 1.5 s, after 1.5 s at nothing, without
+ * end), and the running-state list with the same rows, turned as the dashboard turns it (one
+ * animation per line). The compositor redraws what lies under a growing ellipse, so the picture
+ * belongs to the floor as much as the ellipses do.
  */
 export function idleFloorHtml(scene: RestingScene): string {
   const p = scene.panel;
@@ -73,6 +79,9 @@ export function idleFloorHtml(scene: RestingScene): string {
         `<div class="e" style="left:${px(a.left - p.left)};top:${px(a.top - p.top + a.height / 4)};width:${px(a.width)};height:${px(a.height / 2)}"></div>`,
     )
     .join("\n");
+  const plan = scene.plan.picture
+    ? `<img class="plan" alt="" src="${escapeHtml(scene.plan.picture)}" style="left:${px(scene.plan.left - p.left)};top:${px(scene.plan.top - p.top)};width:${px(scene.plan.width)};height:${px(scene.plan.height)}">`
+    : "";
   const n = scene.lines.length;
   const lines = scene.lines
     .map(
@@ -90,6 +99,7 @@ export function idleFloorHtml(scene: RestingScene): string {
 html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; background: ${scene.ground}; }
 body { font-family: MiSans, "Noto Sans CJK SC", "Noto Sans SC", sans-serif; -webkit-font-smoothing: antialiased; }
 .panel { position: absolute; overflow: hidden; }
+.plan { position: absolute; display: block; }
 .e { position: absolute; border-radius: 50%; background: ${scene.rippleColor}; transform: scale(0);
   animation: grow 1500ms linear 1500ms infinite backwards; }
 @keyframes grow { from { transform: scale(0); } to { transform: scale(1); } }
@@ -103,6 +113,7 @@ body { font-family: MiSans, "Noto Sans CJK SC", "Noto Sans SC", sans-serif; -web
 </style></head>
 <body>
 <div class="panel" style="left:${px(p.left)};top:${px(p.top)};width:${px(p.width)};height:${px(p.height)}">
+${plan}
 ${ellipses}
 </div>
 <div class="strip">${lines}</div>
