@@ -30,7 +30,9 @@ test("the box's identity, keep-awake and Back come from the native plugins", asy
   device.bridge.notifyListeners("App", "backButton", { canGoBack: false });
   await expect(page.getByTestId("update-dialog")).toHaveCount(0);
   await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current");
-  // The mark turns current with the last load's outcome; its figures reach the screen in the next frame.
+  // The mark is current once the first panels have loaded; the plan draws its points, all at once,
+  // when its walk over the areas ends, and the figures reach the screen in the frame after.
+  await expect(page.locator(".region-point").first()).toBeVisible();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const shown = await page.locator(".app-stage").innerText();
   // On the dashboard itself Back does nothing: the listener stays, so Android does not close the
