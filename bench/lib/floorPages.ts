@@ -61,7 +61,7 @@ export const restingSceneExpression = `(() => {
 const px = (n: number) => `${Math.round(n * 1000) / 1000}px`;
 
 function escapeHtml(s: string): string {
-  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
 /**
