@@ -18,32 +18,35 @@ const tokenReply = {
   tenant_id: "000000",
 };
 
-/** The replies of the flow, by path: every kind of line the client writes. */
-function answer(url: string, blade: string | undefined, response: Parameters<typeof json>[0]): void {
+/** The reply of the flow to each path (status, body, content type): every kind of line the client writes. */
+function answer(url: string, blade: unknown): [number, unknown, string?] {
   const path = url.replace(/^\/api/, "").replace(/\?.*$/, "");
-  if (path === "/blade-auth/oauth/token") return json(response, 200, tokenReply);
-  if (path === "/stale") {
-    if (blade === `bearer ${secrets.access}`) return json(response, 401, { code: 401, success: false, msg: "请求未授权" });
-    return json(response, 200, ok({ again: true }));
-  }
   switch (path) {
+    case "/blade-auth/oauth/token":
+      return [200, tokenReply];
+    case "/stale":
+      return blade === `bearer ${secrets.access}`
+        ? [401, { code: 401, success: false, msg: "请求未授权" }]
+        : [200, ok({ again: true })];
     case "/house":
-      return json(response, 200, ok({ roomAddressName: "样板间", loginInfo: JSON.stringify(tokenReply), n: 1.5e3 }));
+      return [200, ok({ roomAddressName: "样板间", loginInfo: JSON.stringify(tokenReply), n: 1.5e3 })];
     case "/long":
-      return json(response, 200, ok({ list: Array.from({ length: 900 }, (_, i) => ({ i, text: `第${i}行\n` })) }));
+      return [200, ok({ list: Array.from({ length: 900 }, (_, i) => ({ i, text: `第${i}行\n` })) })];
     case "/plain":
-      return json(response, 200, "line one\r\nline two", "text/plain");
+      return [200, "line one\r\nline two", "text/plain"];
     case "/envelope":
-      return json(response, 500, { code: 500, success: false, msg: "服务器异常" });
+      return [500, { code: 500, success: false, msg: "服务器异常" }];
     case "/html":
-      return json(response, 502, "<html>502</html>", "text/html");
+      return [502, "<html>502</html>", "text/html"];
     default:
-      return json(response, 200, ok({ echo: path }));
+      return [200, ok({ echo: path })];
   }
 }
 
 /** Sends the flow, one request after another, the clock a second on before each. */
-async function sendFlow(send: (path: string, method: RequestMethod, params?: Record<string, string>, data?: unknown) => Promise<unknown>) {
+async function sendFlow(
+  send: (path: string, method: RequestMethod, params?: Record<string, string>, data?: unknown) => Promise<unknown>,
+) {
   const steps: Array<[string, RequestMethod, Record<string, string>?, unknown?]> = [
     ["/house", RequestMethod.get, { id: "7" }],
     ["/long", RequestMethod.post, undefined, { refresh_token: secrets.refresh, page: 1 }],
@@ -82,7 +85,10 @@ describe("the log file of a recorded flow", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 11, 16, 23, 59, 52));
     const f = await session(renewableLogin);
-    server.handler = (request, response) => answer(request.url, request.headers["blade-auth"] as string, response);
+    server.handler = (request, response) => {
+      const [status, body, type] = answer(request.url, request.headers["blade-auth"]);
+      json(response, status, body, type);
+    };
     await sendFlow((path, method, params, data) => f.graph.client.request(path, method, params, data));
     await f.graph.log.flush();
     const texts = [...f.device.files.files.entries()]
