@@ -917,6 +917,9 @@ async function measureTvDay(cloud: Cloud, arrive: () => Promise<void>, floorUrl:
       clockAt: dayStart,
       seed: { values: await cloud.seed(), points: cloud.points },
     });
+    // puppeteer's own DevTools session keeps every response body for its Network domain (up to its
+    // buffer's 100 MB), which a box without DevTools never holds: it is switched off for this day.
+    await (day.page as unknown as { _client: MemoryCdp })._client.send("Network.disable");
     await day.page.goto(cloud.appUrl);
     await day.moment("filledFrame");
     if (!(await day.whenQuiet(0, 500, 30_000))) throw new Error("Chromium 69: the dashboard did not come to rest");
