@@ -208,9 +208,9 @@ describe("the kept set in the store", () => {
       parameters: () => drawnOn.push("parameters"),
       region: () => drawnOn.push("region"),
     };
-    const loadAll = (at: number, id = houseId) => {
+    const loadAll = (at: number, id = houseId, which = panelNames) => {
       wall = at;
-      for (const p of panelNames) figures.drew(p, id, replies[p]);
+      for (const p of which) figures.drew(p, id, replies[p]);
     };
     return { backend, store, figures, lines, drawnOn, drawTargets, loadAll };
   }
@@ -241,6 +241,37 @@ describe("the kept set in the store", () => {
     k.figures.drew("parameters", houseId, replies.parameters);
     k.figures.drew("region", houseId, replies.region);
     expect(k.figures.shown.value).toBeNull();
+  });
+
+  it("keeps a plan that still draws kept answers among the kept figures, with the time of its oldest", async () => {
+    const k = await keeper(validSet());
+    await k.figures.restore(houseId, k.drawTargets);
+    // A device that did not answer the plan's first load of this run still shows yesterday's answer.
+    k.figures.drew("region", houseId, replies.region, { since: t + 2000, keptStill: true });
+    expect(k.figures.shown.value).toEqual({ at: t, panels: ["topBar", "parameters", "region"] });
+    k.loadAll(t + 86_400_000, houseId, ["topBar", "parameters"]);
+    expect(k.figures.shown.value).toEqual({ at: t + 2000, panels: ["region"] });
+    await k.store.flush();
+    const set = readKeptSet(k.backend.data.get(lastFiguresKey) ?? "", houseId) as KeptSet;
+    expect(set.panels.region.at).toBe(t + 2000);
+    expect(set.panels.topBar.at).toBe(t + 86_400_000);
+    k.figures.drew("region", houseId, replies.region, { since: t + 86_400_000 - 120_000, keptStill: false });
+    expect(k.figures.shown.value).toBeNull();
+  });
+
+  it("switched off, shows nothing kept, and draws no set read afterwards", async () => {
+    const k = await keeper(validSet());
+    await k.figures.restore(houseId, k.drawTargets);
+    expect(k.figures.shown.value).not.toBeNull();
+    k.figures.stopShowing();
+    expect(k.figures.shown.value).toBeNull();
+    const later = await keeper(validSet());
+    const restoring = later.figures.restore(houseId, later.drawTargets);
+    later.figures.stopShowing();
+    await restoring;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(later.drawnOn).toEqual([]);
+    expect(later.figures.shown.value).toBeNull();
   });
 
   it("draws nothing when the login was given up while the set was being read", async () => {
