@@ -33,6 +33,7 @@ export interface DashboardParts {
   flags: FeatureFlags;
   cloudBaseUrl: string;
   window: DashboardWindow;
+  /** When the process started, on the page's monotonic clock. */
   startedAt: number;
 }
 
