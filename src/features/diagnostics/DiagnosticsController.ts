@@ -160,7 +160,8 @@ export class DiagnosticsController {
         label: `${panelTitles[panel]} 最近错误`,
         // Masked before it is cut short: a token cut in half would no longer be recognised.
         value: error === null ? "无" : `${momentText(error.at, now)} ${shortText(redact(error.text))}`,
-        warn: error !== null && (success === null || error.at > success),
+        // Also while some of the panel's parts (areas of the plan) have not answered since.
+        warn: error !== null && (success === null || error.at > success || outcome.behind !== undefined),
       });
     }
     const tokenAt = this.deps.tokenWrittenAt();
