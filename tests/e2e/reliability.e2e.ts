@@ -682,6 +682,55 @@ test.describe("the floor plan on faulty readings", () => {
     await page.screenshot({ path: ".tmp/screens/t7-no-reading-1280.png" });
     expect(await problems(page)).toEqual([]);
   });
+  test("a room controller's and a sensor's no-reading codes show no figure", async ({ page, sim, app }) => {
+    await watch(page);
+    const s = await seedLogin(page, sim);
+    const devices = (
+      JSON.parse(s.configJson) as {
+        areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string; devBig: string }> }>;
+      }
+    ).areaConfigs.map((a) => a.areaDevConfigs[0]);
+    const index = (devBig: string) => devices.findIndex((d) => d.devBig === devBig && d.devSmall !== "2005");
+    const reply = (mac: string, properties: Record<string, string>) => ({
+      path: workInfoPath,
+      bodyIncludes: `"${mac}"`,
+      status: 200,
+      body: JSON.stringify({ success: true, code: 200, data: [{ thingId: mac, condition: { properties } }] }),
+    });
+    const t7 = index("92");
+    const sensor = index("99");
+    await sim.control.setFault(
+      reply(devices[t7].macAddress, {
+        dis_temperatureNum: "21.5",
+        dis_humidity: "65535",
+        dis_dewPointTemperature: "11",
+        type: "1",
+        dis_devSwitch: "1",
+        set_temp: "65535",
+      }),
+    );
+    await sim.control.setFault(
+      reply(devices[sensor].macAddress, {
+        dis_temperatureNum: "FF",
+        dis_humidity: "65535",
+        dis_pm2_5: "255",
+        dis_co2: "65535",
+        dis_tvoc: "65535",
+      }),
+    );
+    await page.goto(app.url);
+    const cards = page.locator(".region-point");
+    await expect(cards.nth(t7)).toContainText("温度：21.5℃");
+    await expect(cards.nth(t7)).not.toContainText("65535");
+    await expect(cards.nth(t7)).toContainText(/湿度：\s*舒适度/);
+    await expect(cards.nth(sensor)).toContainText("pm2.5：255");
+    await expect(cards.nth(sensor)).not.toContainText("65535");
+    await expect(cards.nth(sensor)).not.toContainText("FF");
+    await page.screenshot({ path: ".tmp/screens/no-reading-codes-1920.png" });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: ".tmp/screens/no-reading-codes-1280.png" });
+    expect(await problems(page)).toEqual([]);
+  });
 });
 
 test("a reply of 2 MB every tick: its line keeps 16,384 characters, and the panel tells the file's size", async ({
