@@ -687,7 +687,7 @@ test.describe("the floor plan on faulty readings", () => {
     const s = await seedLogin(page, sim);
     const devices = (
       JSON.parse(s.configJson) as {
-        areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string; devBig: string }> }>;
+        areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string; devBig: string; devSmall?: string }> }>;
       }
     ).areaConfigs.map((a) => a.areaDevConfigs[0]);
     const index = (devBig: string) => devices.findIndex((d) => d.devBig === devBig && d.devSmall !== "2005");
