@@ -142,8 +142,10 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
       if (!part.answered) behind.push({ name: part.name, since: since.wall, sinceUptime: since.uptime });
     }
     this.parts.set(panel, after);
+    const wasBehind = this.behind.get(panel) ?? [];
     this.behind.set(panel, behind);
-    this.publish(panel);
+    // Every part answering, load after load, changes nothing to tell.
+    if (wasBehind.length > 0 || behind.length > 0) this.publish(panel);
   }
 
   private source(panel: PanelName, source: string): SourceState {
