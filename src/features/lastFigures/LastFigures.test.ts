@@ -152,6 +152,34 @@ describe("the last figures against the stand-in", () => {
     },
   );
 
+  it("switched off, leave every panel with its initial figures, and are not drawn again", async () => {
+    const { s, graph, writes, house, config } = await loggedIn("demo");
+    const live = dashboard(graph);
+    opened.push(live);
+    live.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+    await until(() => writes.length === 1);
+    await graph.store.flush();
+    const store = new SessionStore(graph.platform.store);
+    await store.open();
+    const restarted = dashboard({ ...graph, store }, () => {
+      throw new Error("kept figures send no request");
+    });
+    opened.push(restarted);
+    const initial = drawn(restarted);
+    await restarted.figures.restore(s.houseId, targets(restarted));
+    await until(() => restarted.panels.region.pointList.value.length > 0);
+    expect(drawn(restarted)).toEqual(drawn(live));
+    restarted.figures.stopShowing();
+    for (const panel of Object.values(restarted.panels)) panel.dropKept();
+    expect(drawn(restarted)).toEqual(initial);
+    expect(restarted.figures.shown.value).toBeNull();
+    const set = JSON.parse(writes[0]) as KeptSet;
+    restarted.panels.topBar.showKept(set.panels.topBar.replies);
+    restarted.panels.parameters.showKept(set.panels.parameters.replies);
+    await restarted.panels.region.showKept(set.panels.region.replies);
+    expect(drawn(restarted)).toEqual(initial);
+  });
+
   it("writes the set once a tick, after every panel's loads, and not for a house no longer chosen", async () => {
     const { graph, writes, house, config } = await loggedIn("demo");
     const d = dashboard(graph);
