@@ -917,8 +917,8 @@ async function measureTvDay(cloud: Cloud, arrive: () => Promise<void>, floorUrl:
       clockAt: dayStart,
       seed: { values: await cloud.seed(), points: cloud.points },
     });
-    // puppeteer's own DevTools session keeps every response body for its Network domain (up to its
-    // buffer's 100 MB), which a box without DevTools never holds: it is switched off for this day.
+    // puppeteer's own DevTools session keeps every response body for its Network domain, in a buffer
+    // a box without DevTools never holds (a day's replies are 40 MB): it is switched off for this day.
     await (day.page as unknown as { _client: MemoryCdp })._client.send("Network.disable");
     await day.page.goto(cloud.appUrl);
     await day.moment("filledFrame");
