@@ -8,7 +8,12 @@ export interface BuildStamp {
   builtAt: string;
 }
 export const stampFile: string;
-export function buildStampPlugin(options: { standInModes: readonly string[]; version: string }): Plugin;
+export function buildStampPlugin(options: {
+  standInModes: readonly string[];
+  version: string;
+  builtAt?: string;
+}): Plugin;
+export function buildTime(): string;
 export function removableOutDir(root: string, outDir: string, emptyOutDir: boolean | null): string | undefined;
 export function refusedBuildConfig(message: string): UserConfig;
 export function readBuildStamp(

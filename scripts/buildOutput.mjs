@@ -15,13 +15,13 @@ function hostOf(address) {
 }
 
 /** When the build happens; SOURCE_DATE_EPOCH fixes it for a reproducible build. */
-function buildTime() {
+export function buildTime() {
   const epoch = process.env.SOURCE_DATE_EPOCH;
   return new Date(epoch ? Number(epoch) * 1000 : Date.now()).toISOString();
 }
 
 /** Writes the stamp after every other file of a build; a build that fails before the end has none. */
-export function buildStampPlugin({ standInModes, version }) {
+export function buildStampPlugin({ standInModes, version, builtAt }) {
   let stampPath = "";
   let stamp = {};
   return {
@@ -34,7 +34,7 @@ export function buildStampPlugin({ standInModes, version }) {
         cloud: standInModes.includes(resolved.mode) ? "stand-in" : "real",
         cloudHost: hostOf(resolved.env.VITE_CLOUD_BASE_URL),
         version,
-        builtAt: buildTime(),
+        builtAt: builtAt ?? buildTime(),
       };
     },
     buildStart() {
