@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from "../core/clock";
 import type { UpdateCheckStatus } from "../core/updateStatus";
-import { logDiagnostic, logInfo } from "../log/log";
+import { logInfo } from "../log/log";
 import { type AppUpdateDeps, checkForUpdate, removeStalePackages } from "./appUpdate";
 import type { AppUpdateDialogController } from "./updateController";
 
@@ -123,7 +123,7 @@ export class UpdateChecks {
       outcome.dialog?.markClose();
       return;
     }
-    logDiagnostic(() => `update check (${reason}): ${outcome.result}`);
+    logInfo(`update check (${reason}): ${outcome.result}`);
     if (this.deps.status) this.deps.status.value = { at: this.clock.wall(), result: outcome.result };
     if (outcome.failed) this.later("retry", retryAfterFailureMs, () => void this.check("retry after failure"));
     else this.lastAnsweredAt = this.clock.uptime();
