@@ -21,3 +21,4 @@ export function readBuildStamp(
 ): { stamp: BuildStamp; problem?: undefined } | { stamp?: undefined; problem: string };
 export function stampSummary(stamp: BuildStamp): string;
 export const exampleCloudSettings: Record<string, string>;
+export function allowsPlainHttp(stamp: BuildStamp | undefined, env?: Record<string, string | undefined>): boolean;

@@ -104,6 +104,14 @@ export function readBuildStamp(dir) {
   return { stamp };
 }
 
+/**
+ * Whether the Android package may talk plain http: only a stand-in build's test package, asked for
+ * with CAP_ALLOW_HTTP=1. A real-cloud build never may, whatever the variable says.
+ */
+export function allowsPlainHttp(stamp, env = process.env) {
+  return env.CAP_ALLOW_HTTP === "1" && stamp?.cloud === "stand-in";
+}
+
 /** One line that says what a build is. */
 export function stampSummary(stamp) {
   const kind = stamp.cloud === "real" ? "a real-cloud build" : "a stand-in build";

@@ -15,6 +15,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { tvTarget } from "../tv-target.mjs";
 import { exampleCloudSettings, readBuildStamp, stampSummary } from "./buildOutput.mjs";
+import { releaseGateProblems } from "./releaseGate.mjs";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -272,6 +273,9 @@ export function checkAndroidProject(root) {
   if (config.plugins?.CapacitorHttp?.enabled !== true) fail("capacitor.config.json: CapacitorHttp is not enabled");
   if (config.plugins?.SystemBars?.hidden !== true) fail("capacitor.config.json: the system bars are not hidden");
   if (config.server?.cleartext === true) fail("capacitor.config.json: cleartext traffic is allowed");
+  // The rule Gradle applies before it packages a release (Gradle cannot run here; its mirror does).
+  const version = readJson(join(root, "package.json"), failures).version;
+  for (const problem of releaseGateProblems(join(root, "android"), version)) fail(`release gate: ${problem}`);
   for (const problem of oldWebViewProblems(main, config)) fail(problem);
 
   const plugins = readJson(join(main, "assets/capacitor.plugins.json"), failures);
