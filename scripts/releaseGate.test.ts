@@ -131,7 +131,7 @@ function problemTexts(source: string, adder: RegExp): string[] {
         .replace(/\\'/g, "'")
         .replace(/\\"/g, '"')
         // The version is package.json's in Gradle, the argument in the mirror.
-        .replace(/\$\{(appVersionName|name)\}/g, "${version}"),
+        .replace(/\$\{(appVersionName|name)\}/g, "$${version}"),
     )
     .sort();
 }
