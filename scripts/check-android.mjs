@@ -109,7 +109,7 @@ function attrs(text) {
 export function elements(xml, tag) {
   const text = xml.replace(/<!--[\s\S]*?-->/g, "");
   const out = [];
-  const open = new RegExp(`<${tag}\\b([^>]*?)(/?)>`, "g");
+  const open = new RegExp(`<${tag}(?=[\\s/>])([^>]*?)(/?)>`, "g");
   for (const m of text.matchAll(open)) {
     let inner = "";
     if (m[2] !== "/") {
@@ -237,6 +237,15 @@ export function checkAndroidProject(root) {
     if (!existsSync(source) || !/bridgeBuilder\.addWebViewListener\(/.test(readFileSync(source, "utf8"))) {
       fail("java: the launcher activity registers no web view listener; the web view would not come back by itself");
     }
+  }
+
+  // The home entry for dedicated displays: there, but off until the installer turns it on.
+  const homeEntries = elements(application.inner, "activity-alias").filter((a) =>
+    /android\.intent\.category\.HOME/.test(a.inner),
+  );
+  if (homeEntries.length !== 1) fail("manifest: no single HOME activity-alias for dedicated displays");
+  else if (homeEntries[0].attrs["android:enabled"] !== "false") {
+    fail('manifest: the HOME activity-alias must ship disabled (android:enabled="false")');
   }
 
   // The login stays on the box: no backup, and Android 12's transfers and backups carry nothing.

@@ -8,15 +8,13 @@ export type SetupReading = SetupState | null | undefined;
 
 const notApplicable = "不适用";
 
-function allowed(reading: SetupReading, pick: (s: SetupState) => boolean, needed: string) {
-  if (reading === null) return { value: notApplicable };
-  if (reading === undefined) return { value: "-" };
-  return pick(reading) ? { value: "已允许" } : { value: `未允许（${needed}）`, warn: true };
+function permissionText(allowed: boolean, neededFor: string): string {
+  return allowed ? "已允许" : `未允许（${neededFor}）`;
 }
 
 /**
- * The rows of what set-up depends on: the two permissions an installer grants, the web view, the
- * build, and the last update check.
+ * The rows of what set-up depends on, three to keep the panel on one screen: the two permissions an
+ * installer grants, the build with the web view it runs in, and the last update check.
  */
 export function setupRows(
   reading: SetupReading,
@@ -25,14 +23,16 @@ export function setupRows(
   now: number,
 ): Array<{ label: string; value: string; warn?: boolean }> {
   const code = reading ? reading.versionCode : versionCodeOf(build.versionName)?.code;
+  const webView = reading === null ? notApplicable : reading === undefined ? "-" : reading.webViewVersion || "未知";
   return [
-    { label: "悬浮窗权限", ...allowed(reading, (s) => s.overlayAllowed, "开机自启需要") },
-    { label: "未知来源安装", ...allowed(reading, (s) => s.installAllowed, "更新需要") },
-    {
-      label: "网页视图",
-      value: reading === null ? notApplicable : reading === undefined ? "-" : reading.webViewVersion || "未知",
-    },
-    { label: "构建", value: `版本号 ${code ?? "无效"} · ${build.stamp}` },
+    reading
+      ? {
+          label: "权限",
+          value: `悬浮窗 ${permissionText(reading.overlayAllowed, "开机自启需要")} · 未知来源 ${permissionText(reading.installAllowed, "更新需要")}`,
+          warn: !reading.overlayAllowed || !reading.installAllowed,
+        }
+      : { label: "权限", value: reading === null ? notApplicable : "-" },
+    { label: "构建", value: `版本号 ${code ?? "无效"} · ${build.stamp} · 网页视图 ${webView}` },
     {
       label: "更新检查",
       value: lastCheck === null ? "尚未完成" : `${momentText(lastCheck.at, now)} ${shortText(lastCheck.result, 40)}`,
