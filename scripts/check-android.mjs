@@ -281,8 +281,8 @@ export function checkAndroidProject(root) {
   if (config.webDir !== expected.webDir) fail(`capacitor.config.json: webDir is ${config.webDir}`);
   if (config.plugins?.CapacitorHttp?.enabled !== true) fail("capacitor.config.json: CapacitorHttp is not enabled");
   if (config.plugins?.SystemBars?.hidden !== true) fail("capacitor.config.json: the system bars are not hidden");
-  if (config.server?.cleartext === true) fail("capacitor.config.json: cleartext traffic is allowed");
-  // The rule Gradle applies before it packages a release (Gradle cannot run here; its mirror does).
+  // The rule Gradle applies before it packages a release (Gradle cannot run here; its mirror does): a
+  // real-cloud build of this version, no cleartext, no mixed content.
   const version = readJson(join(root, "package.json"), failures).version;
   for (const problem of releaseGateProblems(join(root, "android"), version)) fail(`release gate: ${problem}`);
   for (const problem of oldWebViewProblems(main, config)) fail(problem);
@@ -292,12 +292,8 @@ export function checkAndroidProject(root) {
   for (const plugin of expected.plugins) {
     if (!classes.some((c) => c.endsWith(`.${plugin}Plugin`))) fail(`capacitor.plugins.json: no ${plugin} plugin`);
   }
+  // What the web app in the package is, and whether it allows plain http: the release gate says.
   if (!existsSync(join(main, "assets/public/index.html"))) fail("assets: the web app was not copied (no index.html)");
-  else {
-    const { stamp, problem } = readBuildStamp(join(main, "assets/public"));
-    if (!stamp) fail(`assets: ${problem}`);
-    else if (stamp.cloud !== "real") fail(`assets: the web app is ${stampSummary(stamp)}, not a real-cloud build`);
-  }
 
   const gradle = join(root, "android/app/build.gradle");
   const gradleText = existsSync(gradle) ? readFileSync(gradle, "utf8") : "";
