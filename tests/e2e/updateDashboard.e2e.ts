@@ -37,8 +37,16 @@ test("a check that failed at start is asked again when the network comes back, a
 }) => {
   await sim.control.offerUpdate({ appversion: "0.9.0" });
   await seedLogin(page, sim);
-  // The box booted before the router: the first check gets no answer.
-  await sim.control.setFault({ path: "/cominterface/index.aspx", drop: true, times: 1 });
+  // The box booted before the router's uplink: the first check gets its error page. (Not a dropped
+  // connection: Chromium sends a request again by itself when a reused connection drops it.)
+  await sim.control.setFault({
+    path: "/cominterface/index.aspx",
+    method: "POST",
+    status: 502,
+    body: "<html>502 Bad Gateway</html>",
+    contentType: "text/html",
+    times: 1,
+  });
   await page.goto(app.url);
   await expect
     .poll(() => consoleLines.filter((l) => l.includes("update")).join("\n"))
