@@ -73,7 +73,6 @@ describe("the update check under arbitrary answers", () => {
           jsonTypes.includes(answer.contentType) &&
           isMap(first) &&
           first.appurl !== "" &&
-          first.appurl !== undefined &&
           (releaseCodeOf(first.appversion) ?? 0) > 10003;
         expect(nav.routes.value.map((r) => r.name)).toEqual(offered ? ["appUpdateDialog"] : []);
         if (!offered) return;

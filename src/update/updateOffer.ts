@@ -17,7 +17,7 @@ export function judgeOffer(
   installed: string,
   handedOver: HandedOverPackage | undefined,
 ): OfferVerdict {
-  if (release.appurl === "" || release.appurl === undefined) return { offer: false, reason: "no package" };
+  if (release.appurl === "") return { offer: false, reason: "no package" };
   const offered = releaseCodeOf(release.appversion);
   if (offered === undefined) return { offer: false, reason: "no version code" };
   const current = versionCodeOf(installed)?.code;
