@@ -1,8 +1,8 @@
 // The rule `android/app/build.gradle` applies before it packages a release, in Node, so that it can be
 // tested here (no Gradle) and run on every synced project by the Android check. The Gradle script
 // mirrors it condition for condition; keep the two in step.
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 
 /** major.minor.patch with an optional suffix: the version names the Gradle script accepts. */
 export const versionPattern = /^(\d{1,6})\.(\d{1,3})\.(\d{1,3})([-+].*)?$/;
@@ -74,4 +74,52 @@ export function releaseGateProblems(android, version) {
 /** The one line Gradle stops a release with. */
 export function releaseRefusal(problems) {
   return `Release refused: ${problems.join("; ")}. Build for the real cloud and sync again (README, "Building the Android TV package").`;
+}
+
+const realStamp = { mode: "production", cloud: "real", cloudHost: "cloud.example.com", version: "1.2.0" };
+const httpsConfig = { appId: "com.dorvane.climate.dashboard", server: { errorPath: "webview-outdated.html" } };
+const plainManifest = "<manifest><application  ></application></manifest>";
+
+/** Projects as a sync leaves them, for running the Gradle script's gate on (scripts/check-java.mjs). */
+export const gateCases = [
+  { name: "a real-cloud build of this version", version: "1.2.0", stamp: realStamp, config: httpsConfig },
+  {
+    name: "a test package left by CAP_ALLOW_HTTP=1",
+    version: "1.2.0",
+    stamp: { ...realStamp, mode: "sim", cloud: "stand-in", cloudHost: "192.168.1.20:8780" },
+    config: { ...httpsConfig, server: { cleartext: true }, android: { allowMixedContent: true } },
+    pluginsManifest: '<manifest><application   android:usesCleartextTraffic="true"></application></manifest>',
+  },
+  {
+    name: "an older version's build",
+    version: "1.2.0",
+    stamp: { ...realStamp, version: "1.1.0" },
+    config: httpsConfig,
+  },
+  { name: "no web build", version: "1.2.0", config: httpsConfig },
+  { name: "a broken stamp and configuration", version: "1.2.0", stamp: "{", config: "{" },
+  { name: "a pre-release", version: "1.2.0-rc1", stamp: { ...realStamp, version: "1.2.0-rc1" }, config: httpsConfig },
+  {
+    name: "parts that do not fit the code",
+    version: "1.0.100",
+    stamp: { ...realStamp, version: "1.0.100" },
+    config: httpsConfig,
+  },
+];
+
+/** Writes a case's project under `root` (package.json beside android/); yields android/'s path. */
+export function writeGateProject(root, gateCase) {
+  const write = (path, value) => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), typeof value === "string" ? value : JSON.stringify(value));
+  };
+  write("package.json", { version: gateCase.version });
+  write("android/keystore.properties", "");
+  if (gateCase.stamp !== undefined) write("android/app/src/main/assets/public/build.json", gateCase.stamp);
+  if (gateCase.config !== undefined) write("android/app/src/main/assets/capacitor.config.json", gateCase.config);
+  write(
+    "android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml",
+    gateCase.pluginsManifest ?? plainManifest,
+  );
+  return join(root, "android");
 }

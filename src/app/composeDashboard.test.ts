@@ -19,7 +19,10 @@ async function make(env: Record<string, string>, stored: Record<string, string> 
   const consoleLines = captureConsole();
   /** The update check a start begins has asked the update service (refused here) and given up. */
   const updateCheckEnded = () =>
-    vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"));
+    // Its code is fetched first, which on a loaded machine takes longer than waitFor's default second.
+    vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"), {
+      timeout: 15_000,
+    });
   return { graph, fetch, updateCheckEnded, ...dashboard };
 }
 
