@@ -543,34 +543,37 @@ interface Traceable {
 }
 
 /**
- * An idle window of `seconds`: the page's main-thread tasks in a trace and, with `cpu`, its renderer's
- * CPU time (every thread) from /proc, read at the window's two markers' moments.
+ * An idle window of `seconds`: the page's main-thread tasks in a trace and its renderer's CPU time
+ * (every thread) from /proc, read at the window's two markers' moments. A window whose trace does not
+ * name a renderer that /proc knows (seen once in Chromium 69 on a loaded machine) is taken again, at
+ * most twice.
  */
 async function measureIdle(page: Traceable, seconds: number): Promise<IdleFigure> {
-  const cpu = true;
-  let before: Map<number, ProcessCpu> | undefined;
-  let after: Map<number, ProcessCpu> | undefined;
-  const events = await traced(page.cdp, async () => {
-    await page.evaluate(`console.timeStamp("bench-idle-start")`);
-    if (cpu) before = renderersCpu();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    if (cpu) after = renderersCpu();
-    await page.evaluate(`console.timeStamp("bench-idle-end")`);
-  });
-  const window = {
-    from: markerTime(events, "bench-idle-start") ?? 0,
-    to: markerTime(events, "bench-idle-end") ?? Number.POSITIVE_INFINITY,
-  };
-  const figure: IdleFigure = { windowMs: (window.to - window.from) / 1000, work: mainThreadWork(events, window) };
-  if (cpu) {
+  for (let attempt = 1; ; attempt++) {
+    let before: Map<number, ProcessCpu> | undefined;
+    let after: Map<number, ProcessCpu> | undefined;
+    const events = await traced(page.cdp, async () => {
+      await page.evaluate(`console.timeStamp("bench-idle-start")`);
+      before = renderersCpu();
+      await new Promise((r) => setTimeout(r, seconds * 1000));
+      after = renderersCpu();
+      await page.evaluate(`console.timeStamp("bench-idle-end")`);
+    });
+    const from = markerTime(events, "bench-idle-start");
+    const to = markerTime(events, "bench-idle-end");
     // The trace names the page's renderer process and main thread by their ids on this machine.
     const thread = mainThread(events);
     const b = thread && before?.get(thread.pid);
     const a = thread && after?.get(thread.pid);
-    if (!thread || !b || !a) throw new Error("the page's renderer was not found in /proc");
-    figure.cpu = cpuDelta(b, a, thread.tid);
+    if (from !== undefined && to !== undefined && thread && b && a) {
+      return {
+        windowMs: (to - from) / 1000,
+        work: mainThreadWork(events, { from, to }),
+        cpu: cpuDelta(b, a, thread.tid),
+      };
+    }
+    if (attempt >= 3) throw new Error("the page's renderer was not found in /proc");
   }
-  return figure;
 }
 
 // ---------------------------------------------------------------------------------------------
