@@ -18,6 +18,7 @@ import { NightDimmingController } from "../features/night/NightDimmingController
 import { BoxSettings } from "../features/settings/BoxSettings";
 import { buildDefaults } from "../features/settings/settingsValues";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import { lazyAreaReadings } from "../panels/region/lazyAreaReadings";
 import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { ScreenSize } from "../shell/screen";
@@ -107,6 +108,7 @@ function composeScreen(
     onLoginEnded: () => {
       // The figures on the screen belonged to the login that is gone.
       figures.discard();
+      readings.discard();
       topBar.clearFigures();
       parameters.clearFigures();
       region.clearFigures();
@@ -118,6 +120,7 @@ function composeScreen(
   const recorder: DrawnRepliesRecorder = {
     drew: (panel, houseId, replies) => (keepLastFigures.peek() ? figures.drew(panel, houseId, replies) : undefined),
   };
+  const readings = lazyAreaReadings({ store, log, chosenHouseId: () => session.chosenHouseId() });
   const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
   const topBar = new TopBarController({
     ...panelDeps,
@@ -126,7 +129,7 @@ function composeScreen(
     askBeforeLogout: parts.confirmLogout ? navigator : undefined,
   });
   const parameters = new ParameterPanelController(panelDeps);
-  const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder });
+  const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder, readings });
   const freshness = new FreshnessController({
     outcomes,
     network: window,
@@ -143,6 +146,7 @@ function composeScreen(
     region,
     frames,
     figures,
+    readings,
     freshness,
     freshnessOn: parts.settings.freshness,
     keepLastFigures,

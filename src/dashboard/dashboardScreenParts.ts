@@ -3,6 +3,7 @@ import type { FrameBatch } from "../core/frameBatch";
 import { lastFiguresKey, type SessionStore } from "../core/session";
 import type { FreshnessController } from "../features/freshness/FreshnessController";
 import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
+import type { AreaReadingsFront } from "../panels/region/lazyAreaReadings";
 import type { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
 import type { RegionPanelController } from "../panels/region/RegionPanelController";
 import type { TopBarController } from "../panels/topBar/TopBarController";
@@ -17,6 +18,8 @@ export interface DashboardScreenParts {
   /** The panels' new figures reach the screen together, once a frame. */
   readonly frames: FrameBatch;
   readonly figures: LastFiguresFront;
+  /** The floor plan's readings kept for the areas' charts. */
+  readonly readings: AreaReadingsFront;
   readonly freshness: FreshnessController;
   /** The box's settings in force: both may be switched at run time. */
   readonly freshnessOn: ReadonlySignal<boolean>;
@@ -30,6 +33,7 @@ export interface DashboardScreenParts {
  */
 export function startDashboardScreen(screen: DashboardScreenParts): () => void {
   showLastFigures(screen);
+  screen.readings.start();
   screen.session.create();
   const { freshness } = screen;
   // Off, it neither draws its mark nor refreshes when the network comes back.
@@ -42,6 +46,7 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
     stopFreshness();
     stopKeeping();
     screen.figures.dispose();
+    screen.readings.dispose();
     freshness.dispose();
     screen.session.dispose();
     screen.topBar.dispose();

@@ -18,6 +18,8 @@ import {
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
+import type { ReadingsSampler } from "./lazyAreaReadings";
+import { isDeviceKind } from "./readingSeries";
 import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
 
 /** The plan picture of a house whose configuration names none. */
@@ -64,6 +66,8 @@ export interface RegionPanelDeps extends PanelLoadDeps {
   api: () => ApiService;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
+  /** Hears every complete load's records (the readings kept for the areas' charts). */
+  readings?: ReadingsSampler;
 }
 
 /** The device answers of one load, in the order of the areas asked for; undefined ends the load. */
@@ -73,6 +77,8 @@ type ReplyForDevice = (mac: string) => Promise<JsonMap | undefined>;
 export class RegionPanelController {
   readonly underPic = signal("");
   readonly pointList = signal<readonly PointRecord[]>([]);
+  /** The records the points were made from, point for point (the areas' names and kinds for their pages). */
+  readonly areas = signal<readonly AreaDeviceRecord[]>([]);
   readonly chartConfig = signal<JsonMap>({});
   readonly chosenHouse = signal<JsonMap>({});
 
@@ -150,6 +156,7 @@ export class RegionPanelController {
     this.showPoints(records);
     this.deps.outcomes?.succeeded("region", "plan");
     if (houseId !== undefined) this.deps.figures?.drew("region", houseId, { chartConfig: config, workInfo: replies });
+    if (houseId !== undefined) this.deps.readings?.sampled(houseId, records);
   }
 
   /**
@@ -211,6 +218,7 @@ export class RegionPanelController {
         const shown = this.pointList.peek();
         const next = keepEqualPoints(points, shown);
         if (next !== shown) this.pointList.value = next;
+        this.areas.value = records.filter((r) => isDeviceKind(r.type));
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.
