@@ -18,6 +18,7 @@ import { NightDimmingController } from "../features/night/NightDimmingController
 import { BoxSettings } from "../features/settings/BoxSettings";
 import { buildDefaults } from "../features/settings/settingsValues";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import { lazyAreaPage } from "../panels/region/lazyAreaPage";
 import { lazyAreaReadings } from "../panels/region/lazyAreaReadings";
 import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { TopBarController } from "../panels/topBar/TopBarController";
@@ -70,7 +71,8 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         screenLayer,
       })
     : undefined;
-  const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics };
+  const atHome = () => graph.navigator.top === undefined;
+  const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics, atHome };
   const features: AppFeatures = { ...made, start: () => startFeatures(made, window) };
   return {
     features,
@@ -130,6 +132,8 @@ function composeScreen(
   });
   const parameters = new ParameterPanelController(panelDeps);
   const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder, readings });
+  const areaPage = lazyAreaPage({ navigator, region, readings });
+  const cards = { focusable: parts.settings.cardFocus, open: (index: number) => areaPage.open(index) };
   const freshness = new FreshnessController({
     outcomes,
     network: window,
@@ -147,6 +151,8 @@ function composeScreen(
     frames,
     figures,
     readings,
+    cards,
+    areaPage,
     freshness,
     freshnessOn: parts.settings.freshness,
     keepLastFigures,

@@ -3,8 +3,10 @@ import type { FrameBatch } from "../core/frameBatch";
 import { lastFiguresKey, type SessionStore } from "../core/session";
 import type { FreshnessController } from "../features/freshness/FreshnessController";
 import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
-import type { AreaReadingsFront } from "../panels/region/lazyAreaReadings";
 import type { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import type { AreaPageOpener } from "../panels/region/lazyAreaPage";
+import type { AreaReadingsFront } from "../panels/region/lazyAreaReadings";
+import type { CardTargets } from "../panels/region/RegionPanel";
 import type { RegionPanelController } from "../panels/region/RegionPanelController";
 import type { TopBarController } from "../panels/topBar/TopBarController";
 import type { DashboardSession } from "./DashboardSession";
@@ -20,6 +22,9 @@ export interface DashboardScreenParts {
   readonly figures: LastFiguresFront;
   /** The floor plan's readings kept for the areas' charts. */
   readonly readings: AreaReadingsFront;
+  /** The floor plan's cards as the remote's targets, and the areas' pages they open. */
+  readonly cards: CardTargets;
+  readonly areaPage: AreaPageOpener;
   readonly freshness: FreshnessController;
   /** The box's settings in force: both may be switched at run time. */
   readonly freshnessOn: ReadonlySignal<boolean>;
@@ -47,6 +52,7 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
     stopKeeping();
     screen.figures.dispose();
     screen.readings.dispose();
+    screen.areaPage.dispose();
     freshness.dispose();
     screen.session.dispose();
     screen.topBar.dispose();

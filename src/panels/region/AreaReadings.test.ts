@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { buildScenario } from "../../../sim/data";
 import { areaReadingsKey } from "../../core/session";
 import { AreaReadings, keptSpan, readingsFormat } from "./AreaReadings";
-import { decodeValues, encodeValue } from "./readingsCodec";
 import { areaKeys } from "./readingSeries";
+import { decodeValues, encodeValue } from "./readingsCodec";
 import type { AreaDeviceRecord } from "./records";
 
 /** A store with what a backend would hold. */
@@ -160,12 +160,22 @@ describe("the kept readings", () => {
     expect((await readings.history("T7|客厅", "T7", 0)).times).toEqual([]);
   });
 
-  const good = { format: readingsFormat, houseId: house, base: t0 / 1000, t: "AAAA", areas: { "T7|客厅": { kind: "T7", v: ["AB", "AC"] } } };
+  const good = {
+    format: readingsFormat,
+    houseId: house,
+    base: t0 / 1000,
+    t: "AAAA",
+    areas: { "T7|客厅": { kind: "T7", v: ["AB", "AC"] } },
+  };
   it.each([
     ["no JSON", "{", "无法读取"],
     ["another format", JSON.stringify({ ...good, format: 2 }), "格式 2"],
     ["another house", JSON.stringify({ ...good, houseId: "h9" }), "属于另一房屋"],
-    ["a character outside the alphabet", JSON.stringify({ ...good, areas: { "T7|客厅": { kind: "T7", v: ["A\\", "AC"] } } }), "无法读取"],
+    [
+      "a character outside the alphabet",
+      JSON.stringify({ ...good, areas: { "T7|客厅": { kind: "T7", v: ["A\\", "AC"] } } }),
+      "无法读取",
+    ],
     ["a series shorter than the times", JSON.stringify({ ...good, t: "AAAAAAAB" }), "无法读取"],
     ["an unknown kind", JSON.stringify({ ...good, areas: { x: { kind: "ZZ", v: [] } } }), "无法读取"],
   ])("a store with %s is deleted at start with one log line", async (_case, text, why) => {
@@ -189,7 +199,7 @@ describe("the kept readings", () => {
     const ticks = keptSpan / 120;
     for (let i = 0; i < ticks; i++) {
       clock.now = t0 + i * 120_000;
-      const records = large.config.areas.map((area): AreaDeviceRecord => {
+      const records = (large.config?.areas ?? []).map((area): AreaDeviceRecord => {
         const device = area.devices[0];
         if (!device) throw new Error("an area without device");
         const kind = kinds[device.devBig] ?? "";

@@ -5,6 +5,7 @@ import { areaReadingsKey, type SessionStore } from "../../core/session";
 import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { redact } from "../../log/mask";
+import { areaKeys, isDeviceKind, type ReadingSeries, readingOf, seriesByKind } from "./readingSeries";
 import {
   decodeTimes,
   decodeValues,
@@ -16,7 +17,6 @@ import {
   timeWidth,
   valueWidth,
 } from "./readingsCodec";
-import { areaKeys, isDeviceKind, type ReadingSeries, readingOf, seriesByKind } from "./readingSeries";
 import type { AreaDeviceRecord } from "./records";
 
 /** The layout of the kept readings; a store of any other is not read. */
@@ -98,7 +98,8 @@ export class AreaReadings {
     if (typeof kept.houseId !== "string" || kept.houseId !== houseId) return "属于另一房屋";
     const base = kept.base;
     const times = typeof kept.t === "string" ? decodeTimes(kept.t) : undefined;
-    if (typeof base !== "number" || !Number.isFinite(base) || times === undefined || !isMap(kept.areas)) return "无法读取";
+    if (typeof base !== "number" || !Number.isFinite(base) || times === undefined || !isMap(kept.areas))
+      return "无法读取";
     const areas = new Map<string, KeptArea>();
     for (const [key, area] of Object.entries(kept.areas)) {
       const kind = isMap(area) ? area.kind : undefined;
@@ -163,7 +164,10 @@ export class AreaReadings {
   /** The area's readings since `since` (ms of the wall clock), in sample order. */
   async history(areaKey: string, kind: string, since: number): Promise<AreaHistory> {
     await this.ready;
-    const empty: AreaHistory = { times: [], series: isDeviceKind(kind) ? seriesByKind[kind].map((s) => ({ series: s, values: [] })) : [] };
+    const empty: AreaHistory = {
+      times: [],
+      series: isDeviceKind(kind) ? seriesByKind[kind].map((s) => ({ series: s, values: [] })) : [],
+    };
     const area = this.areas.get(areaKey);
     if (!area || area.kind !== kind || !isDeviceKind(kind)) return empty;
     const all = decodeTimes(this.times) ?? [];
