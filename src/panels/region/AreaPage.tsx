@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { argbToCss } from "../../ui/argbColor";
 import { DialogFrame } from "../../ui/DialogFrame";
 import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
@@ -123,8 +123,9 @@ function AreaPage(props: AreaPageParts & { index: number }): JSX.Element | null 
   const areas = region.areas.value;
   const area = areas[index];
   const [history, setHistory] = useState<{ at: number; history: AreaHistory } | null>(null);
-  // Read again with every load of the plan, which also adds its sample.
-  useEffect(() => {
+  // Read again with every load of the plan, which also adds its sample; asked for as the page is
+  // drawn, not a frame later.
+  useLayoutEffect(() => {
     if (!area) return;
     let shown = true;
     const key = areaKeys(areas)[index] ?? "";
