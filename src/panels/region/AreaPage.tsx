@@ -68,12 +68,20 @@ function Pane(props: { pane: ChartPane; top: number; height: number; plotWidth: 
         ))}
         {pane.current && <circle class="area-chart-current" cx={pane.current.x} cy={pane.current.y} r={9} />}
       </g>
-      <text class="area-chart-scale" x={left + plotWidth + 14} y={22}>
-        {pane.high}
-      </text>
-      <text class="area-chart-scale" x={left + plotWidth + 14} y={height - 4}>
-        {pane.low}
-      </text>
+      {pane.high === undefined ? (
+        <text class="area-chart-empty" x={left + plotWidth / 2} y={height / 2 + 10}>
+          暂无记录
+        </text>
+      ) : (
+        <>
+          <text class="area-chart-scale" x={left + plotWidth + 14} y={22}>
+            {pane.high}
+          </text>
+          <text class="area-chart-scale" x={left + plotWidth + 14} y={height - 4}>
+            {pane.low}
+          </text>
+        </>
+      )}
     </g>
   );
 }

@@ -21,9 +21,9 @@ export interface ChartPane {
   dots: Array<{ x: number; y: number }>;
   /** The latest sample, when it has a reading. */
   current?: { x: number; y: number; text: string };
-  /** The value range's ends, for the scale. */
-  low: string;
-  high: string;
+  /** The value range's ends, for the scale; absent while the span holds no reading. */
+  low?: string;
+  high?: string;
 }
 
 /** A reading as the page shows it: one decimal for the readings kept in tenths. */
@@ -84,8 +84,8 @@ export function chartPanes(history: AreaHistory, now: number, pane: PaneGeometry
       lines,
       dots,
       current,
-      low: readingText(series, low + margin),
-      high: readingText(series, high - margin),
+      low: present.length ? readingText(series, low + margin) : undefined,
+      high: present.length ? readingText(series, high - margin) : undefined,
     };
   });
 }
