@@ -3,25 +3,34 @@ import { FreshnessMark } from "../features/freshness/FreshnessMark";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { focusableCardClass, RegionPanel } from "../panels/region/RegionPanel";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
-import { cardFocusKeys } from "./cardFocusKeys";
 import { type DashboardScreenParts, startDashboardScreen } from "./dashboardScreenParts";
 import "./dashboardScreen.css";
+
+/** Where the dashboard's own arrows start: the logout control and the cards. */
+const cardFocusOrigins = `.top-bar-logout, .${focusableCardClass}`;
 
 /** The dashboard screen: the top bar, and below it the parameter panel beside the floor plan. */
 export function DashboardScreen(props: { screen: DashboardScreenParts }) {
   const { screen } = props;
   useEffect(() => startDashboardScreen(screen), [screen]);
   const root = useRef<HTMLDivElement>(null);
-  const onKeyDown = useMemo(
-    () =>
-      cardFocusKeys({
-        cardsOn: () => screen.cards.focusable.peek(),
-        logout: () => root.current?.querySelector<HTMLElement>(".top-bar-logout") ?? null,
-        plan: () => root.current?.querySelector<HTMLElement>("[data-testid=region-panel]") ?? null,
-        isCard: (el) => el.classList.contains(focusableCardClass),
-      }),
-    [screen],
-  );
+  const onKeyDown = useMemo(() => {
+    let moves: Promise<(key: string) => void> | undefined;
+    return (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      if (!e.key.startsWith("Arrow") || e.defaultPrevented || !screen.cards.focusable.peek()) return;
+      if (!target?.matches?.(cardFocusOrigins)) return;
+      // The root key map's spatial search would leave the plan for any control it finds.
+      e.preventDefault();
+      moves ??= import("./cardFocusKeys").then((m) => m.cardFocusMoves(() => root.current));
+      moves.then(
+        (move) => move(e.key),
+        () => {
+          moves = undefined;
+        },
+      );
+    };
+  }, [screen]);
   return (
     <div class="ovan-report" data-stale={screen.freshness.dimmedPanels} ref={root} onKeyDown={onKeyDown}>
       <CloudTopBar controller={screen.topBar} />

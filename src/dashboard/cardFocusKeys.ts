@@ -1,47 +1,36 @@
-import { arrowKeyCodes, nextFocusIn } from "../shell/spatialSearch";
+import { nextFocusIn } from "../shell/spatialSearch";
+import "./cardFocus.css";
 
-export interface CardFocusParts {
-  /** Whether the floor plan's cards take the focus (the box's settings). */
-  cardsOn: () => boolean;
-  logout: () => HTMLElement | null;
-  /** The floor plan: the scope the arrows move in between cards. */
-  plan: () => HTMLElement | null;
-  /** Tells whether an element is one of the cards. */
-  isCard: (el: Element) => boolean;
-  search?: typeof nextFocusIn;
-}
+import { focusableCardClass } from "../panels/region/RegionPanel";
 
-const down = arrowKeyCodes.ArrowDown;
-const up = arrowKeyCodes.ArrowUp;
+const arrowCodes: Readonly<Record<string, number>> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40 };
+const down = 40;
+const up = 38;
 
 /**
- * The dashboard's arrows while its cards take the focus: the logout control stays the first focus
- * and Down from it enters the plan; between cards the arrows move spatially, and Up from the top row
- * goes back to the logout control. Moves are carried out in the order the keys came.
+ * The dashboard's arrows while its cards take the focus, fetched with the first of them:
+ * the logout control stays the first focus and Down from it enters the plan; between cards the arrows
+ * move spatially, and Up from the top row goes back to the logout control. Each arrow moves from
+ * wherever the arrows before it have left the focus.
  */
-export function cardFocusKeys(parts: CardFocusParts): (e: KeyboardEvent) => void {
-  const search = parts.search ?? nextFocusIn;
+export function cardFocusMoves(screen: () => HTMLElement | null, search = nextFocusIn): (key: string) => void {
   let queue: Promise<void> = Promise.resolve();
-  /** One arrow, from wherever the arrows before it have left the focus. */
   const move = async (code: number) => {
-    const plan = parts.plan();
+    const plan = screen()?.querySelector<HTMLElement>("[data-testid=region-panel]");
+    const logout = screen()?.querySelector<HTMLElement>(".top-bar-logout") ?? null;
     const from = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!plan || !from) return;
-    const logout = parts.logout();
     if (from === logout) {
       // Sideways and up the logout control stays where it is, as without cards.
       if (code === down) (await search(from, code, plan))?.focus({ preventScroll: true });
-    } else if (parts.isCard(from)) {
+    } else if (from.classList.contains(focusableCardClass)) {
       const next = (await search(from, code, plan)) ?? (code === up ? logout : null);
       next?.focus({ preventScroll: true });
     }
   };
-  return (e) => {
-    const code = arrowKeyCodes[e.key];
-    if (code === undefined || e.defaultPrevented || !parts.cardsOn()) return;
-    const target = e.target instanceof HTMLElement ? e.target : null;
-    if (!target || (target !== parts.logout() && !parts.isCard(target))) return;
-    e.preventDefault();
+  return (key) => {
+    const code = arrowCodes[key];
+    if (code === undefined) return;
     queue = queue.then(() => move(code)).catch((err: unknown) => console.error("card focus:", err));
   };
 }

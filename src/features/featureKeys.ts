@@ -25,9 +25,10 @@ export function installFeatureKeys(
   target: Pick<Window, "addEventListener" | "removeEventListener">,
   parts: { night?: NightDimmingController; diagnostics?: DiagnosticsOpener; atHome?: () => boolean },
 ): () => void {
-  let hold: { timer: ReturnType<typeof setTimeout>; opened: boolean } | undefined;
+  // The held OK's timer; null once it has opened the diagnostics.
+  let hold: ReturnType<typeof setTimeout> | null | undefined;
   const letGo = () => {
-    if (hold) clearTimeout(hold.timer);
+    if (hold) clearTimeout(hold);
     hold = undefined;
   };
   const onKeyDown = (e: KeyboardEvent) => {
@@ -39,27 +40,22 @@ export function installFeatureKeys(
     if (diagnostics && isDiagnosticsKey(e)) {
       swallow(e);
       if (!e.repeat) diagnostics.open();
-      return;
-    }
-    if (diagnostics && atHome && isActivateKey(e) && (hold !== undefined || atHome())) {
+    } else if (diagnostics && atHome && isActivateKey(e) && (hold !== undefined || atHome())) {
       swallow(e);
-      if (hold || e.repeat) return;
-      const held = {
-        opened: false,
-        timer: setTimeout(() => {
-          held.opened = true;
+      if (hold === undefined && !e.repeat) {
+        hold = setTimeout(() => {
+          hold = null;
           if (atHome()) diagnostics.open();
-        }, diagnosticsHoldMs),
-      };
-      hold = held;
+        }, diagnosticsHoldMs);
+      }
     }
   };
   const onKeyUp = (e: KeyboardEvent) => {
-    if (!hold || !isActivateKey(e)) return;
+    if (hold === undefined || !isActivateKey(e)) return;
     swallow(e);
-    const opened = hold.opened;
+    const short = hold !== null;
     letGo();
-    if (!opened && parts.atHome?.()) pressFocused();
+    if (short && parts.atHome?.()) pressFocused();
   };
   target.addEventListener("keydown", onKeyDown, true);
   target.addEventListener("keyup", onKeyUp, true);

@@ -1,13 +1,5 @@
 import { lazyModule } from "../core/lazyModule";
 
-/** The D-pad arrows' key codes, as the spatial search takes them. */
-export const arrowKeyCodes: Readonly<Record<string, number>> = {
-  ArrowLeft: 37,
-  ArrowUp: 38,
-  ArrowRight: 39,
-  ArrowDown: 40,
-};
-
 type NextFocus = (from: HTMLElement | null, keyCode: number, scope: HTMLElement) => HTMLElement | null | undefined;
 
 // The same module the root key map fetches as it starts: by the first arrow it is there.

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { DialogRoute, Navigator } from "../../shell/navigation";
 import { argbToCss } from "../../ui/argbColor";
 import { DialogFrame } from "../../ui/DialogFrame";
 import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
@@ -16,6 +17,16 @@ import "./areaPage.css";
 export interface AreaPageParts {
   region: RegionPanelController;
   readings: Pick<AreaReadingsFront, "history">;
+}
+
+export interface AreaPageDeps extends AreaPageParts {
+  navigator: Navigator;
+}
+
+/** Opens an area's own page. */
+export interface AreaPageOpener {
+  open(index: number): void;
+  dispose(): void;
 }
 
 interface ShownRow {
@@ -174,6 +185,21 @@ function AreaPage(props: AreaPageParts & { index: number }): JSX.Element | null 
   );
 }
 
-export function renderAreaPage(props: AreaPageParts & { index: number }): JSX.Element {
-  return <AreaPage {...props} />;
+/** Opens an area's page over the dashboard, one at a time and never over another dialog. */
+export function areaPageOpener(deps: AreaPageDeps): AreaPageOpener {
+  const { navigator } = deps;
+  let route: DialogRoute | undefined;
+  return {
+    open(index) {
+      // Another dialog came up while the code was fetched: the page is not put over it.
+      if (navigator.top !== undefined) return;
+      // As it goes, the page hands the focus back to the card it came from.
+      route = navigator.push("areaPage", () => <AreaPage {...deps} index={index} />, {
+        barrierColor: "rgba(0, 6, 20, 0.92)",
+      });
+    },
+    dispose() {
+      if (route) navigator.remove(route);
+    },
+  };
 }

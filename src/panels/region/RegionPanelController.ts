@@ -19,8 +19,7 @@ import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import type { ReadingsSampler } from "./lazyAreaReadings";
-import { isDeviceKind } from "./readingSeries";
-import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
+import { type AreaDeviceRecord, buildPointList, type DeviceKind, deviceKinds, type PointRecord } from "./records";
 
 /** The plan picture of a house whose configuration names none. */
 export const fallbackPlanPicture = "assets/cloudReport/roomBg.png";
@@ -218,7 +217,7 @@ export class RegionPanelController {
         const shown = this.pointList.peek();
         const next = keepEqualPoints(points, shown);
         if (next !== shown) this.pointList.value = next;
-        this.areas.value = records.filter((r) => isDeviceKind(r.type));
+        this.areas.value = records.filter((r) => deviceKinds.includes(r.type as DeviceKind));
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.

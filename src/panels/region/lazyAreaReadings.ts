@@ -1,5 +1,3 @@
-import { errorText } from "../../core/errorText";
-import { logDiagnostic } from "../../log/log";
 import type { AreaHistory, AreaReadings, AreaReadingsDeps } from "./AreaReadings";
 import type { AreaDeviceRecord } from "./records";
 
@@ -23,13 +21,10 @@ export function lazyAreaReadings(deps: AreaReadingsDeps): AreaReadingsFront {
   let disposed = false;
   const withKeeper = <T>(use: (k: AreaReadings) => T | Promise<T>, otherwise: T): Promise<T> => {
     if (disposed) return Promise.resolve(otherwise);
+    // Without its code nothing is kept in this run; the plan goes on without it.
     keeper ??= import("./AreaReadings").then(
       (m) => new m.AreaReadings(deps),
-      (e) => {
-        // Without its code nothing is kept in this run; the plan goes on without it.
-        logDiagnostic(() => `区域读数不可用：${errorText(e)}`);
-        return undefined;
-      },
+      () => undefined,
     );
     return keeper.then((k) => (k ? use(k) : otherwise));
   };
