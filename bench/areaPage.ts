@@ -1,0 +1,167 @@
+// An area's page in Chromium 69, the box's engine, with seven days of the large house's readings kept:
+// the longest main-thread task of opening it (OK on a room controller's card until its chart is
+// drawn), first with its code still to fetch and then again, each as a ratio to the frame floor's
+// longest task (the 40 cards' figures changed in one frame), at the benchmark's 4× CPU throttling.
+//
+//   npx tsx bench/areaPage.ts [--runs N]
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { SimControl, storedLogin } from "../sim/control";
+import { buildScenario } from "../sim/data";
+import { startSim } from "../sim/server";
+import { serveStatic } from "../sim/static";
+import { areaReadingsKey } from "../src/core/session";
+import { AreaReadings, keptSpan } from "../src/panels/region/AreaReadings";
+import type { AreaDeviceRecord } from "../src/panels/region/records";
+import { cloudEnv, tmpRoot } from "../tests/e2e/build";
+import { launchTvEngine } from "../tests/tv/engine";
+import { buildInto } from "./lib/build";
+import { changedCardTexts, frameFloorHtml, type ScreenSnapshot, screenSnapshotExpression } from "./lib/floorPages";
+import { openOldPage } from "./lib/oldPage";
+import { drawnAreas } from "./lib/requests";
+import { mainThreadWork, markerTime, traced } from "./lib/trace";
+
+const throttle = 4;
+const runsArg = process.argv.indexOf("--runs");
+const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const clockAt = new Date("2027-01-04T12:00:00+08:00");
+const kinds: Record<string, string> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
+
+/** Seven days of a sample every refresh tick for the large house, as the box keeps them, ending now. */
+async function weekOfReadings(houseId: string): Promise<string> {
+  const house = buildScenario("large").houses[0];
+  if (!house?.config) throw new Error("no large house");
+  const values = new Map<string, string>();
+  const clock = { now: 0, wall: () => clock.now };
+  const readings = new AreaReadings({
+    store: {
+      readOnDemand: async () => null,
+      write: (key, value) => void (value ? values.set(key, value) : values.delete(key)),
+      remove: (key) => void values.delete(key),
+    },
+    log: { writeLogs: () => undefined },
+    chosenHouseId: () => houseId,
+    clock,
+  });
+  const end = clockAt.getTime();
+  for (let t = end - keptSpan * 1000 + 120_000; t <= end; t += 120_000) {
+    clock.now = t;
+    const records = house.config.areas.map((area): AreaDeviceRecord => {
+      const device = area.devices[0];
+      const kind = kinds[device?.devBig ?? ""] ?? "";
+      return {
+        areaName: area.areaName,
+        positionX: 0,
+        positionY: 0,
+        type: kind === "T7" && device?.devSmall === "2005" ? "RB" : kind,
+        deviceWorkInfo: device?.properties(t / 1000) ?? null,
+      };
+    });
+    await readings.sampled(houseId, records);
+  }
+  return values.get(areaReadingsKey) ?? "";
+}
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
+const sim = await startSim({ port: 0 });
+const control = new SimControl(sim.url);
+await control.reset();
+await control.setScenario("large");
+const session = await control.session();
+const config = JSON.parse(session.configJson);
+const points = drawnAreas(config);
+const houseId = String(JSON.parse(session.houseJson).id);
+const kept = await weekOfReadings(houseId);
+console.log(`kept readings: ${kept.length} bytes`);
+const dir = join(tmpRoot, "bench-area-page");
+buildInto(dir, cloudEnv(sim.url));
+const app = await serveStatic(dir);
+const browser = await launchTvEngine();
+try {
+  // The frame floor, from the filled screen as the dashboard draws it.
+  const first = await openOldPage(browser, { throttle: 1, seed: { values: storedLogin(session), points } });
+  await first.page.goto(app.url);
+  await first.moment("filledFrame");
+  if (!(await first.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest");
+  const snapshot = (await first.page.evaluate(screenSnapshotExpression)) as ScreenSnapshot;
+  await first.close();
+  writeFileSync(join(dir, "floor-frame.html"), frameFloorHtml(snapshot));
+  const texts = changedCardTexts(snapshot, []);
+
+  const floors: number[] = [];
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const floor = await openOldPage(browser, { throttle });
+    await floor.page.goto(`${app.url}floor-frame.html`);
+    await new Promise((r) => setTimeout(r, 500));
+    const floorEvents = await traced(floor.cdp, async () => {
+      await floor.page.evaluate(`console.timeStamp("bench-frames")`);
+      for (let i = 0; i < 3; i++) await floor.page.evaluate(`window.__floorChange(${JSON.stringify(texts)})`);
+    });
+    await floor.close();
+    floors.push(
+      mainThreadWork(floorEvents, { from: markerTime(floorEvents, "bench-frames") ?? 0, to: Infinity }).longestTaskMs,
+    );
+
+    const tab = await openOldPage(browser, {
+      throttle,
+      clockAt,
+      seed: { values: { ...storedLogin(session), [areaReadingsKey]: kept }, points },
+    });
+    await tab.page.goto(app.url);
+    await tab.moment("filledFrame");
+    if (!(await tab.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest");
+    for (const times of [cold, warm]) {
+      await tab.page.evaluate(`document.querySelector(".region-point-T7 .region-card-focusable").focus()`);
+      const events = await traced(tab.cdp, async () => {
+        await tab.page.evaluate(`console.timeStamp("bench-open")`);
+        await tab.page.keyboard.press("Enter");
+        await until(
+          "the chart",
+          () =>
+            tab.page.evaluate(
+              `(document.querySelectorAll("[data-testid=area-chart] .area-chart-line").length > 0)`,
+            ) as Promise<boolean>,
+        );
+        // Its frame.
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      const samples = (await tab.page.evaluate(
+        `(document.querySelector("[data-testid=area-chart] .area-chart-line").getAttribute("points") || "").split(" ").length`,
+      )) as number;
+      if (samples < 700) throw new Error(`the chart drew ${samples} samples of a day`);
+      times.push(mainThreadWork(events, { from: markerTime(events, "bench-open") ?? 0, to: Infinity }).longestTaskMs);
+      await tab.page.keyboard.press("Escape");
+      await until(
+        "the page closed",
+        () => tab.page.evaluate(`!document.querySelector("[data-testid=area-page]")`) as Promise<boolean>,
+      );
+    }
+    await tab.close();
+  }
+  const floor = median(floors);
+  const show = (ms: number[]) =>
+    `${median(ms).toFixed(1)} ms, ${(median(ms) / floor).toFixed(2)} × the frame floor's (runs: ${ms.map((m) => m.toFixed(1)).join(", ")})`;
+  console.log(`Chromium 69 at ${throttle}× throttling, seven days of the large house's readings kept:`);
+  console.log(
+    `  the frame floor's longest task: ${floor.toFixed(1)} ms (runs: ${floors.map((m) => m.toFixed(1)).join(", ")})`,
+  );
+  console.log(`  opening an area's page, its code fetched: ${show(cold)}`);
+  console.log(`  opening it again: ${show(warm)}`);
+  const worst = Math.max(median(cold), median(warm)) / floor;
+  console.log(worst <= 1 ? "  budget (≤ 1 × the frame floor's): met" : "  budget (≤ 1 × the frame floor's): missed");
+} finally {
+  await browser.close();
+  await app.close();
+  await sim.close();
+}
