@@ -11,8 +11,9 @@ import { buildScenario } from "../sim/data";
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
 import { areaReadingsKey } from "../src/core/session";
-import { AreaReadings, keptSpan } from "../src/panels/region/AreaReadings";
-import type { AreaDeviceRecord } from "../src/panels/region/records";
+import { areaKeys, readingOf, seriesByKind } from "../src/panels/region/readingSeries";
+import { encodeTime, encodeValue } from "../src/panels/region/readingsCodec";
+import type { DeviceKind } from "../src/panels/region/records";
 import { cloudEnv, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine } from "../tests/tv/engine";
 import { buildInto } from "./lib/build";
@@ -25,41 +26,41 @@ const throttle = 4;
 const runsArg = process.argv.indexOf("--runs");
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
 const clockAt = new Date("2027-01-04T12:00:00+08:00");
+const keptSpan = 7 * 24 * 3600;
 const kinds: Record<string, string> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
 
-/** Seven days of a sample every refresh tick for the large house, as the box keeps them, ending now. */
-async function weekOfReadings(houseId: string): Promise<string> {
+/**
+ * Seven days of a sample every refresh tick for the large house, in the store's layout (the keeper
+ * itself reads the build's logging switches, which only a build has).
+ */
+function weekOfReadings(houseId: string): string {
   const house = buildScenario("large").houses[0];
   if (!house?.config) throw new Error("no large house");
-  const values = new Map<string, string>();
-  const clock = { now: 0, wall: () => clock.now };
-  const readings = new AreaReadings({
-    store: {
-      readOnDemand: async () => null,
-      write: (key, value) => void (value ? values.set(key, value) : values.delete(key)),
-      remove: (key) => void values.delete(key),
-    },
-    log: { writeLogs: () => undefined },
-    chosenHouseId: () => houseId,
-    clock,
+  const records = house.config.areas.map((area) => {
+    const device = area.devices[0];
+    const kind = kinds[device?.devBig ?? ""] ?? "";
+    return { areaName: area.areaName, type: kind === "T7" && device?.devSmall === "2005" ? "RB" : kind, device };
   });
-  const end = clockAt.getTime();
-  for (let t = end - keptSpan * 1000 + 120_000; t <= end; t += 120_000) {
-    clock.now = t;
-    const records = house.config.areas.map((area): AreaDeviceRecord => {
-      const device = area.devices[0];
-      const kind = kinds[device?.devBig ?? ""] ?? "";
-      return {
-        areaName: area.areaName,
-        positionX: 0,
-        positionY: 0,
-        type: kind === "T7" && device?.devSmall === "2005" ? "RB" : kind,
-        deviceWorkInfo: device?.properties(t / 1000) ?? null,
-      };
+  const keys = areaKeys(records);
+  const end = Math.floor(clockAt.getTime() / 1000);
+  const base = end - keptSpan + 120;
+  let t = "";
+  const areas: Record<string, { kind: string; v: string[] }> = {};
+  records.forEach((r, i) => {
+    const kind = r.type as DeviceKind;
+    areas[keys[i] ?? ""] = { kind, v: seriesByKind[kind].map(() => "") };
+  });
+  for (let at = base; at <= end; at += 120) {
+    t += encodeTime(at - base);
+    records.forEach((r, i) => {
+      const area = areas[keys[i] ?? ""];
+      const work = r.device?.properties(at) ?? null;
+      seriesByKind[r.type as DeviceKind].forEach((series, j) => {
+        if (area) area.v[j] += encodeValue(readingOf(series, work), series.scale, series.signed);
+      });
     });
-    await readings.sampled(houseId, records);
   }
-  return values.get(areaReadingsKey) ?? "";
+  return JSON.stringify({ format: 1, houseId, base, t, areas });
 }
 
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
@@ -80,7 +81,7 @@ const session = await control.session();
 const config = JSON.parse(session.configJson);
 const points = drawnAreas(config);
 const houseId = String(JSON.parse(session.houseJson).id);
-const kept = await weekOfReadings(houseId);
+const kept = weekOfReadings(houseId);
 console.log(`kept readings: ${kept.length} bytes`);
 const dir = join(tmpRoot, "bench-area-page");
 buildInto(dir, cloudEnv(sim.url));
