@@ -1,6 +1,6 @@
 // An area's page in Chromium 69, the box's engine, with seven days of the large house's readings kept:
 // the longest main-thread task of opening it (OK on a room controller's card until its chart is
-// drawn), first with its code still to fetch and then again, each as a ratio to the frame floor's
+// drawn), the first time (its code was fetched as the focus entered the plan) and then again, each as a ratio to the frame floor's
 // longest task (the 40 cards' figures changed in one frame), at the benchmark's 4× CPU throttling.
 //
 //   npx tsx bench/areaPage.ts [--runs N]
@@ -89,7 +89,10 @@ const app = await serveStatic(dir);
 const browser = await launchTvEngine();
 try {
   // The frame floor, from the filled screen as the dashboard draws it.
-  const first = await openOldPage(browser, { throttle: 1, seed: { values: storedLogin(session), points } });
+  console.log("first page …");
+  // Each page logs in with a session of its own: a refresh token is spent by its first grant.
+  const login = async () => storedLogin(await control.session());
+  const first = await openOldPage(browser, { throttle: 1, seed: { values: await login(), points } });
   await first.page.goto(app.url);
   await first.moment("filledFrame");
   if (!(await first.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest");
@@ -101,6 +104,8 @@ try {
   const floors: number[] = [];
   const cold: number[] = [];
   const warm: number[] = [];
+  const writes: number[] = [];
+  const parts: string[] = [];
   for (let run = 0; run < runs; run++) {
     const floor = await openOldPage(browser, { throttle });
     await floor.page.goto(`${app.url}floor-frame.html`);
@@ -114,15 +119,31 @@ try {
       mainThreadWork(floorEvents, { from: markerTime(floorEvents, "bench-frames") ?? 0, to: Infinity }).longestTaskMs,
     );
 
+    console.log("the page with the readings …");
     const tab = await openOldPage(browser, {
       throttle,
       clockAt,
-      seed: { values: { ...storedLogin(session), [areaReadingsKey]: kept }, points },
+      seed: { values: { ...(await login()), [areaReadingsKey]: kept }, points },
+    });
+    tab.page.on("pageerror", (e: Error) => console.error(`Chromium 69: ${e.message}`));
+    tab.page.on("console", (m: { type(): string; text(): string }) => {
+      if (m.type() === "error") console.error(`Chromium 69: ${m.text()}`);
     });
     await tab.page.goto(app.url);
     await tab.moment("filledFrame");
     if (!(await tab.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest");
     for (const times of [cold, warm]) {
+      // Into the plan as the remote goes: Down to the logout control, Down to the card under it, which
+      // fetches the page's code; then the arrows to a room controller's card.
+      await tab.page.evaluate(`document.activeElement && document.activeElement.blur()`);
+      await tab.page.keyboard.press("ArrowDown");
+      await tab.page.keyboard.press("ArrowDown");
+      await until(
+        "a card focused",
+        () =>
+          tab.page.evaluate(`document.activeElement.classList.contains("region-card-focusable")`) as Promise<boolean>,
+      );
+      await tab.whenQuiet(0, 500, 30_000);
       await tab.page.evaluate(`document.querySelector(".region-point-T7 .region-card-focusable").focus()`);
       const events = await traced(tab.cdp, async () => {
         await tab.page.evaluate(`console.timeStamp("bench-open")`);
@@ -141,12 +162,41 @@ try {
         `(document.querySelector("[data-testid=area-chart] .area-chart-line").getAttribute("points") || "").split(" ").length`,
       )) as number;
       if (samples < 700) throw new Error(`the chart drew ${samples} samples of a day`);
-      times.push(mainThreadWork(events, { from: markerTime(events, "bench-open") ?? 0, to: Infinity }).longestTaskMs);
+      const work = mainThreadWork(events, { from: markerTime(events, "bench-open") ?? 0, to: Infinity });
+      times.push(work.longestTaskMs);
+      parts.push(`${work.longestTaskMs.toFixed(1)} ms: ${work.longestTaskParts.join(", ")}`);
       await tab.page.keyboard.press("Escape");
       await until(
         "the page closed",
         () => tab.page.evaluate(`!document.querySelector("[data-testid=area-page]")`) as Promise<boolean>,
       );
+    }
+    // What a tick's write of the kept readings costs here: the text made and handed to the store.
+    writes.push(
+      (await tab.page.evaluate(`(() => {
+        const key = "CapacitorStorage.${areaReadingsKey}";
+        const kept = JSON.parse(localStorage.getItem(key));
+        const t0 = window.__benchRealNow();
+        localStorage.setItem(key, JSON.stringify(kept));
+        return window.__benchRealNow() - t0;
+      })()`)) as number,
+    );
+    if (run === 0) {
+      // The page as the box shows it, at both screen sizes.
+      await tab.page.evaluate(`document.querySelector(".region-point-T7 .region-card-focusable").focus()`);
+      await tab.page.keyboard.press("Enter");
+      await until(
+        "the chart",
+        () => tab.page.evaluate(`!!document.querySelector("[data-testid=area-chart]")`) as Promise<boolean>,
+      );
+      for (const [width, height] of [
+        [1920, 1080],
+        [1280, 720],
+      ] as const) {
+        await tab.page.setViewport({ width, height });
+        await new Promise((r) => setTimeout(r, 500));
+        await tab.page.screenshot({ path: `.tmp/screens/area-page-chromium-69-${width}.png` });
+      }
     }
     await tab.close();
   }
@@ -157,8 +207,10 @@ try {
   console.log(
     `  the frame floor's longest task: ${floor.toFixed(1)} ms (runs: ${floors.map((m) => m.toFixed(1)).join(", ")})`,
   );
-  console.log(`  opening an area's page, its code fetched: ${show(cold)}`);
+  console.log(`  opening an area's page the first time: ${show(cold)}`);
   console.log(`  opening it again: ${show(warm)}`);
+  for (const p of parts) console.log(`    longest task ${p}`);
+  console.log(`  a tick's write of the kept readings (the text made and stored): ${median(writes).toFixed(1)} ms`);
   const worst = Math.max(median(cold), median(warm)) / floor;
   console.log(worst <= 1 ? "  budget (≤ 1 × the frame floor's): met" : "  budget (≤ 1 × the frame floor's): missed");
 } finally {

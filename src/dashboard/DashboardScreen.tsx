@@ -22,7 +22,12 @@ export function DashboardScreen(props: { screen: DashboardScreenParts }) {
       if (!target?.matches?.(cardFocusOrigins)) return;
       // The root key map's spatial search would leave the plan for any control it finds.
       e.preventDefault();
-      moves ??= import("./cardFocusKeys").then((m) => m.cardFocusMoves(() => root.current));
+      moves ??= import("./cardFocusKeys").then((m) =>
+        m.cardFocusMoves(
+          () => root.current,
+          () => screen.areaPage.prepare(),
+        ),
+      );
       moves.then(
         (move) => move(e.key),
         () => {

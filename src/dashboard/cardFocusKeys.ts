@@ -13,7 +13,12 @@ const up = 38;
  * move spatially, and Up from the top row goes back to the logout control. Each arrow moves from
  * wherever the arrows before it have left the focus.
  */
-export function cardFocusMoves(screen: () => HTMLElement | null, search = nextFocusIn): (key: string) => void {
+export function cardFocusMoves(
+  screen: () => HTMLElement | null,
+  /** Called as a card takes the focus: what OK on it opens may be fetched. */
+  cardFocused: () => void,
+  search = nextFocusIn,
+): (key: string) => void {
   let queue: Promise<void> = Promise.resolve();
   const move = async (code: number) => {
     const plan = screen()?.querySelector<HTMLElement>("[data-testid=region-panel]");
@@ -22,7 +27,9 @@ export function cardFocusMoves(screen: () => HTMLElement | null, search = nextFo
     if (!plan || !from) return;
     if (from === logout) {
       // Sideways and up the logout control stays where it is, as without cards.
-      if (code === down) (await search(from, code, plan))?.focus({ preventScroll: true });
+      const next = code === down ? await search(from, code, plan) : null;
+      next?.focus({ preventScroll: true });
+      if (next) cardFocused();
     } else if (from.classList.contains(focusableCardClass)) {
       const next = (await search(from, code, plan)) ?? (code === up ? logout : null);
       next?.focus({ preventScroll: true });

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { nextTask } from "../../core/nextTask";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
 import { argbToCss } from "../../ui/argbColor";
 import { DialogFrame } from "../../ui/DialogFrame";
@@ -26,6 +27,8 @@ export interface AreaPageDeps extends AreaPageParts {
 /** Opens an area's own page. */
 export interface AreaPageOpener {
   open(index: number): void;
+  /** Fetches the pages' code ahead of the first one (a card has the focus). */
+  prepare(): void;
   dispose(): void;
 }
 
@@ -149,8 +152,9 @@ function AreaPage(props: AreaPageParts & { index: number }): JSX.Element | null 
     let shown = true;
     const key = areaKeys(areas)[index] ?? "";
     const at = Date.now();
-    readings.history(key, area.type, at - chartSpan).then(
-      (h) => {
+    // The chart is drawn in a task of its own, after the page's first frame of values.
+    Promise.all([readings.history(key, area.type, at - chartSpan), nextTask()]).then(
+      ([h]) => {
         if (shown) setHistory({ at, history: h });
       },
       () => undefined,
@@ -198,6 +202,7 @@ export function areaPageOpener(deps: AreaPageDeps): AreaPageOpener {
         barrierColor: "rgba(0, 6, 20, 0.92)",
       });
     },
+    prepare() {},
     dispose() {
       if (route) navigator.remove(route);
     },

@@ -6,19 +6,24 @@ export type { AreaPageOpener } from "./AreaPage";
 export function lazyAreaPage(deps: AreaPageDeps): AreaPageOpener {
   let opener: Promise<AreaPageOpener> | undefined;
   let discarded = false;
+  const load = () => {
+    opener ??= import("./AreaPage").then((m) => m.areaPageOpener(deps));
+    // A failed fetch is tried again by the next OK.
+    opener.catch(() => {
+      opener = undefined;
+    });
+    return opener;
+  };
   return {
     open(index) {
-      opener ??= import("./AreaPage").then((m) => m.areaPageOpener(deps));
-      opener.then(
+      load().then(
         (o) => {
           if (!discarded) o.open(index);
         },
-        () => {
-          // The next OK tries again.
-          opener = undefined;
-        },
+        () => undefined,
       );
     },
+    prepare: () => void load().catch(() => undefined),
     dispose() {
       discarded = true;
       opener?.then(
