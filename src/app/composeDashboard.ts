@@ -35,6 +35,7 @@ export interface DashboardParts {
   flags: FeatureFlags;
   cloudBaseUrl: string;
   window: DashboardWindow;
+  /** When the process started, on the page's monotonic clock. */
   startedAt: number;
 }
 
@@ -120,7 +121,8 @@ function composeScreen(
   const figures = lazyLastFigures({ store, log, chosenHouseId: () => session.chosenHouseId() });
   // Switched off on the box, the panels' loads are no longer kept; back on, the next complete load is.
   const recorder: DrawnRepliesRecorder = {
-    drew: (panel, houseId, replies) => (keepLastFigures.peek() ? figures.drew(panel, houseId, replies) : undefined),
+    drew: (panel, houseId, replies, drawn) =>
+      keepLastFigures.peek() ? figures.drew(panel, houseId, replies, drawn) : undefined,
   };
   const readings = lazyAreaReadings({ store, log, chosenHouseId: () => session.chosenHouseId() });
   const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
