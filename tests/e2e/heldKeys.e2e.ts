@@ -57,3 +57,17 @@ test("i, Down, OK, Down pressed while the diagnostics' code comes: the settings 
   await expect(settings).toHaveCount(0);
   await expect(page.getByTestId("diagnostics")).toBeVisible();
 });
+
+test("on a slow box (the CPU 6× slower), i, Down and OK pressed in quick succession open the settings page", async ({
+  page,
+  sim,
+  app,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+  await filled(page, sim, app.url);
+  for (const key of ["i", "ArrowDown", "Enter"]) await page.keyboard.press(key);
+  await expect(page.getByTestId("settings")).toBeFocused({ timeout: 30_000 });
+  await expect(page.locator(".logout-question")).toHaveCount(0);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+});
