@@ -78,22 +78,17 @@ export class KeyHold {
 function redispatch(e: KeyboardEvent): void {
   const active = document.activeElement;
   const target = active?.isConnected ? active : (document.body ?? document.documentElement);
+  // What the key handlers read of a key, no more.
   const again = new KeyboardEvent("keydown", {
     key: e.key,
-    code: e.code,
-    location: e.location,
     repeat: e.repeat,
     ctrlKey: e.ctrlKey,
     altKey: e.altKey,
-    shiftKey: e.shiftKey,
     metaKey: e.metaKey,
     bubbles: true,
     cancelable: true,
-    composed: true,
   });
   // The TV web views' keys are known by their codes (Back is 4, Select 23), which the constructor drops.
-  const keyCode = e.keyCode;
-  Object.defineProperty(again, "keyCode", { get: () => keyCode });
-  Object.defineProperty(again, "which", { get: () => keyCode });
+  Object.defineProperty(again, "keyCode", { value: e.keyCode });
   target.dispatchEvent(again);
 }

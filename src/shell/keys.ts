@@ -55,7 +55,7 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
         (e: unknown) => console.error("spatial navigation could not be loaded:", e),
       ),
     );
-  let ready = load();
+  void load();
   const move = (arrow: number) => {
     if (!nextFocus) return;
     const scope = currentScope(nav, dialogLayer, page);
@@ -80,12 +80,8 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
     if (arrow !== undefined) {
       e.preventDefault();
       if (nextFocus) move(arrow);
-      else
-        ready = ready.then(() => {
-          // A failed fetch is tried again by the next arrow.
-          if (!nextFocus) return load().then(() => move(arrow));
-          move(arrow);
-        });
+      // A failed fetch is tried again by the next arrow; the keys after it wait for that one.
+      else void load().then(() => move(arrow));
       return;
     }
     if (isBackKey(e)) {
