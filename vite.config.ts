@@ -127,7 +127,7 @@ const config = {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "happy-dom",
-          setupFiles: ["tests/leak/vitest.setup.ts"],
+          setupFiles: ["tests/leak/vitest.setup.ts", "tests/support/waits.setup.ts"],
         },
       },
       {
@@ -136,7 +136,7 @@ const config = {
           name: "node",
           include: ["sim/**/*.test.ts", "scripts/**/*.test.ts", "tests/unit/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["tests/leak/vitest.setup.ts"],
+          setupFiles: ["tests/leak/vitest.setup.ts", "tests/support/waits.setup.ts"],
         },
       },
     ],
