@@ -120,6 +120,8 @@ const config = {
     },
   },
   test: {
+    // A bound for a hung test, not a measure: two CI runs beside CPU burners take several times longer.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
