@@ -1,5 +1,5 @@
-import type { getNextFocus } from "@bbc/tv-lrud-spatial";
 import type { Navigator } from "./navigation";
+import type { getNextFocus } from "./spatialFocus";
 
 type NextFocus = typeof getNextFocus;
 
@@ -45,7 +45,7 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
   // pressed before it has come is carried out, in order, once it is there.
   let nextFocus: NextFocus | undefined;
   const load = () =>
-    import("@bbc/tv-lrud-spatial").then(
+    import("./spatialFocus").then(
       (m) => {
         nextFocus = m.getNextFocus;
       },
