@@ -78,13 +78,15 @@ describe("the D-pad's spatial search", () => {
     expect(getNextFocus(from, 39, s)?.id).toBe("level");
   });
 
-  it("takes a candidate that overlaps by less than 30 % of its size, and one's own threshold over that", () => {
+  it("takes a candidate that overlaps the edge being left by less than 30 % of its size, not one by more", () => {
     const s = scope();
     const from = button(s, "from", [0, 0, 100, 100]);
-    // Starts 20 px left of the edge being left: its point 30 % in lies 10 px beyond the edge.
+    // 20 px behind the right edge: its point 30 % in lies 10 px beyond it.
     const near = button(s, "near", [80, 200, 100, 100]);
     expect(getNextFocus(from, 39, s)).toBe(near);
-    near.setAttribute("data-lrud-overlap-threshold", "0.1");
+    // 40 px behind: its point 30 % in lies 10 px short of it.
+    near.getBoundingClientRect = () =>
+      ({ left: 60, top: 200, width: 100, height: 100, right: 160, bottom: 300, x: 60, y: 200 }) as DOMRect;
     expect(getNextFocus(from, 39, s)).toBeUndefined();
   });
 

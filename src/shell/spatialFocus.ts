@@ -3,10 +3,9 @@
  * arrow's direction, within a scope (the topmost dialog, or the page).
  *
  * A candidate counts when the point 30 % into it from the side it is entered by lies beyond the middle
- * of the edge being left (a candidate may overlap the current element by up to that share; an element's
- * `data-lrud-overlap-threshold` sets another share). Candidates are ranked by the straight distance from
- * that middle to the nearest point of each. Elements without a size never count. There are no focus
- * containers: the scope is the one boundary.
+ * of the edge being left (a candidate may overlap the current element by up to that share). Candidates
+ * are ranked by the straight distance from that middle to the nearest point of each. Elements without
+ * a size never count. There are no focus containers: the scope is the one boundary.
  */
 
 export type Direction = "left" | "right" | "up" | "down";
@@ -109,11 +108,6 @@ export function nearestPoint(from: Point, dir: Direction, box: Box): Point {
   return { x: clamp(from.x, box.left, box.right), y: dir === "up" ? box.bottom : box.top };
 }
 
-function entryShare(candidate: HTMLElement): number | undefined {
-  const share = Number.parseFloat(candidate.getAttribute("data-lrud-overlap-threshold") ?? "");
-  return Number.isNaN(share) ? undefined : share;
-}
-
 /**
  * The element to focus after `keyOrKeyCode` is pressed on `elem`, inside `scope` (the document's body
  * when none is given): with nothing focused, the first focusable of the scope; otherwise the nearest
@@ -134,7 +128,7 @@ export function getNextFocus(
   for (const candidate of focusablesIn(within)) {
     if (candidate === elem) continue;
     const box = candidate.getBoundingClientRect();
-    if (!isAhead(box, dir, from, entryShare(candidate))) continue;
+    if (!isAhead(box, dir, from)) continue;
     const near = nearestPoint(from, dir, box);
     const distance = Math.hypot(near.x - from.x, near.y - from.y);
     // The first in document order wins a tie, as a stable sort would keep it.
