@@ -80,7 +80,11 @@ describe("the last token grant failure, over real HTTP", () => {
 describe("a grant failure's cause", () => {
   const request = { method: "POST", path: "/x" } as RequestOptions;
   it.each([
-    [new HttpError("timeout", "no complete reply within 5000 ms", request), "超时（无回复）"],
+    [
+      new HttpError("timeout", "no complete reply within 5000 ms", { ...request, timeoutMs: 5000 }),
+      "超时（5 秒无回复）",
+    ],
+    [new HttpError("timeout", "no complete reply", request), "超时（无回复）"],
     [new HttpError("connectionError", "Failed to fetch", request), "无法连接（Failed to fetch）"],
     [new Error("boom"), "错误：boom"],
   ])("of %s is %s", (error, cause) => {

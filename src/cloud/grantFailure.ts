@@ -21,8 +21,10 @@ export function failedGrantCause(error: unknown): string {
   if (!(error instanceof HttpError)) return `错误：${error instanceof Error ? error.message : String(error)}`;
   const status = error.response?.status;
   switch (error.kind) {
-    case "timeout":
-      return "超时（无回复）";
+    case "timeout": {
+      const ms = error.request.timeoutMs;
+      return ms ? `超时（${Math.round(ms / 1000)} 秒无回复）` : "超时（无回复）";
+    }
     case "connectionError":
       return `无法连接（${error.message.replace(/^HttpError \[[^\]]*\]: /, "")}）`;
     case "badResponse":
