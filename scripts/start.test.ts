@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { once } from "node:events";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, relative, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -24,6 +25,14 @@ describe("npm start", () => {
   });
 
   it("builds and serves from a folder of its own, which neither is nor lies in the release build's", async () => {
+    // npm start reinstalls when node_modules is older than the lock file: not under the test runner's feet.
+    const wanted = createHash("sha256")
+      .update(readFileSync(join(root, "package-lock.json")))
+      .update(readFileSync(join(root, "package.json")))
+      .digest("hex");
+    const stamp = join(root, "node_modules/.install-stamp");
+    if (!existsSync(stamp) || readFileSync(stamp, "utf8") !== wanted)
+      throw new Error("node_modules is older than package-lock.json: run npm test (or npm ci) first");
     const releaseStamp = join(root, "dist/build.json");
     const releaseBefore = existsSync(releaseStamp) ? statSync(releaseStamp).mtimeMs : null;
     const [simPort, appPort] = [await freePort(), await freePort()];
