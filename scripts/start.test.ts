@@ -18,58 +18,67 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/**
+ * Whether node_modules is the install npm start expects (its stamp, which `npm test` writes): npm start
+ * reinstalls otherwise, which must not happen under the test runner's feet. `npm test` always runs it.
+ */
+function installCurrent(): boolean {
+  const wanted = createHash("sha256")
+    .update(readFileSync(join(root, "package-lock.json")))
+    .update(readFileSync(join(root, "package.json")))
+    .digest("hex");
+  const stamp = join(root, "node_modules/.install-stamp");
+  return existsSync(stamp) && readFileSync(stamp, "utf8") === wanted;
+}
+
 describe("npm start", () => {
   let child: ChildProcess | undefined;
   afterAll(() => {
     if (child && child.exitCode === null) child.kill("SIGKILL");
   });
 
-  it("builds and serves from a folder of its own, which neither is nor lies in the release build's", async () => {
-    // npm start reinstalls when node_modules is older than the lock file: not under the test runner's feet.
-    const wanted = createHash("sha256")
-      .update(readFileSync(join(root, "package-lock.json")))
-      .update(readFileSync(join(root, "package.json")))
-      .digest("hex");
-    const stamp = join(root, "node_modules/.install-stamp");
-    if (!existsSync(stamp) || readFileSync(stamp, "utf8") !== wanted)
-      throw new Error("node_modules is older than package-lock.json: run npm test (or npm ci) first");
-    const releaseStamp = join(root, "dist/build.json");
-    const releaseBefore = existsSync(releaseStamp) ? statSync(releaseStamp).mtimeMs : null;
-    const [simPort, appPort] = [await freePort(), await freePort()];
-    child = spawn(
-      process.execPath,
-      ["scripts/start.mjs", "--sim-port", String(simPort), "--app-port", String(appPort)],
-      {
-        cwd: root,
-        stdio: "pipe",
-      },
-    );
-    let output = "";
-    const serving = new Promise<void>((ok, fail) => {
-      child?.stdout?.on("data", (d) => {
-        output += d;
-        if (output.includes("Dashboard:")) ok();
+  it.skipIf(!installCurrent())(
+    "builds and serves from a folder of its own, which neither is nor lies in the release build's",
+    async () => {
+      const releaseStamp = join(root, "dist/build.json");
+      const releaseBefore = existsSync(releaseStamp) ? statSync(releaseStamp).mtimeMs : null;
+      const [simPort, appPort] = [await freePort(), await freePort()];
+      child = spawn(
+        process.execPath,
+        ["scripts/start.mjs", "--sim-port", String(simPort), "--app-port", String(appPort)],
+        {
+          cwd: root,
+          stdio: "pipe",
+        },
+      );
+      let output = "";
+      const serving = new Promise<void>((ok, fail) => {
+        child?.stdout?.on("data", (d) => {
+          output += d;
+          if (output.includes("Dashboard:")) ok();
+        });
+        child?.stderr?.on("data", (d) => {
+          output += d;
+        });
+        child?.once("exit", (code) => fail(new Error(`npm start ended (${code}):\n${output}`)));
       });
-      child?.stderr?.on("data", (d) => {
-        output += d;
-      });
-      child?.once("exit", (code) => fail(new Error(`npm start ended (${code}):\n${output}`)));
-    });
-    await serving;
-    const page = await fetch(`http://127.0.0.1:${appPort}/`);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain(`127.0.0.1:${simPort}`);
+      await serving;
+      const page = await fetch(`http://127.0.0.1:${appPort}/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain(`127.0.0.1:${simPort}`);
 
-    const served = resolve(root, standInOutDir);
-    expect(readBuildStamp(served).stamp).toMatchObject({ cloud: "stand-in", cloudHost: `127.0.0.1:${simPort}` });
-    // What a refused `npm run build` removes: the served folder is not in it.
-    const removed = removableOutDir(root, "dist", null);
-    expect(removed).toBeDefined();
-    expect(relative(removed ?? "", served).startsWith("..")).toBe(true);
-    // And the release build's folder is left as it was.
-    expect(existsSync(releaseStamp) ? statSync(releaseStamp).mtimeMs : null).toBe(releaseBefore);
+      const served = resolve(root, standInOutDir);
+      expect(readBuildStamp(served).stamp).toMatchObject({ cloud: "stand-in", cloudHost: `127.0.0.1:${simPort}` });
+      // What a refused `npm run build` removes: the served folder is not in it.
+      const removed = removableOutDir(root, "dist", null);
+      expect(removed).toBeDefined();
+      expect(relative(removed ?? "", served).startsWith("..")).toBe(true);
+      // And the release build's folder is left as it was.
+      expect(existsSync(releaseStamp) ? statSync(releaseStamp).mtimeMs : null).toBe(releaseBefore);
 
-    child.kill("SIGINT");
-    await once(child, "exit");
-  }, 180_000);
+      child.kill("SIGINT");
+      await once(child, "exit");
+    },
+    180_000,
+  );
 });
