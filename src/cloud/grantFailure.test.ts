@@ -102,12 +102,12 @@ describe("a grant failure's cause", () => {
     expect(grantReplyCause(reply)).toBe(cause);
   });
 
-  it("is timed by the clock it is given", () => {
+  it("is timed by both of the clocks it is given", () => {
     let now = 1_000;
-    const failures = new GrantFailures(() => now);
+    const failures = new GrantFailures({ wall: () => now, uptime: () => now - 900 });
     failures.failed(new HttpError("timeout", "x", request));
     now = 2_000;
     failures.replied({ code: 503 });
-    expect(failures.last).toEqual({ at: 2_000, cause: "回复无令牌（code 503）", inRow: 2 });
+    expect(failures.last).toEqual({ at: 2_000, uptime: 1_100, cause: "回复无令牌（code 503）", inRow: 2 });
   });
 });

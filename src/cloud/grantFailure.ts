@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../core/clock";
 import { isMap, type Json, memberOf, textOf } from "../core/json";
 import { codeOf } from "./envelope";
 import { grantVerdict } from "./grantReply";
@@ -5,8 +6,10 @@ import { HttpError } from "./http";
 
 /** The last refresh-token grant that brought no tokens: when, why, and how many in a row. */
 export interface GrantFailure {
-  /** Wall-clock time of the failure. */
+  /** When it failed, by the box's clock: the time shown. */
   at: number;
+  /** The same moment on the page's monotonic clock, to compare with other moments by. */
+  uptime: number;
   /** What happened, as the installer reads it: a status, a timeout, no connection, the platform's refusal. */
   cause: string;
   /** Failures since tokens were last granted, this one included. */
@@ -59,7 +62,7 @@ export class GrantFailures {
   private lastFailure: GrantFailure | undefined;
   private inRow = 0;
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   get last(): GrantFailure | undefined {
     return this.lastFailure;
@@ -77,6 +80,6 @@ export class GrantFailures {
 
   private note(cause: string): void {
     this.inRow += 1;
-    this.lastFailure = { at: this.clock(), cause, inRow: this.inRow };
+    this.lastFailure = { at: this.clock.wall(), uptime: this.clock.uptime(), cause, inRow: this.inRow };
   }
 }

@@ -1,3 +1,4 @@
+import type { Clock } from "../core/clock";
 import { baseTimeoutMs } from "../core/durations";
 import type { Json } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
@@ -14,8 +15,8 @@ export interface TokenGrantDeps {
   store: SessionStore;
   /** The catalogue the grant goes out through. */
   api: () => Pick<ApiService, "refreshToken">;
-  /** The wall clock the last failure is timed by. */
-  clock?: () => number;
+  /** The clocks the last failure is timed by. */
+  clock?: Clock;
 }
 
 /** The grants still open that presented one refresh token, and who waits for their outcome. */

@@ -8,6 +8,9 @@ import { DiagnosticsController } from "./DiagnosticsController";
 
 const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ0diJ9.c2VjcmV0LXRhaWwtb2YtdGhlLXRva2Vu";
 
+/** The page's monotonic clock, faked with the timers. */
+const uptime = () => performance.now();
+
 async function setup(options: { tokenAt?: number; onLine?: boolean; tokenFailure?: GrantFailure } = {}) {
   const navigator = new Navigator();
   const outcomes = new LoadOutcomes();
@@ -27,7 +30,7 @@ async function setup(options: { tokenAt?: number; onLine?: boolean; tokenFailure
     tokenFailure: () => options.tokenFailure,
     cloudBaseUrl: "https://user:pa55word@cloud.example.com:8443/api?key=k",
     network: { onLine: options.onLine ?? true },
-    startedAt: Date.now() - 65_000,
+    startedAt: uptime() - 65_000,
     settings,
     settingsPage,
     render: () => null,
@@ -48,7 +51,9 @@ async function setup(options: { tokenAt?: number; onLine?: boolean; tokenFailure
 const text = (c: DiagnosticsController) => c.rows.value.map((r) => `${r.label}: ${r.value}`);
 
 describe("diagnostics", () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] }));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date", "performance"] });
+  });
   afterEach(() => {
     vi.useRealTimers();
     forgetSecrets();
@@ -66,7 +71,7 @@ describe("diagnostics", () => {
   });
 
   it("shows the version, identity, host, ages, network and log file", async () => {
-    const { outcomes, controller, name } = await setup({ tokenAt: Date.now() - 125_000, onLine: false });
+    const { outcomes, controller, name } = await setup({ tokenAt: uptime() - 125_000, onLine: false });
     outcomes.succeeded("region", "plan");
     controller.open();
     await vi.waitFor(() => expect(controller.logFile.value.size).toBe("2.0 KB"));
@@ -86,6 +91,24 @@ describe("diagnostics", () => {
     );
     vi.advanceTimersByTime(3_000);
     expect(text(controller)).toContain("运行时长: 1 分 8 秒");
+  });
+
+  it.each([
+    ["back a day", -86_400_000],
+    ["forward a day", 86_400_000],
+    ["back to 1970", -Date.now()],
+  ])("measures its ages on the monotonic clock: a step of the box's clock %s changes none", async (_name, step) => {
+    const { outcomes, controller } = await setup({ tokenAt: uptime() - 125_000 });
+    outcomes.succeeded("region", "plan");
+    controller.open();
+    vi.advanceTimersByTime(2_000);
+    vi.setSystemTime(Date.now() + step);
+    vi.advanceTimersByTime(1_000);
+    const rows = text(controller);
+    expect(rows).toContain("访问令牌: 2 分 8 秒前取得");
+    expect(rows).toContain("运行时长: 1 分 8 秒");
+    // The moment shown is the one the box's clock read at the load.
+    expect(rows.find((r) => r.startsWith("平面图 最近成功"))).toMatch(/（3 秒前）$/);
   });
 
   it("takes the log file's size from the file system, never by reading the file, on opening and every 10 s", async () => {
@@ -132,7 +155,7 @@ describe("diagnostics", () => {
 
   it("never shows a token, even inside an error's text or the cloud address", async () => {
     rememberSecret(token);
-    const { outcomes, controller } = await setup({ tokenAt: Date.now() });
+    const { outcomes, controller } = await setup({ tokenAt: uptime() });
     outcomes.failed("topBar", "onlineUsers", new Error(`HttpError [响应错误]: 500 for /kanban/${token}/count`));
     controller.open();
     const shown = text(controller).join("\n");
@@ -144,7 +167,7 @@ describe("diagnostics", () => {
 });
 
 describe("diagnostics on a token that cannot be had", () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] }));
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date", "performance"] }));
   afterEach(() => {
     vi.useRealTimers();
     forgetSecrets();
@@ -152,14 +175,22 @@ describe("diagnostics on a token that cannot be had", () => {
 
   const row = (c: DiagnosticsController, label: string) => c.rows.value.find((r) => r.label === label);
   const at = (hh: number, mm: number, ss: number) => new Date(2026, 5, 1, hh, mm, ss).getTime();
+  /** A failure `agoMs` before now, by both clocks. */
+  const failed = (agoMs: number, cause: string, inRow: number): GrantFailure => ({
+    at: Date.now() - agoMs,
+    uptime: uptime() - agoMs,
+    cause,
+    inRow,
+  });
 
   it.each([
     ["no token this run", undefined, true],
-    ["a token obtained before the failure", at(9, 59, 0), true],
-    ["a token obtained since", at(10, 1, 0), false],
-  ])("names the last failure, its time and its count; a warning with %s", async (_label, tokenAt, warn) => {
+    ["a token obtained before the failure", 180_000, true],
+    ["a token obtained since", 60_000, false],
+  ])("names the last failure, its time and its count; a warning with %s", async (_label, tokenAgo, warn) => {
     vi.setSystemTime(at(10, 2, 0));
-    const { controller } = await setup({ tokenAt, tokenFailure: { at: at(10, 0, 5), cause: "HTTP 502", inRow: 5 } });
+    const tokenAt = tokenAgo === undefined ? undefined : uptime() - tokenAgo;
+    const { controller } = await setup({ tokenAt, tokenFailure: failed(115_000, "HTTP 502", 5) });
     controller.open();
     expect(row(controller, "令牌最近失败")).toEqual({
       label: "令牌最近失败",
@@ -168,17 +199,27 @@ describe("diagnostics on a token that cannot be had", () => {
     });
   });
 
+  it("compares the failure with the token by the monotonic clock: a step of the box's clock changes nothing", async () => {
+    vi.setSystemTime(at(10, 2, 0));
+    // The token came after the failure; the box's clock then stepped back a day.
+    const failure = failed(115_000, "HTTP 502", 1);
+    const { controller } = await setup({ tokenAt: uptime() - 60_000, tokenFailure: failure });
+    vi.setSystemTime(at(10, 2, 0) - 86_400_000);
+    controller.open();
+    expect(row(controller, "令牌最近失败")?.warn).toBe(false);
+  });
+
   it("says none without a failure, and gives no count for a single one", async () => {
-    const { controller } = await setup({ tokenAt: Date.now() });
+    const { controller } = await setup({ tokenAt: uptime() });
     controller.open();
     expect(row(controller, "令牌最近失败")).toMatchObject({ value: "无", warn: false });
-    const single = await setup({ tokenFailure: { at: Date.now(), cause: "超时（无回复）", inRow: 1 } });
+    const single = await setup({ tokenFailure: failed(0, "超时（5 秒无回复）", 1) });
     single.controller.open();
-    expect(row(single.controller, "令牌最近失败")?.value).toMatch(/^\d\d:\d\d:\d\d 超时（无回复）$/);
+    expect(row(single.controller, "令牌最近失败")?.value).toMatch(/^\d\d:\d\d:\d\d 超时（5 秒无回复）$/);
   });
 
   it("says a panel never loaded for want of a token, rather than that it had no error", async () => {
-    const failure: GrantFailure = { at: Date.now(), cause: "HTTP 502", inRow: 2 };
+    const failure = failed(0, "HTTP 502", 2);
     const { controller, outcomes } = await setup({ tokenFailure: failure });
     outcomes.failed("region", "plan", new Error("HttpError [timeout]: no complete reply within 60000 ms"));
     controller.open();
@@ -191,14 +232,14 @@ describe("diagnostics on a token that cannot be had", () => {
     // A panel that has reported shows what it reported.
     expect(row(controller, "平面图 最近错误")?.value).toMatch(/^\d\d:\d\d:\d\d HttpError \[timeout\]/);
     // With a token, a panel that has not loaded yet simply has no error.
-    const withToken = await setup({ tokenAt: Date.now(), tokenFailure: failure });
+    const withToken = await setup({ tokenAt: uptime(), tokenFailure: failure });
     withToken.controller.open();
     expect(row(withToken.controller, "状态栏 最近错误")).toMatchObject({ value: "无", warn: false });
   });
 
   it("masks a token in a failure's cause", async () => {
     rememberSecret(token);
-    const { controller } = await setup({ tokenFailure: { at: Date.now(), cause: `错误：${token}`, inRow: 1 } });
+    const { controller } = await setup({ tokenFailure: failed(0, `错误：${token}`, 1) });
     controller.open();
     expect(row(controller, "令牌最近失败")?.value).not.toContain(token.slice(-16));
   });
