@@ -35,6 +35,14 @@ export function isDiagnosticsKey(e: KeyboardEvent): boolean {
 /** Elements that a press of the centre key clicks. */
 const activatableSelector = "button, [role='button'], a[href]";
 
+/** Presses the focused control as the centre key does; false when no control holds the focus. */
+export function pressFocused(): boolean {
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!active || active === document.body || !active.matches(activatableSelector)) return false;
+  active.click();
+  return true;
+}
+
 /**
  * The root key map: the centre key activates the focused control exactly as Enter does (once per
  * press), the arrows move the focus spatially within the topmost dialog (or the page), and Back pops
