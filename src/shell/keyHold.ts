@@ -36,12 +36,12 @@ export class KeyHold {
   }
 
   /**
-   * The window's keys, heard before every other listener (the first capture listener on the window).
+   * The window's keys, pressed and let go, heard before every other listener (the first capture listener on the window).
    * A part that never comes must not leave the remote dead: a hold older than `maxHoldMs` at a key
    * press is given up.
    */
   install(target: Window, maxHoldMs = 10_000): () => void {
-    const onKeyDown = (e: KeyboardEvent) => {
+    const onKey = (e: KeyboardEvent) => {
       if (this.open.size === 0) return;
       if (this.now() - this.openedAt > maxHoldMs) {
         this.open.clear();
@@ -52,9 +52,13 @@ export class KeyHold {
       e.stopImmediatePropagation();
       this.kept.push(e);
     };
-    target.addEventListener("keydown", onKeyDown, true);
+    // A key let go is kept with it: OK on the dashboard acts as it is let go, and a press kept without
+    // its release would read as OK held.
+    target.addEventListener("keydown", onKey, true);
+    target.addEventListener("keyup", onKey, true);
     return () => {
-      target.removeEventListener("keydown", onKeyDown, true);
+      target.removeEventListener("keydown", onKey, true);
+      target.removeEventListener("keyup", onKey, true);
       this.kept.length = 0;
     };
   }
@@ -79,7 +83,7 @@ function redispatch(e: KeyboardEvent): void {
   const active = document.activeElement;
   const target = active?.isConnected ? active : (document.body ?? document.documentElement);
   // What the key handlers read of a key, no more.
-  const again = new KeyboardEvent("keydown", {
+  const again = new KeyboardEvent(e.type, {
     key: e.key,
     repeat: e.repeat,
     ctrlKey: e.ctrlKey,
