@@ -41,7 +41,9 @@ const folder = `/storage/emulated/0/Android/data/app/files/${readingsFolderName}
 /** The day files kept, by name. */
 function dayFiles(files: MemoryFiles): Map<string, string> {
   return new Map(
-    [...files.files].filter(([path]) => path.startsWith(folder)).map(([path, text]) => [path.slice(folder.length), text]),
+    [...files.files]
+      .filter(([path]) => path.startsWith(folder))
+      .map(([path, text]) => [path.slice(folder.length), text]),
   );
 }
 
@@ -53,7 +55,13 @@ function restartOf(store: ReturnType<typeof memoryStore>) {
 function keeper(store = memoryStore(), chosen: () => string | undefined = () => house) {
   const lines: string[] = [];
   const clock = { now: t0, wall: () => clock.now };
-  const readings = new AreaReadings({ store, files: store.files, log: { writeLogs: (l) => lines.push(l) }, chosenHouseId: chosen, clock });
+  const readings = new AreaReadings({
+    store,
+    files: store.files,
+    log: { writeLogs: (l) => lines.push(l) },
+    chosenHouseId: chosen,
+    clock,
+  });
   return { readings, store, lines, clock };
 }
 
@@ -140,7 +148,8 @@ describe("the kept readings", () => {
     expect((await next.readings.history("T7|客厅", "T7", 0)).series[0]?.values).toEqual([22.9, null, null, 23.1, 24]);
     expect([...dayFiles(store.files).values()][0]?.match(/^#/gm)).toHaveLength(1);
     expect(next.lines).toEqual([]);
-    for (const text of [...store.values.values(), ...dayFiles(store.files).values()]) expect(text).not.toMatch(/token/i);
+    for (const text of [...store.values.values(), ...dayFiles(store.files).values()])
+      expect(text).not.toMatch(/token/i);
   });
 
   it("lets samples older than seven days go, and an area gone from the plan once it has no reading left", async () => {
@@ -306,6 +315,8 @@ describe("the kept readings", () => {
     expect(bytes).toBeGreaterThan(5040 * 88 * 2);
     expect(bytes).toBeLessThan(1_000_000);
     expect(line.length).toBeLessThan(200);
-    console.info(`area readings after seven days of the large house: ${bytes} bytes in 7 files, ${line.length + 1} bytes a tick`);
+    console.info(
+      `area readings after seven days of the large house: ${bytes} bytes in 7 files, ${line.length + 1} bytes a tick`,
+    );
   }, 60_000);
 });

@@ -212,7 +212,9 @@ export class AreaReadings {
             times.push(sample.at * 1000);
             const column = sample.columns.find((c) => c.key === areaKey && c.kind === kind);
             series.forEach((s, j) => {
-              const text = column ? sample.values.slice(column.at + j * valueWidth, column.at + (j + 1) * valueWidth) : "";
+              const text = column
+                ? sample.values.slice(column.at + j * valueWidth, column.at + (j + 1) * valueWidth)
+                : "";
               const value = decodeValues(text, s.scale, s.signed)[0] ?? null;
               if (value !== null) anyReading = true;
               values[j]?.push(value);
