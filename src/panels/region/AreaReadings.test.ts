@@ -249,7 +249,6 @@ describe("the kept readings", () => {
     ["a line shorter than its columns", index, `#[["T7|客厅","T7"]]\n${at} AB\n`, "无法读取"],
     ["an unknown kind", index, `#[["x","ZZ"]]\n${at} \n`, "无法读取"],
     ["a sample before any column line", index, `${at} ABAC\n`, "无法读取"],
-    ["a last line cut short", index, `${goodDay}${at + 120} AB`, "无法读取"],
   ])("a store with %s is deleted at start with one log line", async (_case, text, dayText, why) => {
     const files = new MemoryFiles();
     await files.mkdirs(folder);
@@ -260,6 +259,23 @@ describe("the kept readings", () => {
     expect(dayFiles(files).size).toBe(0);
     expect(lines).toEqual([`区域读数不可用，已删除：${why}`]);
     expect((await readings.history("T7|客厅", "T7", 0)).times).toEqual([]);
+  });
+
+  it("lets go of a last line that a power cut left short, and goes on after the whole ones", async () => {
+    const files = new MemoryFiles();
+    await files.mkdirs(folder);
+    await files.append(`${folder}${day}`, `${goodDay}${at + 120} AB`);
+    const { readings, lines, clock } = keeper(memoryStore({ [areaReadingsKey]: index }, files));
+    await readings.start();
+    clock.now = t0 + 240_000;
+    await readings.sampled(house, [room("21", "46")]);
+    const t7 = await readings.history("T7|客厅", "T7", 0);
+    expect(t7.times).toEqual([t0, t0 + 240_000]);
+    expect(t7.series.map((s) => s.values)).toEqual([
+      [-204.6, 21],
+      [2, 46],
+    ]);
+    expect(lines).toEqual([]);
   });
 
   it("deletes the store, with the same line, when an earlier day's file is found unreadable by the page", async () => {

@@ -136,7 +136,17 @@ export class AreaReadings {
     this.day = "";
     this.columns = "";
     if (latest === undefined) return;
-    const parsed = parseDay(await this.deps.files.read(await this.path(latest)));
+    const path = await this.path(latest);
+    let text = await this.deps.files.read(path);
+    // Power cut during an append: the line it cut short goes, before the next append would join it.
+    const whole = text.lastIndexOf("\n") + 1;
+    if (whole < text.length) {
+      text = text.slice(0, whole);
+      await this.deps.files.delete(path);
+      if (text === "") return this.loadLatest();
+      await this.deps.files.append(path, text);
+    }
+    const parsed = parseDay(text);
     this.lastAt = parsed.samples[parsed.samples.length - 1]?.at ?? Number.NEGATIVE_INFINITY;
     this.day = latest;
     this.columns = parsed.columns;
