@@ -8,8 +8,16 @@ import { areaKeys } from "./readingSeries";
 import { decodeValues, encodeValue } from "./readingsCodec";
 import type { AreaDeviceRecord } from "./records";
 
+/** Files that refuse to make a folder that is there, as Capacitor's do. */
+class StrictFiles extends MemoryFiles {
+  override async mkdirs(path: string): Promise<void> {
+    if (await this.exists(path)) throw new Error("Current directory does already exist.");
+    await super.mkdirs(path);
+  }
+}
+
 /** A store with what a backend would hold. */
-function memoryStore(initial: Record<string, string> = {}, files = new MemoryFiles()) {
+function memoryStore(initial: Record<string, string> = {}, files: MemoryFiles = new StrictFiles()) {
   const values = new Map(Object.entries(initial));
   const written = new Set<string>();
   let writes = 0;
@@ -220,6 +228,17 @@ describe("the kept readings", () => {
     expect(dayFiles(store.files).size).toBe(0);
   });
 
+  it("loses only the tick whose file could not be written", async () => {
+    const { readings, store, clock } = keeper();
+    await readings.start();
+    store.files.readOnly = true;
+    await expect(readings.sampled(house, [room("20")])).resolves.toBeUndefined();
+    store.files.readOnly = false;
+    clock.now += 120_000;
+    await readings.sampled(house, [room("21")]);
+    expect((await readings.history("T7|客厅", "T7", 0)).series[0]?.values).toEqual([21]);
+  });
+
   it("ends the files with the index that a new login or a chosen house removed, also over a restart", async () => {
     const { readings, store, clock } = keeper();
     await readings.start();
@@ -250,7 +269,7 @@ describe("the kept readings", () => {
     ["an unknown kind", index, `#[["x","ZZ"]]\n${at} \n`, "无法读取"],
     ["a sample before any column line", index, `${at} ABAC\n`, "无法读取"],
   ])("a store with %s is deleted at start with one log line", async (_case, text, dayText, why) => {
-    const files = new MemoryFiles();
+    const files = new StrictFiles();
     await files.mkdirs(folder);
     await files.append(`${folder}${day}`, dayText);
     const { readings, store, lines } = keeper(memoryStore({ [areaReadingsKey]: text }, files));
@@ -262,7 +281,7 @@ describe("the kept readings", () => {
   });
 
   it("lets go of a last line that a power cut left short, and goes on after the whole ones", async () => {
-    const files = new MemoryFiles();
+    const files = new StrictFiles();
     await files.mkdirs(folder);
     await files.append(`${folder}${day}`, `${goodDay}${at + 120} AB`);
     const { readings, lines, clock } = keeper(memoryStore({ [areaReadingsKey]: index }, files));
@@ -279,7 +298,7 @@ describe("the kept readings", () => {
   });
 
   it("deletes the store, with the same line, when an earlier day's file is found unreadable by the page", async () => {
-    const files = new MemoryFiles();
+    const files = new StrictFiles();
     await files.mkdirs(folder);
     await files.append(`${folder}${readingsFileName(at - 86_400)}`, `#[["T7|客厅","T7"]]\n${at - 86_400} A\n`);
     await files.append(`${folder}${day}`, goodDay);

@@ -94,7 +94,7 @@ export class AreaReadings {
 
   /** Reads the kept readings at start; an unreadable or foreign store is deleted with one log line. */
   start(): Promise<void> {
-    this.ready = this.serial(() => this.read());
+    this.ready = this.serial(() => this.read()).catch((e) => logDiagnostic(() => `区域读数读取失败：${errorText(e)}`));
     return this.ready;
   }
 
@@ -155,7 +155,10 @@ export class AreaReadings {
   /** A complete load of the plan for the house: one sample of every area's readings. */
   async sampled(houseId: string, records: readonly AreaDeviceRecord[]): Promise<void> {
     await this.ready;
-    await this.serial(() => this.sample(houseId, records));
+    // A file that cannot be written costs this tick's sample, nothing else.
+    await this.serial(() => this.sample(houseId, records)).catch((e) =>
+      logDiagnostic(() => `区域读数写入失败：${errorText(e)}`),
+    );
   }
 
   private async sample(houseId: string, records: readonly AreaDeviceRecord[]): Promise<void> {
@@ -252,7 +255,7 @@ export class AreaReadings {
   discard(): void {
     this.forget();
     this.deps.store.remove(areaReadingsKey);
-    void this.serial(() => this.deleteFiles());
+    void this.serial(() => this.deleteFiles()).catch((e) => logDiagnostic(() => `区域读数删除失败：${errorText(e)}`));
   }
 
   private async deleteStore(): Promise<void> {
@@ -288,7 +291,8 @@ export class AreaReadings {
 
   private async dropDaysBefore(oldest: string): Promise<void> {
     const folder = await this.folderPath();
-    await this.deps.files.mkdirs(folder);
+    // Capacitor's files refuse to make a folder that is there.
+    if (!(await this.deps.files.exists(folder))) await this.deps.files.mkdirs(folder);
     for (const name of await this.dayFiles()) {
       if (name < oldest) await this.deps.files.delete(`${folder}${name}`);
     }
@@ -328,7 +332,7 @@ export class AreaReadings {
   /** File work one step after another: a deletion never runs under an append or a read. */
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op, op);
-    this.queue = run.catch((e) => logDiagnostic(() => `区域读数写入失败：${errorText(e)}`));
+    this.queue = run.catch(() => undefined);
     return run;
   }
 }
