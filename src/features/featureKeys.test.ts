@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestSettings, MemoryPlatform } from "../../tests/support";
 import { LoadOutcomes } from "../core/loadOutcomes";
@@ -42,7 +43,15 @@ describe("the features' keys", () => {
         () => document.body,
       ),
     );
+    // Nothing draws the dialogs here: each counts as drawn as soon as it is pushed.
+    cleanup.push(
+      effect(() => {
+        for (const r of nav.routes.value) nav.drawn(r);
+      }),
+    );
     cleanup.push(installFeatureKeys(window, { night, diagnostics, atHome: () => nav.top === undefined }));
+    // The keys wait for the spatial search, fetched as the key map starts.
+    await vi.waitFor(() => expect(nav.keys.holding).toBe(false));
     cleanup.push(() => diagnostics.dispose());
   }
 
