@@ -145,7 +145,12 @@ function composeScreen(
     drew: (panel, houseId, replies, drawn) =>
       keepLastFigures.peek() ? figures.drew(panel, houseId, replies, drawn) : undefined,
   };
-  const readings = lazyAreaReadings({ store, log, chosenHouseId: () => session.chosenHouseId() });
+  const readings = lazyAreaReadings({
+    store,
+    files: platform.files,
+    log,
+    chosenHouseId: () => session.chosenHouseId(),
+  });
   const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
   const topBar = new TopBarController({
     ...panelDeps,

@@ -98,8 +98,14 @@ test("the daily log goes to the disc through Filesystem: batched appends, every 
   // Lines written while an append is under way go out together in the next one.
   expect(toToday.length).toBeLessThan(lines.length);
   expect(toToday.some((c) => String(c.options.data).split("\r\n").length > 2)).toBe(true);
+  // Besides the log, only the area readings' day file got appends: a line a sample, whole.
+  const toReadings = appends.filter((c) => /\/areaReadings\/\d{8}\.txt$/.test(String(c.options.path)));
+  expect(toReadings.length).toBeGreaterThan(0);
+  for (const c of toReadings) expect(String(c.options.data)).toMatch(/^(#.*\n)?\d+ [A-Za-z0-9_-]+\n$/);
+  const readingsPath = String(toReadings[0]?.options.path).replace(/^file:\/\//, "");
+  expect(device.disc.read(readingsPath)).toBe(toReadings.map((c) => c.options.data).join(""));
   // Nothing went to any other file.
-  expect(appends.length).toBe(toToday.length);
+  expect(appends.length).toBe(toToday.length + toReadings.length);
 });
 
 test("an offered release: the multipart check, the download with progress through FileTransfer, the package to the installer", async ({
