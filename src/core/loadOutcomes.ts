@@ -106,6 +106,12 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
     this.publish(panel);
   }
 
+  /** The login the loads were for is gone: none of them counts as current or as behind any more. */
+  forget(): void {
+    this.sources.clear();
+    this.panels.value = { topBar: emptyOutcome, parameters: emptyOutcome, region: emptyOutcome };
+  }
+
   private source(panel: PanelName, source: string): SourceState {
     let byName = this.sources.get(panel);
     if (!byName) {

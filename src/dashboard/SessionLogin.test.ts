@@ -44,6 +44,7 @@ async function login(renewals: Array<boolean | Error>, weather: Answer, houseSto
     log: { writeLogs: (t) => fileLines.push(t) },
     flags,
     lifetime,
+    isRetryableError: (e) => !(e instanceof Refusal),
     renderCode: () => null,
     renewToken: async () => {
       const answer = renewals[Math.min(calls.renewals++, renewals.length - 1)];
