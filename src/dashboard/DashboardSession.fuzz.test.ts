@@ -94,6 +94,7 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
     flags: graph.flags,
     grant: new TokenGrant({ store, api: fake.api }),
     isRetryableError: () => true,
+    refusals: graph.refusals,
     appUpdate: async () => {},
     dialogs: { loginCode: () => null, houseList: () => null },
   });

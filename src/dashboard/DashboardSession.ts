@@ -48,7 +48,7 @@ export interface DashboardSessionDeps {
     removeEventListener(type: "online", fn: () => void): void;
   };
   /** The request client's word that the platform refused the login for good. */
-  refusals?: Pick<LoginRefusals, "listen">;
+  refusals: Pick<LoginRefusals, "listen">;
   /** The login is gone (unusable at start, or refused during the day); figures drawn for it must go too. */
   onLoginEnded?: () => void;
   clock?: Clock;
@@ -145,7 +145,7 @@ export class DashboardSession {
   /** Creation of the screen: the start-up check one turn later, the update check at once. */
   create(): void {
     this.deps.network?.addEventListener("online", this.onOnline);
-    this.stopHearingRefusals = this.deps.refusals?.listen(() => this.endLogin());
+    this.stopHearingRefusals = this.deps.refusals.listen(() => this.endLogin());
     this.lifetime.later(0, () => void this.login.startupCheck());
     this.deps.appUpdate().catch((e) => logDiagnostic(`appUpdate: ${errorText(e)}`));
   }
