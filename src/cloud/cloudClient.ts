@@ -196,8 +196,10 @@ export class CloudClient implements RequestPort {
       } else if (this.deps.flags.tokenRefreshEnabled) {
         const renewed = await this.runRefreshToken();
         this.deps.flags.tokenRefreshEnabled = renewed;
-        // A false is final: a refusal inside an earlier grant's late window has waited for it.
-        if (!renewed) this.deps.refusals?.refused();
+        // A false is final (a refusal inside an earlier grant's late window has waited for it), but
+        // only about the login the request was sent for: once the store holds another token (or none,
+        // that login having ended meanwhile), it says nothing about the current one.
+        if (!renewed && sendable(store.read(SessionKeys.authToken)) === sentWith) this.deps.refusals?.refused();
       }
     }
     this.deps.log.writeLogs(

@@ -57,7 +57,11 @@ export class KeepAlive {
     const { store, grant } = this.deps;
     const presented = store.read(SessionKeys.refreshToken);
     try {
-      if (!(await this.renewToken()) && !this.deps.lifetime.ended) this.deps.loginRefused?.();
+      const renewed = await this.renewToken();
+      // Refused, and still about the stored login (not one that ended while the grant was under way).
+      if (!renewed && !this.deps.lifetime.ended && store.read(SessionKeys.refreshToken) === presented) {
+        this.deps.loginRefused?.();
+      }
     } catch (e) {
       const late = presented ? grant.settled(presented) : undefined;
       if (late) await late;

@@ -3,7 +3,7 @@
  * ends as a refused start does, a weather outage does not keep a restarted box from filling, and a house
  * list lost once after the scan comes with the next attempt.
  */
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { pageNow } from "./clock";
 import { runTo, settle, shoot, startFilled } from "./filledPage";
 import { expect, storedValue, test } from "./fixtures";
@@ -19,6 +19,30 @@ const badGateway = {
   body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
   contentType: "text/html",
 };
+
+/**
+ * Waits until `check` holds, moving the page's clock 50 ms between looks: what comes in real time (a
+ * chunk loaded on first need, a reply) may still want a frame or a zero-delay timer on the test's clock.
+ */
+async function onClock(page: Page, check: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await check()) return true;
+        await page.clock.runFor(50);
+        return check();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+const shown = (locator: Locator) => async () => (await locator.count()) > 0 && locator.first().isVisible();
+/** Whether the first element the selector finds has the focus; false while there is none (no waiting for it). */
+const focused = (page: Page, selector: string) => () =>
+  page.evaluate((s) => {
+    const el = document.querySelector(s);
+    return el !== null && el === document.activeElement;
+  }, selector);
 
 /** The page's requests under way are counted (as `startFilled` does), on a clock only the test moves. */
 async function startWithoutLogin(page: Page, url: string): Promise<string> {
@@ -36,7 +60,7 @@ async function startWithoutLogin(page: Page, url: string): Promise<string> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 5_000);
   await page.goto(url);
-  await expect.poll(async () => (await page.clock.runFor(50), loginCode(page).count()), { timeout: 30_000 }).toBe(1);
+  await onClock(page, shown(loginCode(page)));
   await settle(page);
   return (await storedValue(page, "deviceId")) ?? "";
 }
@@ -57,7 +81,7 @@ test("a login refused during the day closes the logout question and shows the lo
   await sim.control.revokeLogins();
   // The next tick is rejected, and so is the refresh token.
   await runTo(page, (await pageNow(page)) + 120_000);
-  await expect(loginCode(page)).toBeVisible();
+  await onClock(page, shown(loginCode(page)));
   await expect(question(page)).toHaveCount(0);
   await expect(page.locator(".dialog-route")).toHaveCount(1);
   for (const key of ["authToken", "refreshToken", "tenantIdStr", "loginInfo", "userHouseInfo"]) {
@@ -66,6 +90,14 @@ test("a login refused during the day closes the logout question and shows the lo
   // The dashboard no longer shows the figures of the login that is gone, nor their age.
   await expect(page.locator(".top-bar-tile").first()).toContainText("-户");
   await expect(page.getByTestId("freshness-mark")).toHaveCount(0);
+  // The code is drawn once its encoder has come (its frames run on the test's clock).
+  await onClock(page, shown(page.locator(".qr-code svg")));
+  // The logout control, focused behind the code, is covered: OK does not ask again.
+  await page.keyboard.press("Enter");
+  await page.clock.runFor(100);
+  await expect(question(page)).toHaveCount(0);
+  await page.clock.runFor(5_000);
+  await settle(page);
   await shoot(page, "login-refused");
 
   // The next scan logs the box in; the house list follows, with no question over it.
@@ -73,13 +105,10 @@ test("a login refused during the day closes the logout question and shows the lo
   await sim.control.claim(claimedId);
   await page.clock.runFor(2_000);
   await settle(page);
-  await page.clock.runFor(100);
-  await expect(houseList(page)).toBeVisible();
+  await onClock(page, focused(page, ".house-row"));
   await expect(question(page)).toHaveCount(0);
-  await expect(page.locator(".house-row").first()).toBeFocused();
   await page.keyboard.press("Enter");
-  await settle(page);
-  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await onClock(page, async () => !(await page.locator(".top-bar-tile").first().innerText()).includes("-户"));
   expect(consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
 });
 
@@ -110,15 +139,14 @@ test("a house list lost once after the scan is asked for again and shown; Back k
   // 2 s later it is asked for again.
   await page.clock.runFor(2_000);
   await settle(page);
-  await page.clock.runFor(100);
-  await expect(houseList(page)).toBeVisible();
+  await onClock(page, focused(page, ".house-row"));
   await expect(page.locator(".house-row")).toHaveCount(3);
-  await expect(page.locator(".house-row").first()).toBeFocused();
   expect((await sim.control.requests({ pathIncludes: "roomAddressList" })).length).toBe(2);
   await shoot(page, "house-list-retried");
   // Nothing lies behind the list: Back keeps it.
   await page.keyboard.press("Escape");
   await page.clock.runFor(100);
+  await settle(page);
   await expect(houseList(page)).toBeVisible();
   await expect(page.locator(".house-row").first()).toBeFocused();
 });
@@ -139,14 +167,12 @@ test("the settings page's safe-area frame is not drawn over a house list shown a
   await sim.control.claim(deviceId);
   await page.clock.runFor(2_000);
   await settle(page);
-  await page.clock.runFor(100);
-  await expect(houseList(page)).toBeVisible();
+  await onClock(page, focused(page, ".house-row"));
   await expect(frameEdge(page)).toHaveCount(0);
   await shoot(page, "house-list-over-settings");
   // Chosen, the list closes: the page is on top again, and its frame with it.
   await page.keyboard.press("Enter");
-  await page.clock.runFor(100);
-  await expect(houseList(page)).toHaveCount(0);
+  await onClock(page, async () => (await houseList(page).count()) === 0);
   await expect(page.getByTestId("settings")).toBeVisible();
   await expect(frameEdge(page)).toBeVisible();
 });
