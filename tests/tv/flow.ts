@@ -386,6 +386,11 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await waitFor(tab, `document.querySelectorAll(".house-row").length === 3`, "the house list asked for again");
   await waitFor(tab, `document.activeElement === document.querySelector(".house-row")`, "the focus on the first house");
   await capture("house list asked for again");
+  await tab.setViewport(1280, 720);
+  await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+  await tab.screenshot(join(ctx.outDir, `house-list-again-1280-${tab.engine}.png`));
+  await tab.setViewport(1920, 1080);
+  await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
   await tab.press("Enter");
   await waitFor(tab, filledLive, "the dashboard of the chosen house");
 
@@ -399,6 +404,11 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await runFor(tab, 5_000);
   await waitFor(tab, `!document.querySelector(".toast")`, "the toast gone");
   await capture("login code after a refused login");
+  await tab.setViewport(1280, 720);
+  await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+  await tab.screenshot(join(ctx.outDir, `login-code-refused-1280-${tab.engine}.png`));
+  await tab.setViewport(1920, 1080);
+  await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
 }
 
 const focusedRowText = `(document.querySelector(".settings-row.is-focused") || {}).textContent || ""`;
