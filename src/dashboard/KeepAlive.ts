@@ -66,7 +66,8 @@ export class KeepAlive {
       const late = presented ? grant.settled(presented) : undefined;
       if (late) await late;
       const now = store.read(SessionKeys.refreshToken);
-      if (this.deps.lifetime.ended) return;
+      // The session, or the login the grant was for, ended meanwhile: nothing of it to report.
+      if (this.deps.lifetime.ended || (presented && !now)) return;
       if (now !== null && now !== "" && now !== presented) {
         logDiagnostic("超时的刷新请求已带来新token");
         return;
