@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
+import { type Clock, systemClock } from "../../core/clock";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
 import { logFileName, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
@@ -28,15 +29,17 @@ export interface DiagnosticsDeps {
   navigator: Navigator;
   outcomes: LoadOutcomes;
   platform: Pick<Platform, "versionName" | "deviceId" | "files">;
-  /** Only when the access token was written, never its value. */
+  /** Only when the access token was written (on the monotonic clock), never its value. */
   tokenWrittenAt: () => number | undefined;
   cloudBaseUrl: string;
   network: { readonly onLine: boolean };
+  /** When the process started, on the monotonic clock. */
   startedAt: number;
   settings: Pick<BoxSettings, "applied">;
   settingsPage: SettingsPageOpener;
   render: (controller: DiagnosticsController) => ComponentChild;
-  now?: () => number;
+  /** Ages go by the monotonic clock, as the freshness mark's: a step of the box's clock changes none. */
+  clock?: Clock;
 }
 
 /** While the panel is open its ages move on once a second, and the log file's size is read again now and then. */
@@ -52,15 +55,20 @@ export class DiagnosticsController {
   readonly version = signal("-");
   readonly deviceId = signal("-");
   readonly logFile = signal<{ name: string; size: string }>({ name: "-", size: "-" });
-  readonly now = signal(0);
+  /** The moment the rows are read at, by both clocks. */
+  readonly now = signal({ wall: 0, uptime: 0 });
   readonly rows = computed(() => this.buildRows());
   private route: DialogRoute | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private ticks = 0;
-  private readonly clock: () => number;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: DiagnosticsDeps) {
-    this.clock = deps.now ?? Date.now;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  private moment() {
+    return { wall: this.clock.wall(), uptime: this.clock.uptime() };
   }
 
   get isOpen(): boolean {
@@ -69,7 +77,7 @@ export class DiagnosticsController {
 
   open(): void {
     if (this.isOpen) return;
-    this.now.value = this.clock();
+    this.now.value = this.moment();
     this.ticks = 0;
     void this.readIdentity();
     void this.readLogFile();
@@ -98,7 +106,7 @@ export class DiagnosticsController {
   }
 
   private tick(): void {
-    this.now.value = this.clock();
+    this.now.value = this.moment();
     this.ticks++;
     if (this.ticks % logSizeEveryTicks === 0) void this.readLogFile();
   }
@@ -117,7 +125,7 @@ export class DiagnosticsController {
    * of a long day that is tens of megabytes through memory (and, on the box, through the native bridge).
    */
   private async readLogFile(): Promise<void> {
-    const name = logFileName(new Date(this.clock()));
+    const name = logFileName(new Date(this.clock.wall()));
     let size = "-";
     try {
       const base = (await this.deps.platform.files.externalFilesDir()) ?? "";
@@ -129,7 +137,7 @@ export class DiagnosticsController {
   }
 
   private buildRows(): DiagnosticsRow[] {
-    const now = this.now.value;
+    const { wall: now, uptime } = this.now.value;
     const panels = this.deps.outcomes.panels.value;
     const rows: DiagnosticsRow[] = [
       { label: "版本", value: this.version.value },
@@ -139,27 +147,32 @@ export class DiagnosticsController {
     for (const panel of panelNames) {
       const outcome = panels[panel];
       const success = outcome.lastSuccessAt;
+      const successUptime = outcome.lastSuccessUptime;
       rows.push({
         label: `${panelTitles[panel]} 最近成功`,
-        value: success === null ? "无" : `${momentText(success, now)}（${durationText(now - success)}前）`,
+        value:
+          success === null || successUptime === null
+            ? "无"
+            : `${momentText(success, now)}（${durationText(uptime - successUptime)}前）`,
       });
       const error = outcome.lastError;
       rows.push({
         label: `${panelTitles[panel]} 最近错误`,
         // Masked before it is cut short: a token cut in half would no longer be recognised.
         value: error === null ? "无" : `${momentText(error.at, now)} ${shortText(redact(error.text))}`,
-        warn: error !== null && (success === null || error.at > success),
+        // Also while some of the panel's parts (areas of the plan) have not answered since.
+        warn: error !== null && (success === null || error.at > success || outcome.behind !== undefined),
       });
     }
     const tokenAt = this.deps.tokenWrittenAt();
     rows.push({
       label: "访问令牌",
-      value: tokenAt === undefined ? "本次运行未取得" : `${durationText(now - tokenAt)}前取得`,
+      value: tokenAt === undefined ? "本次运行未取得" : `${durationText(uptime - tokenAt)}前取得`,
     });
     rows.push({ label: "网络", value: this.deps.network.onLine ? "在线" : "离线", warn: !this.deps.network.onLine });
     const log = this.logFile.value;
     rows.push({ label: "日志文件", value: `${log.name}（${log.size}）` });
-    rows.push({ label: "运行时长", value: durationText(now - this.deps.startedAt) });
+    rows.push({ label: "运行时长", value: durationText(uptime - this.deps.startedAt) });
     const inForce = settingsInForce(this.deps.settings.applied.value);
     rows.push({ label: "画面与夜间", value: inForce.screen });
     rows.push({ label: "功能开关", value: inForce.switches });
