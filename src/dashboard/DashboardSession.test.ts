@@ -738,14 +738,18 @@ describe("the house list after a scan", () => {
     expect(screen.session.houses.houses.value).toHaveLength(3);
   });
 
-  it("waits 2, 4, 8 … s, at most 60 s, while the list fails, and stops when the session ends", async () => {
+  // A hundred and eighty seconds of attempts, each reply awaited in real time: longer than most tests.
+  it("waits 2, 4, 8 … s, at most 60 s, while the list fails, and stops when the session ends", {
+    timeout: 60_000,
+  }, async () => {
     await sim.control.setFault({ path: listPath, status: 502 });
     const screen = await scanned();
-    await runUntil(() => false, 250_000);
-    const delays = screen.consoleLines
-      .filter((l) => l.includes("获取房号列表失败，"))
-      .map((l) => Number(/(\d+)秒后重试/.exec(l)?.[1]));
-    expect(delays.slice(0, 7)).toEqual([2, 4, 8, 16, 32, 60, 60]);
+    const delays = () =>
+      screen.consoleLines
+        .filter((l) => l.includes("获取房号列表失败，"))
+        .map((l) => Number(/(\d+)秒后重试/.exec(l)?.[1]));
+    expect(await runUntil(() => delays().length >= 7, 250_000)).toBe(true);
+    expect(delays().slice(0, 7)).toEqual([2, 4, 8, 16, 32, 60, 60]);
     screen.session.dispose();
     const asked = (await sim.control.requests({ pathIncludes: "roomAddressList" })).length;
     await advance(120_000, 10_000);
