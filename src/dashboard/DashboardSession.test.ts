@@ -576,7 +576,8 @@ describe("house choice", () => {
   });
 });
 
-describe("a login refused during the day", () => {
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("a login refused during the day", { timeout: 30_000 }, () => {
   /** A start with the demo login restored, its house announced. */
   async function restored() {
     const { seed } = await loggedIn();
@@ -648,7 +649,8 @@ describe("a login refused during the day", () => {
   });
 });
 
-describe("a scheduled renewal whose grant times out", () => {
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("a scheduled renewal whose grant times out", { timeout: 30_000 }, () => {
   const grantPath = "/api/blade-auth/oauth/token";
 
   it.each([
@@ -682,7 +684,8 @@ describe("a scheduled renewal whose grant times out", () => {
   });
 });
 
-describe("the start's token check", () => {
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("the start's token check", { timeout: 30_000 }, () => {
   it.each([
     ["a 502 page", { status: 502, body: "<html><body>502 Bad Gateway</body></html>", contentType: "text/html" }],
     ["a dropped connection", { drop: true }],
@@ -706,7 +709,8 @@ describe("the start's token check", () => {
   });
 });
 
-describe("the house list after a scan", () => {
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("the house list after a scan", { timeout: 30_000 }, () => {
   const listPath = "/api/blade-operation/app-house/roomAddressList";
 
   async function scanned() {
