@@ -197,9 +197,12 @@ export class CloudClient implements RequestPort {
         const renewed = await this.runRefreshToken();
         this.deps.flags.tokenRefreshEnabled = renewed;
         // A false is final (a refusal inside an earlier grant's late window has waited for it), but
-        // only about the login the request was sent for: once the store holds another token (or none,
-        // that login having ended meanwhile), it says nothing about the current one.
-        if (!renewed && sendable(store.read(SessionKeys.authToken)) === sentWith) this.deps.refusals?.refused();
+        // only about the login the request was sent for: a request sent without a token had none, and
+        // once the store holds another token (or none, that login having ended meanwhile), it says
+        // nothing about the current one.
+        if (!renewed && sentWith !== null && sendable(store.read(SessionKeys.authToken)) === sentWith) {
+          this.deps.refusals?.refused();
+        }
       }
     }
     this.deps.log.writeLogs(

@@ -635,6 +635,24 @@ describe("a login refused during the day", { timeout: 30_000 }, () => {
     expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
   });
 
+  it("is not heard from a request sent without a token (the store emptied by a logout about to restart)", async () => {
+    const screen = await restored();
+    screen.store.clear();
+    let settled = false;
+    void screen.graph
+      .api()
+      .getOutDoorWeather()
+      .catch(() => undefined)
+      .finally(() => {
+        settled = true;
+      });
+    await until(() => settled);
+    await advance(2_000, 1_000);
+    expect(screen.loginsEnded).toBe(0);
+    expect(routeNames(screen.nav)).toEqual([]);
+    expect((await sim.control.requests({ pathIncludes: "areaWeather" })).at(-1)?.headers["blade-auth"]).toBeUndefined();
+  });
+
   it("ends the login once, however many rejected requests report the refusal", async () => {
     const screen = await restored();
     await sim.control.revokeLogins();

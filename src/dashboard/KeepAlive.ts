@@ -59,7 +59,7 @@ export class KeepAlive {
     try {
       const renewed = await this.renewToken();
       // Refused, and still about the stored login (not one that ended while the grant was under way).
-      if (!renewed && !this.deps.lifetime.ended && store.read(SessionKeys.refreshToken) === presented) {
+      if (!renewed && !this.deps.lifetime.ended && presented && store.read(SessionKeys.refreshToken) === presented) {
         this.deps.loginRefused?.();
       }
     } catch (e) {
