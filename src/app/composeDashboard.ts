@@ -20,6 +20,8 @@ import { NightDimmingController } from "../features/night/NightDimmingController
 import { BoxSettings } from "../features/settings/BoxSettings";
 import { buildDefaults } from "../features/settings/settingsValues";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import { lazyAreaPage } from "../panels/region/lazyAreaPage";
+import { lazyAreaReadings } from "../panels/region/lazyAreaReadings";
 import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { ScreenSize } from "../shell/screen";
@@ -74,7 +76,8 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         updateStatus,
       })
     : undefined;
-  const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics };
+  const atHome = () => graph.navigator.top === undefined;
+  const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics, atHome };
   const features: AppFeatures = { ...made, start: () => startFeatures(made, window) };
   return {
     features,
@@ -130,6 +133,7 @@ function composeScreen(
       // The figures on the screen, and how fresh they were, belonged to the login that is gone.
       outcomes.forget();
       figures.discard();
+      readings.discard();
       topBar.clearFigures();
       parameters.clearFigures();
       region.clearFigures();
@@ -142,6 +146,7 @@ function composeScreen(
     drew: (panel, houseId, replies, drawn) =>
       keepLastFigures.peek() ? figures.drew(panel, houseId, replies, drawn) : undefined,
   };
+  const readings = lazyAreaReadings({ store, log, chosenHouseId: () => session.chosenHouseId() });
   const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
   const topBar = new TopBarController({
     ...panelDeps,
@@ -151,7 +156,9 @@ function composeScreen(
     askBeforeLogout: parts.confirmLogout ? session.loginDialogs : undefined,
   });
   const parameters = new ParameterPanelController(panelDeps);
-  const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder });
+  const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder, readings });
+  const areaPage = lazyAreaPage({ navigator, region, readings });
+  const cards = { focusable: parts.settings.cardFocus, open: (index: number) => areaPage.open(index) };
   const freshness = new FreshnessController({
     outcomes,
     network: window,
@@ -168,6 +175,9 @@ function composeScreen(
     region,
     frames,
     figures,
+    readings,
+    cards,
+    areaPage,
     freshness,
     freshnessOn: parts.settings.freshness,
     keepLastFigures,

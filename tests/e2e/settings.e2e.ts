@@ -89,6 +89,7 @@ test.describe("settings", () => {
       "防烧屏移动 开",
       "数据新鲜度 开",
       "上次数据 开",
+      "卡片焦点 开",
       "恢复默认 已是默认设置",
     ]);
     // While the safe-area row is focused, a frame marks the screen's real edges, outside the stage.
@@ -127,6 +128,7 @@ test.describe("settings", () => {
       "Enter",
       "ArrowDown",
       "ArrowDown",
+      "ArrowDown",
     );
     await expect(focusedRow(page)).toHaveAttribute("data-row", "reset");
     expect(await rowTexts(page)).toEqual([
@@ -137,6 +139,7 @@ test.describe("settings", () => {
       "防烧屏移动 关 关闭本页后生效",
       "数据新鲜度 关 关闭本页后生效",
       "上次数据 关 关闭本页后生效",
+      "卡片焦点 开",
       "恢复默认 按确认键恢复",
     ]);
     expect(JSON.parse((await storedValue(page, settingsKey)) ?? "")).toEqual({
@@ -159,7 +162,7 @@ test.describe("settings", () => {
     const panel = await diagnostics(page).innerText();
     recorder.addAll(panel.split("\n"));
     expect(panel).toContain("画面与夜间\n安全边距 5 % · 夜间调暗 22:30-06:30");
-    expect(panel).toContain("功能开关\n防烧屏移动 关 · 数据新鲜度 关 · 上次数据 关");
+    expect(panel).toContain("功能开关\n防烧屏移动 关 · 数据新鲜度 关 · 上次数据 关 · 卡片焦点 开");
     await keys(page, "Escape");
     await expect(diagnostics(page)).toHaveCount(0);
     await expect(mark(page)).toHaveCount(0);

@@ -25,6 +25,8 @@ export class BoxSettings {
   readonly freshness = computed(() => this.applied.value.freshness);
   /** Whether the last figures are kept and drawn: the one value that feature reads. */
   readonly lastFigures = computed(() => this.applied.value.lastFigures);
+  /** Whether the floor plan's cards take the focus. */
+  readonly cardFocus = computed(() => this.applied.value.cardFocus);
 
   constructor(private readonly deps: BoxSettingsDeps) {
     this.defaults = deps.defaults;

@@ -52,12 +52,13 @@ describe("the settings page", () => {
       "防烧屏移动 开",
       "数据新鲜度 开",
       "上次数据 开",
+      "卡片焦点 开",
       "恢复默认 已是默认设置",
     ]);
     expect(edgesShown()).toBe(true);
     page.move(-1);
     expect(page.focused.value).toBe("safeArea");
-    for (let i = 0; i < 8; i++) page.move(1);
+    for (let i = 0; i < 9; i++) page.move(1);
     expect(page.focused.value).toBe("reset");
     expect(edgesShown()).toBe(false);
   });
@@ -92,7 +93,7 @@ describe("the settings page", () => {
     to("night");
     page.change(-1);
     expect(settings.applied.value.nightHours).toBeNull();
-    expect(rows()).toHaveLength(6);
+    expect(rows()).toHaveLength(7);
     // On again: the hours it had.
     page.activate();
     expect(settings.applied.value.nightHours).toEqual({ start: 0, end: 1410 });
@@ -114,16 +115,30 @@ describe("the settings page", () => {
     page.activate();
     page.move(1);
     page.change(-1);
-    expect(rows().slice(2)).toEqual(["防烧屏移动 关 *", "数据新鲜度 关 *", "上次数据 关 *", "恢复默认 按确认键恢复"]);
+    page.move(1);
+    page.activate();
+    expect(rows().slice(2)).toEqual([
+      "防烧屏移动 关 *",
+      "数据新鲜度 关 *",
+      "上次数据 关 *",
+      "卡片焦点 关 *",
+      "恢复默认 按确认键恢复",
+    ]);
     expect(settings.applied.value).toMatchObject({
       safeAreaPercent: 1,
       burnIn: true,
       freshness: true,
       lastFigures: true,
+      cardFocus: true,
     });
     navigator.pop();
     expect(page.isOpen).toBe(false);
-    expect(settings.applied.value).toMatchObject({ burnIn: false, freshness: false, lastFigures: false });
+    expect(settings.applied.value).toMatchObject({
+      burnIn: false,
+      freshness: false,
+      lastFigures: false,
+      cardFocus: false,
+    });
 
     page.open();
     expect(edgesShown()).toBe(true);

@@ -4,7 +4,7 @@ import { maxSafeAreaPercent, type SettingsValues } from "./settingsValues";
 import { sameSettings } from "./settingsWriting";
 
 export type SettingsRowId =
-  "safeArea" | "night" | "nightStart" | "nightEnd" | "burnIn" | "freshness" | "lastFigures" | "reset";
+  "safeArea" | "night" | "nightStart" | "nightEnd" | "burnIn" | "freshness" | "lastFigures" | "cardFocus" | "reset";
 
 export interface SettingsRow {
   id: SettingsRowId;
@@ -20,6 +20,7 @@ const switchRows = [
   ["burnIn", "防烧屏移动"],
   ["freshness", "数据新鲜度"],
   ["lastFigures", "上次数据"],
+  ["cardFocus", "卡片焦点"],
 ] as const;
 
 const onOff = (on: boolean) => (on ? "开" : "关");
@@ -90,6 +91,7 @@ export function changeRow(
     case "burnIn":
     case "freshness":
     case "lastFigures":
+    case "cardFocus":
       return { ...values, [id]: !values[id] };
     case "reset":
       return values;

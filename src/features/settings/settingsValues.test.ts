@@ -13,6 +13,7 @@ describe("the build's defaults", () => {
       burnIn: true,
       freshness: false,
       lastFigures: true,
+      cardFocus: true,
     });
   });
 });
@@ -25,8 +26,8 @@ describe("the stored settings", () => {
     ["other hours", '{"version":1,"nightHours":"22:30-07:00"}', { nightHours: { start: 1350, end: 420 } }],
     [
       "every switch",
-      '{"version":1,"burnIn":false,"freshness":true,"lastFigures":false}',
-      { burnIn: false, freshness: true, lastFigures: false },
+      '{"version":1,"burnIn":false,"freshness":true,"lastFigures":false,"cardFocus":false}',
+      { burnIn: false, freshness: true, lastFigures: false, cardFocus: false },
     ],
     ["a member of a later build, left alone", '{"version":1,"contrast":2,"safeAreaPercent":1}', { safeAreaPercent: 1 }],
   ])("read: %s", (_name, text, over) => {

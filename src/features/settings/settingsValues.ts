@@ -10,6 +10,8 @@ export interface SettingsValues {
   burnIn: boolean;
   freshness: boolean;
   lastFigures: boolean;
+  /** The floor plan's cards take the remote's focus, and OK on one opens its area's page. */
+  cardFocus: boolean;
 }
 
 export const maxSafeAreaPercent = 5;
@@ -22,6 +24,7 @@ export function buildDefaults(flags: FeatureFlags): SettingsValues {
     burnIn: flags.burnIn,
     freshness: flags.freshness,
     lastFigures: flags.lastFigures,
+    cardFocus: true,
   };
 }
 
@@ -40,6 +43,7 @@ const decoders: { [N in Name]: (stored: unknown) => SettingsValues[N] | undefine
   burnIn: onOff,
   freshness: onOff,
   lastFigures: onOff,
+  cardFocus: onOff,
 };
 
 /** The stored object's format; a stored object of any other version is not read. */

@@ -12,6 +12,7 @@ const encoders: { [N in Name]: (value: SettingsValues[N]) => string | number | b
   burnIn: (on) => on,
   freshness: (on) => on,
   lastFigures: (on) => on,
+  cardFocus: (on) => on,
 };
 
 const names = Object.keys(encoders) as Name[];

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { Component, type JSX } from "preact";
 import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
@@ -54,9 +55,32 @@ class PointMarker extends Component {
   }
 }
 
-function pointBox(point: PointRecord, card: JSX.Element): JSX.Element {
+/** The cards as the remote's targets: whether they take the focus, and what OK on one does. */
+export interface CardTargets {
+  readonly focusable: ReadonlySignal<boolean>;
+  open(index: number): void;
+}
+
+/** How one card takes the focus, when cards do. */
+interface CardFocus {
+  index: number;
+  open: (index: number) => void;
+}
+
+/** The class of a card that takes the focus; its mark is drawn on focus alone. */
+export const focusableCardClass = "region-card-focusable";
+
+function pointBox(point: PointRecord, card: JSX.Element, focus?: CardFocus): JSX.Element {
   const kind = point.type;
   const box = pointBoxes[kind];
+  const focusProps = focus
+    ? {
+        tabIndex: 0,
+        role: "button" as const,
+        "data-area": focus.index,
+        onClick: () => focus.open(focus.index),
+      }
+    : {};
   return (
     <div
       class={`region-point region-point-${kind}`}
@@ -68,7 +92,11 @@ function pointBox(point: PointRecord, card: JSX.Element): JSX.Element {
         height: `${box.height}px`,
       }}
     >
-      <div class={`region-card region-card-${kind}`} style={{ backgroundImage: `url("${cardPictures[kind]}")` }}>
+      <div
+        class={`region-card region-card-${kind}${focus ? ` ${focusableCardClass}` : ""}`}
+        style={{ backgroundImage: `url("${cardPictures[kind]}")` }}
+        {...focusProps}
+      >
         {card}
       </div>
       <PointMarker />
@@ -118,26 +146,28 @@ function deviceRows(block: DeviceBlock): JSX.Element[] {
 }
 
 /** Room controller: area rows, then the device block's rows. */
-export function buildT7Positioned(point: T7Point): JSX.Element {
+export function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-t7-rows">
       {point.regionList.map(areaRow)}
       {point.deviceList.flatMap(deviceRows)}
     </div>,
+    focus,
   );
 }
 
 /** Water-circuit controller: readings on the left (even places), valves on the right (odd places). */
-export function buildTR7MaxPositioned(point: ParamsPoint): JSX.Element {
+export function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, (i) => (i % 2 === 0 ? 140 : 90)),
+    focus,
   );
 }
 
 /** Fresh-air unit: two rows a line, each value in a narrow field cut with an ellipsis. */
-export function buildXFPositioned(point: ParamsPoint): JSX.Element {
+export function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-rows">
@@ -151,37 +181,40 @@ export function buildXFPositioned(point: ParamsPoint): JSX.Element {
         );
       })}
     </div>,
+    focus,
   );
 }
 
 /** Heat pump: two rows a line. */
-export function buildRBPositioned(point: ParamsPoint): JSX.Element {
+export function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 140),
+    focus,
   );
 }
 
 /** Air-quality sensor: one row a line. */
-export function buildCGQPositioned(point: ParamsPoint): JSX.Element {
+export function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 120),
+    focus,
   );
 }
 
-function drawPoint(point: PointRecord): JSX.Element | null {
+function drawPoint(point: PointRecord, focus?: CardFocus): JSX.Element | null {
   switch (point.type) {
     case "T7":
-      return buildT7Positioned(point);
+      return buildT7Positioned(point, focus);
     case "TR7Max":
-      return buildTR7MaxPositioned(point);
+      return buildTR7MaxPositioned(point, focus);
     case "XF":
-      return buildXFPositioned(point);
+      return buildXFPositioned(point, focus);
     case "RB":
-      return buildRBPositioned(point);
+      return buildRBPositioned(point, focus);
     case "CGQ":
-      return buildCGQPositioned(point);
+      return buildCGQPositioned(point, focus);
     default:
       return null;
   }
@@ -191,19 +224,28 @@ function drawPoint(point: PointRecord): JSX.Element | null {
  * One point. The controller hands an unchanged point back as the same record, so a refresh redraws
  * only the cards whose figures changed.
  */
-export class PointView extends Component<{ point: PointRecord }> {
-  override shouldComponentUpdate(next: { point: PointRecord }): boolean {
-    return next.point !== this.props.point;
+interface PointViewProps {
+  point: PointRecord;
+  index: number;
+  /** Set while the cards take the focus. */
+  open?: (index: number) => void;
+}
+
+export class PointView extends Component<PointViewProps> {
+  override shouldComponentUpdate(next: PointViewProps): boolean {
+    return next.point !== this.props.point || next.open !== this.props.open || next.index !== this.props.index;
   }
   render(): JSX.Element | null {
-    return drawPoint(this.props.point);
+    const { point, index, open } = this.props;
+    return drawPoint(point, open ? { index, open } : undefined);
   }
 }
 
 /** The floor plan: the house's plan picture with one card and marker per point. */
-export function RegionPanel(props: { controller: RegionPanelController }) {
+export function RegionPanel(props: { controller: RegionPanelController; cards?: CardTargets }) {
   const underPic = props.controller.underPic.value;
   const points = props.controller.pointList.value;
+  const open = props.cards?.focusable.value ? props.cards.open : undefined;
   return (
     <div class="region-panel" data-testid="region-panel">
       {underPic !== "" && (
@@ -212,7 +254,7 @@ export function RegionPanel(props: { controller: RegionPanelController }) {
         </div>
       )}
       {points.map((point, i) => (
-        <PointView key={i} point={point} />
+        <PointView key={i} point={point} index={i} open={open} />
       ))}
     </div>
   );
