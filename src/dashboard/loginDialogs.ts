@@ -9,7 +9,12 @@ import type { DialogOptions, DialogRoute, Navigator } from "../shell/navigation"
 export class LoginDialogs {
   private readonly routes = new Set<DialogRoute>();
 
-  constructor(private readonly navigator: Pick<Navigator, "push" | "remove" | "isOpen">) {}
+  constructor(private readonly navigator: Pick<Navigator, "push" | "remove" | "isOpen" | "keys">) {}
+
+  /** The stack's key hold: a key waits for a dialog of the login as for any other. */
+  get keys(): Navigator["keys"] {
+    return this.navigator.keys;
+  }
 
   push(name: string, render: () => ComponentChild, options?: DialogOptions): DialogRoute {
     for (const route of this.routes) if (!this.navigator.isOpen(route)) this.routes.delete(route);

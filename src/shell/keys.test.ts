@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { installKeyMap } from "./keys";
 import { Navigator } from "./navigation";
 
@@ -19,6 +19,8 @@ function screen() {
       el.querySelector("button")?.addEventListener("click", () => clicks.push("inside"));
     }
     layer.append(el);
+    // As the dialog layer reports it: drawn, keys may reach it.
+    nav.drawn(route);
     return el;
   };
   const remove = installKeyMap(
@@ -47,9 +49,11 @@ describe("the centre key", () => {
     ["presses the topmost dialog's focused control", true, true, ["inside"]],
     // The logout control, left focused behind the login code once its question closed with the login.
     ["does not press a control covered by a dialog, nor lets the browser press it", true, false, []],
-  ])("%s", (_label, dialog, focusInside, expected) => {
+  ])("%s", async (_label, dialog, focusInside, expected) => {
     const s = screen();
     cleanup = s.remove;
+    // Keys wait while the spatial search is fetched.
+    await vi.waitFor(() => expect(s.nav.keys.holding).toBe(false));
     s.behind.focus();
     if (dialog) {
       const el = s.open(focusInside);

@@ -83,7 +83,7 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
         // A control left focused behind a dialog (the logout control, once its question closed with
         // the login) is covered: the press is not for it.
         const scope = currentScope(nav, dialogLayer, page);
-        if (!e.repeat && scope?.contains(active)) active.click();
+        if (!e.repeat && (!scope || scope.contains(active))) active.click();
       }
       return;
     }
