@@ -67,6 +67,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         outcomes,
         platform: graph.platform,
         tokenWrittenAt: () => store.lastWritten(SessionKeys.authToken),
+        tokenFailure: () => graph.grant.failures.last,
         cloudBaseUrl: parts.cloudBaseUrl,
         network: window.navigator,
         startedAt: parts.startedAt,

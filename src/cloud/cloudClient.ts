@@ -4,7 +4,7 @@ import type { LoginRefusals } from "../core/loginRefusals";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic, logInfo, printLine } from "../log/log";
 import { maxLogLineChars } from "../log/logBounds";
-import type { LogWriter } from "../log/logFile";
+import type { DeferredLogWriter } from "../log/logFile";
 import { maskedText, maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import { isRejectionEnvelope } from "./envelope";
 import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
@@ -71,7 +71,7 @@ export interface CloudClientDeps {
   pacer: RequestPacer;
   store: SessionStore;
   flags: AppFlags;
-  log: LogWriter;
+  log: DeferredLogWriter;
   notifier: CloudNotifier;
   /** The application's token grant, which the refresh after a rejection sends. */
   grant: RenewalDeps["grant"];
@@ -105,7 +105,8 @@ export class CloudClient implements RequestPort {
     const store = this.deps.store;
     const token = sendable(store.read(SessionKeys.authToken));
     const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-    this.deps.log.writeLogs(`请求记录：  PATH:${options.path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
+    const path = options.path;
+    this.deps.log.writeLogsLater(() => `请求记录：  PATH:${path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
     options.extra[sentTokenKey] = token;
     if (token !== null) {
       options.timeoutMs = baseTimeoutMs;
@@ -150,7 +151,10 @@ export class CloudClient implements RequestPort {
         onClosed: exchange?.closed,
         extra: exchange && { [exchangeKey]: exchange },
       });
-      this.deps.log.writeLogs(`请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`);
+      // The line keeps the reply as received; it is encoded and masked later, off the request's path.
+      this.deps.log.writeLogsLater(
+        () => `请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`,
+      );
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
@@ -176,15 +180,18 @@ export class CloudClient implements RequestPort {
         );
       }
       if (!isRejectionEnvelope(envelope)) {
-        this.deps.log.writeLogs(maskJsonText(replyText));
+        const shown = replyText;
+        this.deps.log.writeLogsLater(() => maskJsonText(shown));
         return envelope;
       }
       error.authRejected = true;
       const store = this.deps.store;
       const token = sendable(store.read(SessionKeys.authToken));
       const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-      this.deps.log.writeLogs(
-        `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
+      const shown = replyText;
+      this.deps.log.writeLogsLater(
+        () =>
+          `鉴权失败： e.response：${maskJsonText(shown)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
       const sentWith = error.request.extra[sentTokenKey] ?? null;
       if (exchangeOf(error.request)?.renewsOnRejection === false) {
@@ -205,8 +212,11 @@ export class CloudClient implements RequestPort {
         }
       }
     }
-    this.deps.log.writeLogs(
-      `请求错误 ：e:${error.message} e.response：${replyText === null ? "null" : maskJsonText(replyText)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
+    const shown = replyText;
+    const message = error.message;
+    this.deps.log.writeLogsLater(
+      () =>
+        `请求错误 ：e:${message} e.response：${shown === null ? "null" : maskJsonText(shown)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
     );
     throw error;
   }

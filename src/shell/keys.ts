@@ -1,5 +1,5 @@
-import type { getNextFocus } from "@bbc/tv-lrud-spatial";
 import type { Navigator } from "./navigation";
+import type { getNextFocus } from "./spatialFocus";
 
 type NextFocus = typeof getNextFocus;
 
@@ -56,7 +56,7 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
   let nextFocus: NextFocus | undefined;
   const load = () =>
     nav.keys.until(
-      import("@bbc/tv-lrud-spatial").then(
+      import("./spatialFocus").then(
         (m) => {
           nextFocus = m.getNextFocus;
         },
