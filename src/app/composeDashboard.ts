@@ -129,8 +129,10 @@ function composeScreen(
       }),
     dialogs: sessionDialogs,
     network: window,
+    refusals: graph.refusals,
     onLoginEnded: () => {
-      // The figures on the screen belonged to the login that is gone.
+      // The figures on the screen, and how fresh they were, belonged to the login that is gone.
+      outcomes.forget();
       figures.discard();
       readings.discard();
       topBar.clearFigures();
@@ -156,7 +158,8 @@ function composeScreen(
     ...panelDeps,
     store,
     platform,
-    askBeforeLogout: parts.confirmLogout ? navigator : undefined,
+    // The question belongs to the login: it closes when the login ends.
+    askBeforeLogout: parts.confirmLogout ? session.loginDialogs : undefined,
   });
   const parameters = new ParameterPanelController(panelDeps);
   const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder, readings });

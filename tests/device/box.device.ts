@@ -360,6 +360,34 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
 });
 
+test("a login removed in the phone app ends at the next tick: the question closes, Preferences are emptied, the code shows", async ({
+  page,
+  sim,
+  device,
+}) => {
+  const readings = expectedReadings((await sim.control.session()).configJson);
+  await page.clock.install();
+  await device.seedLogin(sim);
+  const since = Date.now();
+  await page.goto(device.url);
+  await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
+  await page.keyboard.press("ArrowDown");
+  await expect(page.locator(".top-bar-logout")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".logout-question-cancel")).toBeFocused();
+  await sim.control.revokeLogins();
+  // The tick is rejected; the refresh token, presented in a POST through the native plugin, is refused.
+  await untilNextTick(page, sim.control, since);
+  await expect(page.locator(".login-code .qr-code svg")).toBeVisible();
+  await expect(page.locator(".logout-question")).toHaveCount(0);
+  for (const key of ["authToken", "refreshToken", "tenantIdStr", "loginInfo", "userHouseInfo"]) {
+    expect(device.preferences.has(key), key).toBe(false);
+  }
+  expect(device.preferences.get("deviceId")).toBe(androidId);
+  const grants = await sim.control.requests({ pathIncludes: "/oauth/token" });
+  expect(grants.at(-1)?.method).toBe("POST");
+});
+
 test("lines written just before the app goes to the background reach the disc", async ({ page, sim, device }) => {
   // Paused, the page's clock never lets the writer's 1 s timer fire: only the pause can write the line.
   const start = Date.now();
