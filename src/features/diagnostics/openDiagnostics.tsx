@@ -28,7 +28,7 @@ export function createDiagnostics(deps: DiagnosticsParts): DiagnosticsController
     editor: new SettingsEditor({ settings: deps.settings, store: deps.store }),
     render: (c) => <SettingsPage controller={c} />,
     screenLayer: deps.screenLayer,
-    screenEdges: () => <SafeAreaFrame settings={deps.settings} />,
+    screenEdges: () => <SafeAreaFrame settings={deps.settings} hidden={() => settingsPage.covered} />,
   });
   const { tokenFailure } = deps;
   return new DiagnosticsController({
