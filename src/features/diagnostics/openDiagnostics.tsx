@@ -1,7 +1,7 @@
-import type { GrantFailureFacts } from "../../cloud/grantFailure";
-import { grantFailureOf } from "../../cloud/grantFailureText";
 import type { Signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
+import type { GrantFailureFacts } from "../../cloud/grantFailure";
+import { grantFailureOf } from "../../cloud/grantFailureText";
 import type { BoxSettings } from "../settings/BoxSettings";
 import { SafeAreaFrame } from "../settings/SafeAreaFrame";
 import { SettingsController } from "../settings/SettingsController";
