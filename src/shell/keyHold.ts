@@ -41,7 +41,11 @@ export class KeyHold {
    * press is given up.
    */
   install(target: Window, maxHoldMs = 10_000): () => void {
+    // Keys whose press is kept: their release follows them, never ahead. A key pressed before the hold
+    // is let go as it is.
+    const pressed = new Set<string>();
     const onKey = (e: KeyboardEvent) => {
+      if (e.type === "keyup" && !pressed.delete(e.key)) return;
       if (this.open.size === 0) return;
       if (this.now() - this.openedAt > maxHoldMs) {
         this.open.clear();
@@ -50,10 +54,11 @@ export class KeyHold {
       }
       e.preventDefault();
       e.stopImmediatePropagation();
+      if (e.type === "keydown") pressed.add(e.key);
       this.kept.push(e);
     };
-    // A key let go is kept with it: OK on the dashboard acts as it is let go, and a press kept without
-    // its release would read as OK held.
+    // A key let go after its kept press is kept too: OK on the dashboard acts as it is let go, and a
+    // press delivered without its release would read as OK held.
     target.addEventListener("keydown", onKey, true);
     target.addEventListener("keyup", onKey, true);
     return () => {
