@@ -76,6 +76,20 @@ describe("keys held for a part on its way", () => {
     expect(heardUp).toEqual(["Enter@card:1"]);
   });
 
+  it("lets go at once a key pressed before the hold: its release is not kept", () => {
+    const hold = setUp();
+    const heardUp: string[] = [];
+    const onUp = (e: KeyboardEvent) => heardUp.push(e.key);
+    window.addEventListener("keyup", onUp);
+    cleanup.push(() => window.removeEventListener("keyup", onUp));
+    press("Enter", 13);
+    const end = hold.hold();
+    document.body.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
+    expect(heardUp).toEqual(["Enter"]);
+    end();
+    expect(heardUp).toEqual(["Enter"]);
+  });
+
   it("waits for every hold, and a delivered key that opens a new one keeps the keys after it", () => {
     const hold = setUp();
     button("b").focus();
