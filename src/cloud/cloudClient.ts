@@ -1,5 +1,6 @@
 import { baseTimeoutMs } from "../core/durations";
 import { isMap, type Json, type JsonMap, safeStringify } from "../core/json";
+import type { LoginRefusals } from "../core/loginRefusals";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic, logInfo, printLine } from "../log/log";
 import { maxLogLineChars } from "../log/logBounds";
@@ -74,6 +75,8 @@ export interface CloudClientDeps {
   notifier: CloudNotifier;
   /** The application's token grant, which the refresh after a rejection sends. */
   grant: RenewalDeps["grant"];
+  /** Told when the refresh after a rejection ends in the platform's final refusal of the login. */
+  refusals?: Pick<LoginRefusals, "refused">;
 }
 
 /**
@@ -198,7 +201,15 @@ export class CloudClient implements RequestPort {
         // its refresh token must not be spent on a rejection that is out of date.
         logDiagnostic("401 token已更新，不再刷新");
       } else if (this.deps.flags.tokenRefreshEnabled) {
-        this.deps.flags.tokenRefreshEnabled = await this.runRefreshToken();
+        const renewed = await this.runRefreshToken();
+        this.deps.flags.tokenRefreshEnabled = renewed;
+        // A false is final (a refusal inside an earlier grant's late window has waited for it), but
+        // only about the login the request was sent for: a request sent without a token had none, and
+        // once the store holds another token (or none, that login having ended meanwhile), it says
+        // nothing about the current one.
+        if (!renewed && sentWith !== null && sendable(store.read(SessionKeys.authToken)) === sentWith) {
+          this.deps.refusals?.refused();
+        }
       }
     }
     const shown = replyText;
