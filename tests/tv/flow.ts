@@ -426,7 +426,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   // The household removes the box in the phone app: the next tick is refused, and the login ends.
   await control.revokeLogins();
   await runFor(tab, 120_000);
-  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after the refusal", 30_000);
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after the refusal");
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
   await waitFor(tab, `localStorage.getItem("CapacitorStorage.authToken") === null`, "the store cleared");
   // Its toast ends on the engine's clock, so both engines are captured alike.
