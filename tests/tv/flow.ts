@@ -280,10 +280,15 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
     body: JSON.stringify({ success: false, code: 400, msg: "configuration refused", data: null }),
   });
   await tab.reload();
+  // The toast is drawn over the kept figures: their plan picture too, which a loaded engine decodes
+  // well after the toast shows.
   await waitFor(
     tab,
-    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"`,
-    "the error toast",
+    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"
+      && document.querySelectorAll(".region-point").length === ${dashboardDrawn.points}
+      && (document.querySelector(".region-plan-picture") || {}).complete
+      && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`,
+    "the error toast over the kept figures",
   );
   await capture("error toast");
   await control.clearFaults();
