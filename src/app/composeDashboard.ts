@@ -9,6 +9,7 @@ import { DashboardSession } from "../dashboard/DashboardSession";
 import type { DashboardScreenParts } from "../dashboard/dashboardScreenParts";
 import { sessionDialogs } from "../dashboard/sessionDialogs";
 import { type AppFeatures, startFeatures } from "../features/appFeatures";
+import { lazyAttention } from "../features/attention/lazyAttention";
 import { BurnInController } from "../features/burnIn/BurnInController";
 import { lazyDiagnostics } from "../features/diagnostics/lazyDiagnostics";
 import type { FeatureFlags } from "../features/featureFlags";
@@ -55,6 +56,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
   const burnIn = new BurnInController();
   const night = new NightDimmingController({ hours: settings.applied.peek().nightHours });
   const screenLayer = signal<ComponentChild>(null);
+  const screen = composeScreen(graph, { outcomes, settings, confirmLogout: flags.confirmLogout, window });
   const diagnostics = flags.diagnostics
     ? lazyDiagnostics({
         navigator: graph.navigator,
@@ -67,13 +69,14 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         settings,
         store,
         screenLayer,
+        attention: screen.attention,
       })
     : undefined;
   const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics };
   const features: AppFeatures = { ...made, start: () => startFeatures(made, window) };
   return {
     features,
-    screen: composeScreen(graph, { outcomes, settings, confirmLogout: flags.confirmLogout, window }),
+    screen,
     screenSize: new ScreenSize(window),
   };
 }
@@ -136,6 +139,11 @@ function composeScreen(
     waitingSince: session.waitingSince,
     kept: figures.shown,
   });
+  // Read from the panels' figures by code that comes after the first frame.
+  const attention = lazyAttention({
+    enabled: parts.settings.attention,
+    create: (out) => import("./attentionSources").then((m) => m.createAttention(region, parameters, { ...out, log })),
+  });
   return {
     session,
     topBar,
@@ -144,6 +152,7 @@ function composeScreen(
     frames,
     figures,
     freshness,
+    attention,
     freshnessOn: parts.settings.freshness,
     keepLastFigures,
     store,

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { FrameBatch } from "../core/frameBatch";
 import { lastFiguresKey, type SessionStore } from "../core/session";
+import type { AttentionFront } from "../features/attention/lazyAttention";
 import type { FreshnessController } from "../features/freshness/FreshnessController";
 import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
 import type { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
@@ -18,6 +19,8 @@ export interface DashboardScreenParts {
   readonly frames: FrameBatch;
   readonly figures: LastFiguresFront;
   readonly freshness: FreshnessController;
+  /** What needs the household's attention: the line at the plan's foot and the cards' rings. */
+  readonly attention: AttentionFront;
   /** The box's settings in force: both may be switched at run time. */
   readonly freshnessOn: ReadonlySignal<boolean>;
   readonly keepLastFigures: ReadonlySignal<boolean>;
@@ -35,10 +38,12 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
   // Off, it neither draws its mark nor refreshes when the network comes back.
   const stopFreshness = screen.freshnessOn.subscribe((on) => (on ? freshness.start() : freshness.stop()));
   // Off (at start, or switched off on the box): the set kept so far goes at once.
+  const stopAttention = screen.attention.start();
   const stopKeeping = screen.keepLastFigures.subscribe((on) => {
     if (!on) screen.store.remove(lastFiguresKey);
   });
   return () => {
+    stopAttention();
     stopFreshness();
     stopKeeping();
     screen.figures.dispose();

@@ -2,9 +2,9 @@ import { useEffect, useRef } from "preact/hooks";
 import { idText } from "../core/json";
 import { isActivateKey } from "../shell/keys";
 import { DialogFrame } from "../ui/DialogFrame";
+import { QrCode } from "../ui/QrCode";
 import type { HouseChoice } from "./HouseChoice";
 import { houseLabel } from "./houseList";
-import { QrCode } from "./QrCode";
 import type { SessionLogin } from "./SessionLogin";
 import "./dialogs.css";
 

@@ -1,11 +1,15 @@
+import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestSettings, MemoryPlatform } from "../../../tests/support";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { forgetSecrets, rememberSecret } from "../../log/mask";
 import { Navigator } from "../../shell/navigation";
+import type { HeldCondition } from "../attention/AttentionController";
 import { DiagnosticsController } from "./DiagnosticsController";
 
 const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ0diJ9.c2VjcmV0LXRhaWwtb2YtdGhlLXRva2Vu";
+
+const held = signal<readonly HeldCondition[]>([]);
 
 async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
   const navigator = new Navigator();
@@ -29,6 +33,8 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
     settings,
     settingsPage,
     render: () => null,
+    attention: { held },
+    build: "20260101 sim",
   });
   return {
     navigator,
@@ -109,8 +115,8 @@ describe("diagnostics", () => {
     expect(settingsPage.open).not.toHaveBeenCalled();
     controller.open();
     expect(text(controller).slice(-3)).toEqual([
-      "画面与夜间: 安全边距 0 % · 夜间调暗 23:00-06:30",
-      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开",
+      "画面与夜间: 安全边距 0 % · 夜间调暗 23:00-06:30 80 %",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 需要注意提示 开",
       "设置: 下键选中 · 确认键打开",
     ]);
     expect(controller.rows.value.filter((r) => r.opensSettings).map((r) => r.label)).toEqual(["设置"]);
@@ -118,14 +124,53 @@ describe("diagnostics", () => {
     editor.choose({ ...settings.chosen.value, safeAreaPercent: 3, nightHours: null, freshness: false });
     expect(text(controller).slice(-3, -1)).toEqual([
       "画面与夜间: 安全边距 3 % · 夜间调暗 关",
-      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 需要注意提示 开",
     ]);
     editor.applySwitches();
-    expect(text(controller)).toContain("功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开");
+    expect(text(controller)).toContain("功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开 · 需要注意提示 开");
     controller.openSettings();
     expect(settingsPage.open).toHaveBeenCalledTimes(1);
     controller.dispose();
     expect(settingsPage.dispose).toHaveBeenCalled();
+  });
+
+  it("lists what needs attention with its start, and sums the panel up in a text that changes only with its facts", async () => {
+    const { controller, outcomes } = await setup({ tokenAt: new Date(2026, 11, 20, 19, 30, 5).getTime() });
+    vi.setSystemTime(new Date(2026, 11, 20, 19, 40, 0));
+    const since = new Date(2026, 11, 20, 19, 31, 2).getTime();
+    held.value = [
+      { key: "a", name: "二层新风", what: "滤网堵塞", tone: "fault", card: 9, since },
+      { key: "b", name: "新风系统", what: "异常", tone: "notice", since },
+    ];
+    outcomes.succeeded("region", "plan");
+    controller.open();
+    await vi.waitFor(() => expect(controller.deviceId.value).not.toBe("-"));
+    await vi.waitFor(() => expect(controller.logFile.value.name).not.toBe("-"));
+    expect(controller.conditions.value).toEqual([
+      { since: "19:31:02", text: "二层新风：滤网堵塞" },
+      { since: "19:31:02", text: "新风系统：异常" },
+    ]);
+    const summary = controller.summary.value;
+    expect(summary.split("\n")).toEqual(
+      expect.arrayContaining([
+        "诊断信息",
+        "构建 20260101 sim",
+        "云平台 cloud.example.com:8443",
+        "平面图 最近成功 2026/12/20 19:40:00",
+        "状态栏 最近错误 无",
+        "访问令牌 2026/12/20 19:30:05 取得",
+        "网络 在线",
+        "需要注意 2 项",
+        "2026/12/20 19:31:02 起 二层新风：滤网堵塞",
+        "2026/12/20 19:31:02 起 新风系统：异常",
+      ]),
+    );
+    // Its ages are the panel's, not the text's: a second later it is the same text.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(controller.summary.value).toBe(summary);
+    held.value = [];
+    expect(controller.summary.value).toContain("需要注意 0 项");
+    controller.dispose();
   });
 
   it("never shows a token, even inside an error's text or the cloud address", async () => {
@@ -133,7 +178,8 @@ describe("diagnostics", () => {
     const { outcomes, controller } = await setup({ tokenAt: Date.now() });
     outcomes.failed("topBar", "onlineUsers", new Error(`HttpError [响应错误]: 500 for /kanban/${token}/count`));
     controller.open();
-    const shown = text(controller).join("\n");
+    const shown = `${text(controller).join("\n")}\n${controller.summary.value}`;
+    expect(controller.summary.value).toMatch(/状态栏 最近错误 \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d HttpError/);
     expect(shown).not.toContain(token);
     expect(shown).not.toContain(token.slice(-16));
     expect(shown).not.toContain("pa55word");

@@ -1,13 +1,14 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
 import { logFileName, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
+import type { HeldCondition } from "../attention/AttentionController";
 import type { BoxSettings } from "../settings/BoxSettings";
 import { settingsInForce } from "../settings/settingsRows";
-import { byteSizeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
+import { byteSizeText, dateTimeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
 
 export interface DiagnosticsRow {
   label: string;
@@ -36,8 +37,20 @@ export interface DiagnosticsDeps {
   settings: Pick<BoxSettings, "applied">;
   settingsPage: SettingsPageOpener;
   render: (controller: DiagnosticsController) => ComponentChild;
+  /** What needs the household's attention now, each with its start. */
+  attention?: { readonly held: ReadonlySignal<readonly HeldCondition[]> };
+  /** The build's date and mode. */
+  build?: string;
   now?: () => number;
 }
+
+/** One condition in force as the panel lists it. */
+export interface ConditionLine {
+  since: string;
+  text: string;
+}
+
+const buildText = `${typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : "-"} ${import.meta.env.MODE}`;
 
 /** While the panel is open its ages move on once a second, and the log file's size is read again now and then. */
 const tickMs = 1000;
@@ -54,6 +67,17 @@ export class DiagnosticsController {
   readonly logFile = signal<{ name: string; size: string }>({ name: "-", size: "-" });
   readonly now = signal(0);
   readonly rows = computed(() => this.buildRows());
+  readonly conditions = computed((): ConditionLine[] =>
+    (this.deps.attention?.held.value ?? []).map((c) => ({
+      since: momentText(c.since, this.now.value),
+      text: redact(`${c.name}：${c.what}`),
+    })),
+  );
+  /**
+   * The panel as plain text, for the QR code an installer reads with a phone: absolute times instead
+   * of ages, so that it changes only when something in it does.
+   */
+  readonly summary = computed(() => this.buildSummary());
   private route: DialogRoute | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private ticks = 0;
@@ -126,6 +150,38 @@ export class DiagnosticsController {
       size = "无";
     }
     this.logFile.value = { name, size };
+  }
+
+  private buildSummary(): string {
+    // Ages are left out, but the token and the network are read as often as the rows are.
+    this.now.value;
+    const panels = this.deps.outcomes.panels.value;
+    const lines = [
+      "诊断信息",
+      `版本 ${this.version.value}`,
+      `构建 ${this.deps.build ?? buildText}`,
+      `设备标识 ${this.deviceId.value}`,
+      `云平台 ${hostOf(this.deps.cloudBaseUrl)}`,
+    ];
+    for (const panel of panelNames) {
+      const { lastSuccessAt, lastError } = panels[panel];
+      lines.push(`${panelTitles[panel]} 最近成功 ${lastSuccessAt === null ? "无" : dateTimeText(lastSuccessAt)}`);
+      lines.push(
+        `${panelTitles[panel]} 最近错误 ${lastError === null ? "无" : `${dateTimeText(lastError.at)} ${shortText(redact(lastError.text))}`}`,
+      );
+    }
+    const tokenAt = this.deps.tokenWrittenAt();
+    lines.push(`访问令牌 ${tokenAt === undefined ? "本次运行未取得" : `${dateTimeText(tokenAt)} 取得`}`);
+    lines.push(`网络 ${this.deps.network.onLine ? "在线" : "离线"}`);
+    const log = this.logFile.value;
+    lines.push(`日志文件 ${log.name}（${log.size}）`);
+    lines.push(`启动于 ${dateTimeText(this.deps.startedAt)}`);
+    const inForce = settingsInForce(this.deps.settings.applied.value);
+    lines.push(`画面与夜间 ${inForce.screen}`, `功能开关 ${inForce.switches}`);
+    const held = this.deps.attention?.held.value ?? [];
+    lines.push(`需要注意 ${held.length} 项`);
+    for (const c of held) lines.push(`${dateTimeText(c.since)} 起 ${c.name}：${c.what}`);
+    return lines.map((line) => redact(line)).join("\n");
   }
 
   private buildRows(): DiagnosticsRow[] {

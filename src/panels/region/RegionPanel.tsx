@@ -1,4 +1,6 @@
-import { Component, type JSX } from "preact";
+import type { ReadonlySignal } from "@preact/signals";
+import { Component, cloneElement, type JSX } from "preact";
+import type { AttentionTone } from "../../core/attention";
 import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
 import type { RegionPanelController } from "./RegionPanelController";
@@ -191,19 +193,27 @@ function drawPoint(point: PointRecord): JSX.Element | null {
  * One point. The controller hands an unchanged point back as the same record, so a refresh redraws
  * only the cards whose figures changed.
  */
-export class PointView extends Component<{ point: PointRecord }> {
-  override shouldComponentUpdate(next: { point: PointRecord }): boolean {
-    return next.point !== this.props.point;
+export class PointView extends Component<{ point: PointRecord; ring?: AttentionTone }> {
+  override shouldComponentUpdate(next: { point: PointRecord; ring?: AttentionTone }): boolean {
+    return next.point !== this.props.point || next.ring !== this.props.ring;
   }
   render(): JSX.Element | null {
-    return drawPoint(this.props.point);
+    const drawn = drawPoint(this.props.point);
+    const ring = this.props.ring;
+    // The ring of a card that needs attention: one attribute on the point's box, nothing else changes.
+    return drawn && ring ? cloneElement(drawn, { "data-attention": ring }) : drawn;
   }
 }
 
 /** The floor plan: the house's plan picture with one card and marker per point. */
-export function RegionPanel(props: { controller: RegionPanelController }) {
+export function RegionPanel(props: {
+  controller: RegionPanelController;
+  /** The cards that need the household's attention, by their place in the point list. */
+  rings?: ReadonlySignal<ReadonlyMap<number, AttentionTone>>;
+}) {
   const underPic = props.controller.underPic.value;
   const points = props.controller.pointList.value;
+  const rings = props.rings?.value;
   return (
     <div class="region-panel" data-testid="region-panel">
       {underPic !== "" && (
@@ -212,7 +222,7 @@ export function RegionPanel(props: { controller: RegionPanelController }) {
         </div>
       )}
       {points.map((point, i) => (
-        <PointView key={i} point={point} />
+        <PointView key={i} point={point} ring={rings?.get(i)} />
       ))}
     </div>
   );

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
+import { type Clock, systemClock } from "../../core/clock";
 import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
 import type { BusEvent } from "../../core/eventBus";
 import {
@@ -19,6 +20,7 @@ import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
+import { asText } from "./tables";
 
 /** The plan picture of a house whose configuration names none. */
 export const fallbackPlanPicture = "assets/cloudReport/roomBg.png";
@@ -64,6 +66,13 @@ export interface RegionPanelDeps extends PanelLoadDeps {
   api: () => ApiService;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
+  clock?: Clock;
+}
+
+/** Whose card a point is: the area's name and its device's address. */
+export interface PointArea {
+  name: string;
+  device: string;
 }
 
 /** The device answers of one load, in the order of the areas asked for; undefined ends the load. */
@@ -75,6 +84,13 @@ export class RegionPanelController {
   readonly pointList = signal<readonly PointRecord[]>([]);
   readonly chartConfig = signal<JsonMap>({});
   readonly chosenHouse = signal<JsonMap>({});
+  /** The area and device of each point, in the order of `pointList`. */
+  readonly pointAreas = signal<readonly PointArea[]>([]);
+  /**
+   * When each device (by address) last answered with figures, on the monotonic clock; a device that
+   * has not answered in this run has no entry. Set once a load has ended, however it ended.
+   */
+  readonly answeredAt = signal<ReadonlyMap<string, number>>(new Map());
 
   private readonly loads: PanelLoads;
   /** A load of this run has drawn the points: kept ones never replace them. */
@@ -125,7 +141,10 @@ export class RegionPanelController {
     if (!has(this.chosenHouse.value, "id") || Object.keys(config).length === 0) return;
     logJson(config, "chartConfig");
     const replies: JsonMap[] = [];
+    const devices: string[] = [];
+    const answered: string[] = [];
     const records = await this.walkAreas(config, async (mac) => {
+      devices.push(mac);
       let reply: Json;
       try {
         reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(mac));
@@ -135,6 +154,7 @@ export class RegionPanelController {
         return undefined;
       }
       if (this.discarded) return undefined;
+      if (isMap(reply) && isSuccess(reply) && workProperties(reply) !== null) answered.push(mac);
       logDiagnostic(() => `result:${safeStringify(reply)}`);
       // An error envelope (a busy or failing platform), or a reply that is no envelope at all, is a
       // failed request too: blanking the cards would show the platform's trouble as empty readings.
@@ -145,9 +165,11 @@ export class RegionPanelController {
       replies.push(reply);
       return reply;
     });
-    if (this.discarded || records === undefined) return;
+    if (this.discarded) return;
+    this.noteAnswers(answered);
+    if (records === undefined) return;
     this.liveDrawn = true;
-    this.showPoints(records);
+    this.showPoints(records, devices);
     this.deps.outcomes?.succeeded("region", "plan");
     if (houseId !== undefined) this.deps.figures?.drew("region", houseId, { chartConfig: config, workInfo: replies });
   }
@@ -161,20 +183,32 @@ export class RegionPanelController {
     const answers = listOf(replies, "workInfo");
     if (!config || !answers || this.liveDrawn) return;
     let next = 0;
-    const records = await this.walkAreas(config, async () => {
+    const devices: string[] = [];
+    const records = await this.walkAreas(config, async (mac) => {
+      devices.push(mac);
       const reply = answers[next++];
       return isMap(reply) ? reply : undefined;
     });
     if (this.discarded || records === undefined || this.liveDrawn) return;
     this.underPic.value = planPicture(memberOf(config, "underPic"));
-    this.showPoints(records);
+    this.showPoints(records, devices);
   }
 
   /** Back to a plan without a house (the login it belonged to is gone). */
   clearFigures(): void {
     this.liveDrawn = false;
     this.underPic.value = "";
+    this.answeredAt.value = new Map();
     this.showPoints([]);
+  }
+
+  /** The devices that answered with figures in a load that has ended. */
+  private noteAnswers(devices: readonly string[]): void {
+    if (devices.length === 0) return;
+    const at = (this.deps.clock ?? systemClock).uptime();
+    const next = new Map(this.answeredAt.peek());
+    for (const device of devices) next.set(device, at);
+    this.answeredAt.value = next;
   }
 
   /** The area-device records of a configuration, one per drawn area; undefined when an answer is missing. */
@@ -201,16 +235,18 @@ export class RegionPanelController {
     return records;
   }
 
-  /** Turns the records into the points to draw. */
-  showPoints(records: readonly AreaDeviceRecord[]): void {
+  /** Turns the records into the points to draw; `devices` are their devices' addresses, in the same order. */
+  showPoints(records: readonly AreaDeviceRecord[], devices: readonly string[] = []): void {
     try {
       const points = buildPointList(records);
+      const areas = records.map((r, i) => ({ name: asText(r.areaName), device: devices[i] ?? "" }));
       // The second load of a refresh mostly finds what the first drew: drawing it again is 40 cards
       // of work for the same picture. Compared when applied, against what is shown by then.
       this.loads.show(() => {
         const shown = this.pointList.peek();
         const next = keepEqualPoints(points, shown);
         if (next !== shown) this.pointList.value = next;
+        if (!sameData(areas, this.pointAreas.peek())) this.pointAreas.value = areas;
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.
