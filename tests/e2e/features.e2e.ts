@@ -571,6 +571,27 @@ test.describe("night dimming", () => {
       .toBe(true);
   });
 
+  test("set to black, it draws nothing under it: the stage is hidden until a key lifts it, the focus kept", async ({
+    page,
+    sim,
+  }) => {
+    await startFilled(page, sim, url, new Date("2026-12-20T22:58:00+08:00"), {
+      seed: { boxSettings: JSON.stringify({ version: 1, nightDepth: 100 }) },
+    });
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(".top-bar-logout")).toBeFocused();
+    await page.clock.runFor(3 * 60_000);
+    await expect(layer(page)).toBeVisible();
+    expect(await layer(page).evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+    expect(await page.locator(".app-stage").evaluate((e) => getComputedStyle(e).visibility)).toBe("hidden");
+    await page.keyboard.press("ArrowUp");
+    await expect(layer(page)).toHaveCount(0);
+    expect(await page.locator(".app-stage").evaluate((e) => getComputedStyle(e).visibility)).toBe("visible");
+    await expect(page.locator(".top-bar-logout")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".logout-question-confirm")).toBeAttached();
+  });
+
   test("is off at 06:31", async ({ page, sim }) => {
     await startFilled(page, sim, url, new Date("2026-12-21T06:31:00+08:00"));
     await page.clock.runFor(5_000);
