@@ -11,7 +11,7 @@ import type { SimControl } from "../../sim/control";
 import { LineRecorder } from "../leak/record";
 import { logOutByRemote } from "../support/logoutByRemote";
 import { pageNow } from "./clock";
-import { runTo, settle, startFilled } from "./filledPage";
+import { runTo, settle, shoot, startFilled } from "./filledPage";
 import { expect, storedValue, test } from "./fixtures";
 import { logFileLines } from "./logCapture";
 
@@ -243,6 +243,7 @@ test.describe("what needs attention", () => {
     const qr = panel.getByTestId("diagnostics-qr");
     await expect(qr.locator("svg path")).toHaveCount(1);
     await settle(page);
+    await shoot(page, "attention-diagnostics");
     const png = PNG.sync.read(await qr.screenshot());
     const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
     expect(decoded, "the QR code decodes").not.toBeNull();

@@ -464,7 +464,7 @@ test.describe("diagnostics", () => {
       for (const secret of [session.accessToken, session.refreshToken, "dashboard_secret", "kanban_secret"]) {
         expect(text).not.toContain(secret);
       }
-      if (key === "i") await shoot(page, "diagnostics", { x: 200, y: 60, width: 1520, height: 960 });
+      if (key === "i") await shoot(page, "diagnostics", { x: 50, y: 60, width: 1820, height: 960 });
       // The arrows stay inside the panel; Back closes it and nothing else.
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("Escape");
