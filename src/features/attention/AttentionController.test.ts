@@ -133,4 +133,30 @@ describe("what needs attention", () => {
     expect(lines).toEqual(["需要注意开始：二层新风：滤网堵塞", "需要注意开始：新风系统：异常"]);
     stop();
   });
+
+  it("without its code the line stays off, and the switch's next turn fetches it again", async () => {
+    const enabled = signal(true);
+    let calls = 0;
+    const front = lazyAttention({
+      enabled,
+      create: async (out) => {
+        calls++;
+        if (calls === 1) throw new Error("chunk not fetched");
+        return new AttentionController({
+          ...out,
+          sources: { read: () => ({ conditions: [system], nextChangeAt: null }) },
+          log: { writeLogs: () => undefined },
+        });
+      },
+    });
+    const stop = front.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(front.held.value).toEqual([]);
+    enabled.value = false;
+    enabled.value = true;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(front.held.value.map((c) => c.what)).toEqual(["异常"]);
+    expect(calls).toBe(2);
+    stop();
+  });
 });

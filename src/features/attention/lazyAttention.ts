@@ -26,12 +26,12 @@ export interface AttentionParts {
  */
 export function lazyAttention(parts: AttentionParts): AttentionFront {
   const out = { held: signal<readonly HeldCondition[]>([]), shown: signal(0), rings: signal(new Map()) };
-  let controller: Promise<AttentionController> | undefined;
+  let controller: Promise<AttentionController | undefined> | undefined;
   const load = () => {
-    controller ??= parts.create(out);
-    // A failed fetch leaves the line off; the switch's next turn tries again.
-    controller.catch(() => {
+    controller ??= parts.create(out).catch(() => {
+      // Without its code the line stays off; the switch's next turn tries again.
       controller = undefined;
+      return undefined;
     });
     return controller;
   };
@@ -39,9 +39,9 @@ export function lazyAttention(parts: AttentionParts): AttentionFront {
     ...out,
     start() {
       let live = true;
-      const stop = () => void controller?.then((c) => c.stop());
+      const stop = () => void controller?.then((c) => c?.stop());
       const stopSwitch = parts.enabled.subscribe((on) => {
-        if (on) void load().then((c) => live && parts.enabled.peek() && c.start());
+        if (on) void load().then((c) => live && parts.enabled.peek() && c?.start());
         else stop();
       });
       return () => {
