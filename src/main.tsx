@@ -13,7 +13,8 @@ import { startLogFlushTriggers } from "./log/logFlushTriggers";
 import { createPlatform } from "./platform/createPlatform";
 import { startDeviceSession } from "./platform/deviceSession";
 
-const startedAt = Date.now();
+/** On the monotonic clock: the running time shown goes on when the box's clock is set. */
+const startedAt = performance.now();
 
 async function main(): Promise<void> {
   const graph = composeApp({ platform: await createPlatform(), settings: buildCloudSettings() });

@@ -34,6 +34,7 @@ export interface DashboardParts {
   flags: FeatureFlags;
   cloudBaseUrl: string;
   window: DashboardWindow;
+  /** When the process started, on the page's monotonic clock. */
   startedAt: number;
 }
 
@@ -119,7 +120,8 @@ function composeScreen(
   const figures = lazyLastFigures({ store, log, chosenHouseId: () => session.chosenHouseId() });
   // Switched off on the box, the panels' loads are no longer kept; back on, the next complete load is.
   const recorder: DrawnRepliesRecorder = {
-    drew: (panel, houseId, replies) => (keepLastFigures.peek() ? figures.drew(panel, houseId, replies) : undefined),
+    drew: (panel, houseId, replies, drawn) =>
+      keepLastFigures.peek() ? figures.drew(panel, houseId, replies, drawn) : undefined,
   };
   const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
   const topBar = new TopBarController({

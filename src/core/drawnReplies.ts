@@ -7,7 +7,15 @@ import type { PanelName } from "./loadOutcomes";
  * the same figures after a restart.
  */
 export interface DrawnRepliesRecorder {
-  drew(panel: PanelName, houseId: string, replies: JsonMap): void;
+  drew(panel: PanelName, houseId: string, replies: JsonMap, figures?: DrawnFigures): void;
+}
+
+/** What a load drew besides its own answers: figures of earlier loads, kept for parts that did not answer. */
+export interface DrawnFigures {
+  /** When the oldest figure drawn was loaded, by the wall clock. */
+  since: number;
+  /** Some drawn figures are still those kept from an earlier run. */
+  keptStill: boolean;
 }
 
 /**
@@ -34,6 +42,9 @@ export class LoadRound {
  */
 export class DrawnSources<S extends string> {
   private readonly live = new Set<S>();
+  private readonly kept = new Set<S>();
+  /** Kept figures were switched off: none is drawn again in this run. */
+  private keptOff = false;
 
   /** `draw` applies one reply by the panel's own rules; false when it had nothing to draw. */
   constructor(
@@ -48,13 +59,27 @@ export class DrawnSources<S extends string> {
   }
 
   drawKept(replies: JsonMap): void {
+    if (this.keptOff) return;
     for (const source of this.all) {
-      if (!this.live.has(source) && replies[source] !== undefined) this.draw(source, replies[source]);
+      if (!this.live.has(source) && replies[source] !== undefined && this.draw(source, replies[source])) {
+        this.kept.add(source);
+      }
     }
+  }
+
+  /**
+   * The kept figures are switched off: those still drawn go (`reset` draws each such source's initial
+   * figures again), and none is drawn from now on.
+   */
+  dropKept(reset: (source: S) => void): void {
+    this.keptOff = true;
+    for (const source of this.all) if (this.kept.has(source) && !this.live.has(source)) reset(source);
+    this.kept.clear();
   }
 
   /** The figures are back to the panel's initial ones. */
   forget(): void {
     this.live.clear();
+    this.kept.clear();
   }
 }

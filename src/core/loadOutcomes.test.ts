@@ -74,4 +74,31 @@ describe("load outcomes", () => {
       currentSince: 10_000,
     });
   });
+
+  it("names the parts that did not answer a load, each behind since its last answer or its first ask", () => {
+    const { outcomes, at } = recorder();
+    const load = (answered: Record<string, boolean>) =>
+      outcomes.partsAnswered(
+        "region",
+        Object.entries(answered).map(([key, ok]) => ({ key, name: `区域${key}`, answered: ok })),
+      );
+    at(1_000);
+    load({ a: true, b: true, c: false });
+    expect(outcomes.panels.value.region.behind).toEqual([{ name: "区域c", since: 1_000, sinceUptime: 1_000 }]);
+    at(2_000);
+    load({ a: true, b: false, c: false });
+    expect(outcomes.panels.value.region.behind).toEqual([
+      { name: "区域b", since: 1_000, sinceUptime: 1_000 },
+      { name: "区域c", since: 1_000, sinceUptime: 1_000 },
+    ]);
+    // c leaves the configuration and comes back: it counts afresh.
+    at(3_000);
+    load({ a: true, b: false });
+    at(4_000);
+    load({ a: true, b: true, c: false });
+    expect(outcomes.panels.value.region.behind).toEqual([{ name: "区域c", since: 4_000, sinceUptime: 4_000 }]);
+    at(5_000);
+    load({ a: true, b: true, c: true });
+    expect(outcomes.panels.value.region.behind).toBeUndefined();
+  });
 });

@@ -14,6 +14,21 @@ export const panelTitles: Readonly<Record<PanelName, string>> = {
   region: "平面图",
 };
 
+/** A part of a panel (an area of the plan) whose figures are older than the panel's last load. */
+export interface BehindPart {
+  name: string;
+  /** Since when its figures are old: its last answer, or when it was first asked. */
+  since: number;
+  sinceUptime: number;
+}
+
+/** How one part of a load fared: `key` tells the part apart from the others, `name` is what the user calls it. */
+export interface PartAnswer {
+  key: string;
+  name: string;
+  answered: boolean;
+}
+
 export interface LoadError {
   at: number;
   text: string;
@@ -34,6 +49,8 @@ export interface PanelOutcome {
   lastSuccessUptime: number | null;
   currentSinceUptime: number | null;
   lastError: LoadError | null;
+  /** The parts that did not answer the panel's last load, in its order; absent when every part did. */
+  behind?: readonly BehindPart[];
 }
 
 /** The port panels report to: one call per finished request, named by what it loads. */
@@ -43,6 +60,11 @@ export interface LoadOutcomeRecorder {
   /** A load ended without a usable reply (a transport error, a timeout, a reply of the wrong shape). */
   failed(panel: PanelName, source: string, error: unknown): void;
   succeeded(panel: PanelName, source: string): void;
+  /**
+   * A load of several parts (the plan's areas) drew with some answered: the others keep older figures.
+   * Every part of the load is named, so a part that left the panel is forgotten.
+   */
+  partsAnswered(panel: PanelName, parts: readonly PartAnswer[]): void;
 }
 
 /** A moment by both clocks. */
@@ -86,6 +108,9 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
     region: emptyOutcome,
   });
   private readonly sources = new Map<PanelName, Map<string, SourceState>>();
+  /** Per panel and part: since when its figures are old (its last answer, or its first ask). */
+  private readonly parts = new Map<PanelName, Map<string, Moment>>();
+  private readonly behind = new Map<PanelName, BehindPart[]>();
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -104,6 +129,23 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
     const state = this.source(panel, source);
     state.lastError = { at: this.clock.wall(), text: errorText(error) };
     this.publish(panel);
+  }
+
+  partsAnswered(panel: PanelName, parts: readonly PartAnswer[]): void {
+    const before = this.parts.get(panel) ?? new Map<string, Moment>();
+    const after = new Map<string, Moment>();
+    const behind: BehindPart[] = [];
+    const now = this.now();
+    for (const part of parts) {
+      const since = part.answered ? now : (after.get(part.key) ?? before.get(part.key) ?? now);
+      after.set(part.key, since);
+      if (!part.answered) behind.push({ name: part.name, since: since.wall, sinceUptime: since.uptime });
+    }
+    this.parts.set(panel, after);
+    const wasBehind = this.behind.get(panel) ?? [];
+    this.behind.set(panel, behind);
+    // Every part answering, load after load, changes nothing to tell.
+    if (wasBehind.length > 0 || behind.length > 0) this.publish(panel);
   }
 
   private source(panel: PanelName, source: string): SourceState {
@@ -129,6 +171,7 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
     let lastSuccess: Moment | null = null;
     let currentSince: Moment | null = null;
     let lastError: LoadError | null = null;
+    const behind = this.behind.get(panel) ?? [];
     for (const s of this.sources.get(panel)?.values() ?? []) {
       if (s.lastSuccess !== null && (lastSuccess === null || s.lastSuccess.uptime > lastSuccess.uptime))
         lastSuccess = s.lastSuccess;
@@ -144,6 +187,7 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
         lastSuccessUptime: lastSuccess?.uptime ?? null,
         currentSinceUptime: currentSince?.uptime ?? null,
         lastError,
+        ...(behind.length > 0 ? { behind } : {}),
       },
     };
   }

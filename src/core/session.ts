@@ -36,7 +36,7 @@ const onDemandKeys: ReadonlySet<string> = new Set([lastFiguresKey]);
  */
 export class SessionStore {
   private readonly values = new Map<string, string>();
-  /** When each key was last written by this process (not kept across restarts). */
+  /** When each key was last written by this process, on the page's monotonic clock (not kept across restarts). */
   private readonly writtenAt = new Map<string, number>();
   private pending: Promise<void> = Promise.resolve();
   private location = "";
@@ -73,11 +73,11 @@ export class SessionStore {
     }
     if (secretKeys.has(key)) rememberSecret(value);
     if (!onDemandKeys.has(key)) this.values.set(key, value);
-    this.writtenAt.set(key, Date.now());
+    this.writtenAt.set(key, performance.now());
     this.enqueue(() => this.backend.set(key, value));
   }
 
-  /** When this process last wrote the key, or undefined (never, or removed since). */
+  /** When this process last wrote the key (monotonic clock), or undefined (never, or removed since). */
   lastWritten(key: string): number | undefined {
     return this.writtenAt.get(key);
   }

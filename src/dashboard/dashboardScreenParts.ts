@@ -35,12 +35,18 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
   showLastFigures(screen);
   screen.session.create();
   const { freshness } = screen;
-  // Off, it neither draws its mark nor refreshes when the network comes back.
-  const stopFreshness = screen.freshnessOn.subscribe((on) => (on ? freshness.start() : freshness.stop()));
-  // Off (at start, or switched off on the box): the set kept so far goes at once.
+  // Off, it neither draws its mark nor refreshes when the network comes back; kept figures keep theirs.
+  const stopFreshness = screen.freshnessOn.subscribe((on) => (on ? freshness.start() : freshness.keptOnly()));
   const stopAttention = screen.attention.start();
+  // Off (at start, or switched off on the box): the set kept so far goes at once, and so do the kept
+  // figures still on the screen, so that the mark follows the live loads.
   const stopKeeping = screen.keepLastFigures.subscribe((on) => {
-    if (!on) screen.store.remove(lastFiguresKey);
+    if (on) return;
+    screen.store.remove(lastFiguresKey);
+    screen.figures.stopShowing();
+    screen.topBar.dropKept();
+    screen.parameters.dropKept();
+    screen.region.dropKept();
   });
   return () => {
     stopAttention();
@@ -64,6 +70,6 @@ function showLastFigures(screen: DashboardScreenParts): void {
   void screen.figures.restore(houseId, {
     topBar: (replies) => screen.topBar.showKept(replies),
     parameters: (replies) => screen.parameters.showKept(replies),
-    region: (replies) => screen.region.showKept(replies),
+    region: (replies, at) => screen.region.showKept(replies, at),
   });
 }

@@ -239,6 +239,87 @@ test.describe("the last figures", () => {
     }
   });
 
+  test("switched off on the box while they are shown, they leave the screen, and the mark follows the live loads", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    await startFilled(page, sim, app.url);
+    await keptSet(page);
+    await sim.control.setDown(true);
+    await page.reload();
+    await clockUntilKept(page);
+    await expect(mark(page)).toHaveAttribute("data-state", "kept");
+    // 上次数据 off on the settings page, with the remote: Menu, Down, Select, then its row.
+    await page.keyboard.press("ContextMenu");
+    await expect(page.locator(".diagnostics-panel")).toBeFocused();
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByTestId("diagnostics-settings")).toBeFocused();
+    await page.keyboard.press("Enter");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+    await expect(page.locator(".settings-row.is-focused")).toHaveAttribute("data-row", "lastFigures");
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".settings-row.is-focused")).toContainText("关");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("diagnostics")).toHaveCount(0);
+    await drawFrame(page);
+    // Nothing of yesterday is left to mark: the screen waits for its first load.
+    await expect(mark(page)).toHaveText("连接中…");
+    await expect(page.locator(".top-bar-tile").first()).toContainText("-户");
+    await expect(page.locator(".region-point")).toHaveCount(0);
+
+    await sim.control.setDown(false);
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1_000);
+          await settle(page);
+          return mark(page).getAttribute("data-state");
+        },
+        { timeout: 60_000 },
+      )
+      .toBe("current");
+    await runTo(page, (await pageNow(page)) + 4 * minute);
+    await expect(mark(page)).toHaveAttribute("data-state", "current");
+    await expect(page.locator(".region-point").first()).toBeVisible();
+  });
+
+  test("with the freshness mark switched off they still carry their mark, and only they do", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    const loadTime = new Date(2026, 11, 19, 21, 14, 20);
+    const filled = async (p: Page) => (await p.locator(".region-point").count()) > 0;
+    await startFilled(page, sim, app.url, loadTime, {
+      seed: { boxSettings: JSON.stringify({ version: 1, freshness: false }) },
+      loaded: filled,
+    });
+    await keptSet(page);
+    await expect(mark(page)).toHaveCount(0);
+    await sim.control.setDown(true);
+    await page.reload();
+    await clockUntilKept(page);
+    await expect(mark(page)).toHaveText("上次更新 12-19 21:14");
+    await expect(mark(page)).toHaveAttribute("data-tone", "stale");
+    await shoot(page, "last-figures-freshness-off", markCorner);
+
+    // The first loads replace them: no mark, as the switch says.
+    await sim.control.setDown(false);
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1_000);
+          await settle(page);
+          return mark(page).count();
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(0);
+    await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  });
+
   test("a house chosen while nothing can load says 连接中… at once, and fills once the network is back", async ({
     page,
     sim,

@@ -564,43 +564,98 @@ async function runQuietlyTo(page: Page, open: () => number, until: number): Prom
 }
 
 test.describe("the floor plan on faulty readings", () => {
-  test("an HTTP 500 envelope keeps every card; the mark and the diagnostics name 平面图", async ({
-    page,
-    sim,
-    app,
-  }) => {
-    await watch(page);
-    await page.clock.install();
-    // Figures that stand still: any change of a card is the dashboard's doing.
-    await sim.control.setDataTime(1_780_000_000);
-    const s = await seedLogin(page, sim);
-    const second = (
-      JSON.parse(s.configJson) as { areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string }> }> }
-    ).areaConfigs[1].areaDevConfigs[0].macAddress;
-    const open = underWay(page);
-    await page.goto(app.url);
-    const cards = page.locator(".region-point");
-    await expect(cards.first()).toContainText("℃");
-    await quiet(open);
-    const filledAt = await pageNow(page);
-    const shown = await cards.allInnerTexts();
-    // The platform's error envelope for the second area's device, every time from now on.
-    await sim.control.setFault({ path: workInfoPath, bodyIncludes: `"${second}"`, status: 500 });
-    await runQuietlyTo(page, open, filledAt + 5 * 60_000 + 1_000);
-    expect(await cards.allInnerTexts()).toEqual(shown);
-    await expect(page.getByTestId("freshness-mark").locator(".freshness-line")).toHaveText(["平面图 · 5 分钟前"]);
-    await page.keyboard.press("i");
-    const panel = page.getByTestId("diagnostics");
-    await expect(panel.locator(".diagnostics-row.is-warn")).toContainText(
-      /平面图 最近错误\s*\d\d:\d\d:\d\d code 500: 模拟故障/,
-    );
-    await page.screenshot({ path: ".tmp/screens/plan-500-diagnostics-1920.png" });
-    await page.keyboard.press("Escape");
-    await expect(panel).toHaveCount(0);
-    await page.screenshot({ path: ".tmp/screens/plan-500-kept-1920.png" });
-    await page.setViewportSize({ width: 1280, height: 720 });
-    await page.screenshot({ path: ".tmp/screens/plan-500-kept-1280.png" });
-    expect(await problems(page)).toEqual([]);
+  test.describe("one device answering without success", () => {
+    const cases: Array<[string, { status: number; body?: string }, RegExp]> = [
+      ["the platform's HTTP 500 envelope", { status: 500 }, /code 500: 模拟故障/],
+      [
+        "an offline device's envelope",
+        { status: 200, body: JSON.stringify({ success: false, code: 400, data: null, msg: "设备离线" }) },
+        /code 400: 设备离线/,
+      ],
+    ];
+    for (const [name, fault, error] of cases) {
+      test(`${name}: its card keeps its figures, the others change, and the mark names its area`, async ({
+        page,
+        sim,
+        app,
+      }) => {
+        await watch(page);
+        await page.clock.install();
+        // Figures that stand still until the test moves them.
+        await sim.control.setDataTime(1_780_000_000);
+        const s = await seedLogin(page, sim);
+        const areas = (
+          JSON.parse(s.configJson) as {
+            areaConfigs: Array<{ areaName: string; areaDevConfigs: Array<{ macAddress: string }> }>;
+          }
+        ).areaConfigs;
+        const second = areas[1].areaDevConfigs[0].macAddress;
+        const open = underWay(page);
+        await page.goto(app.url);
+        const cards = page.locator(".region-point");
+        await expect(cards.first()).toContainText("℃");
+        await quiet(open);
+        const filledAt = await pageNow(page);
+        const shown = await cards.allInnerTexts();
+        // The second area's device answers without success from now on, and every figure moves on.
+        await sim.control.setFault({ path: workInfoPath, bodyIncludes: `"${second}"`, ...fault });
+        await sim.control.setDataTime(1_780_000_000 + 3 * 3600);
+        await runQuietlyTo(page, open, filledAt + 4 * 60_000 + 1_000);
+        const later = await cards.allInnerTexts();
+        expect(later[1]).toBe(shown[1]);
+        for (const i of [0, 2, 3, 4]) expect(later[i], areas[i].areaName).not.toBe(shown[i]);
+        // The plan loads: only its silent area is named, once it is two ticks old.
+        await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current");
+        await runQuietlyTo(page, open, filledAt + 5 * 60_000 + 1_000);
+        await expect(page.getByTestId("freshness-mark").locator(".freshness-line")).toHaveText([
+          `${areas[1].areaName} · 5 分钟前`,
+        ]);
+        await page.keyboard.press("i");
+        const panel = page.getByTestId("diagnostics");
+        await expect(panel.locator(".diagnostics-row.is-warn")).toContainText(error);
+        await page.keyboard.press("Escape");
+        await expect(panel).toHaveCount(0);
+        await page.screenshot({ path: `.tmp/screens/plan-one-device-${fault.status}-1920.png` });
+        await page.setViewportSize({ width: 1280, height: 720 });
+        await page.screenshot({ path: `.tmp/screens/plan-one-device-${fault.status}-1280.png` });
+        await page.setViewportSize({ width: 1920, height: 1080 });
+
+        // It answers again: its card moves on, and the mark is current at the next tick.
+        await sim.control.clearFaults();
+        await runQuietlyTo(page, open, (await pageNow(page)) + 2 * 60_000 + 1_000);
+        expect((await cards.allInnerTexts())[1]).not.toBe(shown[1]);
+        await expect(page.getByTestId("freshness-mark")).toHaveAttribute("data-state", "current");
+        expect(await problems(page)).toEqual([]);
+      });
+    }
+
+    test("every device answering with the error envelope keeps every card and names 平面图", async ({
+      page,
+      sim,
+      app,
+    }) => {
+      await watch(page);
+      await page.clock.install();
+      await sim.control.setDataTime(1_780_000_000);
+      await seedLogin(page, sim);
+      const open = underWay(page);
+      await page.goto(app.url);
+      const cards = page.locator(".region-point");
+      await expect(cards.first()).toContainText("℃");
+      await quiet(open);
+      const filledAt = await pageNow(page);
+      const shown = await cards.allInnerTexts();
+      await sim.control.setFault({ path: workInfoPath, status: 500 });
+      await sim.control.setDataTime(1_780_000_000 + 3 * 3600);
+      await runQuietlyTo(page, open, filledAt + 5 * 60_000 + 1_000);
+      expect(await cards.allInnerTexts()).toEqual(shown);
+      // The parameter panel reads its air monitor on the same path.
+      await expect(page.getByTestId("freshness-mark").locator(".freshness-line")).toHaveText([
+        "参数 · 5 分钟前",
+        "平面图 · 5 分钟前",
+      ]);
+      expect(await problems(page)).toEqual([]);
+    });
   });
 
   test("a room controller without a temperature reading shows none and rates none", async ({ page, sim, app }) => {
@@ -625,6 +680,55 @@ test.describe("the floor plan on faulty readings", () => {
     await card.screenshot({ path: ".tmp/screens/t7-no-reading-1920.png" });
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.screenshot({ path: ".tmp/screens/t7-no-reading-1280.png" });
+    expect(await problems(page)).toEqual([]);
+  });
+  test("a room controller's and a sensor's no-reading codes show no figure", async ({ page, sim, app }) => {
+    await watch(page);
+    const s = await seedLogin(page, sim);
+    const devices = (
+      JSON.parse(s.configJson) as {
+        areaConfigs: Array<{ areaDevConfigs: Array<{ macAddress: string; devBig: string; devSmall?: string }> }>;
+      }
+    ).areaConfigs.map((a) => a.areaDevConfigs[0]);
+    const index = (devBig: string) => devices.findIndex((d) => d.devBig === devBig && d.devSmall !== "2005");
+    const reply = (mac: string, properties: Record<string, string>) => ({
+      path: workInfoPath,
+      bodyIncludes: `"${mac}"`,
+      status: 200,
+      body: JSON.stringify({ success: true, code: 200, data: [{ thingId: mac, condition: { properties } }] }),
+    });
+    const t7 = index("92");
+    const sensor = index("99");
+    await sim.control.setFault(
+      reply(devices[t7].macAddress, {
+        dis_temperatureNum: "21.5",
+        dis_humidity: "65535",
+        dis_dewPointTemperature: "11",
+        type: "1",
+        dis_devSwitch: "1",
+        set_temp: "65535",
+      }),
+    );
+    await sim.control.setFault(
+      reply(devices[sensor].macAddress, {
+        dis_temperatureNum: "FF",
+        dis_humidity: "65535",
+        dis_pm2_5: "255",
+        dis_co2: "65535",
+        dis_tvoc: "65535",
+      }),
+    );
+    await page.goto(app.url);
+    const cards = page.locator(".region-point");
+    await expect(cards.nth(t7)).toContainText("温度：21.5℃");
+    await expect(cards.nth(t7)).not.toContainText("65535");
+    await expect(cards.nth(t7)).toContainText(/湿度：\s*舒适度/);
+    await expect(cards.nth(sensor)).toContainText("pm2.5：255");
+    await expect(cards.nth(sensor)).not.toContainText("65535");
+    await expect(cards.nth(sensor)).not.toContainText("FF");
+    await page.screenshot({ path: ".tmp/screens/no-reading-codes-1920.png" });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.screenshot({ path: ".tmp/screens/no-reading-codes-1280.png" });
     expect(await problems(page)).toEqual([]);
   });
 });

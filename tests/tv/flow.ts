@@ -44,6 +44,7 @@ export const states = [
   "filled dashboard",
   "after a refresh tick",
   "after a 401 and its token refresh",
+  "four areas silent: the plan partly stale",
   "restart while the cloud fails: the last figures",
   "error toast",
   "update offer in a browser: no dialog",
@@ -249,6 +250,8 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   );
   const dashboardDrawn = await drawnNow();
   await capture("after a 401 and its token refresh");
+
+  await partlyStale(ctx, capture);
 
   // A restart while every request fails: the figures kept from the last load, and their mark. The
   // cloud answers 503 rather than dropping connections, which the engines would each retry on their own.
@@ -507,6 +510,59 @@ async function oneCondition(ctx: FlowContext): Promise<void> {
     );
     await tab.screenshot(join(ctx.outDir, `attention-one-5-${width}-${tab.engine}.png`));
   }
+}
+
+/**
+ * Four areas' devices answer with an error envelope for three ticks while the others answer: their
+ * cards keep their figures and the mark names them with their age (two by name, the rest in one line).
+ * Then they answer again, and the next tick is current.
+ */
+async function partlyStale(ctx: FlowContext, capture: (state: State) => Promise<void>): Promise<void> {
+  const { tab, control } = ctx;
+  const config = JSON.parse((await control.session()).configJson) as {
+    areaConfigs: Array<{ areaName: string; areaDevConfigs: Array<{ macAddress: string }> }>;
+  };
+  const silent = [1, 3, 5, 7].map((i) => config.areaConfigs[i]);
+  // The last tick's second load of the plan may still be under way.
+  await until("every reply given", async () => (await control.openRequests()).requests === 0);
+  for (const area of silent) {
+    await control.setFault({
+      path: "/api/blade-operation/app/instructionMessage/workConditionCurrent",
+      bodyIncludes: `"${area.areaDevConfigs[0].macAddress}"`,
+      status: 200,
+      body: JSON.stringify({ success: false, code: 400, data: null, msg: "设备离线" }),
+    });
+  }
+  const points = await tab.evaluate<number>(`document.querySelectorAll(".region-point").length`);
+  // A tick's two loads of the plan ask every point, and the parameter panel its air monitor: the
+  // clock moves on only once all are answered, so the ages are the same in both engines.
+  const tick = async () => {
+    const ticks = await count(control, "getSystemStatus");
+    const work = await count(control, "workConditionCurrent");
+    await runFor(tab, 120_000);
+    await until("the tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 1);
+    await until(
+      "every point asked twice",
+      async () => (await count(control, "workConditionCurrent")) > work + 2 * points,
+    );
+    await until("every reply given", async () => (await control.openRequests()).requests === 0);
+  };
+  for (let i = 0; i < 3; i++) await tick();
+  const lines = [`${silent[0].areaName} · 6 分钟前`, `${silent[1].areaName} · 6 分钟前`, "另 2 处 · 6 分钟前"];
+  await waitFor(
+    tab,
+    `Array.from(document.querySelectorAll(".freshness-line"), (l) => l.textContent).join("|") === ${JSON.stringify(lines.join("|"))}`,
+    "the silent areas named in the mark",
+  );
+  await capture("four areas silent: the plan partly stale");
+  await tab.setViewport(1280, 720);
+  await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+  await tab.screenshot(join(ctx.outDir, `partly-stale-1280-${tab.engine}.png`));
+  await tab.setViewport(1920, 1080);
+  await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
+  await control.clearFaults();
+  await tick();
+  await waitFor(tab, `${filled} && ${markShowsNow}`, "the plan current again");
 }
 
 /** Captures the page's state: text, what is drawn, problems, and a screenshot with animations held. */

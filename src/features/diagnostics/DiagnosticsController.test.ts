@@ -10,6 +10,8 @@ import { DiagnosticsController } from "./DiagnosticsController";
 const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ0diJ9.c2VjcmV0LXRhaWwtb2YtdGhlLXRva2Vu";
 
 const held = signal<readonly HeldCondition[]>([]);
+/** The page's monotonic clock, faked with the timers. */
+const uptime = () => performance.now();
 
 async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
   const navigator = new Navigator();
@@ -29,7 +31,7 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
     tokenWrittenAt: () => options.tokenAt,
     cloudBaseUrl: "https://user:pa55word@cloud.example.com:8443/api?key=k",
     network: { onLine: options.onLine ?? true },
-    startedAt: Date.now() - 65_000,
+    startedAt: uptime() - 65_000,
     settings,
     settingsPage,
     render: () => null,
@@ -52,7 +54,9 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
 const text = (c: DiagnosticsController) => c.rows.value.map((r) => `${r.label}: ${r.value}`);
 
 describe("diagnostics", () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] }));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date", "performance"] });
+  });
   afterEach(() => {
     vi.useRealTimers();
     forgetSecrets();
@@ -70,7 +74,7 @@ describe("diagnostics", () => {
   });
 
   it("shows the version, identity, host, ages, network and log file", async () => {
-    const { outcomes, controller, name } = await setup({ tokenAt: Date.now() - 125_000, onLine: false });
+    const { outcomes, controller, name } = await setup({ tokenAt: uptime() - 125_000, onLine: false });
     outcomes.succeeded("region", "plan");
     controller.open();
     await vi.waitFor(() => expect(controller.logFile.value.size).toBe("2.0 KB"));
@@ -90,6 +94,24 @@ describe("diagnostics", () => {
     );
     vi.advanceTimersByTime(3_000);
     expect(text(controller)).toContain("运行时长: 1 分 8 秒");
+  });
+
+  it.each([
+    ["back a day", -86_400_000],
+    ["forward a day", 86_400_000],
+    ["back to 1970", -Date.now()],
+  ])("measures its ages on the monotonic clock: a step of the box's clock %s changes none", async (_name, step) => {
+    const { outcomes, controller } = await setup({ tokenAt: uptime() - 125_000 });
+    outcomes.succeeded("region", "plan");
+    controller.open();
+    vi.advanceTimersByTime(2_000);
+    vi.setSystemTime(Date.now() + step);
+    vi.advanceTimersByTime(1_000);
+    const rows = text(controller);
+    expect(rows).toContain("访问令牌: 2 分 8 秒前取得");
+    expect(rows).toContain("运行时长: 1 分 8 秒");
+    // The moment shown is the one the box's clock read at the load.
+    expect(rows.find((r) => r.startsWith("平面图 最近成功"))).toMatch(/（3 秒前）$/);
   });
 
   it("takes the log file's size from the file system, never by reading the file, on opening and every 10 s", async () => {
@@ -135,8 +157,9 @@ describe("diagnostics", () => {
   });
 
   it("lists what needs attention with its start, and sums the panel up in a text that changes only with its facts", async () => {
-    const { controller, outcomes } = await setup({ tokenAt: new Date(2026, 11, 20, 19, 30, 5).getTime() });
     vi.setSystemTime(new Date(2026, 11, 20, 19, 40, 0));
+    // The token came 9 min 55 s ago by the monotonic clock: 19:30:05 by the box's.
+    const { controller, outcomes } = await setup({ tokenAt: uptime() - 595_000 });
     const since = new Date(2026, 11, 20, 19, 31, 2).getTime();
     held.value = [
       { key: "a", name: "二层新风", what: "滤网堵塞", tone: "fault", card: 9, since },
@@ -175,7 +198,7 @@ describe("diagnostics", () => {
 
   it("never shows a token, even inside an error's text or the cloud address", async () => {
     rememberSecret(token);
-    const { outcomes, controller } = await setup({ tokenAt: Date.now() });
+    const { outcomes, controller } = await setup({ tokenAt: uptime() });
     outcomes.failed("topBar", "onlineUsers", new Error(`HttpError [响应错误]: 500 for /kanban/${token}/count`));
     controller.open();
     const shown = `${text(controller).join("\n")}\n${controller.summary.value}`;

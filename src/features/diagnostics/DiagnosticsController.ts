@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
+import { type Clock, systemClock } from "../../core/clock";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
 import { logFileName, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
@@ -29,10 +30,11 @@ export interface DiagnosticsDeps {
   navigator: Navigator;
   outcomes: LoadOutcomes;
   platform: Pick<Platform, "versionName" | "deviceId" | "files">;
-  /** Only when the access token was written, never its value. */
+  /** Only when the access token was written (on the monotonic clock), never its value. */
   tokenWrittenAt: () => number | undefined;
   cloudBaseUrl: string;
   network: { readonly onLine: boolean };
+  /** When the process started, on the monotonic clock. */
   startedAt: number;
   settings: Pick<BoxSettings, "applied">;
   settingsPage: SettingsPageOpener;
@@ -41,7 +43,8 @@ export interface DiagnosticsDeps {
   attention?: { readonly held: ReadonlySignal<readonly HeldCondition[]> };
   /** The build's date and mode. */
   build?: string;
-  now?: () => number;
+  /** Ages go by the monotonic clock, as the freshness mark's: a step of the box's clock changes none. */
+  clock?: Clock;
 }
 
 /** One condition in force as the panel lists it. */
@@ -65,11 +68,12 @@ export class DiagnosticsController {
   readonly version = signal("-");
   readonly deviceId = signal("-");
   readonly logFile = signal<{ name: string; size: string }>({ name: "-", size: "-" });
-  readonly now = signal(0);
+  /** The moment the rows are read at, by both clocks. */
+  readonly now = signal({ wall: 0, uptime: 0 });
   readonly rows = computed(() => this.buildRows());
   readonly conditions = computed((): ConditionLine[] =>
     (this.deps.attention?.held.value ?? []).map((c) => ({
-      since: momentText(c.since, this.now.value),
+      since: momentText(c.since, this.now.value.wall),
       text: redact(`${c.name}：${c.what}`),
     })),
   );
@@ -81,10 +85,14 @@ export class DiagnosticsController {
   private route: DialogRoute | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private ticks = 0;
-  private readonly clock: () => number;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: DiagnosticsDeps) {
-    this.clock = deps.now ?? Date.now;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  private moment() {
+    return { wall: this.clock.wall(), uptime: this.clock.uptime() };
   }
 
   get isOpen(): boolean {
@@ -93,7 +101,7 @@ export class DiagnosticsController {
 
   open(): void {
     if (this.isOpen) return;
-    this.now.value = this.clock();
+    this.now.value = this.moment();
     this.ticks = 0;
     void this.readIdentity();
     void this.readLogFile();
@@ -122,7 +130,7 @@ export class DiagnosticsController {
   }
 
   private tick(): void {
-    this.now.value = this.clock();
+    this.now.value = this.moment();
     this.ticks++;
     if (this.ticks % logSizeEveryTicks === 0) void this.readLogFile();
   }
@@ -141,7 +149,7 @@ export class DiagnosticsController {
    * of a long day that is tens of megabytes through memory (and, on the box, through the native bridge).
    */
   private async readLogFile(): Promise<void> {
-    const name = logFileName(new Date(this.clock()));
+    const name = logFileName(new Date(this.clock.wall()));
     let size = "-";
     try {
       const base = (await this.deps.platform.files.externalFilesDir()) ?? "";
@@ -153,8 +161,10 @@ export class DiagnosticsController {
   }
 
   private buildSummary(): string {
-    // Ages are left out, but the token and the network are read as often as the rows are.
-    this.now.value;
+    // Ages are left out, but the token and the network are read as often as the rows are; a moment of
+    // the monotonic clock is shown by the box's.
+    const { wall, uptime } = this.now.value;
+    const shown = (at: number) => dateTimeText(wall - (uptime - at));
     const panels = this.deps.outcomes.panels.value;
     const lines = [
       "诊断信息",
@@ -171,11 +181,11 @@ export class DiagnosticsController {
       );
     }
     const tokenAt = this.deps.tokenWrittenAt();
-    lines.push(`访问令牌 ${tokenAt === undefined ? "本次运行未取得" : `${dateTimeText(tokenAt)} 取得`}`);
+    lines.push(`访问令牌 ${tokenAt === undefined ? "本次运行未取得" : `${shown(tokenAt)} 取得`}`);
     lines.push(`网络 ${this.deps.network.onLine ? "在线" : "离线"}`);
     const log = this.logFile.value;
     lines.push(`日志文件 ${log.name}（${log.size}）`);
-    lines.push(`启动于 ${dateTimeText(this.deps.startedAt)}`);
+    lines.push(`启动于 ${shown(this.deps.startedAt)}`);
     const inForce = settingsInForce(this.deps.settings.applied.value);
     lines.push(`画面与夜间 ${inForce.screen}`, `功能开关 ${inForce.switches}`);
     const held = this.deps.attention?.held.value ?? [];
@@ -185,7 +195,7 @@ export class DiagnosticsController {
   }
 
   private buildRows(): DiagnosticsRow[] {
-    const now = this.now.value;
+    const { wall: now, uptime } = this.now.value;
     const panels = this.deps.outcomes.panels.value;
     const rows: DiagnosticsRow[] = [
       { label: "版本", value: this.version.value },
@@ -195,27 +205,32 @@ export class DiagnosticsController {
     for (const panel of panelNames) {
       const outcome = panels[panel];
       const success = outcome.lastSuccessAt;
+      const successUptime = outcome.lastSuccessUptime;
       rows.push({
         label: `${panelTitles[panel]} 最近成功`,
-        value: success === null ? "无" : `${momentText(success, now)}（${durationText(now - success)}前）`,
+        value:
+          success === null || successUptime === null
+            ? "无"
+            : `${momentText(success, now)}（${durationText(uptime - successUptime)}前）`,
       });
       const error = outcome.lastError;
       rows.push({
         label: `${panelTitles[panel]} 最近错误`,
         // Masked before it is cut short: a token cut in half would no longer be recognised.
         value: error === null ? "无" : `${momentText(error.at, now)} ${shortText(redact(error.text))}`,
-        warn: error !== null && (success === null || error.at > success),
+        // Also while some of the panel's parts (areas of the plan) have not answered since.
+        warn: error !== null && (success === null || error.at > success || outcome.behind !== undefined),
       });
     }
     const tokenAt = this.deps.tokenWrittenAt();
     rows.push({
       label: "访问令牌",
-      value: tokenAt === undefined ? "本次运行未取得" : `${durationText(now - tokenAt)}前取得`,
+      value: tokenAt === undefined ? "本次运行未取得" : `${durationText(uptime - tokenAt)}前取得`,
     });
     rows.push({ label: "网络", value: this.deps.network.onLine ? "在线" : "离线", warn: !this.deps.network.onLine });
     const log = this.logFile.value;
     rows.push({ label: "日志文件", value: `${log.name}（${log.size}）` });
-    rows.push({ label: "运行时长", value: durationText(now - this.deps.startedAt) });
+    rows.push({ label: "运行时长", value: durationText(uptime - this.deps.startedAt) });
     const inForce = settingsInForce(this.deps.settings.applied.value);
     rows.push({ label: "画面与夜间", value: inForce.screen });
     rows.push({ label: "功能开关", value: inForce.switches });

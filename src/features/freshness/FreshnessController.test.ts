@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFrameBatch, type FrameBatch } from "../../core/frameBatch";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { FreshnessController } from "./FreshnessController";
-import { freshnessLines } from "./FreshnessMark";
+import { freshnessLines, freshnessTone } from "./FreshnessMark";
 import type { KeptShown } from "./freshnessState";
 
 const min = 60_000;
@@ -229,7 +229,7 @@ describe("freshness controller", () => {
     outcomes.succeeded("region", "plan");
     vi.advanceTimersByTime(20 * min);
     expect(controller.dimmedPanels.value).toBe("region");
-    controller.stop();
+    controller.keptOnly();
     expect(controller.freshness.value.kind).toBe("none");
     expect(controller.dimmedPanels.value).toBeUndefined();
     network.dispatchEvent(new Event("online"));
@@ -239,5 +239,35 @@ describe("freshness controller", () => {
     expect(controller.freshness.value).toEqual({ kind: "offline", minutes: 20, panels: ["region"] });
     network.dispatchEvent(new Event("online"));
     expect(refreshNow).toHaveBeenCalledTimes(1);
+  });
+
+  it("switched off still marks kept figures, amber and then red, until the panels have loaded", () => {
+    const outcomes = new LoadOutcomes();
+    const kept = signal<KeptShown | null>({ at: new Date(2026, 11, 19, 21, 14).getTime(), panels: ["region"] });
+    const waitingSince = signal<number | null>(performance.now());
+    const refreshNow = vi.fn(() => true);
+    const network = new EventTarget();
+    const controller = new FreshnessController({
+      outcomes,
+      network,
+      refreshNow,
+      log: { writeLogs: () => {} },
+      kept,
+      waitingSince,
+    });
+    controller.keptOnly();
+    expect(freshnessLines(controller.freshness.value)).toEqual(["上次更新 12-19 21:14"]);
+    expect(freshnessTone(controller.freshness.value)).toBe("stale");
+    vi.advanceTimersByTime(15 * min);
+    expect(freshnessTone(controller.freshness.value)).toBe("offline");
+    network.dispatchEvent(new Event("online"));
+    expect(refreshNow).not.toHaveBeenCalled();
+    outcomes.succeeded("region", "plan");
+    kept.value = null;
+    expect(controller.freshness.value.kind).toBe("none");
+    vi.advanceTimersByTime(20 * min);
+    expect(controller.freshness.value.kind).toBe("none");
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

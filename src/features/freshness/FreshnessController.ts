@@ -48,6 +48,8 @@ export class FreshnessController {
   private pending: Freshness | undefined;
   private readonly now: () => number;
   private readonly onOnline = () => this.networkBack();
+  /** Every state is drawn; otherwise only that of kept figures. */
+  private full = true;
 
   constructor(private readonly deps: FreshnessDeps) {
     const clock = deps.clock ?? systemClock;
@@ -57,14 +59,28 @@ export class FreshnessController {
   }
 
   start(): void {
-    if (this.stopWatching) return;
+    this.watch(true);
+  }
+
+  /**
+   * Switched off: the mark draws nothing and the network coming back refreshes nothing, but kept
+   * figures still carry their mark (yesterday's figures are never drawn as if live).
+   */
+  keptOnly(): void {
+    this.watch(false);
+  }
+
+  private watch(full: boolean): void {
+    if (this.stopWatching && this.full === full) return;
+    this.dispose();
+    this.full = full;
     this.stopWatching = effect(() => {
       this.deps.outcomes.panels.value;
       this.deps.waitingSince?.value;
       this.deps.kept?.value;
       this.evaluate();
     });
-    this.deps.network.addEventListener("online", this.onOnline);
+    if (full) this.deps.network.addEventListener("online", this.onOnline);
   }
 
   dispose(): void {
@@ -74,12 +90,6 @@ export class FreshnessController {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.pending = undefined;
-  }
-
-  /** Switched off: as discarded, and nothing shown (no panel dimmed) until it is started again. */
-  stop(): void {
-    this.dispose();
-    this.write({ kind: "none" });
   }
 
   /**
@@ -137,6 +147,10 @@ export class FreshnessController {
     this.timer = undefined;
     const now = this.now();
     const reading = this.read(now);
+    if (!this.full && reading.freshness.kind !== "kept") {
+      this.show({ kind: "none" });
+      return;
+    }
     this.show(reading.freshness);
     if (reading.nextChangeAt !== null) {
       this.timer = setTimeout(() => this.evaluate(), Math.max(reading.nextChangeAt - now, 1));

@@ -1,6 +1,6 @@
 import { panelTitles } from "../../core/loadOutcomes";
 import type { FreshnessController } from "./FreshnessController";
-import type { Freshness } from "./freshnessState";
+import type { Freshness, StalePanel } from "./freshnessState";
 import "./freshness.css";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -21,6 +21,14 @@ export function ageText(minutes: number): string {
   return minutes < 60 ? `${minutes} 分钟前` : `${Math.floor(minutes / 60)} 小时前`;
 }
 
+/** What a stale line names: a panel, one of its areas, or how many areas more. */
+function staleName(p: StalePanel): string {
+  const part = p.part;
+  if (part === undefined) return panelTitles[p.panel];
+  if ("name" in part) return part.name || panelTitles[p.panel];
+  return part.more ? `另 ${part.count} 处` : `${part.count} 处`;
+}
+
 /** The mark's lines for a reading; none when nothing is to be drawn. */
 export function freshnessLines(f: Freshness): string[] {
   switch (f.kind) {
@@ -33,7 +41,7 @@ export function freshnessLines(f: Freshness): string[] {
     case "current":
       return [`更新于 ${clockText(f.updatedAt)}`];
     case "stale":
-      return f.panels.map((p) => `${panelTitles[p.panel]} · ${ageText(p.minutes)}`);
+      return f.panels.map((p) => `${staleName(p)} · ${ageText(p.minutes)}`);
     case "offline":
       return [f.minutes === null ? "离线" : `离线 · ${ageText(f.minutes)}`];
   }
@@ -68,6 +76,22 @@ function twoWords(line: string) {
   );
 }
 
+/** A stale line: an area's name may be long, so the name gives way before its age does. */
+function namedAge(line: string) {
+  const cut = line.lastIndexOf(" · ");
+  return (
+    <>
+      <span class="freshness-name">{line.slice(0, cut)}</span>
+      <span class="freshness-age">{line.slice(cut)}</span>
+    </>
+  );
+}
+
+const lineClass: Partial<Record<Freshness["kind"], string>> = {
+  kept: "freshness-line freshness-wrapped",
+  stale: "freshness-line freshness-aged",
+};
+
 /** The freshness mark in the top bar's left corner, beside the logo. */
 export function FreshnessMark(props: { controller: FreshnessController }) {
   const f = props.controller.freshness.value;
@@ -77,8 +101,8 @@ export function FreshnessMark(props: { controller: FreshnessController }) {
   return (
     <div class={`freshness-mark freshness-${tone}`} data-testid="freshness-mark" data-state={f.kind} data-tone={tone}>
       {lines.map((line) => (
-        <div key={line} class={f.kind === "kept" ? "freshness-line freshness-wrapped" : "freshness-line"}>
-          {f.kind === "kept" ? twoWords(line) : line}
+        <div key={line} class={lineClass[f.kind] ?? "freshness-line"}>
+          {f.kind === "kept" ? twoWords(line) : f.kind === "stale" ? namedAge(line) : line}
         </div>
       ))}
     </div>

@@ -19,6 +19,28 @@ function panels(p: Partial<Record<PanelName, PanelOutcome>>, more: Omit<Freshnes
   return { panels: { topBar: emptyOutcome, parameters: emptyOutcome, region: emptyOutcome, ...p }, ...more };
 }
 
+const part = (name: string, at: number) => ({ name, since: at, sinceUptime: at });
+
+/**
+ * Every panel loaded just now (at t0 + 10 minutes), the plan's named areas not answering for `minutes`
+ * (or their own minutes), and any panel replaced.
+ */
+function behindAll(
+  names: string[],
+  minutes: number,
+  own: Record<string, number> = {},
+  replaced: Partial<Record<PanelName, PanelOutcome>> = {},
+) {
+  const now = t0 + 10 * min;
+  const behind = names.map((n) => part(n, now - (own[n] ?? minutes) * min));
+  return panels({
+    topBar: loadedAt(now),
+    parameters: loadedAt(now),
+    region: { ...loadedAt(now), behind },
+    ...replaced,
+  });
+}
+
 describe("freshness", () => {
   it("is two ticks plus a request's timeout for stale, and a quarter of an hour for offline", () => {
     expect(staleAfterMs).toBe(5 * min);
@@ -109,6 +131,43 @@ describe("freshness", () => {
       [`更新于 ${hh}:42`],
       "current",
     ],
+    [
+      "two areas of the plan behind for 4 minutes while it loads",
+      behindAll(["卧室", "书房"], 4),
+      10 * min,
+      [`更新于 ${hh}:52`],
+      "current",
+    ],
+    ["one area behind for 5 minutes", behindAll(["卧室"], 5), 10 * min, ["卧室 · 5 分钟前"], "stale"],
+    [
+      "three areas behind, one of them for less than 5 minutes",
+      behindAll(["卧室", "书房", "车库"], 7, { 车库: 4 }),
+      10 * min,
+      ["卧室 · 7 分钟前", "书房 · 7 分钟前"],
+      "stale",
+    ],
+    [
+      "a panel and four areas behind: the areas that do not fit in one line",
+      behindAll(["卧室", "书房", "车库", "客厅"], 6, { 客厅: 9 }, { topBar: loadedAt(t0) }),
+      10 * min,
+      ["状态栏 · 10 分钟前", "卧室 · 6 分钟前", "另 3 处 · 9 分钟前"],
+      "stale",
+    ],
+    [
+      "two panels and two areas behind",
+      behindAll(["卧室", "书房"], 6, {}, { topBar: loadedAt(t0), parameters: loadedAt(t0) }),
+      10 * min,
+      ["状态栏 · 10 分钟前", "参数 · 10 分钟前", "2 处 · 6 分钟前"],
+      "stale",
+    ],
+    [
+      "the plan itself behind: its areas are not named",
+      behindAll(["卧室"], 6, {}, { region: { ...loadedAt(t0), behind: [part("卧室", t0 - 2 * min)] } }),
+      10 * min,
+      ["平面图 · 10 分钟前"],
+      "stale",
+    ],
+    ["an area without a name", behindAll([""], 5), 10 * min, ["平面图 · 5 分钟前"], "stale"],
   ])("%s", (_name, inputs, after, lines, tone) => {
     const { freshness } = readFreshness(inputs, t0 + after);
     expect(freshnessLines(freshness)).toEqual(lines);
@@ -145,6 +204,8 @@ describe("freshness", () => {
     ["connecting late: the quarter of an hour", panels({}, { waitingSince: t0 }), 6 * min, t0 + 15 * min],
     ["kept: the quarter of an hour", panels({}, { waitingSince: t0, kept }), 6 * min, t0 + 15 * min],
     ["kept and offline: nothing more", panels({}, { waitingSince: t0, kept }), 16 * min, null],
+    ["an area behind: the moment it is 5 minutes old", behindAll(["卧室"], 2), 10 * min, t0 + 13 * min],
+    ["an area stale: the next minute of its age", behindAll(["卧室"], 6), 10 * min + 10_000, t0 + 11 * min],
   ])("changes by itself next at %s", (_name, inputs, after, next) => {
     expect(readFreshness(inputs, t0 + after).nextChangeAt).toBe(next);
   });

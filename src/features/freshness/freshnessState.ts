@@ -14,7 +14,15 @@ export interface StalePanel {
   panel: PanelName;
   /** Whole minutes since the panel's oldest figure was loaded. */
   minutes: number;
+  /**
+   * Only some parts of the panel are behind (areas of the plan): one of them by name, or the
+   * `count` parts that do not fit the corner (`more`: after others named), aged by the oldest.
+   */
+  part?: { name: string } | { count: number; more: boolean };
 }
+
+/** Lines the corner holds. */
+export const markLines = 3;
 
 /** The figures kept from an earlier run that some panels still show. */
 export interface KeptShown {
@@ -46,6 +54,18 @@ export interface FreshnessReading {
   freshness: Freshness;
   /** When the reading next changes without a new load (a threshold, or an age's next minute). */
   nextChangeAt: number | null;
+}
+
+/** The stale parts in the lines left: as many named as fit, the rest in one line aged by the oldest. */
+function fitParts(parts: StalePanel[], lines: number): StalePanel[] {
+  if (parts.length <= lines) return parts;
+  const named = parts.slice(0, Math.max(lines - 1, 0));
+  const rest = parts.slice(named.length);
+  const oldest = rest.reduce((a, b) => (b.minutes > a.minutes ? b : a));
+  return [
+    ...named,
+    { panel: oldest.panel, minutes: oldest.minutes, part: { count: rest.length, more: named.length > 0 } },
+  ];
 }
 
 /**
@@ -86,15 +106,28 @@ export function readFreshness(inputs: FreshnessInputs, now: number): FreshnessRe
   const sinceOf = (p: PanelName) => panels[p].currentSinceUptime as number;
 
   const stale: StalePanel[] = [];
+  const staleParts: StalePanel[] = [];
   for (const panel of reported) {
     const since = sinceOf(panel);
     if (now - since >= staleAfterMs) {
       stale.push({ panel, minutes: Math.floor((now - since) / minuteMs) });
       changes.push(nextMinute(since));
-    } else {
-      changes.push(since + staleAfterMs);
+      continue;
+    }
+    changes.push(since + staleAfterMs);
+    // A panel that loads while some of its parts do not answer: those parts are named once they are
+    // as old as a stale panel.
+    for (const part of panels[panel].behind ?? []) {
+      if (now - part.sinceUptime >= staleAfterMs) {
+        const minutes = Math.floor((now - part.sinceUptime) / minuteMs);
+        staleParts.push({ panel, minutes, part: { name: part.name } });
+        changes.push(nextMinute(part.sinceUptime));
+      } else {
+        changes.push(part.sinceUptime + staleAfterMs);
+      }
     }
   }
+  stale.push(...fitParts(staleParts, markLines - stale.length));
 
   const firstReport = Math.min(...reported.map(sinceOf));
   const quietSince = newest ?? firstReport;

@@ -152,6 +152,34 @@ describe("the last figures against the stand-in", () => {
     },
   );
 
+  it("switched off, leave every panel with its initial figures, and are not drawn again", async () => {
+    const { s, graph, writes, house, config } = await loggedIn("demo");
+    const live = dashboard(graph);
+    opened.push(live);
+    live.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+    await until(() => writes.length === 1);
+    await graph.store.flush();
+    const store = new SessionStore(graph.platform.store);
+    await store.open();
+    const restarted = dashboard({ ...graph, store }, () => {
+      throw new Error("kept figures send no request");
+    });
+    opened.push(restarted);
+    const initial = drawn(restarted);
+    await restarted.figures.restore(s.houseId, targets(restarted));
+    await until(() => restarted.panels.region.pointList.value.length > 0);
+    expect(drawn(restarted)).toEqual(drawn(live));
+    restarted.figures.stopShowing();
+    for (const panel of Object.values(restarted.panels)) panel.dropKept();
+    expect(drawn(restarted)).toEqual(initial);
+    expect(restarted.figures.shown.value).toBeNull();
+    const set = JSON.parse(writes[0]) as KeptSet;
+    restarted.panels.topBar.showKept(set.panels.topBar.replies);
+    restarted.panels.parameters.showKept(set.panels.parameters.replies);
+    await restarted.panels.region.showKept(set.panels.region.replies);
+    expect(drawn(restarted)).toEqual(initial);
+  });
+
   it("writes the set once a tick, after every panel's loads, and not for a house no longer chosen", async () => {
     const { graph, writes, house, config } = await loggedIn("demo");
     const d = dashboard(graph);
@@ -208,9 +236,9 @@ describe("the kept set in the store", () => {
       parameters: () => drawnOn.push("parameters"),
       region: () => drawnOn.push("region"),
     };
-    const loadAll = (at: number, id = houseId) => {
+    const loadAll = (at: number, id = houseId, which = panelNames) => {
       wall = at;
-      for (const p of panelNames) figures.drew(p, id, replies[p]);
+      for (const p of which) figures.drew(p, id, replies[p]);
     };
     return { backend, store, figures, lines, drawnOn, drawTargets, loadAll };
   }
@@ -241,6 +269,37 @@ describe("the kept set in the store", () => {
     k.figures.drew("parameters", houseId, replies.parameters);
     k.figures.drew("region", houseId, replies.region);
     expect(k.figures.shown.value).toBeNull();
+  });
+
+  it("keeps a plan that still draws kept answers among the kept figures, with the time of its oldest", async () => {
+    const k = await keeper(validSet());
+    await k.figures.restore(houseId, k.drawTargets);
+    // A device that did not answer the plan's first load of this run still shows yesterday's answer.
+    k.figures.drew("region", houseId, replies.region, { since: t + 2000, keptStill: true });
+    expect(k.figures.shown.value).toEqual({ at: t, panels: ["topBar", "parameters", "region"] });
+    k.loadAll(t + 86_400_000, houseId, ["topBar", "parameters"]);
+    expect(k.figures.shown.value).toEqual({ at: t + 2000, panels: ["region"] });
+    await k.store.flush();
+    const set = readKeptSet(k.backend.data.get(lastFiguresKey) ?? "", houseId) as KeptSet;
+    expect(set.panels.region.at).toBe(t + 2000);
+    expect(set.panels.topBar.at).toBe(t + 86_400_000);
+    k.figures.drew("region", houseId, replies.region, { since: t + 86_400_000 - 120_000, keptStill: false });
+    expect(k.figures.shown.value).toBeNull();
+  });
+
+  it("switched off, shows nothing kept, and draws no set read afterwards", async () => {
+    const k = await keeper(validSet());
+    await k.figures.restore(houseId, k.drawTargets);
+    expect(k.figures.shown.value).not.toBeNull();
+    k.figures.stopShowing();
+    expect(k.figures.shown.value).toBeNull();
+    const later = await keeper(validSet());
+    const restoring = later.figures.restore(houseId, later.drawTargets);
+    later.figures.stopShowing();
+    await restoring;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(later.drawnOn).toEqual([]);
+    expect(later.figures.shown.value).toBeNull();
   });
 
   it("draws nothing when the login was given up while the set was being read", async () => {

@@ -1,6 +1,6 @@
 import { type Signal, signal } from "@preact/signals";
 import { type Clock, systemClock } from "../../core/clock";
-import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
+import type { DrawnFigures, DrawnRepliesRecorder } from "../../core/drawnReplies";
 import { errorText } from "../../core/errorText";
 import { isMap, type JsonMap, parseJson, safeStringify } from "../../core/json";
 import { type PanelName, panelNames } from "../../core/loadOutcomes";
@@ -28,8 +28,8 @@ export interface KeptSet {
   panels: Record<PanelName, KeptPanel>;
 }
 
-/** How each panel draws its kept replies: through its own code for replies. */
-export type KeptTargets = Record<PanelName, (replies: JsonMap) => unknown>;
+/** How each panel draws its kept replies (loaded at `at`): through its own code for replies. */
+export type KeptTargets = Record<PanelName, (replies: JsonMap, at: number) => unknown>;
 
 export interface LastFiguresDeps {
   store: Pick<SessionStore, "readOnDemand" | "write" | "remove">;
@@ -95,6 +95,8 @@ export class LastFigures implements DrawnRepliesRecorder {
   private readonly keptAt = new Map<PanelName, number>();
   private refusalLogged = false;
   private ended = false;
+  /** Switched off in this run: nothing kept is drawn any more. */
+  private stopped = false;
   /** Counts the logins discarded: a set read for an earlier one is not drawn. */
   private logins = 0;
   private readonly clock: Pick<Clock, "wall">;
@@ -119,7 +121,7 @@ export class LastFigures implements DrawnRepliesRecorder {
       logDiagnostic(() => `上次数据读取失败：${errorText(e)}`);
       return;
     }
-    if (text === null || this.ended || login !== this.logins) return;
+    if (text === null || this.ended || this.stopped || login !== this.logins) return;
     const set = readKeptSet(text, houseId, this.maxBytes);
     if (typeof set === "string") {
       this.deps.store.remove(lastFiguresKey);
@@ -132,25 +134,31 @@ export class LastFigures implements DrawnRepliesRecorder {
       const kept = set.panels[panel];
       this.keptAt.set(panel, kept.at);
       Promise.resolve()
-        .then(() => targets[panel](kept.replies))
+        .then(() => targets[panel](kept.replies, kept.at))
         .catch((e) => logDiagnostic(() => `上次数据显示失败：${errorText(e)}`));
     }
     this.publish(panels);
     this.note(`显示上次数据：${new Date(Math.min(...panels.map((p) => set.panels[p].at))).toISOString()}`);
   }
 
-  /** A panel's complete load: its kept figures are gone, and its replies wait for the next write. */
-  drew(panel: PanelName, houseId: string, replies: JsonMap): void {
+  /**
+   * A panel's complete load: its kept figures are gone, and its replies wait for the next write. A
+   * load that drew some figures of earlier loads (a device that did not answer) is kept with the time
+   * of the oldest, and while some of them are still the kept ones, the panel still shows kept figures.
+   */
+  drew(panel: PanelName, houseId: string, replies: JsonMap, figures?: DrawnFigures): void {
     if (this.ended) return;
-    this.live.add(panel);
-    const shown = this.shown.peek();
-    if (shown?.panels.includes(panel)) this.publish(shown.panels.filter((p) => p !== panel));
+    if (!figures?.keptStill) {
+      this.live.add(panel);
+      const shown = this.shown.peek();
+      if (shown?.panels.includes(panel)) this.publish(shown.panels.filter((p) => p !== panel));
+    }
     if (houseId !== this.house) {
       this.loads.clear();
       this.fresh.clear();
       this.house = houseId;
     }
-    this.loads.set(panel, { at: this.clock.wall(), replies });
+    this.loads.set(panel, { at: figures?.since ?? this.clock.wall(), replies });
     this.fresh.add(panel);
     if (this.fresh.size < panelNames.length) return;
     this.fresh.clear();
@@ -165,6 +173,13 @@ export class LastFigures implements DrawnRepliesRecorder {
     this.live.clear();
     this.keptAt.clear();
     this.house = "";
+    this.shown.value = null;
+  }
+
+  /** Switched off: the kept figures are taken off the screen, and the mark no longer tells of them. */
+  stopShowing(): void {
+    this.stopped = true;
+    this.keptAt.clear();
     this.shown.value = null;
   }
 

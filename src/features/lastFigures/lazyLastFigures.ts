@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
+import type { DrawnFigures, DrawnRepliesRecorder } from "../../core/drawnReplies";
 import { errorText } from "../../core/errorText";
 import type { JsonMap } from "../../core/json";
 import type { PanelName } from "../../core/loadOutcomes";
@@ -12,6 +12,8 @@ export interface LastFiguresFront extends DrawnRepliesRecorder {
   readonly shown: ReadonlySignal<KeptShown | null>;
   restore(houseId: string, targets: KeptTargets): Promise<void>;
   discard(): void;
+  /** Switched off: what is shown is no longer kept figures. */
+  stopShowing(): void;
   dispose(): void;
 }
 
@@ -23,6 +25,8 @@ export function lazyLastFigures(deps: Omit<LastFiguresDeps, "shown">): LastFigur
   const shown = signal<KeptShown | null>(null);
   let keeper: Promise<LastFigures | undefined> | undefined;
   let disposed = false;
+  /** Switched off before the keeper was wanted: it need not come for that. */
+  let stopped = false;
   const withKeeper = (use: (k: LastFigures) => unknown): Promise<void> => {
     if (disposed) return Promise.resolve();
     keeper ??= import("./LastFigures").then(
@@ -39,12 +43,17 @@ export function lazyLastFigures(deps: Omit<LastFiguresDeps, "shown">): LastFigur
   };
   return {
     shown,
-    drew: (panel: PanelName, houseId: string, replies: JsonMap) =>
-      void withKeeper((k) => k.drew(panel, houseId, replies)),
-    restore: (houseId, targets) => withKeeper((k) => k.restore(houseId, targets)),
+    drew: (panel: PanelName, houseId: string, replies: JsonMap, figures?: DrawnFigures) =>
+      void withKeeper((k) => k.drew(panel, houseId, replies, figures)),
+    restore: (houseId, targets) => (stopped ? Promise.resolve() : withKeeper((k) => k.restore(houseId, targets))),
     discard: () => {
       shown.value = null;
       void withKeeper((k) => k.discard());
+    },
+    stopShowing: () => {
+      shown.value = null;
+      if (keeper === undefined) stopped = true;
+      else void withKeeper((k) => k.stopShowing());
     },
     dispose: () => {
       disposed = true;

@@ -163,6 +163,31 @@ export class ParameterPanelController {
     this.sources.drawKept(replies);
   }
 
+  /** The kept figures are switched off: those still shown give way to the panel's initial ones. */
+  dropKept(): void {
+    this.sources.dropKept((source) =>
+      this.show(() => {
+        switch (source) {
+          case "roomAddress":
+            writeChanged(this.houseInfoList, initialHouseInfoList());
+            break;
+          case "maintenance":
+            writeChanged(this.maintainList, initialMaintainList());
+            break;
+          case "deviceClasses":
+            writeChanged(this.deviceClassList, []);
+            break;
+          case "airMonitor":
+            writeChanged(this.airList, initialAirList());
+            break;
+          case "energy":
+            writeChanged(this.energyList, initialEnergyList());
+            break;
+        }
+      }),
+    );
+  }
+
   /** Back to the figures of a panel without a house (the login they belonged to is gone). */
   clearFigures(): void {
     this.sources.forget();

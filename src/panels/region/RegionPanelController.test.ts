@@ -3,11 +3,12 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiService } from "../../cloud/api";
+import type { DrawnFigures } from "../../core/drawnReplies";
 import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
-import { fallbackPlanPicture, planPicture, RegionPanelController } from "./RegionPanelController";
+import { fallbackPlanPicture, planPicture, RegionPanelController, type RegionPanelDeps } from "./RegionPanelController";
 import type { ParamsPoint } from "./records";
 
 /**
@@ -71,7 +72,8 @@ class DeviceServer {
       await new Promise<void>((go) => this.held.set(mac, [...(this.held.get(mac) ?? []), go]));
     }
     this.inFlight--;
-    const reply = this.replies.get(mac) ?? workReply({ dis_co2: mac });
+    // Each device's own figure: the digits of its address.
+    const reply = this.replies.get(mac) ?? workReply({ dis_co2: mac.replace(/\D/g, "") });
     if (reply === "drop") {
       req.socket.destroy();
       return;
@@ -114,6 +116,7 @@ const server = new DeviceServer();
 const lines: string[] = [];
 let bus: EventBus;
 let panel: RegionPanelController;
+let wallNow = 1_700_000_000_000;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -135,6 +138,21 @@ function choose(config: JsonMap): void {
 }
 
 const names = () => panel.pointList.value.map((p) => (p as ParamsPoint).params[0].value);
+const co2 = () => panel.pointList.value.map((p) => (p as ParamsPoint).params[4].value);
+
+/** The panel again, reporting to outcomes and reading the test's wall clock. */
+function withOutcomes(more: Partial<RegionPanelDeps> = {}): LoadOutcomes {
+  const outcomes = new LoadOutcomes({ wall: () => wallNow, uptime: () => wallNow });
+  panel.dispose();
+  panel = new RegionPanelController({
+    api: api(server),
+    bus,
+    outcomes,
+    clock: { wall: () => wallNow, uptime: () => wallNow },
+    ...more,
+  });
+  return outcomes;
+}
 
 describe("a load", () => {
   it("asks for each drawn area's first device in area order, one request at a time", async () => {
@@ -207,29 +225,85 @@ describe("a load", () => {
     ]);
   });
 
-  it.each([
+  const unsuccessful: Array<[string, Json, string]> = [
     [
       "the platform's HTTP 500 envelope",
       { success: false, code: 500, data: null, msg: "服务器内部错误" },
       "code 500: 服务器内部错误",
     ],
     ["an envelope without success", { code: 200, data: [{ condition: { properties: { dis_co2: "1" } } }] }, "code 200"],
-  ])("an area answered with %s fails the load: every card keeps its figures", async (_, reply, error) => {
-    const outcomes = new LoadOutcomes();
-    panel.dispose();
-    panel = new RegionPanelController({ api: api(server), bus, outcomes });
-    choose({ areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")]), area("C", [sensor("m3")])] });
-    await vi.waitFor(() => expect(outcomes.panels.value.region.lastSuccessAt).not.toBeNull());
+    ["a device offline", { success: false, code: 400, data: null, msg: "设备离线" }, "code 400: 设备离线"],
+  ];
+  const abc = { areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")]), area("C", [sensor("m3")])] };
+
+  it.each(unsuccessful)(
+    "a device answered with %s keeps its card; the others show their new figures",
+    async (_, reply, error) => {
+      const outcomes = withOutcomes();
+      choose(abc);
+      await vi.waitFor(() => expect(co2()).toEqual(["1", "2", "3"]));
+      const loadedAt = wallNow;
+      expect(outcomes.panels.value.region.lastSuccessAt).toBe(loadedAt);
+      wallNow += 120_000;
+      server.reset();
+      server.reply("m1", workReply({ dis_co2: "101" }));
+      server.reply("m2", reply);
+      server.reply("m3", workReply({ dis_co2: "103" }));
+      await panel.loadData();
+      expect(co2()).toEqual(["101", "2", "103"]);
+      expect(server.bodies).toHaveLength(3);
+      const region = outcomes.panels.value.region;
+      expect(region.lastError?.text).toBe(error);
+      // The plan counts as loaded; the area that did not answer is behind since its last answer.
+      expect(region.lastSuccessAt).toBe(loadedAt + 120_000);
+      expect(region.behind).toEqual([{ name: "B", since: loadedAt, sinceUptime: loadedAt }]);
+      server.reset();
+      wallNow += 120_000;
+      await panel.loadData();
+      expect(co2()).toEqual(["1", "2", "3"]);
+      expect(outcomes.panels.value.region.behind).toBeUndefined();
+    },
+  );
+
+  it("draws the empty card for a device that has not answered once, and names it behind from its first ask", async () => {
+    const outcomes = withOutcomes();
+    server.reply("m2", unsuccessful[0][1]);
+    choose(abc);
+    await vi.waitFor(() => expect(names()).toEqual(["A", "B", "C"]));
+    expect(panel.pointList.value.map((p) => (p as ParamsPoint).params.map((r) => r.value))).toEqual([
+      ["A", "℃", "%", "", "1", ""],
+      ["B", "", "", "", "", ""],
+      ["C", "℃", "%", "", "3", ""],
+    ]);
+    const askedAt = wallNow;
+    wallNow += 120_000;
+    await panel.loadData();
+    expect(outcomes.panels.value.region.behind).toEqual([{ name: "B", since: askedAt, sinceUptime: askedAt }]);
+  });
+
+  it.each([
+    [
+      "an error envelope from every device",
+      () => {
+        for (const [i, [, r]] of unsuccessful.entries()) server.reply(`m${i + 1}`, r);
+      },
+    ],
+    ["a dropped connection at the second", () => server.reply("m2", "drop")],
+  ])("fails the load at %s: every card keeps its figures", async (_, fault) => {
+    const drew: JsonMap[] = [];
+    const outcomes = withOutcomes({ figures: { drew: (_p, _h, replies) => drew.push(replies) } });
+    choose(abc);
+    await vi.waitFor(() => expect(drew).toHaveLength(1));
     const shown = panel.pointList.value;
     const loadedAt = outcomes.panels.value.region.lastSuccessAt;
     server.reset();
-    server.reply("m2", reply);
-    bus.fire({ payload: { mainPageRefresh: house } });
-    await vi.waitFor(() => expect(outcomes.panels.value.region.lastError?.text).toBe(error));
+    fault();
+    wallNow += 120_000;
+    await panel.loadData();
     expect(panel.pointList.value).toBe(shown);
-    expect((panel.pointList.value[1] as ParamsPoint).params[4]).toMatchObject({ title: "C02：", value: "m2" });
     expect(outcomes.panels.value.region.lastSuccessAt).toBe(loadedAt);
-    expect(server.requestsFor("m3")).toBe(0);
+    expect(outcomes.panels.value.region.lastError).not.toBeNull();
+    expect(drew).toHaveLength(1);
   });
 
   it.each([
@@ -346,6 +420,66 @@ describe("the replies of a complete load", () => {
     const drawn = panel.pointList.value;
     await panel.showKept({ chartConfig: { areaConfigs: [area("旧", [sensor("m9")])] }, workInfo: [workReply({})] });
     expect(panel.pointList.value).toBe(drawn);
+  });
+
+  it("of a load that a device did not answer keep its last answer, with the time of that answer", async () => {
+    const drew: Array<{ replies: JsonMap; figures?: DrawnFigures }> = [];
+    withOutcomes({ figures: { drew: (_p, _h, replies, figures) => drew.push({ replies, figures }) } });
+    choose(config);
+    await vi.waitFor(() => expect(drew).toHaveLength(1));
+    const firstAt = wallNow;
+    expect(drew[0].figures).toBeUndefined();
+    wallNow += 120_000;
+    server.reply("m1", workReply({ dis_co2: "700" }));
+    server.reply("m2", { success: false, code: 500, msg: "x" });
+    await panel.loadData();
+    expect(drew[1].replies.workInfo).toEqual([workReply({ dis_co2: "700" }), workReply({ dis_co2: "2" })]);
+    expect(drew[1].figures).toEqual({ since: firstAt, keptStill: false });
+
+    // The next run draws what this one showed; a device that never answered draws the empty card.
+    const next = new RegionPanelController({ api: api(server), bus: new EventBus() });
+    await next.showKept(drew[1].replies, firstAt);
+    expect(next.pointList.value).toEqual(panel.pointList.value);
+    next.dispose();
+    const other = new RegionPanelController({ api: api(server), bus: new EventBus() });
+    await other.showKept({ chartConfig: config, workInfo: [workReply({ dis_co2: "5" }), null] });
+    expect(other.pointList.value.map((p) => (p as ParamsPoint).params.map((r) => r.value))).toEqual([
+      ["客厅", "℃", "%", "", "5", ""],
+      ["主卧", "", "", "", "", ""],
+    ]);
+    other.dispose();
+  });
+
+  it("kept, stay on a device's card until it answers, and the load says so", async () => {
+    const drew: Array<DrawnFigures | undefined> = [];
+    withOutcomes({ figures: { drew: (_p, _h, _r, figures) => drew.push(figures) } });
+    const keptAt = wallNow - 86_400_000;
+    await panel.showKept(
+      { chartConfig: config, workInfo: [workReply({ dis_co2: "5" }), workReply({ dis_co2: "6" })] },
+      keptAt,
+    );
+    expect(co2()).toEqual(["5", "6"]);
+    server.reply("m2", { success: false, code: 400, msg: "设备离线" });
+    choose(config);
+    await vi.waitFor(() => expect(drew).toHaveLength(1));
+    expect(co2()).toEqual(["1", "6"]);
+    expect(drew[0]).toEqual({ since: keptAt, keptStill: true });
+
+    // Switched off, the kept card goes; this run's figures stay, and nothing kept is drawn again.
+    panel.dropKept();
+    await vi.waitFor(() => expect(co2()).toEqual(["1", ""]));
+    await panel.loadData();
+    expect(drew[1]).toEqual({ since: wallNow, keptStill: false });
+  });
+
+  it("kept and switched off before any load of this run, leave an empty plan and are not drawn again", async () => {
+    const kept = { chartConfig: config, workInfo: [workReply({}), workReply({})] };
+    await panel.showKept(kept);
+    expect(panel.underPic.value).toBe("https://cdn.example.com/plan.png");
+    panel.dropKept();
+    expect([panel.underPic.value, panel.pointList.value]).toEqual(["", []]);
+    await panel.showKept(kept);
+    expect(panel.pointList.value).toEqual([]);
   });
 
   it.each([

@@ -15,7 +15,9 @@ import {
   memberOf,
   safeStringify,
   sameData,
+  textOf,
 } from "../../core/json";
+import type { PartAnswer } from "../../core/loadOutcomes";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
@@ -75,8 +77,25 @@ export interface PointArea {
   device: string;
 }
 
-/** The device answers of one load, in the order of the areas asked for; undefined ends the load. */
-type ReplyForDevice = (mac: string) => Promise<JsonMap | undefined>;
+/**
+ * The answer to draw for an area's device, asked for in area order: a reply, null for the empty card,
+ * undefined to end the walk.
+ */
+type ReplyForDevice = (mac: string, areaName: string) => Promise<JsonMap | null | undefined>;
+
+/** A device's last successful answer, and when it came (by the wall clock; kept: by the kept set's). */
+interface DeviceAnswer {
+  reply: JsonMap;
+  at: number;
+  /** Kept from an earlier run, not yet answered in this one. */
+  kept: boolean;
+}
+
+/** The records of a walk, with the device each asked and the answer it drew. */
+interface Walk {
+  records: AreaDeviceRecord[];
+  macs: string[];
+}
 
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
 export class RegionPanelController {
@@ -95,8 +114,17 @@ export class RegionPanelController {
   private readonly loads: PanelLoads;
   /** A load of this run has drawn the points: kept ones never replace them. */
   private liveDrawn = false;
+  /** Each device's last successful answer: a device that answers without success keeps its card. */
+  private readonly answers = new Map<string, DeviceAnswer>();
+  /** The walk drawn last, to take kept figures off it. */
+  private drawn: Walk = { records: [], macs: [] };
+  /** Kept figures are on the plan; once switched off, none is drawn again in this run. */
+  private keptDrawn = false;
+  private keptOff = false;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: RegionPanelDeps) {
+    this.clock = deps.clock ?? systemClock;
     this.loads = new PanelLoads("region", deps, (event) => this.onEvent(event));
     this.startEvent();
     this.showPoints([]);
@@ -134,17 +162,21 @@ export class RegionPanelController {
    * One load: one work-information request per drawn area, one after another in area order, then the
    * new points. Loads may overlap; each walks the configuration it started with, and the one that
    * finishes last decides what is shown.
+   *
+   * A device that answers without success (offline, an error envelope for it alone) keeps the card of
+   * its last successful answer, or the empty card, while the others show their new figures; the load
+   * fails only when no device answered (the platform itself in trouble). A request that fails without
+   * an envelope ends the walk at once: with the cloud down, one timeout a tick, not one per area.
    */
   async loadData(): Promise<void> {
     const config = this.chartConfig.value;
     const houseId = houseIdOf(this.chosenHouse.value);
     if (!has(this.chosenHouse.value, "id") || Object.keys(config).length === 0) return;
     logJson(config, "chartConfig");
-    const replies: JsonMap[] = [];
-    const devices: string[] = [];
-    const answered: string[] = [];
-    const records = await this.walkAreas(config, async (mac) => {
-      devices.push(mac);
+    const shown: Array<DeviceAnswer | null> = [];
+    const parts: PartAnswer[] = [];
+    const withFigures: string[] = [];
+    const walk = await this.walkAreas(config, async (mac, areaName) => {
       let reply: Json;
       try {
         reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(mac));
@@ -154,66 +186,123 @@ export class RegionPanelController {
         return undefined;
       }
       if (this.discarded) return undefined;
-      if (isMap(reply) && isSuccess(reply) && workProperties(reply) !== null) answered.push(mac);
       logDiagnostic(() => `result:${safeStringify(reply)}`);
-      // An error envelope (a busy or failing platform), or a reply that is no envelope at all, is a
-      // failed request too: blanking the cards would show the platform's trouble as empty readings.
-      if (!isSuccess(reply) || !isMap(reply)) {
+      // A reply that is no envelope at all comes from something between the box and the platform (a
+      // portal, a proxy's page): every other device would get the same.
+      if (!isMap(reply)) {
         this.deps.outcomes?.replied("region", "plan", reply);
         return undefined;
       }
-      replies.push(reply);
+      // The device's own trouble: blanking its card would show it as empty readings.
+      if (!isSuccess(reply)) {
+        this.deps.outcomes?.replied("region", "plan", reply);
+        const last = this.answers.get(mac) ?? null;
+        shown.push(last);
+        parts.push({ key: mac, name: areaName, answered: false });
+        return last?.reply ?? null;
+      }
+      const answer = { reply, at: this.clock.wall(), kept: false };
+      this.answers.set(mac, answer);
+      if (workProperties(reply) !== null) withFigures.push(mac);
+      shown.push(answer);
+      parts.push({ key: mac, name: areaName, answered: true });
       return reply;
     });
     if (this.discarded) return;
-    this.noteAnswers(answered);
-    if (records === undefined) return;
+    this.noteAnswers(withFigures);
+    if (walk === undefined) return;
+    if (parts.length > 0 && parts.every((p) => !p.answered)) return;
     this.liveDrawn = true;
-    this.showPoints(records, devices);
+    this.showWalk(walk);
     this.deps.outcomes?.succeeded("region", "plan");
-    if (houseId !== undefined) this.deps.figures?.drew("region", houseId, { chartConfig: config, workInfo: replies });
+    this.deps.outcomes?.partsAnswered("region", parts);
+    if (houseId === undefined) return;
+    const drawn = shown.filter((a): a is DeviceAnswer => a !== null);
+    const oldest = Math.min(...drawn.map((a) => a.at));
+    this.deps.figures?.drew(
+      "region",
+      houseId,
+      { chartConfig: config, workInfo: shown.map((a) => a?.reply ?? null) },
+      parts.every((p) => p.answered)
+        ? undefined
+        : { since: Number.isFinite(oldest) ? oldest : this.clock.wall(), keptStill: drawn.some((a) => a.kept) },
+    );
   }
 
   /**
-   * Draws the plan kept from an earlier run's complete load: its configuration's picture and the
-   * points its device answers make, walked as a load walks them. A load of this run wins.
+   * Draws the plan kept from an earlier run's complete load (`at`, by that run's clock): its
+   * configuration's picture and the points its device answers make, walked as a load walks them. A
+   * load of this run wins; a device without a kept answer draws the empty card.
    */
-  async showKept(replies: JsonMap): Promise<void> {
+  async showKept(replies: JsonMap, at = 0): Promise<void> {
     const config = mapOf(replies, "chartConfig");
     const answers = listOf(replies, "workInfo");
-    if (!config || !answers || this.liveDrawn) return;
+    if (!config || !answers || this.liveDrawn || this.keptOff) return;
     let next = 0;
-    const devices: string[] = [];
-    const records = await this.walkAreas(config, async (mac) => {
-      devices.push(mac);
+    const kept = new Map<string, JsonMap>();
+    const walk = await this.walkAreas(config, async (mac) => {
+      if (next >= answers.length) return undefined;
       const reply = answers[next++];
-      return isMap(reply) ? reply : undefined;
+      if (reply === null) return null;
+      if (!isMap(reply)) return undefined;
+      kept.set(mac, reply);
+      return reply;
     });
-    if (this.discarded || records === undefined || this.liveDrawn) return;
+    if (this.discarded || walk === undefined || this.liveDrawn || this.keptOff) return;
+    this.keptDrawn = true;
+    for (const [mac, reply] of kept) {
+      if (!this.answers.has(mac)) this.answers.set(mac, { reply, at, kept: true });
+    }
     this.underPic.value = planPicture(memberOf(config, "underPic"));
-    this.showPoints(records, devices);
+    this.showWalk(walk);
+  }
+
+  /**
+   * The kept figures are switched off: the cards that still show them become empty (the whole plan,
+   * picture included, when no load of this run has drawn yet).
+   */
+  dropKept(): void {
+    this.keptOff = true;
+    const keptMacs = new Set([...this.answers].filter(([, a]) => a.kept).map(([mac]) => mac));
+    for (const mac of keptMacs) this.answers.delete(mac);
+    if (!this.keptDrawn) return;
+    this.keptDrawn = false;
+    if (!this.liveDrawn) {
+      // The picture is the kept configuration's unless this run's has come meanwhile.
+      if (Object.keys(this.chartConfig.peek()).length === 0) this.underPic.value = "";
+      this.showWalk({ records: [], macs: [] });
+      return;
+    }
+    if (!this.drawn.macs.some((mac) => keptMacs.has(mac))) return;
+    const records = this.drawn.records.map((r, i) =>
+      keptMacs.has(this.drawn.macs[i]) ? { ...r, deviceWorkInfo: null } : r,
+    );
+    this.showWalk({ records, macs: this.drawn.macs });
   }
 
   /** Back to a plan without a house (the login it belonged to is gone). */
   clearFigures(): void {
     this.liveDrawn = false;
-    this.underPic.value = "";
+    this.keptDrawn = false;
+    this.answers.clear();
     this.answeredAt.value = new Map();
-    this.showPoints([]);
+    this.underPic.value = "";
+    this.showWalk({ records: [], macs: [] });
   }
 
   /** The devices that answered with figures in a load that has ended. */
   private noteAnswers(devices: readonly string[]): void {
     if (devices.length === 0) return;
-    const at = (this.deps.clock ?? systemClock).uptime();
+    const at = this.clock.uptime();
     const next = new Map(this.answeredAt.peek());
     for (const device of devices) next.set(device, at);
     this.answeredAt.value = next;
   }
 
-  /** The area-device records of a configuration, one per drawn area; undefined when an answer is missing. */
-  private async walkAreas(config: JsonMap, replyFor: ReplyForDevice): Promise<AreaDeviceRecord[] | undefined> {
+  /** The area-device records of a configuration, one per drawn area; undefined when the walk ended early. */
+  private async walkAreas(config: JsonMap, replyFor: ReplyForDevice): Promise<Walk | undefined> {
     const records: AreaDeviceRecord[] = [];
+    const macs: string[] = [];
     for (const area of listOf(config, "areaConfigs") ?? []) {
       const device = (listOf(area, "areaDevConfigs") ?? [])[0];
       if (device === undefined) continue;
@@ -221,18 +310,26 @@ export class RegionPanelController {
       const devSmall = memberOf(device, "devSmall") ?? "";
       const kind = typeof devBig === "string" && Object.hasOwn(kindByClass, devBig) ? kindByClass[devBig] : undefined;
       if (kind === undefined) continue;
-      const mac = memberOf(device, "macAddress");
-      const reply = await replyFor(typeof mac === "string" ? mac : "");
+      const member = memberOf(device, "macAddress");
+      const mac = typeof member === "string" ? member : "";
+      const areaName = memberOf(area, "areaName");
+      const reply = await replyFor(mac, typeof areaName === "string" ? areaName : textOf(areaName ?? ""));
       if (reply === undefined) return undefined;
+      macs.push(mac);
       records.push({
-        areaName: memberOf(area, "areaName"),
+        areaName,
         positionX: memberOf(area, "positionX") ?? 0,
         positionY: memberOf(area, "positionY") ?? 0,
         type: kind === "T7" && devSmall === "2005" ? "RB" : kind,
-        deviceWorkInfo: workProperties(reply),
+        deviceWorkInfo: reply === null ? null : workProperties(reply),
       });
     }
-    return records;
+    return { records, macs };
+  }
+
+  private showWalk(walk: Walk): void {
+    this.drawn = walk;
+    this.showPoints(walk.records, walk.macs);
   }
 
   /** Turns the records into the points to draw; `devices` are their devices' addresses, in the same order. */

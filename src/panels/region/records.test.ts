@@ -439,3 +439,59 @@ describe("empty-value filter", () => {
     expect(keepsValue(row(value))).toBe(stays);
   });
 });
+
+describe("figures a device reports it has not got", () => {
+  // Each figure a card shows, fed each no-reading code: none is drawn as a number.
+  const figures: Array<[string, string, string, JsonMap]> = [
+    ["T7", "湿度：", "dis_humidity", t7Info],
+    ["T7", "设定温度：", "set_temp", t7Info],
+    ["CGQ", "温度：", "dis_temperatureNum", {}],
+    ["CGQ", "湿度：", "dis_humidity", {}],
+    ["CGQ", "pm2.5：", "dis_pm2_5", {}],
+    ["CGQ", "C02：", "dis_co2", {}],
+    ["CGQ", "TVOC：", "dis_tvoc", {}],
+    ["XF", "设定湿度：", "set_humidity", xfInfo],
+    ["XF", "当前湿度：", "dis_humidity", xfInfo],
+    ["XF", "压缩机：", "dis_compressorFrequency", xfInfo],
+    ["RB", "压缩机输出：", "dis_compressorOutputRatio", rbInfo],
+    ["TR7Max", "混水阀开度：", "valvePrg", tr7Info],
+  ];
+  const shownValue = (kind: string, info: JsonMap, title: string): unknown => {
+    if (kind !== "T7") return rowValue(kind, info, title);
+    const point = t7(info);
+    const rows = [...point.regionList, ...point.deviceList[0].params];
+    return rows.find((r) => r.title === title)?.value;
+  };
+  const dropped = (kind: string) => kind === "XF" || kind === "RB" || kind === "TR7Max";
+
+  it.each(
+    figures.flatMap(([kind, title, key, info]) =>
+      [65535, "65535", "FF", "NaN"].map((code) => [kind, title, key, info, code] as const),
+    ),
+  )("%s %s with %s = %j shows no figure", (kind, title, key, info, code) => {
+    const value = shownValue(kind, { ...info, [key]: code }, title);
+    // The filtered cards leave the row out; the others keep it empty.
+    expect(value).toBe(dropped(kind) ? undefined : "");
+  });
+
+  it("keeps 255 as a reading of the air-quality counts, and as no reading elsewhere", () => {
+    expect(rowValue("CGQ", { dis_pm2_5: "255", dis_co2: 255, dis_tvoc: "255" }, "pm2.5：")).toBe("255");
+    expect(rowValue("CGQ", { dis_co2: 255 }, "C02：")).toBe("255");
+    expect(rowValue("CGQ", { dis_humidity: "255" }, "湿度：")).toBe("");
+    expect(shownValue("T7", { ...t7Info, dis_humidity: "255" }, "湿度：")).toBe("");
+  });
+
+  it("shows a reading as reported beside its unit", () => {
+    expect(shownValue("T7", { ...t7Info, dis_humidity: "45.5", set_temp: 22 }, "湿度：")).toBe("45.5%");
+    expect(shownValue("T7", { ...t7Info, set_temp: 22 }, "设定温度：")).toBe("22℃");
+    expect(rowValue("TR7Max", { ...tr7Info, valvePrg: "35" }, "混水阀开度：")).toBe("35%");
+    expect(params("CGQ", { dis_co2: "0", dis_pm2_5: "12" }).map(([, v]) => v)).toEqual([
+      "客厅",
+      "℃",
+      "%",
+      "12",
+      "0",
+      "",
+    ]);
+  });
+});

@@ -100,11 +100,6 @@ function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : asText(value);
 }
 
-/** A reading joined to its unit; "" when the reading is absent. */
-function withUnit(value: unknown, unit: string): string {
-  return value === undefined || value === null ? "" : `${asText(value)}${unit}`;
-}
-
 /** The position in hundredths as a fraction; a position that is no number counts as 0. */
 function fraction(position: unknown): number {
   return (intOr(position, 0) ?? 0) / 100;
@@ -125,22 +120,26 @@ function onOff(value: unknown): "开启" | "关闭" {
 /** A decimal number as a device reports it ("22.04", "-3.5"). */
 const decimalReading = /^-?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
 
+/** An air-quality count: 255 µg/m³ of PM2.5 is a real reading, so only 65535 and "FF" say there is none. */
+const isCountGap = (text: string) => text === "65535";
+
 /**
- * A room temperature as reported, or undefined when there is none to show: absent, a no-reading code
- * (65535), or a text that is no number ("NaN"), which would otherwise be drawn and rated as 0 degrees.
+ * A figure as reported, joined to its unit; "" when there is none to show: absent, a no-reading code
+ * (65535, "FF", "255"), or a text that is no number ("NaN"), which would otherwise be drawn as it
+ * stands or rated as 0.
  */
-function roomTemperature(value: unknown): string | undefined {
+function figure(value: unknown, unit = "", isGap: (text: string) => boolean = isNoReadingCode): string {
   const text = textOr(value, "");
-  return decimalReading.test(text) && !isNoReadingCode(text) ? text : undefined;
+  return decimalReading.test(text) && !isGap(text) ? `${text}${unit}` : "";
 }
 
 function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
   const w = record.deviceWorkInfo;
   const get = (key: string) => memberOf(w, key);
-  const temperature = roomTemperature(get("dis_temperatureNum"));
+  const temperature = figure(get("dis_temperatureNum"));
   let comfort: ComfortRow = { title: "舒适度：", value: "", type: "ssd", color: plainWhite };
   // No reading, no level.
-  const degrees = temperature === undefined ? undefined : intOr(temperature, undefined);
+  const degrees = temperature === "" ? undefined : intOr(temperature, undefined);
   if (degrees !== undefined) {
     const level = comfortLevel(degrees);
     comfort = { title: "舒适度：", value: level.value, type: "ssd", color: level.color };
@@ -148,8 +147,8 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
   const dew = get("dis_dewPointTemperature");
   const regionList: AreaRow[] = [
     row("区域：", record.areaName),
-    row("温度：", withUnit(temperature, "℃")),
-    row("湿度：", withUnit(get("dis_humidity"), "%")),
+    row("温度：", figure(temperature, "℃")),
+    row("湿度：", figure(get("dis_humidity"), "%")),
     comfort,
     row("露点温度：", w === null ? "" : dewPointText(asText(dew))),
   ];
@@ -169,7 +168,7 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
           ]
         : [
             { title: heading, value: on },
-            { title: "设定温度：", value: withUnit(get("set_temp"), "℃") },
+            { title: "设定温度：", value: figure(get("set_temp"), "℃") },
             { title: "末端类型：", value: terminalTypeName(asText(deviceType), asText(get("dis_terminalType"))) },
           ],
   };
@@ -204,7 +203,8 @@ function buildTR7Max(w: JsonMap, name: Json | undefined): TextRow[] {
     valve(5),
     row("回水温度：", temperatureText(asText(get("backWaterTemp")), false)),
     valve(6),
-    row("混水阀开度：", `${asText(get("valvePrg"))}%`),
+    // Without the member the row reads "%"; a no-reading code leaves it off the card.
+    row("混水阀开度：", textOr(get("valvePrg"), "") === "" ? "%" : figure(get("valvePrg"), "%")),
     valve(7),
     row("联动：", linked),
     valve(8),
@@ -220,13 +220,13 @@ function buildXF(w: JsonMap, name: Json | undefined): TextRow[] {
     row("品牌：", xfValueText(w, "brand", "brand")),
     row("排风风量：", xfValueText(w, "set_windSpeed", "set_windSpeed")),
     row("型号：", xfValueText(w, "type", "type")),
-    row("设定湿度：", asText(get("set_humidity"))),
+    row("设定湿度：", figure(get("set_humidity"))),
     row("地址：", get("dis_modBus485") ?? ""),
-    row("当前湿度：", asText(get("dis_humidity"))),
+    row("当前湿度：", figure(get("dis_humidity"))),
     row("工作开关：", onOff(get("dis_devSwitch"))),
     row("室外温度1：", temperatureText(asText(get("dis_outTemperatureValue")), true)),
     row("工作模式：", xfValueText(w, "dis_mode", "dis_mode")),
-    row("压缩机：", get("dis_compressorFrequency") ?? ""),
+    row("压缩机：", figure(get("dis_compressorFrequency"))),
     row("除湿功能：", onOff(get("cskg"))),
     row("设备故障：", fault === undefined ? "" : xfFaultText(fault)),
     row("加湿功能：", onOff(get("dis_js"))),
@@ -251,7 +251,7 @@ function buildRB(w: JsonMap, name: Json | undefined): TextRow[] {
     row("工作开关：", onOff(get("dis_devSwitch"))),
     row("室外温度：", temperatureText(asText(get("dis_outTemperatureNum")), true)),
     row("工作模式：", table(get("dis_mode"), rbWorkModeText)),
-    row("压缩机输出：", asText(get("dis_compressorOutputRatio"))),
+    row("压缩机输出：", figure(get("dis_compressorOutputRatio"))),
     row("露点温度：", dewPointText(asText(get("dewPoint")))),
     row("设备故障：", table(get("errorCode") ?? "0", rbFaultText)),
   ];
@@ -259,14 +259,19 @@ function buildRB(w: JsonMap, name: Json | undefined): TextRow[] {
 
 function buildCGQ(w: JsonMap | null, name: Json | undefined): TextRow[] {
   const get = (key: string) => memberOf(w, key);
-  const reading = (key: string, unit = "") => (w === null ? "" : `${asText(get(key))}${unit}`);
+  // An absent reading shows its unit alone; one the device has not got shows nothing.
+  const reading = (key: string, unit = "", isGap?: (text: string) => boolean) => {
+    if (w === null) return "";
+    const value = get(key);
+    return value === undefined || value === null ? unit : figure(value, unit, isGap);
+  };
   return [
     row("传感器：", name),
     row("温度：", reading("dis_temperatureNum", "℃")),
     row("湿度：", reading("dis_humidity", "%")),
-    row("pm2.5：", reading("dis_pm2_5")),
-    row("C02：", reading("dis_co2")),
-    row("TVOC：", reading("dis_tvoc")),
+    row("pm2.5：", reading("dis_pm2_5", "", isCountGap)),
+    row("C02：", reading("dis_co2", "", isCountGap)),
+    row("TVOC：", reading("dis_tvoc", "", isCountGap)),
   ];
 }
 

@@ -160,6 +160,14 @@ export class TopBarController {
     this.sources.drawKept(replies);
   }
 
+  /** The kept figures are switched off: those still shown give way to the bar's initial ones. */
+  dropKept(): void {
+    this.sources.dropKept((source) => {
+      const i = drawnSources.indexOf(source);
+      this.setValue(i, initialBarItems()[i].value);
+    });
+  }
+
   /** Back to the figures of a bar without a house (the login they belonged to is gone). */
   clearFigures(): void {
     this.sources.forget();
