@@ -17,11 +17,11 @@ import { logFileLines } from "./logCapture";
 
 const minute = 60_000;
 const workPath = "/api/blade-operation/app/instructionMessage/workConditionCurrent";
-/** Devices of the demo house: its second fresh-air unit (which reports a clogged filter), its heat pump, its monitor, its last room controller. */
+/** Devices of the demo house: its second fresh-air unit (which reports a clogged filter), its heat pump, its monitor, a room controller halfway through the plan. */
 const upstairsFreshAir = "E5F60718A902";
 const heatPump = "B8D61A4C9001";
 const monitor = "V9B0F2A7C31D";
-const dressingRoom = "A4C138F02E16";
+const secondBedroom = "A4C138F02E14";
 
 const red = "rgb(255, 92, 92)";
 const amber = "rgb(245, 166, 35)";
@@ -83,12 +83,13 @@ const cases: Case[] = [
     colour: amber,
   },
   {
+    // Its error envelope keeps its card while the devices after it answer: only it is silent.
     name: "a device silent for two ticks",
-    cause: (c) => c.setFault({ path: workPath, bodyIncludes: dressingRoom, status: 500 }),
+    cause: (c) => c.setFault({ path: workPath, bodyIncludes: secondBedroom, status: 500 }),
     clear: (c) => c.clearFaults(),
-    text: "衣帽间：设备无响应",
+    text: "次卧：设备无响应",
     colour: amber,
-    card: "区域：衣帽间",
+    card: "区域：次卧",
     after: 5 * minute + 1_000,
   },
   {
