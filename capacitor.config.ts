@@ -1,8 +1,10 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { allowsPlainHttp, readBuildStamp } from "./scripts/buildOutput.mjs";
 
 // Only for a test package that talks to the cloud stand-in over plain http on the local network
-// (`CAP_ALLOW_HTTP=1 npx cap sync android`); a release package speaks https only.
-const allowHttp = process.env.CAP_ALLOW_HTTP === "1";
+// (`CAP_ALLOW_HTTP=1 npx cap sync android` of a stand-in build); a real-cloud build speaks https only,
+// whatever the variable says.
+const allowHttp = allowsPlainHttp(readBuildStamp(process.env.CAPACITOR_WEB_DIR ?? "dist").stamp);
 
 /** The Android TV package: the built web app in `dist/`, run full screen in Capacitor's web view. */
 const config: CapacitorConfig = {

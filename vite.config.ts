@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig, type ViteUserConfig as UserConfig } from "vitest/config";
-import { buildStampPlugin, refusedBuildConfig } from "./scripts/buildOutput.mjs";
+import { buildStampPlugin, buildTime, refusedBuildConfig } from "./scripts/buildOutput.mjs";
 import {
   imageOrigins,
   isPlainOrigin,
@@ -17,6 +17,8 @@ import { tvTarget } from "./tv-target.mjs";
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 const appIndexHtml = fileURLToPath(new URL("./index.html", import.meta.url));
 const projectDir = fileURLToPath(new URL(".", import.meta.url));
+/** One build time for the stamp and the app (SOURCE_DATE_EPOCH fixes it). */
+const builtAt = buildTime();
 
 /**
  * The build's date as a log file names it ("yyyyMMdd"), taken on the earliest calendar anywhere
@@ -103,7 +105,7 @@ const config = {
       ),
     },
   },
-  plugins: [preact(), contentSecurityPolicyPlugin(), buildStampPlugin({ standInModes, version: pkg.version })],
+  plugins: [preact(), contentSecurityPolicyPlugin(), buildStampPlugin({ standInModes, version: pkg.version, builtAt })],
   oxc: { assumptions: { setPublicClassFields: true } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -158,5 +160,10 @@ export default defineConfig(({ command, mode }) => {
   }
   // Unit tests set their clocks to days of their own; a fixed build date keeps them off today's.
   const builtOn = mode === "test" ? "20260101" : buildDate();
-  return { ...config, define: { ...config.define, __BUILD_DATE__: JSON.stringify(builtOn) } };
+  // The stamp's mode and time, as build.json has them, for the diagnostics panel.
+  const stamp = `${mode} ${builtAt.slice(0, 16).replace("T", " ")}Z`;
+  return {
+    ...config,
+    define: { ...config.define, __BUILD_DATE__: JSON.stringify(builtOn), __BUILD_STAMP__: JSON.stringify(stamp) },
+  };
 });

@@ -8,6 +8,18 @@ const name = `${relative(process.cwd(), webDir) || "."}/`;
 const { stamp, problem } = readBuildStamp(webDir);
 
 if (stamp?.cloud === "real") {
+  if (process.env.CAP_ALLOW_HTTP === "1") {
+    // The variable is for a stand-in's test package; a real-cloud build never gets plain http from it.
+    const bar = "!".repeat(100);
+    console.error(
+      [
+        bar,
+        `!! CAP_ALLOW_HTTP=1 IGNORED: ${name} is a real-cloud build, and a real-cloud build never allows plain http.`,
+        "!! The package speaks https only (no cleartext, no mixed content). Unset CAP_ALLOW_HTTP for real builds.",
+        bar,
+      ].join("\n"),
+    );
+  }
   console.log(`android sync: ${name} is ${stampSummary(stamp)}`);
   process.exit(0);
 }

@@ -6,6 +6,7 @@ import { runViteBuild } from "../tests/e2e/build.ts";
 import { exampleCloudSettings, readBuildStamp, removableOutDir } from "./buildOutput.mjs";
 import { requiredSettings } from "./buildSettings.ts";
 import { checkAndroidProject, layoutScratch, runCap } from "./check-android.mjs";
+import { releaseGateProblems } from "./releaseGate.mjs";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 // Inside the project, where a refused build may remove its output folder, as it does dist/.
@@ -61,6 +62,32 @@ describe("a build and the Android sync", () => {
     expect(packaged).toMatchObject({ mode: "production", cloud: "real", cloudHost: "cloud.example.com" });
     expect(packaged?.version).toBe(JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")).version);
     expect(checkAndroidProject(project)).toEqual([]);
+
+    // CAP_ALLOW_HTTP still set from a test package: a real-cloud build gets no plain http from it, loudly.
+    synced = sync({ CAP_ALLOW_HTTP: "1" });
+    expect(synced.status, synced.output).toBe(0);
+    expect(synced.output).toContain(
+      "!! CAP_ALLOW_HTTP=1 IGNORED: dist/ is a real-cloud build, and a real-cloud build never allows plain http.",
+    );
+    const config = JSON.parse(readFileSync(join(project, "android/app/src/main/assets/capacitor.config.json"), "utf8"));
+    expect(config.server?.cleartext).toBeUndefined();
+    expect(config.android?.allowMixedContent).toBeUndefined();
+    expect(checkAndroidProject(project)).toEqual([]);
+
+    // The test package's sync leaves what the release gate refuses: the stand-in build and plain http.
+    expect(build(dist, {}, "sim").status).toBe(0);
+    expect(sync({ CAP_ALLOW_HTTP: "1" }).status).toBe(0);
+    const testPackage = JSON.parse(
+      readFileSync(join(project, "android/app/src/main/assets/capacitor.config.json"), "utf8"),
+    );
+    expect([testPackage.server?.cleartext, testPackage.android?.allowMixedContent]).toEqual([true, true]);
+    expect(releaseGateProblems(join(project, "android"), packaged?.version ?? "")).toEqual(
+      expect.arrayContaining([
+        "the web app is a stand-in build for 127.0.0.1:8780, not a real-cloud build",
+        "plain http is allowed (server.cleartext)",
+        "mixed content is allowed (android.allowMixedContent)",
+      ]),
+    );
   }, 240_000);
 
   it("leaves no stamp from an older build in a folder that a failing build does not empty", () => {

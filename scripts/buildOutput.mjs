@@ -15,13 +15,13 @@ function hostOf(address) {
 }
 
 /** When the build happens; SOURCE_DATE_EPOCH fixes it for a reproducible build. */
-function buildTime() {
+export function buildTime() {
   const epoch = process.env.SOURCE_DATE_EPOCH;
   return new Date(epoch ? Number(epoch) * 1000 : Date.now()).toISOString();
 }
 
 /** Writes the stamp after every other file of a build; a build that fails before the end has none. */
-export function buildStampPlugin({ standInModes, version }) {
+export function buildStampPlugin({ standInModes, version, builtAt }) {
   let stampPath = "";
   let stamp = {};
   return {
@@ -34,7 +34,7 @@ export function buildStampPlugin({ standInModes, version }) {
         cloud: standInModes.includes(resolved.mode) ? "stand-in" : "real",
         cloudHost: hostOf(resolved.env.VITE_CLOUD_BASE_URL),
         version,
-        builtAt: buildTime(),
+        builtAt: builtAt ?? buildTime(),
       };
     },
     buildStart() {
@@ -102,6 +102,14 @@ export function readBuildStamp(dir) {
   }
   if (typeof stamp?.cloud !== "string") return { problem: `${name}${stampFile} is not a build stamp` };
   return { stamp };
+}
+
+/**
+ * Whether the Android package may talk plain http: only a stand-in build's test package, asked for
+ * with CAP_ALLOW_HTTP=1. A real-cloud build never may, whatever the variable says.
+ */
+export function allowsPlainHttp(stamp, env = process.env) {
+  return env.CAP_ALLOW_HTTP === "1" && stamp?.cloud === "stand-in";
 }
 
 /** One line that says what a build is. */

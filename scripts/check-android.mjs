@@ -15,6 +15,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { tvTarget } from "../tv-target.mjs";
 import { exampleCloudSettings, readBuildStamp, stampSummary } from "./buildOutput.mjs";
+import { releaseGateProblems } from "./releaseGate.mjs";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -108,7 +109,7 @@ function attrs(text) {
 export function elements(xml, tag) {
   const text = xml.replace(/<!--[\s\S]*?-->/g, "");
   const out = [];
-  const open = new RegExp(`<${tag}\\b([^>]*?)(/?)>`, "g");
+  const open = new RegExp(`<${tag}(?=[\\s/>])([^>]*?)(/?)>`, "g");
   for (const m of text.matchAll(open)) {
     let inner = "";
     if (m[2] !== "/") {
@@ -238,6 +239,15 @@ export function checkAndroidProject(root) {
     }
   }
 
+  // The home entry for dedicated displays: there, but off until the installer turns it on.
+  const homeEntries = elements(application.inner, "activity-alias").filter((a) =>
+    /android\.intent\.category\.HOME/.test(a.inner),
+  );
+  if (homeEntries.length !== 1) fail("manifest: no single HOME activity-alias for dedicated displays");
+  else if (homeEntries[0].attrs["android:enabled"] !== "false") {
+    fail('manifest: the HOME activity-alias must ship disabled (android:enabled="false")');
+  }
+
   // The login stays on the box: no backup, and Android 12's transfers and backups carry nothing.
   if (application.attrs["android:allowBackup"] !== "false")
     fail('manifest: <application> needs android:allowBackup="false"');
@@ -271,7 +281,10 @@ export function checkAndroidProject(root) {
   if (config.webDir !== expected.webDir) fail(`capacitor.config.json: webDir is ${config.webDir}`);
   if (config.plugins?.CapacitorHttp?.enabled !== true) fail("capacitor.config.json: CapacitorHttp is not enabled");
   if (config.plugins?.SystemBars?.hidden !== true) fail("capacitor.config.json: the system bars are not hidden");
-  if (config.server?.cleartext === true) fail("capacitor.config.json: cleartext traffic is allowed");
+  // The rule Gradle applies before it packages a release (Gradle cannot run here; its mirror does): a
+  // real-cloud build of this version, no cleartext, no mixed content.
+  const version = readJson(join(root, "package.json"), failures).version;
+  for (const problem of releaseGateProblems(join(root, "android"), version)) fail(`release gate: ${problem}`);
   for (const problem of oldWebViewProblems(main, config)) fail(problem);
 
   const plugins = readJson(join(main, "assets/capacitor.plugins.json"), failures);
@@ -279,12 +292,8 @@ export function checkAndroidProject(root) {
   for (const plugin of expected.plugins) {
     if (!classes.some((c) => c.endsWith(`.${plugin}Plugin`))) fail(`capacitor.plugins.json: no ${plugin} plugin`);
   }
+  // What the web app in the package is, and whether it allows plain http: the release gate says.
   if (!existsSync(join(main, "assets/public/index.html"))) fail("assets: the web app was not copied (no index.html)");
-  else {
-    const { stamp, problem } = readBuildStamp(join(main, "assets/public"));
-    if (!stamp) fail(`assets: ${problem}`);
-    else if (stamp.cloud !== "real") fail(`assets: the web app is ${stampSummary(stamp)}, not a real-cloud build`);
-  }
 
   const gradle = join(root, "android/app/build.gradle");
   const gradleText = existsSync(gradle) ? readFileSync(gradle, "utf8") : "";

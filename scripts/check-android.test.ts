@@ -14,7 +14,9 @@ const realStamp = {
   mode: "production",
   cloud: "real",
   cloudHost: "cloud.example.com",
-  version: "1.0.0",
+  // The package's own: the release gate wants the web app of this version.
+  version: (JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string })
+    .version,
   builtAt: "2026-01-01T12:00:00.000Z",
 };
 
@@ -35,6 +37,8 @@ const main = "android/app/src/main";
 function mutated(file: string, change: (text: string) => string): string {
   const root = mkdtempSync(join(work, "case-"));
   cpSync(join(synced, "android"), join(root, "android"), { recursive: true });
+  // Gradle and the release gate read the version beside the project.
+  cpSync(join(synced, "package.json"), join(root, "package.json"));
   const path = join(root, file);
   const before = readFileSync(path, "utf8");
   const after = change(before);
@@ -156,7 +160,7 @@ describe("the synced Android project", () => {
     [
       "release builds unsigned",
       "android/app/build.gradle",
-      (t: string) => t.replace(/throw new GradleException\([^\n]*\n/, "logger.warn('unsigned')\n"),
+      (t: string) => t.replace(/throw new GradleException\('No unsigned release[^\n]*\n/, "logger.warn('unsigned')\n"),
       "a release without keystore.properties is not refused",
     ],
     [
@@ -214,6 +218,30 @@ describe("the synced Android project", () => {
       "the web app is a stand-in build for 127.0.0.1:8780",
     ],
     ["a web app without a stamp", `${main}/assets/public/build.json`, () => "", "build.json is not a build stamp"],
+    [
+      "plain http left by a test package",
+      `${main}/assets/capacitor.config.json`,
+      (t: string) => t.replace('"server": {', '"server": {\n    "cleartext": true,'),
+      "release gate: plain http is allowed (server.cleartext)",
+    ],
+    [
+      "mixed content left by a test package",
+      `${main}/assets/capacitor.config.json`,
+      (t: string) => t.replace('"android": {', '"android": {\n    "allowMixedContent": true,'),
+      "release gate: mixed content is allowed (android.allowMixedContent)",
+    ],
+    [
+      "a web app of another version",
+      `${main}/assets/public/build.json`,
+      (t: string) => t.replace(`"version":"${realStamp.version}"`, '"version":"0.0.1"'),
+      `release gate: the web app is version 0.0.1, the package ${realStamp.version}`,
+    ],
+    [
+      "the home entry shipped on",
+      manifest,
+      (t: string) => t.replace(/(HomeEntry"[\s\S]*?android:enabled=")false/, "$1true"),
+      'the HOME activity-alias must ship disabled (android:enabled="false")',
+    ],
     [
       "version name not package.json's",
       "android/app/build.gradle",

@@ -8,7 +8,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensureJavac } from "./setup.mjs";
+import { gateCases, releaseGateProblems, releaseRefusal, versionRule, writeGateProject } from "./releaseGate.mjs";
+import { ensureGroovy, ensureJavac, groovyEnv } from "./setup.mjs";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const stubsDir = join(projectRoot, "scripts/java-stubs");
@@ -101,8 +102,56 @@ function main() {
     console.log("check-java: FAILED: the recovery's timing rules");
     return 1;
   }
+  if (!gradleGateHolds()) {
+    console.log("check-java: FAILED: the Gradle script's release gate differs from its tested mirror");
+    return 1;
+  }
   console.log(`check-java: OK (${sources.length} files compiled with javac --release ${release})`);
   return 0;
+}
+
+/**
+ * Runs android/app/build.gradle itself with Groovy (over a stand-in for Gradle's DSL) on each gate case,
+ * and holds its answer against the mirror's: what the real Gradle would refuse, word for word.
+ */
+function gradleGateHolds() {
+  if (!ensureGroovy()) {
+    console.log("gradle release gate: FAILED: no groovy (Debian: apt-get install groovy)");
+    return false;
+  }
+  const root = join(projectRoot, ".tmp/gradle-gate");
+  rmSync(root, { recursive: true, force: true });
+  const env = groovyEnv();
+  let passed = 0;
+  let failed = 0;
+  gateCases.forEach((gateCase, i) => {
+    const android = writeGateProject(join(root, String(i)), gateCase);
+    const run = spawnSync(
+      "groovy",
+      [
+        join(projectRoot, "scripts/gradle-check/GradleGate.groovy"),
+        join(projectRoot, "android/app/build.gradle"),
+        join(android, "app"),
+      ],
+      { encoding: "utf8", env },
+    );
+    const answer = run.stdout.trim().split("\n").pop() ?? "";
+    // Parts that do not fit the code stop every build while the script is read, before any gate.
+    const [unfit] = versionRule(gateCase.version, { release: false }).problems;
+    const problems = releaseGateProblems(android, gateCase.version);
+    const expected = unfit
+      ? `REFUSED: ${unfit}`
+      : problems.length === 0
+        ? "OK"
+        : `REFUSED: ${releaseRefusal(problems)}`;
+    if (answer === expected) passed++;
+    else {
+      failed++;
+      console.log(`  ${gateCase.name}:\n    Gradle: ${answer || run.stderr.trim()}\n    mirror: ${expected}`);
+    }
+  });
+  console.log(`gradle release gate: ${passed} passed, ${failed} failed`);
+  return failed === 0;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import { findChromium } from "./chromium.mjs";
 
 const stampFile = "node_modules/.install-stamp";
@@ -74,4 +75,20 @@ export function ensureJavac() {
     );
     process.exit(1);
   }
+}
+
+/** The environment Groovy runs in: its launcher wants JAVA_HOME, taken from the `java` on PATH when unset. */
+export function groovyEnv() {
+  if (process.env.JAVA_HOME) return process.env;
+  const java = spawnSync("sh", ["-c", 'readlink -f "$(command -v java)"'], { encoding: "utf8" }).stdout.trim();
+  return java ? { ...process.env, JAVA_HOME: dirname(dirname(java)) } : process.env;
+}
+
+const hasGroovy = () => spawnSync("groovy", ["--version"], { stdio: "ignore", env: groovyEnv() }).status === 0;
+
+/** Finds Groovy, which runs the Gradle script's release gate; as root with apt-get, installs Debian's. */
+export function ensureGroovy() {
+  if (hasGroovy()) return true;
+  aptInstall(["groovy"], "groovy missing (it runs the Gradle script's release gate)");
+  return hasGroovy();
 }

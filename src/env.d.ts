@@ -23,3 +23,4 @@ interface ImportMeta {
 
 declare const __APP_VERSION__: string;
 declare const __BUILD_DATE__: string;
+declare const __BUILD_STAMP__: string;

@@ -22,8 +22,9 @@ async function make(env: Record<string, string>, stored: Record<string, string> 
    * code is fetched first, as are the attention line's: on a loaded machine that takes its time.
    */
   const updateCheckEnded = () =>
+    // Its code is fetched first, which on a loaded machine takes longer than waitFor's default second.
     vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"), {
-      timeout: 10_000,
+      timeout: 15_000,
     });
   return { graph, fetch, updateCheckEnded, ...dashboard };
 }
@@ -91,13 +92,26 @@ describe("the dashboard screen the root composes", () => {
     const stop = startDashboardScreen(screen);
     // The session's and the freshness mark's: both hear the network come back.
     expect(window.listening()).toEqual(["online", "online"]);
-    stop();
-    expect(vi.getTimerCount()).toBe(0);
-    expect(window.listening()).toEqual([]);
-    // The update check's code is fetched after the start; the check then asks the update service.
+    // The update checks' code is fetched after the start; the first check then asks the update service,
+    // and the checks too hear the network come back.
     await updateCheckEnded();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(String(fetch.mock.calls[0][0])).toMatch(/\/cominterface\/index\.aspx$/);
+    expect(window.listening()).toEqual(["online", "online", "online"]);
+    // The login's poll and the session's timers are the screen's; so are the daily check and the retry.
+    stop();
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(0));
+    expect(window.listening()).toEqual([]);
+  });
+
+  it("a screen stopped before the update checks' code arrives asks nothing", async () => {
+    const { screen, fetch, window } = await make({});
+    const stop = startDashboardScreen(screen);
+    stop();
+    await vi.runAllTimersAsync();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(window.listening()).toEqual([]);
   });
 
   it.each([
@@ -108,7 +122,7 @@ describe("the dashboard screen the root composes", () => {
     const stop = startDashboardScreen(screen);
     await graph.store.flush();
     expect(graph.platform.store.data.has(lastFiguresKey)).toBe(kept);
-    stop();
     await updateCheckEnded();
+    stop();
   });
 });

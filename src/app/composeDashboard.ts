@@ -1,10 +1,12 @@
 import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { isRetryableError } from "../cloud/cloudClient";
+import { config } from "../core/config";
 import type { DrawnRepliesRecorder } from "../core/drawnReplies";
 import { createFrameBatch } from "../core/frameBatch";
 import { LoadOutcomes } from "../core/loadOutcomes";
 import { SessionKeys } from "../core/session";
+import type { UpdateCheckStatus } from "../core/updateStatus";
 import { DashboardSession } from "../dashboard/DashboardSession";
 import type { DashboardScreenParts } from "../dashboard/dashboardScreenParts";
 import { sessionDialogs } from "../dashboard/sessionDialogs";
@@ -57,7 +59,8 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
   const burnIn = new BurnInController();
   const night = new NightDimmingController({ hours: settings.applied.peek().nightHours });
   const screenLayer = signal<ComponentChild>(null);
-  const screen = composeScreen(graph, { outcomes, settings, confirmLogout: flags.confirmLogout, window });
+  const updateStatus: UpdateCheckStatus = signal(null);
+  const screen = composeScreen(graph, { outcomes, settings, confirmLogout: flags.confirmLogout, window, updateStatus });
   const diagnostics = flags.diagnostics
     ? lazyDiagnostics({
         navigator: graph.navigator,
@@ -70,6 +73,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         settings,
         store,
         screenLayer,
+        updateStatus,
         attention: screen.attention,
       })
     : undefined;
@@ -85,7 +89,13 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
 /** The dashboard screen's session and its three panels, with the freshness mark and the kept figures. */
 function composeScreen(
   graph: AppGraph,
-  parts: { outcomes: LoadOutcomes; settings: BoxSettings; confirmLogout: boolean; window: DashboardWindow },
+  parts: {
+    outcomes: LoadOutcomes;
+    settings: BoxSettings;
+    confirmLogout: boolean;
+    window: DashboardWindow;
+    updateStatus: UpdateCheckStatus;
+  },
 ): DashboardScreenParts {
   const { api, store, bus, toaster, platform, navigator, log } = graph;
   const { outcomes, window } = parts;
@@ -101,11 +111,21 @@ function composeScreen(
     flags: graph.flags,
     grant: graph.grant,
     isRetryableError,
-    // The update check runs once, after the first frame: its code need not come with the dashboard's.
+    // The update checks start after the first frame: their code need not come with the dashboard's.
     appUpdate: () =>
-      import("../update/appUpdate").then((m) =>
-        m.appUpdate({ platform, navigator, showToast: (text) => toaster.showToast(text) }),
-      ),
+      import("../update/updateChecks").then((m) => {
+        const checks = new m.UpdateChecks({
+          platform,
+          navigator,
+          showToast: (text) => toaster.showToast(text),
+          updateUrl: config.updateUrl,
+          store,
+          status: parts.updateStatus,
+          network: window,
+        });
+        void checks.start();
+        return () => checks.dispose();
+      }),
     dialogs: sessionDialogs,
     network: window,
     onLoginEnded: () => {

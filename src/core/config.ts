@@ -28,3 +28,6 @@ export const config: AppConfig = {
 
 /** The installed version name on platforms that cannot report one (the browser). */
 export const packageVersion: string = typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "0.0.0";
+
+/** What build this is: its mode and build time, as the build's stamp (build.json) has them. */
+export const buildStamp: string = typeof __BUILD_STAMP__ === "string" ? __BUILD_STAMP__ : "-";

@@ -17,6 +17,8 @@ export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
 export const BoxKeys = Object.freeze({
   /** The installer's settings (safe area, night hours, wall feature switches). */
   boxSettings: "boxSettings",
+  /** The update package last handed to the installer (its offer and file), judged at later checks. */
+  updateHandedOver: "updateHandedOver",
 } as const);
 
 const keptOnClear: readonly string[] = Object.values(BoxKeys);

@@ -33,8 +33,8 @@ export interface DashboardSessionDeps {
    * 401); transport failures, timeouts and garbled replies are worth another attempt.
    */
   isRetryableError: (error: unknown) => boolean;
-  /** The update check, started once when the screen is created. */
-  appUpdate: () => Promise<void>;
+  /** The update checks, started once when the screen is created; yields what stops them, if anything. */
+  appUpdate: () => Promise<(() => void) | undefined | null | object>;
   /** Draws the login-code dialog and the house list; the view supplies them. */
   dialogs: {
     loginCode: (login: SessionLogin) => ComponentChild;
@@ -61,6 +61,8 @@ export class DashboardSession {
   readonly keepAlive: KeepAlive;
   private readonly lifetime: SessionLifetime;
   private readonly onOnline = () => this.lifetime.wake();
+  private stopUpdates: (() => void) | undefined;
+  private disposed = false;
 
   constructor(private readonly deps: DashboardSessionDeps) {
     const { api, store, bus, toaster, navigator, log } = deps;
@@ -126,11 +128,20 @@ export class DashboardSession {
   create(): void {
     this.deps.network?.addEventListener("online", this.onOnline);
     this.lifetime.later(0, () => void this.login.startupCheck());
-    this.deps.appUpdate().catch((e) => logDiagnostic(`appUpdate: ${errorText(e)}`));
+    this.deps
+      .appUpdate()
+      .then((stop) => {
+        if (typeof stop !== "function") return;
+        if (this.disposed) stop();
+        else this.stopUpdates = stop as () => void;
+      })
+      .catch((e) => logDiagnostic(`appUpdate: ${errorText(e)}`));
   }
 
   /** The screen is discarded: no timer of it fires afterwards. */
   dispose(): void {
+    this.disposed = true;
+    this.stopUpdates?.();
     this.deps.network?.removeEventListener("online", this.onOnline);
     this.lifetime.end();
     this.login.stopLoginLoop();

@@ -82,3 +82,20 @@ describe("the platform with the log flushed first", () => {
     expect(await wrapped.versionName()).toBe(device.version);
   });
 });
+
+describe("what the wrapper hands through", () => {
+  it("the download's stop signal, and the set-up states only where the platform has them", async () => {
+    const signals: Array<AbortSignal | undefined> = [];
+    device.downloadImpl = async (_url, _path, _onProgress, signal) => {
+      signals.push(signal);
+    };
+    const wrapped = withLogFlush(device, { flush: async () => {} });
+    const stop = new AbortController();
+    await wrapped.download("https://x/a.apk", "/cache/1.apk", () => {}, stop.signal);
+    expect(signals).toEqual([stop.signal]);
+    expect(wrapped.setupState).toBeUndefined();
+    const state = { overlayAllowed: true, installAllowed: false, webViewVersion: "69.0", versionCode: 10000 };
+    const box = Object.assign(device, { setupState: async () => state });
+    expect(await withLogFlush(box, { flush: async () => {} }).setupState?.()).toEqual(state);
+  });
+});

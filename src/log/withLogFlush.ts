@@ -20,6 +20,7 @@ export function withLogFlush(platform: Platform, log: { flush(): Promise<void> }
       clearTimeout(timer);
     }
   };
+  const setupState = platform.setupState?.bind(platform);
   return {
     get name() {
       return platform.name;
@@ -39,11 +40,13 @@ export function withLogFlush(platform: Platform, log: { flush(): Promise<void> }
       await flushed();
       await platform.restart();
     },
-    download: (url, path, onProgress) => platform.download(url, path, onProgress),
+    download: (url, path, onProgress, signal) => platform.download(url, path, onProgress, signal),
     install: async (path) => {
       await flushed();
       return platform.install(path);
     },
     keepAwake: () => platform.keepAwake(),
+    // Only where the platform has one: a browser shows the set-up rows as not applicable.
+    ...(setupState ? { setupState } : {}),
   };
 }

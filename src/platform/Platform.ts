@@ -35,6 +35,18 @@ export interface FileSystem {
   size(path: string): Promise<number>;
 }
 
+/** What the box's own set-up allows, as Android reports it; a browser has none of it. */
+export interface SetupState {
+  /** "Display over other apps" (Settings.canDrawOverlays): Android 10+ starts the dashboard at boot only with it. */
+  overlayAllowed: boolean;
+  /** "Install unknown apps" for the dashboard (canRequestPackageInstalls): the update's installer needs it. */
+  installAllowed: boolean;
+  /** The system web view's version name, or "" when Android does not say. */
+  webViewVersion: string;
+  /** The installed package's version code. */
+  versionCode: number;
+}
+
 /** Everything the dashboard asks of its device. */
 export interface Platform {
   /** "android" on the TV box, "web" in a browser, "memory" in unit tests. */
@@ -49,10 +61,15 @@ export interface Platform {
   versionName(): Promise<string>;
   /** Restarts the application from its first start-up step. */
   restart(): Promise<void>;
-  /** Downloads a URL into a file, reporting progress; fails on an HTTP status outside 200–299. */
-  download(url: string, path: string, onProgress: ProgressListener): Promise<void>;
+  /**
+   * Downloads a URL into a file, reporting progress; fails on an HTTP status outside 200–299. An abort
+   * of the signal stops it where the transport can be stopped.
+   */
+  download(url: string, path: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void>;
   /** Hands a downloaded package to the installer; yields its answer, fails where there is no installer. */
   install(path: string): Promise<string>;
+  /** The box's set-up states; absent where there is no such thing (a browser). */
+  setupState?(): Promise<SetupState>;
   /** Keeps the screen on while the dashboard is shown, where the platform can. */
   keepAwake(): Promise<void>;
 }

@@ -24,7 +24,8 @@ export async function downloadPackage(url: string, path: string, onProgress: Pro
   });
   try {
     // The plugin rejects any reply that is not a success (4xx, 5xx, 304) and follows redirects.
-    await FileTransfer.downloadFile({ url, path, progress: true });
+    // A server that stops sending fails the transfer as the dialog's own stall watch does.
+    await FileTransfer.downloadFile({ url, path, progress: true, connectTimeout: 30_000, readTimeout: 30_000 });
   } catch (e) {
     throw downloadFailure(e);
   } finally {

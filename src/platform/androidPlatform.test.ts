@@ -308,7 +308,10 @@ describe("download", () => {
       [800, -1],
       [1024, 1024],
     ]);
-    expect(callsOf("FileTransfer.downloadFile")).toEqual([{ url, path, progress: true }]);
+    // A server that stops sending ends the transfer within the dialog's own stall time.
+    expect(callsOf("FileTransfer.downloadFile")).toEqual([
+      { url, path, progress: true, connectTimeout: 30_000, readTimeout: 30_000 },
+    ]);
     // Listening starts before the transfer and ends with it.
     const order = fakes.calls.map(([n]) => n).filter((n) => n.startsWith("FileTransfer"));
     expect(order).toEqual(["FileTransfer.addListener", "FileTransfer.downloadFile", "FileTransfer.listener.remove"]);
@@ -362,7 +365,13 @@ describe("the update dialog on the device", () => {
 
     const file = `${fakes.dirs.CACHE}/1700000000123.apk`;
     expect(callsOf("FileTransfer.downloadFile")).toEqual([
-      { url: "https://updates.example.com/pkg/dashboard-1.0.4.apk", path: file, progress: true },
+      {
+        url: "https://updates.example.com/pkg/dashboard-1.0.4.apk",
+        path: file,
+        progress: true,
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
+      },
     ]);
     expect(callsOf("FileOpener.openFile")).toEqual([{ path: file, mimeType: apkMimeType }]);
     expect(c.progress.value).toBe(1);

@@ -6,7 +6,7 @@ import { Preferences } from "@capacitor/preferences";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { CapacitorFiles } from "./capacitorFiles";
 import { deviceFetch, type NativeHttp } from "./deviceFetch";
-import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
+import type { FileSystem, KeyValueBackend, Platform, ProgressListener, SetupState } from "./Platform";
 import { PreferencesStore } from "./preferencesStore";
 
 /**
@@ -48,6 +48,13 @@ export function filePath(uri: string): string {
   }
 }
 
+/** Our own plugin in the package (BoxSetupPlugin.java): what the box's settings allow the dashboard. */
+interface BoxSetupPlugin {
+  getState(): Promise<{ canDrawOverlays: boolean; canRequestPackageInstalls: boolean; webViewVersion: string }>;
+}
+
+const boxSetup = registerPlugin<BoxSetupPlugin>("BoxSetup");
+
 export interface AndroidPlatformOptions {
   /** Reloads the web view; the whole start-up then runs again from its first step. */
   reload?: () => void;
@@ -83,8 +90,18 @@ export class AndroidPlatform implements Platform {
     this.reload();
   }
 
+  async setupState(): Promise<SetupState> {
+    const [state, info] = await Promise.all([boxSetup.getState(), App.getInfo()]);
+    return {
+      overlayAllowed: state.canDrawOverlays === true,
+      installAllowed: state.canRequestPackageInstalls === true,
+      webViewVersion: typeof state.webViewVersion === "string" ? state.webViewVersion : "",
+      versionCode: Number(info.build),
+    };
+  }
+
   // Only an update needs these plugins: their code comes with the first download.
-  async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
+  async download(url: string, path: string, onProgress: ProgressListener, _signal?: AbortSignal): Promise<void> {
     await (await import("./androidPackage")).downloadPackage(url, path, onProgress);
   }
 

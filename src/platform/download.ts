@@ -7,8 +7,9 @@ export async function fetchToFile(
   url: string,
   path: string,
   onProgress: ProgressListener,
+  signal?: AbortSignal,
 ): Promise<void> {
-  const response = await fetchFn(url);
+  const response = await fetchFn(url, signal ? { signal } : undefined);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const lengthHeader = response.headers.get("content-length");
   const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;

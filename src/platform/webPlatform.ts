@@ -33,8 +33,8 @@ export class WebPlatform implements Platform {
     window.location.reload();
   }
 
-  download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
-    return fetchToFile(this.fetch, url, path, onProgress);
+  download(url: string, path: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void> {
+    return fetchToFile(this.fetch, url, path, onProgress, signal);
   }
 
   async install(_path: string): Promise<string> {

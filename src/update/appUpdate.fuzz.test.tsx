@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fuzzOptions, fuzzTimeout, hostileJson, MemoryPlatform, quietConsole, replyLike } from "../../tests/support";
 import { isMap, type Json } from "../core/json";
+import { releaseCodeOf } from "../core/versionCode";
 import { Navigator } from "../shell/navigation";
 import { AppUpdateDialog } from "./AppUpdateDialog";
 import { appUpdate } from "./appUpdate";
@@ -52,7 +53,7 @@ function platformAnswering(answer: Answer): MemoryPlatform {
 }
 
 describe("the update check under arbitrary answers", () => {
-  it("never fails, and offers exactly a well-formed release other than the installed one", async () => {
+  it("never fails, and offers exactly a well-formed release newer than the installed one", async () => {
     await fc.assert(
       fc.asyncProperty(answers, async (answer) => {
         const nav = new Navigator();
@@ -72,7 +73,7 @@ describe("the update check under arbitrary answers", () => {
           jsonTypes.includes(answer.contentType) &&
           isMap(first) &&
           first.appurl !== "" &&
-          first.appversion !== installed;
+          (releaseCodeOf(first.appversion) ?? 0) > 10003;
         expect(nav.routes.value.map((r) => r.name)).toEqual(offered ? ["appUpdateDialog"] : []);
         if (!offered) return;
         const element = nav.routes.value[0].render() as { props: { controller: AppUpdateDialogController } };

@@ -68,31 +68,36 @@ describe("appUpdate", () => {
     expect(lines[0]).toBe("velloTrace : 应用版本 ： 1.0.3");
   });
 
-  it.each(["0.9.0", "1.0.4"])("opens the dialog for version %s, with the release's members", async (version) => {
-    await sim.control.offerUpdate({ ...offer, appversion: version });
-    const { nav } = await check();
-    expect(nav.routes.value).toHaveLength(1);
-    expect(nav.routes.value[0].barrierColor).toBe(updateBarrierColor);
-    const c = dialogController(nav);
-    expect([c.releaseNotes.value, c.packageAddress.value, c.caption]).toEqual([
-      "修复已知问题",
-      `${sim.url}/download/app-${version}.apk`,
-      `开始升级(${version})`,
-    ]);
-    expect(lines.some((l) => l.startsWith("velloTrace : resData:{") && l.includes(version))).toBe(true);
-  });
+  it.each(["1.0.4", "1.1.0", "2.0.0"])(
+    "opens the dialog for version %s, with the release's members",
+    async (version) => {
+      await sim.control.offerUpdate({ ...offer, appversion: version });
+      const { nav } = await check();
+      expect(nav.routes.value).toHaveLength(1);
+      expect(nav.routes.value[0].barrierColor).toBe(updateBarrierColor);
+      const c = dialogController(nav);
+      expect([c.releaseNotes.value, c.packageAddress.value, c.caption]).toEqual([
+        "修复已知问题",
+        `${sim.url}/download/app-${version}.apk`,
+        `开始升级(${version})`,
+      ]);
+      expect(lines.some((l) => l.startsWith("velloTrace : resData:{") && l.includes(version))).toBe(true);
+    },
+  );
 
   it("passes on exactly the three members, missing ones as absent", async () => {
-    const release = { appurl: `${sim.url}/download/a.apk`, extra: "not passed on" };
+    const release = { appurl: `${sim.url}/download/a.apk`, appversion: "1.0.4", extra: "not passed on" };
     await sim.control.setFault(answer(200, JSON.stringify({ JData: [release] })));
     const { nav } = await check();
     const c = dialogController(nav);
     expect([c.releaseNotes.value, c.packageAddress.value, c.caption]).toEqual([
       "发现新版本",
       release.appurl,
-      "开始升级",
+      "开始升级(1.0.4)",
     ]);
-    expect(lines).toContain(`velloTrace : appUpdateDialog params:${JSON.stringify({ appurl: release.appurl })}`);
+    expect(lines).toContain(
+      `velloTrace : appUpdateDialog params:${JSON.stringify({ appurl: release.appurl, appversion: "1.0.4" })}`,
+    );
   });
 
   it("closes the dialog it opened, and only that one", async () => {
@@ -120,6 +125,11 @@ describe("appUpdate", () => {
   );
   it.each<[string, () => Promise<void>]>([
     ["the installed version is offered", () => sim.control.offerUpdate({ ...offer, appversion: "1.0.3" })],
+    // Android's installer would refuse each of these, at every start.
+    ["an older version is offered", () => sim.control.offerUpdate({ ...offer, appversion: "0.9.0" })],
+    ["1.0.100 is offered (the code of 1.1.0)", () => sim.control.offerUpdate({ ...offer, appversion: "1.0.100" })],
+    ["a pre-release is offered", () => sim.control.offerUpdate({ ...offer, appversion: "1.0.4-rc1" })],
+    ["no version is offered", () => sim.control.offerUpdate({ appurl: `${sim.url}/download/a.apk` })],
     ["the package address is empty", () => sim.control.offerUpdate({ ...offer, appurl: "", appversion: "2.0.0" })],
     ["JData is empty", () => sim.control.offerUpdate(null)],
     ["the service fails", () => sim.control.setFault(answer(500, jdata({ ...offer, appurl: "https://x/a.apk" })))],

@@ -14,13 +14,15 @@ function failureText(e: unknown): string {
 }
 
 /**
- * Deletes the packages that earlier runs left in the temporary directory: the one handed to the
- * installer, which may read it until the installation ends and so stays for the rest of its run, and
- * any a run left half-written when it ended during a download. Run once at start, before this run
- * downloads anything; yields the deleted paths. Never fails.
+ * Deletes the packages that earlier runs left in the temporary directory: any a run left half-written
+ * when it ended during a download, and the one handed to the installer once it is no longer wanted.
+ * That one (`keep`) stays while its install may still be under way (a reload with the installer open)
+ * or was refused: the caller keeps it while the installed version is older than it. Run once at start,
+ * before this run downloads anything; yields the deleted paths. Never fails.
  */
 export async function removeLeftPackages(
   files: Pick<FileSystem, "tempDir" | "exists" | "list" | "delete">,
+  keep?: string,
 ): Promise<string[]> {
   const removed: string[] = [];
   try {
@@ -28,6 +30,7 @@ export async function removeLeftPackages(
     if (!dir || !(await files.exists(dir))) return removed;
     for (const name of (await files.list(dir)).filter((n) => packageName.test(n))) {
       const path = `${dir}/${name}`;
+      if (path === keep) continue;
       try {
         await files.delete(path);
         removed.push(path);

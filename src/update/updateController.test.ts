@@ -337,3 +337,42 @@ describe("outside click", () => {
     expect(toasts).toEqual([]);
   });
 });
+
+describe("a download that stalls", () => {
+  it.each([
+    ["whose server never answers", [] as number[]],
+    ["that stops half-way", [10_000, 20_000]],
+  ])(
+    "%s fails 30 s after its last data, stops the transport, and Back then closes the offer",
+    async (_name, reports) => {
+      const { c, platform, toasts, close } = setup();
+      let aborted = false;
+      let report: ProgressListener = () => {};
+      platform.downloadImpl = (_url, _path, onProgress, signal) =>
+        new Promise<void>((_ok, fail) => {
+          report = onProgress;
+          signal?.addEventListener("abort", () => {
+            aborted = true;
+            fail(new Error("aborted"));
+          });
+        });
+      const run = c.runUpdate();
+      await vi.advanceTimersByTimeAsync(0);
+      for (const at of reports) {
+        await vi.advanceTimersByTimeAsync(at - (reports[reports.indexOf(at) - 1] ?? 0));
+        report(at / 100, 1000);
+      }
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(c.updating.value).toBe(true);
+      c.outsideClick();
+      expect(toasts).toEqual(["应用更新中,请稍后"]);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(aborted).toBe(true);
+      expect(toasts.slice(1)).toEqual(["下载资源失败[no data for 30 s]", "更新失败[资源存储失败]"]);
+      expect(c.updating.value).toBe(false);
+      c.outsideClick();
+      expect(close).toHaveBeenCalledTimes(1);
+    },
+  );
+});

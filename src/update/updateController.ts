@@ -22,11 +22,15 @@ export interface UpdateDialogDeps {
   close: () => void;
   /** The configured update endpoint; its host is the one host allowed to serve packages over plain http. */
   updateUrl: string;
+  /** The package is about to go to the installer (the file's path): the check remembers the offer. */
+  handingOver?: (path: string) => void;
   now?: () => number;
 }
 
 export const defaultReleaseNotes = "发现新版本";
 const redrawPeriod = 300;
+/** A download that receives nothing for this long has stalled: a server that never answers, a dead link. */
+export const downloadStallMs = 30_000;
 
 /** The line under the progress bar for a drawn progress (0 to 1). */
 export function progressTextOf(progress: number): string {
@@ -113,6 +117,7 @@ export class AppUpdateDialogController {
         return;
       }
       logDiagnostic(() => `appSaveLocalPath:${path}`);
+      this.deps.handingOver?.(path);
       const answer = await this.deps.platform.install(path);
       logDiagnostic(() => `安装结果：${String(answer)}`);
       this.markClose();
@@ -136,12 +141,21 @@ export class AppUpdateDialogController {
       this.pendingProgress = 0;
       path = packagePath(dir, (this.deps.now ?? Date.now)());
       logDiagnostic(() => `下载路径：${path}`);
-      await this.deps.platform.download(url, path, (received, total) => {
-        const progress = progressOf(received, total);
-        if (progress === undefined || this.disposed) return;
-        this.pendingProgress = progress;
-        this.redraw();
-      });
+      const target = path;
+      await this.withStallWatch((heard, signal) =>
+        this.deps.platform.download(
+          url,
+          target,
+          (received, total) => {
+            heard();
+            const progress = progressOf(received, total);
+            if (progress === undefined || this.disposed) return;
+            this.pendingProgress = progress;
+            this.redraw();
+          },
+          signal,
+        ),
+      );
       // The last report is drawn before the installer takes over, however soon it came after the one before.
       this.redraw.flush();
       return path;
@@ -155,6 +169,34 @@ export class AppUpdateDialogController {
       this.reset();
       return "";
     }
+  }
+
+  /**
+   * Runs a download that fails once nothing has come for `downloadStallMs`, from its start or from its
+   * last report; the transport is asked to stop (the browser's fetch is; the box's transfer has its own
+   * read timeout of the same length).
+   */
+  private withStallWatch(run: (heard: () => void, signal: AbortSignal) => Promise<void>): Promise<void> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return new Promise<void>((resolve, reject) => {
+      const arm = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = setTimeout(() => {
+          reject(new Error(`no data for ${downloadStallMs / 1000} s`));
+          abort.abort();
+        }, downloadStallMs);
+      };
+      arm();
+      run(arm, abort.signal).then(resolve, reject);
+    }).finally(() => {
+      if (timer !== undefined) clearTimeout(timer);
+    });
+  }
+
+  /** Whether a download or an installation is under way. */
+  get busy(): boolean {
+    return this.updating.value;
   }
 
   /** A click or activation anywhere on the dialog that the start button does not take. */

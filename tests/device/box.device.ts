@@ -141,7 +141,7 @@ test("an offered release: the multipart check, the download with progress throug
   await expect(page.getByTestId("update-dialog")).toHaveCount(0);
 });
 
-test("Back during a download asks to wait; the installer gets the package once, when the download ends, and the next start deletes it", async ({
+test("Back during a download asks to wait; the installer gets the package once, when the download ends; a reload keeps it until the update is installed", async ({
   page,
   sim,
   device,
@@ -180,14 +180,59 @@ test("Back during a download asks to wait; the installer gets the package once, 
   // The installer may read it until the installation ends: it stays for the rest of this run.
   expect(device.disc.list(cache)).toEqual([handedOver, "notes.txt"].sort());
 
-  await sim.control.offerUpdate(null);
-  const checks = (await sim.control.requests({ pathIncludes: "/cominterface/" })).length;
+  expect(JSON.parse(device.preferences.get("updateHandedOver") ?? "{}")).toMatchObject({
+    appversion: "2.0.0",
+    path: device.opened[0].path,
+  });
+
+  // A reload while the installer is open: the package it reads stays, and the same offer is not made
+  // again (the installer has it, or refused it).
+  const checks = async () => (await sim.control.requests({ pathIncludes: "/cominterface/" })).length;
+  const before = await checks();
   await page.reload();
-  await expect
-    .poll(async () => (await sim.control.requests({ pathIncludes: "/cominterface/" })).length)
-    .toBe(checks + 1);
-  expect(device.disc.list(cache)).toEqual(["notes.txt"]);
+  await expect.poll(checks).toBe(before + 1);
+  await expect(page.locator(".region-point").first()).toBeVisible();
+  expect(device.disc.list(cache)).toEqual([handedOver, "notes.txt"].sort());
+  await expect(page.getByTestId("update-dialog")).toHaveCount(0);
+
+  // The update went in: the next start deletes the package and forgets it.
+  device.versionName = "2.0.0";
+  await sim.control.offerUpdate(null);
+  await page.reload();
+  await expect.poll(checks).toBe(before + 2);
+  await expect.poll(() => device.disc.list(cache)).toEqual(["notes.txt"]);
+  expect(device.preferences.has("updateHandedOver")).toBe(false);
   expect(device.opened).toHaveLength(1);
+});
+
+test("the diagnostics panel shows the box's set-up: the overlay permission, unknown sources, the web view, the build and the last update check", async ({
+  page,
+  sim,
+  device,
+}, testInfo) => {
+  await sim.control.offerUpdate({ appversion: "0.9.0" });
+  await device.seedLogin(sim);
+  await page.goto(device.url);
+  await expect(page.locator(".region-point").first()).toBeVisible();
+  await expect.poll(async () => (await sim.control.requests({ pathIncludes: "/cominterface/" })).length).toBe(1);
+  await page.keyboard.press("i");
+  const panel = page.getByTestId("diagnostics");
+  await expect(panel).toContainText("权限悬浮窗 未允许（开机自启需要） · 未知来源 已允许");
+  await expect(panel).toContainText(/构建版本号 10000 · sim \d{4}-\d\d-\d\d \d\d:\d\dZ · 网页视图 69\.0\.3497\.100/);
+  await expect(panel).toContainText(/更新检查\d\d:\d\d:\d\d 无新版本（提供 0\.9\.0）/);
+  // Everything on the screen, from the title to the hint.
+  for (const part of [panel.locator(".diagnostics-title"), panel.locator(".diagnostics-hint")]) {
+    const box = await part.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 1080, "inside the screen").toBe(true);
+  }
+  expect(device.bridge.calls.filter((c) => c.pluginId === "BoxSetup").map((c) => c.methodName)).toEqual(["getState"]);
+  await page.screenshot({ path: testInfo.outputPath("diagnostics-device.png") });
+
+  // Granted over ADB meanwhile: the next opening reads the states again.
+  device.setup.canDrawOverlays = true;
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("i");
+  await expect(panel).toContainText("权限悬浮窗 已允许 · 未知来源 已允许");
 });
 
 test("a disc too full for the package: the download fails with the usual toast and leaves nothing behind", async ({

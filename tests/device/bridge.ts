@@ -67,7 +67,11 @@ const baseMethods: MethodHeader[] = [
 
 /** Reads the plugins' headers from their sources: `@CapacitorPlugin` names and `@PluginMethod` methods. */
 export function pluginHeadersFromSources(): PluginHeader[] {
-  const roots = [join(projectRoot, "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin")];
+  const roots = [
+    join(projectRoot, "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin"),
+    // The app's own plugins (BoxSetup).
+    join(projectRoot, "android/app/src/main/java"),
+  ];
   const pkg = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as {
     dependencies?: Record<string, string>;
   };

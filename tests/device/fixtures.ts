@@ -97,6 +97,7 @@ export const test = base.extend<{
       versionName,
       opened: [],
       keptAwake: false,
+      setup: { canDrawOverlays: false, canRequestPackageInstalls: true, webViewVersion: "69.0.3497.100" },
     };
     const plugins = devicePlugins(state, () => bridge as JavaBridge);
     const pluginConfig = (capacitorConfig.plugins ?? {}) as Record<string, { enabled?: boolean } | undefined>;

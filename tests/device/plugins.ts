@@ -1,7 +1,7 @@
 /**
  * The plugins of the Android app, as their Java and Kotlin classes answer: Preferences
  * (SharedPreferences), Filesystem (files on a disc), Device, App, KeepAwake, FileTransfer, FileOpener,
- * and the bridge's own CapacitorHttp, SystemBars, WebView and CapacitorCookies.
+ * our own BoxSetup, and the bridge's own CapacitorHttp, SystemBars, WebView and CapacitorCookies.
  */
 import {
   appendFileSync,
@@ -371,10 +371,11 @@ export interface DeviceState {
   keptAwake: boolean;
   /** While set, a download stops after its first chunk until it resolves (a slow network, for the tests). */
   downloadsHeld?: Promise<void>;
+  /** What our own BoxSetupPlugin reports: the box's settings for the dashboard. */
+  setup: { canDrawOverlays: boolean; canRequestPackageInstalls: boolean; webViewVersion: string };
 }
 
 export function devicePlugins(state: DeviceState, bridge: () => JavaBridge): Record<string, PluginImpl> {
-  const [major, minor, patch] = state.versionName.split(".").map(Number);
   const resolved = () => undefined;
   return {
     CapacitorHttp: {
@@ -415,12 +416,16 @@ export function devicePlugins(state: DeviceState, bridge: () => JavaBridge): Rec
       getLanguageTag: () => ({ value: "zh-CN" }),
     },
     App: {
-      getInfo: () => ({
-        name: "Dorvane 看板",
-        id: appId,
-        build: String(major * 10000 + minor * 100 + patch),
-        version: state.versionName,
-      }),
+      getInfo: () => {
+        // An update replaces the package: the version the test sets is the one installed.
+        const [major, minor, patch] = state.versionName.split(".").map(Number);
+        return {
+          name: "Dorvane 看板",
+          id: appId,
+          build: String(major * 10000 + minor * 100 + patch),
+          version: state.versionName,
+        };
+      },
       getState: () => ({ isActive: true }),
       getLaunchUrl: () => undefined,
       exitApp: resolved,
@@ -441,6 +446,10 @@ export function devicePlugins(state: DeviceState, bridge: () => JavaBridge): Rec
       isKeptAwake: () => ({ isKeptAwake: state.keptAwake }),
     },
     FileTransfer: fileTransfer(state, bridge),
+    // Our own plugin (android/…/BoxSetupPlugin.java), as its getState resolves.
+    BoxSetup: {
+      getState: () => ({ ...state.setup }),
+    },
     FileOpener: {
       openFile: (call) => {
         const path = call.options.path;

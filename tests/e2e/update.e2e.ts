@@ -118,7 +118,7 @@ for (const size of [
   });
 }
 
-test("Back while the package downloads only asks to wait, and on offer closes the dialog", async ({
+test("Back while the package downloads only asks to wait; a download that gets nothing fails after 30 s; on offer Back closes the dialog", async ({
   page,
   harnessUrl,
   sim,
@@ -126,6 +126,7 @@ test("Back while the package downloads only asks to wait, and on offer closes th
   // The package's server never answers: the download stays under way until the page goes.
   await sim.control.offerUpdate({ appversion: "2.0.0" });
   await sim.control.setFault({ path: "/download/*", hang: true, times: 1 });
+  await page.clock.install();
   const harness = `${harnessUrl}?view=update&updateUrl=${encodeURIComponent(`${sim.url}/cominterface/index.aspx`)}`;
   await gotoHarness(page, harness);
   const dialog = page.getByTestId("update-dialog");
@@ -138,6 +139,13 @@ test("Back while the package downloads only asks to wait, and on offer closes th
   await expect(dialog).toBeVisible();
   await expect(page.getByTestId("update-progress")).toBeVisible();
 
+  // Nothing for 30 s: the download fails with its message, and Back on the offer then closes the dialog.
+  await page.clock.runFor(30_000);
+  await expect(page.locator(".toast")).toHaveText("更新失败[资源存储失败]");
+  await expect(page.locator(".update-start")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+
   // A new start, on offer: Back closes the dialog as it always did.
   await sim.control.offerUpdate({ appversion: "2.0.0" });
   await gotoHarness(page, harness);
@@ -147,15 +155,16 @@ test("Back while the package downloads only asks to wait, and on offer closes th
   await expect(page.locator(".toast")).toHaveCount(0);
 });
 
-test("release notes and a version that hold markup are drawn as plain text", async ({ page, harnessUrl, sim }) => {
+test("release notes that hold markup are drawn as plain text", async ({ page, harnessUrl, sim }) => {
   const markup = '<img src=x onerror="window.__markup=1"><script>window.__markup=2</script>';
-  await sim.control.offerUpdate({ appversion: `9.9.9${markup}`, appcontents: `修复${markup}` });
+  // A version with markup has no version code and is never offered; notes with markup are.
+  await sim.control.offerUpdate({ appversion: "9.9.9", appcontents: `修复${markup}` });
   await gotoHarness(
     page,
     `${harnessUrl}?view=update&updateUrl=${encodeURIComponent(`${sim.url}/cominterface/index.aspx`)}`,
   );
   await expect(page.getByTestId("update-notes")).toHaveText(`修复${markup}`);
-  await expect(page.locator(".update-start")).toHaveText(`开始升级(9.9.9${markup})`);
+  await expect(page.locator(".update-start")).toHaveText("开始升级(9.9.9)");
   expect(await page.locator("img[src=x], script:not([src])").count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __markup?: number }).__markup)).toBeUndefined();
 });

@@ -28,3 +28,34 @@ test("no dialog when the offered release is the installed one", async ({ page, s
   await expect.poll(async () => (await sim.control.requests({ pathIncludes: "/cominterface/" })).length).toBe(1);
   await expect(page.getByTestId("update-dialog")).toHaveCount(0);
 });
+
+test("a check that failed at start is asked again when the network comes back, and only a newer release counts", async ({
+  page,
+  sim,
+  app,
+  consoleLines,
+}) => {
+  await sim.control.offerUpdate({ appversion: "0.9.0" });
+  await seedLogin(page, sim);
+  // The box booted before the router's uplink: the first check gets its error page. (Not a dropped
+  // connection: Chromium sends a request again by itself when a reused connection drops it.)
+  await sim.control.setFault({
+    path: "/cominterface/index.aspx",
+    method: "POST",
+    status: 502,
+    body: "<html>502 Bad Gateway</html>",
+    contentType: "text/html",
+    times: 1,
+  });
+  await page.goto(app.url);
+  await expect
+    .poll(() => consoleLines.filter((l) => l.includes("update")).join("\n"))
+    .toContain("update check (start): 失败：");
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect
+    .poll(() => consoleLines.find((l) => l.includes("update check (network back):")))
+    .toContain("无新版本（提供 0.9.0）");
+  expect(consoleLines.some((l) => l.includes("update offered"))).toBe(false);
+  expect(await sim.control.requests({ pathIncludes: "/cominterface/" })).toHaveLength(2);
+});

@@ -108,7 +108,12 @@ export class MemoryPlatform implements Platform {
   installError?: Error = new Error("no package installer on this platform");
   downloads: Array<{ url: string; path: string }> = [];
   /** How a download behaves; by default it writes nothing and reports one full progress. */
-  downloadImpl = async (_url: string, _path: string, onProgress: ProgressListener): Promise<void> => {
+  downloadImpl = async (
+    _url: string,
+    _path: string,
+    onProgress: ProgressListener,
+    _signal?: AbortSignal,
+  ): Promise<void> => {
     onProgress(1, 1);
   };
   awake = false;
@@ -123,9 +128,9 @@ export class MemoryPlatform implements Platform {
     if (this.restartError) throw this.restartError;
     this.restarts++;
   }
-  async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
+  async download(url: string, path: string, onProgress: ProgressListener, signal?: AbortSignal): Promise<void> {
     this.downloads.push({ url, path });
-    await this.downloadImpl(url, path, onProgress);
+    await this.downloadImpl(url, path, onProgress, signal);
   }
   async install(path: string): Promise<string> {
     this.installs.push(path);

@@ -52,6 +52,7 @@ export const states = [
   "update dialog: download progress",
   "update dialog: install failure",
   "logout question",
+  "diagnostics panel",
   "settings page: a 5 % safe area",
   "dashboard in a 5 % safe area",
   "login code after logout",
@@ -64,6 +65,7 @@ export type State = (typeof states)[number];
  */
 export const movingFigures: ReadonlySet<State> = new Set([
   "update dialog: download progress",
+  "diagnostics panel",
   "settings page: a 5 % safe area",
 ]);
 
@@ -428,6 +430,17 @@ const screenSizes = [
  */
 async function safeAreas(ctx: FlowContext, capture: (state: State) => Promise<void>): Promise<void> {
   const { tab } = ctx;
+  // The panel with the set-up rows, at both sizes.
+  await tab.press("ContextMenu");
+  await waitFor(tab, `document.activeElement === document.querySelector(".diagnostics-panel")`, "the diagnostics");
+  await capture("diagnostics panel");
+  await tab.setViewport(1280, 720);
+  await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+  await tab.screenshot(join(ctx.outDir, `diagnostics-1280-${tab.engine}.png`));
+  await tab.setViewport(1920, 1080);
+  await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
+  await tab.press("Escape");
+  await waitFor(tab, `!document.querySelector("[data-testid=diagnostics]")`, "the diagnostics closed");
   await openSettings(tab);
   for (let i = 0; i < 5; i++) await tab.press("ArrowRight");
   await waitFor(

@@ -1,7 +1,9 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import { type Clock, systemClock } from "../../core/clock";
+import { buildStamp, packageVersion } from "../../core/config";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
+import type { UpdateCheckStatus } from "../../core/updateStatus";
 import { logFileName, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
@@ -10,6 +12,7 @@ import type { HeldCondition } from "../attention/AttentionController";
 import type { BoxSettings } from "../settings/BoxSettings";
 import { settingsInForce } from "../settings/settingsRows";
 import { byteSizeText, dateTimeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
+import { type SetupReading, setupRows } from "./setupRows";
 
 export interface DiagnosticsRow {
   label: string;
@@ -29,7 +32,9 @@ export interface SettingsPageOpener {
 export interface DiagnosticsDeps {
   navigator: Navigator;
   outcomes: LoadOutcomes;
-  platform: Pick<Platform, "versionName" | "deviceId" | "files">;
+  platform: Pick<Platform, "versionName" | "deviceId" | "files" | "setupState">;
+  /** The last update check's time and result. */
+  updateStatus?: UpdateCheckStatus;
   /** Only when the access token was written (on the monotonic clock), never its value. */
   tokenWrittenAt: () => number | undefined;
   cloudBaseUrl: string;
@@ -70,6 +75,7 @@ export class DiagnosticsController {
   readonly logFile = signal<{ name: string; size: string }>({ name: "-", size: "-" });
   /** The moment the rows are read at, by both clocks. */
   readonly now = signal({ wall: 0, uptime: 0 });
+  readonly setup = signal<SetupReading>(undefined);
   readonly rows = computed(() => this.buildRows());
   readonly conditions = computed((): ConditionLine[] =>
     (this.deps.attention?.held.value ?? []).map((c) => ({
@@ -105,6 +111,7 @@ export class DiagnosticsController {
     this.ticks = 0;
     void this.readIdentity();
     void this.readLogFile();
+    void this.readSetup();
     this.timer = setInterval(() => this.tick(), tickMs);
     const route = this.deps.navigator.push("diagnostics", () => this.deps.render(this), {
       barrierColor: "rgba(0, 6, 20, 0.72)",
@@ -142,6 +149,20 @@ export class DiagnosticsController {
     ]);
     this.version.value = version || "-";
     this.deviceId.value = id || "-";
+  }
+
+  /** Read at every opening: an installer grants a permission and comes back to look. */
+  private async readSetup(): Promise<void> {
+    const read = this.deps.platform.setupState;
+    if (!read) {
+      this.setup.value = null;
+      return;
+    }
+    try {
+      this.setup.value = await read.call(this.deps.platform);
+    } catch {
+      this.setup.value = undefined;
+    }
   }
 
   /**
@@ -227,6 +248,14 @@ export class DiagnosticsController {
       label: "访问令牌",
       value: tokenAt === undefined ? "本次运行未取得" : `${durationText(uptime - tokenAt)}前取得`,
     });
+    rows.push(
+      ...setupRows(
+        this.setup.value,
+        { versionName: packageVersion, stamp: buildStamp },
+        this.deps.updateStatus?.value ?? null,
+        now,
+      ),
+    );
     rows.push({ label: "网络", value: this.deps.network.onLine ? "在线" : "离线", warn: !this.deps.network.onLine });
     const log = this.logFile.value;
     rows.push({ label: "日志文件", value: `${log.name}（${log.size}）` });

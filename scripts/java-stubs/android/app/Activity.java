@@ -1,5 +1,6 @@
 package android.app;
 
+import android.content.Intent;
 import android.os.Bundle;
 import android.view.ContextThemeWrapper;
 import android.view.Window;
@@ -18,4 +19,8 @@ public class Activity extends ContextThemeWrapper {
     public Window getWindow() { throw new RuntimeException("Stub!"); }
 
     public void recreate() { throw new RuntimeException("Stub!"); }
+
+    public Intent getIntent() { throw new RuntimeException("Stub!"); }
+
+    protected void onNewIntent(Intent intent) { throw new RuntimeException("Stub!"); }
 }

@@ -17,4 +17,8 @@ public class Intent {
     public Intent addCategory(String category) { throw new RuntimeException("Stub!"); }
 
     public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
+
+    public Intent putExtra(String name, String value) { throw new RuntimeException("Stub!"); }
+
+    public String getStringExtra(String name) { throw new RuntimeException("Stub!"); }
 }

@@ -1,5 +1,6 @@
 package android.webkit;
 
+import android.content.pm.PackageInfo;
 import android.widget.AbsoluteLayout;
 
 public class WebView extends AbsoluteLayout {
@@ -8,4 +9,6 @@ public class WebView extends AbsoluteLayout {
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { throw new RuntimeException("Stub!"); }
 
     public void destroy() { throw new RuntimeException("Stub!"); }
+
+    public static PackageInfo getCurrentWebViewPackage() { throw new RuntimeException("Stub!"); }
 }

@@ -1,5 +1,6 @@
 package com.dorvane.climate.dashboard;
 
+import android.content.Intent;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
@@ -14,10 +15,20 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Before super.onCreate, which builds the bridge with the listeners the builder has by then.
         bridgeBuilder.addWebViewListener(recovery);
+        // Ours, beside the npm plugins the bridge finds by itself: the set-up states for the diagnostics.
+        registerPlugin(BoxSetupPlugin.class);
         super.onCreate(savedInstanceState);
+        if (savedInstanceState == null) AutoStartReceiver.logStarted(getIntent());
         // A wall display: the screen stays on from the first frame (the web app asks again through the
         // KeepAwake plugin once it runs), so the TV's screensaver never covers the dashboard.
         getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        super.onNewIntent(intent);
+        // Already running (singleTask): the receiver's start brought it to the front.
+        AutoStartReceiver.logStarted(intent);
     }
 
     @Override
