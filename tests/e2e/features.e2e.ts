@@ -442,7 +442,11 @@ for (const [size, percent] of [
       const w = window as unknown as { __realFrame: unknown };
       w.__realFrame = window.requestAnimationFrame.bind(window);
     });
-    const seed = percent === 0 ? undefined : { boxSettings: JSON.stringify({ version: 1, safeAreaPercent: percent }) };
+    // The attention line, whose turns every 5 s keep a fixed phase to the shifts (5 s divides their 10
+    // minutes), is off: it would leave no shift alone in its window.
+    const settings =
+      percent === 0 ? { version: 1, attention: false } : { version: 1, safeAreaPercent: percent, attention: false };
+    const seed = { boxSettings: JSON.stringify(settings) };
     await startFilled(page, sim, app.url, undefined, { seed });
     // The figures then keep still: every request hangs until its own timeout, which the fake clock
     // runs, so what follows a failure (a toast) happens on the clock's time, not in between.
