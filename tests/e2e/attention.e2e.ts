@@ -259,7 +259,7 @@ test.describe("what needs attention", () => {
         `云平台 ${new URL(sim.url).host}`,
         "网络 在线",
         "需要注意 2 项",
-        expect.stringMatching(/^构建 \d{8} sim$/),
+        expect.stringMatching(/^构建 版本号 \d+ · sim /),
         expect.stringMatching(/^设备标识 \S+$/),
         expect.stringMatching(/^平面图 最近成功 \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/),
         expect.stringMatching(/^访问令牌 \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d 取得$/),

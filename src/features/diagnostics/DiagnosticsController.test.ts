@@ -36,7 +36,6 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
     settingsPage,
     render: () => null,
     attention: { held },
-    build: "20260101 sim",
   });
   return {
     navigator,
@@ -177,7 +176,7 @@ describe("diagnostics", () => {
     expect(summary.split("\n")).toEqual(
       expect.arrayContaining([
         "诊断信息",
-        "构建 20260101 sim",
+        expect.stringMatching(/^构建 版本号 \d+ · /),
         "云平台 cloud.example.com:8443",
         "平面图 最近成功 2026/12/20 19:40:00",
         "状态栏 最近错误 无",

@@ -46,8 +46,6 @@ export interface DiagnosticsDeps {
   render: (controller: DiagnosticsController) => ComponentChild;
   /** What needs the household's attention now, each with its start. */
   attention?: { readonly held: ReadonlySignal<readonly HeldCondition[]> };
-  /** The build's date and mode. */
-  build?: string;
   /** Ages go by the monotonic clock, as the freshness mark's: a step of the box's clock changes none. */
   clock?: Clock;
 }
@@ -57,8 +55,6 @@ export interface ConditionLine {
   since: string;
   text: string;
 }
-
-const buildText = `${typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : "-"} ${import.meta.env.MODE}`;
 
 /** While the panel is open its ages move on once a second, and the log file's size is read again now and then. */
 const tickMs = 1000;
@@ -190,7 +186,6 @@ export class DiagnosticsController {
     const lines = [
       "诊断信息",
       `版本 ${this.version.value}`,
-      `构建 ${this.deps.build ?? buildText}`,
       `设备标识 ${this.deviceId.value}`,
       `云平台 ${hostOf(this.deps.cloudBaseUrl)}`,
     ];
@@ -203,6 +198,9 @@ export class DiagnosticsController {
     }
     const tokenAt = this.deps.tokenWrittenAt();
     lines.push(`访问令牌 ${tokenAt === undefined ? "本次运行未取得" : `${shown(tokenAt)} 取得`}`);
+    const build = { versionName: packageVersion, stamp: buildStamp };
+    for (const row of setupRows(this.setup.value, build, this.deps.updateStatus?.value ?? null, wall))
+      lines.push(`${row.label} ${row.value}`);
     lines.push(`网络 ${this.deps.network.onLine ? "在线" : "离线"}`);
     const log = this.logFile.value;
     lines.push(`日志文件 ${log.name}（${log.size}）`);
