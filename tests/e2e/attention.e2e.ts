@@ -241,6 +241,9 @@ test.describe("what needs attention", () => {
       /^\d\d:\d\d:\d\d 起 二层新风：滤网堵塞$/,
       /^\d\d:\d\d:\d\d 起 新风系统：异常$/,
     ]);
+    // The identity and the log file's size are read as the panel opens; the code holds them once read.
+    await expect(panel).toContainText(/logs\.txt（[^-]/);
+    await expect(panel).not.toContainText("设备标识\n-");
     const qr = panel.getByTestId("diagnostics-qr");
     await expect(qr.locator("svg path")).toHaveCount(1);
     await settle(page);
@@ -253,7 +256,7 @@ test.describe("what needs attention", () => {
     recorder.addAll((await panel.innerText()).split("\n"));
     const lines = text.split("\n");
     expect(lines[0]).toBe("诊断信息");
-    expect(lines).toEqual(
+    expect(lines, text).toEqual(
       expect.arrayContaining([
         "版本 1.0.0",
         `云平台 ${new URL(sim.url).host}`,
@@ -261,8 +264,8 @@ test.describe("what needs attention", () => {
         "需要注意 2 项",
         expect.stringMatching(/^构建 版本号 \d+ · sim /),
         expect.stringMatching(/^设备标识 \S+$/),
-        expect.stringMatching(/^平面图 最近成功 \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/),
-        expect.stringMatching(/^访问令牌 \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d 取得$/),
+        expect.stringMatching(/^平面图 最近成功 \d\d:\d\d:\d\d$/),
+        expect.stringMatching(/^访问令牌 \d\d:\d\d:\d\d 取得$/),
         expect.stringMatching(/^日志文件 \d{8}logs\.txt（.+）$/),
         expect.stringMatching(/^画面与夜间 安全边距 0 % · 夜间调暗 关$/),
         expect.stringMatching(/ 起 二层新风：滤网堵塞$/),

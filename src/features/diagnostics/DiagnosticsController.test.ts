@@ -178,13 +178,13 @@ describe("diagnostics", () => {
         "诊断信息",
         expect.stringMatching(/^构建 版本号 \d+ · /),
         "云平台 cloud.example.com:8443",
-        "平面图 最近成功 2026/12/20 19:40:00",
+        "平面图 最近成功 19:40:00",
         "状态栏 最近错误 无",
-        "访问令牌 2026/12/20 19:30:05 取得",
+        "访问令牌 19:30:05 取得",
         "网络 在线",
         "需要注意 2 项",
-        "2026/12/20 19:31:02 起 二层新风：滤网堵塞",
-        "2026/12/20 19:31:02 起 新风系统：异常",
+        "19:31:02 起 二层新风：滤网堵塞",
+        "19:31:02 起 新风系统：异常",
       ]),
     );
     // Its ages are the panel's, not the text's: a second later it is the same text.
@@ -201,7 +201,7 @@ describe("diagnostics", () => {
     outcomes.failed("topBar", "onlineUsers", new Error(`HttpError [响应错误]: 500 for /kanban/${token}/count`));
     controller.open();
     const shown = `${text(controller).join("\n")}\n${controller.summary.value}`;
-    expect(controller.summary.value).toMatch(/状态栏 最近错误 \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d HttpError/);
+    expect(controller.summary.value).toMatch(/状态栏 最近错误 \d\d:\d\d:\d\d HttpError/);
     expect(shown).not.toContain(token);
     expect(shown).not.toContain(token.slice(-16));
     expect(shown).not.toContain("pa55word");

@@ -11,7 +11,7 @@ import type { DialogRoute, Navigator } from "../../shell/navigation";
 import type { HeldCondition } from "../attention/AttentionController";
 import type { BoxSettings } from "../settings/BoxSettings";
 import { settingsInForce } from "../settings/settingsRows";
-import { byteSizeText, dateTimeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
+import { byteSizeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
 import { type SetupReading, setupRows } from "./setupRows";
 
 export interface DiagnosticsRow {
@@ -181,7 +181,8 @@ export class DiagnosticsController {
     // Ages are left out, but the token and the network are read as often as the rows are; a moment of
     // the monotonic clock is shown by the box's.
     const { wall, uptime } = this.now.value;
-    const shown = (at: number) => dateTimeText(wall - (uptime - at));
+    // Today's moments by their time alone, others with their date: short enough for a code a phone reads.
+    const shown = (at: number) => momentText(wall - (uptime - at), wall);
     const panels = this.deps.outcomes.panels.value;
     const lines = [
       "诊断信息",
@@ -191,16 +192,17 @@ export class DiagnosticsController {
     ];
     for (const panel of panelNames) {
       const { lastSuccessAt, lastError } = panels[panel];
-      lines.push(`${panelTitles[panel]} 最近成功 ${lastSuccessAt === null ? "无" : dateTimeText(lastSuccessAt)}`);
+      lines.push(`${panelTitles[panel]} 最近成功 ${lastSuccessAt === null ? "无" : momentText(lastSuccessAt, wall)}`);
       lines.push(
-        `${panelTitles[panel]} 最近错误 ${lastError === null ? "无" : `${dateTimeText(lastError.at)} ${shortText(redact(lastError.text))}`}`,
+        `${panelTitles[panel]} 最近错误 ${lastError === null ? "无" : `${momentText(lastError.at, wall)} ${shortText(redact(lastError.text))}`}`,
       );
     }
     const tokenAt = this.deps.tokenWrittenAt();
     lines.push(`访问令牌 ${tokenAt === undefined ? "本次运行未取得" : `${shown(tokenAt)} 取得`}`);
+    // The build's row of the setup rows; the others stay on the panel, so the code stays easy to read.
     const build = { versionName: packageVersion, stamp: buildStamp };
-    for (const row of setupRows(this.setup.value, build, this.deps.updateStatus?.value ?? null, wall))
-      lines.push(`${row.label} ${row.value}`);
+    for (const row of setupRows(this.setup.value, build, null, wall))
+      if (row.label === "构建") lines.push(`${row.label} ${row.value}`);
     lines.push(`网络 ${this.deps.network.onLine ? "在线" : "离线"}`);
     const log = this.logFile.value;
     lines.push(`日志文件 ${log.name}（${log.size}）`);
@@ -209,7 +211,7 @@ export class DiagnosticsController {
     lines.push(`画面与夜间 ${inForce.screen}`, `功能开关 ${inForce.switches}`);
     const held = this.deps.attention?.held.value ?? [];
     lines.push(`需要注意 ${held.length} 项`);
-    for (const c of held) lines.push(`${dateTimeText(c.since)} 起 ${c.name}：${c.what}`);
+    for (const c of held) lines.push(`${momentText(c.since, wall)} 起 ${c.name}：${c.what}`);
     return lines.map((line) => redact(line)).join("\n");
   }
 

@@ -73,7 +73,7 @@ function DiagnosticsSide(props: { controller: DiagnosticsController }) {
   return (
     <div class="diagnostics-side">
       <div class="diagnostics-qr" data-testid="diagnostics-qr">
-        <QrCode text={props.controller.summary.value} size={380} margin={20} />
+        <QrCode text={props.controller.summary.value} size={420} margin={16} />
       </div>
       <div class="diagnostics-side-hint">手机扫码读取诊断信息</div>
       <div class="diagnostics-side-title">需要注意</div>

@@ -9,13 +9,6 @@ export function momentText(at: number, now: number): string {
     : `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${time}`;
 }
 
-/** A moment with its date, "2026/12/20 19:37:01": for a text read away from the box. */
-export function dateTimeText(at: number): string {
-  const d = new Date(at);
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${time}`;
-}
-
 /** A span of time as a person reads it: "45 秒", "12 分 5 秒", "3 小时 20 分", "2 天 4 小时". */
 export function durationText(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000));
