@@ -122,6 +122,8 @@ const config = {
     },
   },
   test: {
+    // A bound for a hung test, not a measure: two CI runs beside CPU burners take several times longer.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
@@ -129,7 +131,7 @@ const config = {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "happy-dom",
-          setupFiles: ["tests/leak/vitest.setup.ts"],
+          setupFiles: ["tests/leak/vitest.setup.ts", "tests/support/waits.setup.ts"],
         },
       },
       {
@@ -138,7 +140,7 @@ const config = {
           name: "node",
           include: ["sim/**/*.test.ts", "scripts/**/*.test.ts", "tests/unit/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
-          setupFiles: ["tests/leak/vitest.setup.ts"],
+          setupFiles: ["tests/leak/vitest.setup.ts", "tests/support/waits.setup.ts"],
         },
       },
     ],

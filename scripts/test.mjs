@@ -1,8 +1,10 @@
 // `npm test`: type check, lint, the import layers, unit and component tests, the TV-browser check of a build, browser tests,
-// the same flows in the TV's own engine.
+// the same flows in the TV's own engine. Every step runs, whatever failed before it, except one that needs
+// an earlier step's output; the summary names every failed step.
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { ensureChromium, ensureDependencies, run } from "./setup.mjs";
+import { runSteps, summary } from "./testSteps.mjs";
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -54,7 +56,7 @@ const steps = [
       "warn",
     ],
   ],
-  ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"]],
+  ["TV web view check", node, ["scripts/check-legacy.mjs", ".tmp/check-build"], {}, ["build for the TV web view"]],
   ["Android TV project check", node, ["scripts/check-android.mjs", "--example-build"]],
   ["Android Java (javac against stubs)", node, ["scripts/check-java.mjs"]],
   [
@@ -75,16 +77,18 @@ const steps = [
   ["token leak scan", node, ["scripts/leak-scan.mjs", leakScanDir, "--expect", "overlay"]],
 ];
 
-const failedSteps = [];
-for (const [name, command, args, env] of steps) {
-  console.log(`\n=== ${name} ===`);
-  const status = run(command, args, { env: { ...process.env, ...env } });
-  if (status !== 0) {
-    failedSteps.push(name);
-    // Later steps build on earlier ones; stop at the first failure.
-    break;
-  }
-}
+const outcome = runSteps(
+  steps.map(([name, command, args, env, needs]) => ({ name, command, args, env, needs })),
+  (step) => {
+    try {
+      return run(step.command, step.args, { env: { ...process.env, ...step.env } });
+    } catch (e) {
+      // A step that cannot even start is a failed step; the others still run.
+      console.error(`${step.name}: ${e instanceof Error ? e.message : String(e)}`);
+      return 1;
+    }
+  },
+);
 
 function counts() {
   let passed = 0;
@@ -109,8 +113,7 @@ function counts() {
   return { passed, failed };
 }
 
-const { passed, failed } = counts();
+const { lines, exitCode } = summary(outcome, counts());
 console.log("");
-if (failedSteps.length > 0) console.log(`npm test: failed at "${failedSteps[0]}"`);
-console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(failedSteps.length > 0 ? 1 : 0);
+for (const line of lines) console.log(line);
+process.exit(exitCode);

@@ -5,7 +5,7 @@ import type { AppFeatures } from "../features/appFeatures";
 import { stageTransform } from "../features/burnIn/BurnInController";
 import { NightDimmingLayer } from "../features/night/NightDimmingLayer";
 import { installKeyMap } from "../shell/keys";
-import type { Navigator } from "../shell/navigation";
+import type { DialogRoute, Navigator } from "../shell/navigation";
 import { NavigatorContext, RouteContext } from "../shell/routeContext";
 import { designHeight, designWidth, ScreenFactorContext, type ScreenSize } from "../shell/screen";
 import type { Toaster } from "../shell/toast";
@@ -18,16 +18,24 @@ function DialogLayer(props: { navigator: Navigator; layerRef: (el: HTMLDivElemen
   return (
     <div class="dialog-layer" ref={props.layerRef}>
       {routes.map((route) => (
-        <div
-          key={route.id}
-          class="dialog-route"
-          data-route={route.id}
-          data-name={route.name}
-          style={route.barrierColor ? { background: route.barrierColor } : undefined}
-        >
-          <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
-        </div>
+        <RouteView key={route.id} navigator={props.navigator} route={route} />
       ))}
+    </div>
+  );
+}
+
+function RouteView(props: { navigator: Navigator; route: DialogRoute }) {
+  const { navigator, route } = props;
+  // After the dialog's own layout effects (which place the focus): the keys kept for it go on now.
+  useLayoutEffect(() => navigator.drawn(route), [navigator, route]);
+  return (
+    <div
+      class="dialog-route"
+      data-route={route.id}
+      data-name={route.name}
+      style={route.barrierColor ? { background: route.barrierColor } : undefined}
+    >
+      <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
     </div>
   );
 }

@@ -39,7 +39,7 @@ describe("the features a build has", () => {
     expect(features.settings.applied.value).toMatchObject({ freshness: true, burnIn: true, nightHours: null });
     expect(features.diagnostics).toBeDefined();
     const stop = features.start();
-    expect(window.listening()).toEqual(["keydown"]);
+    expect(window.listening()).toEqual(["keydown", "keyup", "blur"]);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(shiftPeriodMs);
     expect(features.burnIn.offset.value).not.toEqual({ x: 0, y: 0 });

@@ -21,6 +21,8 @@ import { NightDimmingController } from "../features/night/NightDimmingController
 import { BoxSettings } from "../features/settings/BoxSettings";
 import { buildDefaults } from "../features/settings/settingsValues";
 import { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import { lazyAreaPage } from "../panels/region/lazyAreaPage";
+import { lazyAreaReadings } from "../panels/region/lazyAreaReadings";
 import { RegionPanelController } from "../panels/region/RegionPanelController";
 import { TopBarController } from "../panels/topBar/TopBarController";
 import { ScreenSize } from "../shell/screen";
@@ -77,7 +79,8 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         attention: screen.attention,
       })
     : undefined;
-  const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics };
+  const atHome = () => graph.navigator.top === undefined;
+  const made = { flags, settings, outcomes, burnIn, night, screenLayer, diagnostics, atHome };
   const features: AppFeatures = { ...made, start: () => startFeatures(made, window) };
   return {
     features,
@@ -131,6 +134,7 @@ function composeScreen(
     onLoginEnded: () => {
       // The figures on the screen belonged to the login that is gone.
       figures.discard();
+      readings.discard();
       topBar.clearFigures();
       parameters.clearFigures();
       region.clearFigures();
@@ -143,6 +147,7 @@ function composeScreen(
     drew: (panel, houseId, replies, drawn) =>
       keepLastFigures.peek() ? figures.drew(panel, houseId, replies, drawn) : undefined,
   };
+  const readings = lazyAreaReadings({ store, log, chosenHouseId: () => session.chosenHouseId() });
   const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
   const topBar = new TopBarController({
     ...panelDeps,
@@ -151,7 +156,9 @@ function composeScreen(
     askBeforeLogout: parts.confirmLogout ? navigator : undefined,
   });
   const parameters = new ParameterPanelController(panelDeps);
-  const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder });
+  const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder, readings });
+  const areaPage = lazyAreaPage({ navigator, region, readings });
+  const cards = { focusable: parts.settings.cardFocus, open: (index: number) => areaPage.open(index) };
   const freshness = new FreshnessController({
     outcomes,
     network: window,
@@ -173,6 +180,9 @@ function composeScreen(
     region,
     frames,
     figures,
+    readings,
+    cards,
+    areaPage,
     freshness,
     attention,
     freshnessOn: parts.settings.freshness,

@@ -25,10 +25,12 @@ const keptOnClear: readonly string[] = Object.values(BoxKeys);
 
 /** Our own key beside the session's: the chosen house's last loaded figures, kept for the next start. */
 export const lastFiguresKey = "lastFigures";
+/** Our own key beside the session's: the floor plan's readings of the last seven days, for the areas' charts. */
+export const areaReadingsKey = "areaReadings";
 
 const secretKeys = new Set<string>([SessionKeys.authToken, SessionKeys.refreshToken]);
 /** Values that may be large: not read when the store opens nor held in memory, but read when asked for. */
-const onDemandKeys: ReadonlySet<string> = new Set([lastFiguresKey]);
+const onDemandKeys: ReadonlySet<string> = new Set([lastFiguresKey, areaReadingsKey]);
 
 /**
  * The one persistent key-value store of texts. Reads are served from memory (loaded once at open),

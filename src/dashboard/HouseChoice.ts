@@ -15,7 +15,7 @@ import {
   safeStringify,
 } from "../core/json";
 import { lazyModule } from "../core/lazyModule";
-import { lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
+import { areaReadingsKey, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic, logJson } from "../log/log";
 import { maskSecrets } from "../log/mask";
 import type { Toaster } from "../shell/toast";
@@ -114,6 +114,7 @@ export class HouseChoice {
     this.deps.store.write(SessionKeys.userHouseInfo, safeStringify(house));
     // Figures kept for another house (or an earlier login) are of no use any more.
     this.deps.store.remove(lastFiguresKey);
+    this.deps.store.remove(areaReadingsKey);
     this.waitingSince.value = this.deps.uptime();
     const choice = ++this.choices;
     await this.makeCurrent(house, () => choice === this.choices);

@@ -5,6 +5,9 @@ import type { AttentionFront } from "../features/attention/lazyAttention";
 import type { FreshnessController } from "../features/freshness/FreshnessController";
 import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
 import type { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
+import type { AreaPageOpener } from "../panels/region/lazyAreaPage";
+import type { AreaReadingsFront } from "../panels/region/lazyAreaReadings";
+import type { CardTargets } from "../panels/region/RegionPanel";
 import type { RegionPanelController } from "../panels/region/RegionPanelController";
 import type { TopBarController } from "../panels/topBar/TopBarController";
 import type { DashboardSession } from "./DashboardSession";
@@ -18,6 +21,11 @@ export interface DashboardScreenParts {
   /** The panels' new figures reach the screen together, once a frame. */
   readonly frames: FrameBatch;
   readonly figures: LastFiguresFront;
+  /** The floor plan's readings kept for the areas' charts. */
+  readonly readings: AreaReadingsFront;
+  /** The floor plan's cards as the remote's targets, and the areas' pages they open. */
+  readonly cards: CardTargets;
+  readonly areaPage: AreaPageOpener;
   readonly freshness: FreshnessController;
   /** What needs the household's attention: the line at the plan's foot and the cards' rings. */
   readonly attention: AttentionFront;
@@ -33,6 +41,7 @@ export interface DashboardScreenParts {
  */
 export function startDashboardScreen(screen: DashboardScreenParts): () => void {
   showLastFigures(screen);
+  screen.readings.start();
   screen.session.create();
   const { freshness } = screen;
   // Off, it neither draws its mark nor refreshes when the network comes back; kept figures keep theirs.
@@ -53,6 +62,8 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
     stopFreshness();
     stopKeeping();
     screen.figures.dispose();
+    screen.readings.dispose();
+    screen.areaPage.dispose();
     freshness.dispose();
     screen.session.dispose();
     screen.topBar.dispose();

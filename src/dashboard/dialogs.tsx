@@ -1,6 +1,7 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { idText } from "../core/json";
 import { isActivateKey } from "../shell/keys";
+import { NavigatorContext } from "../shell/routeContext";
 import { DialogFrame } from "../ui/DialogFrame";
 import { QrCode } from "../ui/QrCode";
 import type { HouseChoice } from "./HouseChoice";
@@ -32,9 +33,19 @@ export function HouseListDialog(props: { controller: HouseChoice }) {
   const houses = c.houses.value;
   const selected = c.selectedHouseId.value;
 
+  // A key pressed before the first row has the focus waits for it.
+  const keys = useContext(NavigatorContext)?.keys;
+  const focused = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    focused.current = keys?.hold();
+    return () => focused.current?.();
+  }, []);
   useEffect(() => {
     // After the first frame the focus moves to the first row.
-    const frame = requestAnimationFrame(() => rows.current[0]?.focus({ preventScroll: true }));
+    const frame = requestAnimationFrame(() => {
+      rows.current[0]?.focus({ preventScroll: true });
+      focused.current?.();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
 

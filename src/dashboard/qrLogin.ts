@@ -1,7 +1,7 @@
 import type { Signal } from "@preact/signals";
 import type { ApiService } from "../cloud/api";
 import { type Json, mapOf, memberOf, safeStringify, storedText } from "../core/json";
-import { type AppFlags, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
+import { type AppFlags, areaReadingsKey, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
 import { TimerPeriods } from "../core/timerPeriods";
 import { logDebug, logDiagnostic, logJson } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -93,6 +93,7 @@ export async function checkLoginState(login: QrLogin): Promise<void> {
   store.write(SessionKeys.loginInfo, safeStringify(data));
   // A new login starts without any figures kept from before it.
   store.remove(lastFiguresKey);
+  store.remove(areaReadingsKey);
   login.stopLoginLoop();
   login.dialog.closeSoon();
   void deps.loadHouseList();

@@ -22,6 +22,8 @@ export interface AppFeatures {
   /** Drawn over the whole screen, outside the stage (the settings page's frame at the screen's edges). */
   readonly screenLayer: Signal<ComponentChild>;
   readonly diagnostics?: DiagnosticsOpener;
+  /** No dialog is open: the dashboard itself hears the keys (OK held there opens the diagnostics). */
+  readonly atHome?: () => boolean;
   /** Starts the features' timers and keys; yields the function that stops them. */
   start(): () => void;
 }
@@ -31,14 +33,14 @@ export function startFeatures(
   features: Omit<AppFeatures, "start">,
   window: Pick<Window, "addEventListener" | "removeEventListener">,
 ): () => void {
-  const { settings, burnIn, night, diagnostics } = features;
+  const { settings, burnIn, night, diagnostics, atHome } = features;
   const stopApplying = settings.applied.subscribe((applied) => {
     if (applied.burnIn) burnIn.start();
     else burnIn.stop();
     night.setHours(applied.nightHours);
   });
   night.start();
-  const removeKeys = installFeatureKeys(window, { night, diagnostics });
+  const removeKeys = installFeatureKeys(window, { night, diagnostics, atHome });
   return () => {
     removeKeys();
     stopApplying();

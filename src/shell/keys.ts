@@ -35,23 +35,35 @@ export function isDiagnosticsKey(e: KeyboardEvent): boolean {
 /** Elements that a press of the centre key clicks. */
 const activatableSelector = "button, [role='button'], a[href]";
 
+/** Presses the focused control as the centre key does; false when no control holds the focus. */
+export function pressFocused(): boolean {
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!active || active === document.body || !active.matches(activatableSelector)) return false;
+  active.click();
+  return true;
+}
+
 /**
  * The root key map: the centre key activates the focused control exactly as Enter does (once per
  * press), the arrows move the focus spatially within the topmost dialog (or the page), and Back pops
  * the topmost dialog, never the home page.
  */
 export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | null, page: () => HTMLElement | null) {
-  // The spatial search is fetched as the key map starts, not with the first frame's code; an arrow
-  // pressed before it has come is carried out, in order, once it is there.
+  // Heard first: a key pressed while a dialog it asked for is still coming waits for that dialog.
+  const removeHold = nav.keys.install(window);
+  // The spatial search is fetched as the key map starts, not with the first frame's code; the keys
+  // pressed before it has come are carried out, in order, once it is there.
   let nextFocus: NextFocus | undefined;
   const load = () =>
-    import("@bbc/tv-lrud-spatial").then(
-      (m) => {
-        nextFocus = m.getNextFocus;
-      },
-      (e: unknown) => console.error("spatial navigation could not be loaded:", e),
+    nav.keys.until(
+      import("@bbc/tv-lrud-spatial").then(
+        (m) => {
+          nextFocus = m.getNextFocus;
+        },
+        (e: unknown) => console.error("spatial navigation could not be loaded:", e),
+      ),
     );
-  let ready = load();
+  void load();
   const move = (arrow: number) => {
     if (!nextFocus) return;
     const scope = currentScope(nav, dialogLayer, page);
@@ -76,12 +88,8 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
     if (arrow !== undefined) {
       e.preventDefault();
       if (nextFocus) move(arrow);
-      else
-        ready = ready.then(() => {
-          // A failed fetch is tried again by the next arrow.
-          if (!nextFocus) return load().then(() => move(arrow));
-          move(arrow);
-        });
+      // A failed fetch is tried again by the next arrow; the keys after it wait for that one.
+      else void load().then(() => move(arrow));
       return;
     }
     if (isBackKey(e)) {
@@ -90,7 +98,10 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
     }
   };
   window.addEventListener("keydown", onKeyDown);
-  return () => window.removeEventListener("keydown", onKeyDown);
+  return () => {
+    window.removeEventListener("keydown", onKeyDown);
+    removeHold();
+  };
 }
 
 function currentScope(

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
+import { KeyHold } from "./keyHold";
 
 /** A modal dialog route above the home page. */
 export interface DialogRoute {
@@ -25,6 +26,9 @@ export class Navigator {
   readonly routes = signal<DialogRoute[]>([]);
   private nextId = 1;
   private readonly closers = new Map<number, () => void>();
+  /** Keys wait for a dialog pushed until it is drawn, and for one whose code is still coming. */
+  readonly keys = new KeyHold();
+  private readonly undrawn = new Map<number, () => void>();
 
   /** Pushes a dialog on top of the stack. */
   push(name: string, render: () => ComponentChild, options: DialogOptions = {}): DialogRoute {
@@ -35,8 +39,15 @@ export class Navigator {
       barrierColor: options.barrierColor,
       onBack: options.onBack,
     };
+    this.undrawn.set(route.id, this.keys.hold());
     this.routes.value = [...this.routes.value, route];
     return route;
+  }
+
+  /** The dialog layer drew the route (and its first layout effects ran): keys may reach it. */
+  drawn(route: DialogRoute): void {
+    this.undrawn.get(route.id)?.();
+    this.undrawn.delete(route.id);
   }
 
   /** Runs `fn` once when the route leaves the stack. */
@@ -61,6 +72,7 @@ export class Navigator {
     const routes = this.routes.value;
     if (!routes.includes(route)) return false;
     this.routes.value = routes.filter((r) => r !== route);
+    this.drawn(route);
     const closer = this.closers.get(route.id);
     this.closers.delete(route.id);
     closer?.();

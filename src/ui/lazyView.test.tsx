@@ -1,6 +1,9 @@
 import { render } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Navigator } from "../shell/navigation";
+import { NavigatorContext } from "../shell/routeContext";
 import { lazyView } from "./lazyView";
 
 function Greeting(props: { name: string }) {
@@ -71,5 +74,35 @@ describe("a view loaded on its first drawing", () => {
     expect(el.innerHTML).toBe("<span>other</span>");
     act(() => render(null, other));
     other.remove();
+  });
+
+  it("keeps the keys pressed while its code comes, and delivers them once it has drawn and taken the focus", async () => {
+    const nav = new Navigator();
+    const removeHold = nav.keys.install(window);
+    const heard: string[] = [];
+    const listen = (e: KeyboardEvent) => heard.push(`${e.key}@${(e.target as HTMLElement).className}`);
+    window.addEventListener("keydown", listen);
+    function Focused() {
+      const ref = useRef<HTMLButtonElement>(null);
+      useLayoutEffect(() => ref.current?.focus(), []);
+      return <button type="button" class="lazy-button" ref={ref} />;
+    }
+    let arrive: (view: typeof Focused) => void = () => {};
+    const Lazy = lazyView(() => new Promise<typeof Focused>((resolve) => (arrive = resolve)));
+    try {
+      mount(
+        <NavigatorContext.Provider value={nav}>
+          <Lazy />
+        </NavigatorContext.Provider>,
+      );
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true }));
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      expect(heard).toEqual([]);
+      arrive(Focused);
+      await vi.waitFor(() => expect(heard).toEqual(["ArrowRight@lazy-button", "Enter@lazy-button"]));
+    } finally {
+      window.removeEventListener("keydown", listen);
+      removeHold();
+    }
   });
 });

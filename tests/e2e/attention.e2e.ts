@@ -195,7 +195,7 @@ test.describe("what needs attention", () => {
       await expect(page.getByTestId("diagnostics-settings")).toBeFocused();
       await page.keyboard.press("Enter");
       await expect(page.getByTestId("settings")).toBeFocused();
-      for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowDown");
+      for (let i = 0; i < 6; i++) await page.keyboard.press("ArrowDown");
       await expect(page.locator(".settings-row.is-focused")).toHaveAttribute("data-row", "attention");
       await page.keyboard.press("Enter");
       await expect(page.locator(".settings-row.is-focused")).toContainText("关闭本页后生效");

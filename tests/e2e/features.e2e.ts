@@ -66,10 +66,16 @@ test.describe("freshness", () => {
     await expect(mark(page)).toHaveAttribute("data-state", "current", { timeout: 30_000 });
     await expect(page.locator(".ovan-report")).not.toHaveAttribute("data-stale");
     expect((await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(1);
-    // A second report of the network within the same tick period adds no request.
+    // A second report of the network within the same tick period adds no request: once the page has
+    // heard it (after the dashboard's own listener) and nothing it may have sent is under way.
+    await page.evaluate(() => {
+      const w = window as unknown as { __online: Promise<void> };
+      w.__online = new Promise((heard) => addEventListener("online", () => heard(), { once: true }));
+    });
     await context.setOffline(true);
     await context.setOffline(false);
-    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as unknown as { __online: Promise<void> }).__online);
+    await settle(page);
     expect((await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(1);
   });
 

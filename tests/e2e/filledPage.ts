@@ -92,17 +92,19 @@ export async function startFilled(
   await seedLogin(page, sim, options.seed);
   await page.goto(url);
   const loaded = options.loaded ?? markCurrent;
+  // The mark can turn current a frame before the plan's points are drawn: the clock moves on until both.
+  const points = page.locator(".region-point");
   await expect
     .poll(
       async () => {
         await page.clock.runFor(50);
-        return loaded(page);
+        return (await loaded(page)) && (await points.count()) > 0;
       },
       { timeout: 60_000 },
     )
     .toBe(true);
   await settle(page);
-  await expect(page.locator(".region-point").first()).toBeVisible();
+  await expect(points.first()).toBeVisible();
 }
 
 /**

@@ -317,8 +317,16 @@ test.describe("the ripple", () => {
     const one = { x: 0, y: 0, type: "CGQ", params: [row("传感器：", "一")] };
     const two = { x: 0.5, y: 0, type: "RB", params: [row("热泵：", "二")] };
     await setPoints(page, [one]);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await page.waitForTimeout(100);
+    // The first marker's animation has run 100 ms on the page's timeline before the second comes.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const start = document.getAnimations()[0]?.startTime;
+          const now = document.timeline.currentTime;
+          return typeof start === "number" && typeof now === "number" ? now - start : -1;
+        }),
+      )
+      .toBeGreaterThanOrEqual(100);
     await setPoints(page, [one, two]);
     const animations = () =>
       page.evaluate(() =>

@@ -339,7 +339,6 @@ test.describe("the Content Security Policy", () => {
       const img = document.createElement("img");
       img.src = "http://127.0.0.2:9/elsewhere.png";
       document.body.append(img);
-      await new Promise((r) => setTimeout(r, 200));
       return { inline: w.__inline ?? null, fetched };
     });
     expect(outcome).toEqual({ inline: null, fetched: "refused" });

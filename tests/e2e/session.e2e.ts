@@ -20,7 +20,7 @@ async function decodeQr(page: Page): Promise<string | null> {
 
 test("the login code carries the box's identity; the phone app's scan logs in and the remote chooses a house", async ({
   page,
-  context,
+  browser,
   sim,
   app,
   consoleLines,
@@ -44,12 +44,18 @@ test("the login code carries the box's identity; the phone app's scan logs in an
   const polls = await sim.control.requests({ pathIncludes: "getByMacId" });
   expect(polls[0].rawQuery).toBe(`macId=${encodeURIComponent(deviceId ?? "")}`);
 
-  // The owner scans the code with the phone app.
-  const phone = await context.newPage();
-  await phone.goto(`${sim.url}/phone`);
-  await phone.locator("#qr").fill((await decodeQr(page)) ?? "");
-  await phone.getByRole("button", { name: "Scan" }).click();
-  await phone.close();
+  // The owner scans the code with the phone app: another device, with a browser (and a clock) of its
+  // own, put away once its page says the box is claimed.
+  const phoneContext = await browser.newContext();
+  try {
+    const phone = await phoneContext.newPage();
+    await phone.goto(`${sim.url}/phone`);
+    await phone.locator("#qr").fill((await decodeQr(page)) ?? "");
+    await phone.getByRole("button", { name: "Scan" }).click();
+    await expect(phone.locator(".note.ok")).toHaveText(`Box ${deviceId} claimed: it logs in with its next poll.`);
+  } finally {
+    await phoneContext.close();
+  }
 
   await page.clock.runFor(2_000);
   await expect(page.locator(".house-list")).toBeVisible();

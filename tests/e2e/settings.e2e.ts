@@ -89,6 +89,7 @@ test.describe("settings", () => {
       "防烧屏移动 开",
       "数据新鲜度 开",
       "上次数据 开",
+      "卡片焦点 开",
       "需要注意提示 开",
       "恢复默认 已是默认设置",
     ]);
@@ -131,6 +132,7 @@ test.describe("settings", () => {
       "Enter",
       "ArrowDown",
       "ArrowDown",
+      "ArrowDown",
     );
     await expect(focusedRow(page)).toHaveAttribute("data-row", "reset");
     expect(await rowTexts(page)).toEqual([
@@ -142,6 +144,7 @@ test.describe("settings", () => {
       "防烧屏移动 关 关闭本页后生效",
       "数据新鲜度 关 关闭本页后生效",
       "上次数据 关 关闭本页后生效",
+      "卡片焦点 开",
       "需要注意提示 开",
       "恢复默认 按确认键恢复",
     ]);
@@ -166,7 +169,7 @@ test.describe("settings", () => {
     const panel = await diagnostics(page).innerText();
     recorder.addAll(panel.split("\n"));
     expect(panel).toContain("画面与夜间\n安全边距 5 % · 夜间调暗 22:30-06:30 90 %");
-    expect(panel).toContain("功能开关\n防烧屏移动 关 · 数据新鲜度 关 · 上次数据 关");
+    expect(panel).toContain("功能开关\n防烧屏移动 关 · 数据新鲜度 关 · 上次数据 关 · 卡片焦点 开");
     await keys(page, "Escape");
     await expect(diagnostics(page)).toHaveCount(0);
     await expect(mark(page)).toHaveCount(0);
@@ -186,7 +189,7 @@ test.describe("settings", () => {
 
     // Back to the build's defaults: the safe area and the night hours at once, the switches on closing.
     await openSettings(page);
-    for (let i = 0; i < 9; i++) await keys(page, "ArrowDown");
+    for (let i = 0; i < 10; i++) await keys(page, "ArrowDown");
     await expect(focusedRow(page)).toHaveAttribute("data-row", "reset");
     await keys(page, "ArrowLeft", "ArrowRight");
     await expect(focusedRow(page)).toContainText("按确认键恢复");

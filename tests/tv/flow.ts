@@ -55,6 +55,8 @@ export const states = [
   "diagnostics panel",
   "settings page: a 5 % safe area",
   "dashboard in a 5 % safe area",
+  "a card focused",
+  "an area's page",
   "login code after logout",
 ] as const;
 export type State = (typeof states)[number];
@@ -374,6 +376,22 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await tab.press("ArrowDown");
   const logoutFocused = `document.activeElement === document.querySelector(".top-bar-logout")`;
   await waitFor(tab, logoutFocused, "the logout control");
+  // Down from it into the plan, OK on the card there opens its area's page, Back closes it, Up goes back.
+  const cardFocused = `document.activeElement.classList.contains("region-card-focusable")`;
+  await tab.press("ArrowDown");
+  await waitFor(tab, cardFocused, "a card focused");
+  await capture("a card focused");
+  await tab.press("Enter");
+  await waitFor(
+    tab,
+    `document.activeElement === document.querySelector("[data-testid=area-page]") && document.querySelector("[data-testid=area-chart]")`,
+    "the area's page with its chart",
+  );
+  await capture("an area's page");
+  await tab.press("Escape");
+  await waitFor(tab, `!document.querySelector("[data-testid=area-page]") && ${cardFocused}`, "the card again");
+  await tab.press("ArrowUp");
+  await waitFor(tab, logoutFocused, "the logout control again");
   // The logout control asks first; Back and "取消" keep the login, "退出" logs out.
   const asked = `document.activeElement === document.querySelector(".logout-question-cancel")`;
   await tab.press("Enter");

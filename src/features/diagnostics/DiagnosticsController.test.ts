@@ -137,7 +137,7 @@ describe("diagnostics", () => {
     controller.open();
     expect(text(controller).slice(-3)).toEqual([
       "画面与夜间: 安全边距 0 % · 夜间调暗 23:00-06:30 80 %",
-      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 需要注意提示 开",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 卡片焦点 开 · 需要注意提示 开",
       "设置: 下键选中 · 确认键打开",
     ]);
     expect(controller.rows.value.filter((r) => r.opensSettings).map((r) => r.label)).toEqual(["设置"]);
@@ -145,10 +145,12 @@ describe("diagnostics", () => {
     editor.choose({ ...settings.chosen.value, safeAreaPercent: 3, nightHours: null, freshness: false });
     expect(text(controller).slice(-3, -1)).toEqual([
       "画面与夜间: 安全边距 3 % · 夜间调暗 关",
-      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 需要注意提示 开",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 卡片焦点 开 · 需要注意提示 开",
     ]);
     editor.applySwitches();
-    expect(text(controller)).toContain("功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开 · 需要注意提示 开");
+    expect(text(controller)).toContain(
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开 · 卡片焦点 开 · 需要注意提示 开",
+    );
     controller.openSettings();
     expect(settingsPage.open).toHaveBeenCalledTimes(1);
     controller.dispose();

@@ -9,14 +9,17 @@ export function lazyDiagnostics(deps: DiagnosticsParts): DiagnosticsOpener {
   return {
     open() {
       loading ??= import("./openDiagnostics").then((m) => m.createDiagnostics(deps));
-      loading.then(
-        (c) => {
-          if (!discarded) c.open();
-        },
-        () => {
-          // A failed load leaves the key as it was; the next press tries again.
-          loading = undefined;
-        },
+      // The keys pressed while the panel's code comes are the panel's (Down and OK open the settings).
+      void deps.navigator.keys.until(
+        loading.then(
+          (c) => {
+            if (!discarded) c.open();
+          },
+          () => {
+            // A failed load leaves the key as it was; the next press tries again.
+            loading = undefined;
+          },
+        ),
       );
     },
     dispose() {

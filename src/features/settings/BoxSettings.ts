@@ -27,6 +27,8 @@ export class BoxSettings {
   readonly lastFigures = computed(() => this.applied.value.lastFigures);
   readonly attention = computed(() => this.applied.value.attention);
   readonly nightDepth = computed(() => this.applied.value.nightDepth);
+  /** Whether the floor plan's cards take the focus. */
+  readonly cardFocus = computed(() => this.applied.value.cardFocus);
 
   constructor(private readonly deps: BoxSettingsDeps) {
     this.defaults = deps.defaults;

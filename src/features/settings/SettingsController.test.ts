@@ -52,6 +52,7 @@ describe("the settings page", () => {
       "防烧屏移动 开",
       "数据新鲜度 开",
       "上次数据 开",
+      "卡片焦点 开",
       "需要注意提示 开",
       "恢复默认 已是默认设置",
     ]);
@@ -104,7 +105,7 @@ describe("the settings page", () => {
     to("night");
     page.change(-1);
     expect(settings.applied.value.nightHours).toBeNull();
-    expect(rows()).toHaveLength(7);
+    expect(rows()).toHaveLength(8);
     // On again: the hours it had.
     page.activate();
     expect(settings.applied.value.nightHours).toEqual({ start: 0, end: 1410 });
@@ -128,10 +129,13 @@ describe("the settings page", () => {
     page.change(-1);
     page.move(1);
     page.activate();
+    page.move(1);
+    page.activate();
     expect(rows().slice(2)).toEqual([
       "防烧屏移动 关 *",
       "数据新鲜度 关 *",
       "上次数据 关 *",
+      "卡片焦点 关 *",
       "需要注意提示 关 *",
       "恢复默认 按确认键恢复",
     ]);
@@ -140,6 +144,7 @@ describe("the settings page", () => {
       burnIn: true,
       freshness: true,
       lastFigures: true,
+      cardFocus: true,
       attention: true,
     });
     navigator.pop();
@@ -148,6 +153,7 @@ describe("the settings page", () => {
       burnIn: false,
       freshness: false,
       lastFigures: false,
+      cardFocus: false,
       attention: false,
     });
 

@@ -12,6 +12,7 @@ export type SettingsRowId =
   | "burnIn"
   | "freshness"
   | "lastFigures"
+  | "cardFocus"
   | "attention"
   | "reset";
 
@@ -29,6 +30,7 @@ const switchRows = [
   ["burnIn", "防烧屏移动"],
   ["freshness", "数据新鲜度"],
   ["lastFigures", "上次数据"],
+  ["cardFocus", "卡片焦点"],
   ["attention", "需要注意提示"],
 ] as const;
 
@@ -108,6 +110,7 @@ export function changeRow(
     case "burnIn":
     case "freshness":
     case "lastFigures":
+    case "cardFocus":
     case "attention":
       return { ...values, [id]: !values[id] };
     case "reset":

@@ -14,6 +14,7 @@ describe("the build's defaults", () => {
       burnIn: true,
       freshness: false,
       lastFigures: true,
+      cardFocus: true,
       attention: true,
     });
   });
@@ -27,8 +28,8 @@ describe("the stored settings", () => {
     ["other hours", '{"version":1,"nightHours":"22:30-07:00"}', { nightHours: { start: 1350, end: 420 } }],
     [
       "every switch",
-      '{"version":1,"burnIn":false,"freshness":true,"lastFigures":false,"attention":false}',
-      { burnIn: false, freshness: true, lastFigures: false, attention: false },
+      '{"version":1,"burnIn":false,"freshness":true,"lastFigures":false,"cardFocus":false,"attention":false}',
+      { burnIn: false, freshness: true, lastFigures: false, cardFocus: false, attention: false },
     ],
     ["a black night", '{"version":1,"nightDepth":100}', { nightDepth: 100 }],
     ["a member of a later build, left alone", '{"version":1,"contrast":2,"safeAreaPercent":1}', { safeAreaPercent: 1 }],

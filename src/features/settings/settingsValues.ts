@@ -14,6 +14,8 @@ export interface SettingsValues {
   lastFigures: boolean;
   /** The line of what needs the household's attention, and the rings of its cards. */
   attention: boolean;
+  /** The floor plan's cards take the remote's focus, and OK on one opens its area's page. */
+  cardFocus: boolean;
 }
 
 export const maxSafeAreaPercent = 5;
@@ -31,6 +33,7 @@ export function buildDefaults(flags: FeatureFlags): SettingsValues {
     freshness: flags.freshness,
     lastFigures: flags.lastFigures,
     attention: true,
+    cardFocus: true,
   };
 }
 
@@ -51,6 +54,7 @@ const decoders: { [N in Name]: (stored: unknown) => SettingsValues[N] | undefine
   freshness: onOff,
   lastFigures: onOff,
   attention: onOff,
+  cardFocus: onOff,
 };
 
 /** The stored object's format; a stored object of any other version is not read. */

@@ -14,6 +14,7 @@ const encoders: { [N in Name]: (value: SettingsValues[N]) => string | number | b
   freshness: (on) => on,
   lastFigures: (on) => on,
   attention: (on) => on,
+  cardFocus: (on) => on,
 };
 
 const names = Object.keys(encoders) as Name[];

@@ -56,9 +56,32 @@ class PointMarker extends Component {
   }
 }
 
-function pointBox(point: PointRecord, card: JSX.Element): JSX.Element {
+/** The cards as the remote's targets: whether they take the focus, and what OK on one does. */
+export interface CardTargets {
+  readonly focusable: ReadonlySignal<boolean>;
+  open(index: number): void;
+}
+
+/** How one card takes the focus, when cards do. */
+interface CardFocus {
+  index: number;
+  open: (index: number) => void;
+}
+
+/** The class of a card that takes the focus; its mark is drawn on focus alone. */
+export const focusableCardClass = "region-card-focusable";
+
+function pointBox(point: PointRecord, card: JSX.Element, focus?: CardFocus): JSX.Element {
   const kind = point.type;
   const box = pointBoxes[kind];
+  const focusProps = focus
+    ? {
+        tabIndex: 0,
+        role: "button" as const,
+        "data-area": focus.index,
+        onClick: () => focus.open(focus.index),
+      }
+    : {};
   return (
     <div
       class={`region-point region-point-${kind}`}
@@ -70,7 +93,11 @@ function pointBox(point: PointRecord, card: JSX.Element): JSX.Element {
         height: `${box.height}px`,
       }}
     >
-      <div class={`region-card region-card-${kind}`} style={{ backgroundImage: `url("${cardPictures[kind]}")` }}>
+      <div
+        class={`region-card region-card-${kind}${focus ? ` ${focusableCardClass}` : ""}`}
+        style={{ backgroundImage: `url("${cardPictures[kind]}")` }}
+        {...focusProps}
+      >
         {card}
       </div>
       <PointMarker />
@@ -120,26 +147,28 @@ function deviceRows(block: DeviceBlock): JSX.Element[] {
 }
 
 /** Room controller: area rows, then the device block's rows. */
-export function buildT7Positioned(point: T7Point): JSX.Element {
+export function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-t7-rows">
       {point.regionList.map(areaRow)}
       {point.deviceList.flatMap(deviceRows)}
     </div>,
+    focus,
   );
 }
 
 /** Water-circuit controller: readings on the left (even places), valves on the right (odd places). */
-export function buildTR7MaxPositioned(point: ParamsPoint): JSX.Element {
+export function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, (i) => (i % 2 === 0 ? 140 : 90)),
+    focus,
   );
 }
 
 /** Fresh-air unit: two rows a line, each value in a narrow field cut with an ellipsis. */
-export function buildXFPositioned(point: ParamsPoint): JSX.Element {
+export function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-rows">
@@ -153,37 +182,40 @@ export function buildXFPositioned(point: ParamsPoint): JSX.Element {
         );
       })}
     </div>,
+    focus,
   );
 }
 
 /** Heat pump: two rows a line. */
-export function buildRBPositioned(point: ParamsPoint): JSX.Element {
+export function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 140),
+    focus,
   );
 }
 
 /** Air-quality sensor: one row a line. */
-export function buildCGQPositioned(point: ParamsPoint): JSX.Element {
+export function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 120),
+    focus,
   );
 }
 
-function drawPoint(point: PointRecord): JSX.Element | null {
+function drawPoint(point: PointRecord, focus?: CardFocus): JSX.Element | null {
   switch (point.type) {
     case "T7":
-      return buildT7Positioned(point);
+      return buildT7Positioned(point, focus);
     case "TR7Max":
-      return buildTR7MaxPositioned(point);
+      return buildTR7MaxPositioned(point, focus);
     case "XF":
-      return buildXFPositioned(point);
+      return buildXFPositioned(point, focus);
     case "RB":
-      return buildRBPositioned(point);
+      return buildRBPositioned(point, focus);
     case "CGQ":
-      return buildCGQPositioned(point);
+      return buildCGQPositioned(point, focus);
     default:
       return null;
   }
@@ -193,13 +225,25 @@ function drawPoint(point: PointRecord): JSX.Element | null {
  * One point. The controller hands an unchanged point back as the same record, so a refresh redraws
  * only the cards whose figures changed.
  */
-export class PointView extends Component<{ point: PointRecord; ring?: AttentionTone }> {
-  override shouldComponentUpdate(next: { point: PointRecord; ring?: AttentionTone }): boolean {
-    return next.point !== this.props.point || next.ring !== this.props.ring;
+interface PointViewProps {
+  point: PointRecord;
+  index: number;
+  /** Set while the cards take the focus. */
+  open?: (index: number) => void;
+  /** Set while the card needs the household's attention. */
+  ring?: AttentionTone;
+}
+
+export class PointView extends Component<PointViewProps> {
+  override shouldComponentUpdate(next: PointViewProps): boolean {
+    const shown = this.props;
+    return (
+      next.point !== shown.point || next.open !== shown.open || next.index !== shown.index || next.ring !== shown.ring
+    );
   }
   render(): JSX.Element | null {
-    const drawn = drawPoint(this.props.point);
-    const ring = this.props.ring;
+    const { point, index, open, ring } = this.props;
+    const drawn = drawPoint(point, open ? { index, open } : undefined);
     // The ring of a card that needs attention: one attribute on the point's box, nothing else changes.
     return drawn && ring ? cloneElement(drawn, { "data-attention": ring }) : drawn;
   }
@@ -208,11 +252,13 @@ export class PointView extends Component<{ point: PointRecord; ring?: AttentionT
 /** The floor plan: the house's plan picture with one card and marker per point. */
 export function RegionPanel(props: {
   controller: RegionPanelController;
+  cards?: CardTargets;
   /** The cards that need the household's attention, by their place in the point list. */
   rings?: ReadonlySignal<ReadonlyMap<number, AttentionTone>>;
 }) {
   const underPic = props.controller.underPic.value;
   const points = props.controller.pointList.value;
+  const open = props.cards?.focusable.value ? props.cards.open : undefined;
   const rings = props.rings?.value;
   return (
     <div class="region-panel" data-testid="region-panel">
@@ -222,7 +268,7 @@ export function RegionPanel(props: {
         </div>
       )}
       {points.map((point, i) => (
-        <PointView key={i} point={point} ring={rings?.get(i)} />
+        <PointView key={i} point={point} index={i} open={open} ring={rings?.get(i)} />
       ))}
     </div>
   );

@@ -21,7 +21,8 @@ import type { PartAnswer } from "../../core/loadOutcomes";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
-import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
+import type { ReadingsSampler } from "./lazyAreaReadings";
+import { type AreaDeviceRecord, buildPointList, type DeviceKind, deviceKinds, type PointRecord } from "./records";
 import { asText } from "./tables";
 
 /** The plan picture of a house whose configuration names none. */
@@ -69,6 +70,8 @@ export interface RegionPanelDeps extends PanelLoadDeps {
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
   clock?: Clock;
+  /** Hears every complete load's records (the readings kept for the areas' charts). */
+  readings?: ReadingsSampler;
 }
 
 /** Whose card a point is: the area's name and its device's address. */
@@ -101,6 +104,8 @@ interface Walk {
 export class RegionPanelController {
   readonly underPic = signal("");
   readonly pointList = signal<readonly PointRecord[]>([]);
+  /** The records the points were made from, point for point (the areas' names and kinds for their pages). */
+  readonly areas = signal<readonly AreaDeviceRecord[]>([]);
   readonly chartConfig = signal<JsonMap>({});
   readonly chosenHouse = signal<JsonMap>({});
   /** The area and device of each point, in the order of `pointList`. */
@@ -217,6 +222,8 @@ export class RegionPanelController {
     this.deps.outcomes?.succeeded("region", "plan");
     this.deps.outcomes?.partsAnswered("region", parts);
     if (houseId === undefined) return;
+    // A device that did not answer has no reading of this tick, whatever its card still shows.
+    this.deps.readings?.sampled(houseId, answeredRecords(walk, parts));
     const drawn = shown.filter((a): a is DeviceAnswer => a !== null);
     const oldest = Math.min(...drawn.map((a) => a.at));
     this.deps.figures?.drew(
@@ -344,6 +351,7 @@ export class RegionPanelController {
         const next = keepEqualPoints(points, shown);
         if (next !== shown) this.pointList.value = next;
         if (!sameData(areas, this.pointAreas.peek())) this.pointAreas.value = areas;
+        this.areas.value = records.filter((r) => deviceKinds.includes(r.type as DeviceKind));
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.
@@ -372,4 +380,10 @@ export function keepEqualPoints(next: readonly PointRecord[], shown: readonly Po
 function workProperties(reply: JsonMap): JsonMap | null {
   const first = (listOf(reply, "data") ?? [])[0];
   return mapOf(mapOf(first, "condition"), "properties") ?? null;
+}
+
+/** The walk's records with no work information for the devices that did not answer in this load. */
+function answeredRecords(walk: Walk, parts: readonly PartAnswer[]): AreaDeviceRecord[] {
+  const answered = new Set(parts.filter((p) => p.answered).map((p) => p.key));
+  return walk.records.map((r, i) => (answered.has(walk.macs[i] ?? "") ? r : { ...r, deviceWorkInfo: null }));
 }

@@ -38,7 +38,7 @@ export interface TopBarDeps extends PanelLoadDeps {
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
   /** Where the logout question opens; without it the logout control logs out at once. */
-  askBeforeLogout?: Pick<Navigator, "push" | "remove" | "isOpen">;
+  askBeforeLogout?: Pick<Navigator, "push" | "remove" | "isOpen" | "keys">;
 }
 
 /** Drawn behind the logout question, as behind the other modal dialogs. */
@@ -219,15 +219,18 @@ export class TopBarController {
     const view = logoutQuestion.current;
     if (!view) {
       // Pushed only with its code there: the barrier must not show before the question does.
+      // The keys pressed meanwhile (Right, OK) are the question's: they wait until it is drawn.
       this.questionComing = true;
-      logoutQuestion.load().then(
-        () => {
-          this.questionComing = false;
-          this.askLogout(navigator);
-        },
-        () => {
-          this.questionComing = false; // the next press tries again
-        },
+      void navigator.keys.until(
+        logoutQuestion.load().then(
+          () => {
+            this.questionComing = false;
+            this.askLogout(navigator);
+          },
+          () => {
+            this.questionComing = false; // the next press tries again
+          },
+        ),
       );
       return;
     }
