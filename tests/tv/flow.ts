@@ -67,6 +67,7 @@ export type State = (typeof states)[number];
  */
 export const movingFigures: ReadonlySet<State> = new Set([
   "update dialog: download progress",
+  "four areas silent: the plan partly stale",
   "diagnostics panel",
   "settings page: a 5 % safe area",
 ]);
@@ -579,10 +580,13 @@ async function partlyStale(ctx: FlowContext, capture: (state: State) => Promise<
     await until("every reply given", async () => (await control.openRequests()).requests === 0);
   };
   for (let i = 0; i < 3; i++) await tick();
-  const lines = [`${silent[0].areaName} · 6 分钟前`, `${silent[1].areaName} · 6 分钟前`, "另 2 处 · 6 分钟前"];
+  // Their age is whole minutes of a moment taken as the replies come in between the clock's steps,
+  // which the other timers of the page (the attention line's turns) space: five or six minutes.
+  const age = "[56] 分钟前";
+  const lines = new RegExp(`^${silent[0].areaName} · ${age}\\|${silent[1].areaName} · ${age}\\|另 2 处 · ${age}$`);
   await waitFor(
     tab,
-    `Array.from(document.querySelectorAll(".freshness-line"), (l) => l.textContent).join("|") === ${JSON.stringify(lines.join("|"))}`,
+    `${lines}.test(Array.from(document.querySelectorAll(".freshness-line"), (l) => l.textContent).join("|"))`,
     "the silent areas named in the mark",
   );
   await capture("four areas silent: the plan partly stale");
