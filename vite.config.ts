@@ -97,14 +97,6 @@ const config = {
   envDir: projectDir,
   // Absolute, so that builds with another root (the component harness) serve the same pictures.
   publicDir: fileURLToPath(new URL("./public", import.meta.url)),
-  resolve: {
-    // The spatial search's ES module source, not its CommonJS build: no CommonJS helpers in the first load.
-    alias: {
-      "@bbc/tv-lrud-spatial": fileURLToPath(
-        new URL("./node_modules/@bbc/tv-lrud-spatial/lib/lrud.js", import.meta.url),
-      ),
-    },
-  },
   plugins: [preact(), contentSecurityPolicyPlugin(), buildStampPlugin({ standInModes, version: pkg.version, builtAt })],
   oxc: { assumptions: { setPublicClassFields: true } },
   define: {

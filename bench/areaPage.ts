@@ -1,7 +1,8 @@
 // An area's page in Chromium 69, the box's engine, with seven days of the large house's readings kept:
 // the longest main-thread task of opening it (OK on a room controller's card until its chart is
-// drawn), the first time (its code was fetched as the focus entered the plan) and then again, each as a ratio to the frame floor's
-// longest task (the 40 cards' figures changed in one frame), at the benchmark's 4× CPU throttling.
+// drawn), the first time (its code was fetched as the focus entered the plan) and then again, and of
+// a tick's write of the readings (one line appended to today's file), each as a ratio to the frame
+// floor's longest task (the 40 cards' figures changed in one frame), at the benchmark's 4× CPU throttling.
 //
 //   npx tsx bench/areaPage.ts [--runs N]
 import { writeFileSync } from "node:fs";
@@ -12,7 +13,7 @@ import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
 import { areaReadingsKey } from "../src/core/session";
 import { areaKeys, readingOf, seriesByKind } from "../src/panels/region/readingSeries";
-import { encodeTime, encodeValue } from "../src/panels/region/readingsCodec";
+import { encodeValue } from "../src/panels/region/readingsCodec";
 import type { DeviceKind } from "../src/panels/region/records";
 import { cloudEnv, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine } from "../tests/tv/engine";
@@ -30,10 +31,10 @@ const keptSpan = 7 * 24 * 3600;
 const kinds: Record<string, string> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
 
 /**
- * Seven days of a sample every refresh tick for the large house, in the store's layout (the keeper
- * itself reads the build's logging switches, which only a build has).
+ * Seven days of a sample every refresh tick for the large house, in the keeper's day files (the
+ * keeper itself reads the build's logging switches, which only a build has): by file name, its text.
  */
-function weekOfReadings(houseId: string): string {
+function weekOfReadings(): Map<string, string> {
   const house = buildScenario("large").houses[0];
   if (!house?.config) throw new Error("no large house");
   const records = house.config.areas.map((area) => {
@@ -42,25 +43,84 @@ function weekOfReadings(houseId: string): string {
     return { areaName: area.areaName, type: kind === "T7" && device?.devSmall === "2005" ? "RB" : kind, device };
   });
   const keys = areaKeys(records);
+  const columns = `#${JSON.stringify(records.map((r, i) => [keys[i] ?? "", r.type]))}\n`;
   const end = Math.floor(clockAt.getTime() / 1000);
-  const base = end - keptSpan + 120;
-  let t = "";
-  const areas: Record<string, { kind: string; v: string[] }> = {};
-  records.forEach((r, i) => {
-    const kind = r.type as DeviceKind;
-    areas[keys[i] ?? ""] = { kind, v: seriesByKind[kind].map(() => "") };
-  });
-  for (let at = base; at <= end; at += 120) {
-    t += encodeTime(at - base);
-    records.forEach((r, i) => {
-      const area = areas[keys[i] ?? ""];
+  const days = new Map<string, string>();
+  for (let at = end - keptSpan + 120; at <= end; at += 120) {
+    const day = `${new Date(at * 1000).toISOString().slice(0, 10).replaceAll("-", "")}.txt`;
+    let line = `${at} `;
+    for (const r of records) {
       const work = r.device?.properties(at) ?? null;
-      seriesByKind[r.type as DeviceKind].forEach((series, j) => {
-        if (area) area.v[j] += encodeValue(readingOf(series, work), series.scale, series.signed);
-      });
-    });
+      for (const series of seriesByKind[r.type as DeviceKind]) {
+        line += encodeValue(readingOf(series, work), series.scale, series.signed);
+      }
+    }
+    days.set(day, `${days.get(day) ?? columns}${line}\n`);
   }
-  return JSON.stringify({ format: 1, houseId, base, t, areas });
+  return days;
+}
+
+/** The browser's file records as the dashboard's web files keep them: a file's text in parts of 8 KB. */
+function seedFilesScript(days: Map<string, string>, folder: string, partSize: number): string {
+  return `new Promise((resolve, reject) => {
+    const days = ${JSON.stringify([...days])};
+    const open = indexedDB.open("Disc", 1);
+    open.onupgradeneeded = () => open.result.createObjectStore("FileStorage", { keyPath: "path" }).createIndex("by_folder", "folder");
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction("FileStorage", "readwrite");
+      const store = tx.objectStore("FileStorage");
+      const now = Date.now();
+      const dir = (path) => store.put({ path, folder: path.slice(0, path.lastIndexOf("/")), type: "directory", size: 0, ctime: now, mtime: now });
+      const file = (path, content, size) => store.put({ path, folder: path.slice(0, path.lastIndexOf("/")), type: "file", size, ctime: now, mtime: now, content });
+      const folder = ${JSON.stringify(folder)};
+      dir(folder.slice(0, folder.lastIndexOf("/")));
+      dir(folder);
+      for (const [name, text] of days) {
+        const path = folder + "/" + name;
+        file(path, "", new TextEncoder().encode(text).length);
+        dir(path + ".parts");
+        for (let n = 0; n * ${partSize} < text.length; n++) {
+          const part = text.slice(n * ${partSize}, (n + 1) * ${partSize});
+          file(path + ".parts/" + String(n + 1).padStart(6, "0"), part, part.length);
+        }
+      }
+      tx.oncomplete = () => { db.close(); resolve(); };
+      tx.onerror = () => reject(tx.error);
+    };
+  })`;
+}
+
+/**
+ * A tick's write as the web files make it: today's file's last part and the file's size, in one
+ * transaction; resolves with the real milliseconds until it completed.
+ */
+function appendScript(path: string, line: string): string {
+  return `new Promise((resolve, reject) => {
+    const t0 = window.__benchRealNow();
+    const open = indexedDB.open("Disc", 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const store = db.transaction("FileStorage", "readwrite").objectStore("FileStorage");
+      const path = ${JSON.stringify(path)};
+      const keys = store.getAllKeys(IDBKeyRange.bound(path + ".parts/", path + ".parts/~"));
+      keys.onsuccess = () => {
+        const last = keys.result[keys.result.length - 1];
+        const part = store.get(last);
+        const whole = store.get(path);
+        part.onsuccess = () => {
+          const content = part.result.content + ${JSON.stringify(line)};
+          store.put({ ...part.result, content, size: content.length, mtime: Date.now() });
+          whole.onsuccess = () => {
+            store.put({ ...whole.result, size: whole.result.size + ${line.length}, mtime: Date.now() });
+            store.transaction.oncomplete = () => { db.close(); resolve(window.__benchRealNow() - t0); };
+          };
+        };
+      };
+    };
+  })`;
 }
 
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
@@ -81,8 +141,16 @@ const session = await control.session();
 const config = JSON.parse(session.configJson);
 const points = drawnAreas(config);
 const houseId = String(JSON.parse(session.houseJson).id);
-const kept = weekOfReadings(houseId);
-console.log(`kept readings: ${kept.length} bytes`);
+const kept = weekOfReadings();
+const index = JSON.stringify({ format: 2, houseId });
+const keptBytes = [...kept.values()].reduce((n, t) => n + Buffer.byteLength(t), 0);
+const today = [...kept.keys()].at(-1) ?? "";
+const tickLine = `${(kept.get(today) ?? "").split("\n").at(-2) ?? ""}\n`;
+console.log(
+  `kept readings: ${keptBytes} bytes in ${kept.size} day files, ${Buffer.byteLength(tickLine)} bytes a tick; index ${index.length} bytes`,
+);
+// Capacitor's web files under the directory the dashboard's files report as external.
+const readingsFolder = "/EXTERNAL/areaReadings";
 const dir = join(tmpRoot, "bench-area-page");
 buildInto(dir, cloudEnv(sim.url));
 const app = await serveStatic(dir);
@@ -105,6 +173,7 @@ try {
   const cold: number[] = [];
   const warm: number[] = [];
   const writes: number[] = [];
+  const writeWalls: number[] = [];
   const parts: string[] = [];
   for (let run = 0; run < runs; run++) {
     const floor = await openOldPage(browser, { throttle });
@@ -123,8 +192,11 @@ try {
     const tab = await openOldPage(browser, {
       throttle,
       clockAt,
-      seed: { values: { ...(await login()), [areaReadingsKey]: kept }, points },
+      seed: { values: { ...(await login()), [areaReadingsKey]: index }, points },
     });
+    // The files go in on the app's origin before the dashboard starts.
+    await tab.page.goto(`${app.url}floor-frame.html`);
+    await tab.page.evaluate(seedFilesScript(kept, readingsFolder, 8 * 1024));
     tab.page.on("pageerror", (e: Error) => console.error(`Chromium 69: ${e.message}`));
     tab.page.on("console", (m: { type(): string; text(): string }) => {
       if (m.type() === "error") console.error(`Chromium 69: ${m.text()}`);
@@ -171,16 +243,17 @@ try {
         () => tab.page.evaluate(`!document.querySelector("[data-testid=area-page]")`) as Promise<boolean>,
       );
     }
-    // What a tick's write of the kept readings costs here: the text made and handed to the store.
+    // What a tick's write of the kept readings costs here: one line appended to today's file.
+    await tab.whenQuiet(0, 500, 30_000);
+    let wall = 0;
+    const writeEvents = await traced(tab.cdp, async () => {
+      await tab.page.evaluate(`console.timeStamp("bench-write")`);
+      wall = (await tab.page.evaluate(appendScript(`${readingsFolder}/${today}`, tickLine))) as number;
+    });
     writes.push(
-      (await tab.page.evaluate(`(() => {
-        const key = "CapacitorStorage.${areaReadingsKey}";
-        const kept = JSON.parse(localStorage.getItem(key));
-        const t0 = window.__benchRealNow();
-        localStorage.setItem(key, JSON.stringify(kept));
-        return window.__benchRealNow() - t0;
-      })()`)) as number,
+      mainThreadWork(writeEvents, { from: markerTime(writeEvents, "bench-write") ?? 0, to: Infinity }).longestTaskMs,
     );
+    writeWalls.push(wall);
     if (run === 0) {
       // The page as the box shows it, at both screen sizes.
       await tab.page.evaluate(`document.querySelector(".region-point-T7 .region-card-focusable").focus()`);
@@ -210,8 +283,10 @@ try {
   console.log(`  opening an area's page the first time: ${show(cold)}`);
   console.log(`  opening it again: ${show(warm)}`);
   for (const p of parts) console.log(`    longest task ${p}`);
-  console.log(`  a tick's write of the kept readings (the text made and stored): ${median(writes).toFixed(1)} ms`);
-  const worst = Math.max(median(cold), median(warm)) / floor;
+  console.log(
+    `  a tick's write of the kept readings (a line appended, longest task): ${show(writes)}; done after ${median(writeWalls).toFixed(1)} ms`,
+  );
+  const worst = Math.max(median(cold), median(warm), median(writes)) / floor;
   console.log(worst <= 1 ? "  budget (≤ 1 × the frame floor's): met" : "  budget (≤ 1 × the frame floor's): missed");
 } finally {
   await browser.close();

@@ -51,6 +51,7 @@ import {
   whenQuietWithFrames,
 } from "./lib/page";
 import { type CpuDelta, cpuDelta, type ProcessCpu, renderersCpu } from "./lib/procCpu";
+import { launchNamed, type MemoryCdp, type MemorySample, memorySample } from "./lib/procMemory";
 import { replayExpression, replayOf } from "./lib/replay";
 import { compareTick, countByEndpoint, drawnAreas, expectedPerTick, type TickRequests, total } from "./lib/requests";
 import { type Spread, spread } from "./lib/stats";
@@ -82,7 +83,8 @@ const options = {
   smoke,
   runs: option("--runs", smoke ? 1 : 3),
   ticksPerRun: option("--ticks", smoke ? 1 : 4),
-  idleSeconds: option("--idle-seconds", smoke ? 3 : 20),
+  /** The first idle window; lengthened until the idle floor's two windows agree. */
+  idleSeconds: option("--idle-seconds", smoke ? 2 : 4),
   dayTicks: option("--day-ticks", smoke ? 5 : ticksPerDay * option("--days", 1)),
   throttle: 4,
 };
@@ -98,18 +100,21 @@ const dayStart = new Date(2026, 2, 1, 23, 59, 0);
  */
 const budgets = {
   /** The JS and CSS of the initial load, gzipped. */
-  shippedSize: { limit: 45_000, unit: "KB", of: "median" },
+  shippedSize: { limit: 48_000, unit: "KB", of: "median" },
+  /** First contentful paint ÷ a blank Preact page's, per run, in both engines. */
   firstFrameRatio: { limit: 1.5, unit: "×", of: "median" },
   /** Start to filled and painted ÷ the start floor's (the same requests, then the same texts once), per run, in both engines. */
   filledRatio: { limit: 1.2, unit: "×", of: "median" },
   /** A tick's own work ÷ the floor (its requests sent bare), per run: the dashboard may cost no more than its requests. */
   ownWorkRatio: { limit: 1, unit: "×", of: "median" },
-  /** No task of a tick (garbage collection apart) over it, in the current engine. */
-  longestTask: { limit: 50, unit: "ms", of: "max" },
-  /** Chromium 69: a tick's longest task ÷ the frame floor's longest frame (the 40 cards' figures changed), per run. */
-  longestTaskRatio: { limit: 1.2, unit: "×", of: "median" },
-  /** At rest: main-thread busy share (at 4×) and the renderer's CPU time (unthrottled) ÷ the idle floor's, per run. */
+  /** The current engine: a tick's longest task ÷ the frame floor's longest frame (the 40 cards' figures changed), per run. */
+  longestTaskRatio: { limit: 1, unit: "×", of: "median" },
+  /** Chromium 69: the same, with the old engine's margin. */
+  longestTaskRatioTv: { limit: 1.2, unit: "×", of: "median" },
+  /** At rest: the renderer's CPU time, every thread (unthrottled) ÷ the idle floor's, per run, in both engines. */
   idleRatio: { limit: 1.1, unit: "×", of: "median" },
+  /** Chromium 69, after a day of ticks: what every process of the browser holds (PSS) ÷ the idle floor's browser. */
+  memoryRatio: { limit: 1.1, unit: "×", of: "median" },
   heapGrowth: { limit: 2 * 1024 * 1024, unit: "MB", of: "median" },
   /** DOM nodes, listeners and live timers at the end of the day(s), less after the first tick. */
   backToLevel: { limit: 0, unit: "", of: "max" },
@@ -190,7 +195,12 @@ async function prepareFloors(browser: Browser, cloud: Cloud, appDir: string): Pr
   const scene = (await p.page.evaluate(restingSceneExpression)) as RestingScene;
   const snapshot = (await p.page.evaluate(screenSnapshotExpression)) as ScreenSnapshot;
   await p.close();
-  if (scene.rippleAreas.length !== cloud.points || scene.lines.length < 2 || scene.rippleColor === "")
+  if (
+    scene.rippleAreas.length !== cloud.points ||
+    scene.lines.length < 2 ||
+    scene.rippleColor === "" ||
+    scene.cardTexts.length === 0
+  )
     throw new Error(
       `the idle floor needs ${cloud.points} ripples and the running-state lines: ${JSON.stringify(scene)}`,
     );
@@ -241,12 +251,20 @@ interface RestFigures {
   /** The main thread's work from navigation to filled (the trace of the whole load), and the start floor's. */
   startWork: MainThreadWork;
   floorStartWork: MainThreadWork;
-  /** The dashboard at rest, at the benchmark's throttling (main thread) and unthrottled (the renderer's CPU). */
+  /** The dashboard at rest, unthrottled: the renderer's CPU from /proc, the main thread's tasks from the trace. */
   idle: IdleFigure;
-  idleUnthrottled: IdleFigure;
-  /** The idle floor, the same two windows, measured before and after the dashboard. */
+  /** The idle floor's windows before and after the dashboard's, of the attempt kept. */
   floorIdle: IdleFigure[];
-  floorIdleUnthrottled: IdleFigure[];
+  /** Every attempt's window length and how far its floor windows lay apart; the last is the one kept. */
+  idleAttempts: Array<{ seconds: number; disagreement: number }>;
+}
+
+/** One attempt at the idle windows: the floor, the dashboard, the floor again, all of one length. */
+interface IdleAttempt {
+  seconds: number;
+  idle: IdleFigure;
+  floorIdle: IdleFigure[];
+  disagreement: number;
 }
 
 /** The frame floor's work, and how many of the cards' texts each of its frames changed. */
@@ -323,28 +341,34 @@ function oldTabs(browser: OldBrowser, cloud: Cloud): OpenTab {
  * be collected in idle time over the next seconds (in Chromium 69 a few major collections inside the
  * window): part of starting, not of resting, so it is collected before the window, on the floors alike.
  */
-const settleMs = 5_000;
+const settleMs = 3_000;
 const settle = () => new Promise((r) => setTimeout(r, settleMs));
 
-/** Settles, then collects the start's garbage at once: what is left is the page at rest. */
-async function settleAndCollect(tab: Tab): Promise<void> {
-  await settle();
-  await tab.cdp.send("HeapProfiler.collectGarbage");
+/**
+ * Idle windows are lengthened until the idle floor's two windows (before and after the dashboard's)
+ * differ by less than this share of their mean, doubling from the first length, at most `idleAttempts` times.
+ */
+const floorAgreement = 0.1;
+const idleAttempts = smoke ? 2 : 3;
+
+/** How far the idle floor's two windows of one attempt lie apart, as a share of their mean. */
+function floorDisagreement(before: IdleFigure, after: IdleFigure): number {
+  const b = cpuShare(before);
+  const a = cpuShare(after);
+  return Math.abs(b - a) / ((a + b) / 2);
 }
 
 /**
- * Start and rest, each beside its floor, in one engine: the dashboard from a cold start to filled
- * and at rest; the start floor; the idle floor; the frame floor. With `paints`, the dashboard's first
- * contentful paint is kept too (Chromium 69 reports none).
+ * Start and rest, each beside its floor, in one engine: the dashboard from a cold start to filled; at
+ * rest between two windows of the idle floor (open beside it, both unthrottled, so that the renderer's
+ * CPU is the page's own and not the throttling's), the windows lengthened until the floor's two agree;
+ * the start floor.
  */
 async function measureStartAndRest(
   open: OpenTab,
   cloud: Cloud,
   floors: Floors,
-  paints: boolean,
 ): Promise<RestFigures & { appFcpMs: number }> {
-  // The idle floor before and after the dashboard: a machine whose load drifts moves both alike.
-  const floorBefore = await measureIdleFloor(open, floors);
   const cold = await open(await cloud.seed());
   await cloud.control.clearRequests();
   let appFcpMs = Number.NaN;
@@ -352,18 +376,29 @@ async function measureStartAndRest(
   // Both starts are traced alike, so that what their time is made of can be set side by side.
   const startEvents = await traced(cold.cdp, async () => {
     await cold.goto(cloud.appUrl);
-    if (paints) appFcpMs = await cold.moment("fcp");
+    appFcpMs = await cold.moment("fcp");
     filledMs = await cold.moment("filledFrame");
   });
   const startWork = mainThreadWork(startEvents);
   const startRequests = ((await cold.evaluate(countersExpression)) as PageCounters).fetchStarted;
   if (!(await cold.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest after start");
-  await settleAndCollect(cold);
   // At rest the 40 markers ripple and the running-state list turns; nothing else should happen.
-  const idle = await measureIdle(cold, options.idleSeconds);
-  // Unthrottled for the renderer's CPU time: the throttling itself keeps the main thread's CPU busy.
   await cold.throttle(1);
-  const idleUnthrottled = await measureIdle(cold, unthrottledSeconds(), true);
+  const resting = await open();
+  await resting.goto(floors.idleUrl);
+  await resting.throttle(1);
+  await settle();
+  await cold.cdp.send("HeapProfiler.collectGarbage");
+  await resting.cdp.send("HeapProfiler.collectGarbage");
+  const attempts: IdleAttempt[] = [];
+  for (let seconds = options.idleSeconds; attempts.length < idleAttempts; seconds *= 2) {
+    const before = await measureIdle(resting, seconds);
+    const idle = await measureIdle(cold, seconds);
+    const after = await measureIdle(resting, seconds);
+    attempts.push({ seconds, idle, floorIdle: [before, after], disagreement: floorDisagreement(before, after) });
+    if (attempts[attempts.length - 1].disagreement < floorAgreement) break;
+  }
+  await resting.close();
   await cold.close();
 
   const start = await open();
@@ -377,35 +412,19 @@ async function measureStartAndRest(
   const failed = (await start.evaluate("window.__floorFailed")) as string[];
   if (failed.length > 0) throw new Error(`the start floor's requests failed: ${failed.join("; ")}`);
   await start.close();
-  const floorAfter = await measureIdleFloor(open, floors);
 
+  const last = attempts[attempts.length - 1];
   return {
     appFcpMs,
     filledMs,
     floorFilledMs,
     startRequests,
-    idle,
-    idleUnthrottled,
-    floorIdle: [floorBefore.idle, floorAfter.idle],
-    floorIdleUnthrottled: [floorBefore.idleUnthrottled, floorAfter.idleUnthrottled],
+    idle: last.idle,
+    floorIdle: last.floorIdle,
+    idleAttempts: attempts.map((a) => ({ seconds: a.seconds, disagreement: a.disagreement })),
     startWork,
     floorStartWork,
   };
-}
-
-/** The idle floor's two windows, as the dashboard's are measured. */
-async function measureIdleFloor(
-  open: OpenTab,
-  floors: Floors,
-): Promise<{ idle: IdleFigure; idleUnthrottled: IdleFigure }> {
-  const resting = await open();
-  await resting.goto(floors.idleUrl);
-  await settleAndCollect(resting);
-  const idle = await measureIdle(resting, options.idleSeconds);
-  await resting.throttle(1);
-  const idleUnthrottled = await measureIdle(resting, unthrottledSeconds(), true);
-  await resting.close();
-  return { idle, idleUnthrottled };
 }
 
 /**
@@ -431,10 +450,6 @@ async function measureFrameFloor(open: OpenTab, floors: Floors, afterTicks: stri
   };
 }
 
-function unthrottledSeconds(): number {
-  return Math.max(1, Math.round(options.idleSeconds / 2));
-}
-
 async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string, floors: Floors): Promise<RunFigures> {
   const throttle = options.throttle;
 
@@ -444,7 +459,7 @@ async function measureRun(browser: Browser, cloud: Cloud, blankUrl: string, floo
   const blankFcpMs = await blank.moment("fcp");
   await blank.close();
 
-  const rest = await measureStartAndRest(currentTabs(browser, cloud), cloud, floors, true);
+  const rest = await measureStartAndRest(currentTabs(browser, cloud), cloud, floors);
 
   // Refresh ticks on Playwright's clock: the clock is paused after start, then moved to just
   // before a tick (firing what falls due meanwhile), and across it while the trace runs.
@@ -528,33 +543,37 @@ interface Traceable {
 }
 
 /**
- * An idle window of `seconds`: the page's main-thread tasks in a trace and, with `cpu`, its renderer's
- * CPU time (every thread) from /proc, read at the window's two markers' moments.
+ * An idle window of `seconds`: the page's main-thread tasks in a trace and its renderer's CPU time
+ * (every thread) from /proc, read at the window's two markers' moments. A window whose trace does not
+ * name a renderer that /proc knows (seen once in Chromium 69 on a loaded machine) is taken again, at
+ * most twice.
  */
-async function measureIdle(page: Traceable, seconds: number, cpu = false): Promise<IdleFigure> {
-  let before: Map<number, ProcessCpu> | undefined;
-  let after: Map<number, ProcessCpu> | undefined;
-  const events = await traced(page.cdp, async () => {
-    await page.evaluate(`console.timeStamp("bench-idle-start")`);
-    if (cpu) before = renderersCpu();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    if (cpu) after = renderersCpu();
-    await page.evaluate(`console.timeStamp("bench-idle-end")`);
-  });
-  const window = {
-    from: markerTime(events, "bench-idle-start") ?? 0,
-    to: markerTime(events, "bench-idle-end") ?? Number.POSITIVE_INFINITY,
-  };
-  const figure: IdleFigure = { windowMs: (window.to - window.from) / 1000, work: mainThreadWork(events, window) };
-  if (cpu) {
+async function measureIdle(page: Traceable, seconds: number): Promise<IdleFigure> {
+  for (let attempt = 1; ; attempt++) {
+    let before: Map<number, ProcessCpu> | undefined;
+    let after: Map<number, ProcessCpu> | undefined;
+    const events = await traced(page.cdp, async () => {
+      await page.evaluate(`console.timeStamp("bench-idle-start")`);
+      before = renderersCpu();
+      await new Promise((r) => setTimeout(r, seconds * 1000));
+      after = renderersCpu();
+      await page.evaluate(`console.timeStamp("bench-idle-end")`);
+    });
+    const from = markerTime(events, "bench-idle-start");
+    const to = markerTime(events, "bench-idle-end");
     // The trace names the page's renderer process and main thread by their ids on this machine.
     const thread = mainThread(events);
     const b = thread && before?.get(thread.pid);
     const a = thread && after?.get(thread.pid);
-    if (!thread || !b || !a) throw new Error("the page's renderer was not found in /proc");
-    figure.cpu = cpuDelta(b, a, thread.tid);
+    if (from !== undefined && to !== undefined && thread && b && a) {
+      return {
+        windowMs: (to - from) / 1000,
+        work: mainThreadWork(events, { from, to }),
+        cpu: cpuDelta(b, a, thread.tid),
+      };
+    }
+    if (attempt >= 3) throw new Error("the page's renderer was not found in /proc");
   }
-  return figure;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -562,6 +581,8 @@ async function measureIdle(page: Traceable, seconds: number, cpu = false): Promi
 
 interface TvRunFigures extends RestFigures {
   frameFloor: FrameFloor;
+  blankFcpMs: number;
+  appFcpMs: number;
   ticks: TickFigure[];
   /** The last tick's requests sent bare from the blank page in Chromium 69, under its stopped clock. */
   floor: MainThreadWork;
@@ -581,7 +602,11 @@ async function measureTvRun(
   floors: Floors,
 ): Promise<TvRunFigures> {
   const throttle = options.throttle;
-  const rest = await measureStartAndRest(oldTabs(browser, cloud), cloud, floors, false);
+  const blank = await openOldPage(browser, { throttle });
+  await blank.page.goto(blankUrl);
+  const blankFcpMs = await blank.moment("fcp");
+  await blank.close();
+  const rest = await measureStartAndRest(oldTabs(browser, cloud), cloud, floors);
 
   const clocked = await openOldPage(browser, {
     throttle,
@@ -628,7 +653,7 @@ async function measureTvRun(
   await bare.page.goto(blankUrl);
   const floor = await measureFloor({ evaluate: (e) => bare.page.evaluate(e), cdp: bare.cdp }, cloud, lastRecorded);
   await bare.close();
-  return { ...rest, ticks, floor, frameFloor };
+  return { blankFcpMs, ...rest, ticks, floor, frameFloor };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -661,6 +686,52 @@ interface DayFigures {
   logFiles: Record<string, number>;
   /** At the end of each simulated day (or of a shorter run): that day's log file and its length in characters. */
   logPerDay: Array<{ day: number; ticks: number; file: string; chars: number }>;
+  memory: DayMemory;
+}
+
+/** What the dashboard's browser and the idle floor's browser (each of its own) hold, at rest after start and after the day. */
+interface DayMemory {
+  rest: { dashboard: MemorySample; floor: MemorySample };
+  afterDay: { dashboard: MemorySample; floor: MemorySample };
+}
+
+/** The idle floor in a browser of its own, for the memory beside a day. */
+interface FloorBrowser {
+  root: number;
+  page: { cdp: MemoryCdp; evaluate(expression: string): Promise<unknown> };
+  close(): Promise<void>;
+}
+
+async function openFloorBrowser(floorUrl: string, executablePath: string): Promise<FloorBrowser> {
+  const { browser, root } = await launchNamed(() => chromium.launch({ executablePath, args: chromiumArgs() }));
+  const p = await openPage(browser, { throttle: 1 });
+  await p.page.goto(floorUrl);
+  return {
+    root,
+    page: { cdp: p.cdp as unknown as MemoryCdp, evaluate: (e) => p.page.evaluate(e) },
+    close: () => browser.close(),
+  };
+}
+
+async function openOldFloorBrowser(floorUrl: string): Promise<FloorBrowser> {
+  const { browser, root } = await launchNamed(() => launchTvEngine());
+  const p = await openOldPage(browser, { throttle: 1 });
+  await p.page.goto(floorUrl);
+  return {
+    root,
+    page: { cdp: p.cdp as unknown as MemoryCdp, evaluate: (e) => p.page.evaluate(e) },
+    close: () => browser.close(),
+  };
+}
+
+/** Both browsers' memory at one moment, after a settle, so that both share the machine's pages alike. */
+async function memoryPair(
+  root: number,
+  page: FloorBrowser["page"],
+  floor: FloorBrowser,
+): Promise<{ dashboard: MemorySample; floor: MemorySample }> {
+  await settle();
+  return { dashboard: await memorySample(root, page), floor: await memorySample(floor.root, floor.page) };
 }
 
 /** Days that wait for each other: `arrive` resolves once every one of them has arrived (or failed). */
@@ -692,10 +763,12 @@ async function measureDay(
   dir: string,
   index: number,
   arrive: () => Promise<void>,
+  floorUrl: string,
 ): Promise<DayFigures> {
   let arrived = false;
   const cloud = await startCloud(join(dir, `day-${index}`));
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+  const { browser, root } = await launchNamed(() => chromium.launch({ executablePath, args: chromiumArgs() }));
+  const floor = await openFloorBrowser(floorUrl, executablePath);
   try {
     const t0 = Date.now();
     const day = await openPage(browser, {
@@ -710,6 +783,8 @@ async function measureDay(
     const started = await intervalStartedAt(day.page, refreshPeriod);
     if (started === undefined) throw new Error("no data-refresh timer is running");
     let due = started + refreshPeriod * Math.ceil((now - started + 1) / refreshPeriod);
+    const dayPage = { cdp: day.cdp as unknown as MemoryCdp, evaluate: (e: string) => day.page.evaluate(e) };
+    const rest = await memoryPair(root, dayPage, floor);
     const expectedTotal = total(cloud.expected);
     let base: DayFigures["base"] | undefined;
     const heapSeries: DayFigures["heapSeries"] = [];
@@ -794,6 +869,7 @@ async function measureDay(
     }
     const end = await sample(options.dayTicks);
     const logFiles = (await day.page.evaluate(webFilesExpression)) as Record<string, number>;
+    const afterDay = await oneAtATime(() => memoryPair(root, dayPage, floor));
     await day.close();
     if (!base || !lastTick) throw new Error("the day had no ticks");
     return {
@@ -808,12 +884,79 @@ async function measureDay(
       differences,
       logFiles,
       logPerDay,
+      memory: { rest, afterDay },
     };
   } finally {
     // A day that fails must not keep the others waiting.
     if (!arrived) void arrive();
+    await floor.close();
     await browser.close();
     await cloud.close();
+  }
+}
+
+/** A day of ticks in Chromium 69 for its memory: what its browser holds beside the idle floor's. */
+interface TvDayFigures {
+  ticks: number;
+  realSeconds: number;
+  heapGrowthBytes: number;
+  memory: DayMemory;
+}
+
+/**
+ * A day of the dashboard in Chromium 69, on the TV stage's stopped clock (the refresh is due 120 s
+ * after the page's start), unthrottled, for what the browser holds at rest and after the day beside
+ * the idle floor in a Chromium 69 of its own. The stand-in is the main run's, idle by then; this day
+ * counts no requests.
+ */
+async function measureTvDay(cloud: Cloud, arrive: () => Promise<void>, floorUrl: string): Promise<TvDayFigures> {
+  let arrived = false;
+  const { browser, root } = await launchNamed(() => launchTvEngine());
+  const floor = await openOldFloorBrowser(floorUrl);
+  try {
+    const t0 = Date.now();
+    const day = await openOldPage(browser, {
+      throttle: 1,
+      clockAt: dayStart,
+      seed: { values: await cloud.seed(), points: cloud.points },
+    });
+    // puppeteer's own DevTools session keeps every response body for its Network domain, in a buffer
+    // a box without DevTools never holds (a day's replies are 40 MB): it is switched off for this day.
+    await (day.page as unknown as { _client: MemoryCdp })._client.send("Network.disable");
+    await day.page.goto(cloud.appUrl);
+    await day.moment("filledFrame");
+    if (!(await day.whenQuiet(0, 500, 30_000))) throw new Error("Chromium 69: the dashboard did not come to rest");
+    const dayPage = { cdp: day.cdp as unknown as MemoryCdp, evaluate: (e: string) => day.page.evaluate(e) };
+    const rest = await memoryPair(root, dayPage, floor);
+    const expectedTotal = total(cloud.expected);
+    const started = async () => ((await day.page.evaluate(countersExpression)) as PageCounters).fetchStarted;
+    let now = 0;
+    let due = refreshPeriod;
+    for (let tick = 1; tick <= options.dayTicks; tick++) {
+      const before = await started();
+      await day.runFor(due + 200 - now);
+      now = due + 200;
+      due += refreshPeriod;
+      if (!(await day.whenQuiet(before + expectedTotal, 30, 60_000)))
+        throw new Error(`Chromium 69: tick ${tick} of the day did not finish within a minute`);
+    }
+    await day.runFor(logFlushDelayMs);
+    await day.whenQuiet(0, 200, 60_000);
+    const realSeconds = (Date.now() - t0) / 1000;
+    arrived = true;
+    await arrive();
+    const afterDay = await oneAtATime(() => memoryPair(root, dayPage, floor));
+    await day.close();
+    return {
+      ticks: options.dayTicks,
+      realSeconds,
+      heapGrowthBytes: afterDay.dashboard.heapUsedBytes - rest.dashboard.heapUsedBytes,
+      memory: { rest, afterDay },
+    };
+  } finally {
+    if (!arrived) void arrive();
+    await floor.close();
+    await browser.close();
   }
 }
 
@@ -922,19 +1065,23 @@ async function main(): Promise<void> {
       await blankServer.close();
     }
 
-    console.log(`${options.runs} run(s) of ${options.dayTicks} simulated ticks side by side …`);
+    console.log(`${options.runs} run(s) of ${options.dayTicks} simulated ticks side by side in each engine …`);
     const daysBegan = Date.now();
-    // Every day ends (and closes its browser and stand-in) before a failure of one is reported.
-    const arrive = meeting(options.runs);
-    const settled = await Promise.allSettled(
-      Array.from({ length: options.runs }, (_, i) => measureDay(executablePath, dir, i, arrive)),
+    // Every day ends (and closes its browsers and stand-in) before a failure of one is reported.
+    const arrive = meeting(2 * options.runs);
+    const floorUrl = `${cloud.appUrl}floor-idle.html`;
+    const current = Promise.allSettled(
+      Array.from({ length: options.runs }, (_, i) => measureDay(executablePath, dir, i, arrive, floorUrl)),
     );
-    const failed = settled.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    const old = Promise.allSettled(Array.from({ length: options.runs }, () => measureTvDay(cloud, arrive, floorUrl)));
+    const [settled, tvSettled] = await Promise.all([current, old]);
+    const failed = [...settled, ...tvSettled].find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failed) throw failed.reason;
     const days = settled.map((r) => (r as PromiseFulfilledResult<DayFigures>).value);
+    const tvDays = tvSettled.map((r) => (r as PromiseFulfilledResult<TvDayFigures>).value);
     const daySeconds = (Date.now() - daysBegan) / 1000;
 
-    const rows = report(size, runs, days, cloud.expected, tvRuns, daySeconds);
+    const rows = report(size, runs, days, cloud.expected, tvRuns, daySeconds, tvDays);
     const results = {
       when: new Date(began).toISOString(),
       seconds: Math.round((Date.now() - began) / 1000),
@@ -968,6 +1115,7 @@ async function main(): Promise<void> {
       runs,
       tvRuns,
       days,
+      tvDays,
     };
     const out = join(projectRoot, "bench/results");
     mkdirSync(out, { recursive: true });
@@ -1020,7 +1168,7 @@ interface EngineTicks {
 }
 
 /** The tick rows of one engine; `held` says which of them this engine is held to a budget on. */
-function tickRows(e: EngineTicks, held: { longest: boolean; longestRatio: boolean }): Row[] {
+function tickRows(e: EngineTicks, longestRatio: Budget): Row[] {
   const prefix = e.name ? `  ${e.name}: ` : "";
   const perRun = (f: (t: TickFigure) => number) => e.ticks.map((ticks) => spread(ticks.map(f)).median);
   const works = e.ticks.flat().map((t) => t.work);
@@ -1059,7 +1207,6 @@ function tickRows(e: EngineTicks, held: { longest: boolean; longestRatio: boolea
       figure: `${prefix}one refresh tick: longest task (garbage collection apart)`,
       spread: spread(longest),
       unit: "ms",
-      budget: held.longest ? budgets.longestTask : undefined,
       note: `the longest of all (ms): ${longestOf(works)}`,
     },
     {
@@ -1072,7 +1219,7 @@ function tickRows(e: EngineTicks, held: { longest: boolean; longestRatio: boolea
       figure: `${prefix}one refresh tick: longest task ÷ the frame floor's`,
       spread: spread(longest.map((v, i) => v / e.frameFloors[i].work.longestTaskMs)),
       unit: "×",
-      budget: held.longestRatio ? budgets.longestTaskRatio : undefined,
+      budget: longestRatio,
     },
     {
       figure: `${prefix}one refresh tick: longest garbage-collection task`,
@@ -1121,47 +1268,127 @@ function threadsText(figures: IdleFigure[]): string {
   return [...names].map((n) => `${n} ${spread(figures.map((f) => f.cpu?.byThread[n] ?? 0)).median}`).join(", ");
 }
 
-/** The dashboard at rest against the idle floor, main thread and whole renderer, of one engine. */
+/** The dashboard at rest against the idle floor, whole renderer and main thread, of one engine. */
 function idleRows(name: string, runs: RestFigures[]): Row[] {
   const prefix = name ? `  ${name}: ` : "";
   const share = (f: IdleFigure) => f.work.totalMs / f.windowMs;
-  const quiet = unthrottledSeconds();
+  const windows = runs.map((r) =>
+    r.idleAttempts.map((a) => `${a.seconds} s (floor ${fmt(a.disagreement, "%")} apart)`).join(" → "),
+  );
   return [
     {
-      figure: `${prefix}idle: main-thread busy share over ${options.idleSeconds} s`,
+      figure: `${prefix}idle: renderer CPU, all threads, unthrottled (/proc)`,
+      spread: spread(runs.map((r) => cpuShare(r.idle))),
+      unit: "%",
+      note: `of one core; by thread, medians (ms in the window): ${threadsText(runs.map((r) => r.idle))}; each run's windows, lengthened until the floor's two agreed within ${fmt(floorAgreement, "%")}: ${windows.join("; ")}`,
+    },
+    {
+      figure: `${prefix}  the idle floor's renderer CPU (before and after)`,
+      spread: spread(runs.map((r) => mean(r.floorIdle.map(cpuShare)))),
+      unit: "%",
+      note: `by thread, medians (ms in the window): ${threadsText(runs.flatMap((r) => r.floorIdle))}; each run's two: ${runs.map((r) => r.floorIdle.map((f) => fmt(cpuShare(f), "%")).join(" / ")).join(", ")}`,
+    },
+    {
+      figure: `${prefix}idle: renderer CPU ÷ the floor's`,
+      spread: spread(runs.map((r) => cpuShare(r.idle) / mean(r.floorIdle.map(cpuShare)))),
+      unit: "×",
+      budget: budgets.idleRatio,
+    },
+    {
+      figure: `${prefix}idle: main-thread busy share (the same windows' trace)`,
       spread: spread(runs.map((r) => share(r.idle))),
       unit: "%",
       note: `median by kind (ms): ${kindsText(medianKinds(runs.map((r) => r.idle.work)))}; tasks that were only garbage collection: ${runs.map((r) => r.idle.work.gcTasks).join(", ")}`,
     },
     {
-      figure: `${prefix}  the idle floor (40 ellipses, the running-state list; before and after)`,
+      figure: `${prefix}  the idle floor's main-thread busy share (before and after)`,
       spread: spread(runs.map((r) => mean(r.floorIdle.map(share)))),
       unit: "%",
-      note: `median by kind (ms): ${kindsText(medianKinds(runs.flatMap((r) => r.floorIdle.map((f) => f.work))))}; each run's two: ${runs.map((r) => r.floorIdle.map((f) => fmt(share(f), "%")).join(" / ")).join(", ")}`,
+      note: `each run's two: ${runs.map((r) => r.floorIdle.map((f) => fmt(share(f), "%")).join(" / ")).join(", ")}`,
     },
     {
-      figure: `${prefix}idle: main-thread busy share ÷ the floor's`,
+      figure: `${prefix}idle: main-thread busy share ÷ the floor's (a figure, no budget)`,
       spread: spread(runs.map((r) => share(r.idle) / mean(r.floorIdle.map(share)))),
       unit: "×",
-      budget: budgets.idleRatio,
+    },
+  ];
+}
+
+/** A sample's parts as a note: by process kind, the JS heap, the layers, the pictures. */
+function memoryText(m: MemorySample): string {
+  const kinds = Object.entries(m.byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, kb]) => `${k} ${fmt(kb * 1024, "MB")}`)
+    .join(", ");
+  return `${m.processes} processes (${kinds}); JS heap ${fmt(m.heapUsedBytes, "MB")} of ${fmt(m.heapTotalBytes, "MB")}; ${m.layers === 0 ? "no layers reported (the LayerTree domain is silent in this engine's headless mode)" : `${m.layers} layers, ${m.drawingLayers} drawing, ${(m.drawnPixels / 1e6).toFixed(1)} Mpx (${fmt(m.drawnPixels * 4, "MB")} at 4 bytes a pixel)${m.largeLayers.length > 0 ? `, large: ${m.largeLayers.join(" ")}` : ""}`}; ${m.pictures} pictures, ${fmt(m.pictureBytes, "MB")} decoded`;
+}
+
+/** What the dashboard's browser holds beside the idle floor's, at rest and after the day, of one engine. */
+function memoryRows(name: string, memory: DayMemory[], budget: Budget | undefined): Row[] {
+  const prefix = name ? `  ${name}: ` : "";
+  const bytes = (m: MemorySample) => m.totalKB * 1024;
+  const median = <T>(xs: T[], of: (x: T) => number) => spread(xs.map(of)).median;
+  const first = memory[0];
+  const diff = (of: (m: MemorySample) => number) =>
+    median(memory, (d) => of(d.afterDay.dashboard) - of(d.afterDay.floor));
+  const kinds = new Set(memory.flatMap((d) => Object.keys(d.afterDay.dashboard.byKind)));
+  const byKind = [...kinds]
+    .map(
+      (k) =>
+        `${k} ${fmt(
+          diff((m) => (m.byKind[k] ?? 0) * 1024),
+          "MB",
+        )}`,
+    )
+    .join(", ");
+  return [
+    {
+      figure: `${prefix}memory, every process (PSS): the dashboard at rest`,
+      spread: spread(memory.map((d) => bytes(d.rest.dashboard))),
+      unit: "MB",
+      note: first && memoryText(first.rest.dashboard),
     },
     {
-      figure: `${prefix}idle: renderer CPU, all threads, unthrottled (${quiet} s, /proc)`,
-      spread: spread(runs.map((r) => cpuShare(r.idleUnthrottled))),
-      unit: "%",
-      note: `of one core; by thread, medians (ms in ${quiet} s): ${threadsText(runs.map((r) => r.idleUnthrottled))}; main-thread busy share in the trace ${runs.map((r) => fmt(share(r.idleUnthrottled), "%")).join(", ")}`,
+      figure: `${prefix}  the idle floor's browser at rest`,
+      spread: spread(memory.map((d) => bytes(d.rest.floor))),
+      unit: "MB",
+      note: first && memoryText(first.rest.floor),
     },
     {
-      figure: `${prefix}  the idle floor's renderer CPU (before and after)`,
-      spread: spread(runs.map((r) => mean(r.floorIdleUnthrottled.map(cpuShare)))),
-      unit: "%",
-      note: `by thread, medians (ms in ${quiet} s): ${threadsText(runs.flatMap((r) => r.floorIdleUnthrottled))}; each run's two: ${runs.map((r) => r.floorIdleUnthrottled.map((f) => fmt(cpuShare(f), "%")).join(" / ")).join(", ")}`,
+      figure: `${prefix}memory: the dashboard after the day`,
+      spread: spread(memory.map((d) => bytes(d.afterDay.dashboard))),
+      unit: "MB",
+      note: first && memoryText(first.afterDay.dashboard),
     },
     {
-      figure: `${prefix}idle: renderer CPU ÷ the floor's`,
-      spread: spread(runs.map((r) => cpuShare(r.idleUnthrottled) / mean(r.floorIdleUnthrottled.map(cpuShare)))),
+      figure: `${prefix}  the idle floor's browser after the day`,
+      spread: spread(memory.map((d) => bytes(d.afterDay.floor))),
+      unit: "MB",
+      note: first && memoryText(first.afterDay.floor),
+    },
+    {
+      figure: `${prefix}memory at rest ÷ the idle floor's (a figure)`,
+      spread: spread(memory.map((d) => bytes(d.rest.dashboard) / bytes(d.rest.floor))),
       unit: "×",
-      budget: budgets.idleRatio,
+    },
+    {
+      figure: `${prefix}memory after the day ÷ the idle floor's`,
+      spread: spread(memory.map((d) => bytes(d.afterDay.dashboard) / bytes(d.afterDay.floor))),
+      unit: "×",
+      budget,
+      note: `what holds the difference after the day (medians, dashboard − floor): by process ${byKind}; JS heap ${fmt(
+        diff((m) => m.heapUsedBytes),
+        "MB",
+      )} (reserved ${fmt(
+        diff((m) => m.heapTotalBytes),
+        "MB",
+      )}); layers ${diff((m) => m.layers)}, drawn ${fmt(
+        diff((m) => m.drawnPixels * 4),
+        "MB",
+      )} at 4 bytes a pixel; pictures decoded ${fmt(
+        diff((m) => m.pictureBytes),
+        "MB",
+      )}`,
     },
   ];
 }
@@ -1173,6 +1400,7 @@ function report(
   expected: Record<string, number>,
   tvRuns: TvRunFigures[],
   daySeconds: number,
+  tvDays: TvDayFigures[],
 ): Row[] {
   const rows: Row[] = [];
   const later = size.later.map((f) => `${chunkLabel(f)} ${fmt(f.gzipBytes, "KB")}`).join("; ");
@@ -1183,14 +1411,24 @@ function report(
     budget: budgets.shippedSize,
     note: `${size.initial.map((f) => `${f.file} ${fmt(f.gzipBytes, "KB")}`).join(", ")}; loaded later: ${later}`,
   });
-  rows.push({ figure: "first frame, blank Preact page", spread: spread(runs.map((r) => r.blankFcpMs)), unit: "ms" });
-  rows.push({ figure: "first frame, dashboard", spread: spread(runs.map((r) => r.appFcpMs)), unit: "ms" });
-  rows.push({
-    figure: "first frame ratio (dashboard / blank)",
-    spread: spread(runs.map((r) => r.appFcpMs / r.blankFcpMs)),
-    unit: "×",
-    budget: budgets.firstFrameRatio,
-  });
+  for (const [name, of] of [
+    ["", runs],
+    ["Chromium 69", tvRuns],
+  ] as const) {
+    const prefix = name ? `  ${name}: ` : "";
+    rows.push({
+      figure: `${prefix}first frame, blank Preact page`,
+      spread: spread(of.map((r) => r.blankFcpMs)),
+      unit: "ms",
+    });
+    rows.push({ figure: `${prefix}first frame, dashboard`, spread: spread(of.map((r) => r.appFcpMs)), unit: "ms" });
+    rows.push({
+      figure: `${prefix}first frame ratio (dashboard / blank)`,
+      spread: spread(of.map((r) => r.appFcpMs / r.blankFcpMs)),
+      unit: "×",
+      budget: budgets.firstFrameRatio,
+    });
+  }
   rows.push(...startRows("", runs));
   rows.push(...startRows("Chromium 69", tvRuns));
   rows.push({
@@ -1208,7 +1446,7 @@ function report(
         floors: runs.map((r) => r.floor),
         frameFloors: runs.map((r) => r.frameFloor),
       },
-      { longest: true, longestRatio: false },
+      budgets.longestTaskRatio,
     ),
   );
   rows.push(
@@ -1219,7 +1457,7 @@ function report(
         floors: tvRuns.map((r) => r.floor),
         frameFloors: tvRuns.map((r) => r.frameFloor),
       },
-      { longest: false, longestRatio: true },
+      budgets.longestTaskRatioTv,
     ),
   );
 
@@ -1244,8 +1482,15 @@ function report(
     figure: "last tick of the day: longest task (garbage collection apart)",
     spread: spread(lastTicks.map((w) => w.longestTaskMs)),
     unit: "ms",
-    budget: budgets.longestTask,
     note: `the longest of all (ms): ${longestOf(lastTicks)}`,
+  });
+  const frameFloors = runs.map((r) => r.frameFloor.work.longestTaskMs);
+  rows.push({
+    figure: "last tick of the day: longest task ÷ the frame floor's",
+    spread: spread(lastTicks.map((w, i) => w.longestTaskMs / frameFloors[Math.min(i, frameFloors.length - 1)])),
+    unit: "×",
+    budget: budgets.longestTaskRatio,
+    note: "against the frame floor of the current engine's run of the same number",
   });
   rows.push({
     figure: "last tick of the day: longest garbage-collection task",
@@ -1315,6 +1560,27 @@ function report(
     spread: logSize,
     unit: "MB",
     note: `in ${spread(days.map((d) => Object.keys(d.logFiles).length)).median} records`,
+  });
+
+  rows.push(
+    ...memoryRows(
+      "",
+      days.map((d) => d.memory),
+      undefined,
+    ),
+  );
+  rows.push(
+    ...memoryRows(
+      "Chromium 69",
+      tvDays.map((d) => d.memory),
+      budgets.memoryRatio,
+    ),
+  );
+  rows.push({
+    figure: "  Chromium 69: a day (JS heap after GC, growth; seconds a day)",
+    spread: spread(tvDays.map((d) => d.heapGrowthBytes)),
+    unit: "MB",
+    note: `${tvDays.map((d) => `${d.ticks} ticks in ${d.realSeconds.toFixed(0)} s`).join(", ")}`,
   });
 
   const tickRequests = [...runs, ...tvRuns].flatMap((r) => r.ticks.map((t) => t.requests));

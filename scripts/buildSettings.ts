@@ -33,12 +33,14 @@ function ipv6Groups(text: string): number[] | undefined {
 /**
  * Hosts that name this machine itself. The URL parser has already folded case, percent escapes, full-width
  * letters and IPv4 shorthand (`127.1`, `0x7f.1`, `2130706433`) into one spelling, and IPv6 into its
- * shortest form; this folds what it leaves: trailing dots, and IPv4 inside IPv6 (`[::ffff:127.0.0.1]`
+ * shortest form; this folds what it leaves: trailing dots, the hosts file's names for `::1`, and IPv4 inside IPv6 (`[::ffff:127.0.0.1]`
  * mapped, `[::127.0.0.1]` compatible, which also covers `[::]` and `[::1]`).
  */
 function namesThisMachine(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/\.+$/, "");
   if (host === "localhost" || host.endsWith(".localhost")) return true;
+  // Debian's and others' /etc/hosts names for ::1.
+  if (host === "ip6-localhost" || host === "ip6-loopback") return true;
   const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
   if (v4) return isOwnIPv4(Number(v4[1]), Number(v4[2]), Number(v4[3]), Number(v4[4]));
   const v6 = /^\[(.*)\]$/.exec(host);

@@ -1,7 +1,7 @@
-// Runs the cloud stand-in and serves the built dashboard (dist/) until Ctrl-C; started by `npm start`.
+// Runs the cloud stand-in and serves the dashboard `npm start` built (.tmp/sim-dist) until Ctrl-C.
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
-import { parseStartArgs, portLine } from "./startOptions.mjs";
+import { parseStartArgs, portLine, standInOutDir } from "./startOptions.mjs";
 
 const { options, error } = parseStartArgs(process.argv.slice(2));
 if (!options) {
@@ -23,7 +23,7 @@ async function listening<T>(start: () => Promise<T>, port: number, flag: string)
 
 const { autoApprove } = options;
 const sim = await listening(() => startSim({ port: options.simPort, autoApprove }), options.simPort, "--sim-port");
-const app = await listening(() => serveStatic("dist", options.appPort), options.appPort, "--app-port");
+const app = await listening(() => serveStatic(standInOutDir, options.appPort), options.appPort, "--app-port");
 
 console.log(`
   Dashboard:         ${app.url}   (open it at 1920×1080, or press F11 for full screen)

@@ -2,7 +2,7 @@
 // Options: --sim-port N, --app-port N, --auto-approve (npm start -- --auto-approve).
 import { spawn } from "node:child_process";
 import { ensureDependencies, run } from "./setup.mjs";
-import { parseStartArgs, portProblem } from "./startOptions.mjs";
+import { parseStartArgs, portProblem, standInOutDir } from "./startOptions.mjs";
 
 const { options, error } = parseStartArgs(process.argv.slice(2));
 if (!options) {
@@ -27,7 +27,17 @@ const env = {
 };
 
 console.log("start: building the dashboard against the local cloud stand-in");
-const vite = ["node_modules/vite/bin/vite.js", "build", "--mode", "sim", "--logLevel", "warn"];
+const vite = [
+  "node_modules/vite/bin/vite.js",
+  "build",
+  "--mode",
+  "sim",
+  "--outDir",
+  standInOutDir,
+  "--emptyOutDir",
+  "--logLevel",
+  "warn",
+];
 if (run(process.execPath, vite, { env }) !== 0) process.exit(1);
 
 const child = spawn(

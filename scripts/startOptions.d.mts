@@ -3,6 +3,7 @@ export interface StartOptions {
   appPort: number;
   autoApprove: boolean;
 }
+export const standInOutDir: string;
 export const usage: string;
 export function parseStartArgs(
   argv: string[],

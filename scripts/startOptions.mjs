@@ -1,6 +1,12 @@
 // The options of `npm start`, shared by scripts/start.mjs (which builds) and scripts/serve.ts (which serves).
 import { createServer } from "node:net";
 
+/**
+ * Where `npm start` builds and serves from: a folder of its own, never the release build's `dist/`,
+ * which a refused `npm run build` in another terminal removes.
+ */
+export const standInOutDir = ".tmp/sim-dist";
+
 export const usage = "usage: npm start -- [--sim-port N] [--app-port N] [--auto-approve]";
 
 /** The flag that chooses each port, with its default. */

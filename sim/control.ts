@@ -81,6 +81,11 @@ export class SimControl {
     await this.call("POST", "/expire-tokens");
   }
 
+  /** What the phone app's removal of the box does: every access and refresh token issued so far is void. */
+  async revokeLogins(): Promise<void> {
+    await this.call("POST", "/revoke-logins");
+  }
+
   /** Lifetime of access tokens issued from now on. */
   async setTokenTtl(seconds: number): Promise<void> {
     await this.call("POST", "/token-ttl", { seconds });

@@ -251,6 +251,18 @@ describe("token grant", () => {
     expect(again.body).toMatchObject({ code: 400, success: false, data: null, msg: expect.any(String) });
   });
 
+  it("voids every access and refresh token when the household removes its boxes", async () => {
+    const s = await sim.control.session();
+    await sim.control.revokeLogins();
+    expect((await get("/api/blade-operation/app/areaWeather/getWeather", mainHeaders(s))).body.code).toBe(401);
+    const refused = await post(grantPath(grantParams(s)), mainHeaders(s));
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatchObject({ code: 400, success: false });
+    // A login made afterwards works.
+    const fresh = await sim.control.session();
+    expect((await get("/api/blade-operation/app/areaWeather/getWeather", mainHeaders(fresh))).status).toBe(200);
+  });
+
   it.each<[string, (s: SimSession) => [Record<string, string>, Record<string, string>]]>([
     ["a wrong client credential", (s) => [grantParams(s), { ...mainHeaders(s), Authorization: boardBasic }]],
     ["no client credential", (s) => [grantParams(s), {}]],

@@ -174,6 +174,15 @@ export class SimState {
     return loginData(claim.tokens, tenantId, deviceId);
   }
 
+  /**
+   * The household removes its boxes in the phone app: every access and refresh token is void, and no
+   * box counts as logged in until it is claimed again.
+   */
+  revokeLogins(): void {
+    this.tokens.revokeAll();
+    this.loggedIn.clear();
+  }
+
   /** A polled box's state: claimed before logged in, since a claim is for the box's next login. */
   boxState(deviceId: string): BoxState | undefined {
     if (this.claims.has(deviceId)) return "claimed";

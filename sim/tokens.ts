@@ -105,8 +105,13 @@ export class TokenBook {
     for (const entry of this.access.values()) entry.expiresAt = Math.min(entry.expiresAt, now);
   }
 
-  clear(): void {
+  /** Every access and refresh token handed out so far is void. */
+  revokeAll(): void {
     this.access.clear();
     this.refresh.clear();
+  }
+
+  clear(): void {
+    this.revokeAll();
   }
 }

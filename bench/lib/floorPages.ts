@@ -32,6 +32,8 @@ export interface RestingScene {
   /** The running-state strip and its lines (the class's name, its state, whether it is a fault). */
   strip: Box & { picture: string };
   lines: Array<{ name: string; state: string; fault: boolean }>;
+  /** Every text of the floor plan's 40 cards, where and how the dashboard draws it. */
+  cardTexts: Array<{ left: number; top: number; text: string; font: string; color: string }>;
   ground: string;
 }
 
@@ -54,6 +56,19 @@ export const restingSceneExpression = `(() => {
       state: (l.querySelector(".params-run-state") || {}).textContent || "",
       fault: l.classList.contains("is-fault"),
     })),
+    cardTexts: Array.from(document.querySelectorAll(".region-card"), (card) => {
+      const out = [];
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.nodeValue || !n.nodeValue.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const r = range.getBoundingClientRect();
+        const style = getComputedStyle(n.parentElement);
+        out.push({ left: r.left, top: r.top, text: n.nodeValue, font: style.fontWeight + " " + style.fontSize, color: style.color });
+      }
+      return out;
+    }).flat(),
     ground: getComputedStyle(document.querySelector(".app-viewport") || document.body).backgroundColor,
   };
 })()`;
@@ -65,7 +80,8 @@ function escapeHtml(s: string): string {
 }
 
 /**
- * The idle floor: the plan's picture with the 40 ellipses over it at the dashboard's places, each with
+ * The idle floor: the plan's picture, the 40 cards' texts where the dashboard draws them, and the 40
+ * ellipses over them at the dashboard's places, each with
  * one CSS transform animation (from nothing to full size in 1.5 s, after 1.5 s at nothing, without
  * end), and the running-state list with the same rows, turned as the dashboard turns it (one
  * animation per line). The compositor redraws what lies under a growing ellipse, so the picture
@@ -82,6 +98,13 @@ export function idleFloorHtml(scene: RestingScene): string {
   const plan = scene.plan.picture
     ? `<img class="plan" alt="" src="${escapeHtml(scene.plan.picture)}" style="left:${px(scene.plan.left - p.left)};top:${px(scene.plan.top - p.top)};width:${px(scene.plan.width)};height:${px(scene.plan.height)}">`
     : "";
+  // Under the ellipses, as the dashboard lifts its ellipses over the cards.
+  const cards = scene.cardTexts
+    .map((t) => {
+      const [weight, size] = t.font.split(" ");
+      return `<span class="t" style="left:${px(t.left - p.left)};top:${px(t.top - p.top)};font-weight:${escapeHtml(weight)};font-size:${escapeHtml(size ?? "")};color:${escapeHtml(t.color)}">${escapeHtml(t.text)}</span>`;
+    })
+    .join("\n");
   const n = scene.lines.length;
   const lines = scene.lines
     .map(
@@ -100,6 +123,7 @@ html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; background:
 body { font-family: MiSans, "Noto Sans CJK SC", "Noto Sans SC", sans-serif; -webkit-font-smoothing: antialiased; }
 .panel { position: absolute; overflow: hidden; }
 .plan { position: absolute; display: block; }
+.t { position: absolute; white-space: nowrap; line-height: 1; }
 .e { position: absolute; border-radius: 50%; background: ${scene.rippleColor}; transform: scale(0);
   animation: grow 1500ms linear 1500ms infinite backwards; }
 @keyframes grow { from { transform: scale(0); } to { transform: scale(1); } }
@@ -114,6 +138,7 @@ body { font-family: MiSans, "Noto Sans CJK SC", "Noto Sans SC", sans-serif; -web
 <body>
 <div class="panel" style="left:${px(p.left)};top:${px(p.top)};width:${px(p.width)};height:${px(p.height)}">
 ${plan}
+${cards}
 ${ellipses}
 </div>
 <div class="strip">${lines}</div>

@@ -125,11 +125,19 @@ export const instrumentScript = `
   // the page while it starts (an evaluation would take the main thread from the dashboard).
   const report = (name, value) => console.debug("__bench " + name + " " + value);
   if (typeof PerformanceObserver === "function") {
-    try {
+    const paints = () =>
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (e.name === "first-contentful-paint") report("fcp", e.startTime);
-      }).observe({ type: "paint", buffered: true });
-    } catch (e) {}
+      });
+    try {
+      paints().observe({ type: "paint", buffered: true });
+    } catch (e) {
+      // Chromium 69 knows only the list form; this script runs before the first paint, so nothing
+      // buffered is missed.
+      try {
+        paints().observe({ entryTypes: ["paint"] });
+      } catch (e2) {}
+    }
   }
 
   const text = (el) => (el.textContent || "");

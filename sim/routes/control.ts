@@ -53,6 +53,10 @@ export function controlRoutes({ state, houseConfig }: SimRouteDeps): Hono<SimEnv
     state.tokens.expireAllAccess();
     return done(c);
   });
+  control("POST", "/revoke-logins", (c) => {
+    state.revokeLogins();
+    return done(c);
+  });
   control("POST", "/token-ttl", (c, b) => {
     if (typeof b.seconds !== "number" || !(b.seconds > 0)) return bad(c, "seconds must be a positive number");
     state.tokens.ttlSec = b.seconds;

@@ -4,6 +4,7 @@ import { RequestPacer } from "../cloud/pacing";
 import type { CloudSettings } from "../cloud/settings";
 import { TokenGrant } from "../cloud/tokenGrant";
 import { EventBus } from "../core/eventBus";
+import { LoginRefusals } from "../core/loginRefusals";
 import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
 import { DailyLogFile } from "../log/logFile";
 import { withLogFlush } from "../log/withLogFlush";
@@ -24,6 +25,8 @@ export interface AppGraph {
   /** The refresh-token grant: one in flight at a time, its own timeout and late reply. */
   readonly grant: TokenGrant;
   readonly client: CloudClient;
+  /** The request client's word that the platform refused the login for good; the session ends it. */
+  readonly refusals: LoginRefusals;
   /** The endpoint catalogue (one for the application; a function, as the controllers take it). */
   readonly api: () => ApiService;
 }
@@ -49,7 +52,8 @@ export function composeApp(parts: GraphParts): AppGraph {
   const fetch = () => platform.fetch;
   const api = (): ApiService => endpoints;
   const grant = new TokenGrant({ store, api });
-  const client = new CloudClient({ settings, fetch, pacer, store, flags, log, notifier: toaster, grant });
+  const refusals = new LoginRefusals();
+  const client = new CloudClient({ settings, fetch, pacer, store, flags, log, notifier: toaster, grant, refusals });
   const endpoints = new CloudEndpoints({ http: client, settings, fetch, pacer, log });
   return {
     platform,
@@ -61,6 +65,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     bus: new EventBus(),
     grant,
     client,
+    refusals,
     api,
   };
 }

@@ -69,6 +69,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         outcomes,
         platform: graph.platform,
         tokenWrittenAt: () => store.lastWritten(SessionKeys.authToken),
+        tokenFailure: () => graph.grant.failures.last,
         cloudBaseUrl: parts.cloudBaseUrl,
         network: window.navigator,
         startedAt: parts.startedAt,
@@ -131,8 +132,10 @@ function composeScreen(
       }),
     dialogs: sessionDialogs,
     network: window,
+    refusals: graph.refusals,
     onLoginEnded: () => {
-      // The figures on the screen belonged to the login that is gone.
+      // The figures on the screen, and how fresh they were, belonged to the login that is gone.
+      outcomes.forget();
       figures.discard();
       readings.discard();
       topBar.clearFigures();
@@ -147,13 +150,19 @@ function composeScreen(
     drew: (panel, houseId, replies, drawn) =>
       keepLastFigures.peek() ? figures.drew(panel, houseId, replies, drawn) : undefined,
   };
-  const readings = lazyAreaReadings({ store, log, chosenHouseId: () => session.chosenHouseId() });
+  const readings = lazyAreaReadings({
+    store,
+    files: platform.files,
+    log,
+    chosenHouseId: () => session.chosenHouseId(),
+  });
   const panelDeps = { api, bus, toaster, outcomes, frames, figures: recorder };
   const topBar = new TopBarController({
     ...panelDeps,
     store,
     platform,
-    askBeforeLogout: parts.confirmLogout ? navigator : undefined,
+    // The question belongs to the login: it closes when the login ends.
+    askBeforeLogout: parts.confirmLogout ? session.loginDialogs : undefined,
   });
   const parameters = new ParameterPanelController(panelDeps);
   const region = new RegionPanelController({ api, bus, outcomes, frames, figures: recorder, readings });

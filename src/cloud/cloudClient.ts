@@ -1,9 +1,10 @@
 import { baseTimeoutMs } from "../core/durations";
 import { isMap, type Json, type JsonMap, safeStringify } from "../core/json";
+import type { LoginRefusals } from "../core/loginRefusals";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic, logInfo, printLine } from "../log/log";
 import { maxLogLineChars } from "../log/logBounds";
-import type { LogWriter } from "../log/logFile";
+import type { DeferredLogWriter } from "../log/logFile";
 import { maskedText, maskJsonText, maskSecrets, maskToken } from "../log/mask";
 import { isRejectionEnvelope } from "./envelope";
 import { HttpClient, HttpError, type HttpResponse, type RequestOptions } from "./http";
@@ -70,10 +71,12 @@ export interface CloudClientDeps {
   pacer: RequestPacer;
   store: SessionStore;
   flags: AppFlags;
-  log: LogWriter;
+  log: DeferredLogWriter;
   notifier: CloudNotifier;
   /** The application's token grant, which the refresh after a rejection sends. */
   grant: RenewalDeps["grant"];
+  /** Told when the refresh after a rejection ends in the platform's final refusal of the login. */
+  refusals?: Pick<LoginRefusals, "refused">;
 }
 
 /**
@@ -102,7 +105,8 @@ export class CloudClient implements RequestPort {
     const store = this.deps.store;
     const token = sendable(store.read(SessionKeys.authToken));
     const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-    this.deps.log.writeLogs(`请求记录：  PATH:${options.path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
+    const path = options.path;
+    this.deps.log.writeLogsLater(() => `请求记录：  PATH:${path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
     options.extra[sentTokenKey] = token;
     if (token !== null) {
       options.timeoutMs = baseTimeoutMs;
@@ -147,7 +151,10 @@ export class CloudClient implements RequestPort {
         onClosed: exchange?.closed,
         extra: exchange && { [exchangeKey]: exchange },
       });
-      this.deps.log.writeLogs(`请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`);
+      // The line keeps the reply as received; it is encoded and masked later, off the request's path.
+      this.deps.log.writeLogsLater(
+        () => `请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`,
+      );
       return response.data;
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
@@ -173,15 +180,18 @@ export class CloudClient implements RequestPort {
         );
       }
       if (!isRejectionEnvelope(envelope)) {
-        this.deps.log.writeLogs(maskJsonText(replyText));
+        const shown = replyText;
+        this.deps.log.writeLogsLater(() => maskJsonText(shown));
         return envelope;
       }
       error.authRejected = true;
       const store = this.deps.store;
       const token = sendable(store.read(SessionKeys.authToken));
       const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
-      this.deps.log.writeLogs(
-        `鉴权失败： e.response：${maskJsonText(replyText)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
+      const shown = replyText;
+      this.deps.log.writeLogsLater(
+        () =>
+          `鉴权失败： e.response：${maskJsonText(shown)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
       const sentWith = error.request.extra[sentTokenKey] ?? null;
       if (exchangeOf(error.request)?.renewsOnRejection === false) {
@@ -191,11 +201,22 @@ export class CloudClient implements RequestPort {
         // its refresh token must not be spent on a rejection that is out of date.
         logDiagnostic("401 token已更新，不再刷新");
       } else if (this.deps.flags.tokenRefreshEnabled) {
-        this.deps.flags.tokenRefreshEnabled = await this.runRefreshToken();
+        const renewed = await this.runRefreshToken();
+        this.deps.flags.tokenRefreshEnabled = renewed;
+        // A false is final (a refusal inside an earlier grant's late window has waited for it), but
+        // only about the login the request was sent for: a request sent without a token had none, and
+        // once the store holds another token (or none, that login having ended meanwhile), it says
+        // nothing about the current one.
+        if (!renewed && sentWith !== null && sendable(store.read(SessionKeys.authToken)) === sentWith) {
+          this.deps.refusals?.refused();
+        }
       }
     }
-    this.deps.log.writeLogs(
-      `请求错误 ：e:${error.message} e.response：${replyText === null ? "null" : maskJsonText(replyText)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
+    const shown = replyText;
+    const message = error.message;
+    this.deps.log.writeLogsLater(
+      () =>
+        `请求错误 ：e:${message} e.response：${shown === null ? "null" : maskJsonText(shown)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
     );
     throw error;
   }

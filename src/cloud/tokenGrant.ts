@@ -1,8 +1,10 @@
+import type { Clock } from "../core/clock";
 import { baseTimeoutMs } from "../core/durations";
 import type { Json } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic } from "../log/log";
 import type { ApiService, RefreshTokenParams } from "./api";
+import { GrantFailures } from "./grantFailure";
 import { grantVerdict, storeGrantTokens } from "./grantReply";
 import type { ExchangeRules } from "./requestPort";
 
@@ -13,6 +15,8 @@ export interface TokenGrantDeps {
   store: SessionStore;
   /** The catalogue the grant goes out through. */
   api: () => Pick<ApiService, "refreshToken">;
+  /** The clocks the last failure is timed by. */
+  clock?: Clock;
 }
 
 /** The grants still open that presented one refresh token, and who waits for their outcome. */
@@ -45,10 +49,14 @@ function settle(entry: OpenEntry | undefined, stored: boolean): void {
  * for its late reply (see `renewTokens`).
  */
 export class TokenGrant {
+  /** The last grant that brought no tokens, for the diagnostics: a grant that fails says why nowhere else. */
+  readonly failures: GrantFailures;
   private inFlight: Promise<Json> | undefined;
   private readonly open = new Map<string, OpenEntry>();
 
-  constructor(private readonly deps: TokenGrantDeps) {}
+  constructor(private readonly deps: TokenGrantDeps) {
+    this.failures = new GrantFailures(deps.clock);
+  }
 
   /** Sends a grant with these parameters, unless one is in flight: then that one's outcome is shared. */
   request(params: RefreshTokenParams): Promise<Json> {
@@ -67,6 +75,10 @@ export class TokenGrant {
         if (this.inFlight === grant) this.inFlight = undefined;
       });
     grant.then(reopen, reopen);
+    grant.then(
+      (reply) => this.failures.replied(reply),
+      (e: unknown) => this.failures.failed(e),
+    );
     return grant;
   }
 
@@ -108,6 +120,7 @@ export class TokenGrant {
         const stored = grantVerdict(data) === "tokens" && store.read(SessionKeys.refreshToken) === presented;
         if (stored) {
           storeGrantTokens(store, data);
+          this.failures.replied(data);
           settle(this.open.get(presented), true);
         }
         return stored ? " 已保存新token" : " 未保存";

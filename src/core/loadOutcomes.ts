@@ -131,6 +131,14 @@ export class LoadOutcomes implements LoadOutcomeRecorder {
     this.publish(panel);
   }
 
+  /** The login the loads were for is gone: none of them counts as current or as behind any more. */
+  forget(): void {
+    this.sources.clear();
+    this.parts.clear();
+    this.behind.clear();
+    this.panels.value = { topBar: emptyOutcome, parameters: emptyOutcome, region: emptyOutcome };
+  }
+
   partsAnswered(panel: PanelName, parts: readonly PartAnswer[]): void {
     const before = this.parts.get(panel) ?? new Map<string, Moment>();
     const after = new Map<string, Moment>();

@@ -25,7 +25,7 @@ const keptOnClear: readonly string[] = Object.values(BoxKeys);
 
 /** Our own key beside the session's: the chosen house's last loaded figures, kept for the next start. */
 export const lastFiguresKey = "lastFigures";
-/** Our own key beside the session's: the floor plan's readings of the last seven days, for the areas' charts. */
+/** Our own key beside the session's: the index of the floor plan's readings kept in day files, for the areas' charts. */
 export const areaReadingsKey = "areaReadings";
 
 const secretKeys = new Set<string>([SessionKeys.authToken, SessionKeys.refreshToken]);

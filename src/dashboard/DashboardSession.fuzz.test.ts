@@ -21,7 +21,7 @@ import { GrantUnavailableError, grantVerdict, unavailableReason } from "../cloud
 import { maxSendableLength } from "../cloud/sendable";
 import { TokenGrant } from "../cloud/tokenGrant";
 import type { BusEvent } from "../core/eventBus";
-import { isMap, type Json, type JsonMap, parseJson } from "../core/json";
+import { isMap, isSuccess, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
@@ -94,6 +94,7 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
     flags: graph.flags,
     grant: new TokenGrant({ store, api: fake.api }),
     isRetryableError: () => true,
+    refusals: graph.refusals,
     appUpdate: async () => {},
     dialogs: { loginCode: () => null, houseList: () => null },
   });
@@ -103,6 +104,11 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
 }
 
 const routeNames = (nav: Navigator) => nav.routes.value.map((r) => r.name);
+
+/** The house list's code, loaded before the properties run, so that `settle` covers a whole load. */
+async function loadHouseListCode(): Promise<void> {
+  await import("./houseList");
+}
 const present = (v: Json | undefined) => v !== undefined && v !== null && v !== "";
 
 describe("the login poll under arbitrary replies", () => {
@@ -152,11 +158,19 @@ describe("the login poll under arbitrary replies", () => {
 
 describe("the house list under arbitrary replies", () => {
   it("opens only with houses to choose from, each a record", async () => {
+    await loadHouseListCode();
     await fc.assert(
       fc.asyncProperty(replyLike(good.getUserHouseAddress), async (reply) => {
         const s = await screen();
         s.fake.answers.set("getUserHouseAddress", reply);
-        await s.session.houses.loadHouseList();
+        const loading = s.session.houses.loadHouseList();
+        await settle();
+        // A reply without success is asked for again 2 s later; until then no list is open.
+        if (!isSuccess(reply)) {
+          expect(routeNames(s.nav)).toEqual([]);
+          s.session.dispose();
+        }
+        await loading;
         const houses = s.session.houses.houses.value;
         const opened = routeNames(s.nav).includes("houseList");
         expect(opened).toBe(houses.length > 0);

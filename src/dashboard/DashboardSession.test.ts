@@ -104,6 +104,7 @@ async function makeScreen(
     },
     dialogs: { loginCode: () => null, houseList: () => null },
     network: screen.network,
+    refusals: graph.refusals,
     onLoginEnded: () => screen.loginsEnded++,
   });
   screens.push(screen);
@@ -572,5 +573,215 @@ describe("house choice", () => {
     await until(() => screen.toasts.includes("当前账号无房号"));
     await vi.advanceTimersByTimeAsync(0);
     expect(routeNames(screen.nav)).toEqual([]);
+  });
+});
+
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("a login refused during the day", { timeout: 30_000 }, () => {
+  /** A start with the demo login restored, its house announced. */
+  async function restored() {
+    const { seed } = await loggedIn();
+    const screen = await makeScreen(seed);
+    screen.session.create();
+    await until(() => screen.events.length === 1);
+    return screen;
+  }
+
+  it.each([
+    [
+      "a request rejected with 401",
+      async (screen: Screen) => {
+        // Not awaited: the request's pacing and timeout run on the fake clock, which `until` moves.
+        void screen.graph
+          .api()
+          .getOutDoorWeather()
+          .catch(() => undefined);
+      },
+    ],
+    ["the scheduled renewal", async () => advance(1_200_000, 60_000)],
+  ])("by %s ends as a refused start does: the store cleared, the login code shown", async (_label, trigger) => {
+    const screen = await restored();
+    const question = screen.session.loginDialogs.push("logoutQuestion", () => null);
+    screen.nav.push("appUpdate", () => null);
+    // The household removes the box in the phone app.
+    await sim.control.revokeLogins();
+    await trigger(screen);
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    // The question belonged to the login; the update offer did not.
+    expect(screen.nav.isOpen(question)).toBe(false);
+    expect(routeNames(screen.nav)).toEqual(["appUpdate", "loginCode"]);
+    expect(screen.loginsEnded).toBe(1);
+    expect(screen.session.waitingSince.value).toBeNull();
+    for (const key of ["authToken", "refreshToken", "tenantIdStr", "loginInfo", "userHouseInfo"]) {
+      expect(screen.store.read(key)).toBeNull();
+    }
+    // The same code as at start, from the prefix and the identity.
+    expect(screen.session.login.qrContent.value).toBe(
+      Buffer.from("DORVANE-TV:box-0123456789abcdef").toString("base64"),
+    );
+    expect(screen.toasts.filter((t) => t === "身份验证失败-002")).toHaveLength(1);
+    // Neither the data refresh nor the scheduled renewal runs on for the login that is gone.
+    const events = screen.events.length;
+    const grants = (await sim.control.requests({ pathIncludes: "oauth/token" })).length;
+    await advance(1_200_000, 60_000);
+    expect(screen.events).toHaveLength(events);
+    expect((await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBe(grants);
+    expect(screen.toasts.filter((t) => t === "身份验证失败-002")).toHaveLength(1);
+    // The next scan logs the box in again, and the house list follows.
+    await sim.control.claim("box-0123456789abcdef");
+    await advance(2_000, 2_000);
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    expect(routeNames(screen.nav)).toEqual(["appUpdate", "houseList"]);
+    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+  });
+
+  it("is not heard from a request sent without a token (the store emptied by a logout about to restart)", async () => {
+    const screen = await restored();
+    screen.store.clear();
+    let settled = false;
+    void screen.graph
+      .api()
+      .getOutDoorWeather()
+      .catch(() => undefined)
+      .finally(() => {
+        settled = true;
+      });
+    await until(() => settled);
+    await advance(2_000, 1_000);
+    expect(screen.loginsEnded).toBe(0);
+    expect(routeNames(screen.nav)).toEqual([]);
+    expect((await sim.control.requests({ pathIncludes: "areaWeather" })).at(-1)?.headers["blade-auth"]).toBeUndefined();
+  });
+
+  it("ends the login once, however many rejected requests report the refusal", async () => {
+    const screen = await restored();
+    await sim.control.revokeLogins();
+    const api = screen.graph.api();
+    for (const p of [api.getOutDoorWeather(), api.getSystemStatus(), api.getUserHouseAddress()]) {
+      p.catch(() => undefined);
+    }
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    await advance(2_000, 2_000);
+    expect(routeNames(screen.nav)).toEqual(["loginCode"]);
+    expect(screen.loginsEnded).toBe(1);
+  });
+});
+
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("a scheduled renewal whose grant times out", { timeout: 30_000 }, () => {
+  const grantPath = "/api/blade-auth/oauth/token";
+
+  it.each([
+    ["rescued by its late reply: no error", true],
+    ["never answered: its error once the late window is over", false],
+  ])("%s", async (_label, answered) => {
+    const { seed } = await loggedIn();
+    const screen = await makeScreen(seed);
+    screen.session.create();
+    await until(() => screen.events.length === 1);
+    const stored = screen.store.read("refreshToken");
+    await sim.control.setFault({ path: grantPath, holdReply: true, times: 1 });
+    await advance(1_200_000, 60_000);
+    for (let i = 0; i < 500 && (await sim.control.heldReplies()) === 0; i++) {
+      await new Promise((r) => realSetTimeout(r, 10));
+    }
+    expect(await sim.control.heldReplies()).toBe(1);
+    // The grant's 5 s pass; its reply is still on its way.
+    await advance(5_000, 1_000);
+    if (answered) {
+      await sim.control.releaseReplies();
+      await until(() => screen.store.read("refreshToken") !== stored);
+    }
+    // The late window (the rest of a request's 60 s) passes.
+    await advance(60_000, 1_000);
+    await until(() => true);
+    expect(screen.toasts.filter((t) => t === "身份验证失败-001")).toHaveLength(answered ? 0 : 1);
+    expect((await screen.fileLines()).some((l) => l.startsWith("刷新token失败:"))).toBe(!answered);
+    expect(routeNames(screen.nav)).toEqual([]);
+    if (!answered) await sim.control.releaseReplies();
+  });
+});
+
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("the start's token check", { timeout: 30_000 }, () => {
+  it.each([
+    ["a 502 page", { status: 502, body: "<html><body>502 Bad Gateway</body></html>", contentType: "text/html" }],
+    ["a dropped connection", { drop: true }],
+  ])("asks for the weather once; %s lets the start go on with the stored house", async (_label, fault) => {
+    const { seed } = await loggedIn();
+    await sim.control.setFault({ path: "/api/blade-operation/app/areaWeather/getWeather", ...fault });
+    const screen = await makeScreen(seed);
+    screen.session.create();
+    expect(await runUntil(() => screen.events.length === 1, 30_000)).toBe(true);
+    expect(routeNames(screen.nav)).toEqual([]);
+    expect((await sim.control.requests({ pathIncludes: "areaWeather" })).length).toBe(1);
+    const lines = await screen.fileLines();
+    expect(lines.some((l) => l.startsWith("启动检查的天气请求失败，继续恢复房屋:"))).toBe(true);
+    expect(lines.some((l) => l.startsWith("启动token刷新:"))).toBe(false);
+    // Not disproved: the token is renewed on schedule.
+    await sim.control.clearFaults();
+    const grants = (await sim.control.requests({ pathIncludes: "oauth/token" })).length;
+    await advance(1_200_000, 60_000);
+    await until(() => true);
+    expect((await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBe(grants + 1);
+  });
+});
+
+// The fake clock moves far, the stand-in's real replies awaited at each step: slow on a busy machine.
+describe("the house list after a scan", { timeout: 30_000 }, () => {
+  const listPath = "/api/blade-operation/app-house/roomAddressList";
+
+  async function scanned() {
+    const screen = await makeScreen();
+    screen.session.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    await sim.control.claim("box-0123456789abcdef");
+    await advance(2_000, 2_000);
+    await until(() => screen.toasts.includes("登录成功"));
+    return screen;
+  }
+
+  it.each([
+    ["no answer within the timeout", { hang: true }],
+    ["a 502 page", { status: 502, body: "<html>502 Bad Gateway</html>", contentType: "text/html" }],
+    ["an error envelope", { status: 200, body: JSON.stringify({ code: 500, success: false, msg: "服务器异常" }) }],
+  ])("lost once to %s is asked for again 2 s later, with its toast, and shown", async (_label, fault) => {
+    await sim.control.setFault({ path: listPath, times: 1, ...fault });
+    const screen = await scanned();
+    if ("hang" in fault) {
+      while ((await sim.control.openRequests()).hanging === 0) await new Promise((r) => realSetTimeout(r, 5));
+      await vi.advanceTimersByTimeAsync(60_000);
+    }
+    expect(await runUntil(() => routeNames(screen.nav).includes("houseList"), 10_000)).toBe(true);
+    expect(routeNames(screen.nav)).toEqual(["houseList"]);
+    expect(screen.toasts.filter((t) => t === "获取房号列表失败")).toHaveLength(1);
+    expect((await sim.control.requests({ pathIncludes: "roomAddressList" })).length).toBe(2);
+    expect(screen.consoleLines.some((l) => l.includes("获取房号列表失败，2秒后重试："))).toBe(true);
+    expect(screen.session.houses.houses.value).toHaveLength(3);
+  });
+
+  // A hundred and eighty seconds of attempts, each reply awaited in real time: longer than most tests.
+  it("waits 2, 4, 8 … s, at most 60 s, while the list fails, and stops when the session ends", {
+    timeout: 60_000,
+  }, async () => {
+    await sim.control.setFault({ path: listPath, status: 502 });
+    const screen = await scanned();
+    const delays = () =>
+      screen.consoleLines
+        .filter((l) => l.includes("获取房号列表失败，"))
+        .map((l) => Number(/(\d+)秒后重试/.exec(l)?.[1]));
+    expect(await runUntil(() => delays().length >= 7, 250_000)).toBe(true);
+    expect(delays().slice(0, 7)).toEqual([2, 4, 8, 16, 32, 60, 60]);
+    screen.session.dispose();
+    const asked = (await sim.control.requests({ pathIncludes: "roomAddressList" })).length;
+    await advance(120_000, 10_000);
+    expect((await sim.control.requests({ pathIncludes: "roomAddressList" })).length).toBe(asked);
+  });
+
+  it("stays open on Back: without a house there is nothing to go back to", async () => {
+    const screen = await scanned();
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    expect(screen.nav.pop()).toBe(true);
+    expect(routeNames(screen.nav)).toEqual(["houseList"]);
   });
 });

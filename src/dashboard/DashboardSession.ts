@@ -6,6 +6,7 @@ import { type Clock, systemClock } from "../core/clock";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
 import { houseIdOf } from "../core/json";
+import type { LoginRefusals } from "../core/loginRefusals";
 import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -14,6 +15,7 @@ import type { Navigator } from "../shell/navigation";
 import type { Toaster } from "../shell/toast";
 import { HouseChoice, storedHouse } from "./HouseChoice";
 import { KeepAlive } from "./KeepAlive";
+import { LoginDialogs } from "./loginDialogs";
 import { SessionLogin } from "./SessionLogin";
 import { SessionLifetime } from "./sessionLifetime";
 
@@ -45,7 +47,9 @@ export interface DashboardSessionDeps {
     addEventListener(type: "online", fn: () => void): void;
     removeEventListener(type: "online", fn: () => void): void;
   };
-  /** The stored login turned out unusable at start and is gone; figures drawn for it must go too. */
+  /** The request client's word that the platform refused the login for good. */
+  refusals: Pick<LoginRefusals, "listen">;
+  /** The login is gone (unusable at start, or refused during the day); figures drawn for it must go too. */
   onLoginEnded?: () => void;
   clock?: Clock;
 }
@@ -59,16 +63,28 @@ export class DashboardSession {
   readonly login: SessionLogin;
   readonly houses: HouseChoice;
   readonly keepAlive: KeepAlive;
+  /** The dialogs that close when the login ends: the session's own, and the top bar's logout question. */
+  readonly loginDialogs: LoginDialogs;
   private readonly lifetime: SessionLifetime;
   private readonly onOnline = () => this.lifetime.wake();
+  private stopHearingRefusals: (() => void) | undefined;
   private stopUpdates: (() => void) | undefined;
   private disposed = false;
 
   constructor(private readonly deps: DashboardSessionDeps) {
-    const { api, store, bus, toaster, navigator, log } = deps;
+    const { api, store, bus, toaster, log } = deps;
     const clock = deps.clock ?? systemClock;
     const lifetime = new SessionLifetime(deps.isRetryableError);
-    const keepAlive = new KeepAlive({ store, bus, toaster, log, grant: deps.grant, lifetime });
+    const navigator = new LoginDialogs(deps.navigator);
+    const keepAlive = new KeepAlive({
+      store,
+      bus,
+      toaster,
+      log,
+      grant: deps.grant,
+      lifetime,
+      loginRefused: () => this.endLogin(),
+    });
     const houses = new HouseChoice({
       api,
       store,
@@ -89,6 +105,7 @@ export class DashboardSession {
       log,
       flags: deps.flags,
       lifetime,
+      isRetryableError: deps.isRetryableError,
       renderCode: deps.dialogs.loginCode,
       renewToken: () => keepAlive.renewToken(),
       startTokenRenewal: () => keepAlive.startTokenRenewal(),
@@ -96,9 +113,12 @@ export class DashboardSession {
       loadHouseList: () => houses.loadHouseList(),
       loginEnded: () => {
         houses.forgetHouse();
+        keepAlive.dispose();
+        navigator.closeAll();
         deps.onLoginEnded?.();
       },
     });
+    this.loginDialogs = navigator;
     this.houses = houses;
     this.keepAlive = keepAlive;
     this.lifetime = lifetime;
@@ -127,6 +147,7 @@ export class DashboardSession {
   /** Creation of the screen: the start-up check one turn later, the update check at once. */
   create(): void {
     this.deps.network?.addEventListener("online", this.onOnline);
+    this.stopHearingRefusals = this.deps.refusals.listen(() => this.endLogin());
     this.lifetime.later(0, () => void this.login.startupCheck());
     this.deps
       .appUpdate()
@@ -143,9 +164,15 @@ export class DashboardSession {
     this.disposed = true;
     this.stopUpdates?.();
     this.deps.network?.removeEventListener("online", this.onOnline);
+    this.stopHearingRefusals?.();
     this.lifetime.end();
     this.login.stopLoginLoop();
     this.keepAlive.dispose();
+  }
+
+  /** The platform refused the login for good: it ends as a start with a refused login does. */
+  private endLogin(): void {
+    if (!this.lifetime.ended) void this.login.logout();
   }
 
   refreshNow(): boolean {

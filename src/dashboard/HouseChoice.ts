@@ -78,11 +78,14 @@ export class HouseChoice {
 
   /** After a QR login: fetches the account's houses and opens the list with the current one marked. */
   async loadHouseList(): Promise<void> {
-    await (await houseList.load()).loadHouseList(this);
+    const login = this.choices;
+    await (await houseList.load()).loadHouseList(this, () => login === this.choices);
   }
 
   showHouseList(): void {
-    this.dialog.open(() => this.deps.renderList(this));
+    // Shown only while the session has no house: Back has nothing to go back to, and would leave the
+    // box on an empty dashboard until a restart.
+    this.dialog.open(() => this.deps.renderList(this), { onBack: () => undefined });
   }
 
   /** A row gained the focus: the mark follows it. */
@@ -134,7 +137,7 @@ export class HouseChoice {
     return true;
   }
 
-  /** The session has no house any more (its login is gone). */
+  /** The session has no house any more (its login is gone): nothing asked for that login goes on. */
   forgetHouse(): void {
     this.choices++;
     this.waitingSince.value = null;

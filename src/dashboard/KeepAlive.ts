@@ -2,7 +2,7 @@ import { type RenewalDeps, renewTokens } from "../cloud/tokenRenewal";
 import { errorText } from "../core/errorText";
 import type { EventBus } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
-import type { SessionStore } from "../core/session";
+import { SessionKeys, type SessionStore } from "../core/session";
 import { formatPeriod, TimerPeriods } from "../core/timerPeriods";
 import { logDebug, logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -17,6 +17,8 @@ export interface KeepAliveDeps {
   /** The application's token grant (one grant in flight at a time). */
   grant: RenewalDeps["grant"];
   lifetime: SessionLifetime;
+  /** The platform refused the login for good: the session ends it. */
+  loginRefused?: () => void;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -42,17 +44,39 @@ export class KeepAlive {
   /** Starts the scheduled token renewal; it runs until the session ends, and only one ever runs. */
   startTokenRenewal(): void {
     if (this.tokenTimer !== undefined || this.deps.lifetime.ended) return;
-    this.tokenTimer = setInterval(async () => {
-      logDiagnostic("刷新token 20分钟刷新一次");
-      try {
-        await this.renewToken();
-      } catch (e) {
-        logDiagnostic("刷新token失败");
-        logDiagnostic(errorText(e));
-        this.deps.toaster.showError("身份验证失败-001");
-        this.deps.log.writeLogs(`刷新token失败:${errorText(e)}`);
+    this.tokenTimer = setInterval(() => void this.scheduledRenewal(), TimerPeriods.refreshTokenTime);
+  }
+
+  /**
+   * One tick of the scheduled renewal. A grant that timed out may still be answered within its late
+   * window, and a late reply that stores tokens is this renewal: its error is shown only once the window
+   * has passed without them. A final refusal ends the login.
+   */
+  private async scheduledRenewal(): Promise<void> {
+    logDiagnostic("刷新token 20分钟刷新一次");
+    const { store, grant } = this.deps;
+    const presented = store.read(SessionKeys.refreshToken);
+    try {
+      const renewed = await this.renewToken();
+      // Refused, and still about the stored login (not one that ended while the grant was under way).
+      if (!renewed && !this.deps.lifetime.ended && presented && store.read(SessionKeys.refreshToken) === presented) {
+        this.deps.loginRefused?.();
       }
-    }, TimerPeriods.refreshTokenTime);
+    } catch (e) {
+      const late = presented ? grant.settled(presented) : undefined;
+      if (late) await late;
+      const now = store.read(SessionKeys.refreshToken);
+      // The session, or the login the grant was for, ended meanwhile: nothing of it to report.
+      if (this.deps.lifetime.ended || (presented && !now)) return;
+      if (now !== null && now !== "" && now !== presented) {
+        logDiagnostic("超时的刷新请求已带来新token");
+        return;
+      }
+      logDiagnostic("刷新token失败");
+      logDiagnostic(errorText(e));
+      this.deps.toaster.showError("身份验证失败-001");
+      this.deps.log.writeLogs(`刷新token失败:${errorText(e)}`);
+    }
   }
 
   /** (Re)starts the data refresh for the house that just became current: one refresh timer at most. */
@@ -92,7 +116,7 @@ export class KeepAlive {
     this.stopTimer();
   }
 
-  /** The session ends: the token renewal stops too. */
+  /** The session or its login ends: the token renewal stops too. */
   dispose(): void {
     this.stopDataRefresh();
     if (this.tokenTimer !== undefined) clearInterval(this.tokenTimer);

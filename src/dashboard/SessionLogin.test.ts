@@ -44,6 +44,7 @@ async function login(renewals: Array<boolean | Error>, weather: Answer, houseSto
     log: { writeLogs: (t) => fileLines.push(t) },
     flags,
     lifetime,
+    isRetryableError: (e) => !(e instanceof Refusal),
     renderCode: () => null,
     renewToken: async () => {
       const answer = renewals[Math.min(calls.renewals++, renewals.length - 1)];
@@ -75,6 +76,8 @@ describe("the start-up check", () => {
     ["renewed, the token accepted, a house stored", [true], ok, true, true, 1, 1, false],
     ["renewed, the weather unsuccessful", [true], { success: false }, true, true, 0, 1, false],
     ["renewed, the weather refused", [true], new Refusal("401"), true, true, 0, 1, false],
+    // Not the platform's verdict: asked once, and the start goes on.
+    ["renewed, the weather failing", [true], new Error("HTTP 502: <html>"), true, true, 1, 1, false],
     ["renewed, but no house stored", [true], ok, false, true, 1, 1, true],
     ["refused by a reply", [false], ok, true, false, 0, 0, true],
     ["refused by an error", [new Refusal("401")], ok, true, false, 0, 0, true],
@@ -86,7 +89,10 @@ describe("the start-up check", () => {
     await checked;
     expect(l.flags.tokenRefreshEnabled).toBe(flag);
     expect(l.fileLines[0]).toBe(`本地有token 判断是否过期 :${flag ? "未过期" : "已过期"}`);
-    expect(l.fileLines.some((t) => t.startsWith("启动token刷新:"))).toBe(tokenRenewal === 1);
+    expect(l.fileLines.some((t) => t.startsWith("启动token刷新:"))).toBe(
+      tokenRenewal === 1 && !(weather instanceof Error),
+    );
+    expect(l.fake.calls.filter((c) => c.op === "getOutDoorWeather")).toHaveLength(flag ? 1 : 0);
     expect(l.calls).toEqual({ renewals: renewals.length, tokenRenewal, restores });
     expect(routeNames(l.navigator)).toEqual(qrLogin ? ["loginCode"] : []);
     // A QR login begins with an empty store but for the box's identity.

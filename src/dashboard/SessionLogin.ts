@@ -32,8 +32,10 @@ export interface SessionLoginDeps {
   restoreStoredHouse: () => Promise<boolean>;
   /** After a QR login: the account's houses to choose from. */
   loadHouseList: () => Promise<void>;
-  /** The stored login was of no use and is gone: the session has no house any more. */
+  /** The login is gone (at start, or refused during the day): whatever belonged to it ends too. */
   loginEnded?: () => void;
+  /** False only for the platform's own verdict on the login (a rejection with code 401). */
+  isRetryableError: (error: unknown) => boolean;
 }
 
 // Only a box without a usable login needs the QR login: its code comes with the first one.
@@ -48,6 +50,10 @@ export class SessionLogin {
   /** The QR login under way: the identity it shows and its poll. */
   readonly loop: QrLoop = { deviceId: "", pollTimer: undefined };
   readonly dialog: SessionDialog;
+  /** The fixed prefix the code's content starts with, whatever login it is drawn for. */
+  readonly loginPrefix = config.loginPrefix;
+  /** True from the end of a login (or a start without one) until the phone app has logged the box in. */
+  private awaitingQrLogin = false;
 
   constructor(readonly deps: SessionLoginDeps) {
     this.dialog = new SessionDialog("loginCode", deps.navigator, deps.lifetime);
@@ -80,27 +86,53 @@ export class SessionLogin {
     this.deps.flags.tokenRefreshEnabled = renewed;
     this.deps.log.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
     if (!renewed) return this.logout();
-    let weather: Json = null;
-    try {
-      // The weather itself is not shown: the reply proves that the new token is accepted.
-      weather = await lifetime.retrying("天气", () => this.deps.api().getOutDoorWeather());
-    } catch {
-      // Rejected although the token was just renewed: go on without the scheduled renewal.
-    }
-    if (lifetime.ended) return;
-    if (isSuccess(weather)) {
+    const weather = await this.checkToken();
+    if (lifetime.ended || this.awaitingQrLogin) return;
+    if (weather === "failed") {
+      // Not disproved: the token was renewed a moment ago, and keeping it fresh costs nothing.
+      this.deps.startTokenRenewal();
+    } else if (weather !== "refused" && isSuccess(weather)) {
       this.deps.log.writeLogs(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
       this.deps.startTokenRenewal();
     }
     if (!(await this.deps.restoreStoredHouse())) await this.logout();
   }
 
-  /** The stored login is of no use (or holds no house): the whole store is cleared and a QR login begins. */
+  /**
+   * One request for the weather, which is not shown: its reply proves that the new token is accepted.
+   * Only a rejection (401) disproves it, and the request client's refresh after it settles the login. Any
+   * other failure (the weather backend down, a 502 page, no reply) says nothing about the token and must
+   * not hold the start up: the stored house is restored all the same.
+   */
+  private async checkToken(): Promise<Json | "refused" | "failed"> {
+    try {
+      return await this.deps.api().getOutDoorWeather();
+    } catch (e) {
+      if (!this.deps.isRetryableError(e)) return "refused";
+      logDiagnostic(() => `天气请求失败：${errorText(e)}`);
+      this.deps.log.writeLogs(`启动检查的天气请求失败，继续恢复房屋:${errorText(e)}`);
+      return "failed";
+    }
+  }
+
+  /**
+   * The login is over: at start when the stored one is of no use (or holds no house), during the day
+   * when the platform refuses it for good. The whole store is cleared, whatever belonged to the login
+   * ends with it, and a QR login begins. Once one has begun, a further word of the same end changes
+   * nothing.
+   */
   async logout(): Promise<void> {
+    if (this.awaitingQrLogin) return;
+    this.awaitingQrLogin = true;
     this.deps.store.clear();
     this.deps.loginEnded?.();
     this.stopLoginLoop();
     await this.startLoginLoop();
+  }
+
+  /** The phone app has logged the box in: a later refusal ends this new login. */
+  loggedIn(): void {
+    this.awaitingQrLogin = false;
   }
 
   /** Reads the box's identity, shows its code (when it has one), and polls every 2 s from now on. */

@@ -68,7 +68,8 @@ export function HouseListDialog(props: { controller: HouseChoice }) {
   };
 
   return (
-    <DialogFrame>
+    // Kept open, as on Back: without a house there is nothing behind it.
+    <DialogFrame onOutsideClick={() => undefined}>
       <div class="dialog-box house-list">
         <div class="dialog-title house-list-title">选择房号</div>
         <div class="house-list-rows" ref={list} onKeyDown={onKeyDown}>

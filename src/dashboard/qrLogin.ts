@@ -34,10 +34,14 @@ export interface QrLogin {
   readonly deps: QrLoginDeps;
   readonly loop: QrLoop;
   readonly qrContent: Signal<string>;
+  /** The fixed prefix of the code's content. */
+  readonly loginPrefix: string;
   readonly dialog: { closeSoon(): void };
   showLoginQrCode(): void;
   stopLoginLoop(): void;
   checkLoginState(): Promise<void>;
+  /** The phone app has logged the box in. */
+  loggedIn(): void;
 }
 
 /** Reads the box's identity, shows its code (when it has one), and polls every 2 s from now on. */
@@ -48,7 +52,8 @@ export async function startLoginLoop(login: QrLogin): Promise<void> {
   logDebug(() => `androidInfo.androidId:${id}`);
   loop.deviceId = typeof id === "string" ? id : "";
   logDiagnostic(() => `deviceId:${loop.deviceId}`);
-  login.qrContent.value = loginQrContent(login.qrContent.value, loop.deviceId);
+  // From the prefix, not the content shown last: a login that ended shows the same code again.
+  login.qrContent.value = loginQrContent(login.loginPrefix, loop.deviceId);
   if (loop.deviceId !== "") {
     deps.store.write(SessionKeys.deviceId, loop.deviceId);
     login.showLoginQrCode();
@@ -95,6 +100,7 @@ export async function checkLoginState(login: QrLogin): Promise<void> {
   store.remove(lastFiguresKey);
   store.remove(areaReadingsKey);
   login.stopLoginLoop();
+  login.loggedIn();
   login.dialog.closeSoon();
   void deps.loadHouseList();
 }

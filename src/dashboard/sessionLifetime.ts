@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
 import { errorText } from "../core/errorText";
 import { logDiagnostic } from "../log/log";
-import type { DialogRoute, Navigator } from "../shell/navigation";
+import type { DialogOptions, DialogRoute, Navigator } from "../shell/navigation";
 import { withBackoff } from "./backoff";
 
 export type DialogStack = Pick<Navigator, "push" | "remove">;
@@ -92,8 +92,8 @@ export class SessionDialog {
     private readonly lifetime: SessionLifetime,
   ) {}
 
-  open(render: () => ComponentChild): void {
-    this.route = this.stack.push(this.name, render);
+  open(render: () => ComponentChild, options?: DialogOptions): void {
+    this.route = this.stack.push(this.name, render, options);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPlatform } from "../../tests/support";
 import { setConsoleSink } from "./log";
-import { DailyLogFile, fileDate, lineTime } from "./logFile";
+import { DailyLogFile, fileDate, type IdleDeadline, lineTime } from "./logFile";
 import { forgetSecrets, rememberSecret } from "./mask";
 
 let device: MemoryPlatform;
@@ -211,12 +211,27 @@ describe("buffering", () => {
   let log: DailyLogFile;
   /** The text of every append, in the order they were issued. */
   let appends: string[];
+  /** Idle moments asked for and not yet given. */
+  let idleWork: Array<(deadline: IdleDeadline) => void>;
+  /** One idle moment, long enough for every line. */
+  const idleMoment = () => {
+    const work = idleWork;
+    idleWork = [];
+    for (const w of work) w({ didTimeout: false, timeRemaining: () => 50 });
+  };
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
+    idleWork = [];
     // Lines as long as a whole batch stay uncut here, so that a batch's bytes can be counted exactly.
-    log = new DailyLogFile(device.files, { maxLineChars: 2 * 65_536 });
+    log = new DailyLogFile(device.files, {
+      maxLineChars: 2 * 65_536,
+      idle: (work) => {
+        idleWork.push(work);
+        return () => idleWork.splice(idleWork.indexOf(work), 1);
+      },
+    });
     appends = [];
     const realAppend = device.files.append.bind(device.files);
     device.files.append = (path, text) => {
@@ -254,6 +269,7 @@ describe("buffering", () => {
     ["two-byte characters, past 64 KB", "é".repeat(Math.ceil(fill / 2)), true],
   ])("counts the pending UTF-8 bytes: %s", async (_label, text, atOnce) => {
     log.writeLogs(text);
+    idleMoment();
     await vi.advanceTimersByTimeAsync(0);
     await Promise.resolve();
     expect(appends.length).toBe(atOnce ? 1 : 0);
@@ -336,11 +352,92 @@ describe("buffering", () => {
     log.writeLogs("late");
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 0, 200));
     log.writeLogs("new day");
+    idleMoment();
     await vi.advanceTimersByTimeAsync(0);
     expect(appends).toEqual(["2026/12/16 23:59:59: late\r\n"]);
     await vi.advanceTimersByTimeAsync(1000);
     await log.flush();
     expect(appends).toEqual(["2026/12/16 23:59:59: late\r\n", "2026/12/17 00:00:00: new day\r\n"]);
+  });
+
+  describe("formatting off the writer's path", () => {
+    const token = "eyJhbGciOiJIUzI1NiJ9.bGF0ZXItdG9rZW4tb2YtdGhlLWJveA.dGFpbA";
+    afterEach(() => forgetSecrets());
+
+    /** An idle moment with room for `lines` lines (each line asks the deadline once). */
+    const idleMomentFor = (lines: number) => {
+      const work = idleWork;
+      idleWork = [];
+      let left = lines;
+      for (const w of work) w({ didTimeout: false, timeRemaining: () => (left-- > 0 ? 1 : 0) });
+    };
+
+    it("builds a text only in an idle moment, stamped with its writing's time, in the order written", async () => {
+      const built: string[] = [];
+      const lazy = (text: string) => () => {
+        built.push(text);
+        return text;
+      };
+      log.writeLogsLater(lazy("a"));
+      vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 6));
+      // A token member masked in one line is masked where a later line shows the bare value.
+      log.writeLogsLater(lazy(`{"access_token":"${token}"}`));
+      log.writeLogs("plain");
+      log.writeLogsLater(lazy(`again ${token}`));
+      expect(built).toEqual([]);
+      idleMomentFor(1);
+      expect(built).toEqual(["a"]);
+      idleMomentFor(2);
+      idleMomentFor(1);
+      expect(built).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1000);
+      await log.flush();
+      expect(appends).toEqual([
+        "2026/12/16 19:12:05: a\r\n" +
+          `2026/12/16 19:12:06: {"access_token":"***${token.slice(-4)}"}\r\n` +
+          "2026/12/16 19:12:06: plain\r\n" +
+          `2026/12/16 19:12:06: again ***${token.slice(-4)}\r\n`,
+      ]);
+    });
+
+    it("appends what was written a second before even when no idle moment came: what is at risk is the last second", async () => {
+      log.writeLogs("first");
+      idleMomentFor(1);
+      await vi.advanceTimersByTimeAsync(900);
+      log.writeLogsLater(() => "formatted when due");
+      await vi.advanceTimersByTimeAsync(99);
+      expect(appends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(appends).toEqual([stamped("first", "formatted when due")]);
+      // Written now, lost with the process if it ends within the second: nothing older is.
+      log.writeLogs("in the last second");
+      expect(await device.files.read(today)).toBe(appends[0]);
+      expect(idleWork).toHaveLength(1);
+    });
+
+    it("a flush between idle moments writes the formatted and the unformatted lines, in order, once", async () => {
+      log.writeLogs("one");
+      log.writeLogsLater(() => "two");
+      log.writeLogs("three");
+      idleMomentFor(1);
+      await log.flush();
+      expect(idleWork).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+      log.writeLogs("four");
+      await log.flush();
+      expect(appends).toEqual([stamped("one", "two", "three"), stamped("four")]);
+    });
+
+    it("a text that fails to build costs only its own line", async () => {
+      log.writeLogs("before");
+      log.writeLogsLater(() => {
+        throw new Error("no text");
+      });
+      log.writeLogs("after");
+      await log.flush();
+      expect(await device.files.read(today)).toBe(stamped("before", "after"));
+      expect(consoleLines).toContain("velloTrace : 写入日志错误：no text");
+    });
   });
 
   it("flush writes at once and leaves no timer; with nothing pending it writes nothing", async () => {

@@ -38,6 +38,44 @@ export interface LogWriter {
   writeLogs(text: string): void;
 }
 
+/**
+ * A log writer that also takes a function that builds a line's text from the facts it was given: a
+ * hot path (a request and its reply) keeps only those, and the text is built later, off that path.
+ */
+export interface DeferredLogWriter extends LogWriter {
+  writeLogsLater(build: () => string): void;
+}
+
+/** A moment with nothing else to do, as `requestIdleCallback` hands it. */
+export interface IdleDeadline {
+  readonly didTimeout: boolean;
+  timeRemaining(): number;
+}
+
+/** Runs `work` in the next idle moment, or after `timeoutMs` at the latest; yields its cancel. */
+export type IdleScheduler = (work: (deadline: IdleDeadline) => void, timeoutMs: number) => () => void;
+
+/** The engine's idle callback (Chromium 69 has it); undefined where there is none. */
+function engineIdle(): IdleScheduler | undefined {
+  const scope = globalThis as {
+    requestIdleCallback?: (work: (deadline: IdleDeadline) => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof scope.requestIdleCallback !== "function") return undefined;
+  return (work, timeoutMs) => {
+    const handle = scope.requestIdleCallback?.(work, { timeout: timeoutMs });
+    return () => {
+      if (handle !== undefined) scope.cancelIdleCallback?.(handle);
+    };
+  };
+}
+
+/** A line as its writer left it: the moment, and its text or what builds it. */
+interface RawLine {
+  at: Date;
+  text: string | (() => string);
+}
+
 /** Lines that go out in one append, with the moment the first was written (it names the file). */
 interface Batch {
   at: Date;
@@ -52,6 +90,11 @@ export interface DailyLogOptions {
   maxLineChars?: number;
   /** The size (bytes) at which the day's file stops growing. */
   maxFileBytes?: number;
+  /**
+   * Where lines are masked, encoded and cut: the engine's idle callback unless told; `null` for none,
+   * and then they are when their append is due.
+   */
+  idle?: IdleScheduler | null;
 }
 
 /** The one line that ends a day's file that has reached its bound. */
@@ -62,8 +105,10 @@ function fullNote(maxFileBytes: number): string {
 }
 
 /**
- * The daily log file. Lines wait in memory for at most a second, or until 64 KB are pending, and then
- * go out in one append: on a box every append is a native file call, in a browser IndexedDB work, and
+ * The daily log file. A writer hands over only the facts of a line (its moment, its text or what
+ * builds it); masking, encoding and cutting run later, in idle moments, a few lines at a time and in
+ * the order written, and whatever is still unformatted when the append is due is formatted then. Lines
+ * wait in memory for at most a second, or until 64 KB are pending, and then go out in one append: on a box every append is a native file call, in a browser IndexedDB work, and
  * a refresh tick writes hundreds of lines. Appends go through one ordered queue: the platform's append
  * may rewrite the whole file (it does in a browser), so appends must not overlap.
  *
@@ -71,7 +116,11 @@ function fullNote(maxFileBytes: number): string {
  * tick would fill the disc), and the day's file stops growing at `maxFileBytes` with one line that
  * says so; the console is not affected.
  */
-export class DailyLogFile implements LogWriter {
+export class DailyLogFile implements DeferredLogWriter {
+  /** Lines not formatted yet, oldest first. */
+  private raw: RawLine[] = [];
+  private cancelIdle: (() => void) | undefined;
+  private readonly idle: IdleScheduler | undefined;
   private pending: string[] = [];
   private pendingBytes = 0;
   /** The date ("yyyyMMdd") and time of the first pending line: the file the pending lines belong to. */
@@ -101,29 +150,25 @@ export class DailyLogFile implements LogWriter {
     this.earliestTrueDate = options.earliestTrueDate ?? builtOn;
     this.maxLineChars = options.maxLineChars ?? maxLogLineChars;
     this.maxFileBytes = options.maxFileBytes ?? maxLogFileBytes;
+    this.idle = options.idle === undefined ? engineIdle() : (options.idle ?? undefined);
   }
 
   /** Adds one time-stamped line to the file of the day it is written; never fails, never waited for by callers. */
   writeLogs(text: string): void {
-    let line: string;
-    const now = new Date();
-    const day = fileDate(now);
-    if (day === this.fullDay) return;
-    try {
-      // One call, one line, masked and cut to its bound.
-      line = `${lineTime(now)}: ${boundedLine(text, this.maxLineChars)}\r\n`;
-    } catch (e) {
-      logDiagnostic(() => `写入日志错误：${errorText(e)}`);
-      return;
-    }
-    tapLine(line);
-    // A line of a new day must not join yesterday's, nor yesterday's go into today's file.
-    if (this.pendingSince !== undefined && this.pendingSince.day !== day) this.release();
-    this.pendingSince ??= { day, at: now };
-    this.pending.push(line);
-    this.pendingBytes += utf8Length(line);
-    if (this.pendingBytes >= logFlushBytes) this.release();
-    else this.flushTimer ??= setTimeout(() => this.release(), logFlushDelayMs);
+    this.keep(text);
+  }
+
+  /** As `writeLogs`, the text built by `build` when the line is formatted; a build that throws costs only its line. */
+  writeLogsLater(build: () => string): void {
+    this.keep(build);
+  }
+
+  private keep(text: string | (() => string)): void {
+    this.raw.push({ at: new Date(), text });
+    // The second a line may wait runs from its writing, however long its formatting waits.
+    this.flushTimer ??= setTimeout(() => this.release(), logFlushDelayMs);
+    if (this.idle !== undefined)
+      this.cancelIdle ??= this.idle((deadline) => this.formatWhileIdle(deadline), logFlushDelayMs);
   }
 
   /** Writes every pending line at once; resolves when all of them (and all before) reached the file. */
@@ -132,10 +177,56 @@ export class DailyLogFile implements LogWriter {
     while (this.draining) await this.draining;
   }
 
-  /** Hands the pending lines to the append queue as one batch. */
+  /** Formats lines while the idle moment lasts, and asks for another moment for the rest. */
+  private formatWhileIdle(deadline: IdleDeadline): void {
+    this.cancelIdle = undefined;
+    while (this.raw.length > 0 && (deadline.didTimeout || deadline.timeRemaining() > 0)) this.formatOne();
+    if (this.raw.length > 0 && this.idle !== undefined)
+      this.cancelIdle = this.idle((next) => this.formatWhileIdle(next), logFlushDelayMs);
+    else if (this.pendingSince === undefined && this.flushTimer !== undefined) {
+      // Everything went out with a full batch: the next line is timed afresh.
+      clearTimeout(this.flushTimer);
+      this.flushTimer = undefined;
+    }
+  }
+
+  /** Masks, encodes and cuts the oldest raw line into the pending lines. */
+  private formatOne(): void {
+    const raw = this.raw.shift();
+    if (raw === undefined) return;
+    const { at } = raw;
+    const day = fileDate(at);
+    if (day === this.fullDay) return;
+    let line: string;
+    try {
+      // One call, one line, masked and cut to its bound.
+      const text = typeof raw.text === "function" ? raw.text() : raw.text;
+      line = `${lineTime(at)}: ${boundedLine(text, this.maxLineChars)}\r\n`;
+    } catch (e) {
+      logDiagnostic(() => `写入日志错误：${errorText(e)}`);
+      return;
+    }
+    tapLine(line);
+    // A line of a new day must not join yesterday's, nor yesterday's go into today's file.
+    if (this.pendingSince !== undefined && this.pendingSince.day !== day) this.queuePending();
+    this.pendingSince ??= { day, at };
+    this.pending.push(line);
+    this.pendingBytes += utf8Length(line);
+    if (this.pendingBytes >= logFlushBytes) this.queuePending();
+  }
+
+  /** Formats what is left and hands every pending line to the append queue. */
   private release(): void {
     if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
+    this.cancelIdle?.();
+    this.cancelIdle = undefined;
+    while (this.raw.length > 0) this.formatOne();
+    this.queuePending();
+  }
+
+  /** Hands the pending lines to the append queue as one batch. */
+  private queuePending(): void {
     const since = this.pendingSince;
     if (since === undefined) return;
     this.queue.push({ at: since.at, lines: this.pending, bytes: this.pendingBytes });

@@ -20,7 +20,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
   vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
   device = new MemoryPlatform();
-  log = new DailyLogFile(device.files);
+  // Nor does an idle moment come: the lines are still unformatted when a trigger fires.
+  log = new DailyLogFile(device.files, { idle: () => () => {} });
   flushes = [];
   const flush = log.flush.bind(log);
   log.flush = () => {
@@ -63,10 +64,11 @@ describe("log flush triggers", () => {
     startLogFlushTriggers(log, ports);
     handOutHandle();
     log.writeLogs("just before");
+    log.writeLogsLater(() => "built from its facts");
     trigger();
     expect(flushes.length).toBe(1);
     await Promise.all(flushes);
-    expect(await fileText()).toBe("2026/12/16 19:12:05: just before\r\n");
+    expect(await fileText()).toBe("2026/12/16 19:12:05: just before\r\n2026/12/16 19:12:05: built from its facts\r\n");
     expect(vi.getTimerCount()).toBe(0);
   });
 

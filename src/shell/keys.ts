@@ -1,5 +1,5 @@
-import type { getNextFocus } from "@bbc/tv-lrud-spatial";
 import type { Navigator } from "./navigation";
+import type { getNextFocus } from "./spatialFocus";
 
 type NextFocus = typeof getNextFocus;
 
@@ -56,7 +56,7 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
   let nextFocus: NextFocus | undefined;
   const load = () =>
     nav.keys.until(
-      import("@bbc/tv-lrud-spatial").then(
+      import("./spatialFocus").then(
         (m) => {
           nextFocus = m.getNextFocus;
         },
@@ -80,7 +80,10 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
     if (isActivateKey(e)) {
       if (active && active !== document.body && active.matches(activatableSelector)) {
         e.preventDefault();
-        if (!e.repeat) active.click();
+        // A control left focused behind a dialog (the logout control, once its question closed with
+        // the login) is covered: the press is not for it.
+        const scope = currentScope(nav, dialogLayer, page);
+        if (!e.repeat && (!scope || scope.contains(active))) active.click();
       }
       return;
     }

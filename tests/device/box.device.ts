@@ -98,8 +98,14 @@ test("the daily log goes to the disc through Filesystem: batched appends, every 
   // Lines written while an append is under way go out together in the next one.
   expect(toToday.length).toBeLessThan(lines.length);
   expect(toToday.some((c) => String(c.options.data).split("\r\n").length > 2)).toBe(true);
+  // Besides the log, only the area readings' day file got appends: a line a sample, whole.
+  const toReadings = appends.filter((c) => /\/areaReadings\/\d{8}\.txt$/.test(String(c.options.path)));
+  expect(toReadings.length).toBeGreaterThan(0);
+  for (const c of toReadings) expect(String(c.options.data)).toMatch(/^(#.*\n)?\d+ [A-Za-z0-9_-]+\n$/);
+  const readingsPath = String(toReadings[0]?.options.path).replace(/^file:\/\//, "");
+  expect(device.disc.read(readingsPath)).toBe(toReadings.map((c) => c.options.data).join(""));
   // Nothing went to any other file.
-  expect(appends.length).toBe(toToday.length);
+  expect(appends.length).toBe(toToday.length + toReadings.length);
 });
 
 test("an offered release: the multipart check, the download with progress through FileTransfer, the package to the installer", async ({
@@ -352,6 +358,34 @@ test("a token grant that never answers frees the grant gate within its timeout, 
   await expect.poll(() => device.preferences.get("authToken") !== before).toBe(true);
   await expect(page.locator(".login-code")).toHaveCount(0);
   await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+});
+
+test("a login removed in the phone app ends at the next tick: the question closes, Preferences are emptied, the code shows", async ({
+  page,
+  sim,
+  device,
+}) => {
+  const readings = expectedReadings((await sim.control.session()).configJson);
+  await page.clock.install();
+  await device.seedLogin(sim);
+  const since = Date.now();
+  await page.goto(device.url);
+  await expect.poll(() => firstLoadSent(sim.control, readings), { timeout: 20_000 }).toBe(true);
+  await page.keyboard.press("ArrowDown");
+  await expect(page.locator(".top-bar-logout")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".logout-question-cancel")).toBeFocused();
+  await sim.control.revokeLogins();
+  // The tick is rejected; the refresh token, presented in a POST through the native plugin, is refused.
+  await untilNextTick(page, sim.control, since);
+  await expect(page.locator(".login-code .qr-code svg")).toBeVisible();
+  await expect(page.locator(".logout-question")).toHaveCount(0);
+  for (const key of ["authToken", "refreshToken", "tenantIdStr", "loginInfo", "userHouseInfo"]) {
+    expect(device.preferences.has(key), key).toBe(false);
+  }
+  expect(device.preferences.get("deviceId")).toBe(androidId);
+  const grants = await sim.control.requests({ pathIncludes: "/oauth/token" });
+  expect(grants.at(-1)?.method).toBe("POST");
 });
 
 test("lines written just before the app goes to the background reach the disc", async ({ page, sim, device }) => {

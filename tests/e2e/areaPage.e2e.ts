@@ -11,6 +11,26 @@ import { expect, storedValue, test } from "./fixtures";
 
 const minute = 60_000;
 const readingsKey = "areaReadings";
+
+/** The paths of the day files of the kept readings, in the browser's file records (with their parts). */
+function readingsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("Disc");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction("FileStorage", "readonly").objectStore("FileStorage").getAllKeys();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result.map(String).filter((path) => /\/areaReadings\/\d{8}\.txt/.test(path)));
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
 const logout = (page: Page) => page.locator(".top-bar-logout");
 const focusedCard = (page: Page) => page.locator(".region-card-focusable:focus");
 const areaPage = (page: Page) => page.getByTestId("area-page");
@@ -259,6 +279,9 @@ test.describe("the areas' pages", () => {
     await sim.control.setDown(false);
     await runTo(page, t0 + 110 * minute);
     await expect.poll(() => storedValue(page, readingsKey)).not.toBeNull();
+    // The store keeps only the index; the samples are in a file a day.
+    expect(JSON.parse((await storedValue(page, readingsKey)) ?? "").format).toBe(2);
+    expect(await readingsFiles(page)).not.toEqual([]);
 
     const room = page.locator(".region-point-T7 .region-card-focusable").first();
     const temperature = async () =>
@@ -318,5 +341,6 @@ test.describe("the areas' pages", () => {
     await loginCodeAfterRestart(page);
     expect(await storedValue(page, "authToken")).toBeNull();
     expect(await storedValue(page, readingsKey)).toBeNull();
+    await expect.poll(() => readingsFiles(page)).toEqual([]);
   });
 });

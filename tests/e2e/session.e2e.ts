@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { Resvg } from "@resvg/resvg-js";
 import jsQR from "jsqr";
-import { sentCount, stepClockUntil } from "./clock";
+import { pageNow, sentCount, stepClockUntil } from "./clock";
+import { runTo, startFilled } from "./filledPage";
 import { expect, seedLogin, storedValue, test } from "./fixtures";
 
 const loginPrefix = "DORVANE-TV:";
@@ -151,15 +152,15 @@ test("a box that boots before the cloud is reachable keeps its session and fills
 });
 
 test("the stored house keeps working across an expired access token", async ({ page, sim, app }) => {
-  await page.clock.install();
-  await seedLogin(page, sim);
-  await page.goto(app.url);
-  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  await startFilled(page, sim, app.url);
+  const before = await storedValue(page, "authToken");
   await sim.control.expireTokens();
-  await page.clock.runFor(120_000);
-  await page.clock.runFor(120_000);
-  await expect
-    .poll(async () => (await sim.control.requests({ pathIncludes: "oauth/token" })).length)
-    .toBeGreaterThan(1);
+  // The clock moves between replies: a grant's 5 s and its late window must not pass while its reply is
+  // on its way, or the refresh token it spent would end the login.
+  await runTo(page, (await pageNow(page)) + 240_000);
+  expect((await sim.control.requests({ pathIncludes: "oauth/token" })).length).toBeGreaterThan(1);
+  const renewed = await storedValue(page, "authToken");
+  expect(renewed !== null && renewed !== before).toBe(true);
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
   await expect(page.locator(".dialog-route")).toHaveCount(0);
 });

@@ -58,6 +58,8 @@ export const states = [
   "a card focused",
   "an area's page",
   "login code after logout",
+  "house list asked for again",
+  "login code after a refused login",
 ] as const;
 export type State = (typeof states)[number];
 
@@ -82,6 +84,8 @@ export const pixelBudgets: Partial<Record<State, number>> = { "dashboard in a 5 
 export const expectedProblems: Partial<Record<State, RegExp>> = {
   "after a 401 and its token refresh": /status of 401/,
   "restart while the cloud fails: the last figures": /status of 503/,
+  "house list asked for again": /status of 502/,
+  "login code after a refused login": /status of 40[01]/,
 };
 
 const pacedRate = 96 * 1024;
@@ -412,6 +416,47 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout", 30_000);
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
   await capture("login code after logout");
+
+  // The scan, and the house list lost once to a 502 page: it is asked for again 2 s later.
+  await control.setFault({
+    path: "/api/blade-operation/app-house/roomAddressList",
+    times: 1,
+    status: 502,
+    body: "<html><body>502 Bad Gateway</body></html>",
+    contentType: "text/html",
+  });
+  const lists = await count(control, "roomAddressList");
+  await control.claim(ctx.identity);
+  await runFor(tab, 2_000);
+  await until("the lost house list", async () => (await count(control, "roomAddressList")) === lists + 1);
+  await waitFor(tab, `(document.querySelector(".toast-error") || {}).textContent === "获取房号列表失败"`, "its toast");
+  await runFor(tab, 2_000);
+  await waitFor(tab, `document.querySelectorAll(".house-row").length === 3`, "the house list asked for again");
+  await waitFor(tab, `document.activeElement === document.querySelector(".house-row")`, "the focus on the first house");
+  await capture("house list asked for again");
+  await tab.setViewport(1280, 720);
+  await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+  await tab.screenshot(join(ctx.outDir, `house-list-again-1280-${tab.engine}.png`));
+  await tab.setViewport(1920, 1080);
+  await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
+  await tab.press("Enter");
+  await waitFor(tab, filledLive, "the dashboard of the chosen house");
+
+  // The household removes the box in the phone app: the next tick is refused, and the login ends.
+  await control.revokeLogins();
+  await runFor(tab, 120_000);
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after the refusal", 30_000);
+  await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
+  await waitFor(tab, `localStorage.getItem("CapacitorStorage.authToken") === null`, "the store cleared");
+  // Its toast ends on the engine's clock, so both engines are captured alike.
+  await runFor(tab, 5_000);
+  await waitFor(tab, `!document.querySelector(".toast")`, "the toast gone");
+  await capture("login code after a refused login");
+  await tab.setViewport(1280, 720);
+  await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+  await tab.screenshot(join(ctx.outDir, `login-code-refused-1280-${tab.engine}.png`));
+  await tab.setViewport(1920, 1080);
+  await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
 }
 
 const focusedRowText = `(document.querySelector(".settings-row.is-focused") || {}).textContent || ""`;

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestSettings, MemoryPlatform } from "../../../tests/support";
+import type { GrantFailure } from "../../cloud/grantFailure";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { forgetSecrets, rememberSecret } from "../../log/mask";
 import { Navigator } from "../../shell/navigation";
@@ -13,7 +14,7 @@ const held = signal<readonly HeldCondition[]>([]);
 /** The page's monotonic clock, faked with the timers. */
 const uptime = () => performance.now();
 
-async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
+async function setup(options: { tokenAt?: number; onLine?: boolean; tokenFailure?: GrantFailure } = {}) {
   const navigator = new Navigator();
   const outcomes = new LoadOutcomes();
   const platform = new MemoryPlatform();
@@ -29,6 +30,7 @@ async function setup(options: { tokenAt?: number; onLine?: boolean } = {}) {
     outcomes,
     platform,
     tokenWrittenAt: () => options.tokenAt,
+    tokenFailure: () => options.tokenFailure,
     cloudBaseUrl: "https://user:pa55word@cloud.example.com:8443/api?key=k",
     network: { onLine: options.onLine ?? true },
     startedAt: uptime() - 65_000,
@@ -208,5 +210,84 @@ describe("diagnostics", () => {
     expect(shown).not.toContain(token.slice(-16));
     expect(shown).not.toContain("pa55word");
     expect(shown).toMatch(/状态栏 最近错误: \d\d:\d\d:\d\d HttpError \[响应错误\]: 500 for \/kanban\/\*\*\*/);
+  });
+});
+
+describe("diagnostics on a token that cannot be had", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date", "performance"] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    forgetSecrets();
+  });
+
+  const row = (c: DiagnosticsController, label: string) => c.rows.value.find((r) => r.label === label);
+  const at = (hh: number, mm: number, ss: number) => new Date(2026, 5, 1, hh, mm, ss).getTime();
+  /** A failure `agoMs` before now, by both clocks. */
+  const failed = (agoMs: number, cause: string, inRow: number): GrantFailure => ({
+    at: Date.now() - agoMs,
+    uptime: uptime() - agoMs,
+    cause,
+    inRow,
+  });
+
+  it.each([
+    ["no token this run", undefined, true],
+    ["a token obtained before the failure", 180_000, true],
+    ["a token obtained since", 60_000, false],
+  ])("names the last failure, its time and its count; a warning with %s", async (_label, tokenAgo, warn) => {
+    vi.setSystemTime(at(10, 2, 0));
+    const tokenAt = tokenAgo === undefined ? undefined : uptime() - tokenAgo;
+    const { controller } = await setup({ tokenAt, tokenFailure: failed(115_000, "HTTP 502", 5) });
+    controller.open();
+    expect(row(controller, "令牌最近失败")).toEqual({
+      label: "令牌最近失败",
+      value: "10:00:05 HTTP 502（连续 5 次）",
+      warn,
+    });
+  });
+
+  it("compares the failure with the token by the monotonic clock: a step of the box's clock changes nothing", async () => {
+    vi.setSystemTime(at(10, 2, 0));
+    // The token came after the failure; the box's clock then stepped back a day.
+    const failure = failed(115_000, "HTTP 502", 1);
+    const { controller } = await setup({ tokenAt: uptime() - 60_000, tokenFailure: failure });
+    vi.setSystemTime(at(10, 2, 0) - 86_400_000);
+    controller.open();
+    expect(row(controller, "令牌最近失败")?.warn).toBe(false);
+  });
+
+  it("says none without a failure, and gives no count for a single one", async () => {
+    const { controller } = await setup({ tokenAt: uptime() });
+    controller.open();
+    expect(row(controller, "令牌最近失败")).toMatchObject({ value: "无", warn: false });
+    const single = await setup({ tokenFailure: failed(0, "超时（5 秒无回复）", 1) });
+    single.controller.open();
+    expect(row(single.controller, "令牌最近失败")?.value).toMatch(/^\d\d:\d\d:\d\d 超时（5 秒无回复）$/);
+  });
+
+  it("says a panel never loaded for want of a token, rather than that it had no error", async () => {
+    const failure = failed(0, "HTTP 502", 2);
+    const { controller, outcomes } = await setup({ tokenFailure: failure });
+    outcomes.failed("region", "plan", new Error("HttpError [timeout]: no complete reply within 60000 ms"));
+    controller.open();
+    expect(row(controller, "状态栏 最近错误")).toEqual({
+      label: "状态栏 最近错误",
+      value: "未加载（未取得访问令牌）",
+      warn: true,
+    });
+    expect(row(controller, "状态栏 最近成功")?.value).toBe("无");
+    // A panel that has reported shows what it reported.
+    expect(row(controller, "平面图 最近错误")?.value).toMatch(/^\d\d:\d\d:\d\d HttpError \[timeout\]/);
+    // With a token, a panel that has not loaded yet simply has no error.
+    const withToken = await setup({ tokenAt: uptime(), tokenFailure: failure });
+    withToken.controller.open();
+    expect(row(withToken.controller, "状态栏 最近错误")).toMatchObject({ value: "无", warn: false });
+  });
+
+  it("masks a token in a failure's cause", async () => {
+    rememberSecret(token);
+    const { controller } = await setup({ tokenFailure: failed(0, `错误：${token}`, 1) });
+    controller.open();
+    expect(row(controller, "令牌最近失败")?.value).not.toContain(token.slice(-16));
   });
 });

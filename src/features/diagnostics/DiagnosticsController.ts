@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
+import type { GrantFailure } from "../../cloud/grantFailure";
 import { type Clock, systemClock } from "../../core/clock";
 import { buildStamp, packageVersion } from "../../core/config";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";
@@ -37,6 +38,8 @@ export interface DiagnosticsDeps {
   updateStatus?: UpdateCheckStatus;
   /** Only when the access token was written (on the monotonic clock), never its value. */
   tokenWrittenAt: () => number | undefined;
+  /** The last refresh-token grant that brought no tokens. */
+  tokenFailure?: () => GrantFailure | undefined;
   cloudBaseUrl: string;
   network: { readonly onLine: boolean };
   /** When the process started, on the monotonic clock. */
@@ -223,8 +226,12 @@ export class DiagnosticsController {
       { label: "设备标识", value: this.deviceId.value },
       { label: "云平台", value: hostOf(this.deps.cloudBaseUrl) },
     ];
+    const tokenAt = this.deps.tokenWrittenAt();
+    const failure = this.deps.tokenFailure?.();
     for (const panel of panelNames) {
       const outcome = panels[panel];
+      // Nothing loads before a token is had: say so, rather than "no error".
+      const neverRan = tokenAt === undefined && outcome.lastSuccessAt === null && outcome.lastError === null;
       const success = outcome.lastSuccessAt;
       const successUptime = outcome.lastSuccessUptime;
       rows.push({
@@ -238,15 +245,28 @@ export class DiagnosticsController {
       rows.push({
         label: `${panelTitles[panel]} 最近错误`,
         // Masked before it is cut short: a token cut in half would no longer be recognised.
-        value: error === null ? "无" : `${momentText(error.at, now)} ${shortText(redact(error.text))}`,
+        value: neverRan
+          ? "未加载（未取得访问令牌）"
+          : error === null
+            ? "无"
+            : `${momentText(error.at, now)} ${shortText(redact(error.text))}`,
         // Also while some of the panel's parts (areas of the plan) have not answered since.
-        warn: error !== null && (success === null || error.at > success || outcome.behind !== undefined),
+        warn:
+          (error !== null && (success === null || error.at > success || outcome.behind !== undefined)) ||
+          (neverRan && failure !== undefined),
       });
     }
-    const tokenAt = this.deps.tokenWrittenAt();
     rows.push({
       label: "访问令牌",
       value: tokenAt === undefined ? "本次运行未取得" : `${durationText(uptime - tokenAt)}前取得`,
+    });
+    rows.push({
+      label: "令牌最近失败",
+      value:
+        failure === undefined
+          ? "无"
+          : `${momentText(failure.at, now)} ${shortText(redact(failure.cause))}${failure.inRow > 1 ? `（连续 ${failure.inRow} 次）` : ""}`,
+      warn: failure !== undefined && (tokenAt === undefined || failure.uptime > tokenAt),
     });
     rows.push(
       ...setupRows(

@@ -25,7 +25,7 @@ export function createDiagnostics(deps: DiagnosticsParts): DiagnosticsController
     editor: new SettingsEditor({ settings: deps.settings, store: deps.store }),
     render: (c) => <SettingsPage controller={c} />,
     screenLayer: deps.screenLayer,
-    screenEdges: () => <SafeAreaFrame settings={deps.settings} />,
+    screenEdges: () => <SafeAreaFrame settings={deps.settings} hidden={() => settingsPage.covered} />,
   });
   return new DiagnosticsController({ ...deps, settingsPage, render: (c) => <DiagnosticsOverlay controller={c} /> });
 }

@@ -9,7 +9,9 @@ const percents = Array.from({ length: maxSafeAreaPercent }, (_, i) => i + 1);
  * installer reads off where the TV cuts. Drawn in the screen layer, outside the stage, so the safe
  * area does not move it.
  */
-export function SafeAreaFrame(props: { settings: BoxSettings }) {
+export function SafeAreaFrame(props: { settings: BoxSettings; hidden?: () => boolean }) {
+  // Drawn outside the stage, so above every dialog: only while nothing covers the page it belongs to.
+  if (props.hidden?.()) return null;
   const chosen = props.settings.applied.value.safeAreaPercent;
   return (
     <div class="safe-area-frame" data-testid="safe-area-frame">

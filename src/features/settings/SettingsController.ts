@@ -42,6 +42,12 @@ export class SettingsController {
     return this.deps.navigator.isOpen(this.route);
   }
 
+  /** Open, but with another dialog above it (the login code, the house list): read while drawing. */
+  get covered(): boolean {
+    const top = this.deps.navigator.top;
+    return this.route !== undefined && top !== undefined && top !== this.route;
+  }
+
   open(): void {
     if (this.isOpen) return;
     this.focus("safeArea");
