@@ -17,7 +17,10 @@ async function make(env: Record<string, string>, stored: Record<string, string> 
   const dashboard = buildTestDashboard(graph, { env });
   vi.runOnlyPendingTimers();
   const consoleLines = captureConsole();
-  /** The update check a start begins has asked the update service (refused here) and given up. */
+  /**
+   * The update check a start begins has asked the update service (refused here) and given up. Its
+   * code is fetched first, as are the attention line's: on a loaded machine that takes its time.
+   */
   const updateCheckEnded = () =>
     // Its code is fetched first, which on a loaded machine takes longer than waitFor's default second:
     // the bound is the one every unit test's waits have.

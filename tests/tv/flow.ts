@@ -69,6 +69,7 @@ export type State = (typeof states)[number];
  */
 export const movingFigures: ReadonlySet<State> = new Set([
   "update dialog: download progress",
+  "four areas silent: the plan partly stale",
   "diagnostics panel",
   "settings page: a 5 % safe area",
 ]);
@@ -153,8 +154,32 @@ export const drawnExpression = `(() => {
     logoutQuestion: n(".logout-question"),
     focusedAnswer: active && active.classList.contains("logout-question-button") ? active.textContent : "",
     dialogs: n(".dialog-route"),
+    ringedCards: n(".region-point[data-attention]"),
   };
 })()`;
+
+/** The attention line's text, and the cards, markers and parameter blocks it would cover (none). */
+const attentionLineExpression = `(() => {
+  const line = document.querySelector("[data-testid=attention-line]");
+  if (!line) return { text: "", covered: [] };
+  const l = line.getBoundingClientRect();
+  const covered = Array.from(document.querySelectorAll(".region-card, .region-marker-picture, .params-panel > *"))
+    .map((e) => e.getBoundingClientRect())
+    .filter((r) => r.left < l.right && l.left < r.right && r.top < l.bottom && l.top < r.bottom)
+    .map((r) => Math.round(r.left) + "," + Math.round(r.top));
+  return { text: line.textContent, covered: covered };
+})()`;
+
+/** The attention line says `text` and covers no figure. */
+async function checkAttentionLine(ctx: FlowContext, where: string, text: RegExp): Promise<void> {
+  const line = await ctx.tab.evaluate<{ text: string; covered: string[] }>(attentionLineExpression);
+  ctx.check(
+    `${where}: the attention line reads ${text} and covers no card, marker or parameter`,
+    text.test(line.text) && line.covered.length === 0
+      ? undefined
+      : `${JSON.stringify(line.text)}, over ${line.covered.join(" ")}`,
+  );
+}
 
 const filled = `document.querySelector(".top-bar-tile") && !document.querySelector(".top-bar-tile").textContent.includes("-户")
   && document.querySelectorAll(".region-point").length > 0
@@ -540,9 +565,38 @@ async function safeAreas(ctx: FlowContext, capture: (state: State) => Promise<vo
         `${where}: every element inside it at each of the ${shifts.positions} burn-in positions`,
         shifts.found.length === 0 ? undefined : shifts.found.join("\n"),
       );
-      if (percent === 5) await tab.screenshot(join(ctx.outDir, `safe-area-5-${width}-${tab.engine}.png`));
+      if (percent === 5) {
+        await checkAttentionLine(ctx, where, /^2 项需要注意 · (二层新风：滤网堵塞|新风系统：异常)$/);
+        await tab.screenshot(join(ctx.outDir, `safe-area-5-${width}-${tab.engine}.png`));
+      }
     }
+    if (percent === 5) await oneCondition(ctx);
     await tab.setViewport(1920, 1080);
+  }
+}
+
+/**
+ * The demo house's fresh-air system back to normal leaves one condition, its clogged filter: the
+ * network reported back brings the figures at once (the stage's clock stays), at both screen sizes.
+ */
+async function oneCondition(ctx: FlowContext): Promise<void> {
+  const { tab } = ctx;
+  await ctx.control.setDeviceClassStatus("新风", 0);
+  await tab.evaluate(`window.dispatchEvent(new Event("online"))`);
+  await waitFor(
+    tab,
+    `(document.querySelector("[data-testid=attention-line]") || {}).textContent === "1 项需要注意 · 二层新风：滤网堵塞"`,
+    "one condition on the attention line",
+  );
+  for (const [width, height] of screenSizes) {
+    await tab.setViewport(width, height);
+    await waitFor(tab, `innerWidth === ${width}`, `the screen at ${width}×${height}`);
+    await checkAttentionLine(
+      ctx,
+      `${tab.engine} at ${width}×${height}, a 5 % safe area`,
+      /^1 项需要注意 · 二层新风：滤网堵塞$/,
+    );
+    await tab.screenshot(join(ctx.outDir, `attention-one-5-${width}-${tab.engine}.png`));
   }
 }
 
@@ -584,10 +638,13 @@ async function partlyStale(ctx: FlowContext, capture: (state: State) => Promise<
     await until("every reply given", async () => (await control.openRequests()).requests === 0);
   };
   for (let i = 0; i < 3; i++) await tick();
-  const lines = [`${silent[0].areaName} · 6 分钟前`, `${silent[1].areaName} · 6 分钟前`, "另 2 处 · 6 分钟前"];
+  // Their age is whole minutes of a moment taken as the replies come in between the clock's steps,
+  // which the other timers of the page (the attention line's turns) space: five or six minutes.
+  const age = "[56] 分钟前";
+  const lines = new RegExp(`^${silent[0].areaName} · ${age}\\|${silent[1].areaName} · ${age}\\|另 2 处 · ${age}$`);
   await waitFor(
     tab,
-    `Array.from(document.querySelectorAll(".freshness-line"), (l) => l.textContent).join("|") === ${JSON.stringify(lines.join("|"))}`,
+    `${lines}.test(Array.from(document.querySelectorAll(".freshness-line"), (l) => l.textContent).join("|"))`,
     "the silent areas named in the mark",
   );
   await capture("four areas silent: the plan partly stale");
