@@ -22,10 +22,9 @@ async function make(env: Record<string, string>, stored: Record<string, string> 
    * code is fetched first, as are the attention line's: on a loaded machine that takes its time.
    */
   const updateCheckEnded = () =>
-    // Its code is fetched first, which on a loaded machine takes longer than waitFor's default second.
-    vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"), {
-      timeout: 15_000,
-    });
+    // Its code is fetched first, which on a loaded machine takes longer than waitFor's default second:
+    // the bound is the one every unit test's waits have.
+    vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"));
   return { graph, fetch, updateCheckEnded, ...dashboard };
 }
 

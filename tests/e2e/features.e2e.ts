@@ -63,7 +63,16 @@ test.describe("freshness", () => {
     await sim.control.setDown(false);
     await sim.control.clearRequests();
     await context.setOffline(false);
-    await expect(mark(page)).toHaveAttribute("data-state", "current", { timeout: 30_000 });
+    // The mark turns current in the frame that draws the refresh's figures: frames, not a tick.
+    await expect
+      .poll(
+        async () => {
+          await drawFrame(page);
+          return mark(page).getAttribute("data-state");
+        },
+        { timeout: 30_000 },
+      )
+      .toBe("current");
     await expect(page.locator(".ovan-report")).not.toHaveAttribute("data-stale");
     expect((await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(1);
     // A second report of the network within the same tick period adds no request: once the page has

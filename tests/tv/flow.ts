@@ -92,7 +92,13 @@ const pacedRate = 96 * 1024;
 /** How the app logs an offer that a browser cannot install. */
 const offerLogged = "update offered, no dialog (this platform cannot install packages): ";
 
-export async function waitFor(tab: Tab, expression: string, what: string, timeoutMs = 20_000): Promise<void> {
+/**
+ * How long a step may wait for its condition before the flow calls it hung: a bound, not a measure.
+ * A tick's two dozen requests through Chromium 69, two CI runs beside CPU burners, take more than 20 s.
+ */
+const stepBound = 60_000;
+
+export async function waitFor(tab: Tab, expression: string, what: string, timeoutMs = stepBound): Promise<void> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -109,7 +115,7 @@ export async function waitFor(tab: Tab, expression: string, what: string, timeou
 
 const runFor = (tab: Tab, ms: number) => tab.evaluate(`window.__clock.runFor(${ms})`);
 
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = stepBound): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new FlowError(`timed out waiting for ${what}`);
@@ -299,10 +305,15 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
     body: JSON.stringify({ success: false, code: 400, msg: "configuration refused", data: null }),
   });
   await tab.reload();
+  // The toast is drawn over the kept figures: their plan picture too, which a loaded engine decodes
+  // well after the toast shows.
   await waitFor(
     tab,
-    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"`,
-    "the error toast",
+    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"
+      && document.querySelectorAll(".region-point").length === ${dashboardDrawn.points}
+      && (document.querySelector(".region-plan-picture") || {}).complete
+      && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`,
+    "the error toast over the kept figures",
   );
   await capture("error toast");
   await control.clearFaults();
@@ -413,7 +424,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await tab.press("ArrowRight");
   await waitFor(tab, `document.activeElement === document.querySelector(".logout-question-confirm")`, "退出 focused");
   await tab.press("Enter");
-  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout", 30_000);
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout");
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
   await capture("login code after logout");
 
@@ -445,7 +456,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   // The household removes the box in the phone app: the next tick is refused, and the login ends.
   await control.revokeLogins();
   await runFor(tab, 120_000);
-  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after the refusal", 30_000);
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after the refusal");
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
   await waitFor(tab, `localStorage.getItem("CapacitorStorage.authToken") === null`, "the store cleared");
   // Its toast ends on the engine's clock, so both engines are captured alike.
@@ -611,8 +622,10 @@ async function partlyStale(ctx: FlowContext, capture: (state: State) => Promise<
     });
   }
   const points = await tab.evaluate<number>(`document.querySelectorAll(".region-point").length`);
-  // A tick's two loads of the plan ask every point, and the parameter panel its air monitor: the
-  // clock moves on only once all are answered, so the ages are the same in both engines.
+  // A tick's event carries the configuration and the refresh, and each loads the plan (every point,
+  // one after another) and the parameter panel's air monitor: 2 × (points + 1) requests. The clock
+  // moves on only once all are sent and answered, so the ages are the same in both engines; between
+  // two of a walk's requests none is open, so "none open" alone is no end of the tick.
   const tick = async () => {
     const ticks = await count(control, "getSystemStatus");
     const work = await count(control, "workConditionCurrent");
@@ -620,7 +633,7 @@ async function partlyStale(ctx: FlowContext, capture: (state: State) => Promise<
     await until("the tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 1);
     await until(
       "every point asked twice",
-      async () => (await count(control, "workConditionCurrent")) > work + 2 * points,
+      async () => (await count(control, "workConditionCurrent")) >= work + 2 * (points + 1),
     );
     await until("every reply given", async () => (await control.openRequests()).requests === 0);
   };
