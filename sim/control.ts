@@ -126,6 +126,19 @@ export class SimControl {
     await this.call("POST", "/data-time", { seconds });
   }
 
+  /**
+   * Sets values over a device's own readings until the next reset (merged with those set before);
+   * null gives it back its own. For a fault (`errorCode`), bad air (`dis_pm2_5`, `dis_co2`, `dis_voc`).
+   */
+  async setReadings(mac: string, properties: Record<string, string> | null): Promise<void> {
+    await this.call("POST", "/readings", { mac, properties });
+  }
+
+  /** The running state of a device class of the list (0: normal, anything else: abnormal). */
+  async setDeviceClassStatus(scheme: string, statusBatches: number): Promise<void> {
+    await this.call("POST", "/device-class", { scheme, statusBatches });
+  }
+
   /** Whole-platform outage: every request but the control API and the phone page gets a dropped connection. */
   async setDown(down: boolean): Promise<void> {
     await this.call("POST", "/down", { down });

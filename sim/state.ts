@@ -1,5 +1,5 @@
 /** Everything the stand-in remembers, in memory only: scenario, tokens, claims, faults, request log. */
-import { buildScenario, demoAccount, type Scenario, type ScenarioName, type SimHouse } from "./data";
+import { buildScenario, demoAccount, type Properties, type Scenario, type ScenarioName, type SimHouse } from "./data";
 import { FaultBook, HeldReplies } from "./faults";
 import type { SimSettings } from "./settings";
 import { type Grant, newToken, TokenBook, type TokenPair } from "./tokens";
@@ -57,6 +57,8 @@ export class SimState {
   /** When set, the demo figures are those of this moment (seconds) instead of the present one. */
   dataTime: number | undefined;
   release: UpdateRelease | null = null;
+  /** Values the tests set over a device's own readings, by device address, until the next reset. */
+  readonly readings = new Map<string, Properties>();
   readonly requests: RecordedRequest[] = [];
   /** Requests of the dashboard's side under way now (answered or closed ones no longer count), and of them the hung ones. */
   readonly open = { requests: 0, hanging: 0 };
@@ -88,6 +90,7 @@ export class SimState {
     this.dataTime = undefined;
     this.down = false;
     this.release = null;
+    this.readings.clear();
     this.requests.length = 0;
     this.claims.clear();
     this.polled.clear();
@@ -99,6 +102,7 @@ export class SimState {
 
   setScenario(name: ScenarioName): void {
     this.scenario = buildScenario(name);
+    this.readings.clear();
     this.boardByHouse = new Map();
     this.houseByBoard = new Map();
     for (const house of this.scenario.houses) {
@@ -111,6 +115,12 @@ export class SimState {
       this.boardByHouse.set(house.id, token);
       this.houseByBoard.set(token, house.id);
     }
+  }
+
+  /** A device's current values: its own, with what the tests set over them. */
+  deviceProperties(id: string, t: number): Properties | undefined {
+    const dev = this.scenario.devices.get(id);
+    return dev ? { ...dev.properties(t), ...this.readings.get(id) } : undefined;
   }
 
   house(id: string): SimHouse | undefined {

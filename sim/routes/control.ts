@@ -83,6 +83,25 @@ export function controlRoutes({ state, houseConfig }: SimRouteDeps): Hono<SimEnv
     state.dataTime = b.seconds === null ? undefined : b.seconds;
     return done(c);
   });
+  control("POST", "/readings", (c, b) => {
+    if (typeof b.mac !== "string" || !state.scenario.devices.has(b.mac)) return bad(c, "mac must name a device");
+    const p = b.properties;
+    if (p === null) {
+      state.readings.delete(b.mac);
+      return done(c);
+    }
+    if (typeof p !== "object" || Array.isArray(p) || Object.values(p as object).some((v) => typeof v !== "string"))
+      return bad(c, "properties must be an object of texts, or null");
+    state.readings.set(b.mac, { ...state.readings.get(b.mac), ...(p as Record<string, string>) });
+    return done(c);
+  });
+  control("POST", "/device-class", (c, b) => {
+    const item = state.scenario.deviceClassList.find((d) => d.scheme === b.scheme);
+    if (!item) return bad(c, "scheme must name a device class of the scenario");
+    if (!Number.isInteger(b.statusBatches)) return bad(c, "statusBatches must be a whole number");
+    item.statusBatches = b.statusBatches;
+    return done(c);
+  });
   control("POST", "/down", (c, b) => {
     if (typeof b.down !== "boolean") return bad(c, "down must be true or false");
     state.down = b.down;

@@ -62,13 +62,14 @@ export function platformRoutes({ state, auth, now, houseConfig }: SimRouteDeps):
     const stamp = new Date(Math.floor(t) * 1000).toISOString();
     const data = (ids as string[]).flatMap((id) => {
       const dev = state.scenario.devices.get(id);
-      if (!dev) return [];
+      const properties = state.deviceProperties(id, t);
+      if (!dev || !properties) return [];
       return [
         {
           thingId: id,
           deviceName: dev.devName,
           online: true,
-          condition: { properties: dev.properties(t), updateTime: stamp },
+          condition: { properties, updateTime: stamp },
         },
       ];
     });

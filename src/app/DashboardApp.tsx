@@ -45,6 +45,30 @@ function ScreenLayer(props: { layer: ReadonlySignal<ComponentChild> }) {
   return <>{props.layer.value}</>;
 }
 
+/**
+ * Under a black night layer nothing is drawn at all: the stage is hidden (laid out still, so that the
+ * first key shows it again at once), and the focus it held is given back when it shows again.
+ */
+function drawNothingUnderBlack(features: AppFeatures, stage: () => HTMLElement | null): () => void {
+  let focused: HTMLElement | null = null;
+  return effect(() => {
+    const black = features.night.dimmed.value && features.settings.nightDepth.value === 100;
+    const el = stage();
+    if (!el || (el.style.visibility === "hidden") === black) return;
+    if (black) {
+      focused =
+        document.activeElement instanceof HTMLElement && el.contains(document.activeElement)
+          ? document.activeElement
+          : null;
+      el.style.visibility = "hidden";
+    } else {
+      el.style.visibility = "";
+      if (focused?.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
+      focused = null;
+    }
+  });
+}
+
 /** The loading/toast overlay, above every page and dialog. */
 function ToastOverlay(props: { toaster: Toaster }) {
   const message = props.toaster.current.value;
@@ -102,7 +126,9 @@ export function DashboardApp(props: {
           el.classList.toggle("is-shifting", shifting);
         })
       : undefined;
+    const stopBlackNight = features ? drawNothingUnderBlack(features, () => stage.current) : undefined;
     return () => {
+      stopBlackNight?.();
       letRipplesRun?.();
       stopStage?.();
       stopFeatures?.();
@@ -140,7 +166,7 @@ export function DashboardApp(props: {
             <ToastOverlay toaster={props.toaster} />
           </div>
           {features && <ScreenLayer layer={features.screenLayer} />}
-          {features && <NightDimmingLayer controller={features.night} />}
+          {features && <NightDimmingLayer controller={features.night} depth={features.settings.nightDepth} />}
         </div>
       </ScreenFactorContext.Provider>
     </NavigatorContext.Provider>

@@ -17,12 +17,14 @@ async function make(env: Record<string, string>, stored: Record<string, string> 
   const dashboard = buildTestDashboard(graph, { env });
   vi.runOnlyPendingTimers();
   const consoleLines = captureConsole();
-  /** The update check a start begins has asked the update service (refused here) and given up. */
+  /**
+   * The update check a start begins has asked the update service (refused here) and given up. Its
+   * code is fetched first, as are the attention line's: on a loaded machine that takes its time.
+   */
   const updateCheckEnded = () =>
-    // Its code is fetched first, which on a loaded machine takes longer than waitFor's default second.
-    vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"), {
-      timeout: 15_000,
-    });
+    // Its code is fetched first, which on a loaded machine takes longer than waitFor's default second:
+    // the bound is the one every unit test's waits have.
+    vi.waitFor(() => expect(consoleLines).toContain("velloTrace : update check failed:no network in this test"));
   return { graph, fetch, updateCheckEnded, ...dashboard };
 }
 

@@ -11,6 +11,7 @@ import { DashboardSession } from "../dashboard/DashboardSession";
 import type { DashboardScreenParts } from "../dashboard/dashboardScreenParts";
 import { sessionDialogs } from "../dashboard/sessionDialogs";
 import { type AppFeatures, startFeatures } from "../features/appFeatures";
+import { lazyAttention } from "../features/attention/lazyAttention";
 import { BurnInController } from "../features/burnIn/BurnInController";
 import { lazyDiagnostics } from "../features/diagnostics/lazyDiagnostics";
 import type { FeatureFlags } from "../features/featureFlags";
@@ -61,6 +62,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
   const night = new NightDimmingController({ hours: settings.applied.peek().nightHours });
   const screenLayer = signal<ComponentChild>(null);
   const updateStatus: UpdateCheckStatus = signal(null);
+  const screen = composeScreen(graph, { outcomes, settings, confirmLogout: flags.confirmLogout, window, updateStatus });
   const diagnostics = flags.diagnostics
     ? lazyDiagnostics({
         navigator: graph.navigator,
@@ -75,6 +77,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         store,
         screenLayer,
         updateStatus,
+        attention: screen.attention,
       })
     : undefined;
   const atHome = () => graph.navigator.top === undefined;
@@ -82,7 +85,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
   const features: AppFeatures = { ...made, start: () => startFeatures(made, window) };
   return {
     features,
-    screen: composeScreen(graph, { outcomes, settings, confirmLogout: flags.confirmLogout, window, updateStatus }),
+    screen,
     screenSize: new ScreenSize(window),
   };
 }
@@ -174,6 +177,11 @@ function composeScreen(
     waitingSince: session.waitingSince,
     kept: figures.shown,
   });
+  // Read from the panels' figures by code that comes after the first frame.
+  const attention = lazyAttention({
+    enabled: parts.settings.attention,
+    create: (out) => import("./attentionSources").then((m) => m.createAttention(region, parameters, { ...out, log })),
+  });
   return {
     session,
     topBar,
@@ -185,6 +193,7 @@ function composeScreen(
     cards,
     areaPage,
     freshness,
+    attention,
     freshnessOn: parts.settings.freshness,
     keepLastFigures,
     store,

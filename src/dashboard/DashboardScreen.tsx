@@ -4,8 +4,12 @@ import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { focusableCardClass, RegionPanel } from "../panels/region/RegionPanel";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
 import { NavigatorContext } from "../shell/routeContext";
+import { lazyView } from "../ui/lazyView";
 import { type DashboardScreenParts, startDashboardScreen } from "./dashboardScreenParts";
 import "./dashboardScreen.css";
+
+/** Its code, and the rings' style, come after the first frame: nothing needs attention before figures come. */
+const AttentionLine = lazyView(() => import("../features/attention/AttentionLine").then((m) => m.AttentionLine));
 
 /** Where the dashboard's own arrows start: the logout control and the cards. */
 const cardFocusOrigins = `.top-bar-logout, .${focusableCardClass}`;
@@ -48,10 +52,11 @@ export function DashboardScreen(props: { screen: DashboardScreenParts }) {
       <div class="ovan-body">
         <ParameterPanel controller={screen.parameters} />
         <div class="ovan-region-area">
-          <RegionPanel controller={screen.region} cards={screen.cards} />
+          <RegionPanel controller={screen.region} cards={screen.cards} rings={screen.attention.rings} />
         </div>
       </div>
       <FreshnessMark controller={screen.freshness} />
+      <AttentionLine attention={screen.attention} />
     </div>
   );
 }

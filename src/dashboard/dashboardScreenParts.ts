@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { FrameBatch } from "../core/frameBatch";
 import { lastFiguresKey, type SessionStore } from "../core/session";
+import type { AttentionFront } from "../features/attention/lazyAttention";
 import type { FreshnessController } from "../features/freshness/FreshnessController";
 import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
 import type { ParameterPanelController } from "../panels/parameters/ParameterPanelController";
@@ -26,6 +27,8 @@ export interface DashboardScreenParts {
   readonly cards: CardTargets;
   readonly areaPage: AreaPageOpener;
   readonly freshness: FreshnessController;
+  /** What needs the household's attention: the line at the plan's foot and the cards' rings. */
+  readonly attention: AttentionFront;
   /** The box's settings in force: both may be switched at run time. */
   readonly freshnessOn: ReadonlySignal<boolean>;
   readonly keepLastFigures: ReadonlySignal<boolean>;
@@ -43,6 +46,7 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
   const { freshness } = screen;
   // Off, it neither draws its mark nor refreshes when the network comes back; kept figures keep theirs.
   const stopFreshness = screen.freshnessOn.subscribe((on) => (on ? freshness.start() : freshness.keptOnly()));
+  const stopAttention = screen.attention.start();
   // Off (at start, or switched off on the box): the set kept so far goes at once, and so do the kept
   // figures still on the screen, so that the mark follows the live loads.
   const stopKeeping = screen.keepLastFigures.subscribe((on) => {
@@ -54,6 +58,7 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
     screen.region.dropKept();
   });
   return () => {
+    stopAttention();
     stopFreshness();
     stopKeeping();
     screen.figures.dispose();

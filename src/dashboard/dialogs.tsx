@@ -3,9 +3,9 @@ import { idText } from "../core/json";
 import { isActivateKey } from "../shell/keys";
 import { NavigatorContext } from "../shell/routeContext";
 import { DialogFrame } from "../ui/DialogFrame";
+import { QrCode } from "../ui/QrCode";
 import type { HouseChoice } from "./HouseChoice";
 import { houseLabel } from "./houseList";
-import { QrCode } from "./QrCode";
 import type { SessionLogin } from "./SessionLogin";
 import "./dialogs.css";
 

@@ -222,7 +222,8 @@ test.describe("the areas' pages", () => {
     await keys(page, "Enter");
     await expect(page.getByTestId("settings")).toBeFocused();
     for (let i = 0; i < 10; i++) await keys(page, "ArrowDown");
-    await keys(page, "ArrowUp");
+    // Up from the last row, past the attention switch below it.
+    await keys(page, "ArrowUp", "ArrowUp");
     await expect(page.locator(".settings-row.is-focused")).toHaveAttribute("data-row", "cardFocus");
     await keys(page, "Enter");
     await expect(page.locator(".settings-row.is-focused")).toContainText("关闭本页后生效");

@@ -63,7 +63,16 @@ test.describe("freshness", () => {
     await sim.control.setDown(false);
     await sim.control.clearRequests();
     await context.setOffline(false);
-    await expect(mark(page)).toHaveAttribute("data-state", "current", { timeout: 30_000 });
+    // The mark turns current in the frame that draws the refresh's figures: frames, not a tick.
+    await expect
+      .poll(
+        async () => {
+          await drawFrame(page);
+          return mark(page).getAttribute("data-state");
+        },
+        { timeout: 30_000 },
+      )
+      .toBe("current");
     await expect(page.locator(".ovan-report")).not.toHaveAttribute("data-stale");
     expect((await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(1);
     // A second report of the network within the same tick period adds no request: once the page has
@@ -448,7 +457,11 @@ for (const [size, percent] of [
       const w = window as unknown as { __realFrame: unknown };
       w.__realFrame = window.requestAnimationFrame.bind(window);
     });
-    const seed = percent === 0 ? undefined : { boxSettings: JSON.stringify({ version: 1, safeAreaPercent: percent }) };
+    // The attention line, whose turns every 5 s keep a fixed phase to the shifts (5 s divides their 10
+    // minutes), is off: it would leave no shift alone in its window.
+    const settings =
+      percent === 0 ? { version: 1, attention: false } : { version: 1, safeAreaPercent: percent, attention: false };
+    const seed = { boxSettings: JSON.stringify(settings) };
     await startFilled(page, sim, app.url, undefined, { seed });
     // The figures then keep still: every request hangs until its own timeout, which the fake clock
     // runs, so what follows a failure (a toast) happens on the clock's time, not in between.
@@ -551,7 +564,7 @@ test.describe("diagnostics", () => {
       for (const secret of [session.accessToken, session.refreshToken, "dashboard_secret", "kanban_secret"]) {
         expect(text).not.toContain(secret);
       }
-      if (key === "i") await shoot(page, "diagnostics", { x: 200, y: 60, width: 1520, height: 960 });
+      if (key === "i") await shoot(page, "diagnostics", { x: 50, y: 60, width: 1820, height: 960 });
       // The arrows stay inside the panel; Back closes it and nothing else.
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("Escape");
@@ -656,6 +669,27 @@ test.describe("night dimming", () => {
         (await ripples()).every((r, i) => r.state === "running" && Number(r.time) > Number(held[i].time)),
       )
       .toBe(true);
+  });
+
+  test("set to black, it draws nothing under it: the stage is hidden until a key lifts it, the focus kept", async ({
+    page,
+    sim,
+  }) => {
+    await startFilled(page, sim, url, new Date("2026-12-20T22:58:00+08:00"), {
+      seed: { boxSettings: JSON.stringify({ version: 1, nightDepth: 100 }) },
+    });
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(".top-bar-logout")).toBeFocused();
+    await page.clock.runFor(3 * 60_000);
+    await expect(layer(page)).toBeVisible();
+    expect(await layer(page).evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+    expect(await page.locator(".app-stage").evaluate((e) => getComputedStyle(e).visibility)).toBe("hidden");
+    await page.keyboard.press("ArrowUp");
+    await expect(layer(page)).toHaveCount(0);
+    expect(await page.locator(".app-stage").evaluate((e) => getComputedStyle(e).visibility)).toBe("visible");
+    await expect(page.locator(".top-bar-logout")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".logout-question-confirm")).toBeAttached();
   });
 
   test("is off at 06:31", async ({ page, sim }) => {

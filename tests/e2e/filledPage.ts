@@ -92,7 +92,7 @@ export async function startFilled(
   await seedLogin(page, sim, options.seed);
   await page.goto(url);
   const loaded = options.loaded ?? markCurrent;
-  // The mark can turn current a frame before the plan's points are drawn: the clock moves on until both.
+  // The mark turns current in the frame that draws the load's figures; the points are checked as well.
   const points = page.locator(".region-point");
   await expect
     .poll(

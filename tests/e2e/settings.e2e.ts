@@ -90,6 +90,7 @@ test.describe("settings", () => {
       "数据新鲜度 开",
       "上次数据 开",
       "卡片焦点 开",
+      "需要注意提示 开",
       "恢复默认 已是默认设置",
     ]);
     // While the safe-area row is focused, a frame marks the screen's real edges, outside the stage.
@@ -118,6 +119,9 @@ test.describe("settings", () => {
     await expect(focusedRow(page)).toHaveText(/开始时间\s*‹\s*22:30\s*›/);
     await keys(page, "ArrowDown", "ArrowRight");
     await expect(focusedRow(page)).toHaveText(/结束时间\s*‹\s*06:30\s*›/);
+    // The night layer's depth applies at once too; 90 %.
+    await keys(page, "ArrowDown", "ArrowRight");
+    await expect(focusedRow(page)).toHaveText(/调暗程度\s*‹\s*90 %\s*›/);
     await keys(
       page,
       "ArrowDown",
@@ -136,16 +140,19 @@ test.describe("settings", () => {
       "夜间调暗 开",
       "开始时间 22:30",
       "结束时间 06:30",
+      "调暗程度 90 %",
       "防烧屏移动 关 关闭本页后生效",
       "数据新鲜度 关 关闭本页后生效",
       "上次数据 关 关闭本页后生效",
       "卡片焦点 开",
+      "需要注意提示 开",
       "恢复默认 按确认键恢复",
     ]);
     expect(JSON.parse((await storedValue(page, settingsKey)) ?? "")).toEqual({
       version: 1,
       safeAreaPercent: 5,
       nightHours: "22:30-06:30",
+      nightDepth: 90,
       burnIn: false,
       freshness: false,
       lastFigures: false,
@@ -161,7 +168,7 @@ test.describe("settings", () => {
     await expect(page.getByTestId("diagnostics-settings")).toBeFocused();
     const panel = await diagnostics(page).innerText();
     recorder.addAll(panel.split("\n"));
-    expect(panel).toContain("画面与夜间\n安全边距 5 % · 夜间调暗 22:30-06:30");
+    expect(panel).toContain("画面与夜间\n安全边距 5 % · 夜间调暗 22:30-06:30 90 %");
     expect(panel).toContain("功能开关\n防烧屏移动 关 · 数据新鲜度 关 · 上次数据 关 · 卡片焦点 开");
     await keys(page, "Escape");
     await expect(diagnostics(page)).toHaveCount(0);
@@ -176,12 +183,13 @@ test.describe("settings", () => {
     // A minute after the last key the night hours dim the screen.
     await page.clock.runFor(61_000);
     await expect(page.getByTestId("night-dimming")).toBeVisible();
+    expect(await page.getByTestId("night-dimming").evaluate((e) => getComputedStyle(e).opacity)).toBe("0.9");
     await keys(page, "ArrowUp");
     await expect(page.getByTestId("night-dimming")).toHaveCount(0);
 
     // Back to the build's defaults: the safe area and the night hours at once, the switches on closing.
     await openSettings(page);
-    for (let i = 0; i < 8; i++) await keys(page, "ArrowDown");
+    for (let i = 0; i < 10; i++) await keys(page, "ArrowDown");
     await expect(focusedRow(page)).toHaveAttribute("data-row", "reset");
     await keys(page, "ArrowLeft", "ArrowRight");
     await expect(focusedRow(page)).toContainText("按确认键恢复");

@@ -69,6 +69,7 @@ export type State = (typeof states)[number];
  */
 export const movingFigures: ReadonlySet<State> = new Set([
   "update dialog: download progress",
+  "four areas silent: the plan partly stale",
   "diagnostics panel",
   "settings page: a 5 % safe area",
 ]);
@@ -91,7 +92,13 @@ const pacedRate = 96 * 1024;
 /** How the app logs an offer that a browser cannot install. */
 const offerLogged = "update offered, no dialog (this platform cannot install packages): ";
 
-export async function waitFor(tab: Tab, expression: string, what: string, timeoutMs = 20_000): Promise<void> {
+/**
+ * How long a step may wait for its condition before the flow calls it hung: a bound, not a measure.
+ * A tick's two dozen requests through Chromium 69, two CI runs beside CPU burners, take more than 20 s.
+ */
+const stepBound = 60_000;
+
+export async function waitFor(tab: Tab, expression: string, what: string, timeoutMs = stepBound): Promise<void> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -108,7 +115,7 @@ export async function waitFor(tab: Tab, expression: string, what: string, timeou
 
 const runFor = (tab: Tab, ms: number) => tab.evaluate(`window.__clock.runFor(${ms})`);
 
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = stepBound): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new FlowError(`timed out waiting for ${what}`);
@@ -147,8 +154,32 @@ export const drawnExpression = `(() => {
     logoutQuestion: n(".logout-question"),
     focusedAnswer: active && active.classList.contains("logout-question-button") ? active.textContent : "",
     dialogs: n(".dialog-route"),
+    ringedCards: n(".region-point[data-attention]"),
   };
 })()`;
+
+/** The attention line's text, and the cards, markers and parameter blocks it would cover (none). */
+const attentionLineExpression = `(() => {
+  const line = document.querySelector("[data-testid=attention-line]");
+  if (!line) return { text: "", covered: [] };
+  const l = line.getBoundingClientRect();
+  const covered = Array.from(document.querySelectorAll(".region-card, .region-marker-picture, .params-panel > *"))
+    .map((e) => e.getBoundingClientRect())
+    .filter((r) => r.left < l.right && l.left < r.right && r.top < l.bottom && l.top < r.bottom)
+    .map((r) => Math.round(r.left) + "," + Math.round(r.top));
+  return { text: line.textContent, covered: covered };
+})()`;
+
+/** The attention line says `text` and covers no figure. */
+async function checkAttentionLine(ctx: FlowContext, where: string, text: RegExp): Promise<void> {
+  const line = await ctx.tab.evaluate<{ text: string; covered: string[] }>(attentionLineExpression);
+  ctx.check(
+    `${where}: the attention line reads ${text} and covers no card, marker or parameter`,
+    text.test(line.text) && line.covered.length === 0
+      ? undefined
+      : `${JSON.stringify(line.text)}, over ${line.covered.join(" ")}`,
+  );
+}
 
 const filled = `document.querySelector(".top-bar-tile") && !document.querySelector(".top-bar-tile").textContent.includes("-户")
   && document.querySelectorAll(".region-point").length > 0
@@ -274,10 +305,15 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
     body: JSON.stringify({ success: false, code: 400, msg: "configuration refused", data: null }),
   });
   await tab.reload();
+  // The toast is drawn over the kept figures: their plan picture too, which a loaded engine decodes
+  // well after the toast shows.
   await waitFor(
     tab,
-    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"`,
-    "the error toast",
+    `(document.querySelector(".toast-error") || {}).textContent === "获取看板配置失败"
+      && document.querySelectorAll(".region-point").length === ${dashboardDrawn.points}
+      && (document.querySelector(".region-plan-picture") || {}).complete
+      && (document.querySelector(".region-plan-picture") || {}).naturalWidth > 0`,
+    "the error toast over the kept figures",
   );
   await capture("error toast");
   await control.clearFaults();
@@ -388,7 +424,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await tab.press("ArrowRight");
   await waitFor(tab, `document.activeElement === document.querySelector(".logout-question-confirm")`, "退出 focused");
   await tab.press("Enter");
-  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout", 30_000);
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after logout");
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
   await capture("login code after logout");
 
@@ -420,7 +456,7 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   // The household removes the box in the phone app: the next tick is refused, and the login ends.
   await control.revokeLogins();
   await runFor(tab, 120_000);
-  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after the refusal", 30_000);
+  await waitFor(tab, `document.querySelector(".login-code .qr-code svg")`, "the login code after the refusal");
   await until("a decodable login code", async () => (await readLoginCode(tab)) === ctx.loginCode);
   await waitFor(tab, `localStorage.getItem("CapacitorStorage.authToken") === null`, "the store cleared");
   // Its toast ends on the engine's clock, so both engines are captured alike.
@@ -529,9 +565,38 @@ async function safeAreas(ctx: FlowContext, capture: (state: State) => Promise<vo
         `${where}: every element inside it at each of the ${shifts.positions} burn-in positions`,
         shifts.found.length === 0 ? undefined : shifts.found.join("\n"),
       );
-      if (percent === 5) await tab.screenshot(join(ctx.outDir, `safe-area-5-${width}-${tab.engine}.png`));
+      if (percent === 5) {
+        await checkAttentionLine(ctx, where, /^2 项需要注意 · (二层新风：滤网堵塞|新风系统：异常)$/);
+        await tab.screenshot(join(ctx.outDir, `safe-area-5-${width}-${tab.engine}.png`));
+      }
     }
+    if (percent === 5) await oneCondition(ctx);
     await tab.setViewport(1920, 1080);
+  }
+}
+
+/**
+ * The demo house's fresh-air system back to normal leaves one condition, its clogged filter: the
+ * network reported back brings the figures at once (the stage's clock stays), at both screen sizes.
+ */
+async function oneCondition(ctx: FlowContext): Promise<void> {
+  const { tab } = ctx;
+  await ctx.control.setDeviceClassStatus("新风", 0);
+  await tab.evaluate(`window.dispatchEvent(new Event("online"))`);
+  await waitFor(
+    tab,
+    `(document.querySelector("[data-testid=attention-line]") || {}).textContent === "1 项需要注意 · 二层新风：滤网堵塞"`,
+    "one condition on the attention line",
+  );
+  for (const [width, height] of screenSizes) {
+    await tab.setViewport(width, height);
+    await waitFor(tab, `innerWidth === ${width}`, `the screen at ${width}×${height}`);
+    await checkAttentionLine(
+      ctx,
+      `${tab.engine} at ${width}×${height}, a 5 % safe area`,
+      /^1 项需要注意 · 二层新风：滤网堵塞$/,
+    );
+    await tab.screenshot(join(ctx.outDir, `attention-one-5-${width}-${tab.engine}.png`));
   }
 }
 
@@ -557,8 +622,10 @@ async function partlyStale(ctx: FlowContext, capture: (state: State) => Promise<
     });
   }
   const points = await tab.evaluate<number>(`document.querySelectorAll(".region-point").length`);
-  // A tick's two loads of the plan ask every point, and the parameter panel its air monitor: the
-  // clock moves on only once all are answered, so the ages are the same in both engines.
+  // A tick's event carries the configuration and the refresh, and each loads the plan (every point,
+  // one after another) and the parameter panel's air monitor: 2 × (points + 1) requests. The clock
+  // moves on only once all are sent and answered, so the ages are the same in both engines; between
+  // two of a walk's requests none is open, so "none open" alone is no end of the tick.
   const tick = async () => {
     const ticks = await count(control, "getSystemStatus");
     const work = await count(control, "workConditionCurrent");
@@ -566,15 +633,18 @@ async function partlyStale(ctx: FlowContext, capture: (state: State) => Promise<
     await until("the tick's requests", async () => (await count(control, "getSystemStatus")) === ticks + 1);
     await until(
       "every point asked twice",
-      async () => (await count(control, "workConditionCurrent")) > work + 2 * points,
+      async () => (await count(control, "workConditionCurrent")) >= work + 2 * (points + 1),
     );
     await until("every reply given", async () => (await control.openRequests()).requests === 0);
   };
   for (let i = 0; i < 3; i++) await tick();
-  const lines = [`${silent[0].areaName} · 6 分钟前`, `${silent[1].areaName} · 6 分钟前`, "另 2 处 · 6 分钟前"];
+  // Their age is whole minutes of a moment taken as the replies come in between the clock's steps,
+  // which the other timers of the page (the attention line's turns) space: five or six minutes.
+  const age = "[56] 分钟前";
+  const lines = new RegExp(`^${silent[0].areaName} · ${age}\\|${silent[1].areaName} · ${age}\\|另 2 处 · ${age}$`);
   await waitFor(
     tab,
-    `Array.from(document.querySelectorAll(".freshness-line"), (l) => l.textContent).join("|") === ${JSON.stringify(lines.join("|"))}`,
+    `${lines}.test(Array.from(document.querySelectorAll(".freshness-line"), (l) => l.textContent).join("|"))`,
     "the silent areas named in the mark",
   );
   await capture("four areas silent: the plan partly stale");

@@ -1,13 +1,16 @@
+import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestSettings, MemoryPlatform } from "../../../tests/support";
 import type { GrantFailure } from "../../cloud/grantFailureText";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { forgetSecrets, rememberSecret } from "../../log/mask";
 import { Navigator } from "../../shell/navigation";
+import type { HeldCondition } from "../attention/AttentionController";
 import { DiagnosticsController } from "./DiagnosticsController";
 
 const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ0diJ9.c2VjcmV0LXRhaWwtb2YtdGhlLXRva2Vu";
 
+const held = signal<readonly HeldCondition[]>([]);
 /** The page's monotonic clock, faked with the timers. */
 const uptime = () => performance.now();
 
@@ -34,6 +37,7 @@ async function setup(options: { tokenAt?: number; onLine?: boolean; tokenFailure
     settings,
     settingsPage,
     render: () => null,
+    attention: { held },
   });
   return {
     navigator,
@@ -134,8 +138,8 @@ describe("diagnostics", () => {
     expect(settingsPage.open).not.toHaveBeenCalled();
     controller.open();
     expect(text(controller).slice(-3)).toEqual([
-      "画面与夜间: 安全边距 0 % · 夜间调暗 23:00-06:30",
-      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 卡片焦点 开",
+      "画面与夜间: 安全边距 0 % · 夜间调暗 23:00-06:30 80 %",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 卡片焦点 开 · 需要注意提示 开",
       "设置: 下键选中 · 确认键打开",
     ]);
     expect(controller.rows.value.filter((r) => r.opensSettings).map((r) => r.label)).toEqual(["设置"]);
@@ -143,14 +147,56 @@ describe("diagnostics", () => {
     editor.choose({ ...settings.chosen.value, safeAreaPercent: 3, nightHours: null, freshness: false });
     expect(text(controller).slice(-3, -1)).toEqual([
       "画面与夜间: 安全边距 3 % · 夜间调暗 关",
-      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 卡片焦点 开",
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 开 · 上次数据 开 · 卡片焦点 开 · 需要注意提示 开",
     ]);
     editor.applySwitches();
-    expect(text(controller)).toContain("功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开 · 卡片焦点 开");
+    expect(text(controller)).toContain(
+      "功能开关: 防烧屏移动 开 · 数据新鲜度 关 · 上次数据 开 · 卡片焦点 开 · 需要注意提示 开",
+    );
     controller.openSettings();
     expect(settingsPage.open).toHaveBeenCalledTimes(1);
     controller.dispose();
     expect(settingsPage.dispose).toHaveBeenCalled();
+  });
+
+  it("lists what needs attention with its start, and sums the panel up in a text that changes only with its facts", async () => {
+    vi.setSystemTime(new Date(2026, 11, 20, 19, 40, 0));
+    // The token came 9 min 55 s ago by the monotonic clock: 19:30:05 by the box's.
+    const { controller, outcomes } = await setup({ tokenAt: uptime() - 595_000 });
+    const since = new Date(2026, 11, 20, 19, 31, 2).getTime();
+    held.value = [
+      { key: "a", name: "二层新风", what: "滤网堵塞", tone: "fault", card: 9, since },
+      { key: "b", name: "新风系统", what: "异常", tone: "notice", since },
+    ];
+    outcomes.succeeded("region", "plan");
+    controller.open();
+    await vi.waitFor(() => expect(controller.deviceId.value).not.toBe("-"));
+    await vi.waitFor(() => expect(controller.logFile.value.name).not.toBe("-"));
+    expect(controller.conditions.value).toEqual([
+      { since: "19:31:02", text: "二层新风：滤网堵塞" },
+      { since: "19:31:02", text: "新风系统：异常" },
+    ]);
+    const summary = controller.summary.value;
+    expect(summary.split("\n")).toEqual(
+      expect.arrayContaining([
+        "诊断信息",
+        expect.stringMatching(/^构建 版本号 \d+ · /),
+        "云平台 cloud.example.com:8443",
+        "平面图 最近成功 19:40:00",
+        "状态栏 最近错误 无",
+        "访问令牌 19:30:05 取得",
+        "网络 在线",
+        "需要注意 2 项",
+        "19:31:02 起 二层新风：滤网堵塞",
+        "19:31:02 起 新风系统：异常",
+      ]),
+    );
+    // Its ages are the panel's, not the text's: a second later it is the same text.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(controller.summary.value).toBe(summary);
+    held.value = [];
+    expect(controller.summary.value).toContain("需要注意 0 项");
+    controller.dispose();
   });
 
   it("never shows a token, even inside an error's text or the cloud address", async () => {
@@ -158,7 +204,8 @@ describe("diagnostics", () => {
     const { outcomes, controller } = await setup({ tokenAt: uptime() });
     outcomes.failed("topBar", "onlineUsers", new Error(`HttpError [响应错误]: 500 for /kanban/${token}/count`));
     controller.open();
-    const shown = text(controller).join("\n");
+    const shown = `${text(controller).join("\n")}\n${controller.summary.value}`;
+    expect(controller.summary.value).toMatch(/状态栏 最近错误 \d\d:\d\d:\d\d HttpError/);
     expect(shown).not.toContain(token);
     expect(shown).not.toContain(token.slice(-16));
     expect(shown).not.toContain("pa55word");

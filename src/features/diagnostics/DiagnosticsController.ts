@@ -1,4 +1,4 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { GrantFailure } from "../../cloud/grantFailureText";
 import { type Clock, systemClock } from "../../core/clock";
@@ -9,6 +9,7 @@ import { logFileName, logFolderName } from "../../log/logFile";
 import { redact } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
+import type { HeldCondition } from "../attention/AttentionController";
 import type { BoxSettings } from "../settings/BoxSettings";
 import { settingsInForce } from "../settings/settingsRows";
 import { byteSizeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
@@ -46,8 +47,16 @@ export interface DiagnosticsDeps {
   settings: Pick<BoxSettings, "applied">;
   settingsPage: SettingsPageOpener;
   render: (controller: DiagnosticsController) => ComponentChild;
+  /** What needs the household's attention now, each with its start. */
+  attention?: { readonly held: ReadonlySignal<readonly HeldCondition[]> };
   /** Ages go by the monotonic clock, as the freshness mark's: a step of the box's clock changes none. */
   clock?: Clock;
+}
+
+/** One condition in force as the panel lists it. */
+export interface ConditionLine {
+  since: string;
+  text: string;
 }
 
 /** While the panel is open its ages move on once a second, and the log file's size is read again now and then. */
@@ -67,6 +76,17 @@ export class DiagnosticsController {
   readonly now = signal({ wall: 0, uptime: 0 });
   readonly setup = signal<SetupReading>(undefined);
   readonly rows = computed(() => this.buildRows());
+  readonly conditions = computed((): ConditionLine[] =>
+    (this.deps.attention?.held.value ?? []).map((c) => ({
+      since: momentText(c.since, this.now.value.wall),
+      text: redact(`${c.name}：${c.what}`),
+    })),
+  );
+  /**
+   * The panel as plain text, for the QR code an installer reads with a phone: absolute times instead
+   * of ages, so that it changes only when something in it does.
+   */
+  readonly summary = computed(() => this.buildSummary());
   private route: DialogRoute | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private ticks = 0;
@@ -158,6 +178,44 @@ export class DiagnosticsController {
       size = "无";
     }
     this.logFile.value = { name, size };
+  }
+
+  private buildSummary(): string {
+    // Ages are left out, but the token and the network are read as often as the rows are; a moment of
+    // the monotonic clock is shown by the box's.
+    const { wall, uptime } = this.now.value;
+    // Today's moments by their time alone, others with their date: short enough for a code a phone reads.
+    const shown = (at: number) => momentText(wall - (uptime - at), wall);
+    const panels = this.deps.outcomes.panels.value;
+    const lines = [
+      "诊断信息",
+      `版本 ${this.version.value}`,
+      `设备标识 ${this.deviceId.value}`,
+      `云平台 ${hostOf(this.deps.cloudBaseUrl)}`,
+    ];
+    for (const panel of panelNames) {
+      const { lastSuccessAt, lastError } = panels[panel];
+      lines.push(`${panelTitles[panel]} 最近成功 ${lastSuccessAt === null ? "无" : momentText(lastSuccessAt, wall)}`);
+      lines.push(
+        `${panelTitles[panel]} 最近错误 ${lastError === null ? "无" : `${momentText(lastError.at, wall)} ${shortText(redact(lastError.text))}`}`,
+      );
+    }
+    const tokenAt = this.deps.tokenWrittenAt();
+    lines.push(`访问令牌 ${tokenAt === undefined ? "本次运行未取得" : `${shown(tokenAt)} 取得`}`);
+    // The build's row of the setup rows; the others stay on the panel, so the code stays easy to read.
+    const build = { versionName: packageVersion, stamp: buildStamp };
+    for (const row of setupRows(this.setup.value, build, null, wall))
+      if (row.label === "构建") lines.push(`${row.label} ${row.value}`);
+    lines.push(`网络 ${this.deps.network.onLine ? "在线" : "离线"}`);
+    const log = this.logFile.value;
+    lines.push(`日志文件 ${log.name}（${log.size}）`);
+    lines.push(`启动于 ${shown(this.deps.startedAt)}`);
+    const inForce = settingsInForce(this.deps.settings.applied.value);
+    lines.push(`画面与夜间 ${inForce.screen}`, `功能开关 ${inForce.switches}`);
+    const held = this.deps.attention?.held.value ?? [];
+    lines.push(`需要注意 ${held.length} 项`);
+    for (const c of held) lines.push(`${momentText(c.since, wall)} 起 ${c.name}：${c.what}`);
+    return lines.map((line) => redact(line)).join("\n");
   }
 
   private buildRows(): DiagnosticsRow[] {

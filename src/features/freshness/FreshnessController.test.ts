@@ -150,11 +150,31 @@ describe("freshness controller", () => {
     stop();
   });
 
-  it("with a frame batch, writes a new time once in the batch's frame, within its 500 ms, and a new state at once", () => {
+  it("turns current in the frame that draws the load's figures, never before them", () => {
+    const frames = createFrameBatch({ setTimeout, clearTimeout });
+    const { outcomes, controller } = setup([], frames);
+    const points = signal(0);
+    const seen: string[] = [];
+    const stop = controller.freshness.subscribe((f) => seen.push(`${f.kind} with ${points.peek()} points`));
+    // A load hands its figures to the frame, then reports its success.
+    frames.apply(() => {
+      points.value = 12;
+    });
+    outcomes.succeeded("region", "plan");
+    expect(controller.freshness.value.kind).toBe("none");
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual(["none with 0 points", "current with 12 points"]);
+    stop();
+    controller.dispose();
+    frames.dispose();
+  });
+
+  it("with a frame batch, writes a new time once in the batch's frame, within its 500 ms, and a new state of the clock at once", () => {
     // A page that runs no frames: the batch's own timer applies the writes.
     const frames = createFrameBatch({ setTimeout, clearTimeout });
     const { outcomes, controller } = setup([], frames);
     outcomes.succeeded("topBar", "systemStatus");
+    vi.advanceTimersByTime(500);
     expect(controller.freshness.value.kind).toBe("current");
     const first = controller.freshness.value;
     vi.advanceTimersByTime(60_000);
@@ -187,6 +207,7 @@ describe("freshness controller", () => {
     const frames = createFrameBatch({ setTimeout, clearTimeout });
     const { outcomes, controller } = setup([], frames);
     outcomes.succeeded("topBar", "systemStatus");
+    vi.advanceTimersByTime(500);
     const first = controller.freshness.value;
     vi.advanceTimersByTime(60_000);
     outcomes.succeeded("topBar", "systemStatus");

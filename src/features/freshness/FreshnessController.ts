@@ -74,11 +74,14 @@ export class FreshnessController {
     if (this.stopWatching && this.full === full) return;
     this.dispose();
     this.full = full;
+    // Switched on or off: drawn at once; later runs follow the loads.
+    let switched = true;
     this.stopWatching = effect(() => {
       this.deps.outcomes.panels.value;
       this.deps.waitingSince?.value;
       this.deps.kept?.value;
-      this.evaluate();
+      this.evaluate(!switched);
+      switched = false;
     });
     if (full) this.deps.network.addEventListener("online", this.onOnline);
   }
@@ -107,12 +110,14 @@ export class FreshnessController {
   }
 
   /**
-   * A tick's new time joins the frame that draws the tick's figures instead of adding a frame of its
-   * own; a change of state (stale, offline, back to current) is drawn at once.
+   * A reading a load brought (a new time, back to current, kept figures) joins the frame that draws
+   * that load's figures, handed in before it: the mark never says current over a plan still empty or
+   * still old. A change the clock alone brings (stale, offline) has no figures to wait for and is
+   * drawn at once, and drops a reading still waiting.
    */
-  private show(next: Freshness): void {
+  private show(next: Freshness, withFigures: boolean): void {
     const frames = this.deps.frames;
-    if (!frames || next.kind !== "current" || this.freshness.peek().kind !== "current") {
+    if (!frames || !withFigures) {
       this.pending = undefined;
       this.write(next);
       return;
@@ -142,16 +147,17 @@ export class FreshnessController {
     );
   }
 
-  private evaluate(): void {
+  /** `withFigures`: re-read because a load finished or figures were drawn, not by the timer. */
+  private evaluate(withFigures = false): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const now = this.now();
     const reading = this.read(now);
     if (!this.full && reading.freshness.kind !== "kept") {
-      this.show({ kind: "none" });
+      this.show({ kind: "none" }, withFigures);
       return;
     }
-    this.show(reading.freshness);
+    this.show(reading.freshness, withFigures);
     if (reading.nextChangeAt !== null) {
       this.timer = setTimeout(() => this.evaluate(), Math.max(reading.nextChangeAt - now, 1));
     }

@@ -25,6 +25,8 @@ export class BoxSettings {
   readonly freshness = computed(() => this.applied.value.freshness);
   /** Whether the last figures are kept and drawn: the one value that feature reads. */
   readonly lastFigures = computed(() => this.applied.value.lastFigures);
+  readonly attention = computed(() => this.applied.value.attention);
+  readonly nightDepth = computed(() => this.applied.value.nightDepth);
   /** Whether the floor plan's cards take the focus. */
   readonly cardFocus = computed(() => this.applied.value.cardFocus);
 

@@ -53,6 +53,7 @@ describe("the settings page", () => {
       "数据新鲜度 开",
       "上次数据 开",
       "卡片焦点 开",
+      "需要注意提示 开",
       "恢复默认 已是默认设置",
     ]);
     expect(edgesShown()).toBe(true);
@@ -77,7 +78,7 @@ describe("the settings page", () => {
     const { page, rows, settings, to } = await open();
     to("night");
     page.change(1);
-    expect(rows().slice(1, 4)).toEqual(["夜间调暗 开", "开始时间 23:00", "结束时间 06:00"]);
+    expect(rows().slice(1, 5)).toEqual(["夜间调暗 开", "开始时间 23:00", "结束时间 06:00", "调暗程度 80 %"]);
     expect(settings.applied.value.nightHours).toEqual({ start: 1380, end: 360 });
     page.move(1);
     page.change(1);
@@ -90,10 +91,21 @@ describe("the settings page", () => {
     page.change(-1);
     expect(rows()[3]).toBe("结束时间 23:30");
     expect(settings.applied.value.nightHours).toEqual({ start: 0, end: 1410 });
+    // The depth steps 80 %, 90 %, black and stops at both ends, in force at once; Select leaves it.
+    page.move(1);
+    page.change(-1);
+    expect(rows()[4]).toBe("调暗程度 80 %");
+    page.change(1);
+    expect(rows()[4]).toBe("调暗程度 90 %");
+    page.change(1);
+    page.change(1);
+    page.activate();
+    expect(rows()[4]).toBe("调暗程度 全黑");
+    expect(settings.applied.value.nightDepth).toBe(100);
     to("night");
     page.change(-1);
     expect(settings.applied.value.nightHours).toBeNull();
-    expect(rows()).toHaveLength(7);
+    expect(rows()).toHaveLength(8);
     // On again: the hours it had.
     page.activate();
     expect(settings.applied.value.nightHours).toEqual({ start: 0, end: 1410 });
@@ -117,11 +129,14 @@ describe("the settings page", () => {
     page.change(-1);
     page.move(1);
     page.activate();
+    page.move(1);
+    page.activate();
     expect(rows().slice(2)).toEqual([
       "防烧屏移动 关 *",
       "数据新鲜度 关 *",
       "上次数据 关 *",
       "卡片焦点 关 *",
+      "需要注意提示 关 *",
       "恢复默认 按确认键恢复",
     ]);
     expect(settings.applied.value).toMatchObject({
@@ -130,6 +145,7 @@ describe("the settings page", () => {
       freshness: true,
       lastFigures: true,
       cardFocus: true,
+      attention: true,
     });
     navigator.pop();
     expect(page.isOpen).toBe(false);
@@ -138,6 +154,7 @@ describe("the settings page", () => {
       freshness: false,
       lastFigures: false,
       cardFocus: false,
+      attention: false,
     });
 
     page.open();

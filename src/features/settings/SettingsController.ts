@@ -6,7 +6,7 @@ import type { BoxSettings } from "./BoxSettings";
 import type { SettingsEditor } from "./SettingsEditor";
 import { changeRow, type SettingsRowId, settingsRows } from "./settingsRows";
 
-const toggles = new Set<SettingsRowId>(["night", "burnIn", "freshness", "lastFigures", "cardFocus"]);
+const toggles = new Set<SettingsRowId>(["night", "burnIn", "freshness", "lastFigures", "cardFocus", "attention"]);
 
 export interface SettingsPageDeps {
   navigator: Navigator;

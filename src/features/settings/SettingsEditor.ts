@@ -9,7 +9,7 @@ export interface SettingsEditorDeps {
 }
 
 /**
- * The settings page's changes: stored at once; the safe area and the night hours in force at once,
+ * The settings page's changes: stored at once; the safe area and the night in force at once,
  * the feature switches when the page closes.
  */
 export class SettingsEditor {
@@ -22,7 +22,8 @@ export class SettingsEditor {
     const text = storedSettingsText(next, settings.defaults);
     if (text === null) store.remove(BoxKeys.boxSettings);
     else store.write(BoxKeys.boxSettings, text);
-    this.apply({ ...settings.applied.peek(), safeAreaPercent: next.safeAreaPercent, nightHours: next.nightHours });
+    const { safeAreaPercent, nightHours, nightDepth } = next;
+    this.apply({ ...settings.applied.peek(), safeAreaPercent, nightHours, nightDepth });
   }
 
   /** Back to the build's values (the stored object goes). */

@@ -47,7 +47,7 @@ export function SettingsPage(props: { controller: SettingsController }) {
           return (
             <div
               key={row.id}
-              class={`settings-row${isFocused ? " is-focused" : ""}${row.id === "nightStart" || row.id === "nightEnd" ? " is-sub" : ""}`}
+              class={`settings-row${isFocused ? " is-focused" : ""}${row.id === "nightStart" || row.id === "nightEnd" || row.id === "nightDepth" ? " is-sub" : ""}`}
               data-row={row.id}
             >
               <span class="settings-label">{row.label}</span>

@@ -1,10 +1,20 @@
 import type { NightHours } from "../night/nightHours";
 import { clockText } from "../night/nightHoursText";
-import { maxSafeAreaPercent, type SettingsValues } from "./settingsValues";
+import { maxSafeAreaPercent, type NightDepth, nightDepths, type SettingsValues } from "./settingsValues";
 import { sameSettings } from "./settingsWriting";
 
 export type SettingsRowId =
-  "safeArea" | "night" | "nightStart" | "nightEnd" | "burnIn" | "freshness" | "lastFigures" | "cardFocus" | "reset";
+  | "safeArea"
+  | "night"
+  | "nightStart"
+  | "nightEnd"
+  | "nightDepth"
+  | "burnIn"
+  | "freshness"
+  | "lastFigures"
+  | "cardFocus"
+  | "attention"
+  | "reset";
 
 export interface SettingsRow {
   id: SettingsRowId;
@@ -21,9 +31,13 @@ const switchRows = [
   ["freshness", "数据新鲜度"],
   ["lastFigures", "上次数据"],
   ["cardFocus", "卡片焦点"],
+  ["attention", "需要注意提示"],
 ] as const;
 
 const onOff = (on: boolean) => (on ? "开" : "关");
+
+/** The night layer's depth as the page and the diagnostics write it. */
+export const nightDepthText = (depth: NightDepth) => (depth === 100 ? "全黑" : `${depth} %`);
 
 /** The page's rows for what is chosen; the night's start and end only while night dimming is on. */
 export function settingsRows(chosen: SettingsValues, applied: SettingsValues, defaults: SettingsValues): SettingsRow[] {
@@ -34,6 +48,7 @@ export function settingsRows(chosen: SettingsValues, applied: SettingsValues, de
   if (chosen.nightHours) {
     rows.push({ id: "nightStart", label: "开始时间", value: clockText(chosen.nightHours.start), adjustable: true });
     rows.push({ id: "nightEnd", label: "结束时间", value: clockText(chosen.nightHours.end), adjustable: true });
+    rows.push({ id: "nightDepth", label: "调暗程度", value: nightDepthText(chosen.nightDepth), adjustable: true });
   }
   for (const [id, label] of switchRows) {
     rows.push({ id, label, value: onOff(chosen[id]), adjustable: true, pending: chosen[id] !== applied[id] });
@@ -88,10 +103,15 @@ export function changeRow(
       return hours ? { ...values, nightHours: { ...hours, start: stepPast(hours.start, hours.end, step) } } : values;
     case "nightEnd":
       return hours ? { ...values, nightHours: { ...hours, end: stepPast(hours.end, hours.start, step) } } : values;
+    case "nightDepth": {
+      const at = nightDepths.indexOf(values.nightDepth) + step;
+      return { ...values, nightDepth: nightDepths[Math.min(nightDepths.length - 1, Math.max(0, at))] };
+    }
     case "burnIn":
     case "freshness":
     case "lastFigures":
     case "cardFocus":
+    case "attention":
       return { ...values, [id]: !values[id] };
     case "reset":
       return values;
@@ -100,7 +120,9 @@ export function changeRow(
 
 /** The settings in force in two lines, for the diagnostics panel. */
 export function settingsInForce(values: SettingsValues): { screen: string; switches: string } {
-  const night = values.nightHours ? `${clockText(values.nightHours.start)}-${clockText(values.nightHours.end)}` : "关";
+  const night = values.nightHours
+    ? `${clockText(values.nightHours.start)}-${clockText(values.nightHours.end)} ${nightDepthText(values.nightDepth)}`
+    : "关";
   return {
     screen: `安全边距 ${values.safeAreaPercent} % · 夜间调暗 ${night}`,
     switches: switchRows.map(([id, label]) => `${label} ${onOff(values[id])}`).join(" · "),

@@ -10,10 +10,12 @@ describe("the build's defaults", () => {
     expect(defaults).toEqual({
       safeAreaPercent: 0,
       nightHours: { start: 1380, end: 390 },
+      nightDepth: 80,
       burnIn: true,
       freshness: false,
       lastFigures: true,
       cardFocus: true,
+      attention: true,
     });
   });
 });
@@ -26,9 +28,10 @@ describe("the stored settings", () => {
     ["other hours", '{"version":1,"nightHours":"22:30-07:00"}', { nightHours: { start: 1350, end: 420 } }],
     [
       "every switch",
-      '{"version":1,"burnIn":false,"freshness":true,"lastFigures":false,"cardFocus":false}',
-      { burnIn: false, freshness: true, lastFigures: false, cardFocus: false },
+      '{"version":1,"burnIn":false,"freshness":true,"lastFigures":false,"cardFocus":false,"attention":false}',
+      { burnIn: false, freshness: true, lastFigures: false, cardFocus: false, attention: false },
     ],
+    ["a black night", '{"version":1,"nightDepth":100}', { nightDepth: 100 }],
     ["a member of a later build, left alone", '{"version":1,"contrast":2,"safeAreaPercent":1}', { safeAreaPercent: 1 }],
   ])("read: %s", (_name, text, over) => {
     expect(readStoredSettings(text, defaults)).toEqual({ values: { ...defaults, ...over } });
@@ -47,6 +50,8 @@ describe("the stored settings", () => {
     ["malformed hours", '{"version":1,"nightHours":"late"}', 'nightHours "late" 不可用'],
     ["hours as a number", '{"version":1,"nightHours":23}', "nightHours 23 不可用"],
     ["a switch as text", '{"version":1,"burnIn":"off"}', 'burnIn "off" 不可用'],
+    ["a night depth off the list", '{"version":1,"nightDepth":85}', "nightDepth 85 不可用"],
+    ["a night depth as text", '{"version":1,"nightDepth":"90"}', 'nightDepth "90" 不可用'],
     ["a long value, cut short", `{"version":1,"burnIn":"${"x".repeat(80)}"}`, `burnIn "${"x".repeat(22)}… 不可用`],
   ])("unreadable: %s", (_name, text, problem) => {
     expect(readStoredSettings(text, defaults)).toEqual({ problem });

@@ -7,23 +7,32 @@ export interface SettingsValues {
   safeAreaPercent: number;
   /** The dimmed hours, or null: no night dimming. */
   nightHours: NightHours | null;
+  /** How dark the night layer is, in percent: 100 is black, with nothing drawn under it. */
+  nightDepth: NightDepth;
   burnIn: boolean;
   freshness: boolean;
   lastFigures: boolean;
+  /** The line of what needs the household's attention, and the rings of its cards. */
+  attention: boolean;
   /** The floor plan's cards take the remote's focus, and OK on one opens its area's page. */
   cardFocus: boolean;
 }
 
 export const maxSafeAreaPercent = 5;
 
+export const nightDepths = [80, 90, 100] as const;
+export type NightDepth = (typeof nightDepths)[number];
+
 /** The build's values: its feature variables, and no safe area. */
 export function buildDefaults(flags: FeatureFlags): SettingsValues {
   return {
     safeAreaPercent: 0,
     nightHours: flags.nightHours,
+    nightDepth: 80,
     burnIn: flags.burnIn,
     freshness: flags.freshness,
     lastFigures: flags.lastFigures,
+    attention: true,
     cardFocus: true,
   };
 }
@@ -40,9 +49,11 @@ const decoders: { [N in Name]: (stored: unknown) => SettingsValues[N] | undefine
       : undefined,
   nightHours: (stored) =>
     stored === null ? null : typeof stored === "string" ? (parseNightHours(stored) ?? undefined) : undefined,
+  nightDepth: (stored) => nightDepths.find((d) => d === stored),
   burnIn: onOff,
   freshness: onOff,
   lastFigures: onOff,
+  attention: onOff,
   cardFocus: onOff,
 };
 

@@ -9,9 +9,11 @@ type Name = keyof SettingsValues;
 const encoders: { [N in Name]: (value: SettingsValues[N]) => string | number | boolean | null } = {
   safeAreaPercent: (percent) => percent,
   nightHours: (hours) => (hours ? nightHoursText(hours) : null),
+  nightDepth: (percent) => percent,
   burnIn: (on) => on,
   freshness: (on) => on,
   lastFigures: (on) => on,
+  attention: (on) => on,
   cardFocus: (on) => on,
 };
 

@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
-import { Component, type JSX } from "preact";
+import { Component, cloneElement, type JSX } from "preact";
+import type { AttentionTone } from "../../core/attention";
 import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
 import type { RegionPanelController } from "./RegionPanelController";
@@ -229,23 +230,36 @@ interface PointViewProps {
   index: number;
   /** Set while the cards take the focus. */
   open?: (index: number) => void;
+  /** Set while the card needs the household's attention. */
+  ring?: AttentionTone;
 }
 
 export class PointView extends Component<PointViewProps> {
   override shouldComponentUpdate(next: PointViewProps): boolean {
-    return next.point !== this.props.point || next.open !== this.props.open || next.index !== this.props.index;
+    const shown = this.props;
+    return (
+      next.point !== shown.point || next.open !== shown.open || next.index !== shown.index || next.ring !== shown.ring
+    );
   }
   render(): JSX.Element | null {
-    const { point, index, open } = this.props;
-    return drawPoint(point, open ? { index, open } : undefined);
+    const { point, index, open, ring } = this.props;
+    const drawn = drawPoint(point, open ? { index, open } : undefined);
+    // The ring of a card that needs attention: one attribute on the point's box, nothing else changes.
+    return drawn && ring ? cloneElement(drawn, { "data-attention": ring }) : drawn;
   }
 }
 
 /** The floor plan: the house's plan picture with one card and marker per point. */
-export function RegionPanel(props: { controller: RegionPanelController; cards?: CardTargets }) {
+export function RegionPanel(props: {
+  controller: RegionPanelController;
+  cards?: CardTargets;
+  /** The cards that need the household's attention, by their place in the point list. */
+  rings?: ReadonlySignal<ReadonlyMap<number, AttentionTone>>;
+}) {
   const underPic = props.controller.underPic.value;
   const points = props.controller.pointList.value;
   const open = props.cards?.focusable.value ? props.cards.open : undefined;
+  const rings = props.rings?.value;
   return (
     <div class="region-panel" data-testid="region-panel">
       {underPic !== "" && (
@@ -254,7 +268,7 @@ export function RegionPanel(props: { controller: RegionPanelController; cards?: 
         </div>
       )}
       {points.map((point, i) => (
-        <PointView key={i} point={point} index={i} open={open} />
+        <PointView key={i} point={point} index={i} open={open} ring={rings?.get(i)} />
       ))}
     </div>
   );

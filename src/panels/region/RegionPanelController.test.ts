@@ -144,7 +144,13 @@ const co2 = () => panel.pointList.value.map((p) => (p as ParamsPoint).params[4].
 function withOutcomes(more: Partial<RegionPanelDeps> = {}): LoadOutcomes {
   const outcomes = new LoadOutcomes({ wall: () => wallNow, uptime: () => wallNow });
   panel.dispose();
-  panel = new RegionPanelController({ api: api(server), bus, outcomes, clock: { wall: () => wallNow }, ...more });
+  panel = new RegionPanelController({
+    api: api(server),
+    bus,
+    outcomes,
+    clock: { wall: () => wallNow, uptime: () => wallNow },
+    ...more,
+  });
   return outcomes;
 }
 

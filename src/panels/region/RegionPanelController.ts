@@ -23,6 +23,7 @@ import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import type { ReadingsSampler } from "./lazyAreaReadings";
 import { type AreaDeviceRecord, buildPointList, type DeviceKind, deviceKinds, type PointRecord } from "./records";
+import { asText } from "./tables";
 
 /** The plan picture of a house whose configuration names none. */
 export const fallbackPlanPicture = "assets/cloudReport/roomBg.png";
@@ -68,9 +69,15 @@ export interface RegionPanelDeps extends PanelLoadDeps {
   api: () => ApiService;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
-  clock?: Pick<Clock, "wall">;
+  clock?: Clock;
   /** Hears every complete load's records (the readings kept for the areas' charts). */
   readings?: ReadingsSampler;
+}
+
+/** Whose card a point is: the area's name and its device's address. */
+export interface PointArea {
+  name: string;
+  device: string;
 }
 
 /**
@@ -101,6 +108,13 @@ export class RegionPanelController {
   readonly areas = signal<readonly AreaDeviceRecord[]>([]);
   readonly chartConfig = signal<JsonMap>({});
   readonly chosenHouse = signal<JsonMap>({});
+  /** The area and device of each point, in the order of `pointList`. */
+  readonly pointAreas = signal<readonly PointArea[]>([]);
+  /**
+   * When each device (by address) last answered with figures, on the monotonic clock; a device that
+   * has not answered in this run has no entry. Set once a load has ended, however it ended.
+   */
+  readonly answeredAt = signal<ReadonlyMap<string, number>>(new Map());
 
   private readonly loads: PanelLoads;
   /** A load of this run has drawn the points: kept ones never replace them. */
@@ -112,7 +126,7 @@ export class RegionPanelController {
   /** Kept figures are on the plan; once switched off, none is drawn again in this run. */
   private keptDrawn = false;
   private keptOff = false;
-  private readonly clock: Pick<Clock, "wall">;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: RegionPanelDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -166,6 +180,7 @@ export class RegionPanelController {
     logJson(config, "chartConfig");
     const shown: Array<DeviceAnswer | null> = [];
     const parts: PartAnswer[] = [];
+    const withFigures: string[] = [];
     const walk = await this.walkAreas(config, async (mac, areaName) => {
       let reply: Json;
       try {
@@ -193,11 +208,14 @@ export class RegionPanelController {
       }
       const answer = { reply, at: this.clock.wall(), kept: false };
       this.answers.set(mac, answer);
+      if (workProperties(reply) !== null) withFigures.push(mac);
       shown.push(answer);
       parts.push({ key: mac, name: areaName, answered: true });
       return reply;
     });
-    if (this.discarded || walk === undefined) return;
+    if (this.discarded) return;
+    this.noteAnswers(withFigures);
+    if (walk === undefined) return;
     if (parts.length > 0 && parts.every((p) => !p.answered)) return;
     this.liveDrawn = true;
     this.showWalk(walk);
@@ -274,8 +292,18 @@ export class RegionPanelController {
     this.liveDrawn = false;
     this.keptDrawn = false;
     this.answers.clear();
+    this.answeredAt.value = new Map();
     this.underPic.value = "";
     this.showWalk({ records: [], macs: [] });
+  }
+
+  /** The devices that answered with figures in a load that has ended. */
+  private noteAnswers(devices: readonly string[]): void {
+    if (devices.length === 0) return;
+    const at = this.clock.uptime();
+    const next = new Map(this.answeredAt.peek());
+    for (const device of devices) next.set(device, at);
+    this.answeredAt.value = next;
   }
 
   /** The area-device records of a configuration, one per drawn area; undefined when the walk ended early. */
@@ -308,19 +336,21 @@ export class RegionPanelController {
 
   private showWalk(walk: Walk): void {
     this.drawn = walk;
-    this.showPoints(walk.records);
+    this.showPoints(walk.records, walk.macs);
   }
 
-  /** Turns the records into the points to draw. */
-  showPoints(records: readonly AreaDeviceRecord[]): void {
+  /** Turns the records into the points to draw; `devices` are their devices' addresses, in the same order. */
+  showPoints(records: readonly AreaDeviceRecord[], devices: readonly string[] = []): void {
     try {
       const points = buildPointList(records);
+      const areas = records.map((r, i) => ({ name: asText(r.areaName), device: devices[i] ?? "" }));
       // The second load of a refresh mostly finds what the first drew: drawing it again is 40 cards
       // of work for the same picture. Compared when applied, against what is shown by then.
       this.loads.show(() => {
         const shown = this.pointList.peek();
         const next = keepEqualPoints(points, shown);
         if (next !== shown) this.pointList.value = next;
+        if (!sameData(areas, this.pointAreas.peek())) this.pointAreas.value = areas;
         this.areas.value = records.filter((r) => deviceKinds.includes(r.type as DeviceKind));
       });
     } catch (e) {
