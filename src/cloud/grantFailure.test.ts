@@ -4,7 +4,8 @@ import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
 import { type Fixture, json, renewableLogin, secrets, useLoopbackSessions } from "../../tests/support";
 import { buildTestGraph } from "../../tests/support/graph";
-import { failedGrantCause, GrantFailures, grantReplyCause } from "./grantFailure";
+import { GrantFailures } from "./grantFailure";
+import { failedGrantCause, grantFailureOf, grantReplyCause } from "./grantFailureText";
 import { HttpError, type RequestOptions } from "./http";
 import { renewTokens } from "./tokenRenewal";
 
@@ -12,6 +13,11 @@ const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
 
 const tokens = { access_token: secrets.newAccess, refresh_token: secrets.newRefresh, tenant_id: "000000" };
+/** The last failure as the diagnostics read it, its cause in words. */
+const lastFailure = (graph: Fixture["graph"]) => {
+  const last = graph.grant.failures.last;
+  return last && grantFailureOf(last);
+};
 const renew = (fixture: Fixture) => renewTokens(fixture.graph, "schedule").catch(() => false);
 
 describe("the last token grant failure, over real HTTP", () => {
@@ -37,7 +43,7 @@ describe("the last token grant failure, over real HTTP", () => {
     server.handler = (_q, r) => reply(r);
     const before = Date.now();
     await renew(f);
-    const last = f.graph.grant.failures.last;
+    const last = lastFailure(f.graph);
     expect(last?.cause).toMatch(cause);
     expect(last?.at).toBeGreaterThanOrEqual(before);
     expect(last?.at).toBeLessThanOrEqual(Date.now());
@@ -52,28 +58,28 @@ describe("the last token grant failure, over real HTTP", () => {
     await new Promise((ok) => probe.close(ok));
     const graph = await buildTestGraph({ origin: `http://127.0.0.1:${port}`, seed: renewableLogin });
     await renewTokens(graph, "schedule").catch(() => false);
-    expect(graph.grant.failures.last?.cause).toMatch(/^无法连接（.+）$/);
+    expect(lastFailure(graph)?.cause).toMatch(/^无法连接（.+）$/);
   });
 
   it("counts failures in a row until tokens are granted, and keeps the last one after", async () => {
     f = await session(renewableLogin);
     server.handler = (_q, r) => json(r, 502, "<html>502</html>", "text/html");
     for (let i = 0; i < 3; i++) await renew(f);
-    expect(f.graph.grant.failures.last).toMatchObject({ cause: "HTTP 502", inRow: 3 });
+    expect(lastFailure(f.graph)).toMatchObject({ cause: "HTTP 502", inRow: 3 });
     server.handler = (_q, r) => json(r, 200, tokens);
     expect(await renew(f)).toBe(true);
     // The failure stays to be read, its count as it was; the next one starts a new count.
-    expect(f.graph.grant.failures.last).toMatchObject({ cause: "HTTP 502", inRow: 3 });
+    expect(lastFailure(f.graph)).toMatchObject({ cause: "HTTP 502", inRow: 3 });
     server.handler = (_q, r) => json(r, 429, "<html>Too Many Requests</html>", "text/html");
     await renew(f);
-    expect(f.graph.grant.failures.last).toMatchObject({ cause: "HTTP 429", inRow: 1 });
+    expect(lastFailure(f.graph)).toMatchObject({ cause: "HTTP 429", inRow: 1 });
   });
 
   it("records nothing while every grant brings tokens", async () => {
     f = await session(renewableLogin);
     server.handler = (_q, r) => json(r, 200, tokens);
     expect(await renew(f)).toBe(true);
-    expect(f.graph.grant.failures.last).toBeUndefined();
+    expect(lastFailure(f.graph)).toBeUndefined();
   });
 });
 
@@ -108,6 +114,11 @@ describe("a grant failure's cause", () => {
     failures.failed(new HttpError("timeout", "x", request));
     now = 2_000;
     failures.replied({ code: 503 });
-    expect(failures.last).toEqual({ at: 2_000, uptime: 1_100, cause: "回复无令牌（code 503）", inRow: 2 });
+    expect(lastFailure({ grant: { failures } } as unknown as Fixture["graph"])).toEqual({
+      at: 2_000,
+      uptime: 1_100,
+      cause: "回复无令牌（code 503）",
+      inRow: 2,
+    });
   });
 });

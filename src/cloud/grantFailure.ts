@@ -1,85 +1,44 @@
 import { type Clock, systemClock } from "../core/clock";
-import { isMap, type Json, memberOf, textOf } from "../core/json";
-import { codeOf } from "./envelope";
+import type { Json } from "../core/json";
 import { grantVerdict } from "./grantReply";
-import { HttpError } from "./http";
 
-/** The last refresh-token grant that brought no tokens: when, why, and how many in a row. */
-export interface GrantFailure {
+/**
+ * The last refresh-token grant that brought no tokens, as it happened: its cause is put in words only
+ * when the diagnostics show it, so that the words stay out of the first load.
+ */
+export interface GrantFailureFacts {
   /** When it failed, by the box's clock: the time shown. */
   at: number;
   /** The same moment on the page's monotonic clock, to compare with other moments by. */
   uptime: number;
-  /** What happened, as the installer reads it: a status, a timeout, no connection, the platform's refusal. */
-  cause: string;
+  /** What the grant ended with: the error of a request that failed, or the reply without tokens. */
+  ended: { error: unknown } | { reply: Json };
   /** Failures since tokens were last granted, this one included. */
   inRow: number;
 }
 
-/** The cause of a grant request that failed: never the request's address, which may carry a token. */
-export function failedGrantCause(error: unknown): string {
-  // An error reply that is no JSON (a gateway's page) comes wrapped, its HTTP error as the cause.
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  if (!(error instanceof HttpError) && cause instanceof HttpError) return failedGrantCause(cause);
-  if (!(error instanceof HttpError)) return `错误：${error instanceof Error ? error.message : String(error)}`;
-  const status = error.response?.status;
-  switch (error.kind) {
-    case "timeout": {
-      const ms = error.request.timeoutMs;
-      return ms ? `超时（${Math.round(ms / 1000)} 秒无回复）` : "超时（无回复）";
-    }
-    case "connectionError":
-      return `无法连接（${error.message.replace(/^HttpError \[[^\]]*\]: /, "")}）`;
-    case "badResponse":
-      return error.authRejected || status === 400 || status === 401 ? `HTTP ${status} 平台拒绝` : `HTTP ${status}`;
-    case "badReply":
-      return `HTTP ${status ?? "?"} 回复不是 JSON`;
-    default:
-      return error.message;
-  }
-}
-
-/** The cause of a grant reply without tokens, or undefined when it brought tokens. */
-export function grantReplyCause(reply: Json): string | undefined {
-  const verdict = grantVerdict(reply);
-  if (verdict === "tokens") return undefined;
-  if (verdict === "refused") {
-    const code = codeOf(reply);
-    return `平台拒绝（${Number.isNaN(code) ? textOf(memberOf(reply, "error")) : `code ${code}`}）`;
-  }
-  return `回复无令牌（${replyShape(reply)}）`;
-}
-
-function replyShape(reply: Json): string {
-  if (reply === "") return "空回复";
-  if (typeof reply === "string" || !isMap(reply)) return "不是 JSON 对象";
-  const code = memberOf(reply, "code");
-  return code === undefined ? "无令牌也无结论" : `code ${textOf(code)}`;
-}
-
 /** Keeps the last grant failure of this run; tokens granted reset the count in a row, not the failure. */
 export class GrantFailures {
-  private lastFailure: GrantFailure | undefined;
+  private lastFailure: GrantFailureFacts | undefined;
   private inRow = 0;
 
   constructor(private readonly clock: Clock = systemClock) {}
 
-  get last(): GrantFailure | undefined {
+  get last(): GrantFailureFacts | undefined {
     return this.lastFailure;
   }
 
   replied(reply: Json): void {
-    const cause = grantReplyCause(reply);
-    if (cause === undefined) this.inRow = 0;
-    else this.note(cause);
+    if (grantVerdict(reply) === "tokens") this.inRow = 0;
+    else this.note({ reply });
   }
 
   failed(error: unknown): void {
-    this.note(failedGrantCause(error));
+    this.note({ error });
   }
 
-  private note(cause: string): void {
+  private note(ended: GrantFailureFacts["ended"]): void {
     this.inRow += 1;
-    this.lastFailure = { at: this.clock.wall(), uptime: this.clock.uptime(), cause, inRow: this.inRow };
+    this.lastFailure = { at: this.clock.wall(), uptime: this.clock.uptime(), ended, inRow: this.inRow };
   }
 }

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useContext, useEffect, useMemo, useRef } from "preact/hooks";
 import { FreshnessMark } from "../features/freshness/FreshnessMark";
 import { ParameterPanel } from "../panels/parameters/ParameterPanel";
 import { focusableCardClass, RegionPanel } from "../panels/region/RegionPanel";
 import { CloudTopBar } from "../panels/topBar/CloudTopBar";
+import { NavigatorContext } from "../shell/routeContext";
 import { lazyView } from "../ui/lazyView";
 import { type DashboardScreenParts, startDashboardScreen } from "./dashboardScreenParts";
 import "./dashboardScreen.css";
@@ -18,8 +19,9 @@ export function DashboardScreen(props: { screen: DashboardScreenParts }) {
   const { screen } = props;
   useEffect(() => startDashboardScreen(screen), [screen]);
   const root = useRef<HTMLDivElement>(null);
+  const keys = useContext(NavigatorContext)?.keys;
   const onKeyDown = useMemo(() => {
-    let moves: Promise<(key: string) => void> | undefined;
+    let moves: Promise<(key: string) => Promise<void>> | undefined;
     return (e: KeyboardEvent) => {
       const target = e.target as HTMLElement | null;
       if (!e.key.startsWith("Arrow") || e.defaultPrevented || !screen.cards.focusable.peek()) return;
@@ -32,14 +34,18 @@ export function DashboardScreen(props: { screen: DashboardScreenParts }) {
           () => screen.areaPage.prepare(),
         ),
       );
-      moves.then(
-        (move) => move(e.key),
-        () => {
-          moves = undefined;
-        },
+      // The keys after it (OK on the card it moves to) wait for the move: the first one's code comes
+      // from the network, and any search may have to fetch its own.
+      void keys?.until(
+        moves.then(
+          (move) => move(e.key),
+          () => {
+            moves = undefined;
+          },
+        ),
       );
     };
-  }, [screen]);
+  }, [screen, keys]);
   return (
     <div class="ovan-report" data-stale={screen.freshness.dimmedPanels} ref={root} onKeyDown={onKeyDown}>
       <CloudTopBar controller={screen.topBar} />

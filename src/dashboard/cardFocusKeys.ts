@@ -18,7 +18,7 @@ export function cardFocusMoves(
   /** Called as a card takes the focus: what OK on it opens may be fetched. */
   cardFocused: () => void,
   search = nextFocusIn,
-): (key: string) => void {
+): (key: string) => Promise<void> {
   let queue: Promise<void> = Promise.resolve();
   const move = async (code: number) => {
     const plan = screen()?.querySelector<HTMLElement>("[data-testid=region-panel]");
@@ -35,9 +35,11 @@ export function cardFocusMoves(
       next?.focus({ preventScroll: true });
     }
   };
+  // Settles once the focus has moved: the keys after an arrow wait for it.
   return (key) => {
     const code = arrowCodes[key];
-    if (code === undefined) return;
+    if (code === undefined) return queue;
     queue = queue.then(() => move(code)).catch((err: unknown) => console.error("card focus:", err));
+    return queue;
   };
 }

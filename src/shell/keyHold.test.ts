@@ -56,6 +56,40 @@ describe("keys held for a part on its way", () => {
     expect(hold.holding).toBe(false);
   });
 
+  it("keeps a key's release with its press, and delivers both in the order they came", () => {
+    const hold = setUp();
+    const heardUp: string[] = [];
+    const onUp = (e: KeyboardEvent) => heardUp.push(`${e.key}@${(e.target as HTMLElement).id}:${heard.length}`);
+    window.addEventListener("keyup", onUp);
+    cleanup.push(() => window.removeEventListener("keyup", onUp));
+    const card = button("card");
+    const end = hold.hold();
+    press("Enter", 13);
+    const up = new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(up);
+    expect(up.defaultPrevented).toBe(true);
+    expect(heardUp).toEqual([]);
+    card.focus();
+    end();
+    // The release after its press: one heard key down by then.
+    expect(heard).toEqual(["Enter/13@card"]);
+    expect(heardUp).toEqual(["Enter@card:1"]);
+  });
+
+  it("lets go at once a key pressed before the hold: its release is not kept", () => {
+    const hold = setUp();
+    const heardUp: string[] = [];
+    const onUp = (e: KeyboardEvent) => heardUp.push(e.key);
+    window.addEventListener("keyup", onUp);
+    cleanup.push(() => window.removeEventListener("keyup", onUp));
+    press("Enter", 13);
+    const end = hold.hold();
+    document.body.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
+    expect(heardUp).toEqual(["Enter"]);
+    end();
+    expect(heardUp).toEqual(["Enter"]);
+  });
+
   it("waits for every hold, and a delivered key that opens a new one keeps the keys after it", () => {
     const hold = setUp();
     button("b").focus();

@@ -36,12 +36,16 @@ export class KeyHold {
   }
 
   /**
-   * The window's keys, heard before every other listener (the first capture listener on the window).
+   * The window's keys, pressed and let go, heard before every other listener (the first capture listener on the window).
    * A part that never comes must not leave the remote dead: a hold older than `maxHoldMs` at a key
    * press is given up.
    */
   install(target: Window, maxHoldMs = 10_000): () => void {
-    const onKeyDown = (e: KeyboardEvent) => {
+    // Keys whose press is kept: their release follows them, never ahead. A key pressed before the hold
+    // is let go as it is.
+    const pressed = new Set<string>();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.type === "keyup" && !pressed.delete(e.key)) return;
       if (this.open.size === 0) return;
       if (this.now() - this.openedAt > maxHoldMs) {
         this.open.clear();
@@ -50,11 +54,16 @@ export class KeyHold {
       }
       e.preventDefault();
       e.stopImmediatePropagation();
+      if (e.type === "keydown") pressed.add(e.key);
       this.kept.push(e);
     };
-    target.addEventListener("keydown", onKeyDown, true);
+    // A key let go after its kept press is kept too: OK on the dashboard acts as it is let go, and a
+    // press delivered without its release would read as OK held.
+    target.addEventListener("keydown", onKey, true);
+    target.addEventListener("keyup", onKey, true);
     return () => {
-      target.removeEventListener("keydown", onKeyDown, true);
+      target.removeEventListener("keydown", onKey, true);
+      target.removeEventListener("keyup", onKey, true);
       this.kept.length = 0;
     };
   }
@@ -79,7 +88,7 @@ function redispatch(e: KeyboardEvent): void {
   const active = document.activeElement;
   const target = active?.isConnected ? active : (document.body ?? document.documentElement);
   // What the key handlers read of a key, no more.
-  const again = new KeyboardEvent("keydown", {
+  const again = new KeyboardEvent(e.type, {
     key: e.key,
     repeat: e.repeat,
     ctrlKey: e.ctrlKey,

@@ -152,6 +152,30 @@ test.describe("the areas' pages", () => {
     await expect(page.locator(".logout-question-cancel")).toHaveCount(0);
   });
 
+  test("Down and OK pressed from the logout control while the cards' key code comes: the card's page opens", async ({
+    page,
+    sim,
+    app,
+  }) => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route("**/assets/cardFocusKeys-*.js", async (route) => {
+      asked++;
+      await released;
+      await route.continue();
+    });
+    await startFilled(page, sim, app.url, new Date("2026-12-20T20:05:00+08:00"));
+    await keys(page, "ArrowDown");
+    await expect(logout(page)).toBeFocused();
+    await keys(page, "ArrowDown", "Enter");
+    await expect.poll(() => asked).toBe(1);
+    release();
+    await expect(areaPage(page)).toBeVisible();
+    await expect(question(page)).toHaveCount(0);
+    await expect(page.locator(".login-code")).toHaveCount(0);
+  });
+
   test("OK held 3 s on the dashboard opens the diagnostics and presses nothing; a short press acts as it is let go", async ({
     page,
     sim,

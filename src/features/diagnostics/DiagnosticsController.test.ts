@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestSettings, MemoryPlatform } from "../../../tests/support";
-import type { GrantFailure } from "../../cloud/grantFailure";
+import type { GrantFailure } from "../../cloud/grantFailureText";
 import { LoadOutcomes } from "../../core/loadOutcomes";
 import { forgetSecrets, rememberSecret } from "../../log/mask";
 import { Navigator } from "../../shell/navigation";

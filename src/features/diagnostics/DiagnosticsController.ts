@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { GrantFailure } from "../../cloud/grantFailure";
+import type { GrantFailure } from "../../cloud/grantFailureText";
 import { type Clock, systemClock } from "../../core/clock";
 import { buildStamp, packageVersion } from "../../core/config";
 import { type LoadOutcomes, panelNames, panelTitles } from "../../core/loadOutcomes";

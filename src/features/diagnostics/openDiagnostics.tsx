@@ -1,5 +1,7 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
+import type { GrantFailureFacts } from "../../cloud/grantFailure";
+import { grantFailureOf } from "../../cloud/grantFailureText";
 import type { BoxSettings } from "../settings/BoxSettings";
 import { SafeAreaFrame } from "../settings/SafeAreaFrame";
 import { SettingsController } from "../settings/SettingsController";
@@ -8,7 +10,8 @@ import { SettingsPage } from "../settings/SettingsPage";
 import { DiagnosticsController, type DiagnosticsDeps } from "./DiagnosticsController";
 import { DiagnosticsOverlay } from "./DiagnosticsOverlay";
 
-export type DiagnosticsParts = Omit<DiagnosticsDeps, "render" | "settingsPage" | "settings"> & {
+export type DiagnosticsParts = Omit<DiagnosticsDeps, "render" | "settingsPage" | "settings" | "tokenFailure"> & {
+  tokenFailure?: () => GrantFailureFacts | undefined;
   settings: BoxSettings;
   store: SettingsEditorDeps["store"];
   screenLayer: Signal<ComponentChild>;
@@ -27,5 +30,16 @@ export function createDiagnostics(deps: DiagnosticsParts): DiagnosticsController
     screenLayer: deps.screenLayer,
     screenEdges: () => <SafeAreaFrame settings={deps.settings} hidden={() => settingsPage.covered} />,
   });
-  return new DiagnosticsController({ ...deps, settingsPage, render: (c) => <DiagnosticsOverlay controller={c} /> });
+  const { tokenFailure } = deps;
+  return new DiagnosticsController({
+    ...deps,
+    tokenFailure:
+      tokenFailure &&
+      (() => {
+        const facts = tokenFailure();
+        return facts && grantFailureOf(facts);
+      }),
+    settingsPage,
+    render: (c) => <DiagnosticsOverlay controller={c} />,
+  });
 }

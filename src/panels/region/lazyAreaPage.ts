@@ -16,11 +16,14 @@ export function lazyAreaPage(deps: AreaPageDeps): AreaPageOpener {
   };
   return {
     open(index) {
-      load().then(
-        (o) => {
-          if (!discarded) o.open(index);
-        },
-        () => undefined,
+      // The keys pressed while the page's code comes are the page's.
+      void deps.navigator.keys.until(
+        load().then(
+          (o) => {
+            if (!discarded) o.open(index);
+          },
+          () => undefined,
+        ),
       );
     },
     prepare: () => void load().catch(() => undefined),
