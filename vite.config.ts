@@ -122,7 +122,9 @@ const config = {
     target: tvTarget,
     cssTarget: tvTarget,
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    // A lazy part's own imports are asked for when its code names them: they come from the box's storage,
+    // and announcing them ahead costs the first load its list and its loader (src/chunkDependencies.ts).
+    modulePreload: false,
     rolldownOptions: {
       transform: { assumptions: { setPublicClassFields: true } },
       treeshake: { manualPureFunctions: ["registerPlugin"] },
