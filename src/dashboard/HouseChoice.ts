@@ -196,7 +196,7 @@ export class HouseChoice {
     const chartConfig = mapOf(reply, "data") ?? {};
     logDiagnostic(() => `chartConfig:${safeStringify(chartConfig)}`);
     logDiagnostic(() => `自动登陆${safeStringify(house)}`);
-    this.deps.bus.fire({ payload: { chosenHouse: house, chartConfig } });
+    this.deps.bus.fire({ kind: "houseChosen", house, chartConfig });
     this.deps.startDataRefresh(house, chartConfig);
   }
 }
