@@ -194,8 +194,7 @@ describe("the configuration under arbitrary replies", () => {
     await fc.assert(
       fc.asyncProperty(replyLike(good.getChartConfig), async (reply) => {
         const s = await screen();
-        s.session.houses.selectedHouseId.value = String(house.id);
-        s.session.houses.selectedHouse.value = house;
+        s.session.houses.mark(house);
         s.fake.answers.set("getChartConfig", reply);
         const choosing = s.session.houses.selectHouse();
         await settle();
