@@ -15,8 +15,9 @@ export interface HouseChosen {
  * The data refresh's tick, every 120 s while a house with an id is current, with that house and its
  * configuration. A panel handles the configuration as it does on a house chosen, and then the tick
  * itself, so on every tick the floor plan loads twice and the parameter panel asks the air monitor
- * twice. That double load is the dashboard's defined behaviour, which the cloud's request log of a
- * tick shows: keep it, and the house the tick carries leaves the panels' chosen house as it is.
+ * twice. That double load is what the dashboard is required to do on a tick, not a slip: keep it, as
+ * the cloud is to see the same requests a tick. The house a tick carries leaves the panels' chosen
+ * house as it is.
  */
 export interface RefreshTick {
   readonly kind: "refreshTick";

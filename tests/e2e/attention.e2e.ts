@@ -10,7 +10,7 @@ import { PNG } from "pngjs";
 import type { SimControl } from "../../sim/control";
 import { LineRecorder } from "../leak/record";
 import { logOutByRemote } from "../support/logoutByRemote";
-import { pageNow } from "./clock";
+import { drawFrame, pageNow } from "./clock";
 import { runTo, settle, shoot, startFilled } from "./filledPage";
 import { expect, storedValue, test } from "./fixtures";
 import { logFileLines } from "./logCapture";
@@ -247,11 +247,20 @@ test.describe("what needs attention", () => {
     const qr = panel.getByTestId("diagnostics-qr");
     await expect(qr.locator("svg path")).toHaveCount(1);
     await settle(page);
+    // The code is encoded anew after its frame once the rows change: read it once it holds the
+    // log file's row, not the one drawn before the file's size came.
+    const decode = async () => {
+      const png = PNG.sync.read(await qr.screenshot());
+      return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+    };
+    await expect
+      .poll(async () => {
+        await drawFrame(page);
+        return decode();
+      }, "the QR code decodes, with the log file read")
+      .toMatch(/^日志文件 \d{8}logs\.txt（[^-]/m);
     await shoot(page, "attention-diagnostics");
-    const png = PNG.sync.read(await qr.screenshot());
-    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-    expect(decoded, "the QR code decodes").not.toBeNull();
-    const text = decoded?.data ?? "";
+    const text = (await decode()) ?? "";
     recorder.addAll(text.split("\n"));
     recorder.addAll((await panel.innerText()).split("\n"));
     const lines = text.split("\n");
