@@ -17,9 +17,12 @@ async function holdRipplesFull(page: Page): Promise<void> {
 }
 
 function showRipples(page: Page, shown: boolean): Promise<void> {
-  return page.evaluate((visibility) => {
-    for (const e of document.querySelectorAll<HTMLElement>(".ripple-ellipse")) e.style.visibility = visibility;
-  }, shown ? "" : "hidden");
+  return page.evaluate(
+    (visibility) => {
+      for (const e of document.querySelectorAll<HTMLElement>(".ripple-ellipse")) e.style.visibility = visibility;
+    },
+    shown ? "" : "hidden",
+  );
 }
 
 /** The box's pixels with the ripples drawn and with them hidden: the same when none shows through. */
