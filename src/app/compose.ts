@@ -6,7 +6,7 @@ import { TokenGrant } from "../cloud/tokenGrant";
 import { LoginRefusals } from "../core/loginRefusals";
 import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
 import { printLine } from "../log/log";
-import { DailyLogFile } from "../log/logFile";
+import { type DailyLog, LazyDailyLog } from "../log/lazyDailyLog";
 import { withLogFlush } from "../log/withLogFlush";
 import { EventBus } from "../panelKit/eventBus";
 import type { Platform } from "../platform/Platform";
@@ -19,7 +19,7 @@ export interface AppGraph {
   /** Opened by whoever starts the application before anything reads it. */
   readonly store: SessionStore;
   readonly flags: AppFlags;
-  readonly log: DailyLogFile;
+  readonly log: DailyLog;
   readonly toaster: Toaster;
   readonly navigator: Navigator;
   readonly bus: EventBus;
@@ -43,7 +43,7 @@ export interface GraphParts {
 /** Builds the application's graph; nothing in it sends a request or touches the store yet. */
 export function composeApp(parts: GraphParts): AppGraph {
   const { settings } = parts;
-  const log = new DailyLogFile(parts.platform.files);
+  const log = new LazyDailyLog(parts.platform.files);
   // Everyone gets the platform that writes the pending log lines before a restart or the installer.
   const platform = withLogFlush(parts.platform, log);
   const store = new SessionStore(platform.store);

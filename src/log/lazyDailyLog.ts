@@ -1,0 +1,93 @@
+import { errorText } from "../core/errorText";
+import { type LazyModule, lazyModule } from "../core/lazyModule";
+import type { FileSystem } from "../platform/Platform";
+import { logDiagnostic } from "./log";
+import { logFlushDelayMs } from "./logBounds";
+import type { DailyLogFile, DeferredLogWriter, RawLine } from "./logFile";
+
+/** The day's log file as the application holds it: lines handed over, and written when asked. */
+export interface DailyLog extends DeferredLogWriter {
+  /** Writes every pending line at once; resolves when all of them reached the file (or failed to). */
+  flush(): Promise<void>;
+}
+
+type LogFileCode = { DailyLogFile: typeof DailyLogFile };
+
+/**
+ * The daily log file whose code (formatting, appending, retention) comes with the first line, not with
+ * the first load. Lines written before it is there are kept with their moments and handed over in
+ * order, and they still wait at most the second from the first of them: what is at risk on a crash is
+ * what it always was. A failed fetch loses nothing; the next line, the second's end or a flush fetch
+ * again.
+ */
+export class LazyDailyLog implements DailyLog {
+  private file: DailyLogFile | undefined;
+  private early: RawLine[] = [];
+  /** When (Date.now) the first early line was written. */
+  private firstAt = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The early lines' second is over: they go out as soon as the code is there. */
+  private due = false;
+  private arriving: Promise<DailyLogFile | undefined> | undefined;
+  private readonly code: LazyModule<LogFileCode>;
+
+  constructor(
+    private readonly files: FileSystem,
+    load: () => Promise<LogFileCode> = () => import("./logFile"),
+  ) {
+    this.code = lazyModule(load);
+  }
+
+  writeLogs(text: string): void {
+    if (this.file) this.file.writeLogs(text);
+    else this.keep(text);
+  }
+
+  writeLogsLater(build: () => string): void {
+    if (this.file) this.file.writeLogsLater(build);
+    else this.keep(build);
+  }
+
+  async flush(): Promise<void> {
+    if (this.file === undefined && this.early.length === 0) return;
+    await (this.file ?? (await this.arrive()))?.flush();
+  }
+
+  private keep(text: string | (() => string)): void {
+    this.early.push({ at: new Date(), text });
+    if (this.early.length === 1) {
+      this.firstAt = Date.now();
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.due = true;
+        void this.arrive();
+      }, logFlushDelayMs);
+    }
+    void this.arrive();
+  }
+
+  private arrive(): Promise<DailyLogFile | undefined> {
+    this.arriving ??= this.code.load().then(
+      (m) => {
+        if (this.file === undefined) this.handOver(new m.DailyLogFile(this.files));
+        return this.file;
+      },
+      (e: unknown) => {
+        this.arriving = undefined;
+        logDiagnostic(() => `写入日志错误：${errorText(e)}`);
+        return undefined;
+      },
+    );
+    return this.arriving;
+  }
+
+  private handOver(file: DailyLogFile): void {
+    this.file = file;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const lines = this.early;
+    this.early = [];
+    const left = Math.min(logFlushDelayMs, Math.max(0, this.firstAt + logFlushDelayMs - Date.now()));
+    file.adopt(lines, this.due ? 0 : left);
+  }
+}
