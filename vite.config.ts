@@ -127,7 +127,11 @@ const config = {
     modulePreload: false,
     rolldownOptions: {
       transform: { assumptions: { setPublicClassFields: true } },
-      treeshake: { manualPureFunctions: ["registerPlugin"] },
+      treeshake: {
+        manualPureFunctions: ["registerPlugin"],
+        // The filesystem plugin's enumerations are built by calls the bundler cannot prove pure: unused, they go.
+        moduleSideEffects: (id: string) => !id.endsWith("/@capacitor/filesystem/dist/esm/definitions.js"),
+      },
     },
   },
   test: {
