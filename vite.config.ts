@@ -101,6 +101,26 @@ function chunkDependenciesPlugin(): Plugin {
   };
 }
 
+/**
+ * The browser's filesystem plugin takes its download request's builder from our copy: from Capacitor's
+ * core (which is in the first load) it would keep the builder there, for code a box never runs.
+ */
+function filesystemWebRequestPlugin(): Plugin {
+  const virtualId = "\0capacitor-core-for-filesystem-web";
+  const builder = fileURLToPath(new URL("./src/platform/filesystemWebRequest.ts", import.meta.url));
+  return {
+    name: "filesystem-web-request",
+    enforce: "pre",
+    apply: "build",
+    resolveId: (id, importer) =>
+      id === "@capacitor/core" && importer?.endsWith("/@capacitor/filesystem/dist/esm/web.js") ? virtualId : undefined,
+    load: (id) =>
+      id === virtualId
+        ? `export { WebPlugin } from "@capacitor/core";\nexport { buildRequestInit } from ${JSON.stringify(builder)};\n`
+        : undefined,
+  };
+}
+
 const config = {
   base: "./",
   // The settings files are the project's, whichever root a build has (the component harness).
@@ -111,6 +131,7 @@ const config = {
     preact(),
     contentSecurityPolicyPlugin(),
     chunkDependenciesPlugin(),
+    filesystemWebRequestPlugin(),
     buildStampPlugin({ standInModes, version: pkg.version, builtAt }),
   ],
   oxc: { assumptions: { setPublicClassFields: true } },
