@@ -12,6 +12,7 @@ import {
   standInMode,
   standInModes,
 } from "./scripts/buildSettings.ts";
+import { coreSource, isWebImplementation, webPluginPartsModule } from "./scripts/webPluginParts.ts";
 import { tvTarget } from "./tv-target.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -101,23 +102,15 @@ function chunkDependenciesPlugin(): Plugin {
   };
 }
 
-/**
- * The browser's filesystem plugin takes its download request's builder from our copy: from Capacitor's
- * core (which is in the first load) it would keep the builder there, for code a box never runs.
- */
-function filesystemWebRequestPlugin(): Plugin {
-  const virtualId = "\0capacitor-core-for-filesystem-web";
-  const builder = fileURLToPath(new URL("./src/platform/filesystemWebRequest.ts", import.meta.url));
+/** The plugins' web implementations take the core's parts that only they use from a module of their own. */
+function webPluginPartsPlugin(): Plugin {
+  const virtualId = "\0capacitor-web-plugin-parts";
   return {
-    name: "filesystem-web-request",
+    name: "web-plugin-parts",
     enforce: "pre",
     apply: "build",
-    resolveId: (id, importer) =>
-      id === "@capacitor/core" && importer?.endsWith("/@capacitor/filesystem/dist/esm/web.js") ? virtualId : undefined,
-    load: (id) =>
-      id === virtualId
-        ? `export { WebPlugin } from "@capacitor/core";\nexport { buildRequestInit } from ${JSON.stringify(builder)};\n`
-        : undefined,
+    resolveId: (id, importer) => (id === "@capacitor/core" && isWebImplementation(importer) ? virtualId : undefined),
+    load: (id) => (id === virtualId ? webPluginPartsModule(coreSource()) : undefined),
   };
 }
 
@@ -131,7 +124,7 @@ const config = {
     preact(),
     contentSecurityPolicyPlugin(),
     chunkDependenciesPlugin(),
-    filesystemWebRequestPlugin(),
+    webPluginPartsPlugin(),
     buildStampPlugin({ standInModes, version: pkg.version, builtAt }),
   ],
   oxc: { assumptions: { setPublicClassFields: true } },
