@@ -12,6 +12,7 @@ import {
   standInMode,
   standInModes,
 } from "./scripts/buildSettings.ts";
+import { exposesSynapseAtOnce, synapseLaterModule } from "./scripts/synapseLater.ts";
 import { coreSource, isWebImplementation, webPluginPartsModule } from "./scripts/webPluginParts.ts";
 import { tvTarget } from "./tv-target.mjs";
 
@@ -114,6 +115,19 @@ function webPluginPartsPlugin(): Plugin {
   };
 }
 
+/** Capacitor's Synapse is exposed in the first idle moment, its code with it (scripts/synapseLater.ts). */
+function synapseLaterPlugin(): Plugin {
+  const virtualId = "\0capacitor-synapse-later";
+  return {
+    name: "synapse-later",
+    enforce: "pre",
+    apply: "build",
+    resolveId: (id, importer) =>
+      id === "@capacitor/synapse" && exposesSynapseAtOnce(importer) ? virtualId : undefined,
+    load: (id) => (id === virtualId ? synapseLaterModule : undefined),
+  };
+}
+
 const config = {
   base: "./",
   // The settings files are the project's, whichever root a build has (the component harness).
@@ -125,6 +139,7 @@ const config = {
     contentSecurityPolicyPlugin(),
     chunkDependenciesPlugin(),
     webPluginPartsPlugin(),
+    synapseLaterPlugin(),
     buildStampPlugin({ standInModes, version: pkg.version, builtAt }),
   ],
   oxc: { assumptions: { setPublicClassFields: true } },
