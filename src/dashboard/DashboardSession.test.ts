@@ -491,6 +491,30 @@ describe("house choice", () => {
     expect(routeNames(screen.nav)).toEqual([]);
   });
 
+  it("forgets what was kept for the login before the scan, and for the house before the choice", async () => {
+    const screen = await makeScreen();
+    const keys = ["lastFigures", "areaReadings"];
+    const keep = () => {
+      for (const key of keys) screen.store.write(key, `{"format":1,"houseId":"before"}`);
+    };
+    const kept = async () => {
+      await screen.store.flush();
+      return keys.filter((key) => screen.graph.platform.store.data.has(key));
+    };
+    screen.session.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    keep();
+    expect(await kept()).toEqual(keys);
+    await sim.control.claim("box-0123456789abcdef");
+    await advance(2_000, 2_000);
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    expect(await kept()).toEqual([]);
+    keep();
+    screen.session.houses.focusHouse(0);
+    await screen.session.houses.selectHouse();
+    expect(await kept()).toEqual([]);
+  });
+
   /** The list open, its first house marked. */
   async function markedFirst(scenario?: Parameters<SimControl["setScenario"]>[0]) {
     const screen = await houseList(scenario);
