@@ -7,12 +7,12 @@ import { serverAnnouncement } from "../cloud/signedRequests";
 import { StoredLogin } from "../cloud/storedLogin";
 import { TokenGrant } from "../cloud/tokenGrant";
 import { TokenRenewal } from "../cloud/tokenRenewal";
-import { EventBus } from "../core/eventBus";
 import { LoginRefusals } from "../core/loginRefusals";
 import { SessionStore } from "../core/session";
 import { printLine } from "../log/log";
 import { DailyLogFile } from "../log/logFile";
 import { withLogFlush } from "../log/withLogFlush";
+import { EventBus } from "../panelKit/eventBus";
 import type { Platform } from "../platform/Platform";
 import { Navigator } from "../shell/navigation";
 import { Toaster } from "../shell/toast";
@@ -74,7 +74,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     log,
     toaster,
     navigator: parts.navigator ?? new Navigator(),
-    bus: new EventBus(),
+    bus: new EventBus(printLine),
     grant,
     renewal,
     client,

@@ -20,9 +20,9 @@ import { GrantUnavailableError, grantVerdict, unavailableReason } from "../cloud
 import { maxSendableLength } from "../cloud/sendable";
 import type { RefreshTokenParams } from "../cloud/tokenGrant";
 import { TokenRenewal } from "../cloud/tokenRenewal";
-import type { BusEvent } from "../core/eventBus";
 import { isMap, isSuccess, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
+import type { BusEvent } from "../panelKit/eventBus";
 import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsole, FakeApi, MemoryStore } from "../../tests/support";
 import { StoredLogin } from "../cloud/storedLogin";
 import { TokenRenewal } from "../cloud/tokenRenewal";
-import type { BusEvent } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
+import type { BusEvent } from "../panelKit/eventBus";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLifetime } from "./sessionLifetime";
 

@@ -2,11 +2,11 @@ import type { StoredLogin } from "../cloud/storedLogin";
 import type { TokenGrant } from "../cloud/tokenGrant";
 import type { TokenRenewal } from "../cloud/tokenRenewal";
 import { errorText } from "../core/errorText";
-import type { EventBus } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { formatPeriod, TimerPeriods } from "../core/timerPeriods";
 import { logDebug, logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
+import type { EventBus } from "../panelKit/eventBus";
 import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
 
