@@ -51,14 +51,13 @@ function settle(entry: OpenEntry | undefined, stored: boolean): void {
  * everyone who awaited this one has run the code right after their `await`: that is where a caller
  * stores the new tokens, and until then a newcomer would present the refresh token just spent.
  *
- * The grant goes out through a client of its own (the request client's rules for a rejection would
- * only ask for another grant). Sent with the stored access token, a grant releases its callers after
- * 5 s, and the next grant may go; but its exchange goes on unaborted until a request's whole budget
- * has passed since it was sent:
- * the platform may have rotated the refresh token already, and a late reply brings the only copy of
- * the new one, whose tokens are stored. Until its exchange is over the grant counts as open for the
- * refresh token it presented, so that a refusal of a later grant presenting the same token can wait
- * for its late reply (see `renewTokens`).
+ * The grant goes out through a client of its own, never back through the request client, whose answer
+ * to a rejection would only ask for another grant. Sent with the stored access token, a grant releases
+ * its callers after 5 s, and the next grant may go; but its exchange goes on unaborted until a
+ * request's whole budget has passed since it was sent: the platform may have rotated the refresh token
+ * already, and a late reply brings the only copy of the new one, whose tokens are stored. Until its
+ * exchange is over the grant counts as open for the refresh token it presented, so that a refusal of a
+ * later grant presenting the same token can wait for its late reply (see `TokenRenewal`).
  */
 export class TokenGrant {
   /** The last grant that brought no tokens, for the diagnostics: a grant that fails says why nowhere else. */
