@@ -17,17 +17,11 @@ type LogFileCode = { DailyLogFile: typeof DailyLogFile };
  * The daily log file whose code (formatting, appending, retention) comes with the first line, not with
  * the first load. Lines written before it is there are kept with their moments and handed over in
  * order, and they still wait at most the second from the first of them: what is at risk on a crash is
- * what it always was. A failed fetch loses nothing; the next line, the second's end or a flush fetch
- * again.
+ * what it always was. A failed fetch loses nothing; the next line or a flush fetches again.
  */
 export class LazyDailyLog implements DailyLog {
   private file: DailyLogFile | undefined;
   private early: RawLine[] = [];
-  /** When (Date.now) the first early line was written. */
-  private firstAt = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  /** The early lines' second is over: they go out as soon as the code is there. */
-  private due = false;
   private arriving: Promise<DailyLogFile | undefined> | undefined;
   private readonly code: LazyModule<LogFileCode>;
 
@@ -55,14 +49,6 @@ export class LazyDailyLog implements DailyLog {
 
   private keep(text: string | (() => string)): void {
     this.early.push({ at: new Date(), text });
-    if (this.early.length === 1) {
-      this.firstAt = Date.now();
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        this.due = true;
-        void this.arrive();
-      }, logFlushDelayMs);
-    }
     void this.arrive();
   }
 
@@ -83,11 +69,10 @@ export class LazyDailyLog implements DailyLog {
 
   private handOver(file: DailyLogFile): void {
     this.file = file;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
     const lines = this.early;
     this.early = [];
-    const left = Math.min(logFlushDelayMs, Math.max(0, this.firstAt + logFlushDelayMs - Date.now()));
-    file.adopt(lines, this.due ? 0 : left);
+    if (lines.length === 0) return;
+    // What is left of the first line's second: nothing, when the code came after it.
+    file.adopt(lines, Math.min(logFlushDelayMs, lines[0].at.getTime() + logFlushDelayMs - Date.now()));
   }
 }
