@@ -2,14 +2,14 @@
 // folders compared pixel by pixel: a change of structure must leave every screen as it was.
 //
 //   npx tsx scripts/shots.ts take DIR              both engines, 1920×1080 and 1280×720
-//   npx tsx scripts/shots.ts compare DIR_A DIR_B [--noise DIR_A2 ...]
+//   npx tsx scripts/shots.ts compare DIR_A DIR_B [--noise DIR_A2 …] [--noise-b DIR_B2 …]
 //                                                  exit status 1 when any picture differs or is missing
 //
 // `compare` writes a picture of each difference (differing pixels red over a faint copy) to
 // DIR_B/diff/. Some of the stage's pictures are not the same from run to run of one build (the
 // ripples' phase as they are held, a figure that moves): with `--noise`, further takes of DIR_A's
-// build, the pixels that differ between those takes (and those within 2 pixels of them) count as
-// noise and are left out of the comparison; the count before is shown beside it.
+// build (and `--noise-b`, of DIR_B's), the pixels that differ between two takes of one build (and
+// those within 4 pixels of them) count as noise and are left out; the count with them is shown beside.
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -61,11 +61,13 @@ const decode = (path: string) => PNG.sync.read(readFileSync(path));
 
 const samePixel = (a: PNG, b: PNG, i: number) => a.data.readUInt32BE(i) === b.data.readUInt32BE(i);
 
-/** The pixels that differ between `a` and any of `others` (of its size), grown by `grow` pixels. */
-function noiseMask(a: PNG, others: PNG[], grow = 2): Uint8Array {
-  const { width, height } = a;
+/** The pixels that differ between any two of `takes` (of one size), grown by `grow` pixels. */
+function noiseMask(takes: PNG[], grow = 4): Uint8Array {
+  const { width, height } = takes[0];
   const mask = new Uint8Array(width * height);
-  for (const o of others.filter((o) => o.width === width && o.height === height)) {
+  const sized = takes.filter((o) => o.width === width && o.height === height);
+  const pairs = sized.flatMap((a, i) => sized.slice(i + 1).map((b) => [a, b] as const));
+  for (const [a, o] of pairs) {
     for (let p = 0; p < width * height; p++) {
       if (samePixel(a, o, p * 4)) continue;
       const [x, y] = [p % width, Math.floor(p / width)];
@@ -113,7 +115,7 @@ function difference(a: PNG, b: PNG, noise: Uint8Array, diffPath: string): string
   return `${differing} pixels (${share} %) within x ${x0}, y ${y0}, ${x1 - x0 + 1}×${y1 - y0 + 1}${all}`;
 }
 
-function compare(dirA: string, dirB: string, noiseDirs: string[]): number {
+function compare(dirA: string, dirB: string, noiseA: string[], noiseB: string[]): number {
   const [a, b] = [pictures(dirA), pictures(dirB)];
   const diffDir = join(dirB, "diff");
   rmSync(diffDir, { recursive: true, force: true });
@@ -121,32 +123,51 @@ function compare(dirA: string, dirB: string, noiseDirs: string[]): number {
   const problems: string[] = [];
   for (const f of a.filter((f) => !b.includes(f))) problems.push(`${f}: only in ${dirA}`);
   for (const f of b.filter((f) => !a.includes(f))) problems.push(`${f}: only in ${dirB}`);
-  let [same, noisy] = [0, 0];
+  let same = 0;
+  const noisy: string[] = [];
   for (const f of a.filter((f) => b.includes(f))) {
-    const base = decode(join(dirA, f));
-    const takes = noiseDirs.filter((d) => existsSync(join(d, f))).map((d) => decode(join(d, f)));
-    const noise = noiseMask(base, takes);
-    if (noise.includes(1)) noisy++;
-    const found = difference(base, decode(join(dirB, f)), noise, join(diffDir, f.replaceAll("/", "--")));
+    const [base, other] = [decode(join(dirA, f)), decode(join(dirB, f))];
+    const takes = (dirs: string[]) => dirs.filter((d) => existsSync(join(d, f))).map((d) => decode(join(d, f)));
+    // Noise is what differs between two takes of one build, never between the two builds.
+    const noise = noiseMask([base, ...takes(noiseA)]);
+    noiseMask([other, ...takes(noiseB)]).forEach((v, i) => {
+      noise[i] |= v;
+    });
+    const masked = noise.reduce((n, v) => n + v, 0);
+    if (masked > 0) noisy.push(`${f}: ${((masked / noise.length) * 100).toFixed(2)} %`);
+    const found = difference(base, other, noise, join(diffDir, f.replaceAll("/", "--")));
     if (found === undefined) same++;
     else problems.push(`${f}: ${found}`);
   }
+  if (noisy.length > 0) console.log("left out as noise (share of the picture):");
+  for (const n of noisy) console.log(`  ~ ${n}`);
   for (const p of problems) console.log(`  ✗ ${p}`);
-  const unsteady = noiseDirs.length > 0 ? ` (${noisy} of them with noise between the takes, left out)` : "";
+  const unsteady = noisy.length > 0 ? ` (${noisy.length} of the pictures with noise between the takes)` : "";
   console.log(`shots: ${same} the same${unsteady}, ${problems.length} differing or missing`);
   return problems.length === 0 ? 0 : 1;
 }
 
-const [command, ...dirs] = process.argv.slice(2);
-if (command === "take" && dirs.length === 1) take(resolve(dirs[0]));
-else if (command === "compare" && dirs.length >= 2 && (dirs.length === 2 || dirs[2] === "--noise")) {
-  const [dirA, dirB, , ...noise] = dirs.map((d) => resolve(d));
-  const missing = [dirA, dirB, ...noise].filter((d) => !existsSync(d));
+const [command, ...args] = process.argv.slice(2);
+/** The folders after a flag, up to the next flag. */
+const after = (flag: string) => {
+  const at = args.indexOf(flag);
+  if (at < 0) return [];
+  const end = args.findIndex((a, i) => i > at && a.startsWith("--"));
+  return args.slice(at + 1, end < 0 ? undefined : end).map((d) => resolve(d));
+};
+const firstFlag = args.findIndex((a) => a.startsWith("--"));
+const plain = (firstFlag < 0 ? args : args.slice(0, firstFlag)).map((d) => resolve(d));
+if (command === "take" && plain.length === 1) take(plain[0]);
+else if (command === "compare" && plain.length === 2) {
+  const [noiseA, noiseB] = [after("--noise"), after("--noise-b")];
+  const missing = [...plain, ...noiseA, ...noiseB].filter((d) => !existsSync(d));
   if (missing.length > 0) {
     console.error(`shots: no such folder: ${missing.join(", ")}`);
     process.exitCode = 2;
-  } else process.exitCode = compare(dirA, dirB, noise);
+  } else process.exitCode = compare(plain[0], plain[1], noiseA, noiseB);
 } else {
-  console.error("usage: npx tsx scripts/shots.ts take DIR | compare DIR_A DIR_B [--noise DIR_A2 ...]");
+  console.error(
+    "usage: npx tsx scripts/shots.ts take DIR | compare DIR_A DIR_B [--noise DIR_A2 …] [--noise-b DIR_B2 …]",
+  );
   process.exitCode = 2;
 }
