@@ -1,7 +1,5 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
-import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { BusEvent } from "../../core/eventBus";
 import { writeChanged } from "../../core/frameBatch";
 import {
   has,
@@ -16,8 +14,10 @@ import {
   textOf,
 } from "../../core/json";
 import { asInteger, roundHalfAway } from "../../core/numbers";
-import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
+import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
+import type { BusEvent } from "../../panelKit/eventBus";
+import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Toaster } from "../../shell/toast";
 import {
   type AirItem,

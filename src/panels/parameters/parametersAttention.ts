@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
-import type { AttentionCondition } from "../../core/attention";
+import type { AttentionCondition } from "../../panelKit/attention";
 import { type AirItem, type DeviceClassItem, devClassName, isDevClassNormal } from "./paramsModel";
 
 /** What the parameter panel shows that attention is read from. */

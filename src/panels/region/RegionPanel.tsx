@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { Component, cloneElement, type JSX } from "preact";
-import type { AttentionTone } from "../../core/attention";
+import type { AttentionTone } from "../../panelKit/attention";
 import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
 import type { RegionPanelController } from "./RegionPanelController";

@@ -1,8 +1,6 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import { type Clock, systemClock } from "../../core/clock";
-import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
-import type { BusEvent } from "../../core/eventBus";
 import {
   has,
   houseIdOf,
@@ -17,10 +15,12 @@ import {
   sameData,
   textOf,
 } from "../../core/json";
-import type { PartAnswer } from "../../core/loadOutcomes";
-import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
+import type { DrawnRepliesRecorder } from "../../panelKit/drawnReplies";
+import type { BusEvent } from "../../panelKit/eventBus";
+import type { PartAnswer } from "../../panelKit/loadOutcomes";
+import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { ReadingsSampler } from "./lazyAreaReadings";
 import { type AreaDeviceRecord, buildPointList, type DeviceKind, deviceKinds, type PointRecord } from "./records";
 import { asText } from "./tables";

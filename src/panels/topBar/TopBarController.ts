@@ -1,14 +1,14 @@
 import { signal } from "@preact/signals";
 import { h } from "preact";
 import type { ApiService } from "../../cloud/api";
-import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { BusEvent } from "../../core/eventBus";
 import { houseIdOf, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
 import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
-import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import type { SessionStore } from "../../core/session";
 import { logDebug, logDiagnostic, logInfo } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
+import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
+import type { BusEvent } from "../../panelKit/eventBus";
+import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Platform } from "../../platform/Platform";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
 import type { Toaster } from "../../shell/toast";

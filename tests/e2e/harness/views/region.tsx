@@ -2,7 +2,7 @@
 // ?state=initial shows it before any house. `window.region` lets a test fire events, set the points
 // directly, or hold a device's reply.
 import type { ApiService, Json, JsonMap } from "../../../../src/cloud/api";
-import { type BusEvent, EventBus } from "../../../../src/core/eventBus";
+import { type BusEvent, EventBus } from "../../../../src/panelKit/eventBus";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
 import { RegionPanelController } from "../../../../src/panels/region/RegionPanelController";
 import type { PointRecord } from "../../../../src/panels/region/records";
