@@ -2,7 +2,7 @@
 // folders compared pixel by pixel: a change of structure must leave every screen as it was.
 //
 //   npx tsx scripts/shots.ts take DIR              both engines, 1920×1080 and 1280×720
-//   npx tsx scripts/shots.ts compare DIR_A DIR_B [--noise DIR_A2 …] [--noise-b DIR_B2 …]
+//   npx tsx scripts/shots.ts compare DIR_A DIR_B [--noise DIR_A2 …] [--noise-b DIR_B2 …] [--allow N]
 //                                                  exit status 1 when any picture differs or is missing
 //
 // `compare` writes a picture of each difference (differing pixels red over a faint copy) to
@@ -10,6 +10,7 @@
 // ripples' phase as they are held, a figure that moves): with `--noise`, further takes of DIR_A's
 // build (and `--noise-b`, of DIR_B's), the pixels that differ between two takes of one build (and
 // those within 4 pixels of them) count as noise and are left out; the count with them is shown beside.
+// `--allow N` lets a picture differ in up to N pixels beyond the noise (default 0).
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -83,8 +84,14 @@ function noiseMask(takes: PNG[], grow = 4): Uint8Array {
 }
 
 /** Pixels whose colour differs at all outside the noise, and the box around them. */
-function difference(a: PNG, b: PNG, noise: Uint8Array, diffPath: string): string | undefined {
-  if (a.width !== b.width || a.height !== b.height) return `${a.width}×${a.height} against ${b.width}×${b.height}`;
+function difference(
+  a: PNG,
+  b: PNG,
+  noise: Uint8Array,
+  diffPath: string,
+): { differing: number; text: string } | undefined {
+  if (a.width !== b.width || a.height !== b.height)
+    return { differing: Number.POSITIVE_INFINITY, text: `${a.width}×${a.height} against ${b.width}×${b.height}` };
   const out = new PNG({ width: a.width, height: a.height });
   let [differing, raw] = [0, 0];
   let [x0, y0, x1, y1] = [a.width, a.height, -1, -1];
@@ -112,10 +119,13 @@ function difference(a: PNG, b: PNG, noise: Uint8Array, diffPath: string): string
   writeFileSync(diffPath, PNG.sync.write(out));
   const share = ((differing / (a.width * a.height)) * 100).toFixed(3);
   const all = raw === differing ? "" : ` (${raw} with the noise)`;
-  return `${differing} pixels (${share} %) within x ${x0}, y ${y0}, ${x1 - x0 + 1}×${y1 - y0 + 1}${all}`;
+  return {
+    differing,
+    text: `${differing} pixels (${share} %) within x ${x0}, y ${y0}, ${x1 - x0 + 1}×${y1 - y0 + 1}${all}`,
+  };
 }
 
-function compare(dirA: string, dirB: string, noiseA: string[], noiseB: string[]): number {
+function compare(dirA: string, dirB: string, noiseA: string[], noiseB: string[], allow: number): number {
   const [a, b] = [pictures(dirA), pictures(dirB)];
   const diffDir = join(dirB, "diff");
   rmSync(diffDir, { recursive: true, force: true });
@@ -136,8 +146,8 @@ function compare(dirA: string, dirB: string, noiseA: string[], noiseB: string[])
     const masked = noise.reduce((n, v) => n + v, 0);
     if (masked > 0) noisy.push(`${f}: ${((masked / noise.length) * 100).toFixed(2)} %`);
     const found = difference(base, other, noise, join(diffDir, f.replaceAll("/", "--")));
-    if (found === undefined) same++;
-    else problems.push(`${f}: ${found}`);
+    if (found === undefined || found.differing <= allow) same++;
+    else problems.push(`${f}: ${found.text}`);
   }
   if (noisy.length > 0) console.log("left out as noise (share of the picture):");
   for (const n of noisy) console.log(`  ~ ${n}`);
@@ -160,14 +170,16 @@ const plain = (firstFlag < 0 ? args : args.slice(0, firstFlag)).map((d) => resol
 if (command === "take" && plain.length === 1) take(plain[0]);
 else if (command === "compare" && plain.length === 2) {
   const [noiseA, noiseB] = [after("--noise"), after("--noise-b")];
+  const allowAt = args.indexOf("--allow");
+  const allow = allowAt < 0 ? 0 : Number(args[allowAt + 1]);
   const missing = [...plain, ...noiseA, ...noiseB].filter((d) => !existsSync(d));
   if (missing.length > 0) {
     console.error(`shots: no such folder: ${missing.join(", ")}`);
     process.exitCode = 2;
-  } else process.exitCode = compare(plain[0], plain[1], noiseA, noiseB);
+  } else process.exitCode = compare(plain[0], plain[1], noiseA, noiseB, allow);
 } else {
   console.error(
-    "usage: npx tsx scripts/shots.ts take DIR | compare DIR_A DIR_B [--noise DIR_A2 …] [--noise-b DIR_B2 …]",
+    "usage: npx tsx scripts/shots.ts take DIR | compare DIR_A DIR_B [--noise DIR_A2 …] [--noise-b DIR_B2 …] [--allow N]",
   );
   process.exitCode = 2;
 }
