@@ -106,7 +106,7 @@ export class CloudClient implements RequestPort {
     const token = sendable(store.read(SessionKeys.authToken));
     const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
     const path = options.path;
-    this.deps.log.writeLogsLater(() => `请求记录：  PATH:${path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
+    this.deps.log.writeLineLater(() => `请求记录：  PATH:${path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
     options.extra[sentTokenKey] = token;
     if (token !== null) {
       options.timeoutMs = baseTimeoutMs;
@@ -152,7 +152,7 @@ export class CloudClient implements RequestPort {
         extra: exchange && { [exchangeKey]: exchange },
       });
       // The line keeps the reply as received; it is encoded and masked later, off the request's path.
-      this.deps.log.writeLogsLater(
+      this.deps.log.writeLineLater(
         () => `请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`,
       );
       return response.data;
@@ -181,7 +181,7 @@ export class CloudClient implements RequestPort {
       }
       if (!isRejectionEnvelope(envelope)) {
         const shown = replyText;
-        this.deps.log.writeLogsLater(() => maskJsonText(shown));
+        this.deps.log.writeLineLater(() => maskJsonText(shown));
         return envelope;
       }
       error.authRejected = true;
@@ -189,7 +189,7 @@ export class CloudClient implements RequestPort {
       const token = sendable(store.read(SessionKeys.authToken));
       const tenantId = sendable(store.read(SessionKeys.tenantIdStr));
       const shown = replyText;
-      this.deps.log.writeLogsLater(
+      this.deps.log.writeLineLater(
         () =>
           `鉴权失败： e.response：${maskJsonText(shown)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
@@ -214,7 +214,7 @@ export class CloudClient implements RequestPort {
     }
     const shown = replyText;
     const message = error.message;
-    this.deps.log.writeLogsLater(
+    this.deps.log.writeLineLater(
       () =>
         `请求错误 ：e:${message} e.response：${shown === null ? "null" : maskJsonText(shown)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
     );

@@ -46,7 +46,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
   if (refreshToken === null || refreshToken === "") {
     if (afterRejection) {
-      deps.log.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
+      deps.log.writeLine(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
     }
     return false;
   }
@@ -59,16 +59,16 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     const value = storedText(found);
     if (value === null || value === "") {
       logDiagnostic(() => `重新写入tenantIdStr失败 : ${value}`);
-      deps.log.writeLogs(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
+      deps.log.writeLine(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
     } else {
       logDiagnostic(() => `重新写入 tenantIdStr: ${value}`);
-      deps.log.writeLogs(`${p}重新写入 tenantIdStr: ${value}`);
+      deps.log.writeLine(`${p}重新写入 tenantIdStr: ${value}`);
       store.write(SessionKeys.tenantIdStr, value);
     }
     tenantId = value;
   }
   if (loginInfo === null || tenantId === null || tenantId === "") {
-    deps.log.writeLogs(loginInfo === null ? `${p}刷新token失败004` : `${p}刷新token失败003`);
+    deps.log.writeLine(loginInfo === null ? `${p}刷新token失败004` : `${p}刷新token失败003`);
     deps.toaster.showError("身份验证失败-004");
     return false;
   }
@@ -78,7 +78,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     grant_type: "refresh_token",
     scope: "all",
   };
-  deps.log.writeLogs(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
+  deps.log.writeLine(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
   let reply: Json;
   try {
     reply = await deps.grant.request(params);
@@ -88,7 +88,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     reply = e.response?.data ?? { code: 401 };
   }
   const masked = maskSecrets(reply);
-  deps.log.writeLogs(`${p}刷新token结果:${safeStringify(masked)}`);
+  deps.log.writeLine(`${p}刷新token结果:${safeStringify(masked)}`);
   if (!afterRejection) logJson(masked, "logInfo");
   const verdict = grantVerdict(reply);
   if (verdict === "tokens") {
@@ -99,7 +99,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   const earlier = deps.grant.settled(refreshToken);
   if (earlier) {
     logDiagnostic("刷新token被拒，等待此前超时的刷新请求的回复");
-    deps.log.writeLogs(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);
+    deps.log.writeLine(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);
     await earlier;
   }
   const now = store.read(SessionKeys.refreshToken);
@@ -109,7 +109,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     return true;
   }
   logDebug("刷新token失败002");
-  deps.log.writeLogs(`${p}刷新token失败002`);
+  deps.log.writeLine(`${p}刷新token失败002`);
   deps.toaster.showError("身份验证失败-002");
   return false;
 }

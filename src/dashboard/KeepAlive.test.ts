@@ -46,7 +46,7 @@ async function keepAlive(fire: (event: BusEvent) => void = (e) => events.push(e)
     store,
     bus: { fire },
     toaster: { showError: (t) => toasts.push(t) },
-    log: { writeLogs: (t) => fileLines.push(t) },
+    log: { writeLine: (t) => fileLines.push(t) },
     grant: new TokenGrant({ store, api: fake.api }),
     lifetime,
   });

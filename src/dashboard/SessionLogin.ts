@@ -84,7 +84,7 @@ export class SessionLogin {
     }
     if (lifetime.ended) return;
     this.deps.flags.tokenRefreshEnabled = renewed;
-    this.deps.log.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
+    this.deps.log.writeLine(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
     if (!renewed) return this.logout();
     const weather = await this.checkToken();
     if (lifetime.ended || this.awaitingQrLogin) return;
@@ -92,7 +92,7 @@ export class SessionLogin {
       // Not disproved: the token was renewed a moment ago, and keeping it fresh costs nothing.
       this.deps.startTokenRenewal();
     } else if (weather !== "refused" && isSuccess(weather)) {
-      this.deps.log.writeLogs(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
+      this.deps.log.writeLine(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
       this.deps.startTokenRenewal();
     }
     if (!(await this.deps.restoreStoredHouse())) await this.logout();
@@ -110,7 +110,7 @@ export class SessionLogin {
     } catch (e) {
       if (!this.deps.isRetryableError(e)) return "refused";
       logDiagnostic(() => `天气请求失败：${errorText(e)}`);
-      this.deps.log.writeLogs(`启动检查的天气请求失败，继续恢复房屋:${errorText(e)}`);
+      this.deps.log.writeLine(`启动检查的天气请求失败，继续恢复房屋:${errorText(e)}`);
       return "failed";
     }
   }

@@ -55,7 +55,7 @@ export function logInfo(text: string): void {
 /** Debug event with a map as indented JSON under a title, without the tag. */
 export function logJson(map: unknown, title: string): void {
   // The encoding never throws, so a release build can skip it unseen.
-  if (development) sink.debug(emitted(`${title}:${getPrettyJSONString(map)}`));
+  if (development) sink.debug(emitted(`${title}:${indentedJson(map)}`));
 }
 
 /** Plain print without the tag, for the few lines that bypass the tagged channel. */
@@ -71,6 +71,6 @@ function emitted(message: string): string {
 }
 
 /** JSON with line breaks and five blanks of indent per level. */
-export function getPrettyJSONString(map: unknown): string {
+export function indentedJson(map: unknown): string {
   return safeStringify(map, "     ");
 }

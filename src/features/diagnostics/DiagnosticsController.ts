@@ -113,7 +113,7 @@ export class DiagnosticsController {
     void this.readSetup();
     this.timer = setInterval(() => this.tick(), tickMs);
     const route = this.deps.navigator.push("diagnostics", () => this.deps.render(this), {
-      barrierColor: "rgba(0, 6, 20, 0.72)",
+      backdropColor: "rgba(0, 6, 20, 0.72)",
     });
     this.route = route;
     this.deps.navigator.onClose(route, () => this.stop());

@@ -106,7 +106,7 @@ export class FreshnessController {
     this.lastOnlineRefreshAt = now;
     const line = "网络已恢复，立即刷新看板数据";
     logDiagnostic(line);
-    this.deps.log.writeLogs(line);
+    this.deps.log.writeLine(line);
   }
 
   /**

@@ -40,7 +40,7 @@ function dashboard(graph: TestGraph, api: () => ApiService = graph.api) {
   const lines: string[] = [];
   const figures = new LastFigures({
     store: graph.store,
-    log: { writeLogs: (t) => lines.push(t) },
+    log: { writeLine: (t) => lines.push(t) },
     chosenHouseId: () => {
       const house = parseJson(graph.store.read("userHouseInfo"));
       return isMap(house) ? String(house.id) : undefined;
@@ -252,7 +252,7 @@ describe("the kept set in the store", () => {
     let wall = t;
     const figures = new LastFigures({
       store,
-      log: { writeLogs: (text) => lines.push(text) },
+      log: { writeLine: (text) => lines.push(text) },
       chosenHouseId: () => chosen ?? undefined,
       clock: { wall: () => wall },
       maxBytes,
@@ -447,7 +447,7 @@ describe("the kept set in the store", () => {
     backend.data.set(lastFiguresKey, validSet());
     const store = new SessionStore(backend);
     await store.open();
-    const front = lazyLastFigures({ store, log: { writeLogs: () => undefined }, chosenHouseId: () => houseId });
+    const front = lazyLastFigures({ store, log: { writeLine: () => undefined }, chosenHouseId: () => houseId });
     const drawnOn: string[] = [];
     const restoring = front.restore(houseId, {
       topBar: () => drawnOn.push("topBar"),

@@ -45,7 +45,7 @@ export class BoxSettings {
     if ("values" in reading) return reading.values;
     const line = `设置无法读取，已改用默认设置：${reading.problem}`;
     logDiagnostic(line);
-    this.deps.log.writeLogs(line);
+    this.deps.log.writeLine(line);
     // Removed, so the next start neither reads nor logs it again.
     this.deps.store.remove(BoxKeys.boxSettings);
     return { ...this.defaults };

@@ -52,7 +52,7 @@ export class SettingsController {
     if (this.isOpen) return;
     this.focus("safeArea");
     const route = this.deps.navigator.push("settings", () => this.deps.render(this), {
-      barrierColor: "rgba(0, 6, 20, 0.6)",
+      backdropColor: "rgba(0, 6, 20, 0.6)",
     });
     this.route = route;
     this.deps.navigator.onClose(route, () => this.closed());

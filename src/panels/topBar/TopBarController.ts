@@ -42,7 +42,7 @@ export interface TopBarDeps extends PanelLoadDeps {
 }
 
 /** Drawn behind the logout question, as behind the other modal dialogs. */
-const questionBarrierColor = "rgba(0, 0, 0, 0.54)";
+const questionBackdropColor = "rgba(0, 0, 0, 0.54)";
 
 /** The replies the bar's figures are drawn from (the room-address reply only hands out the board token). */
 const drawnSources = ["onlineUsers", "onlineDevices", "systemStatus"] as const;
@@ -244,7 +244,7 @@ export class TopBarController {
             void this.logOut();
           },
         }),
-      { barrierColor: questionBarrierColor },
+      { backdropColor: questionBackdropColor },
     );
   }
 
