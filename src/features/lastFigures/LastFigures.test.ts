@@ -123,7 +123,7 @@ describe("the last figures against the stand-in", () => {
       const { s, graph, writes, house, config } = await loggedIn(scenario);
       const live = dashboard(graph);
       opened.push(live);
-      live.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+      live.bus.fire({ kind: "houseChosen", house, chartConfig: config });
       await until(() => writes.length === 1);
       await graph.store.flush();
       const text = writes[0];
@@ -156,7 +156,7 @@ describe("the last figures against the stand-in", () => {
     const { s, graph, writes, house, config } = await loggedIn("demo");
     const live = dashboard(graph);
     opened.push(live);
-    live.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+    live.bus.fire({ kind: "houseChosen", house, chartConfig: config });
     await until(() => writes.length === 1);
     await graph.store.flush();
     const store = new SessionStore(graph.platform.store);
@@ -199,7 +199,7 @@ describe("the last figures against the stand-in", () => {
     });
     const d = dashboard(graph, () => tracked);
     opened.push(d);
-    d.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+    d.bus.fire({ kind: "houseChosen", house, chartConfig: config });
     await until(() => writes.length === 1);
     // A tick has settled once every panel has drawn its loads: the top bar and the parameters once,
     // the plan twice (the tick and the configuration each load it). Its write, if any, then follows.
@@ -217,7 +217,7 @@ describe("the last figures against the stand-in", () => {
     const tick = async (drawn: boolean) => {
       const before = { ...draws };
       const started = calls.started;
-      d.bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+      d.bus.fire({ kind: "refreshTick", house, chartConfig: config });
       await until(() => (drawn ? drawnAll(before) : calls.started > started && calls.ended === calls.started));
       await graph.store.flush();
     };

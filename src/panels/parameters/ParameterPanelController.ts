@@ -1,22 +1,11 @@
 import { signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import { writeChanged } from "../../core/frameBatch";
-import {
-  has,
-  houseIdOf,
-  isMap,
-  isSuccess,
-  type Json,
-  type JsonMap,
-  listOf,
-  mapOf,
-  memberOf,
-  textOf,
-} from "../../core/json";
+import { has, houseIdOf, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
 import { asInteger, roundHalfAway } from "../../core/numbers";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
-import type { BusEvent } from "../../panelKit/eventBus";
+import type { DashboardEvent } from "../../panelKit/eventBus";
 import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Toaster } from "../../shell/toast";
 import {
@@ -92,10 +81,6 @@ export class ParameterPanelController {
 
   constructor(private readonly deps: ParameterPanelDeps) {
     this.loads = new PanelLoads("parameters", deps, (event) => this.onEvent(event));
-    this.startEvent();
-  }
-
-  startEvent(): void {
     this.loads.listen();
   }
 
@@ -107,24 +92,19 @@ export class ParameterPanelController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: BusEvent): void {
-    const payload = event.payload;
+  private onEvent(event: DashboardEvent): void {
     const round = new LoadRound();
     const loads: Array<Promise<void>> = [];
-    const house = payload.chosenHouse;
-    if (house !== undefined && house !== null && isMap(house)) {
-      this.chosenHouse = house;
-      logInfo(`登录成功${textOf(house)}`);
+    if (event.kind === "houseChosen") {
+      this.chosenHouse = event.house;
+      logInfo(`登录成功${textOf(event.house)}`);
       loads.push(this.loadData(round), this.loadDeviceClasses(round), this.loadEnergyTotals(round));
     }
-    const config = payload.chartConfig;
-    if (config !== undefined && config !== null) {
-      const mac = memberOf(config, "v9Mac");
-      this.monitorMac.value = typeof mac === "string" ? mac : "";
-      loads.push(this.loadAirQuality(round));
-    }
-    const refresh = payload.mainPageRefresh;
-    if (refresh !== undefined && refresh !== null) {
+    const mac = memberOf(event.chartConfig, "v9Mac");
+    this.monitorMac.value = typeof mac === "string" ? mac : "";
+    loads.push(this.loadAirQuality(round));
+    if (event.kind === "refreshTick") {
+      // The monitor a second time: see RefreshTick.
       loads.push(this.loadData(round), this.loadDeviceClasses(round), this.loadAirQuality(round));
       loads.push(this.loadEnergyTotals(round));
     }

@@ -150,7 +150,7 @@ function watchLoads(): { ended: (started: number) => Promise<void> } {
 }
 
 function choose(config: JsonMap): void {
-  bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+  bus.fire({ kind: "houseChosen", house, chartConfig: config });
 }
 
 const names = () => panel.pointList.value.map((p) => (p as ParamsPoint).params[0].value);
@@ -332,9 +332,10 @@ describe("a load", () => {
     server.reset();
     server.reply("m2", failure);
     const loads = watchLoads();
-    bus.fire({ payload: { mainPageRefresh: house } });
-    await loads.ended(1);
-    expect(server.bodies.length).toBe(2);
+    // A tick loads the plan twice: each load ends at the second area.
+    bus.fire({ kind: "refreshTick", house, chartConfig: config });
+    await loads.ended(2);
+    expect(server.bodies.length).toBe(4);
     expect(server.requestsFor("m3")).toBe(0);
     expect(names()).toEqual(["A", "B", "C"]);
   });
@@ -344,12 +345,12 @@ describe("events", () => {
   it("loads nothing before a house with an id and a configuration are known", async () => {
     const config = { areaConfigs: [area("A", [sensor("m1")])] };
     const loads = watchLoads();
-    bus.fire({ payload: { chosenHouse: house } });
-    bus.fire({ payload: { mainPageRefresh: house } });
-    bus.fire({ payload: { chosenHouse: { roomAddressName: "无编号" }, chartConfig: config } });
+    bus.fire({ kind: "houseChosen", house, chartConfig: {} });
+    bus.fire({ kind: "refreshTick", house, chartConfig: {} });
+    bus.fire({ kind: "houseChosen", house: { roomAddressName: "无编号" }, chartConfig: config });
     await panel.loadData();
-    // The refresh's, the configuration's and this one.
-    await loads.ended(3);
+    // The first house's, the tick's two, the second house's and this one.
+    await loads.ended(5);
     expect(server.bodies).toEqual([]);
     expect(panel.underPic.value).toBe(fallbackPlanPicture);
   });
@@ -363,7 +364,7 @@ describe("events", () => {
     server.release("m1");
     await vi.waitFor(() => expect(names()).toEqual(["A"]));
 
-    bus.fire({ payload: { chartConfig: { areaConfigs: [] } } });
+    choose({ areaConfigs: [] });
     await vi.waitFor(() => expect(panel.underPic.value).toBe(fallbackPlanPicture));
   });
 
@@ -371,7 +372,7 @@ describe("events", () => {
     const config = { areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")])] };
     choose(config);
     await vi.waitFor(() => expect(server.bodies).toHaveLength(2));
-    bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+    bus.fire({ kind: "refreshTick", house, chartConfig: config });
     await vi.waitFor(() => expect(server.bodies).toHaveLength(6));
     expect(server.requestsFor("m1")).toBe(3);
   });
@@ -380,9 +381,7 @@ describe("events", () => {
     server.hold("slow");
     choose({ areaConfigs: [area("旧", [sensor("slow")])] });
     await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
-    bus.fire({
-      payload: { chartConfig: { areaConfigs: [area("新1", [sensor("fast")]), area("新2", [sensor("f2")])] } },
-    });
+    choose({ areaConfigs: [area("新1", [sensor("fast")]), area("新2", [sensor("f2")])] });
     await vi.waitFor(() => expect(names()).toEqual(["新1", "新2"]));
     server.release("slow");
     await vi.waitFor(() => expect(names()).toEqual(["旧"]));
@@ -396,7 +395,7 @@ describe("events", () => {
     await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
     panel.dispose();
     server.release("m1");
-    bus.fire({ payload: { chosenHouse: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } } });
+    bus.fire({ kind: "houseChosen", house: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } });
     // Only the load started before: the event after the disposal starts none.
     await loads.ended(1);
     expect(panel.pointList.value).toEqual([]);

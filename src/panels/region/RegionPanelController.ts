@@ -18,7 +18,7 @@ import {
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import type { DrawnRepliesRecorder } from "../../panelKit/drawnReplies";
-import type { BusEvent } from "../../panelKit/eventBus";
+import type { DashboardEvent } from "../../panelKit/eventBus";
 import type { PartAnswer } from "../../panelKit/loadOutcomes";
 import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { ReadingsSampler } from "./lazyAreaReadings";
@@ -131,12 +131,8 @@ export class RegionPanelController {
   constructor(private readonly deps: RegionPanelDeps) {
     this.clock = deps.clock ?? systemClock;
     this.loads = new PanelLoads("region", deps, (event) => this.onEvent(event));
-    this.startEvent();
-    this.showPoints([]);
-  }
-
-  startEvent(): void {
     this.loads.listen();
+    this.showPoints([]);
   }
 
   dispose(): void {
@@ -147,20 +143,16 @@ export class RegionPanelController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: BusEvent): void {
-    const payload = isMap(event?.payload) ? event.payload : {};
-    const house = payload.chosenHouse;
-    if (isMap(house)) {
-      this.chosenHouse.value = house;
-      logInfo(`登录成功${safeStringify(maskSecrets(house))}`);
+  private onEvent(event: DashboardEvent): void {
+    if (event.kind === "houseChosen") {
+      this.chosenHouse.value = event.house;
+      logInfo(`登录成功${safeStringify(maskSecrets(event.house))}`);
     }
-    const config = payload.chartConfig;
-    if (isMap(config)) {
-      this.chartConfig.value = config;
-      this.underPic.value = planPicture(memberOf(config, "underPic"));
-      void this.loadData();
-    }
-    if (payload.mainPageRefresh !== undefined && payload.mainPageRefresh !== null) void this.loadData();
+    this.chartConfig.value = event.chartConfig;
+    this.underPic.value = planPicture(memberOf(event.chartConfig, "underPic"));
+    void this.loadData();
+    // The plan a second time: see RefreshTick.
+    if (event.kind === "refreshTick") void this.loadData();
   }
 
   /**
