@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { drawFrame, pageNow } from "./clock";
 import { expect, type SimWorker, seedLogin, test } from "./fixtures";
+import { logFileLines } from "./logCapture";
 
 const recordDir = join(import.meta.dirname, "requestFlows");
 /** Set: write the flows' requests into this folder and compare nothing (how the record is made). */
@@ -28,7 +29,7 @@ interface Seen {
  * Requests under way are counted, so that a step ends only once every reply is in.
  */
 class FlowRecorder {
-  private readonly steps: Array<{ name: string; seen: Seen[] }> = [];
+  private readonly steps: Array<{ name: string; seen: Seen[]; racing: boolean }> = [];
   private pending = 0;
 
   constructor(
@@ -49,8 +50,18 @@ class FlowRecorder {
     page.on("requestfailed", done);
   }
 
-  step(name: string): void {
-    this.steps.push({ name, seen: [] });
+  /** A recorder of the page's requests; the stand-in's figures and their times stand still, as the log shows the replies. */
+  static async of(page: Page, sim: SimWorker): Promise<FlowRecorder> {
+    await sim.control.setDataTime(start.getTime() / 1000);
+    return new FlowRecorder(page, sim);
+  }
+
+  /**
+   * A new step. `racing`: a token grant runs beside the step's requests, and which of them leave
+   * before its reply carry the old token, in real time: there their tokens go unnamed.
+   */
+  step(name: string, racing = false): void {
+    this.steps.push({ name, seen: [], racing });
   }
 
   /**
@@ -76,13 +87,15 @@ class FlowRecorder {
    * (and those their replies start) may go out in another order from run to run: a step's lines are
    * sorted, and the steps keep their order. Tokens are named by their first appearance in the record
    * (a token a request uses again keeps its name); the box's identity, the client secrets and
-   * multipart boundaries are replaced by names.
+   * multipart boundaries are replaced by names. The log file's lines follow, in the same way.
    */
-  async text(): Promise<string> {
+  async text(withLog: boolean): Promise<string> {
     const secrets = new Map<string, string>();
     // A mark per token while the lines are sorted; named once their order is known.
     (await this.sim.control.issuedTokens()).forEach((t, i) => {
       secrets.set(t, `⟨token#${i}⟩`);
+      // The log's mask shows a token's last four characters.
+      secrets.set(`***${t.slice(-4)}`, `***⟨token#${i}⟩`);
     });
     for (const id of await this.sim.control.polledIdentities()) secrets.set(id, "<box identity>");
     for (const s of ["dashboard_secret", "kanban_secret"]) secrets.set(s, "<client secret>");
@@ -107,15 +120,32 @@ class FlowRecorder {
       const body = s.body === null ? [] : [`  body: ${JSON.stringify(s.body)}`];
       return mask([`${s.method} ${url.pathname}${url.search}`, ...headers, ...body].join("\n"));
     };
+    // The log file, whole, at the end: its lines sorted as a step's are. Left out: the lines' times,
+    // the replies a line quotes (the stand-in's, with their times and figures), and the times, ids
+    // and the stand-in's port inside what the app writes of its own.
+    const logged = (withLog ? await logFileLines(this.page) : [])
+      .map((l) =>
+        mask(
+          l
+            .replace(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d/, "<time>")
+            .replace(/result:.*$/, "result:<reply>")
+            .replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z/g, "<iso time>")
+            .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, "<uuid>")
+            .replace(/127\.0\.0\.1:\d+/g, "<stand-in>"),
+        ),
+      )
+      .map((l) => `  ${JSON.stringify(l)}`);
     const marks = /⟨token#(\d+)⟩/g;
     const sortKey = (l: string) => l.replace(marks, "<token>");
-    const text = this.steps
-      .map(({ name, seen }) => {
-        const lines = seen.map(line).sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0));
-        return [`## ${name}`, ...lines].join("\n");
-      })
-      .join("\n\n")
-      .concat("\n");
+    const sorted = (lines: string[]) =>
+      lines.sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0));
+    const unnamed = (l: string) => l.replace(marks, "<token>");
+    const sections = this.steps.map(({ name, seen, racing }) =>
+      [`## ${name}`, ...sorted(seen.map(line)).map((l) => (racing ? unnamed(l) : l))].join("\n"),
+    );
+    // The log's lines carry no step: their tokens go unnamed.
+    if (withLog) sections.push(["## the log file", ...sorted(logged.map(unnamed))].join("\n"));
+    const text = sections.join("\n\n").concat("\n");
     const names = new Map<string, string>();
     return text.replace(marks, (_, i: string) => {
       if (!names.has(i)) names.set(i, `<token ${names.size + 1}>`);
@@ -124,9 +154,12 @@ class FlowRecorder {
   }
 }
 
-/** Writes the record (with REQUEST_FLOWS_WRITE) or holds it against the committed one. */
-async function check(flow: string, recorder: FlowRecorder): Promise<void> {
-  const text = await recorder.text();
+/**
+ * Writes the record (with REQUEST_FLOWS_WRITE) or holds it against the committed one. `withLog`: the
+ * log file too (not where parallel replies decide how many lines a 401 writes).
+ */
+async function check(flow: string, recorder: FlowRecorder, withLog = true): Promise<void> {
+  const text = await recorder.text(withLog);
   mkdirSync(".tmp/request-flows", { recursive: true });
   writeFileSync(`.tmp/request-flows/${flow}.txt`, text);
   if (writeTo) {
@@ -172,7 +205,7 @@ async function runFor(page: Page, recorder: FlowRecorder, ms: number): Promise<v
 
 /** Logged in with the demo house, on a clock that only the test moves; the first load drawn. */
 async function filled(page: Page, sim: SimWorker, url: string): Promise<FlowRecorder> {
-  const recorder = new FlowRecorder(page, sim);
+  const recorder = await FlowRecorder.of(page, sim);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 5_000));
   await seedLogin(page, sim);
@@ -185,7 +218,7 @@ async function filled(page: Page, sim: SimWorker, url: string): Promise<FlowReco
 }
 
 test("the QR login, its polling, the house choice and the filled dashboard", async ({ page, sim, app }) => {
-  const recorder = new FlowRecorder(page, sim);
+  const recorder = await FlowRecorder.of(page, sim);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 5_000));
   recorder.step("start without a login");
@@ -223,7 +256,7 @@ test("a restart with the stored login, the update check, the 120 s ticks and the
   const recorder = await filled(page, sim, app.url);
   // The tenth tick falls together with the token reload.
   for (let tick = 1; tick <= 11; tick++) {
-    recorder.step(`tick ${tick} (${tick * 120} s)`);
+    recorder.step(`tick ${tick} (${tick * 120} s)`, tick === 10);
     await runFor(page, recorder, 120_000);
   }
   await check("ticks", recorder);
@@ -236,7 +269,7 @@ test("a tick refused with 401: the refresh-token grant, then the requests again"
   await runFor(page, recorder, 120_000);
   recorder.step("the next tick on the new token");
   await runFor(page, recorder, 120_000);
-  await check("refused", recorder);
+  await check("refused", recorder, false);
 });
 
 test("the logout, with the remote, and the login code after it", async ({ page, sim, app }) => {
