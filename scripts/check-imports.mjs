@@ -429,8 +429,8 @@ function takenFrom(file, program) {
 
 /**
  * Exports of the production modules that no other module imports, in src or in the tests, the
- * stand-in, the benchmark and the scripts beside it: used only in their own file, they need no
- * `export`. Paths relative to `srcDir`.
+ * stand-in, the benchmark and the scripts beside it, and of no module the project's configuration
+ * names by its path: used only in their own file, they need no `export`. Paths relative to `srcDir`.
  * @param {string} srcDir
  * @param {string[]} [readers] the folders beside src whose modules import from it
  * @returns {string[]}
@@ -460,6 +460,16 @@ export function deadExports(srcDir, readers = ["tests", "sim", "bench", "scripts
       if (target === file) continue;
       if (!used.has(target)) used.set(target, new Set());
       used.get(target).add(name);
+    }
+  }
+  // The project's own configuration (the bundler's, say) may hand a module of src to a tool by its
+  // path: every export of it counts.
+  for (const entry of readdirSync(root)) {
+    if (!code(entry)) continue;
+    for (const m of readFileSync(join(root, entry), "utf8").matchAll(/["'`]\.\/(src\/[\w./-]+)["'`]/g)) {
+      const target = resolve(root, m[1]);
+      if (!used.has(target)) used.set(target, new Set());
+      used.get(target)?.add("*");
     }
   }
   const dead = [];

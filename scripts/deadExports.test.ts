@@ -59,6 +59,11 @@ describe("exports used only in their own file", () => {
       },
       ["core/m.ts: kept"],
     ],
+    [
+      "the project's configuration naming the module by its path takes them all",
+      { "vite.config.ts": 'const ours = new URL("./src/core/m.ts", import.meta.url);' },
+      [],
+    ],
     ["a namespace import takes them all", { "src/app/main.ts": 'import * as m from "../core/m";\nm.used();' }, []],
     ["so does a dynamic import", { "src/app/main.ts": 'void import("../core/m").then((m) => m.used());' }, []],
     ["and a re-export of everything", { "src/core/index.ts": 'export * from "./m";' }, []],

@@ -65,7 +65,7 @@ export const tokenPath = "/blade-auth/oauth/token";
 /** The platform's fixed tenant for the board requests. */
 const boardTenant = "000000";
 
-export interface EndpointDeps {
+interface EndpointDeps {
   http: RequestPort;
   settings: Pick<CloudSettings, "baseUrl" | "root" | "boardClientId" | "boardClientSecret">;
   /** The platform's fetch, for the board requests, which bypass the request client. */

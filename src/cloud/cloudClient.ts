@@ -58,12 +58,12 @@ function shownReply(response: HttpResponse): string {
  * What the request client tells the screen: a failed request ends the loading message, and a refused
  * token renewal shows its error.
  */
-export interface CloudNotifier {
+interface CloudNotifier {
   dismiss(): void;
   showError(text: string): void;
 }
 
-export interface CloudClientDeps {
+interface CloudClientDeps {
   settings: Pick<CloudSettings, "baseUrl" | "mainClientId" | "mainClientSecret">;
   /** The platform's fetch, looked up for every request. */
   fetch: () => typeof fetch;

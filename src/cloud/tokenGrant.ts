@@ -11,7 +11,7 @@ import type { ExchangeRules } from "./requestPort";
 /** A grant sent with the stored access token is given up for its callers after this. */
 const grantTimeoutMs = 5_000;
 
-export interface TokenGrantDeps {
+interface TokenGrantDeps {
   store: SessionStore;
   /** The catalogue the grant goes out through. */
   api: () => Pick<ApiService, "refreshToken">;

@@ -9,7 +9,7 @@ import type { EventBus } from "../panelKit/eventBus";
 import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
 
-export interface KeepAliveDeps {
+interface KeepAliveDeps {
   store: SessionStore;
   bus: Pick<EventBus, "fire">;
   toaster: Pick<Toaster, "showError">;

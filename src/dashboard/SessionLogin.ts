@@ -14,7 +14,7 @@ import type { Toaster } from "../shell/toast";
 import type { QrLoop } from "./qrLogin";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 
-export interface SessionLoginDeps {
+interface SessionLoginDeps {
   api: () => Pick<ApiService, "pollingUserInfo" | "getOutDoorWeather">;
   store: SessionStore;
   toaster: Pick<Toaster, "showError" | "showSuccess">;

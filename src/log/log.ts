@@ -2,10 +2,10 @@ import { safeStringify } from "../core/json";
 import { redact } from "./mask";
 import { tapLine } from "./tap";
 
-export const logTag = "velloTrace";
+const logTag = "velloTrace";
 
 /** Where console lines go; tests replace it to read them. */
-export interface ConsoleSink {
+interface ConsoleSink {
   debug(text: string): void;
   error(text: string): void;
   print(text: string): void;
@@ -33,7 +33,7 @@ export function setDevelopmentLogging(enabled: boolean): void {
  * A console text, or a function that builds it: release builds drop these lines, and a hot path
  * (a reply encoded for its line, once per request) should not pay for a text nobody sees.
  */
-export type LogText = string | (() => string);
+type LogText = string | (() => string);
 
 const built = (text: LogText): string => (typeof text === "function" ? text() : text);
 

@@ -53,7 +53,7 @@ export interface IdleDeadline {
 }
 
 /** Runs `work` in the next idle moment, or after `timeoutMs` at the latest; yields its cancel. */
-export type IdleScheduler = (work: (deadline: IdleDeadline) => void, timeoutMs: number) => () => void;
+type IdleScheduler = (work: (deadline: IdleDeadline) => void, timeoutMs: number) => () => void;
 
 /** The engine's idle callback (Chromium 69 has it); undefined where there is none. */
 function engineIdle(): IdleScheduler | undefined {
@@ -83,7 +83,7 @@ interface Batch {
   bytes: number;
 }
 
-export interface DailyLogOptions {
+interface DailyLogOptions {
   /** The first day ("yyyyMMdd") a correct clock can read: the build's date. */
   earliestTrueDate?: string;
   /** The most characters of a line's text that are written. */

@@ -8,7 +8,7 @@ export function isActivateKey(e: KeyLike, table?: RemoteKeyTable): boolean {
 }
 
 /** Back on the remote. */
-export function isBackKey(e: KeyLike, table?: RemoteKeyTable): boolean {
+function isBackKey(e: KeyLike, table?: RemoteKeyTable): boolean {
   return remoteKey(e, table) === "back";
 }
 

@@ -5,7 +5,7 @@
  */
 export type RemoteKey = "left" | "up" | "right" | "down" | "ok" | "back" | "menu";
 
-export type Arrow = Extract<RemoteKey, "left" | "up" | "right" | "down">;
+type Arrow = Extract<RemoteKey, "left" | "up" | "right" | "down">;
 
 /** A key as the table reads it: a keyboard event, or only its `key` value. */
 export type KeyLike = Pick<KeyboardEvent, "key"> &

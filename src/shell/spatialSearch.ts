@@ -1,10 +1,6 @@
 import { lazyModule } from "../core/lazyModule";
 
-export type NextFocus = (
-  from: HTMLElement | null,
-  keyCode: number,
-  scope: HTMLElement,
-) => HTMLElement | null | undefined;
+type NextFocus = (from: HTMLElement | null, keyCode: number, scope: HTMLElement) => HTMLElement | null | undefined;
 
 /**
  * The spatial search, fetched as the root key map starts rather than with the first frame's code:

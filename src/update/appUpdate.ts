@@ -22,7 +22,7 @@ export interface AppUpdateDeps {
 }
 
 /** What one check found, in the few words the diagnostics panel shows. */
-export interface CheckOutcome {
+interface CheckOutcome {
   result: string;
   /** The service could not be asked or answered unusably: worth asking again. */
   failed: boolean;

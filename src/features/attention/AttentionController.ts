@@ -23,7 +23,7 @@ export interface AttentionOutputs {
   rings: Signal<ReadonlyMap<number, AttentionTone>>;
 }
 
-export interface AttentionDeps extends AttentionOutputs {
+interface AttentionDeps extends AttentionOutputs {
   sources: AttentionSources;
   log: LogWriter;
   clock?: Clock;

@@ -4,7 +4,7 @@ import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { readStoredSettings, type SettingsValues } from "./settingsValues";
 
-export interface BoxSettingsDeps {
+interface BoxSettingsDeps {
   /** The build's values. */
   defaults: SettingsValues;
   /** Opened before the settings are made: they are read from it once. */

@@ -8,7 +8,7 @@ import { changeRow, type SettingsRowId, settingsRows } from "./settingsRows";
 
 const toggles = new Set<SettingsRowId>(["night", "burnIn", "freshness", "lastFigures", "cardFocus", "attention"]);
 
-export interface SettingsPageDeps {
+interface SettingsPageDeps {
   navigator: Navigator;
   settings: BoxSettings;
   editor: SettingsEditor;

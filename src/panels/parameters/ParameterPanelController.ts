@@ -28,7 +28,7 @@ import {
   runningHoursText,
 } from "./paramsModel";
 
-export interface ParameterPanelDeps extends PanelLoadDeps {
+interface ParameterPanelDeps extends PanelLoadDeps {
   api: () => ApiService;
   toaster: Toaster;
   /** Hears the replies of every complete load (the figures kept for the next start). */
