@@ -178,15 +178,11 @@ export class TopBarController {
       text = isSuccess(reply) ? cpuIdleText(memberOf(data, "cpuIdle")) : undefined;
     } else {
       const count = asInteger(memberOf(data, source === "onlineUsers" ? "onLineUser" : "totalCount"));
-      text = count === undefined ? undefined : this.groupThousands(count);
+      text = count === undefined ? undefined : groupThousands(count);
     }
     if (text === undefined) return false;
     this.setValue(drawnSources.indexOf(source), text);
     return true;
-  }
-
-  groupThousands(n: number): string {
-    return groupThousands(n);
   }
 
   /** The focus container's report for the logout control. */
