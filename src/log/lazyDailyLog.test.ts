@@ -50,14 +50,14 @@ describe("the daily log whose code comes late", () => {
   it("keeps the lines written before its code, with their moments, and writes them in order after it", async () => {
     const code = heldCode();
     const log = new LazyDailyLog(device.files, code.load);
-    log.writeLogs("请求记录： a");
+    log.writeLine("请求记录： a");
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5, 400));
-    log.writeLogsLater(() => "built later");
+    log.writeLineLater(() => "built later");
     expect(code.load).toHaveBeenCalledTimes(1);
     code.come();
     await vi.advanceTimersByTimeAsync(0);
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 6));
-    log.writeLogs("after the code came");
+    log.writeLine("after the code came");
     await log.flush();
     expect(await device.files.read(today)).toBe(
       "2026/12/16 19:12:05: 请求记录： a\r\n2026/12/16 19:12:05: built later\r\n2026/12/16 19:12:06: after the code came\r\n",
@@ -72,9 +72,9 @@ describe("the daily log whose code comes late", () => {
     const code = heldCode();
     const log = new LazyDailyLog(device.files, code.load);
     const start = Date.now();
-    log.writeLogs("first");
+    log.writeLine("first");
     await vi.advanceTimersByTimeAsync(300);
-    log.writeLogs("second");
+    log.writeLine("second");
     let appendedAt: number | undefined;
     const realAppend = device.files.append;
     device.files.append = (path, text) => {
@@ -95,12 +95,12 @@ describe("the daily log whose code comes late", () => {
   it("loses no line when its code fails to come: a flush fetches again and writes them all", async () => {
     const code = heldCode();
     const log = new LazyDailyLog(device.files, code.load);
-    log.writeLogs("one");
-    log.writeLogs("two");
+    log.writeLine("one");
+    log.writeLine("two");
     code.fail();
     await vi.advanceTimersByTimeAsync(0);
     expect(consoleLines).toContain("velloTrace : 写入日志错误：chunk not fetched");
-    log.writeLogs("three");
+    log.writeLine("three");
     const flushed = log.flush();
     await vi.advanceTimersByTimeAsync(0);
     code.come();

@@ -1,5 +1,5 @@
 import { errorText } from "../core/errorText";
-import { type LazyModule, lazyModule } from "../core/lazyModule";
+import { lazyModule } from "../core/lazyModule";
 import type { FileSystem } from "../platform/Platform";
 import { logDiagnostic } from "./log";
 import { logFlushDelayMs } from "./logBounds";
@@ -23,7 +23,7 @@ export class LazyDailyLog implements DailyLog {
   private file: DailyLogFile | undefined;
   private early: RawLine[] = [];
   private arriving: Promise<DailyLogFile | undefined> | undefined;
-  private readonly code: LazyModule<LogFileCode>;
+  private readonly code: ReturnType<typeof lazyModule<LogFileCode>>;
 
   constructor(
     private readonly files: FileSystem,
@@ -32,13 +32,13 @@ export class LazyDailyLog implements DailyLog {
     this.code = lazyModule(load);
   }
 
-  writeLogs(text: string): void {
-    if (this.file) this.file.writeLogs(text);
+  writeLine(text: string): void {
+    if (this.file) this.file.writeLine(text);
     else this.keep(text);
   }
 
-  writeLogsLater(build: () => string): void {
-    if (this.file) this.file.writeLogsLater(build);
+  writeLineLater(build: () => string): void {
+    if (this.file) this.file.writeLineLater(build);
     else this.keep(build);
   }
 
