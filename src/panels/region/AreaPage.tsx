@@ -45,7 +45,7 @@ function rowsOf(point: PointRecord): ShownRow[] {
     const area = point.regionList.map((r) => ({
       title: r.title,
       value: asText(r.value),
-      color: r.type === "ssd" ? argbToCss(r.color) : undefined,
+      color: r.type === "comfort" ? argbToCss(r.color) : undefined,
       dimmed: false,
     }));
     const device = point.deviceList.flatMap((block) =>

@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { Component, cloneElement, type JSX } from "preact";
+import type { DeviceKind } from "../../cloud/deviceKind";
 import type { AttentionTone } from "../../core/attention";
 import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
@@ -12,21 +13,21 @@ import "./regionPanel.css";
 export const pointField = { width: 1300, height: 931 };
 
 /** Box sizes by kind (width × height). */
-export const pointBoxes = {
+export const pointBoxes: Readonly<Record<DeviceKind, { readonly width: number; readonly height: number }>> = {
   T7: { width: 180, height: 470 },
   CGQ: { width: 180, height: 370 },
   RB: { width: 310, height: 400 },
   XF: { width: 310, height: 400 },
   TR7Max: { width: 270, height: 430 },
-} as const;
+};
 
-const cardPictures = {
+const cardPictures: Readonly<Record<DeviceKind, string>> = {
   T7: "assets/zelReport/poRegion.png",
   CGQ: "assets/zelReport/poRegion.png",
   RB: "assets/zelReport/XFbg.png",
   XF: "assets/zelReport/XFbg.png",
   TR7Max: "assets/zelReport/TR7BG.png",
-} as const;
+};
 
 export const markerPicture = "assets/cloudReport/point.png";
 
@@ -126,7 +127,7 @@ function plainRows(rows: readonly TextRow[], width: (index: number) => number): 
 }
 
 function areaRow(r: AreaRow): JSX.Element {
-  const color = r.type === "ssd" ? argbToCss(r.color) : undefined;
+  const color = r.type === "comfort" ? argbToCss(r.color) : undefined;
   return (
     <div class="region-t7-row region-t7-area">
       <span>{r.title}</span>

@@ -1,5 +1,6 @@
+import type { DeviceKind } from "../../cloud/deviceKind";
 import { memberOf } from "../../core/json";
-import type { AreaDeviceRecord, DeviceKind } from "./records";
+import type { AreaDeviceRecord } from "./records";
 import { asText, isNoReadingCode } from "./tables";
 
 /**
@@ -54,9 +55,7 @@ export const kindNames: Readonly<Record<DeviceKind, string>> = {
   CGQ: "空气质量传感器",
 };
 
-export function isDeviceKind(kind: string): kind is DeviceKind {
-  return Object.hasOwn(seriesByKind, kind);
-}
+export { isDeviceKind } from "../../cloud/deviceKind";
 
 const plainNumber = /^-?\d+(?:\.\d+)?$/;
 

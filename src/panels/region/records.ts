@@ -1,3 +1,5 @@
+import type { DeviceKind } from "../../cloud/deviceKind";
+import type { WorkProperties } from "../../cloud/workInfoReply";
 import { isMap, type Json, type JsonMap, memberOf } from "../../core/json";
 import { parseLenientInt } from "../../core/lenientInt";
 import { logDiagnostic, logJson } from "../../log/log";
@@ -17,21 +19,17 @@ import {
   xfValueText,
 } from "./tables";
 
-/**
- * Kind code of a point: `T7` room controller, `RB` heat pump, `TR7Max` water-circuit main controller,
- * `XF` fresh-air unit, `CGQ` air-quality sensor (the glossary with their class codes is beside
- * `kindByClass` in `RegionPanelController.ts`).
- */
-export type DeviceKind = "T7" | "RB" | "TR7Max" | "XF" | "CGQ";
-export const deviceKinds: readonly DeviceKind[] = ["T7", "RB", "TR7Max", "XF", "CGQ"];
+// The kinds' glossary and their class codes are beside `kindOfDevice` in `cloud/deviceKind.ts`.
+export { type DeviceKind, deviceKinds } from "../../cloud/deviceKind";
 
 /** One area and its device's current values, as a load gathers them. */
 export interface AreaDeviceRecord {
   areaName: Json | undefined;
+  /** Hundredths of the plan's field, as configured (a number or a text of one). */
   positionX: Json | undefined;
   positionY: Json | undefined;
-  type: string;
-  deviceWorkInfo: JsonMap | null;
+  type: DeviceKind;
+  deviceWorkInfo: WorkProperties | null;
 }
 
 /** A card row. A value copied from the work information may be of any JSON kind. */
@@ -45,7 +43,7 @@ export interface TextRow {
 export interface ComfortRow {
   title: string;
   value: string;
-  type: "ssd";
+  type: "comfort";
   color: number;
 }
 
@@ -137,12 +135,12 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
   const w = record.deviceWorkInfo;
   const get = (key: string) => memberOf(w, key);
   const temperature = figure(get("dis_temperatureNum"));
-  let comfort: ComfortRow = { title: "舒适度：", value: "", type: "ssd", color: plainWhite };
+  let comfort: ComfortRow = { title: "舒适度：", value: "", type: "comfort", color: plainWhite };
   // No reading, no level.
   const degrees = temperature === "" ? undefined : intOr(temperature, undefined);
   if (degrees !== undefined) {
     const level = comfortLevel(degrees);
-    comfort = { title: "舒适度：", value: level.value, type: "ssd", color: level.color };
+    comfort = { title: "舒适度：", value: level.value, type: "comfort", color: level.color };
   }
   const dew = get("dis_dewPointTemperature");
   const regionList: AreaRow[] = [

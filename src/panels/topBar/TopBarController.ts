@@ -1,10 +1,12 @@
 import { signal } from "@preact/signals";
 import { h } from "preact";
 import type { ApiService } from "../../cloud/api";
+import { decodeRoomAddress } from "../../cloud/roomAddressReply";
+import { decodeCpuIdle, decodeOnlineDevices, decodeOnlineUsers } from "../../cloud/statusBarReplies";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
 import type { BusEvent } from "../../core/eventBus";
-import { houseIdOf, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
-import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
+import { houseIdOf, isMap, type Json, type JsonMap, textOf } from "../../core/json";
+import { groupThousands, roundHalfAway } from "../../core/numbers";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import type { SessionStore } from "../../core/session";
 import { logDebug, logDiagnostic, logInfo } from "../../log/log";
@@ -46,6 +48,18 @@ const questionBarrierColor = "rgba(0, 0, 0, 0.54)";
 
 /** The replies the bar's figures are drawn from (the room-address reply only hands out the board token). */
 const drawnSources = ["onlineUsers", "onlineDevices", "systemStatus"] as const;
+type DrawnSource = (typeof drawnSources)[number];
+
+/** Each figure of the bar from its reply; undefined when the reply has none. */
+const figureOf: Record<DrawnSource, (reply: Json | undefined) => string | undefined> = {
+  onlineUsers: (reply) => countText(decodeOnlineUsers(reply)),
+  onlineDevices: (reply) => countText(decodeOnlineDevices(reply)),
+  systemStatus: (reply) => cpuIdleText(decodeCpuIdle(reply)),
+};
+
+function countText(count: number | undefined): string | undefined {
+  return count === undefined ? undefined : groupThousands(count);
+}
 
 /** "97.53%" → "97.5%"; undefined for anything that is no percentage text. */
 export function cpuIdleText(value: unknown): string | undefined {
@@ -121,25 +135,25 @@ export class TopBarController {
     const id = this.houseId();
     if (id === undefined) return;
     const reply = await this.call("roomAddress", (api) => api.getRoomAddressData({ roomAddressId: id }));
-    if (this.disposed || !isSuccess(reply)) return;
-    const kanban = memberOf(mapOf(reply, "data"), "kanban");
-    if (typeof kanban !== "string") return;
-    rememberSecret(kanban);
-    await Promise.all([this.loadOnlineUsers(kanban, round), this.loadOnlineDevices(kanban, round)]);
+    if (this.disposed) return;
+    const boardToken = decodeRoomAddress(reply)?.boardToken;
+    if (boardToken === undefined) return;
+    rememberSecret(boardToken);
+    await Promise.all([this.loadOnlineUsers(boardToken, round), this.loadOnlineDevices(boardToken, round)]);
   }
 
   /** Item 0: the house's online users. */
-  async loadOnlineUsers(kanban: string, round?: LoadRound): Promise<void> {
+  async loadOnlineUsers(boardToken: string, round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call("onlineUsers", (api) => api.getOnlineUsers(kanban, id));
+    const reply = await this.call("onlineUsers", (api) => api.getOnlineUsers(boardToken, id));
     if (this.disposed) return;
     this.sources.drawLive("onlineUsers", reply, round);
   }
 
   /** Item 1: the online devices. */
-  async loadOnlineDevices(kanban: string, round?: LoadRound): Promise<void> {
-    const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(kanban));
+  async loadOnlineDevices(boardToken: string, round?: LoadRound): Promise<void> {
+    const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(boardToken));
     if (this.disposed || reply === undefined) return;
     logDiagnostic(() => `设备在线数量：${textOf(reply)}`);
     this.sources.drawLive("onlineDevices", reply, round);
@@ -177,15 +191,8 @@ export class TopBarController {
   }
 
   /** One reply's figure; false when the reply has none to draw (the figure shown stays). */
-  private draw(source: (typeof drawnSources)[number], reply: Json | undefined): boolean {
-    const data = mapOf(reply, "data");
-    let text: string | undefined;
-    if (source === "systemStatus") {
-      text = isSuccess(reply) ? cpuIdleText(memberOf(data, "cpuIdle")) : undefined;
-    } else {
-      const count = asInteger(memberOf(data, source === "onlineUsers" ? "onLineUser" : "totalCount"));
-      text = count === undefined ? undefined : this.groupThousands(count);
-    }
+  private draw(source: DrawnSource, reply: Json | undefined): boolean {
+    const text = figureOf[source](reply);
     if (text === undefined) return false;
     this.setValue(drawnSources.indexOf(source), text);
     return true;
