@@ -36,7 +36,7 @@ function shown(value: unknown): string {
 }
 
 /** The point marker: the point picture with the ripple over it. */
-export function pointSizedBox(): JSX.Element {
+function markerContent(): JSX.Element {
   return (
     <div class="region-marker">
       <img class="region-marker-picture" src={markerPicture} alt="" />
@@ -53,7 +53,7 @@ class PointMarker extends Component {
     return false;
   }
   render(): JSX.Element {
-    return pointSizedBox();
+    return markerContent();
   }
 }
 
@@ -148,7 +148,7 @@ function deviceRows(block: DeviceBlock): JSX.Element[] {
 }
 
 /** Room controller: area rows, then the device block's rows. */
-export function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Element {
+function roomControllerCard(point: T7Point, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-t7-rows">
@@ -160,7 +160,7 @@ export function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Elemen
 }
 
 /** Water-circuit controller: readings on the left (even places), valves on the right (odd places). */
-export function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function waterCircuitCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, (i) => (i % 2 === 0 ? 140 : 90)),
@@ -169,7 +169,7 @@ export function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JS
 }
 
 /** Fresh-air unit: two rows a line, each value in a narrow field cut with an ellipsis. */
-export function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function freshAirCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-rows">
@@ -188,7 +188,7 @@ export function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.El
 }
 
 /** Heat pump: two rows a line. */
-export function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function heatPumpCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 140),
@@ -197,7 +197,7 @@ export function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.El
 }
 
 /** Air-quality sensor: one row a line. */
-export function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function sensorCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 120),
@@ -208,15 +208,15 @@ export function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.E
 function drawPoint(point: PointRecord, focus?: CardFocus): JSX.Element | null {
   switch (point.type) {
     case "T7":
-      return buildT7Positioned(point, focus);
+      return roomControllerCard(point, focus);
     case "TR7Max":
-      return buildTR7MaxPositioned(point, focus);
+      return waterCircuitCard(point, focus);
     case "XF":
-      return buildXFPositioned(point, focus);
+      return freshAirCard(point, focus);
     case "RB":
-      return buildRBPositioned(point, focus);
+      return heatPumpCard(point, focus);
     case "CGQ":
-      return buildCGQPositioned(point, focus);
+      return sensorCard(point, focus);
     default:
       return null;
   }
@@ -257,15 +257,15 @@ export function RegionPanel(props: {
   /** The cards that need the household's attention, by their place in the point list. */
   rings?: ReadonlySignal<ReadonlyMap<number, AttentionTone>>;
 }) {
-  const underPic = props.controller.underPic.value;
+  const picture = props.controller.planPictureUrl.value;
   const points = props.controller.pointList.value;
   const open = props.cards?.focusable.value ? props.cards.open : undefined;
   const rings = props.rings?.value;
   return (
     <div class="region-panel" data-testid="region-panel">
-      {underPic !== "" && (
+      {picture !== "" && (
         <div class="region-plan">
-          <img class="region-plan-picture" src={underPic} alt="" />
+          <img class="region-plan-picture" src={picture} alt="" />
         </div>
       )}
       {points.map((point, i) => (

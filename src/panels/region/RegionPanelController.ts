@@ -85,7 +85,8 @@ interface Walk {
 
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
 export class RegionPanelController {
-  readonly underPic = signal("");
+  /** The plan picture's address as drawn: checked, or the fallback; "" before any configuration. */
+  readonly planPictureUrl = signal("");
   readonly pointList = signal<readonly PointRecord[]>([]);
   /** The records the points were made from, point for point (the areas' names and kinds for their pages). */
   readonly areas = signal<readonly AreaDeviceRecord[]>([]);
@@ -142,7 +143,7 @@ export class RegionPanelController {
     const config = payload.chartConfig;
     if (isMap(config)) {
       this.chartConfig.value = config;
-      this.underPic.value = planPicture(this.plan.peek().underPic);
+      this.planPictureUrl.value = planPicture(this.plan.peek().underPic);
       void this.loadData();
     }
     if (payload.mainPageRefresh !== undefined && payload.mainPageRefresh !== null) void this.loadData();
@@ -250,7 +251,7 @@ export class RegionPanelController {
     for (const [mac, answer] of kept) {
       if (!this.answers.has(mac)) this.answers.set(mac, { ...answer, at, kept: true });
     }
-    this.underPic.value = planPicture(plan.underPic);
+    this.planPictureUrl.value = planPicture(plan.underPic);
     this.showWalk(walk);
   }
 
@@ -266,7 +267,7 @@ export class RegionPanelController {
     this.keptDrawn = false;
     if (!this.liveDrawn) {
       // The picture is the kept configuration's unless this run's has come meanwhile.
-      if (Object.keys(this.chartConfig.peek()).length === 0) this.underPic.value = "";
+      if (Object.keys(this.chartConfig.peek()).length === 0) this.planPictureUrl.value = "";
       this.showWalk({ records: [], macs: [] });
       return;
     }
@@ -283,7 +284,7 @@ export class RegionPanelController {
     this.keptDrawn = false;
     this.answers.clear();
     this.answeredAt.value = new Map();
-    this.underPic.value = "";
+    this.planPictureUrl.value = "";
     this.showWalk({ records: [], macs: [] });
   }
 

@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals";
-import { h } from "preact";
 import type { ApiService } from "../../cloud/api";
 import { decodeRoomAddress } from "../../cloud/roomAddressReply";
 import { decodeCpuIdle, decodeOnlineDevices, decodeOnlineUsers } from "../../cloud/statusBarReplies";
@@ -9,12 +8,12 @@ import { houseIdOf, isMap, type Json, type JsonMap, textOf } from "../../core/js
 import { groupThousands, roundHalfAway } from "../../core/numbers";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import type { SessionStore } from "../../core/session";
-import { logDebug, logDiagnostic, logInfo } from "../../log/log";
+import { logDiagnostic, logInfo } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
 import type { Platform } from "../../platform/Platform";
-import type { DialogRoute, Navigator } from "../../shell/navigation";
+import type { Navigator } from "../../shell/navigation";
 import type { Toaster } from "../../shell/toast";
-import { logoutQuestion } from "./lazyLogoutQuestion";
+import { LogoutControl } from "./LogoutControl";
 
 export interface BarItem {
   content: string;
@@ -42,9 +41,6 @@ export interface TopBarDeps extends PanelLoadDeps {
   /** Where the logout question opens; without it the logout control logs out at once. */
   askBeforeLogout?: Pick<Navigator, "push" | "remove" | "isOpen" | "keys">;
 }
-
-/** Drawn behind the logout question, as behind the other modal dialogs. */
-const questionBarrierColor = "rgba(0, 0, 0, 0.54)";
 
 /** The replies the bar's figures are drawn from (the room-address reply only hands out the board token). */
 const drawnSources = ["onlineUsers", "onlineDevices", "systemStatus"] as const;
@@ -78,17 +74,15 @@ export function cpuIdleText(value: unknown): string | undefined {
  */
 export class TopBarController {
   readonly barItems = signal<BarItem[]>(initialBarItems());
-  readonly logoutFocused = signal(false);
+  /** The logout control at the bar's right end. */
+  readonly logout: LogoutControl;
   chosenHouse: JsonMap = {};
   private readonly loads: PanelLoads;
-  private loggingOut = false;
-  private question: DialogRoute | undefined;
-  /** The question's code is on its way; the question opens when it is there. */
-  private questionComing = false;
   private readonly sources = new DrawnSources(drawnSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: TopBarDeps) {
     this.loads = new PanelLoads("topBar", deps, (event) => this.onEvent(event));
+    this.logout = new LogoutControl(deps);
     this.startEvent();
   }
 
@@ -98,7 +92,7 @@ export class TopBarController {
 
   dispose(): void {
     this.loads.dispose();
-    this.closeQuestion();
+    this.logout.dispose();
   }
 
   private get disposed(): boolean {
@@ -196,84 +190,6 @@ export class TopBarController {
     if (text === undefined) return false;
     this.setValue(drawnSources.indexOf(source), text);
     return true;
-  }
-
-  groupThousands(n: number): string {
-    return groupThousands(n);
-  }
-
-  /** The focus container's report for the logout control. */
-  setLogoutFocused(focused: boolean): void {
-    if (this.logoutFocused.value !== focused) this.logoutFocused.value = focused;
-    // The question's code comes while the control is focused, before the press that opens it.
-    if (focused && this.deps.askBeforeLogout) logoutQuestion.load().catch(() => undefined);
-  }
-
-  /** The logout control was pressed (Select on the remote, or a click). */
-  logoutPressed(): void {
-    logDebug("点击退出登陆");
-    if (this.deps.askBeforeLogout) this.askLogout(this.deps.askBeforeLogout);
-    else void this.logOut();
-  }
-
-  /** Whether the logout question is open. */
-  get asking(): boolean {
-    return this.deps.askBeforeLogout?.isOpen(this.question) ?? false;
-  }
-
-  private askLogout(navigator: NonNullable<TopBarDeps["askBeforeLogout"]>): void {
-    if (this.disposed || this.asking || this.questionComing) return;
-    const view = logoutQuestion.current;
-    if (!view) {
-      // Pushed only with its code there: the barrier must not show before the question does.
-      // The keys pressed meanwhile (Right, OK) are the question's: they wait until it is drawn.
-      this.questionComing = true;
-      void navigator.keys.until(
-        logoutQuestion.load().then(
-          () => {
-            this.questionComing = false;
-            this.askLogout(navigator);
-          },
-          () => {
-            this.questionComing = false; // the next press tries again
-          },
-        ),
-      );
-      return;
-    }
-    this.question = navigator.push(
-      "logoutQuestion",
-      () =>
-        h(view.LogoutQuestion, {
-          onCancel: () => this.closeQuestion(),
-          onConfirm: () => {
-            this.closeQuestion();
-            void this.logOut();
-          },
-        }),
-      { barrierColor: questionBarrierColor },
-    );
-  }
-
-  private closeQuestion(): void {
-    const route = this.question;
-    this.question = undefined;
-    if (route) this.deps.askBeforeLogout?.remove(route);
-  }
-
-  /** Empties the session store, waits until that reached the disk, then restarts the application. */
-  async logOut(): Promise<void> {
-    if (this.loggingOut) return;
-    this.loggingOut = true;
-    try {
-      this.deps.store.clear();
-      await this.deps.store.flush();
-      await this.deps.platform.restart();
-    } catch (e) {
-      this.deps.toaster.showError(`退出登录失败${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      this.loggingOut = false;
-    }
   }
 
   private setValue(index: number, value: string): void {

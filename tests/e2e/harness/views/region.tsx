@@ -129,7 +129,7 @@ const controller = new RegionPanelController({ api: () => api, bus });
     controller.pointList.value = points;
   },
   setUnderPic: (url: string) => {
-    controller.underPic.value = url;
+    controller.planPictureUrl.value = url;
   },
   hold: (mac: string) => holding.add(mac),
   release: (mac: string) => {
