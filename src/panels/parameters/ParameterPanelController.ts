@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import { type DeviceClassRecord, decodeDeviceClasses } from "../../cloud/deviceClassesReply";
 import { decodeEnergyTotals } from "../../cloud/energyTotalsReply";
@@ -53,14 +53,23 @@ function monitorProperties(reply: Json | undefined): WorkProperties | undefined 
  * it fails or its reply has the wrong shape.
  */
 export class ParameterPanelController {
+  /** The state the views read; written here alone. */
+  private readonly state = {
+    houseInfoList: signal<InfoItem[]>(initialHouseInfoList()),
+    monitorMac: signal(""),
+    airList: signal<AirItem[]>(initialAirList()),
+    maintainList: signal<MaintainItem[]>(initialMaintainList()),
+    energyList: signal<EnergyItem[]>(initialEnergyList()),
+    deviceClassList: signal<readonly DeviceClassRecord[]>([]),
+  };
   /** The information block: the house's address, its main account, its online and total devices. */
-  readonly houseInfoList = signal<InfoItem[]>(initialHouseInfoList());
+  readonly houseInfoList: ReadonlySignal<InfoItem[]> = this.state.houseInfoList;
   /** Device address of the house's environment monitor, the configuration's `v9Mac`; "" when none. */
-  readonly monitorMac = signal("");
-  readonly airList = signal<AirItem[]>(initialAirList());
-  readonly maintainList = signal<MaintainItem[]>(initialMaintainList());
-  readonly energyList = signal<EnergyItem[]>(initialEnergyList());
-  readonly deviceClassList = signal<readonly DeviceClassRecord[]>([]);
+  readonly monitorMac: ReadonlySignal<string> = this.state.monitorMac;
+  readonly airList: ReadonlySignal<AirItem[]> = this.state.airList;
+  readonly maintainList: ReadonlySignal<MaintainItem[]> = this.state.maintainList;
+  readonly energyList: ReadonlySignal<EnergyItem[]> = this.state.energyList;
+  readonly deviceClassList: ReadonlySignal<readonly DeviceClassRecord[]> = this.state.deviceClassList;
   chosenHouse: JsonMap = {};
   private readonly loads: PanelLoads;
   private readonly sources = new DrawnSources(allSources, (source, reply) => this.draw(source, reply));
@@ -94,7 +103,7 @@ export class ParameterPanelController {
     }
     const config = payload.chartConfig;
     if (config !== undefined && config !== null) {
-      this.monitorMac.value = monitorAddressOf(config);
+      this.state.monitorMac.value = monitorAddressOf(config);
       loads.push(this.loadAirQuality(round));
     }
     const refresh = payload.mainPageRefresh;
@@ -143,19 +152,19 @@ export class ParameterPanelController {
       this.show(() => {
         switch (source) {
           case "roomAddress":
-            writeChanged(this.houseInfoList, initialHouseInfoList());
+            writeChanged(this.state.houseInfoList, initialHouseInfoList());
             break;
           case "maintenance":
-            writeChanged(this.maintainList, initialMaintainList());
+            writeChanged(this.state.maintainList, initialMaintainList());
             break;
           case "deviceClasses":
-            writeChanged(this.deviceClassList, []);
+            writeChanged(this.state.deviceClassList, []);
             break;
           case "airMonitor":
-            writeChanged(this.airList, initialAirList());
+            writeChanged(this.state.airList, initialAirList());
             break;
           case "energy":
-            writeChanged(this.energyList, initialEnergyList());
+            writeChanged(this.state.energyList, initialEnergyList());
             break;
         }
       }),
@@ -166,11 +175,11 @@ export class ParameterPanelController {
   clearFigures(): void {
     this.sources.forget();
     this.show(() => {
-      this.houseInfoList.value = initialHouseInfoList();
-      this.airList.value = initialAirList();
-      this.maintainList.value = initialMaintainList();
-      this.energyList.value = initialEnergyList();
-      this.deviceClassList.value = [];
+      this.state.houseInfoList.value = initialHouseInfoList();
+      this.state.airList.value = initialAirList();
+      this.state.maintainList.value = initialMaintainList();
+      this.state.energyList.value = initialEnergyList();
+      this.state.deviceClassList.value = [];
     });
   }
 
@@ -193,7 +202,7 @@ export class ParameterPanelController {
   private drawRoomAddress(reply: Json | undefined): boolean {
     const facts = decodeRoomAddress(reply)?.house;
     if (!facts) return false;
-    this.show(() => writeChanged(this.houseInfoList, houseInfoRows(this.houseInfoList.value, facts)));
+    this.show(() => writeChanged(this.state.houseInfoList, houseInfoRows(this.houseInfoList.value, facts)));
     return true;
   }
 
@@ -210,7 +219,7 @@ export class ParameterPanelController {
     logJson(status.data, "getMaintainStatus");
     const units = status.units;
     if (!units) return false;
-    this.show(() => writeChanged(this.maintainList, maintainRows(units)));
+    this.show(() => writeChanged(this.state.maintainList, maintainRows(units)));
     return true;
   }
 
@@ -224,7 +233,7 @@ export class ParameterPanelController {
     const list = decodeDeviceClasses(reply);
     if (!list) return false;
     logDiagnostic(() => `设备大类:${textOf(list.received)}`);
-    this.show(() => writeChanged(this.deviceClassList, list.classes));
+    this.show(() => writeChanged(this.state.deviceClassList, list.classes));
     return true;
   }
 
@@ -254,7 +263,7 @@ export class ParameterPanelController {
   showAirReadings(record: WorkProperties): boolean {
     const readings = airReadings(record);
     if (readings === undefined) return false;
-    this.show(() => writeChanged(this.airList, airRows(this.airList.value, readings)));
+    this.show(() => writeChanged(this.state.airList, airRows(this.airList.value, readings)));
     return true;
   }
 
@@ -270,7 +279,7 @@ export class ParameterPanelController {
   private drawEnergy(reply: Json | undefined): boolean {
     const totals = decodeEnergyTotals(reply);
     if (!totals) return false;
-    this.show(() => writeChanged(this.energyList, energyCells(this.energyList.value, totals)));
+    this.show(() => writeChanged(this.state.energyList, energyCells(this.energyList.value, totals)));
     return true;
   }
 

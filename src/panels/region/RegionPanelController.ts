@@ -1,4 +1,4 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
 import { decodePlanConfig, type PlanConfig } from "../../cloud/planConfig";
 import { decodeWorkInfo, propertiesOf, type WorkProperties } from "../../cloud/workInfoReply";
@@ -85,22 +85,32 @@ interface Walk {
 
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
 export class RegionPanelController {
+  /** The state the views read; written here alone. */
+  private readonly state = {
+    planPictureUrl: signal(""),
+    pointList: signal<readonly PointRecord[]>([]),
+    areas: signal<readonly AreaDeviceRecord[]>([]),
+    chartConfig: signal<JsonMap>({}),
+    chosenHouse: signal<JsonMap>({}),
+    pointAreas: signal<readonly PointArea[]>([]),
+    answeredAt: signal<ReadonlyMap<string, number>>(new Map()),
+  };
   /** The plan picture's address as drawn: checked, or the fallback; "" before any configuration. */
-  readonly planPictureUrl = signal("");
-  readonly pointList = signal<readonly PointRecord[]>([]);
+  readonly planPictureUrl: ReadonlySignal<string> = this.state.planPictureUrl;
+  readonly pointList: ReadonlySignal<readonly PointRecord[]> = this.state.pointList;
   /** The records the points were made from, point for point (the areas' names and kinds for their pages). */
-  readonly areas = signal<readonly AreaDeviceRecord[]>([]);
-  readonly chartConfig = signal<JsonMap>({});
+  readonly areas: ReadonlySignal<readonly AreaDeviceRecord[]> = this.state.areas;
+  readonly chartConfig: ReadonlySignal<JsonMap> = this.state.chartConfig;
   /** The configuration's areas and pictures, read once per configuration. */
   readonly plan = computed<PlanConfig>(() => decodePlanConfig(this.chartConfig.value));
-  readonly chosenHouse = signal<JsonMap>({});
+  readonly chosenHouse: ReadonlySignal<JsonMap> = this.state.chosenHouse;
   /** The area and device of each point, in the order of `pointList`. */
-  readonly pointAreas = signal<readonly PointArea[]>([]);
+  readonly pointAreas: ReadonlySignal<readonly PointArea[]> = this.state.pointAreas;
   /**
    * When each device (by address) last answered with figures, on the monotonic clock; a device that
    * has not answered in this run has no entry. Set once a load has ended, however it ended.
    */
-  readonly answeredAt = signal<ReadonlyMap<string, number>>(new Map());
+  readonly answeredAt: ReadonlySignal<ReadonlyMap<string, number>> = this.state.answeredAt;
 
   private readonly loads: PanelLoads;
   /** A load of this run has drawn the points: kept ones never replace them. */
@@ -137,13 +147,13 @@ export class RegionPanelController {
     const payload = isMap(event?.payload) ? event.payload : {};
     const house = payload.chosenHouse;
     if (isMap(house)) {
-      this.chosenHouse.value = house;
+      this.state.chosenHouse.value = house;
       logInfo(`登录成功${safeStringify(maskSecrets(house))}`);
     }
     const config = payload.chartConfig;
     if (isMap(config)) {
-      this.chartConfig.value = config;
-      this.planPictureUrl.value = planPicture(this.plan.peek().underPic);
+      this.state.chartConfig.value = config;
+      this.state.planPictureUrl.value = planPicture(this.plan.peek().underPic);
       void this.loadData();
     }
     if (payload.mainPageRefresh !== undefined && payload.mainPageRefresh !== null) void this.loadData();
@@ -251,7 +261,7 @@ export class RegionPanelController {
     for (const [mac, answer] of kept) {
       if (!this.answers.has(mac)) this.answers.set(mac, { ...answer, at, kept: true });
     }
-    this.planPictureUrl.value = planPicture(plan.underPic);
+    this.state.planPictureUrl.value = planPicture(plan.underPic);
     this.showWalk(walk);
   }
 
@@ -267,7 +277,7 @@ export class RegionPanelController {
     this.keptDrawn = false;
     if (!this.liveDrawn) {
       // The picture is the kept configuration's unless this run's has come meanwhile.
-      if (Object.keys(this.chartConfig.peek()).length === 0) this.planPictureUrl.value = "";
+      if (Object.keys(this.chartConfig.peek()).length === 0) this.state.planPictureUrl.value = "";
       this.showWalk({ records: [], macs: [] });
       return;
     }
@@ -283,8 +293,8 @@ export class RegionPanelController {
     this.liveDrawn = false;
     this.keptDrawn = false;
     this.answers.clear();
-    this.answeredAt.value = new Map();
-    this.planPictureUrl.value = "";
+    this.state.answeredAt.value = new Map();
+    this.state.planPictureUrl.value = "";
     this.showWalk({ records: [], macs: [] });
   }
 
@@ -294,7 +304,7 @@ export class RegionPanelController {
     const at = this.clock.uptime();
     const next = new Map(this.answeredAt.peek());
     for (const device of devices) next.set(device, at);
-    this.answeredAt.value = next;
+    this.state.answeredAt.value = next;
   }
 
   /** The area-device records of a configuration, one per drawn area; undefined when the walk ended early. */
@@ -331,9 +341,9 @@ export class RegionPanelController {
       this.loads.show(() => {
         const shown = this.pointList.peek();
         const next = keepEqualPoints(points, shown);
-        if (next !== shown) this.pointList.value = next;
-        if (!sameData(areas, this.pointAreas.peek())) this.pointAreas.value = areas;
-        this.areas.value = records;
+        if (next !== shown) this.state.pointList.value = next;
+        if (!sameData(areas, this.pointAreas.peek())) this.state.pointAreas.value = areas;
+        this.state.areas.value = records;
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.

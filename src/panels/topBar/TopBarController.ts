@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ApiService } from "../../cloud/api";
 import { decodeRoomAddress } from "../../cloud/roomAddressReply";
 import { decodeCpuIdle, decodeOnlineDevices, decodeOnlineUsers } from "../../cloud/statusBarReplies";
@@ -73,7 +73,11 @@ export function cpuIdleText(value: unknown): string | undefined {
  * logout control. Loads on the bus events; a failed or malformed reply keeps the figure shown.
  */
 export class TopBarController {
-  readonly barItems = signal<BarItem[]>(initialBarItems());
+  /** The state the views read; written here alone. */
+  private readonly state = {
+    barItems: signal<BarItem[]>(initialBarItems()),
+  };
+  readonly barItems: ReadonlySignal<BarItem[]> = this.state.barItems;
   /** The logout control at the bar's right end. */
   readonly logout: LogoutControl;
   chosenHouse: JsonMap = {};
@@ -180,7 +184,7 @@ export class TopBarController {
   clearFigures(): void {
     this.sources.forget();
     this.loads.show(() => {
-      this.barItems.value = initialBarItems();
+      this.state.barItems.value = initialBarItems();
     });
   }
 
@@ -198,7 +202,7 @@ export class TopBarController {
       if (this.barItems.peek()[index]?.value === value) return;
       const items = this.barItems.value.slice();
       items[index] = { ...items[index], value };
-      this.barItems.value = items;
+      this.state.barItems.value = items;
     });
   }
 
