@@ -5,17 +5,7 @@ import { decodeWorkInfo, propertiesOf, type WorkProperties } from "../../cloud/w
 import { type Clock, systemClock } from "../../core/clock";
 import type { DrawnRepliesRecorder } from "../../core/drawnReplies";
 import type { BusEvent } from "../../core/eventBus";
-import {
-  has,
-  houseIdOf,
-  isMap,
-  type Json,
-  type JsonMap,
-  listOf,
-  mapOf,
-  safeStringify,
-  sameData,
-} from "../../core/json";
+import { has, houseIdOf, isMap, type JsonMap, listOf, mapOf, safeStringify, sameData } from "../../core/json";
 import type { PartAnswer } from "../../core/loadOutcomes";
 import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
@@ -179,15 +169,9 @@ export class RegionPanelController {
     const parts: PartAnswer[] = [];
     const withFigures: string[] = [];
     const walk = await this.walkAreas(plan, async (mac, areaName) => {
-      let reply: Json;
-      try {
-        reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(mac));
-      } catch (e) {
-        // The request client has logged the failure; the plan keeps the previous load's points.
-        this.deps.outcomes?.failed("region", "plan", e);
-        return undefined;
-      }
-      if (this.discarded) return undefined;
+      // A failure ends the walk: the plan keeps the previous load's points.
+      const reply = await this.loads.request("plan", () => this.deps.api().getDeviceWorkInfo(workInfoBody(mac)));
+      if (reply === undefined || this.discarded) return undefined;
       logDiagnostic(() => `result:${safeStringify(reply)}`);
       const info = decodeWorkInfo(reply);
       // A reply that is no envelope at all comes from something between the box and the platform (a
