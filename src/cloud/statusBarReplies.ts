@@ -10,8 +10,8 @@ export function decodeCpuIdle(reply: Json | undefined): string | undefined {
 }
 
 /**
- * The online users of a house (`onLineUser`); undefined when it is no whole number. The board service
- * answers without the platform's envelope: only its data count.
+ * The online users of a house (`onLineUser`); undefined when it is no whole number. The board replies'
+ * `success` is not read: their data's count decides.
  */
 export function decodeOnlineUsers(reply: Json | undefined): number | undefined {
   return asInteger(mapOf(reply, "data")?.onLineUser);
