@@ -2,10 +2,11 @@ export interface LayerRow {
   name: string;
   folders: string[];
   imports: string[];
+  alongside?: Record<string, string[]>;
 }
 
 export interface Breach {
-  kind: "upward" | "root" | "panel" | "other";
+  kind: "upward" | "root" | "panel" | "feature" | "other";
   from: string;
   to: string;
   line: number;

@@ -1,7 +1,7 @@
 // Checks every import of the production modules of src/ against the layering table (scripts/layers.mjs):
 // each import is resolved to the file it loads, as the bundler does, whatever its depth, so no spelling
 // of a path slips past. Fails on an import up the layers, an import of the root from below, a panel
-// importing another panel, an import a module's layer does not allow, a cycle, and an import it cannot
+// importing another panel, a feature importing another feature unless the table allows it, an import a module's layer does not allow, a cycle, and an import it cannot
 // follow. Prints the graph's figures; `--list` also lists the module-level mutable state it finds.
 //
 //   node scripts/check-imports.mjs [--list] [src folder, this checkout's by default]
@@ -89,7 +89,25 @@ function placeOf(relativePath, layers) {
   return best;
 }
 
-/** The table's own mistakes: a layer may name only itself and the layers below it, and a folder sits in one layer. */
+/** Whether a folder pattern of the table ("features/*", "features") names a folder. */
+function matches(pattern, folder) {
+  const parts = pattern === "." ? [] : pattern.split("/");
+  const dirs = folder === "." ? [] : folder.split("/");
+  return parts.length === dirs.length && parts.every((p, i) => p === "*" || p === dirs[i]);
+}
+
+/** Whether the layer's `alongside` lets one of its folders import another of its folders. */
+function allowedAlongside(layer, from, to) {
+  for (const [pattern, targets] of Object.entries(layer.alongside ?? {})) {
+    if (matches(pattern, from) && targets.some((t) => matches(t, to))) return true;
+  }
+  return false;
+}
+
+/**
+ * The table's own mistakes: a layer may name only itself and the layers below it, a folder sits in
+ * one layer, and `alongside` names only folders of its own layer.
+ */
 export function tableProblems(layers) {
   const problems = [];
   const seen = new Map();
@@ -102,6 +120,13 @@ export function tableProblems(layers) {
     for (const folder of layer.folders) {
       if (seen.has(folder)) problems.push(`folder ${folder} is in layers ${seen.get(folder)} and ${layer.name}`);
       seen.set(folder, layer.name);
+    }
+    const own = (pattern) => layer.folders.some((f) => matches(f, pattern) || f === pattern);
+    for (const [from, targets] of Object.entries(layer.alongside ?? {})) {
+      for (const folder of [from, ...targets]) {
+        if (!own(folder))
+          problems.push(`layer ${layer.name} lets ${from} import ${folder}, a folder of no layer ${layer.name}`);
+      }
     }
   });
   return problems;
@@ -116,8 +141,13 @@ function breach(from, to, layers) {
     return { kind: "root", message: "nothing below the root imports it: the root hands its graph down" };
   }
   if (from.layer.imports.includes(to.layer.name)) return undefined;
+  if (from.layer === to.layer && allowedAlongside(from.layer, from.folder, to.folder)) return undefined;
   if (from.folder.startsWith("panels/") && to.folder.startsWith("panels/")) {
     return { kind: "panel", message: "a panel never imports another panel: they hear the event bus" };
+  }
+  const isFeature = (folder) => folder === "features" || folder.startsWith("features/");
+  if (isFeature(from.folder) && isFeature(to.folder)) {
+    return { kind: "feature", message: "a feature imports another feature only where the table's alongside says so" };
   }
   if (toAt > fromAt) {
     return {
@@ -251,6 +281,7 @@ function main() {
   console.log(`upward imports: ${count("upward")}`);
   console.log(`imports of the root from below: ${count("root")}`);
   console.log(`imports between panels: ${count("panel")}`);
+  console.log(`imports between features the table does not allow: ${count("feature")}`);
   console.log(`other imports the table does not allow: ${count("other")}`);
   console.log(`imports that cannot be followed: ${problems.filter((p) => p.kind === "unresolved").length}`);
   console.log(`module-level mutable state: ${state.length}`);

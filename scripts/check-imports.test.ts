@@ -25,12 +25,17 @@ const leaf = "export const value = 1;\n";
 /** One module of each layer, importing nothing. */
 const base = {
   "core/json.ts": leaf,
+  "platform/files.ts": leaf,
+  "log/line.ts": leaf,
   "cloud/client.ts": leaf,
   "shell/toast.ts": leaf,
   "ui/index.ts": leaf,
   "panels/topBar/bar.ts": leaf,
   "panels/region/plan.ts": leaf,
+  "panelKit/loads.ts": leaf,
   "features/mark.ts": leaf,
+  "features/night/hours.ts": leaf,
+  "features/settings/page.ts": leaf,
   "dashboard/screen.tsx": leaf,
   "app/compose.ts": leaf,
   "main.tsx": leaf,
@@ -47,6 +52,11 @@ describe("the import check against the layering table", () => {
         "cloud/deep/er/request.ts": 'import { value } from "../../../core/json";\nexport const v = value;\n',
         "panels/topBar/view.tsx": 'import "../../ui";\nimport type { X } from "../../cloud/client.ts";\n',
         "dashboard/lazy.ts": 'export const load = () => import("../features/mark");\n',
+        "log/file.ts": 'import "../platform/files";\nimport "../core/json";\n',
+        "panelKit/outcomes.ts": 'import "../log/line";\nimport "../ui";\n',
+        "panels/region/load.ts": 'import "../../panelKit/loads";\n',
+        // Allowed by name: the settings page writes the night hours; every feature reads the shared files.
+        "features/settings/night.ts": 'import "../night/hours";\nimport "../mark";\n',
         "main.tsx": 'import "./app/compose";\nimport "./dashboard/screen";\n',
       }),
     );
@@ -96,6 +106,38 @@ describe("the import check against the layering table", () => {
       { "ui/Tile.tsx": 'import "../cloud/client";\n' },
       [{ kind: "other", from: "ui/Tile.tsx", to: "cloud/client.ts" }],
     ],
+    [
+      "the platform importing the log, which sits above it",
+      { "platform/session.ts": 'import { line } from "../log/line";\n' },
+      [{ kind: "upward", from: "platform/session.ts", to: "log/line.ts" }],
+    ],
+    [
+      "core importing the platform or the log",
+      { "core/store.ts": 'import type { F } from "../platform/files";\nimport "../log/line";\n' },
+      [
+        { kind: "upward", from: "core/store.ts", to: "platform/files.ts" },
+        { kind: "upward", from: "core/store.ts", to: "log/line.ts" },
+      ],
+    ],
+    [
+      "the panels' kit importing a panel or the cloud",
+      { "panelKit/x.ts": 'import "../panels/region/plan";\nimport "../cloud/client";\n' },
+      [
+        { kind: "upward", from: "panelKit/x.ts", to: "panels/region/plan.ts" },
+        { kind: "other", from: "panelKit/x.ts", to: "cloud/client.ts" },
+      ],
+    ],
+    [
+      "the drawing layer importing the panels' kit",
+      { "ui/Card.tsx": 'import "../panelKit/loads";\n' },
+      [{ kind: "upward", from: "ui/Card.tsx", to: "panelKit/loads.ts" }],
+    ],
+    [
+      "a feature importing another feature the table does not name",
+      // The table lets the settings page read the night hours, not the night feature the settings page.
+      { "features/night/x.ts": 'import "../settings/page";\n' },
+      [{ kind: "feature", from: "features/night/x.ts", to: "features/settings/page.ts" }],
+    ],
   ])("catches %s", (_name, files, expected) => {
     expect(breaches(files)).toEqual(expected);
   });
@@ -123,5 +165,14 @@ describe("the import check against the layering table", () => {
         { name: "high", folders: ["app", "core"], imports: ["low"] },
       ]),
     ).toEqual(["layer low may not import high, which sits above it", "folder core is in layers low and high"]);
+  });
+
+  it("refuses a table that lets a folder import, alongside, a folder of another layer", () => {
+    expect(
+      tableProblems([
+        { name: "low", folders: ["core"], imports: [] },
+        { name: "parts", folders: ["features/*"], imports: ["low"], alongside: { "features/a": ["core"] } },
+      ]),
+    ).toEqual(["layer parts lets features/a import core, a folder of no layer parts"]);
   });
 });

@@ -9,6 +9,7 @@ import { buildCloudSettings } from "./cloud/settings";
 import { config } from "./core/config";
 import { DashboardScreen } from "./dashboard/DashboardScreen";
 import { readFeatureFlags } from "./features/featureFlags";
+import { logDiagnostic } from "./log/log";
 import { startLogFlushTriggers } from "./log/logFlushTriggers";
 import { createPlatform } from "./platform/createPlatform";
 import { startDeviceSession } from "./platform/deviceSession";
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     platform: graph.platform,
     navigator: graph.navigator,
     spendsBack: () => night?.keyPressed() ?? false,
+    report: logDiagnostic,
   });
 }
 

@@ -3,11 +3,12 @@ import { CloudClient } from "../cloud/cloudClient";
 import { RequestPacer } from "../cloud/pacing";
 import type { CloudSettings } from "../cloud/settings";
 import { TokenGrant } from "../cloud/tokenGrant";
-import { EventBus } from "../core/eventBus";
 import { LoginRefusals } from "../core/loginRefusals";
 import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
+import { printLine } from "../log/log";
 import { DailyLogFile } from "../log/logFile";
 import { withLogFlush } from "../log/withLogFlush";
+import { EventBus } from "../panelKit/eventBus";
 import type { Platform } from "../platform/Platform";
 import { Navigator } from "../shell/navigation";
 import { Toaster } from "../shell/toast";
@@ -62,7 +63,7 @@ export function composeApp(parts: GraphParts): AppGraph {
     log,
     toaster,
     navigator: parts.navigator ?? new Navigator(),
-    bus: new EventBus(),
+    bus: new EventBus(printLine),
     grant,
     client,
     refusals,

@@ -1,5 +1,5 @@
-import { rememberSecret } from "../log/mask";
-import type { KeyValueBackend } from "../platform/Platform";
+import type { KeyValueBackend } from "./keyValueBackend";
+import { rememberSecret } from "./secrets";
 
 /** The session store's keys. */
 export const SessionKeys = Object.freeze({

@@ -20,9 +20,9 @@ import { isServerErrorEnvelope } from "../cloud/envelope";
 import { GrantUnavailableError, grantVerdict, unavailableReason } from "../cloud/grantReply";
 import { maxSendableLength } from "../cloud/sendable";
 import { TokenGrant } from "../cloud/tokenGrant";
-import type { BusEvent } from "../core/eventBus";
 import { isMap, isSuccess, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
+import type { BusEvent } from "../panelKit/eventBus";
 import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 

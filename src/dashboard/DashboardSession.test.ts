@@ -12,10 +12,10 @@ import {
   useStandIn,
 } from "../../tests/support";
 import { isRetryableError } from "../cloud/cloudClient";
-import type { BusEvent } from "../core/eventBus";
 import type { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
 import { forgetSecrets } from "../log/mask";
+import type { BusEvent } from "../panelKit/eventBus";
 import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";

@@ -2,7 +2,6 @@ import { signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
 import { isServerErrorEnvelope } from "../cloud/envelope";
-import type { EventBus } from "../core/eventBus";
 import {
   idText,
   isMap,
@@ -18,6 +17,7 @@ import { lazyModule } from "../core/lazyModule";
 import { areaReadingsKey, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic, logJson } from "../log/log";
 import { maskSecrets } from "../log/mask";
+import type { EventBus } from "../panelKit/eventBus";
 import type { Toaster } from "../shell/toast";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 

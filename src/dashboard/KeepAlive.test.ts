@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsole, FakeApi, MemoryStore } from "../../tests/support";
 import { TokenGrant } from "../cloud/tokenGrant";
-import type { BusEvent } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
+import type { BusEvent } from "../panelKit/eventBus";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLifetime } from "./sessionLifetime";
 

@@ -1,11 +1,11 @@
 import { type RenewalDeps, renewTokens } from "../cloud/tokenRenewal";
 import { errorText } from "../core/errorText";
-import type { EventBus } from "../core/eventBus";
 import type { JsonMap } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import { formatPeriod, TimerPeriods } from "../core/timerPeriods";
 import { logDebug, logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
+import type { EventBus } from "../panelKit/eventBus";
 import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
 

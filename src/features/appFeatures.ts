@@ -1,6 +1,6 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
-import type { LoadOutcomes } from "../core/loadOutcomes";
+import type { LoadOutcomes } from "../panelKit/loadOutcomes";
 import type { BurnInController } from "./burnIn/BurnInController";
 import type { FeatureFlags } from "./featureFlags";
 import { type DiagnosticsOpener, installFeatureKeys } from "./featureKeys";

@@ -1,7 +1,7 @@
 import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestSettings, MemoryPlatform } from "../../tests/support";
-import { LoadOutcomes } from "../core/loadOutcomes";
+import { LoadOutcomes } from "../panelKit/loadOutcomes";
 import { installKeyMap } from "../shell/keys";
 import { Navigator } from "../shell/navigation";
 import { DiagnosticsController } from "./diagnostics/DiagnosticsController";

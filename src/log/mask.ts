@@ -4,6 +4,10 @@
  * written in the text; structured values are masked by member name first with `maskSecrets`.
  */
 import { textOf } from "../core/json";
+import { knownSecrets, rememberSecret } from "../core/secrets";
+
+// The registry sits below the log so that the session store can fill it as it reads the tokens.
+export { forgetSecrets, longestSecretLength, rememberSecret } from "../core/secrets";
 
 /** Reply and record members that hold tokens. */
 export const secretMembers: ReadonlySet<string> = new Set([
@@ -15,34 +19,12 @@ export const secretMembers: ReadonlySet<string> = new Set([
   "id_token",
 ]);
 
-const known: string[] = [];
-const maxKnown = 32;
-/** Shorter values are too likely to occur by chance in ordinary text to be replaced everywhere. */
-const minSecretLength = 8;
-
 /** The masked form of a token: never the token itself, at most its last four characters. */
 export function maskToken(token: unknown): string {
   if (token === null || token === undefined) return "null";
   const text = String(token);
   if (text === "") return "";
   return text.length >= 24 ? `***${text.slice(-4)}` : "***";
-}
-
-/** Registers a token value so that no later log line shows it. */
-export function rememberSecret(value: unknown): void {
-  if (typeof value !== "string" || value.length < minSecretLength || known.includes(value)) return;
-  known.push(value);
-  if (known.length > maxKnown) known.shift();
-}
-
-/**
- * The length of the longest registered token value: a text cut this far past a point still holds
- * whole every token that starts before that point.
- */
-export function longestSecretLength(): number {
-  let longest = 0;
-  for (const secret of known) longest = Math.max(longest, secret.length);
-  return longest;
 }
 
 /** Parts of every token member's name: a text that holds none of them holds no token member. */
@@ -73,7 +55,7 @@ function maskMembers(text: string): string {
  */
 export function redact(text: string): string {
   let out = maskMembers(text);
-  for (const secret of known) {
+  for (const secret of knownSecrets()) {
     if (out.includes(secret)) out = out.split(secret).join(maskToken(secret));
   }
   return out;
@@ -145,9 +127,4 @@ export function maskJsonText(text: string | null | undefined): string {
   } catch {
     return redact(text);
   }
-}
-
-/** For tests: forget every registered value. */
-export function forgetSecrets(): void {
-  known.length = 0;
 }

@@ -1,18 +1,7 @@
+import type { KeyValueBackend } from "../core/keyValueBackend";
+
 /** Progress of a download: bytes received so far and the total, or -1 when the server sent no length. */
 export type ProgressListener = (received: number, total: number) => void;
-
-/** The persistent key-value store of texts behind the session store. */
-export interface KeyValueBackend {
-  /** Opens the store; yields where it keeps its data (printed as "rootDir:" at start). */
-  open(): Promise<string>;
-  /** Every key and its value but those in `skip`, read once when the session store opens. */
-  entries(skip?: ReadonlySet<string>): Promise<Array<[string, string]>>;
-  /** One key's value, or null when it is not there. */
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
 
 /** File access by absolute path, as the platform's directories report them. */
 export interface FileSystem {

@@ -4,9 +4,10 @@ import { Device } from "@capacitor/device";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { KeepAwake } from "@capacitor-community/keep-awake";
+import type { KeyValueBackend } from "../core/keyValueBackend";
 import { CapacitorFiles } from "./capacitorFiles";
 import { deviceFetch, type NativeHttp } from "./deviceFetch";
-import type { FileSystem, KeyValueBackend, Platform, ProgressListener, SetupState } from "./Platform";
+import type { FileSystem, Platform, ProgressListener, SetupState } from "./Platform";
 import { PreferencesStore } from "./preferencesStore";
 
 /**

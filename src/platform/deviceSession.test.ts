@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConsoleSink, setDevelopmentLogging } from "../log/log";
+import { logDiagnostic, setConsoleSink, setDevelopmentLogging } from "../log/log";
 import { Navigator } from "../shell/navigation";
 import { type BackButtonSource, startDeviceSession } from "./deviceSession";
 import { WebPlatform } from "./webPlatform";
@@ -52,7 +52,12 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe("keeping the screen on", () => {
   it("asks at start and again each time the page is shown, not while it is hidden", async () => {
     const keepAwake = vi.fn(async () => {});
-    stop = startDeviceSession({ platform: { keepAwake }, app: new FakeApp(), navigator: new Navigator() });
+    stop = startDeviceSession({
+      platform: { keepAwake },
+      app: new FakeApp(),
+      navigator: new Navigator(),
+      report: logDiagnostic,
+    });
     expect(keepAwake).toHaveBeenCalledTimes(1);
 
     setVisibility("hidden");
@@ -68,7 +73,12 @@ describe("keeping the screen on", () => {
 
   it("logs a refusal instead of failing", async () => {
     const keepAwake = vi.fn(async () => Promise.reject(new Error("not allowed")));
-    stop = startDeviceSession({ platform: { keepAwake }, app: new FakeApp(), navigator: new Navigator() });
+    stop = startDeviceSession({
+      platform: { keepAwake },
+      app: new FakeApp(),
+      navigator: new Navigator(),
+      report: logDiagnostic,
+    });
     await flush();
     expect(errors).toEqual([expect.stringContaining("keepAwake failed:Error: not allowed")]);
   });
@@ -82,7 +92,12 @@ describe("keeping the screen on", () => {
     });
     Object.defineProperty(navigator, "wakeLock", { configurable: true, value: { request } });
     try {
-      stop = startDeviceSession({ platform: new WebPlatform(), app: new FakeApp(), navigator: new Navigator() });
+      stop = startDeviceSession({
+        platform: new WebPlatform(),
+        app: new FakeApp(),
+        navigator: new Navigator(),
+        report: logDiagnostic,
+      });
       await flush();
       setVisibility("visible");
       await flush();
@@ -104,7 +119,7 @@ describe("Back on the remote", () => {
   it("pops the topmost dialog, one per press, and does nothing on the dashboard", async () => {
     const nav = new Navigator();
     const app = new FakeApp();
-    stop = startDeviceSession({ platform: { keepAwake: async () => {} }, app, navigator: nav });
+    stop = startDeviceSession({ platform: { keepAwake: async () => {} }, app, navigator: nav, report: logDiagnostic });
     await flush();
     const login = nav.push("login", () => null);
     nav.push("update", () => null);
@@ -122,7 +137,13 @@ describe("Back on the remote", () => {
     const app = new FakeApp();
     let night = true;
     const spendsBack = vi.fn(() => night);
-    stop = startDeviceSession({ platform: { keepAwake: async () => {} }, app, navigator: nav, spendsBack });
+    stop = startDeviceSession({
+      platform: { keepAwake: async () => {} },
+      app,
+      navigator: nav,
+      spendsBack,
+      report: logDiagnostic,
+    });
     await flush();
     const update = nav.push("update", () => null);
     app.pressBack();
@@ -136,7 +157,7 @@ describe("Back on the remote", () => {
   it("stops listening when the session ends, even before the listener was in place", async () => {
     const app = new FakeApp();
     const nav = new Navigator();
-    startDeviceSession({ platform: { keepAwake: async () => {} }, app, navigator: nav })();
+    startDeviceSession({ platform: { keepAwake: async () => {} }, app, navigator: nav, report: logDiagnostic })();
     await flush();
     expect(app.listeners).toEqual([]);
     expect(app.removed).toBe(1);

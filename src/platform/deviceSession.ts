@@ -1,5 +1,4 @@
 import { App } from "@capacitor/app";
-import { logDiagnostic } from "../log/log";
 import type { Platform } from "./Platform";
 import { listenToPlugin, type PluginEvents } from "./pluginListener";
 
@@ -21,6 +20,8 @@ export interface DeviceSessionDeps {
   spendsBack?: () => boolean;
   app?: BackButtonSource;
   document?: Document;
+  /** Where a failed wake lock or Back listener is told: the log sits above the platform. */
+  report: (text: string) => void;
 }
 
 /**
@@ -34,7 +35,7 @@ export function startDeviceSession(deps: DeviceSessionDeps): () => void {
   const app = deps.app ?? App;
 
   const stayAwake = () => {
-    deps.platform.keepAwake().catch((e: unknown) => logDiagnostic(`keepAwake failed:${String(e)}`));
+    deps.platform.keepAwake().catch((e: unknown) => deps.report(`keepAwake failed:${String(e)}`));
   };
   // A browser drops its wake lock whenever the page is hidden; ask again once it is shown.
   const onVisibility = () => {
@@ -53,7 +54,7 @@ export function startDeviceSession(deps: DeviceSessionDeps): () => void {
     () => {
       if (!spendsBack()) nav.pop();
     },
-    (e) => logDiagnostic(`backButton listener failed:${String(e)}`),
+    (e) => deps.report(`backButton listener failed:${String(e)}`),
   );
 
   return () => {

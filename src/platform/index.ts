@@ -1,1 +1,2 @@
-export type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
+export type { KeyValueBackend } from "../core/keyValueBackend";
+export type { FileSystem, Platform, ProgressListener } from "./Platform";

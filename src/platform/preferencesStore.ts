@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import type { KeyValueBackend } from "./Platform";
+import type { KeyValueBackend } from "../core/keyValueBackend";
 
 /** The session store over Capacitor Preferences (localStorage "CapacitorStorage.*" in a browser). */
 export class PreferencesStore implements KeyValueBackend {

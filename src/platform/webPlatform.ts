@@ -1,8 +1,9 @@
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { packageVersion } from "../core/config";
+import type { KeyValueBackend } from "../core/keyValueBackend";
 import { fetchToFile } from "./download";
-import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "./Platform";
+import type { FileSystem, Platform, ProgressListener } from "./Platform";
 import { PreferencesStore } from "./preferencesStore";
 import { WebFiles } from "./webFiles";
 

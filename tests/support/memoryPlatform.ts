@@ -1,4 +1,5 @@
-import type { FileSystem, KeyValueBackend, Platform, ProgressListener } from "../../src/platform/Platform";
+import type { KeyValueBackend } from "../../src/core/keyValueBackend";
+import type { FileSystem, Platform, ProgressListener } from "../../src/platform/Platform";
 
 /** An in-memory key-value store; `failOpen` makes opening fail like a missing documents directory. */
 export class MemoryStore implements KeyValueBackend {

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AttentionCondition, AttentionReading } from "../../core/attention";
+import type { AttentionCondition, AttentionReading } from "../../panelKit/attention";
 import { AttentionController, cycleMs, type HeldCondition } from "./AttentionController";
 import { lazyAttention } from "./lazyAttention";
 

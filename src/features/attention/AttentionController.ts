@@ -1,7 +1,7 @@
 import { effect, type Signal, signal } from "@preact/signals";
-import type { AttentionCondition, AttentionReading, AttentionTone } from "../../core/attention";
 import { type Clock, systemClock } from "../../core/clock";
 import type { LogWriter } from "../../log/logFile";
+import type { AttentionCondition, AttentionReading, AttentionTone } from "../../panelKit/attention";
 
 /** A condition in force, with the moment (box clock) it began. */
 export interface HeldCondition extends AttentionCondition {

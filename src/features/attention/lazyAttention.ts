@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { AttentionTone } from "../../core/attention";
+import type { AttentionTone } from "../../panelKit/attention";
 import type { AttentionController, AttentionOutputs, HeldCondition } from "./AttentionController";
 
 /** What needs the household's attention, as the screen and the diagnostics read it. */

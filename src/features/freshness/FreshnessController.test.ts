@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFrameBatch, type FrameBatch } from "../../core/frameBatch";
-import { LoadOutcomes } from "../../core/loadOutcomes";
+import { LoadOutcomes } from "../../panelKit/loadOutcomes";
 import { FreshnessController } from "./FreshnessController";
 import { freshnessLines, freshnessTone } from "./FreshnessMark";
 import type { KeptShown } from "./freshnessState";

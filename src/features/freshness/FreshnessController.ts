@@ -1,10 +1,10 @@
 import { computed, effect, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { type Clock, systemClock } from "../../core/clock";
 import type { FrameBatch } from "../../core/frameBatch";
-import type { LoadOutcomes } from "../../core/loadOutcomes";
 import { TimerPeriods } from "../../core/timerPeriods";
 import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
+import type { LoadOutcomes } from "../../panelKit/loadOutcomes";
 import { type Freshness, type KeptShown, readFreshness } from "./freshnessState";
 
 /** The browser's word on the network: `online` fires when it comes back. */

@@ -1,4 +1,4 @@
-import { panelTitles } from "../../core/loadOutcomes";
+import { panelTitles } from "../../panelKit/loadOutcomes";
 import type { FreshnessController } from "./FreshnessController";
 import type { Freshness, StalePanel } from "./freshnessState";
 import "./freshness.css";

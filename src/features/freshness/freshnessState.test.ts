@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emptyOutcome, type PanelName, type PanelOutcome } from "../../core/loadOutcomes";
+import { emptyOutcome, type PanelName, type PanelOutcome } from "../../panelKit/loadOutcomes";
 import { freshnessLines, freshnessTone } from "./FreshnessMark";
 import { type FreshnessInputs, offlineAfterMs, readFreshness, staleAfterMs } from "./freshnessState";
 

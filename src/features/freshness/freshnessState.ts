@@ -1,6 +1,6 @@
 import { baseTimeoutMs, minuteMs } from "../../core/durations";
-import { type PanelName, type PanelOutcome, panelNames } from "../../core/loadOutcomes";
 import { TimerPeriods } from "../../core/timerPeriods";
+import { type PanelName, type PanelOutcome, panelNames } from "../../panelKit/loadOutcomes";
 
 /**
  * A panel has missed two ticks once two periods and the second tick's loads (at most the request

@@ -11,12 +11,12 @@ import {
   useStandIn,
 } from "../../../tests/support";
 import type { ApiService } from "../../cloud/api";
-import { EventBus } from "../../core/eventBus";
 import { isMap, type JsonMap, parseJson } from "../../core/json";
-import { type PanelName, panelNames } from "../../core/loadOutcomes";
 import { lastFiguresKey, SessionStore } from "../../core/session";
 import { setConsoleSink } from "../../log/log";
 import { forgetSecrets, rememberSecret } from "../../log/mask";
+import { EventBus } from "../../panelKit/eventBus";
+import { type PanelName, panelNames } from "../../panelKit/loadOutcomes";
 import { ParameterPanelController } from "../../panels/parameters/ParameterPanelController";
 import { RegionPanelController } from "../../panels/region/RegionPanelController";
 import { TopBarController } from "../../panels/topBar/TopBarController";

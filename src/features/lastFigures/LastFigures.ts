@@ -1,14 +1,14 @@
 import { type Signal, signal } from "@preact/signals";
 import { type Clock, systemClock } from "../../core/clock";
-import type { DrawnFigures, DrawnRepliesRecorder } from "../../core/drawnReplies";
 import { errorText } from "../../core/errorText";
 import { isMap, type JsonMap, parseJson, safeStringify } from "../../core/json";
-import { type PanelName, panelNames } from "../../core/loadOutcomes";
 import { lastFiguresKey, type SessionStore } from "../../core/session";
 import { utf8Length } from "../../core/utf8Length";
 import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { redact, secretMembers } from "../../log/mask";
+import type { DrawnFigures, DrawnRepliesRecorder } from "../../panelKit/drawnReplies";
+import { type PanelName, panelNames } from "../../panelKit/loadOutcomes";
 import type { KeptShown } from "../freshness/freshnessState";
 
 /** The layout of the kept set; a set of any other is not read. */

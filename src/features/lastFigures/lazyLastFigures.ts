@@ -1,9 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { DrawnFigures, DrawnRepliesRecorder } from "../../core/drawnReplies";
 import { errorText } from "../../core/errorText";
 import type { JsonMap } from "../../core/json";
-import type { PanelName } from "../../core/loadOutcomes";
 import { logDiagnostic } from "../../log/log";
+import type { DrawnFigures, DrawnRepliesRecorder } from "../../panelKit/drawnReplies";
+import type { PanelName } from "../../panelKit/loadOutcomes";
 import type { KeptShown } from "../freshness/freshnessState";
 import type { KeptTargets, LastFigures, LastFiguresDeps } from "./LastFigures";
 

@@ -11,8 +11,8 @@ import {
   sampleReplies,
   settle,
 } from "../../../tests/support";
-import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
+import { EventBus } from "../../panelKit/eventBus";
 import { Toaster } from "../../shell/toast";
 import { ParameterPanel } from "./ParameterPanel";
 import { ParameterPanelController } from "./ParameterPanelController";

@@ -2,9 +2,9 @@
 import type { Signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paths, sampleReplies, startTestCloud, type TestCloud } from "../../../tests/support";
-import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import { EventBus } from "../../panelKit/eventBus";
 import { Toaster } from "../../shell/toast";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialEnergyList, initialHouseInfoList, initialMaintainList } from "./paramsModel";

@@ -6,12 +6,12 @@ import { decodeMaintainStatus } from "../../cloud/maintainStatusReply";
 import { monitorAddressOf } from "../../cloud/planConfig";
 import { decodeRoomAddress } from "../../cloud/roomAddressReply";
 import { decodeWorkInfo, type WorkProperties } from "../../cloud/workInfoReply";
-import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../core/drawnReplies";
-import type { BusEvent } from "../../core/eventBus";
 import { writeChanged } from "../../core/frameBatch";
 import { houseIdOf, isMap, type Json, type JsonMap, textOf } from "../../core/json";
-import { type PanelLoadDeps, PanelLoads } from "../../core/panelLoads";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
+import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
+import type { BusEvent } from "../../panelKit/eventBus";
+import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Toaster } from "../../shell/toast";
 import {
   type AirItem,

@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { DeviceClassRecord } from "../../cloud/deviceClassesReply";
-import type { AttentionCondition } from "../../core/attention";
+import type { AttentionCondition } from "../../panelKit/attention";
 import { type AirItem, devClassName, isDevClassNormal } from "./paramsModel";
 
 /** What the parameter panel shows that attention is read from. */

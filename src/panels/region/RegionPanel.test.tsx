@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { quietConsole } from "../../../tests/support";
-import { EventBus } from "../../core/eventBus";
+import { EventBus } from "../../panelKit/eventBus";
 import { PointView, RegionPanel } from "./RegionPanel";
 import { RegionPanelController } from "./RegionPanelController";
 import type { AreaDeviceRecord } from "./records";

@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { Component, cloneElement, type JSX } from "preact";
 import type { DeviceKind } from "../../cloud/deviceKind";
-import type { AttentionTone } from "../../core/attention";
+import type { AttentionTone } from "../../panelKit/attention";
 import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
 import type { RegionPanelController } from "./RegionPanelController";

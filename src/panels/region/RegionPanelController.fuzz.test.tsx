@@ -13,8 +13,8 @@ import {
   settle,
 } from "../../../tests/support";
 import type { DeviceWorkInfoBody } from "../../cloud/api";
-import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
+import { EventBus } from "../../panelKit/eventBus";
 import { RegionPanel } from "./RegionPanel";
 import { fallbackPlanPicture, RegionPanelController } from "./RegionPanelController";
 import { deviceKinds } from "./records";

@@ -3,11 +3,11 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiService } from "../../cloud/api";
-import type { DrawnFigures } from "../../core/drawnReplies";
-import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
-import { LoadOutcomes } from "../../core/loadOutcomes";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import type { DrawnFigures } from "../../panelKit/drawnReplies";
+import { EventBus } from "../../panelKit/eventBus";
+import { LoadOutcomes } from "../../panelKit/loadOutcomes";
 import { fallbackPlanPicture, planPicture, RegionPanelController, type RegionPanelDeps } from "./RegionPanelController";
 import type { ParamsPoint } from "./records";
 

@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
-import type { AttentionCondition, AttentionReading } from "../../core/attention";
+import type { AttentionCondition, AttentionReading } from "../../panelKit/attention";
 import type { PointArea } from "./RegionPanelController";
 import type { PointRecord } from "./records";
 import { asText } from "./tables";

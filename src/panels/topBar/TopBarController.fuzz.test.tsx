@@ -12,9 +12,9 @@ import {
   replyLike,
   settle,
 } from "../../../tests/support";
-import { EventBus } from "../../core/eventBus";
 import type { Json, JsonMap } from "../../core/json";
 import { SessionStore } from "../../core/session";
+import { EventBus } from "../../panelKit/eventBus";
 import { Toaster } from "../../shell/toast";
 import { CloudTopBar } from "./CloudTopBar";
 import { initialBarItems, TopBarController } from "./TopBarController";

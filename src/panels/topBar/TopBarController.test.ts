@@ -2,10 +2,10 @@
 import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paths, startTestCloud, type TestCloud } from "../../../tests/support";
-import { EventBus } from "../../core/eventBus";
 import { createFrameBatch } from "../../core/frameBatch";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
+import { EventBus } from "../../panelKit/eventBus";
 import { type DialogRoute, Navigator } from "../../shell/navigation";
 import { Toaster } from "../../shell/toast";
 import { logoutQuestion } from "./lazyLogoutQuestion";

@@ -3,7 +3,7 @@
 // directly, or hold a device's reply.
 import type { Signal } from "@preact/signals";
 import type { ApiService, Json, JsonMap } from "../../../../src/cloud/api";
-import { type BusEvent, EventBus } from "../../../../src/core/eventBus";
+import { type BusEvent, EventBus } from "../../../../src/panelKit/eventBus";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
 import { RegionPanelController } from "../../../../src/panels/region/RegionPanelController";
 import type { PointRecord } from "../../../../src/panels/region/records";

@@ -4,8 +4,8 @@
 import { type AppGraph, composeApp } from "../../../../src/app/compose";
 import type { JsonMap } from "../../../../src/cloud/api";
 import { buildCloudSettings } from "../../../../src/cloud/settings";
-import { type BusEvent, EventBus } from "../../../../src/core/eventBus";
 import { SessionKeys } from "../../../../src/core/session";
+import { type BusEvent, EventBus } from "../../../../src/panelKit/eventBus";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
 import { RegionPanelController } from "../../../../src/panels/region/RegionPanelController";
 import { MemoryPlatform } from "../../../support/memoryPlatform";

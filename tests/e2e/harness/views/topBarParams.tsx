@@ -2,8 +2,8 @@
 // ?state=initial shows them before any house; ?maintain=3 adds the heating row; ?restartFails=1 makes
 // the restart fail so the logout toast shows.
 import type { ApiService, Json } from "../../../../src/cloud/api";
-import { EventBus } from "../../../../src/core/eventBus";
 import { SessionStore } from "../../../../src/core/session";
+import { EventBus } from "../../../../src/panelKit/eventBus";
 import { ParameterPanel } from "../../../../src/panels/parameters/ParameterPanel";
 import { ParameterPanelController } from "../../../../src/panels/parameters/ParameterPanelController";
 import { CloudTopBar } from "../../../../src/panels/topBar/CloudTopBar";

@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from "./json";
+import type { Json, JsonMap } from "../core/json";
 import type { PanelName } from "./loadOutcomes";
 
 /**

@@ -28,8 +28,9 @@ describe("EventBus", () => {
     expect(late).toEqual([{ mainPageRefresh: { id: "b" } }]);
   });
 
-  it("keeps delivering to later listeners when one throws", async () => {
-    const bus = new EventBus();
+  it("keeps delivering to later listeners when one throws, and tells its reporter why", async () => {
+    const reported: string[] = [];
+    const bus = new EventBus((line) => reported.push(line));
     const seen: string[] = [];
     bus.subscribe(() => {
       throw new Error("boom");
@@ -38,5 +39,6 @@ describe("EventBus", () => {
     bus.fire({ payload: {} });
     await Promise.resolve();
     expect(seen).toEqual(["after"]);
+    expect(reported).toEqual([expect.stringMatching(/^eventBus listener failed: Error: boom/)]);
   });
 });

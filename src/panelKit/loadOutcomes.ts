@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
-import { type Clock, systemClock } from "./clock";
-import { errorText } from "./errorText";
-import { isMap, isSuccess, memberOf } from "./json";
+import { type Clock, systemClock } from "../core/clock";
+import { errorText } from "../core/errorText";
+import { isMap, isSuccess, memberOf } from "../core/json";
 
 export type PanelName = "topBar" | "parameters" | "region";
 

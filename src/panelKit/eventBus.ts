@@ -1,5 +1,4 @@
-import { printLine } from "../log/log";
-import type { JsonMap } from "./json";
+import type { JsonMap } from "../core/json";
 
 /** The one kind of event: which things happened, with their data. */
 export interface BusEvent {
@@ -13,6 +12,8 @@ export interface BusEvent {
 
 export type Unsubscribe = () => void;
 type Listener = (event: BusEvent) => void;
+/** Where a listener's failure is told: the root hands in the log's plain print. */
+export type BusReporter = (line: string) => void;
 
 /**
  * The application's broadcast bus. Firing returns at once; listeners run afterwards, once the firing
@@ -20,6 +21,8 @@ type Listener = (event: BusEvent) => void;
  */
 export class EventBus {
   private listeners: Array<{ fn: Listener; active: boolean }> = [];
+
+  constructor(private readonly report: BusReporter = (line) => console.error(line)) {}
 
   fire(event: BusEvent): void {
     const targets = this.listeners.slice();
@@ -30,7 +33,7 @@ export class EventBus {
           target.fn(event);
         } catch (e) {
           // One failing listener must not keep the others from the event.
-          printLine(`eventBus listener failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+          this.report(`eventBus listener failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         }
       }
     });

@@ -1,6 +1,6 @@
+import { type FrameBatch, immediateFrames } from "../core/frameBatch";
+import type { Json } from "../core/json";
 import type { BusEvent, EventBus, Unsubscribe } from "./eventBus";
-import { type FrameBatch, immediateFrames } from "./frameBatch";
-import type { Json } from "./json";
 import type { LoadOutcomeRecorder, PanelName } from "./loadOutcomes";
 
 export interface PanelLoadDeps {
