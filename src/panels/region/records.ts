@@ -273,6 +273,16 @@ function buildCGQ(w: JsonMap | null, name: Json | undefined): TextRow[] {
   ];
 }
 
+/** The cards drawn in two columns of rows: the title of their name row, and their rows. */
+const twoColumnCards: Record<
+  Extract<DeviceKind, "TR7Max" | "XF" | "RB">,
+  { nameTitle: string; rows: (w: JsonMap, name: Json | undefined) => TextRow[] }
+> = {
+  TR7Max: { nameTitle: "网关：", rows: buildTR7Max },
+  XF: { nameTitle: "新风：", rows: buildXF },
+  RB: { nameTitle: "热泵：", rows: buildRB },
+};
+
 /** Turns one area-device record into its point; undefined for an unknown kind. */
 export function buildPoint(record: AreaDeviceRecord): PointRecord | undefined {
   const x = fraction(record.positionX);
@@ -287,15 +297,9 @@ export function buildPoint(record: AreaDeviceRecord): PointRecord | undefined {
     case "TR7Max":
     case "XF":
     case "RB": {
-      // Without work information only the area's name can be shown.
-      const rows =
-        w === null
-          ? [row(record.type === "TR7Max" ? "网关：" : record.type === "XF" ? "新风：" : "热泵：", name)]
-          : record.type === "TR7Max"
-            ? buildTR7Max(w, name)
-            : record.type === "XF"
-              ? buildXF(w, name)
-              : buildRB(w, name);
+      // Without work information only the area's name can be shown, under the card's first title.
+      const card = twoColumnCards[record.type];
+      const rows = w === null ? [row(card.nameTitle, name)] : card.rows(w, name);
       return { x, y, type: record.type, params: rows.filter(keepsValue) };
     }
     default:
