@@ -52,8 +52,8 @@ export interface PointArea {
 }
 
 /**
- * The answer to draw for an area's device, asked for in area order: a reply, null for the empty card,
- * undefined to end the walk.
+ * The answer to draw for an area's device, asked for in area order: its current values, null for the
+ * empty card, undefined to end the walk.
  */
 type ReplyForDevice = (mac: string, areaName: string) => Promise<WorkProperties | null | undefined>;
 
