@@ -15,6 +15,7 @@ import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Toaster } from "../../shell/toast";
 import {
   type AirItem,
+  type AirReadings,
   airReadings,
   airRows,
   type EnergyItem,
@@ -261,7 +262,13 @@ export class ParameterPanelController {
    * True when the rows were drawn.
    */
   showAirReadings(record: WorkProperties): boolean {
-    const readings = airReadings(record);
+    let readings: AirReadings | undefined;
+    try {
+      readings = airReadings(record);
+    } catch (e) {
+      logDiagnostic(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
     if (readings === undefined) return false;
     this.show(() => writeChanged(this.state.airList, airRows(this.airList.value, readings)));
     return true;

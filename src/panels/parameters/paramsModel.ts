@@ -5,7 +5,6 @@ import type { HouseFacts } from "../../cloud/roomAddressReply";
 import type { WorkProperties } from "../../cloud/workInfoReply";
 import { has, type Json, textOf } from "../../core/json";
 import { groupThousands, roundHalfAway } from "../../core/numbers";
-import { logDiagnostic } from "../../log/log";
 
 /** Colours are 32-bit ARGB, alpha in the top byte. */
 export type Argb = number;
@@ -218,23 +217,18 @@ export type AirReadings = readonly [number, number, number];
 
 /**
  * The readings of the monitor's properties, 0 each without a temperature; undefined when there are no
- * properties or a value does not convert (the rows then stay as they are).
+ * properties. Throws `NumberParseError` when a value does not convert (the rows then stay as they are).
  */
 export function airReadings(record: WorkProperties): AirReadings | undefined {
   if (Object.keys(record).length === 0) return undefined;
   if (!has(record, "dis_temperatureNum")) return [0, 0, 0];
-  try {
-    const real = (v: Json | undefined) => parseReal(removeLeadingZeros(v));
-    real(record.dis_temperatureNum);
-    const pm25 = real(has(record, "dis_pm2_5") ? record.dis_pm2_5 : record.dis_pm2_5_sn);
-    real(record.dis_humidity);
-    const voc = real(has(record, "dis_voc") ? record.dis_voc : record.dis_tvoc);
-    const co2 = real(record.dis_co2);
-    return [pm25, co2, voc];
-  } catch (e) {
-    logDiagnostic(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
-    return undefined;
-  }
+  const real = (v: Json | undefined) => parseReal(removeLeadingZeros(v));
+  real(record.dis_temperatureNum);
+  const pm25 = real(has(record, "dis_pm2_5") ? record.dis_pm2_5 : record.dis_pm2_5_sn);
+  real(record.dis_humidity);
+  const voc = real(has(record, "dis_voc") ? record.dis_voc : record.dis_tvoc);
+  const co2 = real(record.dis_co2);
+  return [pm25, co2, voc];
 }
 
 const airKeys: readonly AirKey[] = ["dis_pm25", "dis_co2", "dis_voc"];
