@@ -1,5 +1,6 @@
 // The house's chart configuration (`getChartConfig`'s data, handed round on the bus as `chartConfig`):
-// its plan picture, its environment monitor and its areas with their devices.
+// its plan picture and its areas with their devices for the floor plan, its environment monitor for
+// the parameter panel.
 import { type Json, type JsonMap, listOf, memberOf, textOf } from "../core/json";
 import { type DeviceKind, kindOfDevice } from "./deviceKind";
 
@@ -20,8 +21,6 @@ export interface PlanArea {
 export interface PlanConfig {
   /** The configured plan picture (`underPic`) as sent; not yet checked as an address. */
   underPic: Json | undefined;
-  /** The environment monitor's address (`v9Mac`); "" when the house has none. */
-  v9Mac: string;
   /** The areas that draw a card, in configuration order. */
   areas: readonly PlanArea[];
 }
@@ -54,5 +53,5 @@ export function decodePlanConfig(config: JsonMap): PlanConfig {
       macAddress: typeof mac === "string" ? mac : "",
     });
   }
-  return { underPic: memberOf(config, "underPic"), v9Mac: monitorAddressOf(config), areas };
+  return { underPic: memberOf(config, "underPic"), areas };
 }

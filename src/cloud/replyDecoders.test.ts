@@ -7,7 +7,7 @@ import { decodeDeviceClasses } from "./deviceClassesReply";
 import { kindOfDevice } from "./deviceKind";
 import { decodeEnergyTotals } from "./energyTotalsReply";
 import { decodeMaintainStatus } from "./maintainStatusReply";
-import { decodePlanConfig } from "./planConfig";
+import { decodePlanConfig, monitorAddressOf } from "./planConfig";
 import { decodeRoomAddress } from "./roomAddressReply";
 import { decodeCpuIdle, decodeOnlineDevices, decodeOnlineUsers } from "./statusBarReplies";
 import { decodeWorkInfo } from "./workInfoReply";
@@ -328,7 +328,11 @@ describe("wrong shapes read as no figures, never as an error", () => {
   });
 
   it("the plan: a configuration of no use has no areas, no picture and no monitor", () => {
-    expect(decodePlanConfig({ areaConfigs: "x", v9Mac: 5 })).toEqual({ underPic: undefined, v9Mac: "", areas: [] });
+    expect(decodePlanConfig({ areaConfigs: "x", v9Mac: 5 })).toEqual({ underPic: undefined, areas: [] });
+    for (const config of [{ v9Mac: 5 }, { v9Mac: null }, "V9-1", [], null, undefined]) {
+      expect(monitorAddressOf(config)).toBe("");
+    }
+    expect(monitorAddressOf({ v9Mac: "V9-1" })).toBe("V9-1");
   });
 });
 

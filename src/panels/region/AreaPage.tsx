@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { isDeviceKind } from "../../cloud/deviceKind";
 import { nextTask } from "../../core/nextTask";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
 import { argbToCss } from "../../ui/argbColor";
@@ -9,7 +10,7 @@ import type { AreaHistory } from "./AreaReadings";
 import { type ChartPane, chartPanes, chartSpan, hourTicks } from "./areaChart";
 import type { AreaReadingsFront } from "./lazyAreaReadings";
 import type { RegionPanelController } from "./RegionPanelController";
-import { areaKeys, isDeviceKind, kindNames } from "./readingSeries";
+import { areaKeys, kindNames } from "./readingSeries";
 import type { PointRecord } from "./records";
 import { asText } from "./tables";
 import "./areaPage.css";

@@ -55,8 +55,6 @@ export const kindNames: Readonly<Record<DeviceKind, string>> = {
   CGQ: "空气质量传感器",
 };
 
-export { isDeviceKind } from "../../cloud/deviceKind";
-
 const plainNumber = /^-?\d+(?:\.\d+)?$/;
 
 /** A reading in the series' units; null when the device reports none (absent, a no-reading code, no number). */
