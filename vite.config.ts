@@ -91,13 +91,28 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/** The bundler's loader of a lazy part's style sheets and chunks, replaced by the smaller one of our own. */
+function chunkDependenciesPlugin(): Plugin {
+  const ours = fileURLToPath(new URL("./src/chunkDependencies.ts", import.meta.url));
+  return {
+    name: "chunk-dependencies",
+    apply: "build",
+    resolveId: (id) => (id === "\0vite/preload-helper.js" ? ours : undefined),
+  };
+}
+
 const config = {
   base: "./",
   // The settings files are the project's, whichever root a build has (the component harness).
   envDir: projectDir,
   // Absolute, so that builds with another root (the component harness) serve the same pictures.
   publicDir: fileURLToPath(new URL("./public", import.meta.url)),
-  plugins: [preact(), contentSecurityPolicyPlugin(), buildStampPlugin({ standInModes, version: pkg.version, builtAt })],
+  plugins: [
+    preact(),
+    contentSecurityPolicyPlugin(),
+    chunkDependenciesPlugin(),
+    buildStampPlugin({ standInModes, version: pkg.version, builtAt }),
+  ],
   oxc: { assumptions: { setPublicClassFields: true } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -107,7 +122,9 @@ const config = {
     target: tvTarget,
     cssTarget: tvTarget,
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    // A lazy part's own imports are asked for when its code names them: they come from the box's storage,
+    // and announcing them ahead costs the first load its list and its loader (src/chunkDependencies.ts).
+    modulePreload: false,
     rolldownOptions: {
       transform: { assumptions: { setPublicClassFields: true } },
       treeshake: { manualPureFunctions: ["registerPlugin"] },

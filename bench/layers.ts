@@ -4,6 +4,7 @@
 // these are what the idle compositor pays for beyond the idle floor's one.
 //
 //   npx tsx bench/layers.ts
+//   LARGE_AREA=20000 npx tsx bench/layers.ts     # every drawing layer of 20,000 px or more
 import { join } from "node:path";
 import { SimControl, storedLogin } from "../sim/control";
 import { startSim } from "../sim/server";
@@ -23,7 +24,7 @@ interface Layer {
   drawsContent: boolean;
 }
 
-const largeArea = (1920 * 1080) / 4;
+const largeArea = Number(process.env.LARGE_AREA ?? (1920 * 1080) / 4);
 
 const sim = await startSim({ port: 0 });
 const control = new SimControl(sim.url);

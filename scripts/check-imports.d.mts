@@ -22,6 +22,7 @@ export interface Problem {
   specifier?: string;
 }
 
+export const simLayers: LayerRow[];
 export function tableProblems(layers: LayerRow[]): string[];
 export function checkImports(
   srcDir: string,

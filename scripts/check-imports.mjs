@@ -1,15 +1,19 @@
-// Checks every import of the production modules of src/ against the layering table (scripts/layers.mjs):
+// Checks every import of the production modules of src/ against the layering table (scripts/layers.mjs),
+// and those of the cloud stand-in (sim/) against its own table there:
 // each import is resolved to the file it loads, as the bundler does, whatever its depth, so no spelling
 // of a path slips past. Fails on an import up the layers, an import of the root from below, a panel
 // importing another panel, a feature importing another feature unless the table allows it, an import a module's layer does not allow, a cycle, and an import it cannot
 // follow. Prints the graph's figures; `--list` also lists the module-level mutable state it finds.
 //
-//   node scripts/check-imports.mjs [--list] [src folder, this checkout's by default]
+//   node scripts/check-imports.mjs [--list] [src folder: only it; this checkout's src/ and sim/ by default]
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseSync } from "vite";
-import { layers as projectLayers, rootLayer } from "./layers.mjs";
+import { layers as projectLayers, rootLayer, simLayers } from "./layers.mjs";
+
+/** The stand-in's table, for the callers that check sim/ as this script does. */
+export { simLayers };
 
 const isProduction = (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith(".d.ts");
 
@@ -220,11 +224,12 @@ function moduleStateOf(texts) {
 }
 
 /**
- * The production import graph of a src folder, checked against the layering table. Paths in the
- * result are relative to `srcDir`, with "/" between folders.
+ * The production import graph of a folder (src/ or sim/), checked against its layering table. Paths
+ * in the result are relative to `srcDir`, with "/" between folders; an import may not leave it.
  */
 export function checkImports(srcDir, layers = projectLayers) {
   const src = resolve(srcDir);
+  const folderName = src.split(sep).pop();
   const name = (file) => relative(src, file).split(sep).join("/");
   const problems = tableProblems(layers).map((message) => ({ kind: "table", message }));
   const files = walk(src);
@@ -253,7 +258,7 @@ export function checkImports(srcDir, layers = projectLayers) {
       const target = resolveImport(file, specifier);
       const to = target === undefined ? undefined : name(target);
       if (to === undefined || to.startsWith("../")) {
-        const why = to === undefined ? "resolves to no file" : "leaves src";
+        const why = to === undefined ? "resolves to no file" : `leaves ${folderName}`;
         problems.push({ kind: "unresolved", from, line, specifier, message: `${specifier} ${why}` });
         continue;
       }
@@ -270,26 +275,40 @@ export function checkImports(srcDir, layers = projectLayers) {
   return { modules: files.length, breaches, problems, cycles, state: moduleStateOf(texts) };
 }
 
+/** Prints a checked folder's figures; yields its failures. */
+function report(label, { modules, breaches, problems, cycles, state }, list) {
+  const count = (kind) => breaches.filter((b) => b.kind === kind).length;
+  const prefix = label === "src" ? "" : `${label}: `;
+  console.log(`${prefix}modules: ${modules}`);
+  console.log(`${prefix}import cycles (strongly connected groups): ${cycles.length}`);
+  console.log(`${prefix}upward imports: ${count("upward")}`);
+  if (label === "src") {
+    console.log(`imports of the root from below: ${count("root")}`);
+    console.log(`imports between panels: ${count("panel")}`);
+    console.log(`imports between features the table does not allow: ${count("feature")}`);
+  }
+  console.log(`${prefix}other imports the table does not allow: ${count("other")}`);
+  console.log(`${prefix}imports that cannot be followed: ${problems.filter((p) => p.kind === "unresolved").length}`);
+  console.log(`${prefix}module-level mutable state: ${state.length}`);
+  if (list) for (const s of state) console.log(`  ${s}`);
+  const at = label === "src" ? "" : `${label}/`;
+  return [
+    ...breaches.map((b) => `${at}${b.from}:${b.line}: imports ${b.to}: ${b.message}`),
+    ...problems.map((p) => (p.from ? `${at}${p.from}${p.line ? `:${p.line}` : ""}: ${p.message}` : p.message)),
+  ];
+}
+
 function main() {
   const args = process.argv.slice(2);
   const given = args.find((a) => !a.startsWith("--"));
-  const src = given ? resolve(given) : resolve(dirname(fileURLToPath(import.meta.url)), "../src");
-  const { modules, breaches, problems, cycles, state } = checkImports(src);
-  const count = (kind) => breaches.filter((b) => b.kind === kind).length;
-  console.log(`modules: ${modules}`);
-  console.log(`import cycles (strongly connected groups): ${cycles.length}`);
-  console.log(`upward imports: ${count("upward")}`);
-  console.log(`imports of the root from below: ${count("root")}`);
-  console.log(`imports between panels: ${count("panel")}`);
-  console.log(`imports between features the table does not allow: ${count("feature")}`);
-  console.log(`other imports the table does not allow: ${count("other")}`);
-  console.log(`imports that cannot be followed: ${problems.filter((p) => p.kind === "unresolved").length}`);
-  console.log(`module-level mutable state: ${state.length}`);
-  if (args.includes("--list")) for (const s of state) console.log(`  ${s}`);
-  const failures = [
-    ...breaches.map((b) => `${b.from}:${b.line}: imports ${b.to}: ${b.message}`),
-    ...problems.map((p) => (p.from ? `${p.from}${p.line ? `:${p.line}` : ""}: ${p.message}` : p.message)),
-  ];
+  const list = args.includes("--list");
+  const checkout = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+  const failures = given
+    ? report("src", checkImports(resolve(given)), list)
+    : [
+        ...report("src", checkImports(join(checkout, "src")), list),
+        ...report("sim", checkImports(join(checkout, "sim"), simLayers), list),
+      ];
   for (const f of failures) console.error(f);
   if (failures.length > 0) {
     console.error(`\n${failures.length} import(s) break the layering of scripts/layers.mjs`);

@@ -3,16 +3,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { checkImports, tableProblems } from "./check-imports.mjs";
+import { checkImports, simLayers, tableProblems } from "./check-imports.mjs";
 
 const made: string[] = [];
 afterEach(() => {
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A src folder of the given files (path: text); every folder also gets a module that imports nothing. */
-function srcTree(files: Record<string, string>): string {
-  const src = join(mkdtempSync(join(tmpdir(), "layers-")), "src");
+/** A src folder (or another) of the given files (path: text) beside an app's src. */
+function srcTree(files: Record<string, string>, folder = "src"): string {
+  const src = join(mkdtempSync(join(tmpdir(), "layers-")), folder);
   made.push(dirname(src));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(src, path)), { recursive: true });
@@ -174,5 +174,36 @@ describe("the import check against the layering table", () => {
         { name: "parts", folders: ["features/*"], imports: ["low"], alongside: { "features/a": ["core"] } },
       ]),
     ).toEqual(["layer parts lets features/a import core, a folder of no layer parts"]);
+  });
+});
+
+describe("the import check of the cloud stand-in", () => {
+  const simTree = (files: Record<string, string>) => {
+    const sim = srcTree({ "server.ts": 'import "./routes/auth";\n', "state.ts": leaf, ...files }, "sim");
+    writeFileSync(join(dirname(sim), "app.ts"), leaf);
+    return checkImports(sim, simLayers);
+  };
+
+  it("lets its routes and its model import one another", () => {
+    const result = simTree({
+      "routes/auth.ts": 'import type { S } from "../state";\nimport "./replies";\n',
+      "routes/replies.ts": leaf,
+    });
+    expect(result.breaches).toEqual([]);
+    expect(result.problems).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a type-only cycle among the routes",
+      {
+        "routes/auth.ts": 'import type { C } from "./context";\n',
+        "routes/context.ts": 'import type { A } from "./auth";\n',
+      },
+      "import cycle: routes/auth.ts, routes/context.ts",
+    ],
+    ["an import of the app", { "routes/auth.ts": 'import "../../app";\n' }, "../../app leaves sim"],
+  ])("fails on %s", (_name, files, message) => {
+    expect(simTree(files).problems.map((p) => p.message)).toEqual([message]);
   });
 });

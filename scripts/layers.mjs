@@ -42,5 +42,11 @@ export const layers = [
   },
 ];
 
+/**
+ * The cloud stand-in's own table: its modules import one another and packages, never the app's src/
+ * (nor the tests): it answers as the cloud does, whatever the app believes.
+ */
+export const simLayers = [{ name: "stand-in", folders: [".", "routes"], imports: ["stand-in"] }];
+
 /** The layer that composes the application: nothing below it may import it. */
 export const rootLayer = "root";

@@ -1,19 +1,7 @@
 import { basicAuth } from "../settings";
 import { boardTenant, type SimState } from "../state";
-import type { Grant } from "../tokens";
-import type { SimContext } from "./context";
+import type { ClientAuth } from "./context";
 import { fail } from "./replies";
-
-export interface ClientAuth {
-  /** Main-client authentication: the access token, the client credential and the tenant headers. */
-  main(c: SimContext): Grant | Response;
-  /** Board authentication: the house's board token as is, the board credential, tenant 000000. */
-  board(c: SimContext): { houseId: string } | Response;
-  /** Whether the request carries the main client's credential (the token grant needs no token). */
-  isMainClient(c: SimContext): boolean;
-  /** Whether the request carries the board client's credential. */
-  isBoardClient(c: SimContext): boolean;
-}
 
 export function clientAuth(state: SimState): ClientAuth {
   const { settings } = state;

@@ -1,7 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import type { SimState } from "../state";
-import type { ClientAuth } from "./auth";
-import type { SimContext, SimEnv } from "./context";
+import type { ClientAuth, SimContext, SimEnv } from "./context";
 import { fail, json, jsonType } from "./replies";
 
 const corsHeaders: Record<string, string> = {

@@ -22,7 +22,7 @@ import { maxSendableLength } from "../cloud/sendable";
 import { TokenGrant } from "../cloud/tokenGrant";
 import { isMap, isSuccess, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
-import type { BusEvent } from "../panelKit/eventBus";
+import type { DashboardEvent } from "../panelKit/eventBus";
 import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 
@@ -59,7 +59,7 @@ interface Screen {
   device: MemoryPlatform;
   store: SessionStore;
   nav: Navigator;
-  events: BusEvent[];
+  events: DashboardEvent[];
 }
 
 const screens: Screen[] = [];
@@ -81,7 +81,7 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
   const { store, bus, navigator: nav } = graph;
   const fake = new FakeApi();
   for (const [op, reply] of Object.entries(good)) fake.answers.set(op as keyof typeof good, reply);
-  const events: BusEvent[] = [];
+  const events: DashboardEvent[] = [];
   bus.subscribe((e) => events.push(e));
   const session = new DashboardSession({
     api: fake.api,
@@ -194,8 +194,7 @@ describe("the configuration under arbitrary replies", () => {
     await fc.assert(
       fc.asyncProperty(replyLike(good.getChartConfig), async (reply) => {
         const s = await screen();
-        s.session.houses.selectedHouseId.value = String(house.id);
-        s.session.houses.selectedHouse.value = house;
+        s.session.houses.mark(house);
         s.fake.answers.set("getChartConfig", reply);
         const choosing = s.session.houses.selectHouse();
         await settle();
@@ -204,8 +203,8 @@ describe("the configuration under arbitrary replies", () => {
         const success = isMap(reply) && reply.success === true && !retried;
         expect(s.events).toHaveLength(success ? 1 : 0);
         if (success) {
-          expect(s.events[0].payload.chosenHouse).toEqual(house);
-          expect(isMap(s.events[0].payload.chartConfig)).toBe(true);
+          expect(s.events[0].house).toEqual(house);
+          expect(isMap(s.events[0].chartConfig)).toBe(true);
         }
         expect(parseJson(s.store.read(SessionKeys.userHouseInfo))).toEqual(house);
         s.session.dispose();
@@ -312,7 +311,7 @@ describe("the start-up with arbitrary stored data", () => {
         const renewable = seed.refreshToken === refresh && seed.loginInfo !== undefined && recovered === tenant;
         const stored = parseJson(seed.userHouseInfo);
         const restorable = renewable && isMap(stored) && stored.id !== undefined && stored.id !== null;
-        expect(s.events.map((e) => Object.keys(e.payload))).toEqual(restorable ? [["chosenHouse", "chartConfig"]] : []);
+        expect(s.events.map((e) => e.kind)).toEqual(restorable ? ["houseChosen"] : []);
         expect(routeNames(s.nav)).toEqual(restorable ? [] : ["loginCode"]);
         if (!restorable) {
           // Nothing of the unusable session is kept; only the box's identity is written again.

@@ -15,7 +15,7 @@ import { isRetryableError } from "../cloud/cloudClient";
 import type { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
 import { forgetSecrets } from "../log/mask";
-import type { BusEvent } from "../panelKit/eventBus";
+import type { DashboardEvent } from "../panelKit/eventBus";
 import type { Navigator } from "../shell/navigation";
 import { DashboardSession } from "./DashboardSession";
 import { loginQrContent } from "./qrContent";
@@ -32,7 +32,7 @@ interface Screen {
   store: SessionStore;
   nav: Navigator;
   toasts: string[];
-  events: BusEvent[];
+  events: DashboardEvent[];
   consoleLines: string[];
   updateChecks: number;
   /** The browser's network events, as the screen hears them. */
@@ -64,7 +64,7 @@ async function makeScreen(
   toaster.current.subscribe((m) => {
     if (m) toasts.push(m.text);
   });
-  const events: BusEvent[] = [];
+  const events: DashboardEvent[] = [];
   bus.subscribe((e) => events.push(e));
   const screen: Screen = {
     graph,
@@ -203,14 +203,14 @@ describe("start-up with a stored login", () => {
     screen.session.create();
     await until(() => screen.events.length === 1);
     expect(routeNames(screen.nav)).toEqual([]);
-    expect(Object.keys(screen.events[0].payload)).toEqual(["chosenHouse", "chartConfig"]);
-    expect(screen.events[0].payload.chosenHouse?.id).toBe(session.houseId);
-    expect(screen.events[0].payload.chartConfig).toEqual(JSON.parse(session.configJson));
+    expect(screen.events[0].kind).toBe("houseChosen");
+    expect(screen.events[0].house.id).toBe(session.houseId);
+    expect(screen.events[0].chartConfig).toEqual(JSON.parse(session.configJson));
     expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
     expect(screen.store.read("refreshToken")).not.toBe(session.refreshToken);
     await advance(120_000);
     await until(() => screen.events.length === 2);
-    expect(Object.keys(screen.events[1].payload)).toEqual(["mainPageRefresh", "chartConfig"]);
+    expect(screen.events[1].kind).toBe("refreshTick");
     const lines = await screen.fileLines();
     expect(lines).toContain("本地有token 判断是否过期 :未过期");
     expect(lines).toContain("启动数据刷新:0:02:00.000000秒");
@@ -483,7 +483,7 @@ describe("house choice", () => {
     await c.selectHouse();
     await until(() => screen.events.length === 1);
     expect(JSON.parse(screen.store.read("userHouseInfo") ?? "{}").id).toBe(houses[1].id);
-    expect(screen.events[0].payload.chosenHouse).toBe(houses[1]);
+    expect(screen.events[0].house).toBe(houses[1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(routeNames(screen.nav)).toEqual([]);
   });
@@ -531,14 +531,14 @@ describe("house choice", () => {
       }
       expect(await runUntil(() => screen.events.length === 1, 90_000)).toBe(true);
       await choosing;
-      expect(screen.events[0].payload.chosenHouse?.id).toBe(screen.session.houses.houses.value[0].id);
+      expect(screen.events[0].house.id).toBe(screen.session.houses.houses.value[0].id);
       expect((await sim.control.requests({ pathIncludes: "kanbanConfig/detail" })).length).toBe(2);
       expect(screen.toasts.filter((t) => t === "获取看板配置失败")).toHaveLength(toasts);
       expect(screen.consoleLines.some((l) => l.includes("获取看板配置失败，2秒后重试："))).toBe(true);
       // The data refresh runs for it.
       await advance(120_000, 1_000);
       await until(() => screen.events.length === 2);
-      expect(Object.keys(screen.events[1].payload)).toEqual(["mainPageRefresh", "chartConfig"]);
+      expect(screen.events[1].kind).toBe("refreshTick");
     },
   );
 

@@ -124,7 +124,7 @@ export class DashboardSession {
     this.lifetime = lifetime;
     // With a login and a house stored the start will restore that house: its figures are awaited
     // from the first frame on.
-    if (this.restorableHouseId() !== undefined) houses.waitingSince.value = clock.uptime();
+    if (this.restorableHouseId() !== undefined) houses.awaitStoredHouse(clock.uptime());
   }
 
   /** Since when (monotonic clock) a house's figures are awaited; null while the session has no house. */

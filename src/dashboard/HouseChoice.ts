@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
 import { isServerErrorEnvelope } from "../cloud/envelope";
@@ -60,14 +60,18 @@ class ServerErrorReply extends Error {
  * A house becomes current with its dashboard configuration; the panels hear it on the event bus.
  */
 export class HouseChoice {
+  private readonly housesState = signal<JsonMap[]>([]);
   /** The account's houses, in the order the cloud lists them. */
-  readonly houses = signal<JsonMap[]>([]);
+  readonly houses: ReadonlySignal<JsonMap[]> = this.housesState;
+  private readonly selectedHouseIdState = signal("");
   /** The id of the house marked in the list (its mark follows the focus). */
-  readonly selectedHouseId = signal("");
+  readonly selectedHouseId: ReadonlySignal<string> = this.selectedHouseIdState;
+  private readonly selectedHouseState = signal<JsonMap>({});
   /** The house marked in the list, and once chosen or restored, the current house. */
-  readonly selectedHouse = signal<JsonMap>({});
+  readonly selectedHouse: ReadonlySignal<JsonMap> = this.selectedHouseState;
+  private readonly waitingSinceState = signal<number | null>(null);
   /** Since when (monotonic clock) a house's figures are awaited: chosen, or to be restored; null without a house. */
-  readonly waitingSince = signal<number | null>(null);
+  readonly waitingSince: ReadonlySignal<number | null> = this.waitingSinceState;
   readonly dialog: SessionDialog;
   /** Counts the choices: the configuration of a house chosen before the last is no longer wanted. */
   private choices = 0;
@@ -118,7 +122,7 @@ export class HouseChoice {
     // Figures kept for another house (or an earlier login) are of no use any more.
     this.deps.store.remove(lastFiguresKey);
     this.deps.store.remove(areaReadingsKey);
-    this.waitingSince.value = this.deps.uptime();
+    this.waitingSinceState.value = this.deps.uptime();
     const choice = ++this.choices;
     await this.makeCurrent(house, () => choice === this.choices);
   }
@@ -131,7 +135,7 @@ export class HouseChoice {
     logDiagnostic(() => `userHouseInfoStr:${this.deps.store.read(SessionKeys.userHouseInfo)}`);
     const house = storedHouse(this.deps.store);
     if (!house) return false;
-    this.selectedHouse.value = house;
+    this.selectedHouseState.value = house;
     const choice = this.choices;
     await this.makeCurrent(house, () => choice === this.choices);
     return true;
@@ -140,7 +144,7 @@ export class HouseChoice {
   /** The session has no house any more (its login is gone): nothing asked for that login goes on. */
   forgetHouse(): void {
     this.choices++;
-    this.waitingSince.value = null;
+    this.waitingSinceState.value = null;
   }
 
   /**
@@ -162,9 +166,21 @@ export class HouseChoice {
     this.announce(house, reply);
   }
 
-  private mark(house: JsonMap): void {
-    this.selectedHouseId.value = idText(house.id);
-    this.selectedHouse.value = house;
+  /** The account's houses have come, with the id of the house the cloud marks. */
+  listHouses(houses: JsonMap[], markedId: string): void {
+    this.housesState.value = houses;
+    this.selectedHouseIdState.value = markedId;
+  }
+
+  /** A house to be restored at start: its figures are awaited from now on. */
+  awaitStoredHouse(since: number): void {
+    this.waitingSinceState.value = since;
+  }
+
+  /** Marks a house of the list: it is the one chosen next. */
+  mark(house: JsonMap): void {
+    this.selectedHouseIdState.value = idText(house.id);
+    this.selectedHouseState.value = house;
   }
 
   private requestConfig(house: JsonMap): Promise<Json> {
@@ -196,7 +212,7 @@ export class HouseChoice {
     const chartConfig = mapOf(reply, "data") ?? {};
     logDiagnostic(() => `chartConfig:${safeStringify(chartConfig)}`);
     logDiagnostic(() => `自动登陆${safeStringify(house)}`);
-    this.deps.bus.fire({ payload: { chosenHouse: house, chartConfig } });
+    this.deps.bus.fire({ kind: "houseChosen", house, chartConfig });
     this.deps.startDataRefresh(house, chartConfig);
   }
 }

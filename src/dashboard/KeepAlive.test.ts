@@ -5,7 +5,7 @@ import { TokenGrant } from "../cloud/tokenGrant";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
-import type { BusEvent } from "../panelKit/eventBus";
+import type { DashboardEvent } from "../panelKit/eventBus";
 import { KeepAlive } from "./KeepAlive";
 import { SessionLifetime } from "./sessionLifetime";
 
@@ -18,7 +18,7 @@ const grant = {
 };
 
 let consoleLines: string[];
-const events: BusEvent[] = [];
+const events: DashboardEvent[] = [];
 
 beforeEach(() => {
   events.length = 0;
@@ -31,7 +31,7 @@ afterEach(() => {
   setConsoleSink(undefined);
 });
 
-async function keepAlive(fire: (event: BusEvent) => void = (e) => events.push(e)) {
+async function keepAlive(fire: (event: DashboardEvent) => void = (e) => events.push(e)) {
   const store = new SessionStore(new MemoryStore());
   await store.open();
   store.write("refreshToken", "RT-stored-refresh-0123456789abcdef");
@@ -68,7 +68,7 @@ describe("the data refresh", () => {
     await vi.advanceTimersByTimeAsync(119_999);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(events).toEqual([{ payload: { mainPageRefresh: other, chartConfig: { v9Mac: "B" } } }]);
+    expect(events).toEqual([{ kind: "refreshTick", house: other, chartConfig: { v9Mac: "B" } }]);
     expect(k.fileLines).toEqual(["启动数据刷新:0:02:00.000000秒", "启动数据刷新:0:02:00.000000秒", "定时刷新看板数据"]);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(events).toHaveLength(2);
@@ -108,7 +108,7 @@ describe("the data refresh", () => {
     expect(k.part.refreshNow()).toBe(false);
     k.part.startDataRefresh(house, { v9Mac: "A" });
     expect(k.part.refreshNow()).toBe(true);
-    expect(events).toEqual([{ payload: { mainPageRefresh: house, chartConfig: { v9Mac: "A" } } }]);
+    expect(events).toEqual([{ kind: "refreshTick", house, chartConfig: { v9Mac: "A" } }]);
     k.part.stopDataRefresh();
     expect(k.part.refreshNow()).toBe(false);
     k.part.startDataRefresh(house, {});

@@ -131,7 +131,7 @@ export class KeepAlive {
   private fireRefresh(): boolean {
     const house = this.house;
     if (house.id === undefined || house.id === null) return false;
-    this.deps.bus.fire({ payload: { mainPageRefresh: house, chartConfig: this.chartConfig } });
+    this.deps.bus.fire({ kind: "refreshTick", house, chartConfig: this.chartConfig });
     return true;
   }
 }

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
 import { config } from "../core/config";
@@ -46,7 +46,8 @@ const qrLogin = lazyModule(() => import("./qrLogin"));
  * shows the QR code of its identity and polls every 2 s until the phone app has confirmed the login.
  */
 export class SessionLogin {
-  readonly qrContent = signal(config.loginPrefix);
+  private readonly qrContentState = signal(config.loginPrefix);
+  readonly qrContent: ReadonlySignal<string> = this.qrContentState;
   /** The QR login under way: the identity it shows and its poll. */
   readonly loop: QrLoop = { deviceId: "", pollTimer: undefined };
   readonly dialog: SessionDialog;
@@ -146,6 +147,10 @@ export class SessionLogin {
     logDebug("停止登录轮询");
     clearInterval(this.loop.pollTimer);
     this.loop.pollTimer = undefined;
+  }
+
+  setQrContent(content: string): void {
+    this.qrContentState.value = content;
   }
 
   showLoginQrCode(): void {

@@ -1,4 +1,4 @@
-import type { Signal } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import type { ApiService } from "../cloud/api";
 import { idText, isMap, isSuccess, type Json, type JsonMap, mapOf, memberOf } from "../core/json";
 import { logJson } from "../log/log";
@@ -20,9 +20,9 @@ export interface HouseList {
     toaster: Pick<Toaster, "showError">;
     lifetime: Pick<SessionLifetime, "ended" | "retrying">;
   };
-  readonly houses: Signal<JsonMap[]>;
-  readonly selectedHouseId: Signal<string>;
-  readonly selectedHouse: Signal<JsonMap>;
+  readonly selectedHouseId: ReadonlySignal<string>;
+  listHouses(houses: JsonMap[], markedId: string): void;
+  mark(house: JsonMap): void;
   showHouseList(): void;
 }
 
@@ -67,18 +67,14 @@ export async function loadHouseList(choice: HouseList, stillWanted: () => boolea
   const list = memberOf(data, "roomInfos");
   if (!Array.isArray(list)) return;
   const houses = list.filter(isMap);
-  choice.houses.value = houses;
-  choice.selectedHouseId.value = idText(memberOf(data, "roomAddressId"));
+  choice.listHouses(houses, idText(memberOf(data, "roomAddressId")));
   if (houses.length === 0) {
     deps.toaster.showError("当前账号无房号");
     return;
   }
-  if (houses.length === 1) {
-    choice.selectedHouse.value = houses[0];
-    choice.selectedHouseId.value = idText(houses[0].id);
-  }
+  if (houses.length === 1) choice.mark(houses[0]);
   for (const house of houses) {
-    if (idText(house.id) === choice.selectedHouseId.value) choice.selectedHouse.value = house;
+    if (idText(house.id) === choice.selectedHouseId.value) choice.mark(house);
   }
   choice.showHouseList();
 }

@@ -1,4 +1,3 @@
-import type { Signal } from "@preact/signals";
 import type { ApiService } from "../cloud/api";
 import { type Json, mapOf, memberOf, safeStringify, storedText } from "../core/json";
 import { type AppFlags, areaReadingsKey, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
@@ -33,7 +32,8 @@ export interface QrLoginDeps {
 export interface QrLogin {
   readonly deps: QrLoginDeps;
   readonly loop: QrLoop;
-  readonly qrContent: Signal<string>;
+  /** The code shows this content from now on. */
+  setQrContent(content: string): void;
   /** The fixed prefix of the code's content. */
   readonly loginPrefix: string;
   readonly dialog: { closeSoon(): void };
@@ -53,7 +53,7 @@ export async function startLoginLoop(login: QrLogin): Promise<void> {
   loop.deviceId = typeof id === "string" ? id : "";
   logDiagnostic(() => `deviceId:${loop.deviceId}`);
   // From the prefix, not the content shown last: a login that ended shows the same code again.
-  login.qrContent.value = loginQrContent(login.loginPrefix, loop.deviceId);
+  login.setQrContent(loginQrContent(login.loginPrefix, loop.deviceId));
   if (loop.deviceId !== "") {
     deps.store.write(SessionKeys.deviceId, loop.deviceId);
     login.showLoginQrCode();

@@ -1,4 +1,4 @@
-import type { Signal } from "@preact/signals";
+import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { LoadOutcomes } from "../panelKit/loadOutcomes";
 import type { BurnInController } from "./burnIn/BurnInController";
@@ -20,7 +20,7 @@ export interface AppFeatures {
   /** Dims only while night hours are set. */
   readonly night: NightDimmingController;
   /** Drawn over the whole screen, outside the stage (the settings page's frame at the screen's edges). */
-  readonly screenLayer: Signal<ComponentChild>;
+  readonly screenLayer: ReadonlySignal<ComponentChild>;
   readonly diagnostics?: DiagnosticsOpener;
   /** No dialog is open: the dashboard itself hears the keys (OK held there opens the diagnostics). */
   readonly atHome?: () => boolean;

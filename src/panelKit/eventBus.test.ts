@@ -7,7 +7,7 @@ describe("EventBus", () => {
     const seen: string[] = [];
     bus.subscribe(() => seen.push("first"));
     bus.subscribe(() => seen.push("second"));
-    bus.fire({ payload: { chosenHouse: { id: "1" } } });
+    bus.fire({ kind: "houseChosen", house: { id: "1" }, chartConfig: {} });
     seen.push("fired");
     await Promise.resolve();
     expect(seen).toEqual(["fired", "first", "second"]);
@@ -17,15 +17,15 @@ describe("EventBus", () => {
     const bus = new EventBus();
     const early: unknown[] = [];
     const late: unknown[] = [];
-    const cancel = bus.subscribe((e) => early.push(e.payload));
-    bus.fire({ payload: { mainPageRefresh: { id: "a" } } });
-    bus.subscribe((e) => late.push(e.payload));
+    const cancel = bus.subscribe((e) => early.push(e));
+    bus.fire({ kind: "refreshTick", house: { id: "a" }, chartConfig: {} });
+    bus.subscribe((e) => late.push(e));
     await Promise.resolve();
     cancel();
-    bus.fire({ payload: { mainPageRefresh: { id: "b" } } });
+    bus.fire({ kind: "refreshTick", house: { id: "b" }, chartConfig: {} });
     await Promise.resolve();
-    expect(early).toEqual([{ mainPageRefresh: { id: "a" } }]);
-    expect(late).toEqual([{ mainPageRefresh: { id: "b" } }]);
+    expect(early).toEqual([{ kind: "refreshTick", house: { id: "a" }, chartConfig: {} }]);
+    expect(late).toEqual([{ kind: "refreshTick", house: { id: "b" }, chartConfig: {} }]);
   });
 
   it("keeps delivering to later listeners when one throws, and tells its reporter why", async () => {
@@ -36,7 +36,7 @@ describe("EventBus", () => {
       throw new Error("boom");
     });
     bus.subscribe(() => seen.push("after"));
-    bus.fire({ payload: {} });
+    bus.fire({ kind: "houseChosen", house: {}, chartConfig: {} });
     await Promise.resolve();
     expect(seen).toEqual(["after"]);
     expect(reported).toEqual([expect.stringMatching(/^eventBus listener failed: Error: boom/)]);

@@ -1,17 +1,35 @@
 import type { JsonMap } from "../core/json";
 
-/** The one kind of event: which things happened, with their data. */
-export interface BusEvent {
-  payload: {
-    chosenHouse?: JsonMap | null;
-    chartConfig?: JsonMap | null;
-    mainPageRefresh?: JsonMap | null;
-    [key: string]: JsonMap | null | undefined;
-  };
+/**
+ * A house became current, chosen in the list or restored at start, with its dashboard configuration
+ * (the configuration reply's `data`, an empty map when it had none). Each panel keeps the house, and
+ * takes from the configuration what it draws with.
+ */
+export interface HouseChosen {
+  readonly kind: "houseChosen";
+  readonly house: JsonMap;
+  readonly chartConfig: JsonMap;
 }
 
+/**
+ * The data refresh's tick, every 120 s while a house with an id is current, with that house and its
+ * configuration. A panel handles the configuration as it does on a house chosen, and then the tick
+ * itself, so on every tick the floor plan loads twice and the parameter panel asks the air monitor
+ * twice. That double load is what the dashboard is required to do on a tick, not a slip: keep it, as
+ * the cloud is to see the same requests a tick. The house a tick carries leaves the panels' chosen
+ * house as it is.
+ */
+export interface RefreshTick {
+  readonly kind: "refreshTick";
+  readonly house: JsonMap;
+  readonly chartConfig: JsonMap;
+}
+
+/** What the dashboard tells its panels on the bus. */
+export type DashboardEvent = HouseChosen | RefreshTick;
+
 export type Unsubscribe = () => void;
-type Listener = (event: BusEvent) => void;
+type Listener = (event: DashboardEvent) => void;
 /** Where a listener's failure is told: the root hands in the log's plain print. */
 export type BusReporter = (line: string) => void;
 
@@ -24,7 +42,7 @@ export class EventBus {
 
   constructor(private readonly report: BusReporter = (line) => console.error(line)) {}
 
-  fire(event: BusEvent): void {
+  fire(event: DashboardEvent): void {
     const targets = this.listeners.slice();
     Promise.resolve().then(() => {
       for (const target of targets) {

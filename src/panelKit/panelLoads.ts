@@ -1,6 +1,6 @@
 import { type FrameBatch, immediateFrames } from "../core/frameBatch";
 import type { Json } from "../core/json";
-import type { BusEvent, EventBus, Unsubscribe } from "./eventBus";
+import type { DashboardEvent, EventBus, Unsubscribe } from "./eventBus";
 import type { LoadOutcomeRecorder, PanelName } from "./loadOutcomes";
 
 export interface PanelLoadDeps {
@@ -22,7 +22,7 @@ export class PanelLoads {
   constructor(
     private readonly panel: PanelName,
     private readonly deps: PanelLoadDeps,
-    private readonly onEvent: (event: BusEvent) => void,
+    private readonly onEvent: (event: DashboardEvent) => void,
   ) {}
 
   /** Subscribes to the bus; once, and never again after `dispose`. */

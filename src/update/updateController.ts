@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { type Json, safeStringify } from "../core/json";
 import { roundHalfAway } from "../core/numbers";
 import { logDiagnostic, printLine } from "../log/log";
@@ -60,13 +60,19 @@ function failureText(e: unknown): string {
 
 /** State and operations of the update dialog; the view only draws these signals. */
 export class AppUpdateDialogController {
-  readonly releaseNotes = signal(defaultReleaseNotes);
-  readonly packageAddress = signal("");
-  readonly offeredVersion = signal("");
-  readonly updating = signal(false);
+  private readonly releaseNotesState = signal(defaultReleaseNotes);
+  readonly releaseNotes: ReadonlySignal<string> = this.releaseNotesState;
+  private readonly packageAddressState = signal("");
+  readonly packageAddress: ReadonlySignal<string> = this.packageAddressState;
+  private readonly offeredVersionState = signal("");
+  readonly offeredVersion: ReadonlySignal<string> = this.offeredVersionState;
+  private readonly updatingState = signal(false);
+  readonly updating: ReadonlySignal<boolean> = this.updatingState;
+  private readonly progressState = signal(0);
   /** The drawn share of the package received, 0 to 1. */
-  readonly progress = signal(0);
-  readonly progressText = signal("");
+  readonly progress: ReadonlySignal<number> = this.progressState;
+  private readonly progressTextState = signal("");
+  readonly progressText: ReadonlySignal<string> = this.progressTextState;
   /** The latest report, drawn by the throttled redraw. */
   private pendingProgress = 0;
   private readonly redraw: Throttled;
@@ -87,16 +93,16 @@ export class AppUpdateDialogController {
   }
 
   showUpdateInfo(params: UpdateParams): void {
-    this.releaseNotes.value = textMember(params.appcontents) ?? defaultReleaseNotes;
+    this.releaseNotesState.value = textMember(params.appcontents) ?? defaultReleaseNotes;
     const address = textMember(params.appurl) ?? "";
     // A package from anywhere else would be installed code from an unchecked source: treat it as none.
     if (address !== "" && !isAcceptedPackageUrl(address, this.deps.updateUrl)) {
       logDiagnostic(() => `appUpdateDialog refused package address:${address}`);
-      this.packageAddress.value = "";
+      this.packageAddressState.value = "";
     } else {
-      this.packageAddress.value = address;
+      this.packageAddressState.value = address;
     }
-    this.offeredVersion.value = textMember(params.appversion) ?? "";
+    this.offeredVersionState.value = textMember(params.appversion) ?? "";
   }
 
   /** The start button's action. */
@@ -108,7 +114,7 @@ export class AppUpdateDialogController {
     }
     // A second press before the button has given way must not start a second download.
     if (this.updating.value) return;
-    this.updating.value = true;
+    this.updatingState.value = true;
     try {
       const path = await this.downloadFile(address);
       if (path === "") {
@@ -224,15 +230,15 @@ export class AppUpdateDialogController {
   private reset(): void {
     // A trailing redraw still pending would draw the failed download's progress over the offer.
     this.redraw.cancel();
-    this.updating.value = false;
-    this.progress.value = 0;
-    this.progressText.value = "";
+    this.updatingState.value = false;
+    this.progressState.value = 0;
+    this.progressTextState.value = "";
   }
 
   private drawProgress(): void {
     const progress = this.pendingProgress;
-    this.progress.value = progress;
+    this.progressState.value = progress;
     logDiagnostic(() => `downloadPrg；${progress}`);
-    this.progressText.value = progressTextOf(progress);
+    this.progressTextState.value = progressTextOf(progress);
   }
 }

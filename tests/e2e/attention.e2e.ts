@@ -246,12 +246,22 @@ test.describe("what needs attention", () => {
     await expect(panel).not.toContainText("设备标识\n-");
     const qr = panel.getByTestId("diagnostics-qr");
     await expect(qr.locator("svg path")).toHaveCount(1);
+    const drawnText = async () => {
+      const png = PNG.sync.read(await qr.screenshot());
+      return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? "";
+    };
     await settle(page);
+    // A code stays drawn until the one for its new text is encoded, which starts after a frame: the code
+    // of the summary before the log file was read may still show after the frame that drew the rows.
+    const nextCode = async () => {
+      await page.clock.runFor(16);
+      return drawnText();
+    };
+    await expect
+      .poll(nextCode, { message: "the QR code decodes with the log file read" })
+      .toMatch(/\n日志文件 \d{8}logs\.txt（[^-]/);
     await shoot(page, "attention-diagnostics");
-    const png = PNG.sync.read(await qr.screenshot());
-    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-    expect(decoded, "the QR code decodes").not.toBeNull();
-    const text = decoded?.data ?? "";
+    const text = await drawnText();
     recorder.addAll(text.split("\n"));
     recorder.addAll((await panel.innerText()).split("\n"));
     const lines = text.split("\n");

@@ -2,6 +2,8 @@
  * How a refresh tick's figures reach the screen: they wait for an animation frame and arrive in it
  * together, or, where the page runs no frames, by a timer at most 500 ms after their replies.
  * The page's clock stands while the replies come in, so every reply arrives at one moment of it.
+ * Before all that, the page's own first frame: its picture is on its way before the style sheet that
+ * draws it has come.
  */
 import type { Page } from "@playwright/test";
 import { pageNow } from "./clock";
@@ -144,3 +146,33 @@ for (const mode of [
     await page.screenshot({ path: `.tmp/screens/tick-drawn-${mode.withoutFrames ? "timer" : "frame"}.png` });
   });
 }
+
+test("the first frame's picture is asked for with the page, before its style sheet has come, and once", async ({
+  page,
+  sim,
+  app,
+}) => {
+  let releaseSheet: () => void = () => {};
+  const sheetHeld = new Promise<void>((resolve) => (releaseSheet = resolve));
+  await page.route("**/assets/index-*.css", async (route) => {
+    await sheetHeld;
+    await route.continue();
+  });
+  const pictures: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/assets/cloudReport/topBarBg.png")) pictures.push(request.url());
+  });
+  await seedLogin(page, sim);
+  await page.goto(app.url, { waitUntil: "commit" });
+  await expect.poll(() => pictures.length).toBe(1);
+  releaseSheet();
+  await expect(page.locator(".top-bar-tile").first()).not.toContainText("-户");
+  // The style sheet's rule and the top bar take the picture already fetched.
+  const fetched = await page.evaluate(
+    () =>
+      performance.getEntriesByType("resource").filter((e) => e.name.endsWith("/assets/cloudReport/topBarBg.png"))
+        .length,
+  );
+  expect(fetched).toBe(1);
+  expect(pictures).toHaveLength(1);
+});

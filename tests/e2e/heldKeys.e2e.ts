@@ -3,15 +3,16 @@
 import type { Page } from "@playwright/test";
 import { expect, type SimWorker, seedLogin, storedValue, test } from "./fixtures";
 
-/** Holds back the page's requests for a code chunk until `release` is called; counts them. */
-async function holdChunk(page: Page, name: string) {
+/** Holds back the page's requests for a code chunk (or its style sheet) until `release` is called; counts them. */
+async function holdChunk(page: Page, name: string, kind: "js" | "css" = "js", failFirst = false) {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   let asked = 0;
-  await page.route(`**/assets/${name}-*.js`, async (route) => {
+  await page.route(`**/assets/${name}-*.${kind}`, async (route) => {
     asked++;
     await released;
-    await route.continue();
+    if (failFirst && asked === 1) await route.abort();
+    else await route.continue();
   });
   return { release, asked: () => asked };
 }
@@ -70,4 +71,27 @@ test("on a slow box (the CPU 6× slower), i, Down and OK pressed in quick succes
   await expect(page.getByTestId("settings")).toBeFocused({ timeout: 30_000 });
   await expect(page.locator(".logout-question")).toHaveCount(0);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+});
+
+test("the logout question waits for its style sheet; when the sheet fails, the next OK asks for it again", async ({
+  page,
+  sim,
+  app,
+}) => {
+  const sheet = await holdChunk(page, "LogoutQuestion", "css", true);
+  await filled(page, sim, app.url);
+  for (const key of ["ArrowDown", "Enter"]) await page.keyboard.press(key);
+  await expect.poll(sheet.asked).toBe(1);
+  await expect(page.locator(".logout-question")).toHaveCount(0);
+  sheet.release();
+  // The sheet failed: no question, and no barrier without it. The next OK asks for it again.
+  await expect(page.locator(".dialog-route")).toHaveCount(0);
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".logout-question")).toBeVisible();
+  expect(sheet.asked()).toBe(2);
+  // Drawn with its rules.
+  expect(await page.locator(".logout-question").evaluate((e) => getComputedStyle(e).width)).toBe("520px");
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".login-code")).toBeVisible();
 });

@@ -4,7 +4,7 @@ import { tmpRoot } from "./build";
 import { expect, gotoHarness, test } from "./harness";
 
 type Region = {
-  fire(payload: unknown): void;
+  fire(event: unknown): void;
   choose(config?: unknown): void;
   setPoints(points: unknown[]): void;
   setUnderPic(url: string): void;
@@ -248,12 +248,12 @@ test.describe("the plan picture", () => {
   }) => {
     await openRegion(page, harnessUrl, "&state=initial");
     await expect(page.locator(".region-plan-picture")).toHaveCount(0);
-    const region = (payload: unknown) =>
-      page.evaluate((p) => (window as unknown as { region: Region }).region.fire(p), payload);
-    await region({ chartConfig: { underPic: "javascript:alert(1)" } });
+    const region = (config: unknown) =>
+      page.evaluate((c) => (window as unknown as { region: Region }).region.choose(c), config);
+    await region({ underPic: "javascript:alert(1)" });
     await expect(page.locator(".region-plan-picture")).toHaveAttribute("src", "assets/cloudReport/roomBg.png");
     expect(await page.locator(".region-plan-picture").evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(1440);
-    await region({ chartConfig: { underPic: "https://plans.example.invalid/house.png" } });
+    await region({ underPic: "https://plans.example.invalid/house.png" });
     await expect(page.locator(".region-plan-picture")).toHaveAttribute(
       "src",
       "https://plans.example.invalid/house.png",

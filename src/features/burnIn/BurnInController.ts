@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { designHeight, designWidth } from "../../shell/screen";
 import { burnInPath, type Offset, restIndex } from "./burnInPath";
 
@@ -9,7 +9,8 @@ export const shiftPeriodMs = 10 * 60_000;
 export class BurnInController {
   private readonly path = burnInPath();
   private index = restIndex(this.path);
-  readonly offset = signal<Offset>(this.path[this.index]);
+  private readonly offsetState = signal<Offset>(this.path[this.index]);
+  readonly offset: ReadonlySignal<Offset> = this.offsetState;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   start(): void {
@@ -27,12 +28,12 @@ export class BurnInController {
     this.dispose();
     this.index = restIndex(this.path);
     // The same rest object each time: a stop at rest notifies nobody.
-    this.offset.value = this.path[this.index];
+    this.offsetState.value = this.path[this.index];
   }
 
   private step(): void {
     this.index = (this.index + 1) % this.path.length;
-    this.offset.value = this.path[this.index];
+    this.offsetState.value = this.path[this.index];
   }
 }
 

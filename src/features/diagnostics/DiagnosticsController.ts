@@ -63,18 +63,26 @@ export interface ConditionLine {
 const tickMs = 1000;
 const logSizeEveryTicks = 10;
 
+/** The log file's row: its name and its size as shown. */
+type LogFileLine = { name: string; size: string };
+
 /**
  * The diagnostics panel: what a person in front of the TV needs to tell what is wrong. Read-only;
  * it is a dialog of the navigation stack, so Back closes it like any other. Every value passes the
  * token mask, and the access token appears only as its age.
  */
 export class DiagnosticsController {
-  readonly version = signal("-");
-  readonly deviceId = signal("-");
-  readonly logFile = signal<{ name: string; size: string }>({ name: "-", size: "-" });
+  private readonly versionState = signal("-");
+  readonly version: ReadonlySignal<string> = this.versionState;
+  private readonly deviceIdState = signal("-");
+  readonly deviceId: ReadonlySignal<string> = this.deviceIdState;
+  private readonly logFileState = signal<LogFileLine>({ name: "-", size: "-" });
+  readonly logFile: ReadonlySignal<LogFileLine> = this.logFileState;
+  private readonly nowState = signal({ wall: 0, uptime: 0 });
   /** The moment the rows are read at, by both clocks. */
-  readonly now = signal({ wall: 0, uptime: 0 });
-  readonly setup = signal<SetupReading>(undefined);
+  readonly now: ReadonlySignal<{ wall: number; uptime: number }> = this.nowState;
+  private readonly setupState = signal<SetupReading>(undefined);
+  readonly setup: ReadonlySignal<SetupReading> = this.setupState;
   readonly rows = computed(() => this.buildRows());
   readonly conditions = computed((): ConditionLine[] =>
     (this.deps.attention?.held.value ?? []).map((c) => ({
@@ -106,7 +114,7 @@ export class DiagnosticsController {
 
   open(): void {
     if (this.isOpen) return;
-    this.now.value = this.moment();
+    this.nowState.value = this.moment();
     this.ticks = 0;
     void this.readIdentity();
     void this.readLogFile();
@@ -136,7 +144,7 @@ export class DiagnosticsController {
   }
 
   private tick(): void {
-    this.now.value = this.moment();
+    this.nowState.value = this.moment();
     this.ticks++;
     if (this.ticks % logSizeEveryTicks === 0) void this.readLogFile();
   }
@@ -146,21 +154,21 @@ export class DiagnosticsController {
       this.deps.platform.versionName().catch(() => "-"),
       this.deps.platform.deviceId().catch(() => "-"),
     ]);
-    this.version.value = version || "-";
-    this.deviceId.value = id || "-";
+    this.versionState.value = version || "-";
+    this.deviceIdState.value = id || "-";
   }
 
   /** Read at every opening: an installer grants a permission and comes back to look. */
   private async readSetup(): Promise<void> {
     const read = this.deps.platform.setupState;
     if (!read) {
-      this.setup.value = null;
+      this.setupState.value = null;
       return;
     }
     try {
-      this.setup.value = await read.call(this.deps.platform);
+      this.setupState.value = await read.call(this.deps.platform);
     } catch {
-      this.setup.value = undefined;
+      this.setupState.value = undefined;
     }
   }
 
@@ -177,7 +185,7 @@ export class DiagnosticsController {
     } catch {
       size = "无";
     }
-    this.logFile.value = { name, size };
+    this.logFileState.value = { name, size };
   }
 
   private buildSummary(): string {

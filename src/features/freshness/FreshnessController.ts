@@ -34,7 +34,8 @@ export interface FreshnessDeps {
  * Ages and the timer go by the page's monotonic clock: a step of the box's clock changes no state.
  */
 export class FreshnessController {
-  readonly freshness: Signal<Freshness>;
+  private readonly freshnessState: Signal<Freshness>;
+  readonly freshness: ReadonlySignal<Freshness>;
   /** The panels drawn dimmed: only while offline. */
   readonly dimmedPanels = computed(() => {
     const f = this.freshness.value;
@@ -55,7 +56,8 @@ export class FreshnessController {
     const clock = deps.clock ?? systemClock;
     this.now = () => clock.uptime();
     // Read once at once: the first frame already shows the mark ("连接中…" for a restored session).
-    this.freshness = signal<Freshness>(this.read().freshness);
+    this.freshnessState = signal<Freshness>(this.read().freshness);
+    this.freshness = this.freshnessState;
   }
 
   start(): void {
@@ -133,7 +135,7 @@ export class FreshnessController {
   }
 
   private write(next: Freshness): void {
-    if (!sameFreshness(this.freshness.peek(), next)) this.freshness.value = next;
+    if (!sameFreshness(this.freshness.peek(), next)) this.freshnessState.value = next;
   }
 
   private read(now = this.now()) {

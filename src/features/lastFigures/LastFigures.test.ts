@@ -123,7 +123,7 @@ describe("the last figures against the stand-in", () => {
       const { s, graph, writes, house, config } = await loggedIn(scenario);
       const live = dashboard(graph);
       opened.push(live);
-      live.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+      live.bus.fire({ kind: "houseChosen", house, chartConfig: config });
       await until(() => writes.length === 1);
       await graph.store.flush();
       const text = writes[0];
@@ -156,7 +156,7 @@ describe("the last figures against the stand-in", () => {
     const { s, graph, writes, house, config } = await loggedIn("demo");
     const live = dashboard(graph);
     opened.push(live);
-    live.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+    live.bus.fire({ kind: "houseChosen", house, chartConfig: config });
     await until(() => writes.length === 1);
     await graph.store.flush();
     const store = new SessionStore(graph.platform.store);
@@ -184,7 +184,7 @@ describe("the last figures against the stand-in", () => {
     const { graph, writes, house, config } = await loggedIn("demo");
     const d = dashboard(graph);
     opened.push(d);
-    d.bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+    d.bus.fire({ kind: "houseChosen", house, chartConfig: config });
     await until(() => writes.length === 1);
     const settled = async () => {
       const sent = (await sim.control.requests()).length;
@@ -192,14 +192,14 @@ describe("the last figures against the stand-in", () => {
       return (await sim.control.openRequests()).requests === 0 && (await sim.control.requests()).length === sent;
     };
     for (let tick = 1; tick <= 3; tick++) {
-      d.bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+      d.bus.fire({ kind: "refreshTick", house, chartConfig: config });
       await until(settled);
       expect(writes.length).toBe(tick + 1);
     }
     // A logout empties the store: a load that finishes afterwards keeps nothing.
     graph.store.clear();
     for (let tick = 1; tick <= 2; tick++) {
-      d.bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+      d.bus.fire({ kind: "refreshTick", house, chartConfig: config });
       await until(settled);
     }
     expect(writes.length).toBe(4);

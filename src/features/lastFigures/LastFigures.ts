@@ -1,4 +1,4 @@
-import { type Signal, signal } from "@preact/signals";
+import { type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { type Clock, systemClock } from "../../core/clock";
 import { errorText } from "../../core/errorText";
 import { isMap, type JsonMap, parseJson, safeStringify } from "../../core/json";
@@ -87,7 +87,8 @@ export function readKeptSet(text: string, houseId: string, maxBytes = maxKeptByt
  */
 export class LastFigures implements DrawnRepliesRecorder {
   /** The kept figures some panel still shows; null once every panel has loaded (or none were kept). */
-  readonly shown: Signal<KeptShown | null>;
+  readonly shown: ReadonlySignal<KeptShown | null>;
+  private readonly shownState: Signal<KeptShown | null>;
   /** This run's latest complete load of each panel, all for `house`. */
   private readonly loads = new Map<PanelName, KeptPanel>();
   private house = "";
@@ -108,7 +109,8 @@ export class LastFigures implements DrawnRepliesRecorder {
   constructor(private readonly deps: LastFiguresDeps) {
     this.clock = deps.clock ?? systemClock;
     this.maxBytes = deps.maxBytes ?? maxKeptBytes;
-    this.shown = deps.shown ?? signal<KeptShown | null>(null);
+    this.shownState = deps.shown ?? signal<KeptShown | null>(null);
+    this.shown = this.shownState;
   }
 
   /**
@@ -176,14 +178,14 @@ export class LastFigures implements DrawnRepliesRecorder {
     this.live.clear();
     this.keptAt.clear();
     this.house = "";
-    this.shown.value = null;
+    this.shownState.value = null;
   }
 
   /** Switched off: the kept figures are taken off the screen, and the mark no longer tells of them. */
   stopShowing(): void {
     this.stopped = true;
     this.keptAt.clear();
-    this.shown.value = null;
+    this.shownState.value = null;
   }
 
   dispose(): void {
@@ -191,7 +193,7 @@ export class LastFigures implements DrawnRepliesRecorder {
   }
 
   private publish(panels: readonly PanelName[]): void {
-    this.shown.value =
+    this.shownState.value =
       panels.length === 0 ? null : { at: Math.min(...panels.map((p) => this.keptAt.get(p) ?? 0)), panels };
   }
 

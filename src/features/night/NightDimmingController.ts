@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { isNight, msToNextBoundary, type NightHours, sameNightHours } from "./nightHours";
 
 /** How long a key press lifts the dark layer. */
@@ -17,7 +17,8 @@ export interface NightDimmingDeps {
  * for a minute (and is used up doing so); every further press keeps it lifted another minute.
  */
 export class NightDimmingController {
-  readonly dimmed = signal(false);
+  private readonly dimmedState = signal(false);
+  readonly dimmed: ReadonlySignal<boolean> = this.dimmedState;
   private hours: NightHours | null;
   private liftedUntil = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -67,7 +68,7 @@ export class NightDimmingController {
     const at = new Date(now);
     const lifted = now < this.liftedUntil;
     const dimmed = hours !== null && isNight(hours, at) && !lifted;
-    if (this.dimmed.peek() !== dimmed) this.dimmed.value = dimmed;
+    if (this.dimmed.peek() !== dimmed) this.dimmedState.value = dimmed;
     if (hours === null) return;
     let wait = Math.min(msToNextBoundary(hours, at), longestWaitMs);
     if (lifted) wait = Math.min(wait, this.liftedUntil - now);

@@ -1,4 +1,4 @@
-import { computed, type Signal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
 import type { NightHours } from "../night/nightHours";
@@ -25,7 +25,8 @@ export interface SettingsPageDeps {
  * feature switches in force.
  */
 export class SettingsController {
-  readonly focused = signal<SettingsRowId>("safeArea");
+  private readonly focusedState = signal<SettingsRowId>("safeArea");
+  readonly focused: ReadonlySignal<SettingsRowId> = this.focusedState;
   readonly rows = computed(() => {
     const s = this.deps.settings;
     return settingsRows(s.chosen.value, s.applied.value, s.defaults);
@@ -86,7 +87,7 @@ export class SettingsController {
   }
 
   private focus(id: SettingsRowId): void {
-    this.focused.value = id;
+    this.focusedState.value = id;
     this.deps.screenLayer.value = id === "safeArea" ? this.deps.screenEdges() : null;
   }
 

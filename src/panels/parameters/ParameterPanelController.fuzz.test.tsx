@@ -95,7 +95,7 @@ async function filledPanel(fake: FakeApi): Promise<{ panel: ParameterPanelContro
   for (const op of ops) fake.answers.set(op, good[op]);
   const bus = new EventBus();
   panel = new ParameterPanelController({ api: fake.api, bus, toaster: new Toaster() });
-  bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+  bus.fire({ kind: "houseChosen", house, chartConfig: config });
   await settle();
   expect(panel.airList.value.map((r) => r.value)).toEqual(["41", "1350", "120"]);
   expect(panel.energyList.value.map((c) => c.value)).toEqual(["12", "357", "-"]);
@@ -117,7 +117,7 @@ describe("the parameter panel under arbitrary replies", () => {
         const { panel, bus } = await filledPanel(fake);
         const before = snapshot(panel);
         for (const op of ops) fake.answers.set(op, chosen[op][1] ?? chosen[op][0]);
-        bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+        bus.fire({ kind: "refreshTick", house, chartConfig: config });
         await settle();
         expectWellFormed(panel);
         const after = snapshot(panel);
@@ -145,7 +145,7 @@ describe("the parameter panel under arbitrary replies", () => {
     for (const op of ops) {
       for (const reply of memberSweep(good[op])) {
         fake.answers.set(op, reply);
-        bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+        bus.fire({ kind: "refreshTick", house, chartConfig: config });
         await settle();
         expectWellFormed(panel);
       }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paths, sampleReplies, startTestCloud, type TestCloud } from "../../../tests/support";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
-import { EventBus } from "../../panelKit/eventBus";
+import { type DashboardEvent, EventBus } from "../../panelKit/eventBus";
 import { Toaster } from "../../shell/toast";
 import { ParameterPanelController } from "./ParameterPanelController";
 import { initialAirList, initialEnergyList, initialHouseInfoList, initialMaintainList } from "./paramsModel";
@@ -30,8 +30,8 @@ function routeDemo(): void {
 }
 
 /** Fires an event and waits until every load it started has been applied. */
-async function fire(payload: Record<string, JsonMap>): Promise<void> {
-  bus.fire({ payload });
+async function fire(event: DashboardEvent): Promise<void> {
+  bus.fire(event);
   await cloud.idle();
 }
 
@@ -58,7 +58,7 @@ afterEach(async () => {
 
 describe("a house becoming current", () => {
   it("fills every block from the replies", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
 
     expect(panel.houseInfoList.value.map((r) => r.value)).toEqual(["滨江区江南大道 88 号", "138****6021", "5/12个"]);
     expect(panel.maintainList.value).toEqual([
@@ -80,7 +80,7 @@ describe("a house becoming current", () => {
   });
 
   it("sends the house id and the monitor address as the cloud expects them", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     for (const path of [paths.roomAddress, paths.maintain]) {
       const [call] = cloud.callsTo(path);
       expect(call.method).toBe("GET");
@@ -92,7 +92,7 @@ describe("a house becoming current", () => {
   });
 
   it("writes the console lines of each reply", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     const text = lines.join("\n");
     expect(text).toContain(`登录成功${JSON.stringify(house)}`);
     expect(text).toContain(`getMaintainStatus :${JSON.stringify(sampleReplies.maintain)}`);
@@ -103,11 +103,11 @@ describe("a house becoming current", () => {
   });
 
   it("uses the newest house for the next loads", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     const other = "42";
     cloud.routes.set(paths.energy(other), { success: true, data: { dayTotal: "1", monthTotal: "2", yearTotal: "3" } });
-    await fire({ chosenHouse: { id: other }, chartConfig: { v9Mac: monitor } });
-    await fire({ mainPageRefresh: { id: other }, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house: { id: other }, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house: { id: other }, chartConfig: { v9Mac: monitor } });
     expect(cloud.callsTo(paths.energy(other))).toHaveLength(2);
     expect(panel.energyList.value.map((c) => c.value)).toEqual(["1", "2", "3"]);
   });
@@ -115,7 +115,7 @@ describe("a house becoming current", () => {
 
 describe("event handling", () => {
   it("loads only the device classes and the monitor on a refresh before any house", async () => {
-    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: monitor } });
     expect(cloud.calls.map((c) => c.path).sort()).toEqual([paths.devBig, paths.workInfo, paths.workInfo].sort());
     expect(panel.houseInfoList.value).toEqual(initialHouseInfoList());
     expect(panel.energyList.value).toEqual(initialEnergyList());
@@ -123,9 +123,9 @@ describe("event handling", () => {
   });
 
   it("runs all four loads on a refresh, the monitor twice", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     cloud.calls.length = 0;
-    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: monitor } });
     const count = (p: string) => cloud.callsTo(p).length;
     expect([paths.roomAddress, paths.maintain, paths.devBig, paths.workInfo, paths.energy(houseId)].map(count)).toEqual(
       [1, 1, 1, 2, 1],
@@ -133,7 +133,7 @@ describe("event handling", () => {
   });
 
   it("writes no block again on a refresh whose replies equal what is shown, and one that moved", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     const blocks = {
       houseInfoList: panel.houseInfoList,
       airList: panel.airList,
@@ -149,14 +149,14 @@ describe("event handling", () => {
         first = false;
       });
     });
-    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: monitor } });
     expect(cloud.callsTo(paths.workInfo)).toHaveLength(3);
     expect(writes).toEqual([]);
     cloud.routes.set(paths.energy(houseId), {
       success: true,
       data: { dayTotal: "13", monthTotal: "357", yearTotal: "-" },
     });
-    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: monitor } });
     expect(writes).toEqual(["energyList"]);
     expect(panel.energyList.value.map((c) => c.value)).toEqual(["13", "357", "-"]);
     for (const stop of stops) stop();
@@ -164,10 +164,10 @@ describe("event handling", () => {
 
   it('shows "暂未配置Aerolin" twice per refresh when no monitor is configured', async () => {
     const shown = vi.spyOn(toaster, "showError");
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     expect(shown.mock.calls).toEqual([["暂未配置Aerolin"]]);
     shown.mockClear();
-    await fire({ mainPageRefresh: house, chartConfig: { kanbanName: "看板" } });
+    await fire({ kind: "refreshTick", house, chartConfig: { kanbanName: "看板" } });
     expect(shown.mock.calls).toEqual([["暂未配置Aerolin"], ["暂未配置Aerolin"]]);
     expect(cloud.callsTo(paths.workInfo)).toHaveLength(0);
   });
@@ -181,14 +181,14 @@ describe("event handling", () => {
       await gate;
       return sampleReplies.roomAddress;
     });
-    bus.fire({ payload: { chosenHouse: house, chartConfig: { v9Mac: monitor } } });
+    bus.fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     await vi.waitFor(() => expect(cloud.callsTo(paths.roomAddress)).toHaveLength(1));
     panel.dispose();
     release();
     await cloud.idle();
     expect(panel.houseInfoList.value).toEqual(initialHouseInfoList());
     const before = cloud.calls.length;
-    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: monitor } });
     expect(cloud.calls.length).toBe(before);
   });
 });
@@ -205,7 +205,7 @@ describe("information block", () => {
       success: true,
       data: { ...sampleReplies.roomAddress.data, onLineDev, totalDev },
     });
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(panel.houseInfoList.value[2]).toEqual({ title: "在线设备数量:", value: shown });
   });
 });
@@ -231,13 +231,13 @@ describe("maintenance rows", () => {
     [{ ktUseMaintain: 1, ktSetMaintain: 2, cnRunTime: -1, xfRunTime: -1 }, ["热泵主机"]],
   ])("%j → %j", async (data, titles) => {
     cloud.routes.set(paths.maintain, { success: true, data });
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(panel.maintainList.value.map((r) => r.title)).toEqual(titles);
   });
 
   it("shows the used hours and the remaining part of the interval", async () => {
     cloud.routes.set(paths.maintain, { success: true, data: units(0, 0, 0) });
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(panel.maintainList.value).toEqual([
       { title: "热泵主机", runTime: "250", remainingPercent: 75 },
       { title: "采暖", runTime: "12万3千", remainingPercent: 0 },
@@ -250,7 +250,7 @@ describe("maintenance rows", () => {
       success: true,
       data: { ...units(0, -1, -1), ktUseMaintain: -1, ktSetMaintain: -1 },
     });
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(panel.maintainList.value).toEqual([{ title: "热泵主机", runTime: "-1", remainingPercent: 0 }]);
   });
 });
@@ -297,15 +297,15 @@ describe("air quality from the monitor", () => {
     ],
   ])("%s", async (_name, properties, expected) => {
     cloud.routes.set(paths.workInfo, withProperties(properties));
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(panel.airList.value.map((r) => [r.value, r.valueTip])).toEqual(expected);
   });
 
   it('keeps the rows and logs "处理V9工况错误：" when a value does not convert', async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     const before = panel.airList.value;
     cloud.routes.set(paths.workInfo, withProperties({ dis_temperatureNum: "21", dis_pm2_5: "12", dis_co2: "abc" }));
-    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: monitor } });
     expect(panel.airList.value).toBe(before);
     expect(lines.some((l) => l.includes('处理V9工况错误：Invalid double "abc"'))).toBe(true);
   });
@@ -318,14 +318,14 @@ describe("energy cells", () => {
     [{ dayTotal: "n/a", monthTotal: "", yearTotal: "-" }, ["-", "-", "-"]],
   ])("%j → %j", async (data, shown) => {
     cloud.routes.set(paths.energy(houseId), { data });
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(panel.energyList.value.map((c) => c.value)).toEqual(shown);
   });
 });
 
 describe("the replies of a complete load", () => {
   it("are handed on once every load drew, the monitor's only where there is one", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(drew).toHaveLength(1);
     expect(drew[0].houseId).toBe(houseId);
     expect(Object.keys(drew[0].replies).sort()).toEqual([
@@ -336,13 +336,13 @@ describe("the replies of a complete load", () => {
       "roomAddress",
     ]);
     expect(drew[0].replies.energy).toEqual(sampleReplies.energy);
-    await fire({ mainPageRefresh: house, chartConfig: {} });
+    await fire({ kind: "refreshTick", house, chartConfig: {} });
     expect(drew).toHaveLength(2);
     expect(Object.keys(drew[1].replies)).not.toContain("airMonitor");
   });
 
   it("draw, kept from an earlier run, what they drew then, under any figure of this run", async () => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     const kept = drew[0].replies;
     const live = [panel.houseInfoList.value, panel.airList.value, panel.maintainList.value, panel.energyList.value];
     // A new panel whose first energy reply of this run came before the kept figures were read.
@@ -420,11 +420,11 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
     ],
     ["energy HTTP 404", paths.energy(houseId), { status: 404, body: { success: false, code: 404 } }, "energy"],
   ])("%s, and the load counts as incomplete", async (_name, path, reply, which) => {
-    await fire({ chosenHouse: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "houseChosen", house, chartConfig: { v9Mac: monitor } });
     expect(drew).toHaveLength(1);
     const before = signalOf[which]();
     cloud.routes.set(path, reply);
-    await fire({ mainPageRefresh: house, chartConfig: { v9Mac: monitor } });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: monitor } });
     expect(signalOf[which]()).toBe(before);
     expect(drew).toHaveLength(1);
   });

@@ -7,10 +7,10 @@ import { monitorAddressOf } from "../../cloud/planConfig";
 import { decodeRoomAddress } from "../../cloud/roomAddressReply";
 import { decodeWorkInfo, type WorkProperties } from "../../cloud/workInfoReply";
 import { writeChanged } from "../../core/frameBatch";
-import { houseIdOf, isMap, type Json, type JsonMap, textOf } from "../../core/json";
+import { houseIdOf, type Json, type JsonMap, textOf } from "../../core/json";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
-import type { BusEvent } from "../../panelKit/eventBus";
+import type { DashboardEvent } from "../../panelKit/eventBus";
 import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Toaster } from "../../shell/toast";
 import {
@@ -77,10 +77,6 @@ export class ParameterPanelController {
 
   constructor(private readonly deps: ParameterPanelDeps) {
     this.loads = new PanelLoads("parameters", deps, (event) => this.onEvent(event));
-    this.startEvent();
-  }
-
-  startEvent(): void {
     this.loads.listen();
   }
 
@@ -92,23 +88,18 @@ export class ParameterPanelController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: BusEvent): void {
-    const payload = event.payload;
+  private onEvent(event: DashboardEvent): void {
     const round = new LoadRound();
     const loads: Array<Promise<void>> = [];
-    const house = payload.chosenHouse;
-    if (house !== undefined && house !== null && isMap(house)) {
-      this.chosenHouse = house;
-      logInfo(`登录成功${textOf(house)}`);
+    if (event.kind === "houseChosen") {
+      this.chosenHouse = event.house;
+      logInfo(`登录成功${textOf(event.house)}`);
       loads.push(this.loadData(round), this.loadDeviceClasses(round), this.loadEnergyTotals(round));
     }
-    const config = payload.chartConfig;
-    if (config !== undefined && config !== null) {
-      this.state.monitorMac.value = monitorAddressOf(config);
-      loads.push(this.loadAirQuality(round));
-    }
-    const refresh = payload.mainPageRefresh;
-    if (refresh !== undefined && refresh !== null) {
+    this.state.monitorMac.value = monitorAddressOf(event.chartConfig);
+    loads.push(this.loadAirQuality(round));
+    if (event.kind === "refreshTick") {
+      // The monitor a second time: see RefreshTick.
       loads.push(this.loadData(round), this.loadDeviceClasses(round), this.loadAirQuality(round));
       loads.push(this.loadEnergyTotals(round));
     }

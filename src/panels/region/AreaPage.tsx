@@ -8,6 +8,7 @@ import { DialogFrame } from "../../ui/DialogFrame";
 import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
 import type { AreaHistory } from "./AreaReadings";
 import { type ChartPane, chartPanes, chartSpan, hourTicks } from "./areaChart";
+import { warmAreaPageType } from "./areaPageType";
 import type { AreaReadingsFront } from "./lazyAreaReadings";
 import type { RegionPanelController } from "./RegionPanelController";
 import { areaKeys, kindNames } from "./readingSeries";
@@ -194,6 +195,8 @@ function AreaPage(props: AreaPageParts & { index: number }): JSX.Element | null 
 export function areaPageOpener(deps: AreaPageDeps): AreaPageOpener {
   const { navigator } = deps;
   let route: DialogRoute | undefined;
+  // The code comes ahead of the first OK, as a card takes the focus: the type's faces are found then.
+  void warmAreaPageType();
   return {
     open(index) {
       // Another dialog came up while the code was fetched: the page is not put over it.

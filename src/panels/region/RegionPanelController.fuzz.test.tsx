@@ -13,7 +13,7 @@ import {
   settle,
 } from "../../../tests/support";
 import type { DeviceWorkInfoBody } from "../../cloud/api";
-import type { Json, JsonMap } from "../../core/json";
+import { isMap, type Json, type JsonMap } from "../../core/json";
 import { EventBus } from "../../panelKit/eventBus";
 import { RegionPanel } from "./RegionPanel";
 import { fallbackPlanPicture, RegionPanelController } from "./RegionPanelController";
@@ -129,7 +129,7 @@ function expectDrawable(panel: RegionPanelController, ...inputs: unknown[]): voi
 
 async function filled() {
   const made = panelWith(goodReply);
-  made.bus.fire({ payload: { chosenHouse: house, chartConfig: goodConfig } });
+  made.bus.fire({ kind: "houseChosen", house, chartConfig: goodConfig });
   await settle();
   expect(made.panel.pointList.value.map((p) => p.type)).toEqual(["T7", "RB", "TR7Max", "CGQ", "XF"]);
   return made;
@@ -138,17 +138,12 @@ async function filled() {
 describe("the region panel under arbitrary replies", () => {
   it("draws any configuration it is handed, or keeps its points", async () => {
     await fc.assert(
-      fc.asyncProperty(replyLike(goodConfig), async (config) => {
+      // The dashboard hands on a configuration that is no map as an empty one.
+      fc.asyncProperty(replyLike(goodConfig).filter(isMap), async (config) => {
         const { bus, panel } = await filled();
-        const before = panel.pointList.value;
-        bus.fire({ payload: { mainPageRefresh: house, chartConfig: config as JsonMap } });
+        bus.fire({ kind: "refreshTick", house, chartConfig: config });
         await settle();
         expectDrawable(panel, config, goodConfig, devices);
-        if (config === null || typeof config !== "object" || Array.isArray(config)) {
-          // Not a configuration at all: the panel keeps the one it holds.
-          expect(panel.chartConfig.value).toBe(goodConfig);
-          expect(panel.pointList.value).toEqual(before);
-        }
         panel.dispose();
       }),
       fuzzOptions,
@@ -172,7 +167,7 @@ describe("the region panel under arbitrary replies", () => {
         const { fake, bus, panel } = await filled();
         const before = panel.pointList.value;
         fake.answers.set("getDeviceWorkInfo", (body) => chosen[(body as DeviceWorkInfoBody).thingIds[0]]);
-        bus.fire({ payload: { mainPageRefresh: house } });
+        bus.fire({ kind: "refreshTick", house, chartConfig: goodConfig });
         await settle();
         expectDrawable(panel, chosen, devices);
         if (Object.values(chosen).some((a) => a instanceof Error)) expect(panel.pointList.value).toBe(before);
@@ -187,7 +182,7 @@ describe("the region panel under arbitrary replies", () => {
     // The areas all have one shape: the first one's members stand for the others'.
     const swept = (path: Path) => path.length <= 2 || path[1] === 0;
     for (const config of memberSweep(goodConfig, swept)) {
-      bus.fire({ payload: { chartConfig: config as JsonMap } });
+      bus.fire({ kind: "houseChosen", house, chartConfig: config as JsonMap });
       await settle();
       expectDrawable(panel, config, devices);
     }
@@ -198,12 +193,12 @@ describe("the region panel under arbitrary replies", () => {
     const config = { ...goodConfig, areaConfigs: [(goodConfig.areaConfigs as Json[])[macs.indexOf(mac)]] };
     let reply = goodReply(mac);
     const { bus, panel } = panelWith(() => reply);
-    bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+    bus.fire({ kind: "houseChosen", house, chartConfig: config });
     await settle();
     expect(panel.pointList.value).toHaveLength(1);
     for (const variant of memberSweep(goodReply(mac))) {
       reply = variant;
-      bus.fire({ payload: { mainPageRefresh: house } });
+      bus.fire({ kind: "refreshTick", house, chartConfig: config });
       await settle();
       expectDrawable(panel, variant, devices);
     }
@@ -219,7 +214,7 @@ describe("the region panel under arbitrary replies", () => {
     ["https://cloud.example/plan.png", "https://cloud.example/plan.png"],
   ])("draws the plan address %j as %j", async (underPic, shown) => {
     const { bus, panel } = panelWith(goodReply);
-    bus.fire({ payload: { chosenHouse: house, chartConfig: { ...goodConfig, underPic } } });
+    bus.fire({ kind: "houseChosen", house, chartConfig: { ...goodConfig, underPic } });
     await settle();
     const view = render(<RegionPanel controller={panel} />);
     expect(view.container.querySelector(".region-plan-picture")?.getAttribute("src")).toBe(shown);

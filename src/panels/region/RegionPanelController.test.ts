@@ -134,7 +134,7 @@ afterEach(() => {
 });
 
 function choose(config: JsonMap): void {
-  bus.fire({ payload: { chosenHouse: house, chartConfig: config } });
+  bus.fire({ kind: "houseChosen", house, chartConfig: config });
 }
 
 const names = () => panel.pointList.value.map((p) => (p as ParamsPoint).params[0].value);
@@ -315,8 +315,9 @@ describe("a load", () => {
     await vi.waitFor(() => expect(names()).toEqual(["A", "B", "C"]));
     server.reset();
     server.reply("m2", failure);
-    bus.fire({ payload: { mainPageRefresh: house } });
-    await vi.waitFor(() => expect(server.bodies.length).toBe(2));
+    // A tick loads the plan twice: each load ends at the second area.
+    bus.fire({ kind: "refreshTick", house, chartConfig: config });
+    await vi.waitFor(() => expect(server.bodies.length).toBe(4));
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requestsFor("m3")).toBe(0);
     expect(names()).toEqual(["A", "B", "C"]);
@@ -326,9 +327,9 @@ describe("a load", () => {
 describe("events", () => {
   it("loads nothing before a house with an id and a configuration are known", async () => {
     const config = { areaConfigs: [area("A", [sensor("m1")])] };
-    bus.fire({ payload: { chosenHouse: house } });
-    bus.fire({ payload: { mainPageRefresh: house } });
-    bus.fire({ payload: { chosenHouse: { roomAddressName: "无编号" }, chartConfig: config } });
+    bus.fire({ kind: "houseChosen", house, chartConfig: {} });
+    bus.fire({ kind: "refreshTick", house, chartConfig: {} });
+    bus.fire({ kind: "houseChosen", house: { roomAddressName: "无编号" }, chartConfig: config });
     await panel.loadData();
     await new Promise((r) => setTimeout(r, 50));
     expect(server.bodies).toEqual([]);
@@ -344,7 +345,7 @@ describe("events", () => {
     server.release("m1");
     await vi.waitFor(() => expect(names()).toEqual(["A"]));
 
-    bus.fire({ payload: { chartConfig: { areaConfigs: [] } } });
+    choose({ areaConfigs: [] });
     await vi.waitFor(() => expect(panel.planPictureUrl.value).toBe(fallbackPlanPicture));
   });
 
@@ -352,7 +353,7 @@ describe("events", () => {
     const config = { areaConfigs: [area("A", [sensor("m1")]), area("B", [sensor("m2")])] };
     choose(config);
     await vi.waitFor(() => expect(server.bodies).toHaveLength(2));
-    bus.fire({ payload: { mainPageRefresh: house, chartConfig: config } });
+    bus.fire({ kind: "refreshTick", house, chartConfig: config });
     await vi.waitFor(() => expect(server.bodies).toHaveLength(6));
     expect(server.requestsFor("m1")).toBe(3);
   });
@@ -361,9 +362,7 @@ describe("events", () => {
     server.hold("slow");
     choose({ areaConfigs: [area("旧", [sensor("slow")])] });
     await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
-    bus.fire({
-      payload: { chartConfig: { areaConfigs: [area("新1", [sensor("fast")]), area("新2", [sensor("f2")])] } },
-    });
+    choose({ areaConfigs: [area("新1", [sensor("fast")]), area("新2", [sensor("f2")])] });
     await vi.waitFor(() => expect(names()).toEqual(["新1", "新2"]));
     server.release("slow");
     await vi.waitFor(() => expect(names()).toEqual(["旧"]));
@@ -376,7 +375,7 @@ describe("events", () => {
     await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
     panel.dispose();
     server.release("m1");
-    bus.fire({ payload: { chosenHouse: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } } });
+    bus.fire({ kind: "houseChosen", house: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } });
     await new Promise((r) => setTimeout(r, 50));
     expect(panel.pointList.value).toEqual([]);
     expect(panel.chosenHouse.value).toEqual(house);

@@ -7,7 +7,7 @@ import { has, houseIdOf, isMap, type JsonMap, listOf, mapOf, safeStringify, same
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import type { DrawnRepliesRecorder } from "../../panelKit/drawnReplies";
-import type { BusEvent } from "../../panelKit/eventBus";
+import type { DashboardEvent } from "../../panelKit/eventBus";
 import type { PartAnswer } from "../../panelKit/loadOutcomes";
 import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { ReadingsSampler } from "./lazyAreaReadings";
@@ -117,12 +117,8 @@ export class RegionPanelController {
   constructor(private readonly deps: RegionPanelDeps) {
     this.clock = deps.clock ?? systemClock;
     this.loads = new PanelLoads("region", deps, (event) => this.onEvent(event));
-    this.startEvent();
-    this.showPoints([]);
-  }
-
-  startEvent(): void {
     this.loads.listen();
+    this.showPoints([]);
   }
 
   dispose(): void {
@@ -133,20 +129,16 @@ export class RegionPanelController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: BusEvent): void {
-    const payload = isMap(event?.payload) ? event.payload : {};
-    const house = payload.chosenHouse;
-    if (isMap(house)) {
-      this.state.chosenHouse.value = house;
-      logInfo(`登录成功${safeStringify(maskSecrets(house))}`);
+  private onEvent(event: DashboardEvent): void {
+    if (event.kind === "houseChosen") {
+      this.state.chosenHouse.value = event.house;
+      logInfo(`登录成功${safeStringify(maskSecrets(event.house))}`);
     }
-    const config = payload.chartConfig;
-    if (isMap(config)) {
-      this.state.chartConfig.value = config;
-      this.state.planPictureUrl.value = planPicture(this.plan.peek().underPic);
-      void this.loadData();
-    }
-    if (payload.mainPageRefresh !== undefined && payload.mainPageRefresh !== null) void this.loadData();
+    this.state.chartConfig.value = event.chartConfig;
+    this.state.planPictureUrl.value = planPicture(this.plan.peek().underPic);
+    void this.loadData();
+    // The plan a second time: see RefreshTick.
+    if (event.kind === "refreshTick") void this.loadData();
   }
 
   /**

@@ -53,7 +53,7 @@ async function filledBar(fake: FakeApi): Promise<{ bar: TopBarController; bus: E
     store: new SessionStore(platform.store),
     platform,
   });
-  bus.fire({ payload: { chosenHouse: house, chartConfig: {} } });
+  bus.fire({ kind: "houseChosen", house, chartConfig: {} });
   await settle();
   expect(bar.barItems.value.map((i) => i.value)).toEqual(["1,234", "12,846", "97.5%"]);
   return { bar, bus };
@@ -77,7 +77,7 @@ describe("the top bar under arbitrary replies", () => {
         const { bar, bus } = await filledBar(fake);
         const before = bar.barItems.value.map((i) => i.value);
         for (const op of ops) fake.answers.set(op, chosen[op][1] ?? chosen[op][0]);
-        bus.fire({ payload: { mainPageRefresh: house, chartConfig: {} } });
+        bus.fire({ kind: "refreshTick", house, chartConfig: {} });
         await settle();
         const items = bar.barItems.value;
         items.forEach((item, i) => {
@@ -99,12 +99,13 @@ describe("the top bar under arbitrary replies", () => {
     );
   });
 
-  it("ignores events whose payload members are arbitrary JSON", async () => {
+  it("keeps its figures' shapes whatever the house and the configuration of an event hold", async () => {
     await fc.assert(
-      fc.asyncProperty(hostileJson, hostileJson, async (chosenHouse, refresh) => {
+      fc.asyncProperty(hostileJson, hostileJson, async (id, config) => {
         const fake = new FakeApi();
         const { bar, bus } = await filledBar(fake);
-        bus.fire({ payload: { chosenHouse, mainPageRefresh: refresh } as never });
+        bus.fire({ kind: "houseChosen", house: { id }, chartConfig: { v9Mac: config } });
+        bus.fire({ kind: "refreshTick", house: { id }, chartConfig: { v9Mac: config } });
         await settle();
         for (const [i, item] of bar.barItems.value.entries()) expect(item.value).toMatch(shapes[i]);
         bar.dispose();
@@ -119,7 +120,7 @@ describe("the top bar under arbitrary replies", () => {
     for (const op of ops) {
       for (const reply of memberSweep(good[op])) {
         fake.answers.set(op, reply);
-        bus.fire({ payload: { mainPageRefresh: house, chartConfig: {} } });
+        bus.fire({ kind: "refreshTick", house, chartConfig: {} });
         await settle();
         for (const [i, item] of bar.barItems.value.entries()) expect(item.value).toMatch(shapes[i]);
       }

@@ -5,7 +5,7 @@ import { paths, startTestCloud, type TestCloud } from "../../../tests/support";
 import { createFrameBatch } from "../../core/frameBatch";
 import type { Json, JsonMap } from "../../core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../log/log";
-import { EventBus } from "../../panelKit/eventBus";
+import { type DashboardEvent, EventBus } from "../../panelKit/eventBus";
 import { type DialogRoute, Navigator } from "../../shell/navigation";
 import { Toaster } from "../../shell/toast";
 import { logoutQuestion } from "./lazyLogoutQuestion";
@@ -32,8 +32,8 @@ function routeDemo(users: Json = { success: true, data: { onLineUser: 1234 } }):
   cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: "97.53%" } });
 }
 
-async function fire(payload: Record<string, JsonMap>): Promise<void> {
-  bus.fire({ payload });
+async function fire(event: DashboardEvent): Promise<void> {
+  bus.fire(event);
   await cloud.idle();
 }
 
@@ -72,22 +72,22 @@ describe("the figures", () => {
   });
 
   it("leave the bar as drawn when a refresh finds the same figures", async () => {
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     let writes = 0;
     const stop = bar.barItems.subscribe(() => writes++);
     writes = 0;
-    await fire({ mainPageRefresh: house });
+    await fire({ kind: "refreshTick", house, chartConfig: {} });
     expect(cloud.callsTo(paths.systemStatus)).toHaveLength(2);
     expect(writes).toBe(0);
     cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: "90.00%" } });
-    await fire({ mainPageRefresh: house });
+    await fire({ kind: "refreshTick", house, chartConfig: {} });
     expect(writes).toBe(1);
     expect(values()).toEqual(["1,234", "12,846", "90.0%"]);
     stop();
   });
 
   it("load on a house becoming current, the counts with the board token", async () => {
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     expect(values()).toEqual(["1,234", "12,846", "97.5%"]);
 
     const [own, board] = cloud.callsTo(paths.roomAddress);
@@ -113,36 +113,34 @@ describe("the figures", () => {
     [-1, "-1"],
   ])("online users %j → %s", async (onLineUser, shown) => {
     routeDemo({ data: { onLineUser } });
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     expect(values()[0]).toBe(shown);
   });
 
-  it("reload on a refresh but not on a configuration alone", async () => {
-    await fire({ chosenHouse: house, chartConfig: {} });
+  it("reload once on a refresh: its configuration does not load the bar again", async () => {
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     const count = () => cloud.calls.length;
     const first = count();
     expect(first).toBe(4);
-    await fire({ chartConfig: { v9Mac: "x" } });
-    expect(count()).toBe(first);
     cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: "5%" } });
-    await fire({ mainPageRefresh: house, chartConfig: {} });
+    await fire({ kind: "refreshTick", house, chartConfig: { v9Mac: "x" } });
     expect(count()).toBe(2 * first);
     expect(values()[2]).toBe("5.0%");
   });
 
   it("keep their values when a reply fails or has the wrong shape", async () => {
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     const before = bar.barItems.value;
     routeDemo({ success: true, data: { onLineUser: "12" } });
     cloud.routes.set(paths.onlineDevices, { status: 500, body: { success: false } });
     cloud.routes.set(paths.systemStatus, { success: true, data: { cpuIdle: 97.5 } });
-    await fire({ mainPageRefresh: house, chartConfig: {} });
+    await fire({ kind: "refreshTick", house, chartConfig: {} });
     expect(bar.barItems.value).toBe(before);
 
     cloud.routes.set(paths.roomAddress, { success: false, data: { kanban } });
     cloud.routes.set(paths.systemStatus, { success: false, data: { cpuIdle: "1%" } });
     cloud.calls.length = 0;
-    await fire({ mainPageRefresh: house, chartConfig: {} });
+    await fire({ kind: "refreshTick", house, chartConfig: {} });
     expect(cloud.calls.map((c) => c.path)).toEqual(expect.arrayContaining([paths.roomAddress, paths.systemStatus]));
     expect(cloud.calls).toHaveLength(2);
     expect(bar.barItems.value).toBe(before);
@@ -151,7 +149,7 @@ describe("the figures", () => {
   });
 
   it("hand on a complete load's three replies, without the board token, and draw them again under live ones", async () => {
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     expect(drew).toHaveLength(1);
     expect(drew[0].houseId).toBe(houseId);
     expect(Object.keys(drew[0].replies).sort()).toEqual(["onlineDevices", "onlineUsers", "systemStatus"]);
@@ -175,7 +173,7 @@ describe("the figures", () => {
 
   it("ignore events once disposed", async () => {
     bar.dispose();
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     expect(cloud.calls).toHaveLength(0);
     expect(bar.barItems.value).toEqual(initialBarItems());
   });
@@ -335,7 +333,7 @@ describe("with a frame batch", () => {
     const stop = effect(() => {
       writes.push(bar.barItems.value.map((i) => i.value));
     });
-    await fire({ chosenHouse: house, chartConfig: {} });
+    await fire({ kind: "houseChosen", house, chartConfig: {} });
     expect(values()).toEqual(["-", "-", "-"]);
     frame?.();
     expect(values()).toEqual(["1,234", "12,846", "97.5%"]);

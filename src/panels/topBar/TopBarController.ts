@@ -2,13 +2,13 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ApiService } from "../../cloud/api";
 import { decodeRoomAddress } from "../../cloud/roomAddressReply";
 import { decodeCpuIdle, decodeOnlineDevices, decodeOnlineUsers } from "../../cloud/statusBarReplies";
-import { houseIdOf, isMap, type Json, type JsonMap, textOf } from "../../core/json";
+import { houseIdOf, type Json, type JsonMap, textOf } from "../../core/json";
 import { groupThousands, roundHalfAway } from "../../core/numbers";
 import type { SessionStore } from "../../core/session";
 import { logDiagnostic, logInfo } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
-import type { BusEvent } from "../../panelKit/eventBus";
+import type { DashboardEvent } from "../../panelKit/eventBus";
 import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Platform } from "../../platform/Platform";
 import type { Navigator } from "../../shell/navigation";
@@ -87,10 +87,6 @@ export class TopBarController {
   constructor(private readonly deps: TopBarDeps) {
     this.loads = new PanelLoads("topBar", deps, (event) => this.onEvent(event));
     this.logout = new LogoutControl(deps);
-    this.startEvent();
-  }
-
-  startEvent(): void {
     this.loads.listen();
   }
 
@@ -103,15 +99,13 @@ export class TopBarController {
     return this.loads.disposed;
   }
 
-  private onEvent(event: BusEvent): void {
-    const house = event.payload.chosenHouse;
-    if (house !== undefined && house !== null && isMap(house)) {
-      this.chosenHouse = house;
-      logInfo(`登录成功${textOf(house)}`);
-      this.loadAll();
+  /** The bar draws nothing from the configuration: a house chosen or a tick loads every figure. */
+  private onEvent(event: DashboardEvent): void {
+    if (event.kind === "houseChosen") {
+      this.chosenHouse = event.house;
+      logInfo(`登录成功${textOf(event.house)}`);
     }
-    const refresh = event.payload.mainPageRefresh;
-    if (refresh !== undefined && refresh !== null) this.loadAll();
+    this.loadAll();
   }
 
   /** Every figure of the bar; when all of them drew, the replies are handed on together. */

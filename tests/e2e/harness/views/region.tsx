@@ -3,7 +3,7 @@
 // directly, or hold a device's reply.
 import type { Signal } from "@preact/signals";
 import type { ApiService, Json, JsonMap } from "../../../../src/cloud/api";
-import { type BusEvent, EventBus } from "../../../../src/panelKit/eventBus";
+import { type DashboardEvent, EventBus } from "../../../../src/panelKit/eventBus";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
 import { RegionPanelController } from "../../../../src/panels/region/RegionPanelController";
 import type { PointRecord } from "../../../../src/panels/region/records";
@@ -124,8 +124,8 @@ const bus = new EventBus();
 const controller = new RegionPanelController({ api: () => api, bus });
 
 (window as unknown as { region: unknown }).region = {
-  fire: (payload: BusEvent["payload"]) => bus.fire({ payload }),
-  choose: (config: JsonMap = demoConfig) => bus.fire({ payload: { chosenHouse: demoHouse, chartConfig: config } }),
+  fire: (event: DashboardEvent) => bus.fire(event),
+  choose: (config: JsonMap = demoConfig) => bus.fire({ kind: "houseChosen", house: demoHouse, chartConfig: config }),
   setPoints: (points: PointRecord[]) => {
     // Drawn as given, past the loads: the views' own cases.
     (controller.pointList as Signal<readonly PointRecord[]>).value = points;
@@ -142,7 +142,7 @@ const controller = new RegionPanelController({ api: () => api, bus });
   points: () => controller.pointList.value,
 };
 
-if (query.get("state") !== "initial") bus.fire({ payload: { chosenHouse: demoHouse, chartConfig: demoConfig } });
+if (query.get("state") !== "initial") bus.fire({ kind: "houseChosen", house: demoHouse, chartConfig: demoConfig });
 
 /** Where the dashboard puts the panel: beside the 435-wide parameter panel, centred in the 980-high row. */
 export default function RegionView() {

@@ -5,7 +5,7 @@ import { type AppGraph, composeApp } from "../../../../src/app/compose";
 import type { JsonMap } from "../../../../src/cloud/api";
 import { buildCloudSettings } from "../../../../src/cloud/settings";
 import { SessionKeys } from "../../../../src/core/session";
-import { type BusEvent, EventBus } from "../../../../src/panelKit/eventBus";
+import { type DashboardEvent, EventBus } from "../../../../src/panelKit/eventBus";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
 import { RegionPanelController } from "../../../../src/panels/region/RegionPanelController";
 import { MemoryPlatform } from "../../../support/memoryPlatform";
@@ -48,8 +48,8 @@ const controller = new RegionPanelController({ api, bus });
     store.write(SessionKeys.authToken, login.accessToken);
     store.write(SessionKeys.tenantIdStr, login.tenantId);
   },
-  choose: (house: JsonMap, config: JsonMap) => bus.fire({ payload: { chosenHouse: house, chartConfig: config } }),
-  fire: (payload: BusEvent["payload"]) => bus.fire({ payload }),
+  choose: (house: JsonMap, config: JsonMap) => bus.fire({ kind: "houseChosen", house, chartConfig: config }),
+  fire: (event: DashboardEvent) => bus.fire(event),
 };
 
 export default function RegionLiveView() {

@@ -99,7 +99,7 @@ const params = new ParameterPanelController(deps);
 
 Object.assign(window, { topBar, params, platform, store, bus });
 if (query.get("state") !== "initial") {
-  bus.fire({ payload: { chosenHouse: house, chartConfig: { v9Mac: "V9-DEMO-01" } } });
+  bus.fire({ kind: "houseChosen", house, chartConfig: { v9Mac: "V9-DEMO-01" } });
 }
 
 export default function TopBarParamsView() {

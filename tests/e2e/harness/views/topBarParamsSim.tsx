@@ -37,7 +37,9 @@ const topBar = new TopBarController({ ...deps, store, platform });
 const params = new ParameterPanelController(deps);
 Object.assign(window, { topBar, params });
 bus.fire({
-  payload: { chosenHouse: JSON.parse(sim.houseJson) as JsonMap, chartConfig: JSON.parse(sim.configJson) as JsonMap },
+  kind: "houseChosen",
+  house: JSON.parse(sim.houseJson) as JsonMap,
+  chartConfig: JSON.parse(sim.configJson) as JsonMap,
 });
 
 export default function TopBarParamsSimView() {
