@@ -37,7 +37,7 @@ export function planPicture(configured: unknown): string {
 }
 
 export interface RegionPanelDeps extends PanelLoadDeps {
-  api: () => ApiService;
+  api: Pick<ApiService, "getDeviceWorkInfo">;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
   clock?: Clock;
@@ -162,7 +162,7 @@ export class RegionPanelController {
     const withFigures: string[] = [];
     const walk = await this.walkAreas(plan, async (mac, areaName) => {
       // A failure ends the walk: the plan keeps the previous load's points.
-      const reply = await this.loads.request("plan", () => this.deps.api().getDeviceWorkInfo(workInfoBody(mac)));
+      const reply = await this.loads.request("plan", () => this.deps.api.getDeviceWorkInfo(workInfoBody(mac)));
       if (reply === undefined || this.discarded) return undefined;
       logDiagnostic(() => `result:${safeStringify(reply)}`);
       const info = decodeWorkInfo(reply);

@@ -9,8 +9,9 @@ import { logoutQuestion } from "./lazyLogoutQuestion";
 
 export interface LogoutDeps {
   toaster: Toaster;
-  store: SessionStore;
-  platform: Platform;
+  /** The logout empties the store and restarts once that reached the disk. */
+  store: Pick<SessionStore, "clear" | "flush">;
+  platform: Pick<Platform, "restart">;
   /** Where the logout question opens; without it the control logs out at once. */
   askBeforeLogout?: Pick<Navigator, "push" | "remove" | "isOpen" | "keys">;
 }
