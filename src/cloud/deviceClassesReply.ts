@@ -9,7 +9,7 @@ export interface DeviceClassRecord {
   statusBatches: number | null;
 }
 
-export interface DeviceClassList {
+interface DeviceClassList {
   /** The reply's list as received, for the panel's log line. */
   received: readonly Json[];
   classes: readonly DeviceClassRecord[];

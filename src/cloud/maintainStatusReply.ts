@@ -13,7 +13,7 @@ export interface MaintainFigures {
   set: number;
 }
 
-export interface MaintainStatus {
+interface MaintainStatus {
   /** The reply's data as received, for the panel's log line. */
   data: JsonMap;
   /**

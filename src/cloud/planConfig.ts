@@ -5,7 +5,7 @@ import { type Json, type JsonMap, listOf, memberOf, textOf } from "../core/json"
 import { type DeviceKind, kindOfDevice } from "./deviceKind";
 
 /** One area of the plan that draws a card: its first configured device is of a kind the plan knows. */
-export interface PlanArea {
+interface PlanArea {
   /** As sent: the card shows any kind of value. */
   areaName: Json | undefined;
   /** The area's name as text (the freshness mark's and the readings' name for it). */

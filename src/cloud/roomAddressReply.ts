@@ -11,7 +11,7 @@ export interface HouseFacts {
   totalDev: number | null;
 }
 
-export interface RoomAddressData {
+interface RoomAddressData {
   /** The token the board requests are sent with (`kanban`); undefined when it is no text. */
   boardToken: string | undefined;
   /** Undefined when a member is of the wrong type (a text that is no text, a count that is no whole number). */

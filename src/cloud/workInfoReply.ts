@@ -7,7 +7,7 @@ import { isMap, isSuccess, type Json, type JsonMap, listOf, mapOf } from "../cor
  */
 export type WorkProperties = JsonMap;
 
-export type WorkInfoReply =
+type WorkInfoReply =
   /** Not the platform's envelope at all: a portal's or a proxy's page, which every device would get. */
   | { readonly outcome: "noEnvelope" }
   /** An envelope without success: the device's own trouble (offline, an error for it alone). */

@@ -30,7 +30,7 @@ import {
   maintainRows,
 } from "./paramsModel";
 
-export interface ParameterPanelDeps extends PanelLoadDeps {
+interface ParameterPanelDeps extends PanelLoadDeps {
   api: Pick<
     ApiService,
     "getRoomAddressData" | "getMaintainStatus" | "getHaveDevBigList" | "getDeviceWorkInfo" | "getEnergyTotals"

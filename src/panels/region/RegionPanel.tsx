@@ -10,10 +10,10 @@ import { asText } from "./tables";
 import "./regionPanel.css";
 
 /** Where a point's box starts: fractions of this field from the panel's corner. */
-export const pointField = { width: 1300, height: 931 };
+const pointField = { width: 1300, height: 931 };
 
 /** Box sizes by kind (width × height). */
-export const pointBoxes: Readonly<Record<DeviceKind, { readonly width: number; readonly height: number }>> = {
+const pointBoxes: Readonly<Record<DeviceKind, { readonly width: number; readonly height: number }>> = {
   T7: { width: 180, height: 470 },
   CGQ: { width: 180, height: 370 },
   RB: { width: 310, height: 400 },
@@ -29,7 +29,7 @@ const cardPictures: Readonly<Record<DeviceKind, string>> = {
   TR7Max: "assets/zelReport/TR7BG.png",
 };
 
-export const markerPicture = "assets/cloudReport/point.png";
+const markerPicture = "assets/cloudReport/point.png";
 
 function shown(value: unknown): string {
   return asText(value);

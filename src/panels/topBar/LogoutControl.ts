@@ -7,7 +7,7 @@ import type { DialogRoute, Navigator } from "../../shell/navigation";
 import type { Toaster } from "../../shell/toast";
 import { logoutQuestion } from "./lazyLogoutQuestion";
 
-export interface LogoutDeps {
+interface LogoutDeps {
   toaster: Toaster;
   /** The logout empties the store and restarts once that reached the disk. */
   store: Pick<SessionStore, "clear" | "flush">;
@@ -17,7 +17,7 @@ export interface LogoutDeps {
 }
 
 /** Drawn behind the logout question, as behind the other modal dialogs. */
-const questionBarrierColor = "rgba(0, 0, 0, 0.54)";
+const questionBackdropColor = "rgba(0, 0, 0, 0.54)";
 
 /**
  * The top bar's logout control: its focus, the question it asks first, and the logout itself, which
@@ -64,7 +64,7 @@ export class LogoutControl {
     if (this.ended || this.asking || this.questionComing) return;
     const view = logoutQuestion.current;
     if (!view) {
-      // Pushed only with its code there: the barrier must not show before the question does.
+      // Pushed only with its code there: the backdrop must not show before the question does.
       // The keys pressed meanwhile (Right, OK) are the question's: they wait until it is drawn.
       this.questionComing = true;
       void navigator.keys.until(
@@ -90,7 +90,7 @@ export class LogoutControl {
             void this.logOut();
           },
         }),
-      { barrierColor: questionBarrierColor },
+      { backdropColor: questionBackdropColor },
     );
   }
 
