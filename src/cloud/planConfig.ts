@@ -20,7 +20,7 @@ interface PlanArea {
 
 export interface PlanConfig {
   /** The configured plan picture (`underPic`) as sent; not yet checked as an address. */
-  underPic: Json | undefined;
+  pictureAddress: Json | undefined;
   /** The areas that draw a card, in configuration order. */
   areas: readonly PlanArea[];
 }
@@ -53,5 +53,5 @@ export function decodePlanConfig(config: JsonMap): PlanConfig {
       macAddress: typeof mac === "string" ? mac : "",
     });
   }
-  return { underPic: memberOf(config, "underPic"), areas };
+  return { pictureAddress: memberOf(config, "underPic"), areas };
 }

@@ -328,7 +328,7 @@ describe("wrong shapes read as no figures, never as an error", () => {
   });
 
   it("the plan: a configuration of no use has no areas, no picture and no monitor", () => {
-    expect(decodePlanConfig({ areaConfigs: "x", v9Mac: 5 })).toEqual({ underPic: undefined, areas: [] });
+    expect(decodePlanConfig({ areaConfigs: "x", v9Mac: 5 })).toEqual({ pictureAddress: undefined, areas: [] });
     for (const config of [{ v9Mac: 5 }, { v9Mac: null }, "V9-1", [], null, undefined]) {
       expect(monitorAddressOf(config)).toBe("");
     }

@@ -135,7 +135,7 @@ export class RegionPanelController {
       logInfo(`登录成功${safeStringify(maskSecrets(event.house))}`);
     }
     this.state.chartConfig.value = event.chartConfig;
-    this.state.planPictureUrl.value = planPicture(this.plan.peek().underPic);
+    this.state.planPictureUrl.value = planPicture(this.plan.peek().pictureAddress);
     void this.loadData();
     // The plan a second time: see RefreshTick.
     if (event.kind === "refreshTick") void this.loadData();
@@ -237,7 +237,7 @@ export class RegionPanelController {
     for (const [mac, answer] of kept) {
       if (!this.answers.has(mac)) this.answers.set(mac, { ...answer, at, kept: true });
     }
-    this.state.planPictureUrl.value = planPicture(plan.underPic);
+    this.state.planPictureUrl.value = planPicture(plan.pictureAddress);
     this.showWalk(walk);
   }
 
