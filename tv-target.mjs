@@ -13,13 +13,8 @@ export const tvPolyfilled = [
   "globalThis",
   "ObjectFromEntries",
   "ObjectHasOwn",
-  "StringReplaceAll",
-  "StringMatchAll",
   "ArrayAt",
   "StringAt",
-  "ArrayFindLast",
-  "ArrayFindLastIndex",
-  "PromiseAllSettled",
   "queueMicrotask",
 ];
 

@@ -12,6 +12,8 @@ import {
   standInMode,
   standInModes,
 } from "./scripts/buildSettings.ts";
+import { exposesSynapseAtOnce, synapseLaterModule } from "./scripts/synapseLater.ts";
+import { coreSource, isWebImplementation, webPluginPartsModule } from "./scripts/webPluginParts.ts";
 import { tvTarget } from "./tv-target.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -101,6 +103,31 @@ function chunkDependenciesPlugin(): Plugin {
   };
 }
 
+/** The plugins' web implementations take the core's parts that only they use from a module of their own. */
+function webPluginPartsPlugin(): Plugin {
+  const virtualId = "\0capacitor-web-plugin-parts";
+  return {
+    name: "web-plugin-parts",
+    enforce: "pre",
+    apply: "build",
+    resolveId: (id, importer) => (id === "@capacitor/core" && isWebImplementation(importer) ? virtualId : undefined),
+    load: (id) => (id === virtualId ? webPluginPartsModule(coreSource()) : undefined),
+  };
+}
+
+/** Capacitor's Synapse is exposed in the first idle moment, its code with it (scripts/synapseLater.ts). */
+function synapseLaterPlugin(): Plugin {
+  const virtualId = "\0capacitor-synapse-later";
+  return {
+    name: "synapse-later",
+    enforce: "pre",
+    apply: "build",
+    resolveId: (id, importer) =>
+      id === "@capacitor/synapse" && exposesSynapseAtOnce(importer) ? virtualId : undefined,
+    load: (id) => (id === virtualId ? synapseLaterModule : undefined),
+  };
+}
+
 const config = {
   base: "./",
   // The settings files are the project's, whichever root a build has (the component harness).
@@ -111,6 +138,8 @@ const config = {
     preact(),
     contentSecurityPolicyPlugin(),
     chunkDependenciesPlugin(),
+    webPluginPartsPlugin(),
+    synapseLaterPlugin(),
     buildStampPlugin({ standInModes, version: pkg.version, builtAt }),
   ],
   oxc: { assumptions: { setPublicClassFields: true } },
@@ -127,7 +156,11 @@ const config = {
     modulePreload: false,
     rolldownOptions: {
       transform: { assumptions: { setPublicClassFields: true } },
-      treeshake: { manualPureFunctions: ["registerPlugin"] },
+      treeshake: {
+        manualPureFunctions: ["registerPlugin"],
+        // The filesystem plugin's enumerations are built by calls the bundler cannot prove pure: unused, they go.
+        moduleSideEffects: (id: string) => !id.endsWith("/@capacitor/filesystem/dist/esm/definitions.js"),
+      },
     },
   },
   test: {

@@ -21,6 +21,7 @@ describe("the initial load of a build", () => {
       "node_modules/@capacitor/file-transfer/dist/web-BjKL51lK.js",
       "@capacitor/file-transfer: web implementation (browser only)",
     ],
+    ["__capacitor-web-plugin-parts-DFgXgDAb.js", "@capacitor/core: the plugins' web base (browser only)"],
     ["src/update/AppUpdateDialog.tsx", "src/update/AppUpdateDialog.tsx"],
   ])("names the chunk of %s", (source, label) => {
     expect(chunkLabel({ file: "assets/x.js", source, bytes: 1, gzipBytes: 1 })).toBe(label);

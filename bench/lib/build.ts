@@ -70,6 +70,7 @@ export function shippedSize(dir: string): ShippedSize {
 export function chunkLabel(f: SizedFile): string {
   const src = f.source ?? "";
   if (/node_modules\/uqr\//.test(src)) return "QR encoder (uqr)";
+  if (/capacitor-web-plugin-parts/.test(src)) return "@capacitor/core: the plugins' web base (browser only)";
   const plugin = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?:.*\/)?web[^/]*\.js$/.exec(src);
   if (plugin) return `${plugin[1]}: web implementation (browser only)`;
   if (src === "index.html" || src === "") return f.file;

@@ -9,8 +9,8 @@ import { TokenGrant } from "../cloud/tokenGrant";
 import { TokenRenewal } from "../cloud/tokenRenewal";
 import { LoginRefusals } from "../core/loginRefusals";
 import { SessionStore } from "../core/session";
+import { type DailyLog, LazyDailyLog } from "../log/lazyDailyLog";
 import { printLine } from "../log/log";
-import { DailyLogFile } from "../log/logFile";
 import { withLogFlush } from "../log/withLogFlush";
 import { EventBus } from "../panelKit/eventBus";
 import type { Platform } from "../platform/Platform";
@@ -24,7 +24,7 @@ export interface AppGraph {
   readonly store: SessionStore;
   /** The household's login in the store, and whether a rejection may still ask for a refresh. */
   readonly login: StoredLogin;
-  readonly log: DailyLogFile;
+  readonly log: DailyLog;
   readonly toaster: Toaster;
   readonly navigator: Navigator;
   readonly bus: EventBus;
@@ -50,7 +50,7 @@ interface GraphParts {
 /** Builds the application's graph; nothing in it sends a request or touches the store yet. */
 export function composeApp(parts: GraphParts): AppGraph {
   const { settings } = parts;
-  const log = new DailyLogFile(parts.platform.files);
+  const log = new LazyDailyLog(parts.platform.files);
   // Everyone gets the platform that writes the pending log lines before a restart or the installer.
   const platform = withLogFlush(parts.platform, log);
   const store = new SessionStore(platform.store);

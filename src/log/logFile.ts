@@ -71,7 +71,7 @@ function engineIdle(): IdleScheduler | undefined {
 }
 
 /** A line as its writer left it: the moment, and its text or what builds it. */
-interface RawLine {
+export interface RawLine {
   at: Date;
   text: string | (() => string);
 }
@@ -163,10 +163,19 @@ export class DailyLogFile implements DeferredLogWriter {
     this.keep(build);
   }
 
-  private keep(text: string | (() => string)): void {
-    this.raw.push({ at: new Date(), text });
+  /**
+   * Takes lines written before this file was made, in the order written: they are appended at the
+   * latest `waitMs` from now (what is left of the second of the first of them).
+   */
+  adopt(lines: readonly RawLine[], waitMs: number): void {
+    for (const line of lines) this.keep(line.text, line.at, waitMs);
+    if (lines.length > 0 && waitMs <= 0) this.release();
+  }
+
+  private keep(text: string | (() => string), at = new Date(), waitMs = logFlushDelayMs): void {
+    this.raw.push({ at, text });
     // The second a line may wait runs from its writing, however long its formatting waits.
-    this.flushTimer ??= setTimeout(() => this.release(), logFlushDelayMs);
+    this.flushTimer ??= setTimeout(() => this.release(), waitMs);
     if (this.idle !== undefined)
       this.cancelIdle ??= this.idle((deadline) => this.formatWhileIdle(deadline), logFlushDelayMs);
   }

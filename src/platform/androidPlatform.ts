@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { type Directory, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import type { KeyValueBackend } from "../core/keyValueBackend";
@@ -32,7 +32,7 @@ class DevicePreferencesStore extends PreferencesStore {
 
   override async open(): Promise<string> {
     await Preferences.keys();
-    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: "" });
+    const { uri } = await Filesystem.getUri({ directory: "DATA" as Directory.Data, path: "" });
     const documents = filePath(uri).replace(/\/+$/, "");
     if (!documents) throw new Error("no documents directory");
     return `${documents.slice(0, documents.lastIndexOf("/"))}/shared_prefs`;

@@ -1,13 +1,16 @@
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { type Directory, type Encoding, Filesystem } from "@capacitor/filesystem";
 import type { FileSystem } from "./Platform";
+
+// The plugin's enumerations are objects built at start; their values are all the bridge reads.
+const utf8 = "utf8" as Encoding.UTF8;
 
 /** Files over Capacitor Filesystem, addressed by the absolute paths its directories report. */
 export class CapacitorFiles implements FileSystem {
   async externalFilesDir(): Promise<string | null> {
-    return dirUri(Directory.External);
+    return dirUri("EXTERNAL" as Directory.External);
   }
   async tempDir(): Promise<string | null> {
-    return dirUri(Directory.Cache);
+    return dirUri("CACHE" as Directory.Cache);
   }
   async exists(path: string): Promise<boolean> {
     try {
@@ -28,14 +31,14 @@ export class CapacitorFiles implements FileSystem {
     await Filesystem.deleteFile({ path });
   }
   async append(path: string, text: string): Promise<void> {
-    await Filesystem.appendFile({ path, data: text, encoding: Encoding.UTF8 });
+    await Filesystem.appendFile({ path, data: text, encoding: utf8 });
   }
   async size(path: string): Promise<number> {
     const { size } = await Filesystem.stat({ path });
     return typeof size === "number" ? size : 0;
   }
   async read(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({ path, encoding: utf8 });
     return typeof data === "string" ? data : await data.text();
   }
 }

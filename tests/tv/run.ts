@@ -106,9 +106,7 @@ async function main(): Promise<number> {
     await blank.goto("about:blank");
     const present = await blank.evaluate<string[]>(
       `["globalThis" in self && "globalThis", Object.fromEntries && "Object.fromEntries", Object.hasOwn && "Object.hasOwn",
-        "".replaceAll && "String#replaceAll", "".matchAll && "String#matchAll", [].at && "Array#at", "".at && "String#at",
-        [].findLast && "Array#findLast", [].findLastIndex && "Array#findLastIndex", Promise.allSettled && "Promise.allSettled",
-        self.queueMicrotask && "queueMicrotask"].filter(Boolean)`,
+        [].at && "Array#at", "".at && "String#at", self.queueMicrotask && "queueMicrotask"].filter(Boolean)`,
     );
     check(
       "chromium-69 lacks every built-in the shims stand in for",

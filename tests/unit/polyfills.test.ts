@@ -14,13 +14,8 @@ const builtIns: string[][] = [
   ["globalThis"],
   ["Object", "fromEntries"],
   ["Object", "hasOwn"],
-  ["String", "prototype", "replaceAll"],
-  ["String", "prototype", "matchAll"],
   ["Array", "prototype", "at"],
   ["String", "prototype", "at"],
-  ["Array", "prototype", "findLast"],
-  ["Array", "prototype", "findLastIndex"],
-  ["Promise", "allSettled"],
   ["queueMicrotask"],
 ];
 
