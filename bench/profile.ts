@@ -1,0 +1,264 @@
+// Where a refresh tick's script and the start's script go, by function: a CPU profile (the DevTools
+// `Profiler` domain) of the start to filled and of a few traced ticks, in Chromium 69 at the
+// benchmark's 4× throttling (or the current engine with --current), the same build as the benchmark
+// (minified) with source maps, so that each sampled position is named by its source file and line.
+// Printed bottom-up: self time by function, summed over the ticks, the top entries first.
+//
+//   npx tsx bench/profile.ts [--ticks N] [--top N] [--current]
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { SourceMapConsumer } from "source-map-js";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { SimControl, storedLogin } from "../sim/control";
+import { startSim } from "../sim/server";
+import { serveStatic } from "../sim/static";
+import type { JsonMap } from "../src/core/json";
+import { logFlushDelayMs } from "../src/log/logBounds";
+import { cloudEnv, tmpRoot, viteBuild } from "../tests/e2e/build";
+import { launchTvEngine } from "../tests/tv/engine";
+import { openOldPage } from "./lib/oldPage";
+import { openPage, pauseSoon, whenQuiet, whenQuietWithFrames } from "./lib/page";
+import { replayExpression, replayOf } from "./lib/replay";
+import { drawnAreas, expectedPerTick, total } from "./lib/requests";
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const ticks = arg("--ticks", 3);
+const top = arg("--top", 30);
+const current = process.argv.includes("--current");
+const throttle = 4;
+const refreshPeriod = 120_000;
+const dayStart = new Date(2026, 2, 1, 23, 59, 0);
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+interface Session {
+  send(method: string, params?: object): Promise<unknown>;
+}
+
+const maps = new Map<string, SourceMapConsumer | null>();
+function mapOf(dir: string, url: string): SourceMapConsumer | null {
+  if (!maps.has(url)) {
+    const file = /\/(assets\/[^?#]+\.js)/.exec(url)?.[1];
+    let consumer: SourceMapConsumer | null = null;
+    try {
+      if (file) consumer = new SourceMapConsumer(JSON.parse(readFileSync(join(dir, `${file}.map`), "utf8")));
+    } catch {
+      consumer = null;
+    }
+    maps.set(url, consumer);
+  }
+  return maps.get(url) ?? null;
+}
+
+/** A sampled frame's name: its source file and line (and the name there) where the map knows it. */
+function nameOf(dir: string, frame: ProfileNode["callFrame"]): string {
+  if (!frame.url) return `(${frame.functionName || "program"})`;
+  const map = mapOf(dir, frame.url);
+  if (map && frame.lineNumber >= 0) {
+    const at = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (at.source) {
+      const source = at.source.replace(/^(\.\.\/)+/, "").replace(/^.*node_modules\//, "~");
+      return `${at.name ?? frame.functionName ?? "?"} ${source}:${at.line}`;
+    }
+  }
+  return `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}`;
+}
+
+/** Total time (ms) by function, each sample counted once for every function on its stack. */
+const inclusive = new Map<string, Map<string, number>>();
+
+/** Self time (ms) by function name, added into `into`; the total time into `inclusive` under `title`. */
+function selfTimes(dir: string, profile: Profile, into: Map<string, number>, title: string): number {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const totals = inclusive.get(title) ?? new Map<string, number>();
+  inclusive.set(title, totals);
+  let sum = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byId.get(profile.samples[i]);
+    // A sample's delta is the time until the next one: the span the sampled frame ran.
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (!node) continue;
+    const name = nameOf(dir, node.callFrame);
+    if (name === "((idle))") continue;
+    into.set(name, (into.get(name) ?? 0) + ms);
+    sum += ms;
+    const seen = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
+      const frame = byId.get(id);
+      if (frame) seen.add(nameOf(dir, frame.callFrame));
+    }
+    for (const n of seen) totals.set(n, (totals.get(n) ?? 0) + ms);
+  }
+  return sum;
+}
+
+/** A function's file ("src/log/mask.ts", "~preact/…", "(native)" for the engine's own functions). */
+function fileOf(name: string): string {
+  const at = / (\S+):\d+$/.exec(name);
+  if (at) return at[1];
+  return name.startsWith("((") ? name : "(native)";
+}
+
+function rowsOf(times: Map<string, number>, busy: number, runs: number): void {
+  const rows = [...times].sort((a, b) => b[1] - a[1]).slice(0, top);
+  for (const [name, ms] of rows) {
+    console.log(`${(ms / runs).toFixed(1).padStart(8)} ms ${((ms / busy) * 100).toFixed(1).padStart(5)} %  ${name}`);
+  }
+}
+
+function print(title: string, times: Map<string, number>, busy: number, runs: number): void {
+  console.log(`\n${title}: sampled, not idle, ${(busy / runs).toFixed(0)} ms a run (mean of ${runs})`);
+  console.log("by file:");
+  const files = new Map<string, number>();
+  for (const [name, ms] of times) files.set(fileOf(name), (files.get(fileOf(name)) ?? 0) + ms);
+  rowsOf(files, busy, runs);
+  console.log("by function (self):");
+  rowsOf(times, busy, runs);
+  console.log("by function (total, this module's own):");
+  const own = new Map([...(inclusive.get(title) ?? [])].filter(([name]) => / src\//.test(name)));
+  rowsOf(own, busy, runs);
+}
+
+async function profiled(session: Session, work: () => Promise<void>): Promise<Profile> {
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 200 });
+  await session.send("Profiler.start");
+  await work();
+  const { profile } = (await session.send("Profiler.stop")) as { profile: Profile };
+  return profile;
+}
+
+const sim = await startSim({ port: 0 });
+const control = new SimControl(sim.url);
+await control.reset();
+await control.setScenario("large");
+const config = JSON.parse((await control.session()).configJson) as JsonMap;
+const expected = total(expectedPerTick(config));
+const points = drawnAreas(config);
+const dir = join(tmpRoot, `bench-profile-${process.pid}`);
+viteBuild(dir, cloudEnv(sim.url), ".", ["--manifest", "--sourcemap"]);
+writeFileSync(join(dir, "profile-blank.html"), "<!doctype html><title>floor</title>");
+const app = await serveStatic(dir);
+const floorUrl = `${app.url.replace(/\/$/, "")}/profile-blank.html`;
+const floor = new Map<string, number>();
+let floorBusy = 0;
+/** The last tick's requests, bare, as the benchmark's tick floor sends them. */
+const floorReplay = async () =>
+  replayExpression(
+    replayOf(
+      sim.url,
+      (await control.requests()).filter((r) => !r.path.endsWith("/oauth/token")),
+    ),
+  );
+
+const engine = current ? "current engine" : "Chromium 69";
+const startTitle = `${engine}, start to filled`;
+const tickTitle = `${engine}, one refresh tick`;
+const floorTitle = `${engine}, the tick floor (the last tick's requests, bare)`;
+const start = new Map<string, number>();
+const tick = new Map<string, number>();
+let startBusy = 0;
+let tickBusy = 0;
+let tickCount = 0;
+
+if (current) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const seed = { values: storedLogin(await control.session()), points };
+  const p = await openPage(browser, { throttle, clockAt: dayStart, seed });
+  const profile = await profiled(p.cdp as unknown as Session, async () => {
+    await p.page.goto(app.url);
+    await p.moment("filledFrame");
+  });
+  startBusy += selfTimes(dir, profile, start, startTitle);
+  await whenQuietWithFrames(p.page, 0, 500, 30_000);
+  let now = await pauseSoon(p.page);
+  let due = refreshPeriod;
+  for (let i = 0; i < ticks; i++) {
+    await p.page.clock.runFor(Math.max(0, due - now - 200));
+    await whenQuiet(p.page, 0, 200, 30_000);
+    await control.clearRequests();
+    const before = ((await p.page.evaluate("window.__bench.fetchStarted")) as number) + expected;
+    const profile = await profiled(p.cdp as unknown as Session, async () => {
+      await p.page.clock.runFor(400);
+      await whenQuietWithFrames(p.page, before, 200, 60_000);
+      await p.page.clock.runFor(logFlushDelayMs);
+      await whenQuietWithFrames(p.page, 0, 200, 30_000);
+    });
+    tickBusy += selfTimes(dir, profile, tick, tickTitle);
+    tickCount++;
+    now = due + 200 + logFlushDelayMs;
+    due += refreshPeriod;
+  }
+  const replay = await floorReplay();
+  const bare = await openPage(browser, { throttle, clockAt: dayStart });
+  await bare.page.goto(floorUrl);
+  await bare.page.evaluate(replay);
+  for (let i = 0; i < ticks; i++) {
+    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)));
+    floorBusy += selfTimes(dir, profile, floor, floorTitle);
+  }
+  await browser.close();
+} else {
+  const browser = await launchTvEngine();
+  const p = await openOldPage(browser, {
+    throttle,
+    clockAt: dayStart,
+    seed: { values: storedLogin(await control.session()), points },
+  });
+  const profile = await profiled(p.cdp as unknown as Session, async () => {
+    await p.page.goto(app.url);
+    await p.moment("filledFrame");
+  });
+  startBusy += selfTimes(dir, profile, start, startTitle);
+  if (!(await p.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest");
+  let now = 0;
+  let due = refreshPeriod;
+  for (let i = 0; i < ticks; i++) {
+    await p.runFor(due - now - 200);
+    await p.whenQuiet(0, 200, 30_000);
+    await control.clearRequests();
+    const before = ((await p.page.evaluate("window.__bench.fetchStarted")) as number) + expected;
+    const profile = await profiled(p.cdp as unknown as Session, async () => {
+      await p.runFor(400);
+      await p.whenQuiet(before, 200, 60_000);
+      await p.runFor(logFlushDelayMs);
+      await p.whenQuiet(0, 200, 30_000);
+    });
+    tickBusy += selfTimes(dir, profile, tick, tickTitle);
+    tickCount++;
+    now = due + 200 + logFlushDelayMs;
+    due += refreshPeriod;
+  }
+  const replay = await floorReplay();
+  const bare = await openOldPage(browser, { throttle, clockAt: dayStart });
+  await bare.page.goto(floorUrl);
+  await bare.page.evaluate(replay);
+  for (let i = 0; i < ticks; i++) {
+    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)));
+    floorBusy += selfTimes(dir, profile, floor, floorTitle);
+  }
+  await browser.close();
+}
+
+print(startTitle, start, startBusy, 1);
+print(tickTitle, tick, tickBusy, tickCount);
+print(floorTitle, floor, floorBusy, ticks);
+await app.close();
+await sim.close();
+process.exit(0);
