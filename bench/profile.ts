@@ -4,10 +4,14 @@
 // (minified) with source maps, so that each sampled position is named by its source file and line.
 // Printed bottom-up: self time by function, summed over the ticks, the top entries first.
 //
-//   npx tsx bench/profile.ts [--ticks N] [--top N] [--current]
+//   npx tsx bench/profile.ts [--ticks N] [--top N] [--current] [--trace]
+//
+// With --trace the same ticks and floor are traced instead (no profiler running), and the tick's own
+// work ÷ its floor is printed as the benchmark takes it (script + style + layout + paint, the median
+// tick against the median floor): a quick check of that one figure between full runs.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { type CDPSession, chromium } from "playwright-core";
 import { SourceMapConsumer } from "source-map-js";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { SimControl, storedLogin } from "../sim/control";
@@ -18,9 +22,10 @@ import { logFlushDelayMs } from "../src/log/logBounds";
 import { cloudEnv, tmpRoot, viteBuild } from "../tests/e2e/build";
 import { launchTvEngine } from "../tests/tv/engine";
 import { openOldPage } from "./lib/oldPage";
-import { openPage, pauseSoon, whenQuiet, whenQuietWithFrames } from "./lib/page";
+import { intervalStartedAt, openPage, pageNow, pauseSoon, whenQuiet, whenQuietWithFrames } from "./lib/page";
 import { replayExpression, replayOf } from "./lib/replay";
 import { drawnAreas, expectedPerTick, total } from "./lib/requests";
+import { type MainThreadWork, mainThreadWork, markerTime, selfTimeByName, traced, workKinds } from "./lib/trace";
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name);
@@ -29,6 +34,7 @@ const arg = (name: string, fallback: number) => {
 const ticks = arg("--ticks", 3);
 const top = arg("--top", 30);
 const current = process.argv.includes("--current");
+const trace = process.argv.includes("--trace");
 const throttle = 4;
 const refreshPeriod = 120_000;
 const dayStart = new Date(2026, 2, 1, 23, 59, 0);
@@ -135,7 +141,50 @@ function print(title: string, times: Map<string, number>, busy: number, runs: nu
   rowsOf(own, busy, runs);
 }
 
-async function profiled(session: Session, work: () => Promise<void>): Promise<Profile> {
+const tracedTicks: MainThreadWork[] = [];
+const tracedFloors: MainThreadWork[] = [];
+/** Trace events' self time by name, summed over the traced ticks and floors. */
+const tickEvents = new Map<string, number>();
+const floorEvents = new Map<string, number>();
+/** How often the events of a frame's lifecycle and of the script's entries occur. */
+const countedEvents = new Set([
+  "FireAnimationFrame",
+  "FireIdleCallback",
+  "TimerFire",
+  "FunctionCall",
+  "RunMicrotasks",
+  "Paint",
+  "UpdateLayerTree",
+  "Layout",
+  "CompositeLayers",
+  "EventDispatch",
+]);
+const eventCounts = new Map<string, number>();
+
+/** Runs `work` under the profiler; with --trace, traced instead (the profile is then empty). */
+async function profiled(session: Session, work: () => Promise<void>, traces?: MainThreadWork[]): Promise<Profile> {
+  if (trace) {
+    if (!traces) {
+      await work();
+    } else {
+      const cdp = session as unknown as CDPSession;
+      const events = await traced(cdp, async () => {
+        await cdp.send("Runtime.evaluate", { expression: `console.timeStamp("bench-profile")` });
+        await work();
+      });
+      const from = markerTime(events, "bench-profile") ?? 0;
+      traces.push(mainThreadWork(events, { from, to: Number.POSITIVE_INFINITY }));
+      const names = traces === tracedTicks ? tickEvents : floorEvents;
+      for (const [name, ms] of selfTimeByName(events, from)) names.set(name, (names.get(name) ?? 0) + ms);
+      names.set("(events)", (names.get("(events)") ?? 0) + 1);
+      for (const e of events) {
+        if (e.ts < from || !countedEvents.has(e.name)) continue;
+        const key = `${traces === tracedTicks ? "tick" : "floor"} ${e.name}`;
+        eventCounts.set(key, (eventCounts.get(key) ?? 0) + 1);
+      }
+    }
+    return { nodes: [], startTime: 0, endTime: 0, samples: [], timeDeltas: [] };
+  }
   await session.send("Profiler.enable");
   await session.send("Profiler.setSamplingInterval", { interval: 200 });
   await session.send("Profiler.start");
@@ -188,7 +237,9 @@ if (current) {
   startBusy += selfTimes(dir, profile, start, startTitle);
   await whenQuietWithFrames(p.page, 0, 500, 30_000);
   let now = await pauseSoon(p.page);
-  let due = refreshPeriod;
+  const started = await intervalStartedAt(p.page, refreshPeriod);
+  if (started === undefined) throw new Error("no data-refresh timer is running");
+  let due = started + refreshPeriod * Math.ceil((now - started + 1) / refreshPeriod);
   for (let i = 0; i < ticks; i++) {
     await p.page.clock.runFor(Math.max(0, due - now - 200));
     await whenQuiet(p.page, 0, 200, 30_000);
@@ -199,10 +250,10 @@ if (current) {
       await whenQuietWithFrames(p.page, before, 200, 60_000);
       await p.page.clock.runFor(logFlushDelayMs);
       await whenQuietWithFrames(p.page, 0, 200, 30_000);
-    });
+    }, tracedTicks);
     tickBusy += selfTimes(dir, profile, tick, tickTitle);
     tickCount++;
-    now = due + 200 + logFlushDelayMs;
+    now = await pageNow(p.page);
     due += refreshPeriod;
   }
   const replay = await floorReplay();
@@ -210,7 +261,7 @@ if (current) {
   await bare.page.goto(floorUrl);
   await bare.page.evaluate(replay);
   for (let i = 0; i < ticks; i++) {
-    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)));
+    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)), tracedFloors);
     floorBusy += selfTimes(dir, profile, floor, floorTitle);
   }
   await browser.close();
@@ -239,7 +290,7 @@ if (current) {
       await p.whenQuiet(before, 200, 60_000);
       await p.runFor(logFlushDelayMs);
       await p.whenQuiet(0, 200, 30_000);
-    });
+    }, tracedTicks);
     tickBusy += selfTimes(dir, profile, tick, tickTitle);
     tickCount++;
     now = due + 200 + logFlushDelayMs;
@@ -250,15 +301,42 @@ if (current) {
   await bare.page.goto(floorUrl);
   await bare.page.evaluate(replay);
   for (let i = 0; i < ticks; i++) {
-    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)));
+    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)), tracedFloors);
     floorBusy += selfTimes(dir, profile, floor, floorTitle);
   }
   await browser.close();
 }
 
-print(startTitle, start, startBusy, 1);
-print(tickTitle, tick, tickBusy, tickCount);
-print(floorTitle, floor, floorBusy, ticks);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+const own = (w: MainThreadWork) => w.byKind.script + w.byKind.style + w.byKind.layout + w.byKind.paint;
+const kinds = (works: MainThreadWork[]) =>
+  workKinds.map((k) => `${k} ${median(works.map((w) => w.byKind[k])).toFixed(0)}`).join(", ");
+if (trace) {
+  const tickOwn = median(tracedTicks.map(own));
+  const floorOwn = median(tracedFloors.map(own));
+  console.log(`${engine}: tasks a tick ${median(tracedTicks.map((w) => w.tasks))}, a floor ${median(tracedFloors.map((w) => w.tasks))}`);
+  console.log(`${engine}: ticks ${tracedTicks.map((w) => own(w).toFixed(0)).join(", ")} ms; floors ${tracedFloors.map((w) => own(w).toFixed(0)).join(", ")} ms`);
+  console.log(`${engine}: tick by kind (medians, ms) ${kinds(tracedTicks)}`);
+  console.log(`${engine}: floor by kind (medians, ms) ${kinds(tracedFloors)}`);
+  for (const [title, names, n] of [
+    ["tick", tickEvents, tracedTicks.length],
+    ["floor", floorEvents, tracedFloors.length],
+  ] as const) {
+    const rows = [...names].filter(([name]) => name !== "(events)").sort((a, b) => b[1] - a[1]);
+    console.log(`${engine}: the ${title}'s trace events by self time, ms a run: ${rows.slice(0, top).map(([name, ms]) => `${name} ${(ms / n).toFixed(1)}`).join(", ")}`);
+  }
+  console.log(
+    `${engine}: events a run: ${[...eventCounts]
+      .sort()
+      .map(([k, c]) => `${k} ${(c / (k.startsWith("tick") ? tracedTicks.length : tracedFloors.length)).toFixed(0)}`)
+      .join(", ")}`,
+  );
+  console.log(`${engine}: own work ÷ floor ${(tickOwn / floorOwn).toFixed(2)} (${tickOwn.toFixed(0)} / ${floorOwn.toFixed(0)} ms)`);
+} else {
+  print(startTitle, start, startBusy, 1);
+  print(tickTitle, tick, tickBusy, tickCount);
+  print(floorTitle, floor, floorBusy, ticks);
+}
 await app.close();
 await sim.close();
 process.exit(0);
