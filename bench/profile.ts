@@ -245,12 +245,16 @@ if (current) {
     await whenQuiet(p.page, 0, 200, 30_000);
     await control.clearRequests();
     const before = ((await p.page.evaluate("window.__bench.fetchStarted")) as number) + expected;
-    const profile = await profiled(p.cdp as unknown as Session, async () => {
-      await p.page.clock.runFor(400);
-      await whenQuietWithFrames(p.page, before, 200, 60_000);
-      await p.page.clock.runFor(logFlushDelayMs);
-      await whenQuietWithFrames(p.page, 0, 200, 30_000);
-    }, tracedTicks);
+    const profile = await profiled(
+      p.cdp as unknown as Session,
+      async () => {
+        await p.page.clock.runFor(400);
+        await whenQuietWithFrames(p.page, before, 200, 60_000);
+        await p.page.clock.runFor(logFlushDelayMs);
+        await whenQuietWithFrames(p.page, 0, 200, 30_000);
+      },
+      tracedTicks,
+    );
     tickBusy += selfTimes(dir, profile, tick, tickTitle);
     tickCount++;
     now = await pageNow(p.page);
@@ -261,7 +265,11 @@ if (current) {
   await bare.page.goto(floorUrl);
   await bare.page.evaluate(replay);
   for (let i = 0; i < ticks; i++) {
-    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)), tracedFloors);
+    const profile = await profiled(
+      bare.cdp as unknown as Session,
+      async () => void (await bare.page.evaluate(replay)),
+      tracedFloors,
+    );
     floorBusy += selfTimes(dir, profile, floor, floorTitle);
   }
   await browser.close();
@@ -285,12 +293,16 @@ if (current) {
     await p.whenQuiet(0, 200, 30_000);
     await control.clearRequests();
     const before = ((await p.page.evaluate("window.__bench.fetchStarted")) as number) + expected;
-    const profile = await profiled(p.cdp as unknown as Session, async () => {
-      await p.runFor(400);
-      await p.whenQuiet(before, 200, 60_000);
-      await p.runFor(logFlushDelayMs);
-      await p.whenQuiet(0, 200, 30_000);
-    }, tracedTicks);
+    const profile = await profiled(
+      p.cdp as unknown as Session,
+      async () => {
+        await p.runFor(400);
+        await p.whenQuiet(before, 200, 60_000);
+        await p.runFor(logFlushDelayMs);
+        await p.whenQuiet(0, 200, 30_000);
+      },
+      tracedTicks,
+    );
     tickBusy += selfTimes(dir, profile, tick, tickTitle);
     tickCount++;
     now = due + 200 + logFlushDelayMs;
@@ -301,7 +313,11 @@ if (current) {
   await bare.page.goto(floorUrl);
   await bare.page.evaluate(replay);
   for (let i = 0; i < ticks; i++) {
-    const profile = await profiled(bare.cdp as unknown as Session, async () => void (await bare.page.evaluate(replay)), tracedFloors);
+    const profile = await profiled(
+      bare.cdp as unknown as Session,
+      async () => void (await bare.page.evaluate(replay)),
+      tracedFloors,
+    );
     floorBusy += selfTimes(dir, profile, floor, floorTitle);
   }
   await browser.close();
@@ -314,8 +330,12 @@ const kinds = (works: MainThreadWork[]) =>
 if (trace) {
   const tickOwn = median(tracedTicks.map(own));
   const floorOwn = median(tracedFloors.map(own));
-  console.log(`${engine}: tasks a tick ${median(tracedTicks.map((w) => w.tasks))}, a floor ${median(tracedFloors.map((w) => w.tasks))}`);
-  console.log(`${engine}: ticks ${tracedTicks.map((w) => own(w).toFixed(0)).join(", ")} ms; floors ${tracedFloors.map((w) => own(w).toFixed(0)).join(", ")} ms`);
+  console.log(
+    `${engine}: tasks a tick ${median(tracedTicks.map((w) => w.tasks))}, a floor ${median(tracedFloors.map((w) => w.tasks))}`,
+  );
+  console.log(
+    `${engine}: ticks ${tracedTicks.map((w) => own(w).toFixed(0)).join(", ")} ms; floors ${tracedFloors.map((w) => own(w).toFixed(0)).join(", ")} ms`,
+  );
   console.log(`${engine}: tick by kind (medians, ms) ${kinds(tracedTicks)}`);
   console.log(`${engine}: floor by kind (medians, ms) ${kinds(tracedFloors)}`);
   for (const [title, names, n] of [
@@ -323,7 +343,12 @@ if (trace) {
     ["floor", floorEvents, tracedFloors.length],
   ] as const) {
     const rows = [...names].filter(([name]) => name !== "(events)").sort((a, b) => b[1] - a[1]);
-    console.log(`${engine}: the ${title}'s trace events by self time, ms a run: ${rows.slice(0, top).map(([name, ms]) => `${name} ${(ms / n).toFixed(1)}`).join(", ")}`);
+    console.log(
+      `${engine}: the ${title}'s trace events by self time, ms a run: ${rows
+        .slice(0, top)
+        .map(([name, ms]) => `${name} ${(ms / n).toFixed(1)}`)
+        .join(", ")}`,
+    );
   }
   console.log(
     `${engine}: events a run: ${[...eventCounts]
@@ -331,7 +356,9 @@ if (trace) {
       .map(([k, c]) => `${k} ${(c / (k.startsWith("tick") ? tracedTicks.length : tracedFloors.length)).toFixed(0)}`)
       .join(", ")}`,
   );
-  console.log(`${engine}: own work ÷ floor ${(tickOwn / floorOwn).toFixed(2)} (${tickOwn.toFixed(0)} / ${floorOwn.toFixed(0)} ms)`);
+  console.log(
+    `${engine}: own work ÷ floor ${(tickOwn / floorOwn).toFixed(2)} (${tickOwn.toFixed(0)} / ${floorOwn.toFixed(0)} ms)`,
+  );
 } else {
   print(startTitle, start, startBusy, 1);
   print(tickTitle, tick, tickBusy, tickCount);
