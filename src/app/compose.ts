@@ -1,10 +1,14 @@
 import { type ApiService, CloudEndpoints } from "../cloud/api";
+import { BoardRequests } from "../cloud/boardRequests";
 import { CloudClient } from "../cloud/cloudClient";
 import { RequestPacer } from "../cloud/pacing";
 import type { CloudSettings } from "../cloud/settings";
+import { serverAnnouncement } from "../cloud/signedRequests";
+import { StoredLogin } from "../cloud/storedLogin";
 import { TokenGrant } from "../cloud/tokenGrant";
+import { TokenRenewal } from "../cloud/tokenRenewal";
 import { LoginRefusals } from "../core/loginRefusals";
-import { type AppFlags, createAppFlags, SessionStore } from "../core/session";
+import { SessionStore } from "../core/session";
 import { printLine } from "../log/log";
 import { DailyLogFile } from "../log/logFile";
 import { withLogFlush } from "../log/withLogFlush";
@@ -18,18 +22,21 @@ export interface AppGraph {
   readonly platform: Platform;
   /** Opened by whoever starts the application before anything reads it. */
   readonly store: SessionStore;
-  readonly flags: AppFlags;
+  /** The household's login in the store, and whether a rejection may still ask for a refresh. */
+  readonly login: StoredLogin;
   readonly log: DailyLogFile;
   readonly toaster: Toaster;
   readonly navigator: Navigator;
   readonly bus: EventBus;
   /** The refresh-token grant: one in flight at a time, its own timeout and late reply. */
   readonly grant: TokenGrant;
+  /** The one token renewal: the request client's after a rejection, the dashboard's at start and on its schedule. */
+  readonly renewal: TokenRenewal;
   readonly client: CloudClient;
   /** The request client's word that the platform refused the login for good; the session ends it. */
   readonly refusals: LoginRefusals;
-  /** The endpoint catalogue (one for the application; a function, as the controllers take it). */
-  readonly api: () => ApiService;
+  /** The endpoint catalogue, one for the application. */
+  readonly api: ApiService;
 }
 
 export interface GraphParts {
@@ -47,24 +54,29 @@ export function composeApp(parts: GraphParts): AppGraph {
   // Everyone gets the platform that writes the pending log lines before a restart or the installer.
   const platform = withLogFlush(parts.platform, log);
   const store = new SessionStore(platform.store);
-  const flags = createAppFlags();
+  const login = new StoredLogin(store);
   const toaster = parts.toaster ?? new Toaster();
   const pacer = new RequestPacer();
   const fetch = () => platform.fetch;
-  const api = (): ApiService => endpoints;
-  const grant = new TokenGrant({ store, api });
+  // The request client and the grant send through clients of their own; the address is told once.
+  const announce = serverAnnouncement(() => printLine(`服务器地址：${settings.baseUrl}`));
+  const signed = { settings, fetch, pacer, login, log, notifier: toaster, announce };
+  const grant = new TokenGrant(signed);
+  const renewal = new TokenRenewal({ login, toaster, log, grant });
   const refusals = new LoginRefusals();
-  const client = new CloudClient({ settings, fetch, pacer, store, flags, log, notifier: toaster, grant, refusals });
-  const endpoints = new CloudEndpoints({ http: client, settings, fetch, pacer, log });
+  const client = new CloudClient({ ...signed, renewal, refusals });
+  const board = new BoardRequests({ settings, fetch, pacer, log });
+  const api = new CloudEndpoints({ http: client, board });
   return {
     platform,
     store,
-    flags,
+    login,
     log,
     toaster,
     navigator: parts.navigator ?? new Navigator(),
     bus: new EventBus(printLine),
     grant,
+    renewal,
     client,
     refusals,
     api,

@@ -3,7 +3,6 @@ import type { ComponentChild } from "preact";
 import { isRetryableError } from "../cloud/cloudClient";
 import { config } from "../core/config";
 import { createFrameBatch } from "../core/frameBatch";
-import { SessionKeys } from "../core/session";
 import type { UpdateCheckStatus } from "../core/updateStatus";
 import { DashboardSession } from "../dashboard/DashboardSession";
 import type { DashboardScreenParts } from "../dashboard/dashboardScreenParts";
@@ -68,7 +67,7 @@ export function composeDashboard(graph: AppGraph, parts: DashboardParts): AppDas
         navigator: graph.navigator,
         outcomes,
         platform: graph.platform,
-        tokenWrittenAt: () => store.lastWritten(SessionKeys.authToken),
+        tokenWrittenAt: () => graph.login.tokenWrittenAt(),
         tokenFailure: () => graph.grant.failures.last,
         cloudBaseUrl: parts.cloudBaseUrl,
         network: window.navigator,
@@ -104,16 +103,19 @@ function composeScreen(
   const { api, store, bus, toaster, platform, navigator, log } = graph;
   const { outcomes, window } = parts;
   const frames = createFrameBatch();
+  const figures = lazyLastFigures({ store, log, chosenHouseId: () => session.chosenHouseId() });
   const session = new DashboardSession({
     api,
     store,
+    login: graph.login,
     bus,
     toaster,
     platform,
     navigator,
     log,
-    flags: graph.flags,
+    renewal: graph.renewal,
     grant: graph.grant,
+    keptFigures: figures,
     isRetryableError,
     // The update checks start after the first frame: their code need not come with the dashboard's.
     appUpdate: () =>
@@ -136,7 +138,6 @@ function composeScreen(
     onLoginEnded: () => {
       // The figures on the screen, and how fresh they were, belonged to the login that is gone.
       outcomes.forget();
-      figures.discard();
       readings.discard();
       topBar.clearFigures();
       parameters.clearFigures();
@@ -144,7 +145,6 @@ function composeScreen(
     },
   });
   const keepLastFigures = parts.settings.lastFigures;
-  const figures = lazyLastFigures({ store, log, chosenHouseId: () => session.chosenHouseId() });
   // Switched off on the box, the panels' loads are no longer kept; back on, the next complete load is.
   const recorder: DrawnRepliesRecorder = {
     drew: (panel, houseId, replies, drawn) =>
@@ -196,6 +196,5 @@ function composeScreen(
     attention,
     freshnessOn: parts.settings.freshness,
     keepLastFigures,
-    store,
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { credentials, type Fixture, json, ok, secrets, useLoopbackSessions } from "../../tests/support";
+import { credentials, type Fixture, json, ok, secrets, type TestGraph, useLoopbackSessions } from "../../tests/support";
 import type { Json } from "../core/json";
 import { type ApiService, workInfoBody } from "./api";
 import { HttpError } from "./http";
@@ -12,7 +12,7 @@ let f: Fixture | undefined;
 const loggedIn = { authToken: secrets.access, refreshToken: secrets.refresh, tenantIdStr: "000000" };
 const jsonType = "application/json; charset=utf-8";
 
-type Row = [string, (api: ApiService) => Promise<Json>, string, string, string];
+type Row = [string, (api: ApiService, graph: TestGraph) => Promise<Json>, string, string, string];
 
 describe("operations through the request client", () => {
   it.each<Row>([
@@ -76,7 +76,8 @@ describe("operations through the request client", () => {
     ["getOutDoorWeather", (a) => a.getOutDoorWeather(), "GET", "/api/blade-operation/app/areaWeather/getWeather", ""],
     [
       "refreshToken",
-      (a) => a.refreshToken({ tenantId: "000000", refresh_token: "r-1", grant_type: "refresh_token", scope: "all" }),
+      (_a, g) =>
+        g.grant.request({ tenantId: "000000", refresh_token: "r-1", grant_type: "refresh_token", scope: "all" }),
       "POST",
       "/api/blade-auth/oauth/token?tenantId=000000&refresh_token=r-1&grant_type=refresh_token&scope=all",
       "",
@@ -84,7 +85,7 @@ describe("operations through the request client", () => {
   ])("%s goes out as %s %s", async (_name, call, method, url, body) => {
     f = await session(loggedIn);
     server.handler = (_q, r) => json(r, 200, ok({ n: 1 }));
-    expect(await call(f!.graph.api())).toEqual(ok({ n: 1 }));
+    expect(await call(f!.graph.api, f!.graph)).toEqual(ok({ n: 1 }));
     expect(server.received).toHaveLength(1);
     const [sent] = server.received;
     expect([sent.method, sent.url, sent.body]).toEqual([method, url, body]);
@@ -110,23 +111,23 @@ describe("operations through the request client", () => {
     ],
   ])("encodes %s as one URL component", async (_label, call, url) => {
     f = await session(loggedIn);
-    await call(f!.graph.api());
+    await call(f!.graph.api);
     expect(server.received[0].url).toBe(url);
   });
 
   it.each(["", ".", ".."])("sends nothing for the house id %j, which would climb out of its path", async (id) => {
     f = await session(loggedIn);
-    await expect(f!.graph.api().getEnergyTotals(id)).rejects.toBeInstanceOf(PathSegmentError);
+    await expect(f!.graph.api.getEnergyTotals(id)).rejects.toBeInstanceOf(PathSegmentError);
     expect(server.received).toHaveLength(0);
   });
 
   it("yields an error envelope and fails on a rejection, as the request client does", async () => {
     f = await session({ ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
     server.handler = (_q, r) => json(r, 500, { code: 500, success: false });
-    expect(await f!.graph.api().getSystemStatus()).toEqual({ code: 500, success: false });
+    expect(await f!.graph.api.getSystemStatus()).toEqual({ code: 500, success: false });
     server.handler = (q, r) =>
       json(r, q.url.includes("oauth") ? 400 : 401, { code: q.url.includes("oauth") ? 400 : 401 });
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api.getSystemStatus()).rejects.toBeInstanceOf(HttpError);
   });
 });
 
@@ -169,7 +170,7 @@ describe("board operations", () => {
     f = await session(loggedIn);
     const reply = { code: 200, data: { totalCount: 3 } };
     server.handler = (_q, r) => json(r, 200, reply);
-    expect(await call(f!.graph.api())).toEqual(reply);
+    expect(await call(f!.graph.api)).toEqual(reply);
     const [sent] = server.received;
     expect([sent.method, sent.url, sent.body]).toEqual([method, url, body]);
     expect(boardHeaders(sent.headers)).toEqual({
@@ -183,7 +184,7 @@ describe("board operations", () => {
 
   it("writes the board token masked to the console for the user count", async () => {
     f = await session({});
-    await f!.graph.api().getOnlineUsers(secrets.board, "12");
+    await f!.graph.api.getOnlineUsers(secrets.board, "12");
     expect(f.consoleLines).toContain(`velloTrace : tepToken:***${secrets.board.slice(-4)}`);
   });
 
@@ -194,10 +195,7 @@ describe("board operations", () => {
     f = await session({ ...loggedIn, loginInfo: '{"tenantId":"000000"}' });
     server.handler = (_q, r) => json(r, status, body);
     f!.graph.toaster.showError("shown");
-    const error = await f!.graph
-      .api()
-      .getOnlineDevices(secrets.board)
-      .catch((e: unknown) => e);
+    const error = await f!.graph.api.getOnlineDevices(secrets.board).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).response?.status).toBe(status);
     expect(server.received).toHaveLength(1);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildCredentials, buildTestGraph, type MemoryPlatform, type TestGraph, useStandIn } from "../../tests/support";
 import { mapOf, memberOf } from "../core/json";
 import { setConsoleSink } from "../log/log";
-import { BoardRequestOpenError } from "./api";
+import { BoardRequestOpenError } from "./boardRequests";
 import type { HttpError } from "./http";
 
 const sim = useStandIn();
@@ -23,7 +23,7 @@ beforeEach(async () => {
   device = graph.platform;
   setConsoleSink({ debug: () => {}, error: () => {}, print: () => {} });
   houseId = s.houseId;
-  const reply = await graph.api().getRoomAddressData({ roomAddressId: houseId });
+  const reply = await graph.api.getRoomAddressData({ roomAddressId: houseId });
   kanban = memberOf(mapOf(reply, "data"), "kanban") as string;
 });
 
@@ -41,7 +41,7 @@ async function boardRequestsReceived(): Promise<number> {
 
 /** One tick's two board requests, each settled to its reply or its error. */
 function tick() {
-  const api = graph.api();
+  const api = graph.api;
   return Promise.all([
     api.getOnlineDevices(kanban).catch((e: unknown) => e),
     api.getOnlineUsers(kanban, houseId).catch((e: unknown) => e),

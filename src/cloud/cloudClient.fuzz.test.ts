@@ -13,11 +13,11 @@ import {
 } from "../../tests/support";
 import { isMap, type Json } from "../core/json";
 import { SessionKeys } from "../core/session";
-import { tokenPath } from "./api";
-import { ReplyFormatError } from "./cloudClient";
 import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
 import { RequestMethod } from "./requestPort";
+import { ReplyFormatError } from "./signedRequests";
+import { tokenPath } from "./tokenGrant";
 import { PathSegmentError } from "./url";
 
 vi.setConfig({ testTimeout: fuzzTimeout });
@@ -76,11 +76,11 @@ describe("the request client under arbitrary answers", () => {
     await fc.assert(
       fc.asyncProperty(answers, async (answer) => {
         f = await session({ authToken: secrets.access, tenantIdStr: "000000" });
-        f!.graph.flags.tokenRefreshEnabled = false;
+        f!.graph.login.refreshAllowed = false;
         answerWith(() => answer);
         let outcome: { value: Json } | { error: unknown };
         try {
-          outcome = { value: await f!.graph.client.request("/blade-operation/x", RequestMethod.get) };
+          outcome = { value: await f!.graph.client.request({ path: "/blade-operation/x", method: RequestMethod.get }) };
         } catch (error) {
           outcome = { error };
         }
@@ -128,25 +128,22 @@ describe("the request client under arbitrary answers", () => {
             ? grant
             : { status: 401, contentType: "application/json", body: JSON.stringify({ code: 401, success: false }) },
         );
-        const failure = await f!.graph
-          .api()
-          .getSystemStatus()
-          .then(
-            () => undefined,
-            (e: unknown) => e,
-          );
+        const failure = await f!.graph.api.getSystemStatus().then(
+          () => undefined,
+          (e: unknown) => e,
+        );
         expect(
           failure instanceof HttpError ||
             failure instanceof ReplyFormatError ||
             failure instanceof GrantUnavailableError,
         ).toBe(true);
         // Only the platform's refusal of the refresh token stops the refreshing.
-        if (failure instanceof GrantUnavailableError) expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+        if (failure instanceof GrantUnavailableError) expect(f!.graph.login.refreshAllowed).toBe(true);
         expect(server.received.filter((r) => r.url.startsWith(`/api${tokenPath}`)).length).toBeLessThanOrEqual(1);
         const granted = f.store.read(SessionKeys.authToken) !== secrets.access;
         if (granted) {
           expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-          expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+          expect(f!.graph.login.refreshAllowed).toBe(true);
         } else {
           expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
         }
@@ -185,7 +182,7 @@ describe("ids placed in a request", () => {
     await fc.assert(
       fc.asyncProperty(ids, async (id) => {
         server.received.length = 0;
-        const api = f!.graph.api();
+        const api = f!.graph.api;
         await api.getRoomAddressData({ roomAddressId: id });
         await api.getMaintainStatus({ roomAddressId: id });
         const dotSegment = id === "" || id === "." || id === "..";

@@ -15,11 +15,13 @@ import {
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
 import { rememberSecret } from "../log/mask";
-import { tokenPath } from "./api";
-import { isAuthRejection, isRetryableError, ReplyFormatError } from "./cloudClient";
+import { isRetryableError } from "./cloudClient";
 import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
+import { isAuthRejection } from "./loginRejection";
 import { RequestMethod } from "./requestPort";
+import { ReplyFormatError } from "./signedRequests";
+import { tokenPath } from "./tokenGrant";
 
 // Every console and file line written by the tests of this file is scanned for tokens at the end.
 const { server, session } = useLoopbackSessions({ scanLogBook: true });
@@ -87,7 +89,7 @@ describe("headers and request lines", () => {
     ],
   ])("with %s", async (_label, seed: Record<string, string>, expected) => {
     f = await session(seed);
-    const reply = await http().request("/blade-operation/x", RequestMethod.get);
+    const reply = await http().request({ path: "/blade-operation/x", method: RequestMethod.get });
     expect(reply).toEqual(ok());
     const sent = server.received[0];
     expect(sent.method).toBe("GET");
@@ -102,7 +104,7 @@ describe("headers and request lines", () => {
   it("logs the body sent and masks token members of the reply", async () => {
     f = await session({});
     server.handler = (_q, r) => json(r, 200, ok({ kanban: secrets.board, authStr: secrets.access, name: "a" }));
-    await http().request("/p", RequestMethod.post, { a: 1 }, { b: "c" });
+    await http().request({ path: "/p", method: RequestMethod.post, params: { a: 1 }, data: { b: "c" } });
     expect(server.received[0].url).toBe("/api/p?a=1");
     expect(server.received[0].body).toBe('{"b":"c"}');
     expect(server.received[0].headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -121,7 +123,7 @@ describe("timeouts", () => {
   } as const;
   const grantParamsShown = JSON.stringify({ ...grantParams, refresh_token: mask(secrets.refresh) });
   const sendGrant = () => f!.graph.grant.request(grantParams);
-  const sendOther = () => http().request("/blade-operation/x", RequestMethod.post);
+  const sendOther = () => http().request({ path: "/blade-operation/x", method: RequestMethod.post });
 
   it.each([
     ["the grant with a stored token", sendGrant, tokenPath, grantParamsShown, true, 5_000],
@@ -162,7 +164,7 @@ describe("timeouts", () => {
     await gone.close();
     f = await session({}, gone);
     const error = await http()
-      .request("/x", RequestMethod.get, { q: "1" })
+      .request({ path: "/x", method: RequestMethod.get, params: { q: "1" } })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe("connectionError");
@@ -183,7 +185,7 @@ describe("error replies", () => {
     f = await session(loggedIn);
     server.handler = (_q, r) => json(r, status, body, type);
     f!.graph.toaster.showError("earlier");
-    const reply = await http().request("/x", RequestMethod.get);
+    const reply = await http().request({ path: "/x", method: RequestMethod.get });
     expect(reply).toEqual(body);
     const lines = await f.fileLines();
     expect(lines[1]).toBe(
@@ -202,7 +204,7 @@ describe("error replies", () => {
     f = await session(loggedIn);
     server.handler = (_q, r) => json(r, 502, body, type);
     const error = await http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ReplyFormatError);
     expect(await f.fileLines()).toEqual([`请求记录：  PATH:/x tenantIdStr：000000 TOKEN：${mask(secrets.access)} `]);
@@ -213,11 +215,11 @@ describe("error replies", () => {
     ["the text 401", "401"],
   ])("code %s with refreshing disabled: two lines, no refresh, the error reaches the caller", async (_label, code) => {
     f = await session(loggedIn);
-    f!.graph.flags.tokenRefreshEnabled = false;
+    f!.graph.login.refreshAllowed = false;
     const body = { code, success: false, msg: "请求未授权" };
     server.handler = (_q, r) => json(r, 401, body);
     const error = await http()
-      .request("/x", RequestMethod.get, { roomAddressId: "12" })
+      .request({ path: "/x", method: RequestMethod.get, params: { roomAddressId: "12" } })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(isAuthRejection(error)).toBe(true);
@@ -229,7 +231,7 @@ describe("error replies", () => {
       `请求错误 ：e:HttpError [bad response]: HTTP status 401 e.response：${text}  path:/x   params:{"roomAddressId":"12"}  data:null  options:null`,
     ]);
     expect(server.received).toHaveLength(1);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.login.refreshAllowed).toBe(false);
   });
 });
 
@@ -350,13 +352,13 @@ describe("the refresh after a rejection", () => {
     f = await session(loggedIn);
     platformWith();
     const error = await http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch((e: unknown) => e);
     expect(isAuthRejection(error)).toBe(true);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.login.refreshAllowed).toBe(true);
     expect(grants()).toHaveLength(1);
     expect(server.received.filter((r) => !isGrant(r))).toHaveLength(1); // not sent again
-    expect(await http().request("/x", RequestMethod.get)).toEqual(ok({ token: "fresh" }));
+    expect(await http().request({ path: "/x", method: RequestMethod.get })).toEqual(ok({ token: "fresh" }));
     expect(server.received.at(-1)?.headers["blade-auth"]).toBe(`bearer ${secrets.newAccess}`);
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("请求错误")).map((l) => l.split("  path:")[1])).toEqual([
@@ -368,11 +370,11 @@ describe("the refresh after a rejection", () => {
     f = await session(loggedIn);
     platformWith({ grantReply: [400, { code: 400, success: false }] });
     await http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch(() => undefined);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.login.refreshAllowed).toBe(false);
     await http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch(() => undefined);
     expect(grants()).toHaveLength(1);
   });
@@ -396,15 +398,15 @@ describe("the refresh after a rejection", () => {
     };
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const first = http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch((e: unknown) => e);
     await vi.waitFor(() => expect(grants()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(5_000);
     expect(((await first) as HttpError).kind).toBe("timeout");
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.login.refreshAllowed).toBe(true);
     // The next rejection's grant presents the spent token and is refused at once.
     const second = http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch((e: unknown) => e);
     await vi.waitFor(() => expect(grants()).toHaveLength(2));
     await vi.waitFor(async () =>
@@ -412,11 +414,11 @@ describe("the refresh after a rejection", () => {
     );
     held.open();
     expect(isAuthRejection(await second)).toBe(true);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.login.refreshAllowed).toBe(true);
     expect(f!.graph.toaster.current.value?.text).not.toBe("身份验证失败-002");
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
     vi.useRealTimers();
-    expect(await http().request("/x", RequestMethod.get)).toEqual(ok({ token: "fresh" }));
+    expect(await http().request({ path: "/x", method: RequestMethod.get })).toEqual(ok({ token: "fresh" }));
   });
 
   it("ten requests rejected together make exactly one grant", async () => {
@@ -425,7 +427,7 @@ describe("the refresh after a rejection", () => {
     platformWith({ hold: hold.promise });
     const all = Array.from({ length: 10 }, () =>
       http()
-        .request("/x", RequestMethod.get)
+        .request({ path: "/x", method: RequestMethod.get })
         .catch((e: unknown) => e),
     );
     // Let the grant go only once every rejection has asked for a refresh.
@@ -438,7 +440,7 @@ describe("the refresh after a rejection", () => {
     expect(grants()).toHaveLength(1);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.login.refreshAllowed).toBe(true);
   });
 
   it("a rejection while the scheduled refresh's grant is under way shares that grant", async () => {
@@ -453,7 +455,7 @@ describe("the refresh after a rejection", () => {
     });
     await server.waitFor(1);
     const rejected = http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch((e: unknown) => e);
     await vi.waitFor(() => expect(f?.consoleLines).toContain("velloTrace : 401重新刷新token"));
     hold.open();
@@ -473,19 +475,19 @@ describe("the refresh after a rejection", () => {
       json(response, 200, ok());
     };
     const slow = http()
-      .request("/late", RequestMethod.get)
+      .request({ path: "/late", method: RequestMethod.get })
       .catch((e: unknown) => e);
     await server.waitFor(1);
     // Another rejection renews the token while the slow request is still out.
     await http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch(() => undefined);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
     late.open();
     expect(isAuthRejection(await slow)).toBe(true);
     expect(grants()).toHaveLength(1);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.newRefresh);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.login.refreshAllowed).toBe(true);
     expect(f.consoleLines.filter((l) => l.endsWith("401重新刷新token"))).toHaveLength(1);
   });
 
@@ -493,12 +495,12 @@ describe("the refresh after a rejection", () => {
     f = await session(loggedIn);
     platformWith({ grantReply: [401, rejection] });
     const error = await http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch((e: unknown) => e);
     expect(grants()).toHaveLength(1);
     expect(isAuthRejection(error)).toBe(true);
     expect((error as HttpError).request.path).toBe("/x");
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.login.refreshAllowed).toBe(false);
     expect(f!.graph.toaster.current.value?.text).toBe("身份验证失败-002");
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("鉴权失败")).map((l) => l.split("path:")[1].split(" ")[0])).toEqual([
@@ -518,11 +520,11 @@ describe("the refresh after a rejection", () => {
       json(response, 401, rejection);
     };
     const error = await http()
-      .request("/x", RequestMethod.get)
+      .request({ path: "/x", method: RequestMethod.get })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe("connectionError");
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.login.refreshAllowed).toBe(true);
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("请求错误")).map((l) => l.split("  path:")[1].split(" ")[0])).toEqual([
       tokenPath,
@@ -547,7 +549,7 @@ describe("the result line of a large reply", () => {
     const cut = prefix.length + JSON.stringify(reply).indexOf(secrets.board);
     expect([cut < 16_384, cut + secrets.board.length > 16_384]).toEqual([true, true]);
     rememberSecret(secrets.board);
-    expect(await http().request("/big", RequestMethod.get)).toEqual(reply);
+    expect(await http().request({ path: "/big", method: RequestMethod.get })).toEqual(reply);
     const [line] = (await f.fileLines()).filter((l) => l.startsWith("请求结果: path:/big"));
     const text = JSON.stringify({ ...reply, refresh_token: extra.refresh_token && mask(secrets.newRefresh) });
     expect(line.startsWith(`${prefix}${text.slice(0, 400)}`)).toBe(true);

@@ -7,7 +7,6 @@ import { buildTestGraph } from "../../tests/support/graph";
 import { GrantFailures } from "./grantFailure";
 import { failedGrantCause, grantFailureOf, grantReplyCause } from "./grantFailureText";
 import { HttpError, type RequestOptions } from "./http";
-import { renewTokens } from "./tokenRenewal";
 
 const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
@@ -18,7 +17,7 @@ const lastFailure = (graph: Fixture["graph"]) => {
   const last = graph.grant.failures.last;
   return last && grantFailureOf(last);
 };
-const renew = (fixture: Fixture) => renewTokens(fixture.graph, "schedule").catch(() => false);
+const renew = (fixture: Fixture) => fixture.graph.renewal.renew("schedule").catch(() => false);
 
 describe("the last token grant failure, over real HTTP", () => {
   const replies: Array<[string, (r: ServerResponse) => void, RegExp]> = [
@@ -57,7 +56,7 @@ describe("the last token grant failure, over real HTTP", () => {
     const { port } = probe.address() as { port: number };
     await new Promise((ok) => probe.close(ok));
     const graph = await buildTestGraph({ origin: `http://127.0.0.1:${port}`, seed: renewableLogin });
-    await renewTokens(graph, "schedule").catch(() => false);
+    await graph.renewal.renew("schedule").catch(() => false);
     expect(lastFailure(graph)?.cause).toMatch(/^无法连接（.+）$/);
   });
 

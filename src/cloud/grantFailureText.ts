@@ -3,6 +3,7 @@ import { codeOf } from "./envelope";
 import type { GrantFailureFacts } from "./grantFailure";
 import { grantVerdict } from "./grantReply";
 import { HttpError } from "./http";
+import { isLoginRejection } from "./loginRejection";
 
 /** The last refresh-token grant that brought no tokens: when, why, and how many in a row. */
 export interface GrantFailure {
@@ -31,7 +32,9 @@ export function failedGrantCause(error: unknown): string {
     case "connectionError":
       return `无法连接（${error.message.replace(/^HttpError \[[^\]]*\]: /, "")}）`;
     case "badResponse":
-      return error.authRejected || status === 400 || status === 401 ? `HTTP ${status} 平台拒绝` : `HTTP ${status}`;
+      return (error.response !== undefined && isLoginRejection(error.response)) || status === 400 || status === 401
+        ? `HTTP ${status} 平台拒绝`
+        : `HTTP ${status}`;
     case "badReply":
       return `HTTP ${status ?? "?"} 回复不是 JSON`;
     default:

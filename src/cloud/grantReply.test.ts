@@ -58,20 +58,17 @@ describe("a grant the platform cannot serve after a rejection", () => {
         json(response, 200, ok());
       }
     };
-    const first = await f!.graph
-      .api()
-      .getSystemStatus()
-      .catch((e: unknown) => e);
+    const first = await f!.graph.api.getSystemStatus().catch((e: unknown) => e);
     expect(first).toBeInstanceOf(GrantUnavailableError);
     // Not a verdict on the login: refreshing stays allowed and nothing stored changes.
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(f!.graph.login.refreshAllowed).toBe(true);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
 
     grantStatus = 200;
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api.getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(2);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-    expect(await f!.graph.api().getSystemStatus()).toEqual(ok());
+    expect(await f!.graph.api.getSystemStatus()).toEqual(ok());
     const lines = await f.fileLines();
     expect(lines.filter((l) => l.startsWith("401刷新token结果:"))).toHaveLength(2);
     // The refused request of a grant that failed is not logged as failed a second time.
@@ -85,9 +82,9 @@ describe("a grant the platform cannot serve after a rejection", () => {
       isGrant(request)
         ? json(response, 400, { code: 400, success: false, error: "invalid_grant" })
         : json(response, 401, { code: 401, success: false });
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api.getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    expect(f!.graph.login.refreshAllowed).toBe(false);
+    await expect(f!.graph.api.getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(1);
   });
 });

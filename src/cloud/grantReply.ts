@@ -1,5 +1,4 @@
-import { isMap, type Json, memberOf, safeStringify, storedText, textOf } from "../core/json";
-import { SessionKeys, type SessionStore } from "../core/session";
+import { isMap, type Json, memberOf, textOf } from "../core/json";
 import { codeOf, isBusyCode } from "./envelope";
 
 /**
@@ -53,12 +52,4 @@ export function unavailableReason(reply: Json): string {
   if (!isMap(reply)) return "reply is no JSON object";
   const code = memberOf(reply, "code");
   return code === undefined ? "reply without tokens or verdict" : `code ${textOf(code)}`;
-}
-
-/** Stores the tokens of a grant's reply: the access token, the rotated refresh token, the whole reply. */
-export function storeGrantTokens(store: SessionStore, reply: Json): void {
-  if (!isMap(reply)) return;
-  store.write(SessionKeys.authToken, storedText(reply.access_token));
-  store.write(SessionKeys.refreshToken, storedText(reply.refresh_token));
-  store.write(SessionKeys.loginInfo, safeStringify(reply));
 }

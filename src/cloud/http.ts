@@ -38,8 +38,6 @@ export interface RequestOptions {
    * written off: nothing that arrives afterwards is read.
    */
   lateWindowMs: number;
-  /** Room for the hooks to remember things about this request. */
-  extra: Record<string, unknown>;
 }
 
 export interface HttpResponse {
@@ -64,9 +62,6 @@ const kindLabels: Record<HttpErrorKind, string> = {
 
 /** The client's own error: a status outside 200–299 (with its reply), a timeout, or no connection. */
 export class HttpError extends Error {
-  /** Set by the request client when the reply's JSON code was 401. */
-  authRejected = false;
-
   constructor(
     readonly kind: HttpErrorKind,
     detail: string,
@@ -101,6 +96,10 @@ export interface BaseOptions {
   /** null: no limit. */
   timeoutMs?: number | null;
   headers?: Record<string, string>;
+  /** What becomes of an exchange after its timeout; "abort" unless given. */
+  afterTimeout?: RequestOptions["afterTimeout"];
+  /** How long after its timeout a reply is still heard; `defaultLateWindowMs` unless given. */
+  lateWindowMs?: number;
 }
 
 export interface SendInit {
@@ -113,8 +112,13 @@ export interface SendInit {
    * the end of its late window. Until then a connection may still be held for it.
    */
   onClosed?: () => void;
-  /** What the hooks should know about this request from the start: the first entries of its `extra`. */
-  extra?: Record<string, unknown>;
+  /** Headers of this request, after the client's own. */
+  headers?: Record<string, string>;
+  /** This request's own budget and late window, instead of the client's. */
+  timeoutMs?: number | null;
+  lateWindowMs?: number;
+  /** A reply that came after the timeout, heard after the client's hooks. */
+  onLateReply?: (response: HttpResponse) => void;
 }
 
 export class HttpClient {
@@ -135,16 +139,15 @@ export class HttpClient {
       baseUrl: this.base.baseUrl ?? "",
       query: init.query,
       data: init.data,
-      headers: { ...this.base.headers },
-      timeoutMs: this.base.timeoutMs ?? null,
-      afterTimeout: "abort",
-      lateWindowMs: defaultLateWindowMs,
-      extra: { ...init.extra },
+      headers: { ...this.base.headers, ...init.headers },
+      timeoutMs: init.timeoutMs !== undefined ? init.timeoutMs : (this.base.timeoutMs ?? null),
+      afterTimeout: this.base.afterTimeout ?? "abort",
+      lateWindowMs: init.lateWindowMs ?? this.base.lateWindowMs ?? defaultLateWindowMs,
     };
     const late = (response: HttpResponse) => {
-      for (const hook of this.interceptors) {
+      for (const hear of [...this.interceptors.map((h) => (r: HttpResponse) => h.onLateReply?.(r)), init.onLateReply]) {
         try {
-          hook.onLateReply?.(response);
+          hear?.(response);
         } catch {
           // A late reply concerns nobody waiting: whatever its hook does wrong ends here.
         }

@@ -89,7 +89,7 @@ describe("the log file of a recorded flow", () => {
       const [status, body, type] = answer(request.url, request.headers["blade-auth"]);
       json(response, status, body, type);
     };
-    await sendFlow((path, method, params, data) => f.graph.client.request(path, method, params, data));
+    await sendFlow((path, method, params, data) => f.graph.client.request({ path, method, params, data }));
     await f.graph.log.flush();
     const texts = [...f.device.files.files.entries()]
       .filter(([name]) => name.startsWith(folder))

@@ -23,7 +23,7 @@ describe("stored values too long to be sent", () => {
   ])("%s is not sent at all", async (_label, seed, kept) => {
     f = await session(seed);
     server.handler = (_q, r) => json(r, 200, ok());
-    await f!.graph.api().getSystemStatus();
+    await f!.graph.api.getSystemStatus();
     const headers = server.received[0].headers;
     const sent = ["blade-auth", "tenant-id"].filter((h) => headers[h] !== undefined);
     expect(sent).toEqual(kept);
@@ -33,8 +33,8 @@ describe("stored values too long to be sent", () => {
   it("a refresh token is not presented: the rejection starts no grant", async () => {
     f = await session({ ...renewableLogin, refreshToken: huge });
     server.handler = (_q, r) => json(r, 401, { code: 401, success: false });
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api.getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(server.received.filter(isGrant)).toHaveLength(0);
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(false);
+    expect(f!.graph.login.refreshAllowed).toBe(false);
   });
 });

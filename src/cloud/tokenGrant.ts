@@ -1,20 +1,30 @@
 import type { Clock } from "../core/clock";
 import { baseTimeoutMs } from "../core/durations";
 import type { Json } from "../core/json";
-import { SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic } from "../log/log";
-import type { ApiService, RefreshTokenParams } from "./api";
 import { GrantFailures } from "./grantFailure";
-import { grantVerdict, storeGrantTokens } from "./grantReply";
-import type { ExchangeRules } from "./requestPort";
+import { grantVerdict } from "./grantReply";
+import type { HttpResponse } from "./http";
+import { RequestMethod } from "./requestPort";
+import { SignedRequests, type SignedRequestsDeps } from "./signedRequests";
+import type { StoredLogin } from "./storedLogin";
 
 /** A grant sent with the stored access token is given up for its callers after this. */
 const grantTimeoutMs = 5_000;
 
-export interface TokenGrantDeps {
-  store: SessionStore;
-  /** The catalogue the grant goes out through. */
-  api: () => Pick<ApiService, "refreshToken">;
+/** The token grant's path. */
+export const tokenPath = "/blade-auth/oauth/token";
+
+/** Parameters of the refresh-token grant, in this order. */
+export interface RefreshTokenParams {
+  tenantId: string;
+  refresh_token: string;
+  grant_type: "refresh_token";
+  scope: "all";
+}
+
+export interface TokenGrantDeps extends SignedRequestsDeps {
+  login: Pick<StoredLogin, "signing" | "refreshToken" | "storeGrant">;
   /** The clocks the last failure is timed by. */
   clock?: Clock;
 }
@@ -41,21 +51,30 @@ function settle(entry: OpenEntry | undefined, stored: boolean): void {
  * everyone who awaited this one has run the code right after their `await`: that is where a caller
  * stores the new tokens, and until then a newcomer would present the refresh token just spent.
  *
- * Sent with the stored access token, a grant releases its callers after 5 s, and the next grant may
- * go; but its exchange goes on unaborted until a request's whole budget has passed since it was sent:
- * the platform may have rotated the refresh token already, and a late reply brings the only copy of
- * the new one, whose tokens are stored. Until its exchange is over the grant counts as open for the
- * refresh token it presented, so that a refusal of a later grant presenting the same token can wait
- * for its late reply (see `renewTokens`).
+ * The grant goes out through a client of its own, never back through the request client, whose answer
+ * to a rejection would only ask for another grant. Sent with the stored access token, a grant releases
+ * its callers after 5 s, and the next grant may go; but its exchange goes on unaborted until a
+ * request's whole budget has passed since it was sent: the platform may have rotated the refresh token
+ * already, and a late reply brings the only copy of the new one, whose tokens are stored. Until its
+ * exchange is over the grant counts as open for the refresh token it presented, so that a refusal of a
+ * later grant presenting the same token can wait for its late reply (see `TokenRenewal`).
  */
 export class TokenGrant {
   /** The last grant that brought no tokens, for the diagnostics: a grant that fails says why nowhere else. */
   readonly failures: GrantFailures;
   private inFlight: Promise<Json> | undefined;
   private readonly open = new Map<string, OpenEntry>();
+  private readonly requests: SignedRequests;
 
   constructor(private readonly deps: TokenGrantDeps) {
     this.failures = new GrantFailures(deps.clock);
+    // A browser would cancel the reply on abort, and the reply may carry the only copy of the rotated
+    // refresh token.
+    this.requests = new SignedRequests(deps, {
+      timeoutMs: grantTimeoutMs,
+      afterTimeout: "keep",
+      lateWindowMs: baseTimeoutMs - grantTimeoutMs,
+    });
   }
 
   /** Sends a grant with these parameters, unless one is in flight: then that one's outcome is shared. */
@@ -63,7 +82,7 @@ export class TokenGrant {
     if (this.inFlight) return this.inFlight;
     let grant: Promise<Json>;
     try {
-      grant = Promise.resolve(this.deps.api().refreshToken(params, this.exchange(params.refresh_token)));
+      grant = this.send(params);
     } catch (e) {
       grant = Promise.reject(e);
     }
@@ -97,42 +116,47 @@ export class TokenGrant {
     return new Promise((resolve) => entry.waiters.push(resolve));
   }
 
-  /** The rules the grant's request goes out with. */
-  private exchange(presented: string): ExchangeRules {
-    const { store } = this.deps;
-    return {
-      stamped: (options, signed) => {
-        const entry = this.open.get(presented);
-        if (entry) entry.open += 1;
-        else this.open.set(presented, { open: 1, waiters: [] });
-        if (signed) {
-          logDiagnostic("刷新token修改超时时间");
-          options.timeoutMs = grantTimeoutMs;
-        }
-        // A browser would cancel the reply on abort, and the reply may carry the only copy of the
-        // rotated refresh token.
-        options.afterTimeout = "keep";
-        options.lateWindowMs = Math.max(0, baseTimeoutMs - (options.timeoutMs ?? baseTimeoutMs));
+  /** Sends one grant; it counts as open for the refresh token it presents until its exchange is over. */
+  private send(params: RefreshTokenParams): Promise<Json> {
+    const presented = params.refresh_token;
+    const entry = this.open.get(presented);
+    if (entry) entry.open += 1;
+    else this.open.set(presented, { open: 1, waiters: [] });
+    return this.requests.send({
+      path: tokenPath,
+      method: RequestMethod.post,
+      params: {
+        tenantId: params.tenantId,
+        refresh_token: params.refresh_token,
+        grant_type: params.grant_type,
+        scope: params.scope,
       },
-      lateReply: ({ data }) => {
-        // The platform has rotated the refresh token by then, so valid tokens are kept, unless a newer
-        // grant has stored tokens meanwhile (the stored refresh token is no longer the one presented).
-        const stored = grantVerdict(data) === "tokens" && store.read(SessionKeys.refreshToken) === presented;
-        if (stored) {
-          storeGrantTokens(store, data);
-          this.failures.replied(data);
-          settle(this.open.get(presented), true);
-        }
-        return stored ? " 已保存新token" : " 未保存";
+      timing: (signed) => {
+        if (!signed) return { timeoutMs: baseTimeoutMs, lateWindowMs: 0 };
+        logDiagnostic("刷新token修改超时时间");
+        return undefined;
       },
+      lateNote: (response) => this.lateReply(presented, response),
       // Over for good: answered, failed, or written off at the end of its late window.
-      closed: () => {
-        const entry = this.open.get(presented);
-        if (!entry || --entry.open > 0) return;
+      onClosed: () => {
+        const open = this.open.get(presented);
+        if (!open || --open.open > 0) return;
         this.open.delete(presented);
-        settle(entry, false);
+        settle(open, false);
       },
-      renewsOnRejection: false,
-    };
+    });
+  }
+
+  /** A reply after the grant's timeout: its tokens are stored when they still belong to the stored login. */
+  private lateReply(presented: string, { data }: HttpResponse): string {
+    // The platform has rotated the refresh token by then, so valid tokens are kept, unless a newer
+    // grant has stored tokens meanwhile (the stored refresh token is no longer the one presented).
+    const stored = grantVerdict(data) === "tokens" && this.deps.login.refreshToken() === presented;
+    if (stored) {
+      this.deps.login.storeGrant(data);
+      this.failures.replied(data);
+      settle(this.open.get(presented), true);
+    }
+    return stored ? " 已保存新token" : " 未保存";
   }
 }

@@ -13,18 +13,18 @@ import {
   useLoopbackSessions,
 } from "../../tests/support";
 import { SessionKeys } from "../core/session";
-import { ReplyFormatError } from "./cloudClient";
 import { GrantUnavailableError } from "./grantReply";
 import { HttpError } from "./http";
 import { RequestMethod } from "./requestPort";
-import { type RenewalTrigger, renewTokens } from "./tokenRenewal";
+import { ReplyFormatError } from "./signedRequests";
+import type { RenewalTrigger } from "./tokenRenewal";
 
 const { server, session } = useLoopbackSessions();
 let f: Fixture | undefined;
 
 const tokens = { access_token: secrets.newAccess, refresh_token: secrets.newRefresh, tenant_id: "000000" };
 const grants = () => server.received.filter(isGrant);
-const renew = (trigger: RenewalTrigger) => renewTokens(f!.graph, trigger);
+const renew = (trigger: RenewalTrigger) => f!.graph.renewal.renew(trigger);
 
 type Reply = (r: ServerResponse) => void;
 const html: Reply = (r) => json(r, 200, "<html><body>请登录 Wi-Fi</body></html>", "text/html");
@@ -85,14 +85,14 @@ describe("a rejected request whose grant brings no verdict", () => {
         json(response, 200, ok());
       }
     };
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeDefined();
-    expect(f!.graph.flags.tokenRefreshEnabled).toBe(true);
+    await expect(f!.graph.api.getSystemStatus()).rejects.toBeDefined();
+    expect(f!.graph.login.refreshAllowed).toBe(true);
     expect(f.store.read(SessionKeys.refreshToken)).toBe(secrets.refresh);
     odd = false;
-    await expect(f!.graph.api().getSystemStatus()).rejects.toBeInstanceOf(HttpError);
+    await expect(f!.graph.api.getSystemStatus()).rejects.toBeInstanceOf(HttpError);
     expect(grants()).toHaveLength(2);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-    expect(await f!.graph.api().getSystemStatus()).toEqual(ok());
+    expect(await f!.graph.api.getSystemStatus()).toEqual(ok());
     expect(linesWithSecrets([...(await f.fileLines()), ...f.consoleLines])).toEqual([]);
   });
 });
@@ -270,6 +270,6 @@ describe("a transport that ignores the abort signal and never answers", () => {
     vi.useRealTimers();
     expect(await renew("schedule")).toBe(true);
     expect(f.store.read(SessionKeys.authToken)).toBe(secrets.newAccess);
-    expect(await f!.graph.client.request("/x", RequestMethod.get)).toEqual(ok());
+    expect(await f!.graph.client.request({ path: "/x", method: RequestMethod.get })).toEqual(ok());
   });
 });

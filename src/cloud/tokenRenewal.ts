@@ -1,16 +1,16 @@
 import { type Json, memberOf, parseJson, safeStringify, storedText } from "../core/json";
-import { SessionKeys, type SessionStore } from "../core/session";
 import { logDebug, logDiagnostic, logJson } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskJsonText, maskSecrets, maskToken } from "../log/mask";
-import type { RefreshTokenParams } from "./api";
-import { GrantUnavailableError, grantVerdict, storeGrantTokens, unavailableReason } from "./grantReply";
+import { GrantUnavailableError, grantVerdict, unavailableReason } from "./grantReply";
 import { HttpError } from "./http";
+import { isAuthRejection } from "./loginRejection";
 import { sendable } from "./sendable";
-import type { TokenGrant } from "./tokenGrant";
+import type { StoredLogin } from "./storedLogin";
+import type { RefreshTokenParams, TokenGrant } from "./tokenGrant";
 
 export interface RenewalDeps {
-  store: SessionStore;
+  login: Pick<StoredLogin, "refreshToken" | "tenantId" | "loginInfo" | "storeTenant" | "storeGrant">;
   toaster: { showError(text: string): void };
   log: LogWriter;
   /** The application's token grant: it sends the grant, and knows the earlier ones still open. */
@@ -24,6 +24,19 @@ export interface RenewalDeps {
 export type RenewalTrigger = "schedule" | "rejection";
 
 /**
+ * The token renewal, made once by the composition root: the request client asks for it after a
+ * rejection, the dashboard at start and on its schedule.
+ */
+export class TokenRenewal {
+  constructor(private readonly deps: RenewalDeps) {}
+
+  /** Renews the access token by the one rule below (`renewTokens`). */
+  renew(trigger: RenewalTrigger): Promise<boolean> {
+    return renewTokens(this.deps, trigger);
+  }
+}
+
+/**
  * Renews the access token with the stored refresh token. Yields true when new tokens are stored, false
  * when there is nothing to present (no refresh token, no login information, no tenant) or the platform
  * definitely refused the refresh token (see `grantVerdict`). Everything else leaves the stored login as
@@ -35,15 +48,15 @@ export type RenewalTrigger = "schedule" | "rejection";
  * for it, and its late reply's tokens are the renewal; only once it is over without tokens is the
  * refusal final.
  */
-export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<boolean> {
+async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<boolean> {
   const afterRejection = trigger === "rejection";
   const p = afterRejection ? "401" : "";
   logDiagnostic(afterRejection ? "401重新刷新token" : "开始刷新token");
-  const store = deps.store;
-  const loginInfo = store.read(SessionKeys.loginInfo);
+  const login = deps.login;
+  const loginInfo = login.loginInfo();
   // A value too long to be sent is as good as none.
-  const refreshToken = sendable(store.read(SessionKeys.refreshToken));
-  let tenantId = sendable(store.read(SessionKeys.tenantIdStr));
+  const refreshToken = sendable(login.refreshToken());
+  let tenantId = sendable(login.tenantId());
   if (refreshToken === null || refreshToken === "") {
     if (afterRejection) {
       deps.log.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
@@ -63,7 +76,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     } else {
       logDiagnostic(() => `重新写入 tenantIdStr: ${value}`);
       deps.log.writeLogs(`${p}重新写入 tenantIdStr: ${value}`);
-      store.write(SessionKeys.tenantIdStr, value);
+      login.storeTenant(value);
     }
     tenantId = value;
   }
@@ -84,7 +97,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     reply = await deps.grant.request(params);
   } catch (e) {
     // The grant itself rejected with code 401: the platform's verdict, like an invalid-grant reply.
-    if (!(e instanceof HttpError && e.authRejected)) throw e;
+    if (!(e instanceof HttpError && isAuthRejection(e))) throw e;
     reply = e.response?.data ?? { code: 401 };
   }
   const masked = maskSecrets(reply);
@@ -92,7 +105,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
   if (!afterRejection) logJson(masked, "logInfo");
   const verdict = grantVerdict(reply);
   if (verdict === "tokens") {
-    storeGrantTokens(store, reply);
+    login.storeGrant(reply);
     return true;
   }
   if (verdict === "unavailable") throw new GrantUnavailableError(unavailableReason(reply));
@@ -102,7 +115,7 @@ export async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): P
     deps.log.writeLogs(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);
     await earlier;
   }
-  const now = store.read(SessionKeys.refreshToken);
+  const now = login.refreshToken();
   if (now !== null && now !== "" && now !== refreshToken) {
     // Refused a refresh token that a late reply has replaced meanwhile: the stored login is the newer one.
     logDiagnostic("refresh token已更新");

@@ -123,14 +123,3 @@ export class SessionStore {
     next.catch(() => undefined);
   }
 }
-
-/** The application's flags; not stored. */
-export interface AppFlags {
-  /** Allows a token refresh after a rejection with code 401; true at start. */
-  tokenRefreshEnabled: boolean;
-}
-
-/** The flags as they are at start. */
-export function createAppFlags(): AppFlags {
-  return { tokenRefreshEnabled: true };
-}

@@ -15,11 +15,11 @@ import {
   settle,
   type TestGraph,
 } from "../../tests/support";
-import type { RefreshTokenParams } from "../cloud/api";
 import { isServerErrorEnvelope } from "../cloud/envelope";
 import { GrantUnavailableError, grantVerdict, unavailableReason } from "../cloud/grantReply";
 import { maxSendableLength } from "../cloud/sendable";
-import { TokenGrant } from "../cloud/tokenGrant";
+import type { RefreshTokenParams } from "../cloud/tokenGrant";
+import { TokenRenewal } from "../cloud/tokenRenewal";
 import { isMap, isSuccess, type Json, type JsonMap, parseJson } from "../core/json";
 import { SessionKeys, type SessionStore } from "../core/session";
 import type { DashboardEvent } from "../panelKit/eventBus";
@@ -91,8 +91,10 @@ async function screen(seed: Record<string, string> = {}): Promise<Screen> {
     platform: device,
     navigator: nav,
     log: graph.log,
-    flags: graph.flags,
-    grant: new TokenGrant({ store, api: fake.api }),
+    login: graph.login,
+    renewal: new TokenRenewal({ login: graph.login, toaster: graph.toaster, log: graph.log, grant: fake.grant }),
+    grant: fake.grant,
+    keptFigures: { forget: () => {} },
     isRetryableError: () => true,
     refusals: graph.refusals,
     appUpdate: async () => {},

@@ -13,6 +13,7 @@ import {
 } from "../../tests/support";
 import { isRetryableError } from "../cloud/cloudClient";
 import type { SessionStore } from "../core/session";
+import { lazyLastFigures } from "../features/lastFigures/lazyLastFigures";
 import { setConsoleSink } from "../log/log";
 import { forgetSecrets } from "../log/mask";
 import type { DashboardEvent } from "../panelKit/eventBus";
@@ -96,8 +97,10 @@ async function makeScreen(
     platform: device,
     navigator: nav,
     log: graph.log,
-    flags: graph.flags,
+    login: graph.login,
+    renewal: graph.renewal,
     grant: graph.grant,
+    keptFigures: lazyLastFigures({ store, log: graph.log, chosenHouseId: () => screen.session.chosenHouseId() }),
     isRetryableError,
     appUpdate: async () => {
       screen.updateChecks++;
@@ -206,7 +209,7 @@ describe("start-up with a stored login", () => {
     expect(screen.events[0].kind).toBe("houseChosen");
     expect(screen.events[0].house.id).toBe(session.houseId);
     expect(screen.events[0].chartConfig).toEqual(JSON.parse(session.configJson));
-    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(screen.graph.login.refreshAllowed).toBe(true);
     expect(screen.store.read("refreshToken")).not.toBe(session.refreshToken);
     await advance(120_000);
     await until(() => screen.events.length === 2);
@@ -302,7 +305,7 @@ describe("start-up with a stored login", () => {
     expect(routeNames(screen.nav)).toEqual([]);
     expect(screen.toasts).not.toContain("身份验证失败-002");
     expect(screen.store.read("refreshToken")).not.toBe(seed.refreshToken);
-    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(screen.graph.login.refreshAllowed).toBe(true);
   });
 
   describe("a token service whose replies are held up after it rotated the token", () => {
@@ -334,7 +337,7 @@ describe("start-up with a stored login", () => {
       await until(() => screen.events.length === 1);
       expect(await grantsSent()).toBe(1);
       expect(routeNames(screen.nav)).toEqual([]);
-      expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+      expect(screen.graph.login.refreshAllowed).toBe(true);
       expect(screen.consoleLines).toContain("velloTrace : 超时的刷新请求已带来新token");
     });
 
@@ -356,7 +359,7 @@ describe("start-up with a stored login", () => {
       expect(routeNames(screen.nav)).toEqual([]);
       expect(screen.toasts).not.toContain("身份验证失败-002");
       expect(screen.store.read("refreshToken")).not.toBe(seed.refreshToken);
-      expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+      expect(screen.graph.login.refreshAllowed).toBe(true);
     });
   });
 
@@ -407,7 +410,7 @@ describe("QR login", () => {
     await sim.control.claim("box-0123456789abcdef");
     await advance(2_000, 2_000);
     await until(() => screen.toasts.includes("登录成功"));
-    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(screen.graph.login.refreshAllowed).toBe(true);
     expect(screen.store.read("authToken")).toBeTruthy();
     expect(JSON.parse(screen.store.read("loginInfo") ?? "{}").authStr).toBe(screen.store.read("authToken"));
     // The code closes one turn later; then the house list opens once its reply is in.
@@ -486,6 +489,30 @@ describe("house choice", () => {
     expect(screen.events[0].house).toBe(houses[1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(routeNames(screen.nav)).toEqual([]);
+  });
+
+  it("forgets what was kept for the login before the scan, and for the house before the choice", async () => {
+    const screen = await makeScreen();
+    const keys = ["lastFigures", "areaReadings"];
+    const keep = () => {
+      for (const key of keys) screen.store.write(key, `{"format":1,"houseId":"before"}`);
+    };
+    const kept = async () => {
+      await screen.store.flush();
+      return keys.filter((key) => screen.graph.platform.store.data.has(key));
+    };
+    screen.session.create();
+    await until(() => routeNames(screen.nav).includes("loginCode"));
+    keep();
+    expect(await kept()).toEqual(keys);
+    await sim.control.claim("box-0123456789abcdef");
+    await advance(2_000, 2_000);
+    await until(() => routeNames(screen.nav).includes("houseList"));
+    expect(await kept()).toEqual([]);
+    keep();
+    screen.session.houses.focusHouse(0);
+    await screen.session.houses.selectHouse();
+    expect(await kept()).toEqual([]);
   });
 
   /** The list open, its first house marked. */
@@ -592,10 +619,7 @@ describe("a login refused during the day", { timeout: 30_000 }, () => {
       "a request rejected with 401",
       async (screen: Screen) => {
         // Not awaited: the request's pacing and timeout run on the fake clock, which `until` moves.
-        void screen.graph
-          .api()
-          .getOutDoorWeather()
-          .catch(() => undefined);
+        void screen.graph.api.getOutDoorWeather().catch(() => undefined);
       },
     ],
     ["the scheduled renewal", async () => advance(1_200_000, 60_000)],
@@ -632,15 +656,14 @@ describe("a login refused during the day", { timeout: 30_000 }, () => {
     await advance(2_000, 2_000);
     await until(() => routeNames(screen.nav).includes("houseList"));
     expect(routeNames(screen.nav)).toEqual(["appUpdate", "houseList"]);
-    expect(screen.graph.flags.tokenRefreshEnabled).toBe(true);
+    expect(screen.graph.login.refreshAllowed).toBe(true);
   });
 
   it("is not heard from a request sent without a token (the store emptied by a logout about to restart)", async () => {
     const screen = await restored();
     screen.store.clear();
     let settled = false;
-    void screen.graph
-      .api()
+    void screen.graph.api
       .getOutDoorWeather()
       .catch(() => undefined)
       .finally(() => {
@@ -656,7 +679,7 @@ describe("a login refused during the day", { timeout: 30_000 }, () => {
   it("ends the login once, however many rejected requests report the refusal", async () => {
     const screen = await restored();
     await sim.control.revokeLogins();
-    const api = screen.graph.api();
+    const api = screen.graph.api;
     for (const p of [api.getOutDoorWeather(), api.getSystemStatus(), api.getUserHouseAddress()]) {
       p.catch(() => undefined);
     }

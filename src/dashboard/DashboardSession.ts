@@ -1,12 +1,15 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
-import type { RenewalDeps } from "../cloud/tokenRenewal";
+import type { StoredLogin } from "../cloud/storedLogin";
+import type { TokenGrant } from "../cloud/tokenGrant";
+import type { TokenRenewal } from "../cloud/tokenRenewal";
 import { type Clock, systemClock } from "../core/clock";
 import { errorText } from "../core/errorText";
 import { houseIdOf } from "../core/json";
 import type { LoginRefusals } from "../core/loginRefusals";
-import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
+import { areaReadingsKey, type SessionStore } from "../core/session";
+import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
 import { logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import type { EventBus } from "../panelKit/eventBus";
@@ -20,16 +23,21 @@ import { SessionLogin } from "./SessionLogin";
 import { SessionLifetime } from "./sessionLifetime";
 
 export interface DashboardSessionDeps {
-  api: () => ApiService;
-  store: SessionStore;
-  bus: EventBus;
-  toaster: Toaster;
-  platform: Platform;
-  navigator: Navigator;
+  api: Pick<ApiService, "pollingUserInfo" | "getOutDoorWeather" | "getUserHouseAddress" | "getChartConfig">;
+  /** The chosen house and the box's identity are kept here, beside the login. */
+  store: Pick<SessionStore, "read" | "write" | "remove">;
+  login: Pick<StoredLogin, "refreshToken" | "refreshAllowed" | "storeQrLogin" | "clear">;
+  bus: Pick<EventBus, "fire">;
+  toaster: Pick<Toaster, "showError" | "showSuccess">;
+  platform: Pick<Platform, "deviceId">;
+  navigator: Pick<Navigator, "push" | "remove" | "isOpen" | "keys">;
   log: LogWriter;
-  flags: AppFlags;
-  /** The application's token grant (one grant in flight at a time). */
-  grant: RenewalDeps["grant"];
+  /** The application's token renewal, the same the request client asks after a rejection. */
+  renewal: Pick<TokenRenewal, "renew">;
+  /** The application's token grant: whether one that timed out may still bring tokens. */
+  grant: Pick<TokenGrant, "settled">;
+  /** The figures kept for the next start: forgotten with the login or the house they were kept for. */
+  keptFigures: Pick<LastFiguresFront, "forget">;
   /**
    * False only for an error that is the platform's own verdict on the login (a rejection with code
    * 401); transport failures, timeouts and garbled replies are worth another attempt.
@@ -72,15 +80,16 @@ export class DashboardSession {
   private disposed = false;
 
   constructor(private readonly deps: DashboardSessionDeps) {
-    const { api, store, bus, toaster, log } = deps;
+    const { api, store, login, bus, toaster, log } = deps;
     const clock = deps.clock ?? systemClock;
     const lifetime = new SessionLifetime(deps.isRetryableError);
     const navigator = new LoginDialogs(deps.navigator);
     const keepAlive = new KeepAlive({
-      store,
+      login,
       bus,
       toaster,
       log,
+      renewal: deps.renewal,
       grant: deps.grant,
       lifetime,
       loginRefused: () => this.endLogin(),
@@ -95,15 +104,16 @@ export class DashboardSession {
       renderList: deps.dialogs.houseList,
       startDataRefresh: (house, chartConfig) => keepAlive.startDataRefresh(house, chartConfig),
       uptime: () => clock.uptime(),
+      otherHouse: () => this.forgetKept(),
     });
     this.login = new SessionLogin({
       api,
       store,
+      login,
       toaster,
       platform: deps.platform,
       navigator,
       log,
-      flags: deps.flags,
       lifetime,
       isRetryableError: deps.isRetryableError,
       renderCode: deps.dialogs.loginCode,
@@ -115,8 +125,10 @@ export class DashboardSession {
         houses.forgetHouse();
         keepAlive.dispose();
         navigator.closeAll();
+        deps.keptFigures.forget();
         deps.onLoginEnded?.();
       },
+      newLogin: () => this.forgetKept(),
     });
     this.loginDialogs = navigator;
     this.houses = houses;
@@ -134,7 +146,7 @@ export class DashboardSession {
 
   /** The id of the house a start restores: a refresh token and a house are stored. */
   restorableHouseId(): string | undefined {
-    const refresh = this.deps.store.read(SessionKeys.refreshToken);
+    const refresh = this.deps.login.refreshToken();
     if (refresh === null || refresh === "") return undefined;
     return this.chosenHouseId();
   }
@@ -168,6 +180,12 @@ export class DashboardSession {
     this.lifetime.end();
     this.login.stopLoginLoop();
     this.keepAlive.dispose();
+  }
+
+  /** A new login, or another house: what was kept for the one before is of no use any more. */
+  private forgetKept(): void {
+    this.deps.keptFigures.forget();
+    this.deps.store.remove(areaReadingsKey);
   }
 
   /** The platform refused the login for good: it ends as a start with a refused login does. */

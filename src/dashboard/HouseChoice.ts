@@ -14,7 +14,7 @@ import {
   safeStringify,
 } from "../core/json";
 import { lazyModule } from "../core/lazyModule";
-import { areaReadingsKey, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
+import { SessionKeys, type SessionStore } from "../core/session";
 import { logDiagnostic, logJson } from "../log/log";
 import { maskSecrets } from "../log/mask";
 import type { EventBus } from "../panelKit/eventBus";
@@ -25,8 +25,9 @@ import { type DialogStack, SessionDialog, type SessionLifetime } from "./session
 const houseList = lazyModule(() => import("./houseList"));
 
 export interface HouseChoiceDeps {
-  api: () => Pick<ApiService, "getUserHouseAddress" | "getChartConfig">;
-  store: SessionStore;
+  api: Pick<ApiService, "getUserHouseAddress" | "getChartConfig">;
+  /** Where the chosen house is kept. */
+  store: Pick<SessionStore, "read" | "write">;
   bus: Pick<EventBus, "fire">;
   toaster: Pick<Toaster, "showError">;
   navigator: DialogStack;
@@ -37,6 +38,8 @@ export interface HouseChoiceDeps {
   startDataRefresh: (house: JsonMap, chartConfig: JsonMap) => void;
   /** The page's monotonic clock, which dates the wait for a house's figures. */
   uptime: () => number;
+  /** Another house was chosen: what was kept for another house (or an earlier login) is of no use. */
+  otherHouse: () => void;
 }
 
 /** The house stored as chosen: a JSON map with an id, or undefined. */
@@ -119,9 +122,7 @@ export class HouseChoice {
     logJson(house, "selectRoomInfo");
     this.dialog.closeSoon();
     this.deps.store.write(SessionKeys.userHouseInfo, safeStringify(house));
-    // Figures kept for another house (or an earlier login) are of no use any more.
-    this.deps.store.remove(lastFiguresKey);
-    this.deps.store.remove(areaReadingsKey);
+    this.deps.otherHouse();
     this.waitingSinceState.value = this.deps.uptime();
     const choice = ++this.choices;
     await this.makeCurrent(house, () => choice === this.choices);
@@ -186,13 +187,10 @@ export class HouseChoice {
   private requestConfig(house: JsonMap): Promise<Json> {
     const params = { areaId: idText(house.id), type: 1 as const };
     logDiagnostic(() => `params:${safeStringify(params)}`);
-    return this.deps
-      .api()
-      .getChartConfig(params)
-      .then((reply) => {
-        logDiagnostic(() => `configRes:${safeStringify(maskSecrets(reply))}`);
-        return reply;
-      });
+    return this.deps.api.getChartConfig(params).then((reply) => {
+      logDiagnostic(() => `configRes:${safeStringify(maskSecrets(reply))}`);
+      return reply;
+    });
   }
 
   /**

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsole, FakeApi, MemoryStore } from "../../tests/support";
-import { TokenGrant } from "../cloud/tokenGrant";
+import { StoredLogin } from "../cloud/storedLogin";
+import { TokenRenewal } from "../cloud/tokenRenewal";
 import type { JsonMap } from "../core/json";
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
@@ -42,12 +43,16 @@ async function keepAlive(fire: (event: DashboardEvent) => void = (e) => events.p
   const lifetime = new SessionLifetime(() => true);
   const fileLines: string[] = [];
   const toasts: string[] = [];
+  const login = new StoredLogin(store);
+  const toaster = { showError: (t: string) => toasts.push(t) };
+  const log = { writeLogs: (t: string) => fileLines.push(t) };
   const part = new KeepAlive({
-    store,
+    login,
     bus: { fire },
-    toaster: { showError: (t) => toasts.push(t) },
-    log: { writeLogs: (t) => fileLines.push(t) },
-    grant: new TokenGrant({ store, api: fake.api }),
+    toaster,
+    log,
+    renewal: new TokenRenewal({ login, toaster, log, grant: fake.grant }),
+    grant: fake.grant,
     lifetime,
   });
   const end = () => {

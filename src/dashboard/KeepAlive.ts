@@ -1,7 +1,8 @@
-import { type RenewalDeps, renewTokens } from "../cloud/tokenRenewal";
+import type { StoredLogin } from "../cloud/storedLogin";
+import type { TokenGrant } from "../cloud/tokenGrant";
+import type { TokenRenewal } from "../cloud/tokenRenewal";
 import { errorText } from "../core/errorText";
 import type { JsonMap } from "../core/json";
-import { SessionKeys, type SessionStore } from "../core/session";
 import { formatPeriod, TimerPeriods } from "../core/timerPeriods";
 import { logDebug, logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -10,12 +11,14 @@ import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
 
 export interface KeepAliveDeps {
-  store: SessionStore;
+  login: Pick<StoredLogin, "refreshToken">;
   bus: Pick<EventBus, "fire">;
   toaster: Pick<Toaster, "showError">;
   log: LogWriter;
-  /** The application's token grant (one grant in flight at a time). */
-  grant: RenewalDeps["grant"];
+  /** The application's token renewal, the same the request client asks after a rejection. */
+  renewal: Pick<TokenRenewal, "renew">;
+  /** The application's token grant: whether one that timed out may still bring tokens. */
+  grant: Pick<TokenGrant, "settled">;
   lifetime: SessionLifetime;
   /** The platform refused the login for good: the session ends it. */
   loginRefused?: () => void;
@@ -37,8 +40,7 @@ export class KeepAlive {
 
   /** Renews the access token by the one rule the request client's refresh after a 401 follows too. */
   renewToken(): Promise<boolean> {
-    const { store, toaster, log, grant } = this.deps;
-    return renewTokens({ store, toaster, log, grant }, "schedule");
+    return this.deps.renewal.renew("schedule");
   }
 
   /** Starts the scheduled token renewal; it runs until the session ends, and only one ever runs. */
@@ -54,18 +56,18 @@ export class KeepAlive {
    */
   private async scheduledRenewal(): Promise<void> {
     logDiagnostic("刷新token 20分钟刷新一次");
-    const { store, grant } = this.deps;
-    const presented = store.read(SessionKeys.refreshToken);
+    const { login, grant } = this.deps;
+    const presented = login.refreshToken();
     try {
       const renewed = await this.renewToken();
       // Refused, and still about the stored login (not one that ended while the grant was under way).
-      if (!renewed && !this.deps.lifetime.ended && presented && store.read(SessionKeys.refreshToken) === presented) {
+      if (!renewed && !this.deps.lifetime.ended && presented && login.refreshToken() === presented) {
         this.deps.loginRefused?.();
       }
     } catch (e) {
       const late = presented ? grant.settled(presented) : undefined;
       if (late) await late;
-      const now = store.read(SessionKeys.refreshToken);
+      const now = login.refreshToken();
       // The session, or the login the grant was for, ended meanwhile: nothing of it to report.
       if (this.deps.lifetime.ended || (presented && !now)) return;
       if (now !== null && now !== "" && now !== presented) {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Answer, captureConsole, FakeApi, MemoryStore } from "../../tests/support";
+import { StoredLogin } from "../cloud/storedLogin";
 import { SessionStore } from "../core/session";
 import { setConsoleSink } from "../log/log";
 import { Navigator } from "../shell/navigation";
@@ -33,7 +34,7 @@ async function login(renewals: Array<boolean | Error>, weather: Answer, houseSto
   const lifetime = new SessionLifetime((e) => !(e instanceof Refusal));
   const navigator = new Navigator();
   const fileLines: string[] = [];
-  const flags = { tokenRefreshEnabled: true };
+  const stored = new StoredLogin(store);
   const calls = { renewals: 0, tokenRenewal: 0, restores: 0 };
   const part = new SessionLogin({
     api: fake.api,
@@ -42,7 +43,8 @@ async function login(renewals: Array<boolean | Error>, weather: Answer, houseSto
     platform: { deviceId: async () => "box-0123456789abcdef" },
     navigator,
     log: { writeLogs: (t) => fileLines.push(t) },
-    flags,
+    login: stored,
+    newLogin: () => {},
     lifetime,
     isRetryableError: (e) => !(e instanceof Refusal),
     renderCode: () => null,
@@ -64,7 +66,7 @@ async function login(renewals: Array<boolean | Error>, weather: Answer, houseSto
     lifetime.end();
     part.stopLoginLoop();
   };
-  return { part, store, fake, navigator, fileLines, flags, calls, end };
+  return { part, store, fake, navigator, fileLines, stored, calls, end };
 }
 
 const ok = { success: true, data: { weather: "多云" } };
@@ -87,7 +89,7 @@ describe("the start-up check", () => {
     const checked = l.part.startupCheck();
     await vi.advanceTimersByTimeAsync(6_000);
     await checked;
-    expect(l.flags.tokenRefreshEnabled).toBe(flag);
+    expect(l.stored.refreshAllowed).toBe(flag);
     expect(l.fileLines[0]).toBe(`本地有token 判断是否过期 :${flag ? "未过期" : "已过期"}`);
     expect(l.fileLines.some((t) => t.startsWith("启动token刷新:"))).toBe(
       tokenRenewal === 1 && !(weather instanceof Error),
@@ -129,7 +131,7 @@ describe("the start-up check", () => {
     await checked;
     expect(l.calls).toEqual({ renewals: 1, tokenRenewal: 0, restores: 0 });
     expect(l.fileLines).toEqual([]);
-    expect(l.flags.tokenRefreshEnabled).toBe(true);
+    expect(l.stored.refreshAllowed).toBe(true);
     expect(routeNames(l.navigator)).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,11 +1,12 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ComponentChild } from "preact";
 import type { ApiService } from "../cloud/api";
+import type { StoredLogin } from "../cloud/storedLogin";
 import { config } from "../core/config";
 import { errorText } from "../core/errorText";
 import { isSuccess, type Json, safeStringify } from "../core/json";
 import { lazyModule } from "../core/lazyModule";
-import { type AppFlags, SessionKeys, type SessionStore } from "../core/session";
+import type { SessionStore } from "../core/session";
 import { logDebug, logDiagnostic } from "../log/log";
 import type { LogWriter } from "../log/logFile";
 import { maskSecrets } from "../log/mask";
@@ -15,13 +16,14 @@ import type { QrLoop } from "./qrLogin";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 
 export interface SessionLoginDeps {
-  api: () => Pick<ApiService, "pollingUserInfo" | "getOutDoorWeather">;
-  store: SessionStore;
+  api: Pick<ApiService, "pollingUserInfo" | "getOutDoorWeather">;
+  /** Where the box's identity is kept. */
+  store: Pick<SessionStore, "write">;
+  login: Pick<StoredLogin, "refreshToken" | "refreshAllowed" | "storeQrLogin" | "clear">;
   toaster: Pick<Toaster, "showError" | "showSuccess">;
   platform: Pick<Platform, "deviceId">;
   navigator: DialogStack;
   log: LogWriter;
-  flags: AppFlags;
   lifetime: SessionLifetime;
   /** Draws the login-code dialog; the view supplies it. */
   renderCode: (login: SessionLogin) => ComponentChild;
@@ -34,6 +36,8 @@ export interface SessionLoginDeps {
   loadHouseList: () => Promise<void>;
   /** The login is gone (at start, or refused during the day): whatever belonged to it ends too. */
   loginEnded?: () => void;
+  /** The phone app has logged the box in: a new login starts without anything kept from before it. */
+  newLogin: () => void;
   /** False only for the platform's own verdict on the login (a rejection with code 401). */
   isRetryableError: (error: unknown) => boolean;
 }
@@ -62,15 +66,15 @@ export class SessionLogin {
 
   /** At start: renew the stored login, then restore the stored house, or else begin a QR login. */
   async startupCheck(): Promise<void> {
-    const { lifetime, store } = this.deps;
-    const presented = store.read(SessionKeys.refreshToken);
+    const { lifetime, login } = this.deps;
+    const presented = login.refreshToken();
     let renewed: boolean;
     try {
       renewed = await lifetime.retrying("刷新token", () => {
         // A grant that timed out may still be answered: the platform has rotated the token by then, and
         // the tokens its late reply stored are this start's renewal. Another grant would only spend them
         // on a reply that may come too late again.
-        const now = store.read(SessionKeys.refreshToken);
+        const now = login.refreshToken();
         if (now !== null && now !== "" && now !== presented) {
           logDiagnostic("超时的刷新请求已带来新token");
           return Promise.resolve(true);
@@ -84,7 +88,7 @@ export class SessionLogin {
       renewed = false;
     }
     if (lifetime.ended) return;
-    this.deps.flags.tokenRefreshEnabled = renewed;
+    login.refreshAllowed = renewed;
     this.deps.log.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
     if (!renewed) return this.logout();
     const weather = await this.checkToken();
@@ -107,7 +111,7 @@ export class SessionLogin {
    */
   private async checkToken(): Promise<Json | "refused" | "failed"> {
     try {
-      return await this.deps.api().getOutDoorWeather();
+      return await this.deps.api.getOutDoorWeather();
     } catch (e) {
       if (!this.deps.isRetryableError(e)) return "refused";
       logDiagnostic(() => `天气请求失败：${errorText(e)}`);
@@ -125,7 +129,7 @@ export class SessionLogin {
   async logout(): Promise<void> {
     if (this.awaitingQrLogin) return;
     this.awaitingQrLogin = true;
-    this.deps.store.clear();
+    this.deps.login.clear();
     this.deps.loginEnded?.();
     this.stopLoginLoop();
     await this.startLoginLoop();

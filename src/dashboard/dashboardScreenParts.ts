@@ -1,6 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { FrameBatch } from "../core/frameBatch";
-import { lastFiguresKey, type SessionStore } from "../core/session";
 import type { AttentionFront } from "../features/attention/lazyAttention";
 import type { FreshnessController } from "../features/freshness/FreshnessController";
 import type { LastFiguresFront } from "../features/lastFigures/lazyLastFigures";
@@ -32,7 +31,6 @@ export interface DashboardScreenParts {
   /** The box's settings in force: both may be switched at run time. */
   readonly freshnessOn: ReadonlySignal<boolean>;
   readonly keepLastFigures: ReadonlySignal<boolean>;
-  readonly store: Pick<SessionStore, "remove">;
 }
 
 /**
@@ -51,7 +49,6 @@ export function startDashboardScreen(screen: DashboardScreenParts): () => void {
   // figures still on the screen, so that the mark follows the live loads.
   const stopKeeping = screen.keepLastFigures.subscribe((on) => {
     if (on) return;
-    screen.store.remove(lastFiguresKey);
     screen.figures.stopShowing();
     screen.topBar.dropKept();
     screen.parameters.dropKept();

@@ -16,7 +16,7 @@ export function houseLabel(house: JsonMap): string {
 /** The house choice the list is filled for. */
 export interface HouseList {
   readonly deps: {
-    api: () => Pick<ApiService, "getUserHouseAddress">;
+    api: Pick<ApiService, "getUserHouseAddress">;
     toaster: Pick<Toaster, "showError">;
     lifetime: Pick<SessionLifetime, "ended" | "retrying">;
   };
@@ -48,7 +48,7 @@ export async function loadHouseList(choice: HouseList, stillWanted: () => boolea
       "获取房号列表",
       async () => {
         try {
-          const answer = await deps.api().getUserHouseAddress();
+          const answer = await deps.api.getUserHouseAddress();
           if (!isSuccess(answer)) throw new UnsuccessfulHouseList(answer);
           return answer;
         } catch (e) {

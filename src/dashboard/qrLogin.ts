@@ -1,6 +1,7 @@
 import type { ApiService } from "../cloud/api";
-import { type Json, mapOf, memberOf, safeStringify, storedText } from "../core/json";
-import { type AppFlags, areaReadingsKey, lastFiguresKey, SessionKeys, type SessionStore } from "../core/session";
+import type { StoredLogin } from "../cloud/storedLogin";
+import { type Json, mapOf, memberOf, safeStringify } from "../core/json";
+import { SessionKeys, type SessionStore } from "../core/session";
 import { TimerPeriods } from "../core/timerPeriods";
 import { logDebug, logDiagnostic, logJson } from "../log/log";
 import type { LogWriter } from "../log/logFile";
@@ -18,14 +19,17 @@ export interface QrLoop {
 
 /** What the QR login needs of the session's login. */
 export interface QrLoginDeps {
-  api: () => Pick<ApiService, "pollingUserInfo">;
-  store: Pick<SessionStore, "write" | "remove">;
+  api: Pick<ApiService, "pollingUserInfo">;
+  /** Where the box's identity is kept. */
+  store: Pick<SessionStore, "write">;
+  login: Pick<StoredLogin, "storeQrLogin">;
   toaster: Pick<Toaster, "showError" | "showSuccess">;
   platform: Pick<Platform, "deviceId">;
   log: LogWriter;
-  flags: AppFlags;
   lifetime: Pick<SessionLifetime, "ended">;
   loadHouseList: () => Promise<void>;
+  /** A new login starts without anything kept from before it. */
+  newLogin: () => void;
 }
 
 /** The login the QR code's poll works for. */
@@ -67,7 +71,7 @@ export async function checkLoginState(login: QrLogin): Promise<void> {
   logDiagnostic(() => `deviceId:${loop.deviceId}`);
   let reply: Json;
   try {
-    reply = await deps.api().pollingUserInfo(loop.deviceId);
+    reply = await deps.api.pollingUserInfo(loop.deviceId);
   } catch {
     return; // reported by the request client; the next tick polls again
   }
@@ -90,15 +94,8 @@ export async function checkLoginState(login: QrLogin): Promise<void> {
   logDebug("登录成功!");
   deps.log.writeLogs(`登录成功:${safeStringify(maskedData)}`);
   deps.toaster.showSuccess("登录成功");
-  deps.flags.tokenRefreshEnabled = true;
-  const store = deps.store;
-  store.write(SessionKeys.authToken, storedText(data.authStr));
-  store.write(SessionKeys.refreshToken, storedText(data.refreshStr));
-  store.write(SessionKeys.tenantIdStr, storedText(tenantId));
-  store.write(SessionKeys.loginInfo, safeStringify(data));
-  // A new login starts without any figures kept from before it.
-  store.remove(lastFiguresKey);
-  store.remove(areaReadingsKey);
+  deps.login.storeQrLogin(data, tenantId);
+  deps.newLogin();
   login.stopLoginLoop();
   login.loggedIn();
   login.dialog.closeSoon();

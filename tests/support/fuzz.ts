@@ -5,6 +5,7 @@
  */
 import fc from "fast-check";
 import type { ApiService } from "../../src/cloud/api";
+import type { TokenGrant } from "../../src/cloud/tokenGrant";
 import type { Json, JsonMap } from "../../src/core/json";
 import { setConsoleSink, setDevelopmentLogging } from "../../src/log/log";
 
@@ -209,7 +210,7 @@ export function replyLike(good: Json): fc.Arbitrary<Json> {
   );
 }
 
-export type Operation = keyof ApiService;
+export type Operation = keyof ApiService | "refreshToken";
 /** A reply, or an error the request client raises instead of one. */
 export type Answer = Json | Error;
 
@@ -218,22 +219,31 @@ export class FakeApi {
   readonly answers = new Map<Operation, Answer | ((...args: unknown[]) => Answer)>();
   readonly calls: Array<{ op: Operation; args: unknown[] }> = [];
 
-  readonly api = (): ApiService => {
-    const handler: ProxyHandler<object> = {
+  readonly api: ApiService = new Proxy(
+    {},
+    {
       get:
         (_t, op) =>
-        async (...args: unknown[]) => {
-          this.calls.push({ op: op as Operation, args });
-          const entry = this.answers.get(op as Operation);
-          const answer = typeof entry === "function" ? entry(...args) : entry;
-          if (answer === undefined) throw new Error(`no answer for ${String(op)}`);
-          if (answer instanceof Error) throw answer;
-          // Each caller gets its own copy, as each request decodes its own reply.
-          return structuredCopy(answer);
-        },
-    };
-    return new Proxy({}, handler) as ApiService;
+        (...args: unknown[]) =>
+          this.answer(op as Operation, args),
+    },
+  ) as ApiService;
+
+  /** A token grant answered from the table's "refreshToken" entry; none of its grants stays open. */
+  readonly grant: Pick<TokenGrant, "request" | "settled"> = {
+    request: (params) => this.answer("refreshToken", [params]),
+    settled: () => undefined,
   };
+
+  private async answer(op: Operation, args: unknown[]): Promise<Json> {
+    this.calls.push({ op, args });
+    const entry = this.answers.get(op);
+    const answer = typeof entry === "function" ? entry(...args) : entry;
+    if (answer === undefined) throw new Error(`no answer for ${String(op)}`);
+    if (answer instanceof Error) throw answer;
+    // Each caller gets its own copy, as each request decodes its own reply.
+    return structuredCopy(answer);
+  }
 }
 
 function structuredCopy(value: Json): Json {

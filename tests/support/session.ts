@@ -1,4 +1,4 @@
-import { tokenPath } from "../../src/cloud/api";
+import { tokenPath } from "../../src/cloud/tokenGrant";
 import type { SessionStore } from "../../src/core/session";
 import { setConsoleSink } from "../../src/log/log";
 import { forgetSecrets } from "../../src/log/mask";

@@ -38,7 +38,7 @@ export interface TestCloud {
   platform: MemoryPlatform;
   store: SessionStore;
   /** The real catalogue, counted so that `idle` also waits for calls still on their way. */
-  api: () => ApiService;
+  api: ApiService;
   close(): Promise<void>;
 }
 
@@ -93,22 +93,21 @@ export async function startTestCloud(): Promise<TestCloud> {
   store.write("tenantIdStr", "628417");
 
   let pending = 0;
-  const counted = (): ApiService =>
-    new Proxy(graph.api(), {
-      get(target, key) {
-        const member = Reflect.get(target, key);
-        if (typeof member !== "function") return member;
-        return (...args: unknown[]) => {
-          pending++;
-          const result = Promise.resolve(member.apply(target, args));
-          result.then(
-            () => pending--,
-            () => pending--,
-          );
-          return result;
-        };
-      },
-    });
+  const counted: ApiService = new Proxy(graph.api, {
+    get(target, key) {
+      const member = Reflect.get(target, key);
+      if (typeof member !== "function") return member;
+      return (...args: unknown[]) => {
+        pending++;
+        const result = Promise.resolve(member.apply(target, args));
+        result.then(
+          () => pending--,
+          () => pending--,
+        );
+        return result;
+      };
+    },
+  });
   const turn = () => new Promise((r) => setTimeout(r, 5));
   return {
     url,

@@ -14,7 +14,7 @@ it("the large house's replies, its configuration the longest, reach the log whol
     settings: buildCredentials(),
     seed: { authToken: s.accessToken, refreshToken: s.refreshToken, tenantIdStr: s.tenantId, loginInfo: s.loginInfo },
   });
-  const api = graph.api();
+  const api = graph.api;
   const house = JSON.parse(s.houseJson) as { id: string };
   const config = JSON.parse(s.configJson) as { areaConfigs: Array<{ areaDevConfigs?: Array<{ macAddress: string }> }> };
   await api.getUserHouseAddress();

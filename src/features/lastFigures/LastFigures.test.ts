@@ -33,8 +33,18 @@ async function until(condition: () => boolean | Promise<boolean>, ms = 10_000): 
   }
 }
 
+/** A catalogue whose every call fails: the kept figures send no request. */
+const noCloud = new Proxy(
+  {},
+  {
+    get: () => () => {
+      throw new Error("kept figures send no request");
+    },
+  },
+) as ApiService;
+
 /** The three panels on one bus, with a keeper over the graph's store. */
-function dashboard(graph: TestGraph, api: () => ApiService = graph.api) {
+function dashboard(graph: TestGraph, api: ApiService = graph.api) {
   const bus = new EventBus();
   const toaster = new Toaster();
   const lines: string[] = [];
@@ -137,9 +147,6 @@ describe("the last figures against the stand-in", () => {
       // A restart: a new store over the same device, new panels that ask the cloud for nothing.
       const store = new SessionStore(graph.platform.store);
       await store.open();
-      const noCloud = () => {
-        throw new Error("kept figures send no request");
-      };
       const restarted = dashboard({ ...graph, store }, noCloud);
       opened.push(restarted);
       const before = drawn(restarted);
@@ -161,9 +168,7 @@ describe("the last figures against the stand-in", () => {
     await graph.store.flush();
     const store = new SessionStore(graph.platform.store);
     await store.open();
-    const restarted = dashboard({ ...graph, store }, () => {
-      throw new Error("kept figures send no request");
-    });
+    const restarted = dashboard({ ...graph, store }, noCloud);
     opened.push(restarted);
     const initial = drawn(restarted);
     await restarted.figures.restore(s.houseId, targets(restarted));
@@ -433,7 +438,7 @@ describe("the kept set in the store", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(drawnOn.sort()).toEqual(["parameters", "topBar"]);
     expect(front.shown.value?.panels).toEqual(["topBar", "parameters"]);
-    front.discard();
+    front.forget();
     expect(front.shown.value).toBeNull();
     front.dispose();
   });

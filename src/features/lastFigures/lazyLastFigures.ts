@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { errorText } from "../../core/errorText";
 import type { JsonMap } from "../../core/json";
+import { lastFiguresKey } from "../../core/session";
 import { logDiagnostic } from "../../log/log";
 import type { DrawnFigures, DrawnRepliesRecorder } from "../../panelKit/drawnReplies";
 import type { PanelName } from "../../panelKit/loadOutcomes";
@@ -11,8 +12,12 @@ import type { KeptTargets, LastFigures, LastFiguresDeps } from "./LastFigures";
 export interface LastFiguresFront extends DrawnRepliesRecorder {
   readonly shown: ReadonlySignal<KeptShown | null>;
   restore(houseId: string, targets: KeptTargets): Promise<void>;
-  discard(): void;
-  /** Switched off: what is shown is no longer kept figures. */
+  /**
+   * The login or the house the kept set was for is gone (a logout, a new login, another house): the
+   * set goes from the store, and nothing of it is kept or shown.
+   */
+  forget(): void;
+  /** Switched off: what is shown is no longer kept figures, and the set kept so far goes. */
   stopShowing(): void;
   dispose(): void;
 }
@@ -46,11 +51,14 @@ export function lazyLastFigures(deps: Omit<LastFiguresDeps, "shown">): LastFigur
     drew: (panel: PanelName, houseId: string, replies: JsonMap, figures?: DrawnFigures) =>
       void withKeeper((k) => k.drew(panel, houseId, replies, figures)),
     restore: (houseId, targets) => (stopped ? Promise.resolve() : withKeeper((k) => k.restore(houseId, targets))),
-    discard: () => {
+    forget: () => {
+      // Removed at once, whether or not the keeper's code has come.
+      deps.store.remove(lastFiguresKey);
       shown.value = null;
       void withKeeper((k) => k.discard());
     },
     stopShowing: () => {
+      deps.store.remove(lastFiguresKey);
       shown.value = null;
       if (keeper === undefined) stopped = true;
       else void withKeeper((k) => k.stopShowing());

@@ -29,7 +29,10 @@ import {
 } from "./paramsModel";
 
 export interface ParameterPanelDeps extends PanelLoadDeps {
-  api: () => ApiService;
+  api: Pick<
+    ApiService,
+    "getRoomAddressData" | "getMaintainStatus" | "getHaveDevBigList" | "getDeviceWorkInfo" | "getEnergyTotals"
+  >;
   toaster: Toaster;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
@@ -367,7 +370,7 @@ export class ParameterPanelController {
     this.loads.show(update);
   }
 
-  private call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
-    return this.loads.call(source, () => op(this.deps.api()));
+  private call(source: string, op: (api: ParameterPanelDeps["api"]) => Promise<Json>): Promise<Json | undefined> {
+    return this.loads.call(source, () => op(this.deps.api));
   }
 }

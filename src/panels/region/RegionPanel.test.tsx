@@ -18,8 +18,10 @@ function sensorArea(name: string, co2: string): AreaDeviceRecord {
 
 function panel() {
   const controller = new RegionPanelController({
-    api: () => {
-      throw new Error("no requests in this test");
+    api: {
+      getDeviceWorkInfo: () => {
+        throw new Error("no requests in this test");
+      },
     },
     bus: new EventBus(),
   });

@@ -87,18 +87,17 @@ function workReply(properties: JsonMap): Json {
 }
 
 /** Just the one call the panel makes, over real HTTP; a dropped connection fails as the client does. */
-function api(server: DeviceServer): () => ApiService {
-  return () =>
-    ({
-      async getDeviceWorkInfo(body) {
-        const res = await fetch(`${server.url}/api/blade-operation/app/instructionMessage/workConditionCurrent`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify(body),
-        });
-        return (await res.json()) as Json;
-      },
-    }) as ApiService;
+function api(server: DeviceServer): Pick<ApiService, "getDeviceWorkInfo"> {
+  return {
+    async getDeviceWorkInfo(body) {
+      const res = await fetch(`${server.url}/api/blade-operation/app/instructionMessage/workConditionCurrent`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as Json;
+    },
+  };
 }
 
 function area(name: string, devices: JsonMap[] | undefined, x?: number, y?: number): JsonMap {

@@ -66,7 +66,7 @@ export function planPicture(configured: unknown): string {
 const kindByClass: Readonly<Record<string, string>> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
 
 export interface RegionPanelDeps extends PanelLoadDeps {
-  api: () => ApiService;
+  api: Pick<ApiService, "getDeviceWorkInfo">;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
   clock?: Clock;
@@ -176,7 +176,7 @@ export class RegionPanelController {
     const walk = await this.walkAreas(config, async (mac, areaName) => {
       let reply: Json;
       try {
-        reply = await this.deps.api().getDeviceWorkInfo(workInfoBody(mac));
+        reply = await this.deps.api.getDeviceWorkInfo(workInfoBody(mac));
       } catch (e) {
         // The request client has logged the failure; the plan keeps the previous load's points.
         this.deps.outcomes?.failed("region", "plan", e);

@@ -31,10 +31,11 @@ export function initialBarItems(): BarItem[] {
 }
 
 export interface TopBarDeps extends PanelLoadDeps {
-  api: () => ApiService;
+  api: Pick<ApiService, "getRoomAddressData" | "getOnlineUsers" | "getOnlineDevices" | "getSystemStatus">;
   toaster: Toaster;
-  store: SessionStore;
-  platform: Platform;
+  /** The logout empties the store and restarts once that reached the disk. */
+  store: Pick<SessionStore, "clear" | "flush">;
+  platform: Pick<Platform, "restart">;
   /** Hears the replies of every complete load (the figures kept for the next start). */
   figures?: DrawnRepliesRecorder;
   /** Where the logout question opens; without it the logout control logs out at once. */
@@ -273,7 +274,7 @@ export class TopBarController {
     });
   }
 
-  private call(source: string, op: (api: ApiService) => Promise<Json>): Promise<Json | undefined> {
-    return this.loads.call(source, () => op(this.deps.api()));
+  private call(source: string, op: (api: TopBarDeps["api"]) => Promise<Json>): Promise<Json | undefined> {
+    return this.loads.call(source, () => op(this.deps.api));
   }
 }

@@ -120,7 +120,7 @@ const api = {
 } as unknown as ApiService;
 
 const bus = new EventBus();
-const controller = new RegionPanelController({ api: () => api, bus });
+const controller = new RegionPanelController({ api, bus });
 
 (window as unknown as { region: unknown }).region = {
   fire: (event: DashboardEvent) => bus.fire(event),

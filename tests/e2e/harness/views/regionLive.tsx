@@ -2,7 +2,7 @@
 // stand-in. A test calls `window.regionLive.start(...)` with the stand-in's address and a login, then
 // `choose(house, config)` as the dashboard does when a house becomes current.
 import { type AppGraph, composeApp } from "../../../../src/app/compose";
-import type { JsonMap } from "../../../../src/cloud/api";
+import type { ApiService, JsonMap } from "../../../../src/cloud/api";
 import { buildCloudSettings } from "../../../../src/cloud/settings";
 import { SessionKeys } from "../../../../src/core/session";
 import { type DashboardEvent, EventBus } from "../../../../src/panelKit/eventBus";
@@ -15,9 +15,11 @@ const device = new MemoryPlatform();
 const bus = new EventBus();
 /** Made when the test names the stand-in; the panel asks for nothing before. */
 let graph: AppGraph | undefined;
-const api = () => {
-  if (!graph) throw new Error("regionLive.start was not called");
-  return graph.api();
+const api: Pick<ApiService, "getDeviceWorkInfo"> = {
+  getDeviceWorkInfo: (body) => {
+    if (!graph) throw new Error("regionLive.start was not called");
+    return graph.api.getDeviceWorkInfo(body);
+  },
 };
 const controller = new RegionPanelController({ api, bus });
 

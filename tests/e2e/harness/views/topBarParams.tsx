@@ -85,7 +85,6 @@ const api: ApiService = {
   getChartConfig: reply({ success: true, data: { v9Mac: "V9-DEMO-01" } }),
   pollingUserInfo: reply({ success: false }),
   getOutDoorWeather: reply({ success: true }),
-  refreshToken: reply({}),
 };
 
 const bus = new EventBus();
@@ -93,7 +92,7 @@ const platform = new MemoryPlatform();
 if (query.get("restartFails") === "1") platform.restartError = new Error("restart unavailable");
 const store = new SessionStore(platform.store);
 store.write("userHouseInfo", JSON.stringify(house));
-const deps = { api: () => api, bus, toaster: harnessRoot.toaster };
+const deps = { api, bus, toaster: harnessRoot.toaster };
 const topBar = new TopBarController({ ...deps, store, platform });
 const params = new ParameterPanelController(deps);
 
