@@ -21,6 +21,14 @@ import type { JsonMap } from "../src/core/json";
 import { logFlushDelayMs } from "../src/log/logBounds";
 import { cloudEnv, tmpRoot, viteBuild } from "../tests/e2e/build";
 import { launchTvEngine } from "../tests/tv/engine";
+import {
+  addProfile,
+  type CallFrame,
+  type CpuProfile,
+  emptySums,
+  engineFrameName,
+  type ProfileSums,
+} from "./lib/cpuProfile";
 import { openOldPage } from "./lib/oldPage";
 import { intervalStartedAt, openPage, pageNow, pauseSoon, whenQuiet, whenQuietWithFrames } from "./lib/page";
 import { replayExpression, replayOf } from "./lib/replay";
@@ -39,18 +47,6 @@ const throttle = 4;
 const refreshPeriod = 120_000;
 const dayStart = new Date(2026, 2, 1, 23, 59, 0);
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  endTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 interface Session {
   send(method: string, params?: object): Promise<unknown>;
 }
@@ -71,7 +67,9 @@ function mapOf(dir: string, url: string): SourceMapConsumer | null {
 }
 
 /** A sampled frame's name: its source file and line (and the name there) where the map knows it. */
-function nameOf(dir: string, frame: ProfileNode["callFrame"]): string {
+function nameOf(dir: string, frame: CallFrame): string {
+  const engine = engineFrameName(frame);
+  if (engine) return `(${engine})`;
   if (!frame.url) return `(${frame.functionName || "program"})`;
   const map = mapOf(dir, frame.url);
   if (map && frame.lineNumber >= 0) {
@@ -84,34 +82,14 @@ function nameOf(dir: string, frame: ProfileNode["callFrame"]): string {
   return `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}`;
 }
 
-/** Total time (ms) by function, each sample counted once for every function on its stack. */
-const inclusive = new Map<string, Map<string, number>>();
+/** The start's, the ticks' and the floors' sums. */
+const sums = new Map<string, ProfileSums>();
 
-/** Self time (ms) by function name, added into `into`; the total time into `inclusive` under `title`. */
-function selfTimes(dir: string, profile: Profile, into: Map<string, number>, title: string): number {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const totals = inclusive.get(title) ?? new Map<string, number>();
-  inclusive.set(title, totals);
-  let sum = 0;
-  for (let i = 0; i < profile.samples.length; i++) {
-    const node = byId.get(profile.samples[i]);
-    // A sample's delta is the time until the next one: the span the sampled frame ran.
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    if (!node) continue;
-    const name = nameOf(dir, node.callFrame);
-    if (name === "((idle))") continue;
-    into.set(name, (into.get(name) ?? 0) + ms);
-    sum += ms;
-    const seen = new Set<string>();
-    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
-      const frame = byId.get(id);
-      if (frame) seen.add(nameOf(dir, frame.callFrame));
-    }
-    for (const n of seen) totals.set(n, (totals.get(n) ?? 0) + ms);
-  }
-  return sum;
+/** Adds a profile into the sums under `title`. */
+function addUnder(dir: string, profile: CpuProfile, title: string): void {
+  const into = sums.get(title) ?? emptySums();
+  sums.set(title, into);
+  addProfile(profile, (frame) => nameOf(dir, frame), into);
 }
 
 /** A function's file ("src/log/mask.ts", "~preact/…", "(native)" for the engine's own functions). */
@@ -128,7 +106,8 @@ function rowsOf(times: Map<string, number>, busy: number, runs: number): void {
   }
 }
 
-function print(title: string, times: Map<string, number>, busy: number, runs: number): void {
+function print(title: string, runs: number): void {
+  const { self: times, total, busyMs: busy } = sums.get(title) ?? emptySums();
   console.log(`\n${title}: sampled, not idle, ${(busy / runs).toFixed(0)} ms a run (mean of ${runs})`);
   console.log("by file:");
   const files = new Map<string, number>();
@@ -137,7 +116,7 @@ function print(title: string, times: Map<string, number>, busy: number, runs: nu
   console.log("by function (self):");
   rowsOf(times, busy, runs);
   console.log("by function (total, this module's own):");
-  const own = new Map([...(inclusive.get(title) ?? [])].filter(([name]) => / src\//.test(name)));
+  const own = new Map([...total].filter(([name]) => / src\//.test(name)));
   rowsOf(own, busy, runs);
 }
 
@@ -160,9 +139,11 @@ const countedEvents = new Set([
   "EventDispatch",
 ]);
 const eventCounts = new Map<string, number>();
+/** IndexedDB requests the page made in each tick. */
+const idbPerTick: number[] = [];
 
 /** Runs `work` under the profiler; with --trace, traced instead (the profile is then empty). */
-async function profiled(session: Session, work: () => Promise<void>, traces?: MainThreadWork[]): Promise<Profile> {
+async function profiled(session: Session, work: () => Promise<void>, traces?: MainThreadWork[]): Promise<CpuProfile> {
   if (trace) {
     if (!traces) {
       await work();
@@ -189,7 +170,7 @@ async function profiled(session: Session, work: () => Promise<void>, traces?: Ma
   await session.send("Profiler.setSamplingInterval", { interval: 200 });
   await session.send("Profiler.start");
   await work();
-  const { profile } = (await session.send("Profiler.stop")) as { profile: Profile };
+  const { profile } = (await session.send("Profiler.stop")) as { profile: CpuProfile };
   return profile;
 }
 
@@ -205,8 +186,6 @@ viteBuild(dir, cloudEnv(sim.url), ".", ["--manifest", "--sourcemap"]);
 writeFileSync(join(dir, "profile-blank.html"), "<!doctype html><title>floor</title>");
 const app = await serveStatic(dir);
 const floorUrl = `${app.url.replace(/\/$/, "")}/profile-blank.html`;
-const floor = new Map<string, number>();
-let floorBusy = 0;
 /** The last tick's requests, bare, as the benchmark's tick floor sends them. */
 const floorReplay = async () =>
   replayExpression(
@@ -220,10 +199,6 @@ const engine = current ? "current engine" : "Chromium 69";
 const startTitle = `${engine}, start to filled`;
 const tickTitle = `${engine}, one refresh tick`;
 const floorTitle = `${engine}, the tick floor (the last tick's requests, bare)`;
-const start = new Map<string, number>();
-const tick = new Map<string, number>();
-let startBusy = 0;
-let tickBusy = 0;
 let tickCount = 0;
 
 if (current) {
@@ -234,7 +209,7 @@ if (current) {
     await p.page.goto(app.url);
     await p.moment("filledFrame");
   });
-  startBusy += selfTimes(dir, profile, start, startTitle);
+  addUnder(dir, profile, startTitle);
   await whenQuietWithFrames(p.page, 0, 500, 30_000);
   let now = await pauseSoon(p.page);
   const started = await intervalStartedAt(p.page, refreshPeriod);
@@ -245,6 +220,7 @@ if (current) {
     await whenQuiet(p.page, 0, 200, 30_000);
     await control.clearRequests();
     const before = ((await p.page.evaluate("window.__bench.fetchStarted")) as number) + expected;
+    const idbBefore = (await p.page.evaluate("window.__bench.idbRequests")) as number;
     const profile = await profiled(
       p.cdp as unknown as Session,
       async () => {
@@ -255,7 +231,8 @@ if (current) {
       },
       tracedTicks,
     );
-    tickBusy += selfTimes(dir, profile, tick, tickTitle);
+    idbPerTick.push(((await p.page.evaluate("window.__bench.idbRequests")) as number) - idbBefore);
+    addUnder(dir, profile, tickTitle);
     tickCount++;
     now = await pageNow(p.page);
     due += refreshPeriod;
@@ -270,7 +247,7 @@ if (current) {
       async () => void (await bare.page.evaluate(replay)),
       tracedFloors,
     );
-    floorBusy += selfTimes(dir, profile, floor, floorTitle);
+    addUnder(dir, profile, floorTitle);
   }
   await browser.close();
 } else {
@@ -284,7 +261,7 @@ if (current) {
     await p.page.goto(app.url);
     await p.moment("filledFrame");
   });
-  startBusy += selfTimes(dir, profile, start, startTitle);
+  addUnder(dir, profile, startTitle);
   if (!(await p.whenQuiet(0, 500, 30_000))) throw new Error("the dashboard did not come to rest");
   let now = 0;
   let due = refreshPeriod;
@@ -293,6 +270,7 @@ if (current) {
     await p.whenQuiet(0, 200, 30_000);
     await control.clearRequests();
     const before = ((await p.page.evaluate("window.__bench.fetchStarted")) as number) + expected;
+    const idbBefore = (await p.page.evaluate("window.__bench.idbRequests")) as number;
     const profile = await profiled(
       p.cdp as unknown as Session,
       async () => {
@@ -303,7 +281,8 @@ if (current) {
       },
       tracedTicks,
     );
-    tickBusy += selfTimes(dir, profile, tick, tickTitle);
+    idbPerTick.push(((await p.page.evaluate("window.__bench.idbRequests")) as number) - idbBefore);
+    addUnder(dir, profile, tickTitle);
     tickCount++;
     now = due + 200 + logFlushDelayMs;
     due += refreshPeriod;
@@ -318,7 +297,7 @@ if (current) {
       async () => void (await bare.page.evaluate(replay)),
       tracedFloors,
     );
-    floorBusy += selfTimes(dir, profile, floor, floorTitle);
+    addUnder(dir, profile, floorTitle);
   }
   await browser.close();
 }
@@ -336,6 +315,7 @@ if (trace) {
   console.log(
     `${engine}: ticks ${tracedTicks.map((w) => own(w).toFixed(0)).join(", ")} ms; floors ${tracedFloors.map((w) => own(w).toFixed(0)).join(", ")} ms`,
   );
+  console.log(`${engine}: IndexedDB requests a tick ${idbPerTick.join(", ")}`);
   console.log(`${engine}: tick by kind (medians, ms) ${kinds(tracedTicks)}`);
   console.log(`${engine}: floor by kind (medians, ms) ${kinds(tracedFloors)}`);
   for (const [title, names, n] of [
@@ -360,9 +340,9 @@ if (trace) {
     `${engine}: own work ÷ floor ${(tickOwn / floorOwn).toFixed(2)} (${tickOwn.toFixed(0)} / ${floorOwn.toFixed(0)} ms)`,
   );
 } else {
-  print(startTitle, start, startBusy, 1);
-  print(tickTitle, tick, tickBusy, tickCount);
-  print(floorTitle, floor, floorBusy, ticks);
+  print(startTitle, 1);
+  print(tickTitle, tickCount);
+  print(floorTitle, ticks);
 }
 await app.close();
 await sim.close();
