@@ -15,6 +15,8 @@ export interface Captured {
   drawn: Record<string, number | string | boolean>;
   shot: string;
   problems: string[];
+  /** What the diagnostics panel's QR code reads, where one is drawn. */
+  diagnosticsCode: string | null;
 }
 
 export interface FlowContext {
@@ -125,15 +127,20 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = st
 
 const count = async (control: SimControl, path: string) => (await control.requests({ pathIncludes: path })).length;
 
-/** Reads the login QR code off the screen as a phone camera would: the drawn code, rendered and decoded. */
-async function readLoginCode(tab: Tab): Promise<string | null> {
+/** Reads a QR code off the screen as a phone camera would: the drawn code, rendered and decoded. */
+async function readQrCode(tab: Tab, selector: string): Promise<string | null> {
   const markup = await tab.evaluate<string | null>(
-    `(() => { const svg = document.querySelector(".qr-code svg"); return svg && new XMLSerializer().serializeToString(svg); })()`,
+    `(() => { const svg = document.querySelector(${JSON.stringify(`${selector} .qr-code svg`)}); return svg && new XMLSerializer().serializeToString(svg); })()`,
   );
   if (!markup) return null;
-  const image = new Resvg(markup, { background: "#fff", fitTo: { mode: "width", value: 600 } }).render();
+  const image = new Resvg(markup, { background: "#fff", fitTo: { mode: "width", value: 1000 } }).render();
   return jsQR(new Uint8ClampedArray(image.pixels), image.width, image.height)?.data ?? null;
 }
+
+const readLoginCode = (tab: Tab) => readQrCode(tab, ".login-code");
+
+/** The diagnostics panel's row of the log file, as shown. */
+const logFileRow = `(Array.from(document.querySelectorAll(".diagnostics-row")).filter((r) => (r.querySelector(".diagnostics-label") || {}).textContent === "日志文件")[0] || { textContent: "" }).textContent`;
 
 export const drawnExpression = `(() => {
   const n = (s) => document.querySelectorAll(s).length;
@@ -247,12 +254,33 @@ export async function runFlow(ctx: FlowContext, capture: (state: State) => Promi
   await waitFor(tab, `${filled} && ${markShowsNow}`, "the dashboard after the tick");
   await capture("after a refresh tick");
 
-  const grants = await count(control, "oauth/token");
   const storedToken = `localStorage.getItem("CapacitorStorage.authToken")`;
   const tokenBefore = await tab.evaluate<string>(storedToken);
+  // Each rejection read while the token is still the expired one starts a renewal and writes its lines
+  // to the log file, whose size the diagnostics panel shows. Which rejections come before the grant's
+  // reply is the network's race, so the reply is held until every request sent with the expired token
+  // has had its rejection read: then both engines write the same lines.
+  await until(
+    "the last tick's plan walked",
+    async () => (await count(control, "workConditionCurrent")) >= work + 2 * (points + 1),
+  );
+  await until("every reply given", async () => (await control.openRequests()).requests === 0);
+  await control.setFault({ path: "/api/blade-auth/oauth/token", holdReply: true, times: 1 });
+  const sentBefore = (await control.requests()).length;
+  const rejectionsBefore = await tab.evaluate<number>("window.__rejectionsRead");
   await control.expireTokens();
   await runFor(tab, 120_000);
-  await until("the token refresh after the 401", async () => (await count(control, "oauth/token")) > grants);
+  await until("the token refresh after the 401, held", async () => (await control.heldReplies()) === 1);
+  await until("every rejection read", async () => {
+    const expired = (await control.requests())
+      .slice(sentBefore)
+      .filter((r) => !r.path.includes("oauth/token") && r.headers["blade-auth"] === `bearer ${tokenBefore}`).length;
+    // Two frames: a request stamped already waits at most a task to set out.
+    await tab.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+    const read = (await tab.evaluate<number>("window.__rejectionsRead")) - rejectionsBefore;
+    return read === expired && (await control.openRequests()).requests === 1;
+  });
+  await control.releaseReplies();
   // The next tick only once the grant's reply is stored: a tick while it is in flight is another case.
   await waitFor(tab, `${storedToken} !== ${JSON.stringify(tokenBefore)}`, "the renewed token stored");
   // The rejected request is not sent again; the next tick goes out with the new token.
@@ -508,6 +536,13 @@ async function safeAreas(ctx: FlowContext, capture: (state: State) => Promise<vo
   // The panel with the set-up rows, at both sizes.
   await tab.press("ContextMenu");
   await waitFor(tab, `document.activeElement === document.querySelector(".diagnostics-panel")`, "the diagnostics");
+  // The file's size is read after the panel opens, and its code is drawn a frame after the text
+  // changes: captured once the code says what the row says.
+  await until("the diagnostics code with the log file's size", async () => {
+    const row = await tab.evaluate<string>(logFileRow);
+    const code = await readQrCode(tab, ".diagnostics-qr");
+    return /（\d/.test(row) && (code?.split("\n").includes(row.replace(/^日志文件/, "日志文件 ")) ?? false);
+  });
   await capture("diagnostics panel");
   await tab.setViewport(1280, 720);
   await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
@@ -676,6 +711,7 @@ export async function captureState(
     drawn: await tab.evaluate(drawnExpression),
     shot,
     problems: tab.takeProblems(),
+    diagnosticsCode: await readQrCode(tab, ".diagnostics-qr"),
   };
 }
 

@@ -267,6 +267,17 @@ async function main(): Promise<number> {
         textDiff || drawnDiff.length > 0 ? [textDiff, ...drawnDiff].filter(Boolean).join("\n") : undefined,
       );
 
+      // A code's modules change with any character of its text, a few of them no more than the
+      // pixel budget: the texts themselves are compared.
+      if (a.diagnosticsCode !== null || b.diagnosticsCode !== null) {
+        check(
+          `${state}: the diagnostics code reads the same`,
+          a.diagnosticsCode === b.diagnosticsCode
+            ? undefined
+            : textDifference(a.diagnosticsCode ?? "(none)", b.diagnosticsCode ?? "(none)"),
+        );
+      }
+
       const diffPath = join(outDir, `${slug(state)}-diff.png`);
       const diff = comparePngs(a.shot, b.shot, diffPath);
       const budget = pixelBudgets[state] ?? pixelBudget;

@@ -37,9 +37,26 @@ export function clockScript(start: number): string {
   return clockSource.replaceAll("__CLOCK_START__", String(start));
 }
 
-/** What runs before the page's own scripts: the stopped clock and the box's fixed identity. */
+/**
+ * Counts the 401 replies whose body the page has read (`window.__rejectionsRead`): the page handles
+ * such a reply in the microtasks after its text is had, so a driver's later evaluation sees it handled.
+ */
+const rejectionCounter = `(() => {
+  const text = Response.prototype.text;
+  window.__rejectionsRead = 0;
+  Response.prototype.text = function () {
+    const rejected = this.status === 401;
+    return text.call(this).then((t) => {
+      if (rejected) window.__rejectionsRead++;
+      return t;
+    });
+  };
+})();`;
+
+/** What runs before the page's own scripts: the stopped clock, the box's fixed identity, the rejection count. */
 export function initScript(clockStart: number, identity: string): string {
   return `${clockScript(clockStart)}
+${rejectionCounter}
 localStorage.setItem("_capuid", ${JSON.stringify(identity)});`;
 }
 
