@@ -1,3 +1,4 @@
+// @ts-check
 // What a build leaves in its output folder: a small stamp that says what the build is (build.json),
 // written last, or nothing at all when the build was refused. The Android sync and its check read it.
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -5,7 +6,19 @@ import { isAbsolute, join, relative, resolve, sep } from "node:path";
 
 export const stampFile = "build.json";
 
-/** The host (and port) of an address, or "" when it is none. */
+/**
+ * @typedef {object} BuildStamp
+ * @property {string} mode
+ * @property {"real" | "stand-in"} cloud
+ * @property {string} cloudHost
+ * @property {string} version
+ * @property {string} builtAt
+ */
+
+/**
+ * The host (and port) of an address, or "" when it is none.
+ * @param {string | undefined} address
+ */
 function hostOf(address) {
   try {
     return new URL(address ?? "").host;
@@ -20,9 +33,14 @@ export function buildTime() {
   return new Date(epoch ? Number(epoch) * 1000 : Date.now()).toISOString();
 }
 
-/** Writes the stamp after every other file of a build; a build that fails before the end has none. */
+/**
+ * Writes the stamp after every other file of a build; a build that fails before the end has none.
+ * @param {{ standInModes: readonly string[]; version: string; builtAt?: string }} options
+ * @returns {import("vite").Plugin}
+ */
 export function buildStampPlugin({ standInModes, version, builtAt }) {
   let stampPath = "";
+  /** @type {BuildStamp | Record<string, never>} */
   let stamp = {};
   return {
     name: "build-stamp",
@@ -54,6 +72,10 @@ export function buildStampPlugin({ standInModes, version, builtAt }) {
 /**
  * The output folder a refused build may remove: Vite's own rule for emptying it (inside the project, or
  * asked for with --emptyOutDir), and never the project or a folder above it.
+ * @param {string} root
+ * @param {string} outDir
+ * @param {boolean | null} emptyOutDir
+ * @returns {string | undefined}
  */
 export function removableOutDir(root, outDir, emptyOutDir) {
   const project = resolve(root);
@@ -62,13 +84,21 @@ export function removableOutDir(root, outDir, emptyOutDir) {
   return isWithin(out, project) || emptyOutDir === true ? out : undefined;
 }
 
-/** Whether `path` is `folder` or lies inside it. */
+/**
+ * Whether `path` is `folder` or lies inside it.
+ * @param {string} path
+ * @param {string} folder
+ */
 function isWithin(path, folder) {
   const way = relative(folder, path);
   return way === "" || (way !== ".." && !way.startsWith(`..${sep}`) && !isAbsolute(way));
 }
 
-/** The configuration of a refused build: it removes the last build from the output folder, says why, and stops. */
+/**
+ * The configuration of a refused build: it removes the last build from the output folder, says why, and stops.
+ * @param {string} message
+ * @returns {import("vite").UserConfig}
+ */
 export function refusedBuildConfig(message) {
   return {
     plugins: [
@@ -85,7 +115,11 @@ export function refusedBuildConfig(message) {
   };
 }
 
-/** A build's stamp, or why there is none to trust. */
+/**
+ * A build's stamp, or why there is none to trust.
+ * @param {string} dir
+ * @returns {{ stamp: BuildStamp; problem?: undefined } | { stamp?: undefined; problem: string }}
+ */
 export function readBuildStamp(dir) {
   const name = `${relative(process.cwd(), resolve(dir)) || "."}/`;
   let text;
@@ -107,18 +141,26 @@ export function readBuildStamp(dir) {
 /**
  * Whether the Android package may talk plain http: only a stand-in build's test package, asked for
  * with CAP_ALLOW_HTTP=1. A real-cloud build never may, whatever the variable says.
+ * @param {BuildStamp | undefined} stamp
+ * @param {Record<string, string | undefined>} [env]
  */
 export function allowsPlainHttp(stamp, env = process.env) {
   return env.CAP_ALLOW_HTTP === "1" && stamp?.cloud === "stand-in";
 }
 
-/** One line that says what a build is. */
+/**
+ * One line that says what a build is.
+ * @param {BuildStamp} stamp
+ */
 export function stampSummary(stamp) {
   const kind = stamp.cloud === "real" ? "a real-cloud build" : "a stand-in build";
   return `${kind} for ${stamp.cloudHost || "no cloud"} (mode ${stamp.mode}, version ${stamp.version}, built ${stamp.builtAt})`;
 }
 
-/** Fit settings of a real cloud that does not exist, for the checks of a real-cloud build. */
+/**
+ * Fit settings of a real cloud that does not exist, for the checks of a real-cloud build.
+ * @type {Record<string, string>}
+ */
 export const exampleCloudSettings = {
   VITE_CLOUD_BASE_URL: "https://cloud.example.com/api",
   VITE_CLOUD_ROOT: "https://cloud.example.com",

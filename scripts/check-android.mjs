@@ -1,3 +1,4 @@
+// @ts-check
 // Checks the Android TV package without an Android SDK: syncs the committed android/ project with the
 // Capacitor CLI in a scratch copy (as a clean clone would be synced), then reads the generated manifest
 // and configuration and asserts what the box needs. Builds nothing with Gradle.
@@ -41,6 +42,9 @@ export const expected = {
  * The command that runs the Capacitor CLI. Its launcher refuses Node below 22, and with TypeScript 7
  * (no compiler API) it loads capacitor.config.ts through Node's own type stripping (22.18 and later);
  * on an older Node the CLI's module runs directly with tsx loading the config.
+ * @param {string[]} args
+ * @param {string} [nodeVersion]
+ * @returns {[string, string[]]}
  */
 export function capCommand(args, nodeVersion = process.versions.node) {
   const [major, minor] = nodeVersion.split(".").map(Number);
@@ -51,7 +55,13 @@ export function capCommand(args, nodeVersion = process.versions.node) {
   return [process.execPath, ["--import", tsx, "-e", run, "cap", ...args]];
 }
 
-/** Runs the CLI in `cwd`, never interactively (no prompts, no telemetry). */
+/**
+ * Runs the CLI in `cwd`, never interactively (no prompts, no telemetry).
+ * @param {string[]} args
+ * @param {string} cwd
+ * @param {{ quiet?: boolean; env?: Record<string, string> }} [options]
+ * @returns {{ status: number; output: string }}
+ */
 export function runCap(args, cwd, { quiet = false, env = {} } = {}) {
   const [command, commandArgs] = capCommand(args);
   const result = spawnSync(command, commandArgs, {
@@ -64,7 +74,10 @@ export function runCap(args, cwd, { quiet = false, env = {} } = {}) {
   return { status: result.status ?? 1, output: `${result.stdout ?? ""}${result.stderr ?? ""}` };
 }
 
-/** The files a clean clone holds under these paths: tracked or new, never ignored. */
+/**
+ * The files a clean clone holds under these paths: tracked or new, never ignored.
+ * @param {string[]} paths
+ */
 function cloneFiles(paths) {
   const git = spawnSync("git", ["ls-files", "-z", "--cached", "--others", "--exclude-standard", "--", ...paths], {
     cwd: projectRoot,
@@ -77,7 +90,10 @@ function cloneFiles(paths) {
 /** What the sync's hook runs in a clean clone. */
 const syncHookFiles = ["scripts/android-sync-guard.mjs", "scripts/buildOutput.mjs"];
 
-/** Lays out a clean clone's Android side in `scratch`, node_modules linked, without a web build. */
+/**
+ * Lays out a clean clone's Android side in `scratch`, node_modules linked, without a web build.
+ * @param {string} scratch
+ */
 export function layoutScratch(scratch) {
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
@@ -89,7 +105,11 @@ export function layoutScratch(scratch) {
   symlinkSync(join(projectRoot, "node_modules"), join(scratch, "node_modules"), "dir");
 }
 
-/** A clean clone's Android side in `scratch` with the web app copied in as dist, synced. */
+/**
+ * A clean clone's Android side in `scratch` with the web app copied in as dist, synced.
+ * @param {string} scratch
+ * @param {string} webDir
+ */
 export function syncScratch(scratch, webDir) {
   layoutScratch(scratch);
   // Copied, not linked: the CLI would copy a link as a link and then write into the build itself.
@@ -99,15 +119,22 @@ export function syncScratch(scratch, webDir) {
 
 // --- reading the generated project --------------------------------------------------------------
 
+/** @param {string} text */
 function attrs(text) {
+  /** @type {Record<string, string>} */
   const out = {};
   for (const m of text.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) out[m[1]] = m[2];
   return out;
 }
 
-/** Elements `<tag …>` in an XML text (comments removed): their attributes and inner text. */
+/**
+ * Elements `<tag …>` in an XML text (comments removed): their attributes and inner text.
+ * @param {string} xml
+ * @param {string} tag
+ */
 export function elements(xml, tag) {
   const text = xml.replace(/<!--[\s\S]*?-->/g, "");
+  /** @type {Array<{ attrs: Record<string, string>; inner: string }>} */
   const out = [];
   const open = new RegExp(`<${tag}(?=[\\s/>])([^>]*?)(/?)>`, "g");
   for (const m of text.matchAll(open)) {
@@ -121,34 +148,51 @@ export function elements(xml, tag) {
   return out;
 }
 
-/** Width and height of a PNG file, from its header. */
+/**
+ * Width and height of a PNG file, from its header.
+ * @param {string} path
+ */
 export function pngSize(path) {
   const head = readFileSync(path).subarray(0, 24);
   if (head.toString("latin1", 1, 4) !== "PNG") return undefined;
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }
 
+/**
+ * @param {string} path
+ * @param {string[]} failures
+ * @returns {any}
+ */
 function readJson(path, failures) {
   try {
     return JSON.parse(readFileSync(path, "utf8"));
   } catch (e) {
-    failures.push(`cannot read ${path}: ${e.message}`);
+    failures.push(`cannot read ${path}: ${/** @type {Error} */ (e).message}`);
     return {};
   }
 }
 
+/**
+ * @param {string} stylesXml
+ * @param {string} name
+ */
 function styleItems(stylesXml, name) {
   const style = elements(stylesXml, "style").find((s) => s.attrs.name === name);
   if (!style) return undefined;
+  /** @type {Record<string, string>} */
   const items = {};
   for (const m of style.inner.matchAll(/<item\s+name="([^"]+)"\s*>([^<]*)<\/item>/g)) items[m[1]] = m[2].trim();
   return items;
 }
 
-/** Asserts the TV facts on a synced Android project under `root`; yields the failures (none: passed). */
+/**
+ * Asserts the TV facts on a synced Android project under `root`; yields the failures (none: passed).
+ * @param {string} root
+ */
 export function checkAndroidProject(root) {
+  /** @type {string[]} */
   const failures = [];
-  const fail = (text) => failures.push(text);
+  const fail = (/** @type {string} */ text) => failures.push(text);
   const main = join(root, "android/app/src/main");
   const manifestPath = join(main, "AndroidManifest.xml");
   if (!existsSync(manifestPath)) return [`no ${manifestPath}`];
@@ -218,7 +262,8 @@ export function checkAndroidProject(root) {
 
   // Start at boot and after an update: a receiver of each broadcast whose class exists and starts the
   // main activity.
-  const javaSource = (name) => join(main, "java", ...expected.appId.split("."), `${name.replace(/^\./, "")}.java`);
+  const javaSource = (/** @type {string} */ name) =>
+    join(main, "java", ...expected.appId.split("."), `${name.replace(/^\./, "")}.java`);
   const receiverNames = new Set();
   for (const action of expected.autoStart) {
     const receiver = elements(application.inner, "receiver").find((r) =>
@@ -317,7 +362,11 @@ export function checkAndroidProject(root) {
   return failures;
 }
 
-/** The data-extraction rules must exclude every part of the app's storage, from backups and transfers alike. */
+/**
+ * The data-extraction rules must exclude every part of the app's storage, from backups and transfers alike.
+ * @param {string} main
+ * @param {string | undefined} reference
+ */
 function extractionRuleProblems(main, reference) {
   const rules = /^@xml\/(\w+)$/.exec(reference ?? "")?.[1];
   const path = rules ? join(main, "res/xml", `${rules}.xml`) : "";
@@ -341,8 +390,13 @@ function extractionRuleProblems(main, reference) {
   return problems;
 }
 
-/** Below the oldest tested engine Capacitor shows the error page, which must itself run there. */
+/**
+ * Below the oldest tested engine Capacitor shows the error page, which must itself run there.
+ * @param {string} main
+ * @param {any} config
+ */
 function oldWebViewProblems(main, config) {
+  /** @type {string[]} */
   const problems = [];
   const minimum = config.android?.minWebViewVersion;
   if (minimum !== expected.minWebViewVersion) {
@@ -367,16 +421,22 @@ function oldWebViewProblems(main, config) {
 /** Files the CLI writes on every sync that are committed: the committed copy must match the new one. */
 export const syncedFiles = ["android/app/capacitor.build.gradle", "android/capacitor.settings.gradle"];
 
+/** @param {string} scratch */
 function staleFiles(scratch) {
   // The scratch copy reaches node_modules through a link, which the CLI resolves to another depth.
-  const normal = (path) => readFileSync(path, "utf8").replace(/(\.\.\/)+node_modules\//g, "../node_modules/");
+  const normal = (/** @type {string} */ path) =>
+    readFileSync(path, "utf8").replace(/(\.\.\/)+node_modules\//g, "../node_modules/");
   return syncedFiles.filter((file) => {
     const committed = join(projectRoot, file);
     return !existsSync(committed) || normal(committed) !== normal(join(scratch, file));
   });
 }
 
-/** Builds the web app for a real cloud with the example settings (a package of it is never installed). */
+/**
+ * Builds the web app for a real cloud with the example settings (a package of it is never installed).
+ * @param {string} out
+ * @returns {string}
+ */
 export function exampleBuild(out) {
   const vite = join(projectRoot, "node_modules/vite/bin/vite.js");
   const build = spawnSync(
@@ -388,6 +448,7 @@ export function exampleBuild(out) {
   return out;
 }
 
+/** @param {string[]} argv */
 function webDirFromArgs(argv) {
   const i = argv.indexOf("--web-dir");
   if (i >= 0) return resolve(argv[i + 1] ?? "");
@@ -397,7 +458,11 @@ function webDirFromArgs(argv) {
   return exampleBuild(join(projectRoot, ".tmp/android-web"));
 }
 
-/** What the CLI warned about or reported as an error while it synced (it goes on past some errors). */
+/**
+ * What the CLI warned about or reported as an error while it synced (it goes on past some errors).
+ * @param {string} output
+ * @returns {string[]}
+ */
 export function syncComplaints(output) {
   return output
     .split("\n")
@@ -405,6 +470,7 @@ export function syncComplaints(output) {
     .map((line) => `cap sync: ${line.trim()}`);
 }
 
+/** @param {string[]} argv */
 function main(argv) {
   const capAt = argv.indexOf("--cap");
   if (capAt >= 0) return runCap(argv.slice(capAt + 1), projectRoot).status;
@@ -432,7 +498,9 @@ function main(argv) {
   }
   const { stamp } = readBuildStamp(join(scratch, "android/app/src/main/assets/public"));
   console.log("check-android: OK (cap sync android; manifest, resources and config fit an Android TV box)");
-  console.log(`check-android: the package's web app is ${stampSummary(stamp)}`);
+  console.log(
+    `check-android: the package's web app is ${stampSummary(/** @type {import("./buildOutput.mjs").BuildStamp} */ (stamp))}`,
+  );
   return 0;
 }
 

@@ -1,3 +1,4 @@
+// @ts-check
 // Compiles the Android package's own Java with javac, without an Android SDK: against stubs of just the
 // Android and Capacitor members it calls (scripts/java-stubs/) and Capacitor's real WebViewListener. The
 // Capacitor stubs must still match Capacitor's sources declaration for declaration. Then runs the
@@ -19,17 +20,25 @@ const capacitorReal = ["com/getcapacitor/WebViewListener.java"];
 /** The language level we compile for: not above what the project compiles for (Java 21). */
 const release = "17";
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function javaFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? javaFiles(join(dir, e.name)) : e.name.endsWith(".java") ? [join(dir, e.name)] : [],
   );
 }
 
-const normal = (text) => text.replace(/\s+/g, " ");
-const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const normal = (/** @type {string} */ text) => text.replace(/\s+/g, " ");
+const escaped = (/** @type {string} */ text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-/** A stub's declarations, one a line: class heads, members and fields (not the private ones). */
+/**
+ * A stub's declarations, one a line: class heads, members and fields (not the private ones).
+ * @param {string} stub
+ */
 export function stubDeclarations(stub) {
+  /** @type {string[]} */
   const out = [];
   for (const raw of stub.split("\n")) {
     const line = raw.trim();
@@ -40,7 +49,11 @@ export function stubDeclarations(stub) {
   return out;
 }
 
-/** The declarations of a stub that its real source does not have, word for word. */
+/**
+ * The declarations of a stub that its real source does not have, word for word.
+ * @param {string} stub
+ * @param {string} real
+ */
 export function unmatchedDeclarations(stub, real) {
   const text = normal(real);
   return stubDeclarations(stub).filter((d) => {

@@ -1,9 +1,11 @@
+// @ts-check
 // Finds the system Chromium: CHROME_PATH, then the usual names on PATH. Never downloads a browser.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 
+/** @param {string} path */
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run dev`: Vite's development server with the cloud stand-in beside it, on the port the
 // development build talks to (`.env.sim`); the stand-in stops with the server.
 // Options: --sim-port N (another port; the build then points at it), --auto-approve; the rest goes to
@@ -8,6 +9,8 @@ import { createConnection } from "node:net";
 import { pathToFileURL } from "node:url";
 import { portProblem } from "./startOptions.mjs";
 
+/** @typedef {{ simPort: number; autoApprove: boolean; vite: string[] }} DevOptions */
+
 /** The stand-in's port that `.env.sim` names, which the development build uses unless told otherwise. */
 export function envSimPort(text = readFileSync(new URL("../.env.sim", import.meta.url), "utf8")) {
   const root = /^VITE_CLOUD_ROOT=(.*)$/m.exec(text)?.[1]?.trim();
@@ -15,10 +18,16 @@ export function envSimPort(text = readFileSync(new URL("../.env.sim", import.met
   return Number.isInteger(port) ? port : 8780;
 }
 
-/** Splits the command line into the stand-in's options and Vite's. */
+/**
+ * Splits the command line into the stand-in's options and Vite's.
+ * @param {string[]} argv
+ * @param {number} defaultSimPort
+ * @returns {{ options: DevOptions; error?: undefined } | { error: string; options?: undefined }}
+ */
 export function parseDevArgs(argv, defaultSimPort) {
   let simPort = defaultSimPort;
   let autoApprove = false;
+  /** @type {string[]} */
   const vite = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -39,10 +48,16 @@ export function parseDevArgs(argv, defaultSimPort) {
   return { options: { simPort, autoApprove, vite } };
 }
 
-/** Resolves once something accepts connections on the port (the stand-in has started listening). */
+/**
+ * Resolves once something accepts connections on the port (the stand-in has started listening).
+ * @param {number} port
+ * @param {import("node:child_process").ChildProcess} child
+ * @returns {Promise<void>}
+ */
 function listeningOn(port, child) {
   return new Promise((resolve, reject) => {
     let done = false;
+    /** @param {number | null} code */
     const gone = (code) => {
       done = true;
       reject(new Error(`dev: the cloud stand-in ended (${code}) before it listened on port ${port}`));
@@ -78,12 +93,16 @@ async function main() {
   const simArgs = ["--import", "tsx", "sim/cli.ts", "--port", String(simPort)];
   if (options.autoApprove) simArgs.push("--auto-approve");
   const sim = spawn(process.execPath, simArgs, { stdio: "inherit" });
+  /** @type {import("node:child_process").ChildProcess | undefined} */
   let vite;
   let ending = false;
+  /** @param {number} code */
   const end = (code) => {
     if (ending) return;
     ending = true;
-    const children = [sim, vite].filter((c) => c && c.exitCode === null && c.signalCode === null);
+    const children = /** @type {import("node:child_process").ChildProcess[]} */ (
+      [sim, vite].filter((c) => c && c.exitCode === null && c.signalCode === null)
+    );
     if (children.length === 0) process.exit(code);
     let left = children.length;
     for (const c of children) {
@@ -102,7 +121,7 @@ async function main() {
   try {
     await listeningOn(simPort, sim);
   } catch (e) {
-    console.error(e.message);
+    console.error(/** @type {Error} */ (e).message);
     return end(1);
   }
   const simUrl = `http://127.0.0.1:${simPort}`;

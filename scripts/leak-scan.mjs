@@ -1,3 +1,4 @@
+// @ts-check
 // The token leak scan after a test run: looks for every token value the cloud stand-ins handed out
 // (tokens-*.txt, one value a line) in every log line the suites captured (lines-*.jsonl, one JSON
 // text a line) and in every text of the diagnostics panel they read (lines-overlay-*.jsonl).
@@ -12,16 +13,29 @@ const anchorLength = 16;
 const tokenChars = /[A-Za-z0-9._~+/=-]+/g;
 
 /**
+ * @typedef {object} Leak
+ * @property {number} index Index of the line in the scanned list.
+ * @property {string} token
+ * @property {boolean} whole True when the whole value is in the line, false when only its tail is.
+ */
+
+/**
  * The lines that hold a token value in clear, whole or its last `anchorLength` characters (the part a
  * mask never shows). Linear in the text scanned: only runs of token characters are looked into.
+ * @param {readonly string[]} tokens
+ * @param {readonly string[]} lines
+ * @returns {Leak[]}
  */
 export function findLeaks(tokens, lines) {
+  /** @type {Map<string, string>} */
   const byAnchor = new Map();
+  /** @type {string[]} */
   const short = [];
   for (const token of new Set(tokens)) {
     if (token.length < anchorLength) short.push(token);
     else byAnchor.set(token.slice(-anchorLength), token);
   }
+  /** @type {Leak[]} */
   const leaks = [];
   lines.forEach((line, index) => {
     const found = new Set(short.filter((t) => t !== "" && line.includes(t)));
@@ -36,17 +50,26 @@ export function findLeaks(tokens, lines) {
   return leaks;
 }
 
-/** Reads a scan folder: the token values and the captured lines, with the number of files of each. */
+/**
+ * Reads a scan folder: the token values and the captured lines, with the number of files of each.
+ * @param {string} dir
+ */
 export function readScanFolder(dir) {
+  /** @type {string[]} */
   let names = [];
   try {
     names = readdirSync(dir);
   } catch {
     // no folder: nothing was collected
   }
+  /** @type {string[]} */
   const tokens = [];
+  /** @type {string[]} */
   const lines = [];
-  /** Lines by source, the part of the name after "lines-" (e2e, overlay, unit …). */
+  /**
+   * Lines by source, the part of the name after "lines-" (e2e, overlay, unit …).
+   * @type {Record<string, number>}
+   */
   const sources = {};
   let tokenFiles = 0;
   let lineFiles = 0;
@@ -68,7 +91,10 @@ export function readScanFolder(dir) {
   return { tokens, lines, sources, tokenFiles, lineFiles };
 }
 
-/** The masked form of a token for the report: never the value itself. */
+/**
+ * The masked form of a token for the report: never the value itself.
+ * @param {string} token
+ */
 function shownToken(token) {
   return `…${token.slice(-4)} (${token.length} characters)`;
 }

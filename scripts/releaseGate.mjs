@@ -1,3 +1,4 @@
+// @ts-check
 // The rule `android/app/build.gradle` applies before it packages a release, in Node, so that it can be
 // tested here (no Gradle) and run on every synced project by the Android check. The Gradle script
 // mirrors it condition for condition; keep the two in step.
@@ -10,6 +11,9 @@ export const versionPattern = /^(\d{1,6})\.(\d{1,3})\.(\d{1,3})([-+].*)?$/;
 /**
  * The version code of a version name (major·10000 + minor·100 + patch) and why it cannot be built:
  * parts that do not fit the code refuse every build, a suffix refuses a release.
+ * @param {string} name
+ * @param {{ release: boolean }} options
+ * @returns {{ code?: number; problems: string[] }}
  */
 export function versionRule(name, { release }) {
   const m = versionPattern.exec(String(name));
@@ -21,11 +25,16 @@ export function versionRule(name, { release }) {
     };
   }
   const code = major * 10000 + minor * 100 + patch;
+  /** @type {string[]} */
   const problems = [];
   if (release && m[4] !== undefined) problems.push(`version ${name} has a suffix; a release is major.minor.patch`);
   return { code, problems };
 }
 
+/**
+ * @param {string} path
+ * @returns {unknown}
+ */
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, "utf8"));
@@ -34,12 +43,18 @@ function readJson(path) {
   }
 }
 
+/**
+ * @param {unknown} v
+ * @returns {v is Record<string, any>}
+ */
 const isMap = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * Why the Android project at `android` (the folder with app/) must not be packaged as a release of
  * `version`: what the last sync wrote into the assets must be a real-cloud build of this version, and
  * nothing in the package may allow plain http.
+ * @param {string} android
+ * @param {string} version
  */
 export function releaseGateProblems(android, version) {
   const problems = [...versionRule(version, { release: true }).problems];
@@ -71,7 +86,10 @@ export function releaseGateProblems(android, version) {
   return problems;
 }
 
-/** The one line Gradle stops a release with. */
+/**
+ * The one line Gradle stops a release with.
+ * @param {string[]} problems
+ */
 export function releaseRefusal(problems) {
   return `Release refused: ${problems.join("; ")}. Build for the real cloud and sync again (README, "Building the Android TV package").`;
 }
@@ -80,7 +98,19 @@ const realStamp = { mode: "production", cloud: "real", cloudHost: "cloud.example
 const httpsConfig = { appId: "com.dorvane.climate.dashboard", server: { errorPath: "webview-outdated.html" } };
 const plainManifest = "<manifest><application  ></application></manifest>";
 
-/** Projects as a sync leaves them, for running the Gradle script's gate on (scripts/check-java.mjs). */
+/**
+ * @typedef {object} GateCase
+ * @property {string} name
+ * @property {string} version
+ * @property {unknown} [stamp]
+ * @property {unknown} [config]
+ * @property {string} [pluginsManifest]
+ */
+
+/**
+ * Projects as a sync leaves them, for running the Gradle script's gate on (scripts/check-java.mjs).
+ * @type {GateCase[]}
+ */
 export const gateCases = [
   { name: "a real-cloud build of this version", version: "1.2.0", stamp: realStamp, config: httpsConfig },
   {
@@ -107,8 +137,13 @@ export const gateCases = [
   },
 ];
 
-/** Writes a case's project under `root` (package.json beside android/); yields android/'s path. */
+/**
+ * Writes a case's project under `root` (package.json beside android/); yields android/'s path.
+ * @param {string} root
+ * @param {GateCase} gateCase
+ */
 export function writeGateProject(root, gateCase) {
+  /** @type {(path: string, value: unknown) => void} */
   const write = (path, value) => {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), typeof value === "string" ? value : JSON.stringify(value));

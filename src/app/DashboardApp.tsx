@@ -33,7 +33,7 @@ function RouteView(props: { navigator: Navigator; route: DialogRoute }) {
       class="dialog-route"
       data-route={route.id}
       data-name={route.name}
-      style={route.barrierColor ? { background: route.barrierColor } : undefined}
+      style={route.backdropColor ? { background: route.backdropColor } : undefined}
     >
       <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
     </div>

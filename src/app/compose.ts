@@ -39,7 +39,7 @@ export interface AppGraph {
   readonly api: ApiService;
 }
 
-export interface GraphParts {
+interface GraphParts {
   platform: Platform;
   settings: CloudSettings;
   /** The overlay and the navigation stack, where they are drawn before the rest is made; new ones otherwise. */

@@ -28,11 +28,11 @@ import { ScreenSize } from "../shell/screen";
 import type { AppGraph } from "./compose";
 
 /** The page's window: its keys, its size, and its word on the network. */
-export type DashboardWindow = Pick<Window, "addEventListener" | "removeEventListener" | "innerWidth"> & {
+type DashboardWindow = Pick<Window, "addEventListener" | "removeEventListener" | "innerWidth"> & {
   navigator: { readonly onLine: boolean };
 };
 
-export interface DashboardParts {
+interface DashboardParts {
   /** The build's switches: the defaults of the box's settings. */
   flags: FeatureFlags;
   cloudBaseUrl: string;

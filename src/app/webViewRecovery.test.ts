@@ -18,19 +18,19 @@ describe("reportWebViewRecovery", () => {
     const note = "2026-03-02 09:30:00 web view renderer gone (killed by the system); activity restarted";
     const { backend, store } = await openStore({ [webViewRecoveryKey]: note, authToken: "kept" });
     const lines: string[] = [];
-    reportWebViewRecovery(store, { writeLogs: (line) => lines.push(line) });
+    reportWebViewRecovery(store, { writeLine: (line) => lines.push(line) });
     await store.flush();
     expect(lines).toEqual([`网页视图已自动恢复：${note}`]);
     expect([...backend.data.keys()]).toEqual(["authToken"]);
 
-    reportWebViewRecovery(store, { writeLogs: (line) => lines.push(line) });
+    reportWebViewRecovery(store, { writeLine: (line) => lines.push(line) });
     expect(lines).toHaveLength(1);
   });
 
   it("writes nothing after a start without a recovery", async () => {
     const { store } = await openStore({ authToken: "kept" });
     const lines: string[] = [];
-    reportWebViewRecovery(store, { writeLogs: (line) => lines.push(line) });
+    reportWebViewRecovery(store, { writeLine: (line) => lines.push(line) });
     expect(lines).toEqual([]);
   });
 

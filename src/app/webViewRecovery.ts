@@ -14,6 +14,6 @@ export function reportWebViewRecovery(store: SessionStore, log: LogWriter): void
   if (note === null) return;
   const line = `网页视图已自动恢复：${note}`;
   logDiagnostic(line);
-  log.writeLogs(line);
+  log.writeLine(line);
   store.remove(webViewRecoveryKey);
 }

@@ -43,7 +43,7 @@ export function workInfoBody(thingId: string): DeviceWorkInfoBody {
 
 export type { Json, JsonMap };
 
-export interface EndpointDeps {
+interface EndpointDeps {
   http: RequestPort;
   board: Pick<BoardRequests, "getOnlineDevices" | "getOnlineUsers">;
 }

@@ -14,7 +14,7 @@ import { encodePathValue } from "./url";
 /** The platform's fixed tenant for the board requests. */
 const boardTenant = "000000";
 
-export interface BoardRequestsDeps {
+interface BoardRequestsDeps {
   settings: Pick<CloudSettings, "baseUrl" | "root" | "boardClientId" | "boardClientSecret">;
   /** The platform's fetch, looked up for every request. */
   fetch: () => typeof fetch;

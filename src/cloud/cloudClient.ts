@@ -13,7 +13,7 @@ export function isRetryableError(error: unknown): boolean {
   return !isAuthRejection(error);
 }
 
-export interface CloudClientDeps extends SignedRequestsDeps {
+interface CloudClientDeps extends SignedRequestsDeps {
   login: Pick<StoredLogin, "signing" | "refreshAllowed">;
   /** The application's token renewal, which a rejection of the stored login asks for. */
   renewal: Pick<TokenRenewal, "renew">;

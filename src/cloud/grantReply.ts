@@ -32,7 +32,7 @@ const oauthErrors = new Set([
  * - "unavailable": anything else. A text (an HTML page, an empty body), a JSON value that is no
  *   object, a code 429 or 5xx, an object with neither tokens nor a verdict: no verdict on the login.
  */
-export type GrantVerdict = "tokens" | "refused" | "unavailable";
+type GrantVerdict = "tokens" | "refused" | "unavailable";
 
 export function grantVerdict(reply: Json): GrantVerdict {
   if (!isMap(reply)) return "unavailable";

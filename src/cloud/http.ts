@@ -50,7 +50,7 @@ export interface HttpResponse {
   request: RequestOptions;
 }
 
-export type HttpErrorKind = "timeout" | "badResponse" | "connectionError" | "badReply" | "unknown";
+type HttpErrorKind = "timeout" | "badResponse" | "connectionError" | "badReply" | "unknown";
 
 const kindLabels: Record<HttpErrorKind, string> = {
   timeout: "timeout",
@@ -77,7 +77,7 @@ export class HttpError extends Error {
   }
 }
 
-export interface Interceptor {
+interface Interceptor {
   onRequest?(options: RequestOptions): RequestOptions;
   onError?(error: HttpError): HttpError;
   /** A reply that came after the timeout had failed the caller (any status; the caller never sees it). */

@@ -9,7 +9,7 @@ const token = "AT-late-known-0123456789abcdefghij";
 function lineFor(data: Json): string {
   const lines: string[] = [];
   const request = { path: "/blade-auth/oauth/token" } as RequestOptions;
-  logLateReply({ writeLogs: (t) => lines.push(t) }, { status: 200, data, request } as HttpResponse, " 未保存");
+  logLateReply({ writeLine: (t) => lines.push(t) }, { status: 200, data, request } as HttpResponse, " 未保存");
   return lines[0];
 }
 

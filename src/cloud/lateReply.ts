@@ -13,5 +13,5 @@ export function logLateReply(log: LogWriter, response: HttpResponse, note = ""):
   // Masked whole before it is cut short: a token cut in half would no longer be recognised.
   const oneLine = redact(maskedText(response.data)).replace(/\s+/g, " ");
   const shown = oneLine.length > shownChars ? `${oneLine.slice(0, shownChars)}…` : oneLine;
-  log.writeLogs(`超时后收到回复: path:${response.request.path} status:${response.status}${note} result:${shown}`);
+  log.writeLine(`超时后收到回复: path:${response.request.path} status:${response.status}${note} result:${shown}`);
 }

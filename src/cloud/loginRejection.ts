@@ -3,7 +3,7 @@ import { isRejectionEnvelope } from "./envelope";
 import { HttpError, type HttpResponse } from "./http";
 
 /** An error reply's body as decoded: the platform's envelope, or why it is none. */
-export type ErrorReply = { text: string; envelope: JsonMap } | { text: string; garbled: string };
+type ErrorReply = { text: string; envelope: JsonMap } | { text: string; garbled: string };
 
 /** The body of an error reply (a text, or JSON decoded by content type) as the platform's envelope. */
 export function decodeErrorReply(body: Json): ErrorReply {

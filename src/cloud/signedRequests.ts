@@ -38,7 +38,7 @@ function shownReply(response: HttpResponse): string {
  * What the request client tells the screen: a failed request ends the loading message, and a refused
  * token renewal shows its error.
  */
-export interface CloudNotifier {
+interface CloudNotifier {
   dismiss(): void;
   showError(text: string): void;
 }
@@ -57,7 +57,7 @@ export interface SignedRequestsDeps {
 }
 
 /** One request as the cloud's own clients send it. */
-export interface SignedRequest {
+interface SignedRequest {
   path: string;
   method: RequestMethod;
   params?: QueryParams;
@@ -118,7 +118,7 @@ export class SignedRequests {
     this.deps.announce();
     const { path, params, data } = request;
     const { token, tenantId } = this.deps.login.signing();
-    this.deps.log.writeLogsLater(() => `请求记录：  PATH:${path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
+    this.deps.log.writeLineLater(() => `请求记录：  PATH:${path} tenantIdStr：${tenantId} TOKEN：${maskToken(token)} `);
     const headers: Record<string, string> = {};
     if (token !== null) {
       headers["Blade-Auth"] = `bearer ${token}`;
@@ -141,7 +141,7 @@ export class SignedRequests {
         onLateReply: (r) => logLateReply(this.deps.log, r, lateNote?.(r) ?? ""),
       });
       // The line keeps the reply as received; it is encoded and masked later, off the request's path.
-      this.deps.log.writeLogsLater(
+      this.deps.log.writeLineLater(
         () => `请求结果: path:${path} data:${maskedText(data)}  result:${shownReply(response)}`,
       );
       return response.data;
@@ -168,11 +168,11 @@ export class SignedRequests {
       }
       const shown = replyText;
       if (!isRejectionEnvelope(decoded.envelope)) {
-        this.deps.log.writeLogsLater(() => maskJsonText(shown));
+        this.deps.log.writeLineLater(() => maskJsonText(shown));
         return decoded.envelope;
       }
       const { token, tenantId } = this.deps.login.signing();
-      this.deps.log.writeLogsLater(
+      this.deps.log.writeLineLater(
         () =>
           `鉴权失败： e.response：${maskJsonText(shown)}   path:${path}  params:${maskedText(params)}  data:${maskedText(data)} tenantIdStr：${tenantId} token：${maskToken(token)}`,
       );
@@ -180,7 +180,7 @@ export class SignedRequests {
     }
     const shown = replyText;
     const message = error.message;
-    this.deps.log.writeLogsLater(
+    this.deps.log.writeLineLater(
       () =>
         `请求错误 ：e:${message} e.response：${shown === null ? "null" : maskJsonText(shown)}  path:${path}   params:${maskedText(params)}  data:${maskedText(data)}  options:null`,
     );

@@ -3,7 +3,7 @@ import { SessionKeys, type SessionStore } from "../core/session";
 import { sendable } from "./sendable";
 
 /** The stored credentials as a request may carry them: null where absent or too long to be sent. */
-export interface SigningCredentials {
+interface SigningCredentials {
   token: string | null;
   tenantId: string | null;
 }

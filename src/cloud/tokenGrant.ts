@@ -23,7 +23,7 @@ export interface RefreshTokenParams {
   scope: "all";
 }
 
-export interface TokenGrantDeps extends SignedRequestsDeps {
+interface TokenGrantDeps extends SignedRequestsDeps {
   login: Pick<StoredLogin, "signing" | "refreshToken" | "storeGrant">;
   /** The clocks the last failure is timed by. */
   clock?: Clock;

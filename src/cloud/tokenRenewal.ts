@@ -9,7 +9,7 @@ import { sendable } from "./sendable";
 import type { StoredLogin } from "./storedLogin";
 import type { RefreshTokenParams, TokenGrant } from "./tokenGrant";
 
-export interface RenewalDeps {
+interface RenewalDeps {
   login: Pick<StoredLogin, "refreshToken" | "tenantId" | "loginInfo" | "storeTenant" | "storeGrant">;
   toaster: { showError(text: string): void };
   log: LogWriter;
@@ -59,7 +59,7 @@ async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<
   let tenantId = sendable(login.tenantId());
   if (refreshToken === null || refreshToken === "") {
     if (afterRejection) {
-      deps.log.writeLogs(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
+      deps.log.writeLine(`401无refreshToken:  ${maskToken(refreshToken)} loginInfoStr：${maskJsonText(loginInfo)}`);
     }
     return false;
   }
@@ -72,16 +72,16 @@ async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<
     const value = storedText(found);
     if (value === null || value === "") {
       logDiagnostic(() => `重新写入tenantIdStr失败 : ${value}`);
-      deps.log.writeLogs(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
+      deps.log.writeLine(`${p}重新写入tenantIdStr失败 主动退出:  ${value}`);
     } else {
       logDiagnostic(() => `重新写入 tenantIdStr: ${value}`);
-      deps.log.writeLogs(`${p}重新写入 tenantIdStr: ${value}`);
+      deps.log.writeLine(`${p}重新写入 tenantIdStr: ${value}`);
       login.storeTenant(value);
     }
     tenantId = value;
   }
   if (loginInfo === null || tenantId === null || tenantId === "") {
-    deps.log.writeLogs(loginInfo === null ? `${p}刷新token失败004` : `${p}刷新token失败003`);
+    deps.log.writeLine(loginInfo === null ? `${p}刷新token失败004` : `${p}刷新token失败003`);
     deps.toaster.showError("身份验证失败-004");
     return false;
   }
@@ -91,7 +91,7 @@ async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<
     grant_type: "refresh_token",
     scope: "all",
   };
-  deps.log.writeLogs(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
+  deps.log.writeLine(`${p}刷新token参数:${safeStringify(maskSecrets(params))}`);
   let reply: Json;
   try {
     reply = await deps.grant.request(params);
@@ -101,7 +101,7 @@ async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<
     reply = e.response?.data ?? { code: 401 };
   }
   const masked = maskSecrets(reply);
-  deps.log.writeLogs(`${p}刷新token结果:${safeStringify(masked)}`);
+  deps.log.writeLine(`${p}刷新token结果:${safeStringify(masked)}`);
   if (!afterRejection) logJson(masked, "logInfo");
   const verdict = grantVerdict(reply);
   if (verdict === "tokens") {
@@ -112,7 +112,7 @@ async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<
   const earlier = deps.grant.settled(refreshToken);
   if (earlier) {
     logDiagnostic("刷新token被拒，等待此前超时的刷新请求的回复");
-    deps.log.writeLogs(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);
+    deps.log.writeLine(`${p}刷新token被拒，等待此前超时的刷新请求的回复`);
     await earlier;
   }
   const now = login.refreshToken();
@@ -122,7 +122,7 @@ async function renewTokens(deps: RenewalDeps, trigger: RenewalTrigger): Promise<
     return true;
   }
   logDebug("刷新token失败002");
-  deps.log.writeLogs(`${p}刷新token失败002`);
+  deps.log.writeLine(`${p}刷新token失败002`);
   deps.toaster.showError("身份验证失败-002");
   return false;
 }

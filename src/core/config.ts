@@ -1,5 +1,5 @@
 /** Installation settings, fixed at build time (README, "Configuration"). Nothing here changes at run time. */
-export interface AppConfig {
+interface AppConfig {
   /** Base URL of the cloud API; ends in "/api". */
   cloudBaseUrl: string;
   /** The same address without "/api". */

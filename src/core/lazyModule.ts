@@ -2,7 +2,7 @@
  * Code fetched on its first use and handed out at once from then on. A failed fetch is forgotten, so
  * that the next use tries again.
  */
-export interface LazyModule<T> {
+interface LazyModule<T> {
   /** The module once it is there; undefined before. */
   readonly current: T | undefined;
   load(): Promise<T>;

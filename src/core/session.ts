@@ -11,8 +11,6 @@ export const SessionKeys = Object.freeze({
   userHouseInfo: "userHouseInfo",
 } as const);
 
-export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
-
 /** Keys of the box itself, not of the household's login: clearing the session leaves them. */
 export const BoxKeys = Object.freeze({
   /** The installer's settings (safe area, night hours, wall feature switches). */

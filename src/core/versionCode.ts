@@ -4,7 +4,7 @@
  * patch of 100 or more: 1.0.100 would be 1.1.0) has no code, and neither has a release name with a
  * suffix (1.2.0-rc1 would be 1.2.0). The Gradle script applies the same rule to package.json's version.
  */
-export interface VersionCode {
+interface VersionCode {
   code: number;
   /** A pre-release or build suffix after the three parts (`-rc1`, `+dev`): only a debug build has one. */
   suffixed: boolean;

@@ -24,7 +24,7 @@ import { type DialogStack, SessionDialog, type SessionLifetime } from "./session
 // The list is needed only after a QR login: its code comes with the first one.
 const houseList = lazyModule(() => import("./houseList"));
 
-export interface HouseChoiceDeps {
+interface HouseChoiceDeps {
   api: Pick<ApiService, "getUserHouseAddress" | "getChartConfig">;
   /** Where the chosen house is kept. */
   store: Pick<SessionStore, "read" | "write">;

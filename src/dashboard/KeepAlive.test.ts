@@ -45,7 +45,7 @@ async function keepAlive(fire: (event: DashboardEvent) => void = (e) => events.p
   const toasts: string[] = [];
   const login = new StoredLogin(store);
   const toaster = { showError: (t: string) => toasts.push(t) };
-  const log = { writeLogs: (t: string) => fileLines.push(t) };
+  const log = { writeLine: (t: string) => fileLines.push(t) };
   const part = new KeepAlive({
     login,
     bus: { fire },

@@ -10,7 +10,7 @@ import type { EventBus } from "../panelKit/eventBus";
 import type { Toaster } from "../shell/toast";
 import type { SessionLifetime } from "./sessionLifetime";
 
-export interface KeepAliveDeps {
+interface KeepAliveDeps {
   login: Pick<StoredLogin, "refreshToken">;
   bus: Pick<EventBus, "fire">;
   toaster: Pick<Toaster, "showError">;
@@ -77,7 +77,7 @@ export class KeepAlive {
       logDiagnostic("刷新token失败");
       logDiagnostic(errorText(e));
       this.deps.toaster.showError("身份验证失败-001");
-      this.deps.log.writeLogs(`刷新token失败:${errorText(e)}`);
+      this.deps.log.writeLine(`刷新token失败:${errorText(e)}`);
     }
   }
 
@@ -87,17 +87,17 @@ export class KeepAlive {
     this.house = house;
     this.chartConfig = chartConfig;
     if (this.deps.lifetime.ended) return;
-    this.deps.log.writeLogs(`启动数据刷新:${formatPeriod(TimerPeriods.refreshDataTime)}秒`);
+    this.deps.log.writeLine(`启动数据刷新:${formatPeriod(TimerPeriods.refreshDataTime)}秒`);
     this.dataTimer = setInterval(() => {
       try {
         const line = "定时刷新看板数据";
         logDiagnostic(line);
-        this.deps.log.writeLogs(line);
+        this.deps.log.writeLine(line);
         this.fireRefresh();
       } catch (e) {
         logDiagnostic(() => `更新数据失败:${errorText(e)}`);
         this.deps.toaster.showError(`更新数据失败：${errorText(e)}`);
-        this.deps.log.writeLogs(`更新数据失败:${errorText(e)}`);
+        this.deps.log.writeLine(`更新数据失败:${errorText(e)}`);
       }
     }, TimerPeriods.refreshDataTime);
   }

@@ -42,7 +42,7 @@ async function login(renewals: Array<boolean | Error>, weather: Answer, houseSto
     toaster: { showError: () => {}, showSuccess: () => {} },
     platform: { deviceId: async () => "box-0123456789abcdef" },
     navigator,
-    log: { writeLogs: (t) => fileLines.push(t) },
+    log: { writeLine: (t) => fileLines.push(t) },
     login: stored,
     newLogin: () => {},
     lifetime,

@@ -15,7 +15,7 @@ import type { Toaster } from "../shell/toast";
 import type { QrLoop } from "./qrLogin";
 import { type DialogStack, SessionDialog, type SessionLifetime } from "./sessionLifetime";
 
-export interface SessionLoginDeps {
+interface SessionLoginDeps {
   api: Pick<ApiService, "pollingUserInfo" | "getOutDoorWeather">;
   /** Where the box's identity is kept. */
   store: Pick<SessionStore, "write">;
@@ -89,7 +89,7 @@ export class SessionLogin {
     }
     if (lifetime.ended) return;
     login.refreshAllowed = renewed;
-    this.deps.log.writeLogs(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
+    this.deps.log.writeLine(`本地有token 判断是否过期 :${renewed ? "未过期" : "已过期"}`);
     if (!renewed) return this.logout();
     const weather = await this.checkToken();
     if (lifetime.ended || this.awaitingQrLogin) return;
@@ -97,7 +97,7 @@ export class SessionLogin {
       // Not disproved: the token was renewed a moment ago, and keeping it fresh costs nothing.
       this.deps.startTokenRenewal();
     } else if (weather !== "refused" && isSuccess(weather)) {
-      this.deps.log.writeLogs(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
+      this.deps.log.writeLine(`启动token刷新:${safeStringify(maskSecrets(weather))}`);
       this.deps.startTokenRenewal();
     }
     if (!(await this.deps.restoreStoredHouse())) await this.logout();
@@ -115,7 +115,7 @@ export class SessionLogin {
     } catch (e) {
       if (!this.deps.isRetryableError(e)) return "refused";
       logDiagnostic(() => `天气请求失败：${errorText(e)}`);
-      this.deps.log.writeLogs(`启动检查的天气请求失败，继续恢复房屋:${errorText(e)}`);
+      this.deps.log.writeLine(`启动检查的天气请求失败，继续恢复房屋:${errorText(e)}`);
       return "failed";
     }
   }

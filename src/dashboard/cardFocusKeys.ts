@@ -1,11 +1,10 @@
+import { arrowCodes, arrowOf } from "../shell/remoteKeys";
 import { nextFocusIn } from "../shell/spatialSearch";
 import "./cardFocus.css";
 
 import { focusableCardClass } from "../panels/region/RegionPanel";
 
-const arrowCodes: Readonly<Record<string, number>> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40 };
-const down = 40;
-const up = 38;
+const { down, up } = arrowCodes;
 
 /**
  * The dashboard's arrows while its cards take the focus, fetched with the first of them:
@@ -37,8 +36,9 @@ export function cardFocusMoves(
   };
   // Settles once the focus has moved: the keys after an arrow wait for it.
   return (key) => {
-    const code = arrowCodes[key];
-    if (code === undefined) return queue;
+    const arrow = arrowOf({ key });
+    if (arrow === undefined) return queue;
+    const code = arrowCodes[arrow];
     queue = queue.then(() => move(code)).catch((err: unknown) => console.error("card focus:", err));
     return queue;
   };

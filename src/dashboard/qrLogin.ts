@@ -92,7 +92,7 @@ export async function checkLoginState(login: QrLogin): Promise<void> {
   const maskedData = maskSecrets(data);
   logJson(maskedData, "resData");
   logDebug("登录成功!");
-  deps.log.writeLogs(`登录成功:${safeStringify(maskedData)}`);
+  deps.log.writeLine(`登录成功:${safeStringify(maskedData)}`);
   deps.toaster.showSuccess("登录成功");
   deps.login.storeQrLogin(data, tenantId);
   deps.newLogin();

@@ -13,7 +13,7 @@ function swallow(e: KeyboardEvent): void {
 }
 
 /** How long OK is held on the dashboard to open the diagnostics (remotes without a Menu key). */
-export const diagnosticsHoldMs = 3000;
+const diagnosticsHoldMs = 3000;
 
 /**
  * The features' keys, heard before the root key map and every control (capture phase on the window):

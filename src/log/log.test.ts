@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  getPrettyJSONString,
-  logDebug,
-  logDiagnostic,
-  logInfo,
-  logJson,
-  setConsoleSink,
-  setDevelopmentLogging,
-} from "./log";
+import { indentedJson, logDebug, logDiagnostic, logInfo, logJson, setConsoleSink, setDevelopmentLogging } from "./log";
 import { forgetSecrets, maskJsonText, maskSecrets, maskToken, rememberSecret } from "./mask";
 
 function capture() {
@@ -53,7 +45,7 @@ describe("console log", () => {
   });
 
   it("indents nested JSON by five blanks per level", () => {
-    expect(getPrettyJSONString({ a: { b: [1] } })).toBe(
+    expect(indentedJson({ a: { b: [1] } })).toBe(
       '{\n     "a": {\n          "b": [\n               1\n          ]\n     }\n}',
     );
   });

@@ -2,10 +2,10 @@ import { safeStringify } from "../core/json";
 import { redact } from "./mask";
 import { tapLine } from "./tap";
 
-export const logTag = "velloTrace";
+const logTag = "velloTrace";
 
 /** Where console lines go; tests replace it to read them. */
-export interface ConsoleSink {
+interface ConsoleSink {
   debug(text: string): void;
   error(text: string): void;
   print(text: string): void;
@@ -33,7 +33,7 @@ export function setDevelopmentLogging(enabled: boolean): void {
  * A console text, or a function that builds it: release builds drop these lines, and a hot path
  * (a reply encoded for its line, once per request) should not pay for a text nobody sees.
  */
-export type LogText = string | (() => string);
+type LogText = string | (() => string);
 
 const built = (text: LogText): string => (typeof text === "function" ? text() : text);
 
@@ -55,7 +55,7 @@ export function logInfo(text: string): void {
 /** Debug event with a map as indented JSON under a title, without the tag. */
 export function logJson(map: unknown, title: string): void {
   // The encoding never throws, so a release build can skip it unseen.
-  if (development) sink.debug(emitted(`${title}:${getPrettyJSONString(map)}`));
+  if (development) sink.debug(emitted(`${title}:${indentedJson(map)}`));
 }
 
 /** Plain print without the tag, for the few lines that bypass the tagged channel. */
@@ -71,6 +71,6 @@ function emitted(message: string): string {
 }
 
 /** JSON with line breaks and five blanks of indent per level. */
-export function getPrettyJSONString(map: unknown): string {
+export function indentedJson(map: unknown): string {
   return safeStringify(map, "     ");
 }

@@ -31,13 +31,13 @@ describe("log file names and lines", () => {
   });
 
   it("creates the folder and appends a time-stamped CR LF line to today's file", async () => {
-    logFile.writeLogs("请求记录： 中文");
+    logFile.writeLine("请求记录： 中文");
     await logFile.flush();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: 请求记录： 中文\r\n");
   });
 
   it("keeps a text with line breaks of its own on one line", async () => {
-    logFile.writeLogs("请求结果: result:<html>\r\n<body>\n</body>\r</html>");
+    logFile.writeLine("请求结果: result:<html>\r\n<body>\n</body>\r</html>");
     await logFile.flush();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe(
       "2026/12/16 19:12:05: 请求结果: result:<html>\\n<body>\\n</body>\\n</html>\r\n",
@@ -55,9 +55,9 @@ describe("retention", () => {
     await device.files.append(`${folder}20261215logs.txt`, "yesterday\r\n");
     await device.files.append(`${folder}20261216logs.txt`, "earlier today\r\n");
     device.files.listOrder = order;
-    logFile.writeLogs("a");
+    logFile.writeLine("a");
     await logFile.flush();
-    logFile.writeLogs("b");
+    logFile.writeLine("b");
     await logFile.flush();
     const names = await device.files.list(folder);
     expect(names.length).toBeLessThanOrEqual(2);
@@ -78,7 +78,7 @@ describe("retention across clock steps", () => {
     for (const [name, text] of Object.entries(before)) await device.files.append(folder + name, text);
     for (const [time, text] of steps) {
       vi.setSystemTime(time);
-      log.writeLogs(text);
+      log.writeLine(text);
       await log.flush();
     }
     const names = (await device.files.list(folder)).sort();
@@ -134,7 +134,7 @@ describe("retention across clock steps", () => {
 
 describe("looking at the folder", () => {
   it("looks at the folder again once the date changes, and trims it as before", async () => {
-    logFile.writeLogs("day one");
+    logFile.writeLine("day one");
     await logFile.flush();
     let listings = 0;
     let lookUps = 0;
@@ -148,12 +148,12 @@ describe("looking at the folder", () => {
       lookUps++;
       return externalFilesDir();
     };
-    logFile.writeLogs("same day");
+    logFile.writeLine("same day");
     await logFile.flush();
     expect([listings, lookUps]).toEqual([0, 0]);
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 1));
     for (const text of ["next day", "again"]) {
-      logFile.writeLogs(text);
+      logFile.writeLine(text);
       await logFile.flush();
     }
     expect([listings, lookUps]).toEqual([2, 2]);
@@ -161,11 +161,11 @@ describe("looking at the folder", () => {
   });
 
   it("recreates a folder removed behind its back without losing the line", async () => {
-    logFile.writeLogs("before");
+    logFile.writeLine("before");
     await logFile.flush();
     await device.files.delete(`${folder}20261216logs.txt`);
     device.files.folders.delete(folder);
-    logFile.writeLogs("after");
+    logFile.writeLine("after");
     await logFile.flush();
     expect(await device.files.read(`${folder}20261216logs.txt`)).toBe("2026/12/16 19:12:05: after\r\n");
   });
@@ -182,7 +182,7 @@ describe("concurrent writes", () => {
       await realAppend(path, text);
     };
     const texts = Array.from({ length: 200 }, (_, i) => `line ${i} ${"x".repeat(i % 17)}`);
-    for (const t of texts) logFile.writeLogs(t);
+    for (const t of texts) logFile.writeLine(t);
     await logFile.flush();
     const lines = (await device.files.read(`${folder}20261216logs.txt`)).split("\r\n").filter(Boolean);
     expect(lines).toEqual(texts.map((t) => `2026/12/16 19:12:05: ${t}`));
@@ -192,14 +192,14 @@ describe("concurrent writes", () => {
 describe("failures", () => {
   it("reports a failed write only on the console", async () => {
     device.files.readOnly = true;
-    logFile.writeLogs("lost");
+    logFile.writeLine("lost");
     await logFile.flush();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
   });
 
   it("drops every line when there is no external directory", async () => {
     device.files.external = null;
-    logFile.writeLogs("lost");
+    logFile.writeLine("lost");
     await logFile.flush();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
     expect(device.files.files.size).toBe(0);
@@ -243,10 +243,10 @@ describe("buffering", () => {
   const stamped = (...texts: string[]) => texts.map((t) => `2026/12/16 19:12:05: ${t}\r\n`).join("");
 
   it("holds lines for at most 1 s from the first, with one timer, then writes them in one append", async () => {
-    log.writeLogs("a");
+    log.writeLine("a");
     await vi.advanceTimersByTimeAsync(600);
-    log.writeLogs("b");
-    log.writeLogs("c");
+    log.writeLine("b");
+    log.writeLine("c");
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(399);
     expect(appends).toEqual([]);
@@ -269,7 +269,7 @@ describe("buffering", () => {
     ["four-byte characters, exactly 64 KB", `${"😀".repeat((fill - 1) / 4)}x`, true],
     ["two-byte characters, past 64 KB", "é".repeat(Math.ceil(fill / 2)), true],
   ])("counts the pending UTF-8 bytes: %s", async (_label, text, atOnce) => {
-    log.writeLogs(text);
+    log.writeLine(text);
     idleMoment();
     await vi.advanceTimersByTimeAsync(0);
     await Promise.resolve();
@@ -280,9 +280,9 @@ describe("buffering", () => {
   });
 
   it("writes the lines pending when 64 KB are reached in one append, and times the next ones afresh", async () => {
-    log.writeLogs("first");
-    log.writeLogs("y".repeat(fill));
-    log.writeLogs("next");
+    log.writeLine("first");
+    log.writeLine("y".repeat(fill));
+    log.writeLine("next");
     await log.flush();
     expect(appends).toEqual([stamped("first", "y".repeat(fill)), stamped("next")]);
   });
@@ -303,13 +303,13 @@ describe("buffering", () => {
         running--;
       }
     };
-    log.writeLogs("a");
+    log.writeLine("a");
     await vi.advanceTimersByTimeAsync(1000);
     expect(appends).toEqual([]); // the first append is held at the gate before it is counted
-    log.writeLogs("b");
-    log.writeLogs("c");
+    log.writeLine("b");
+    log.writeLine("c");
     await vi.advanceTimersByTimeAsync(1000);
-    log.writeLogs("d");
+    log.writeLine("d");
     const flushed = log.flush();
     release();
     await flushed;
@@ -327,7 +327,7 @@ describe("buffering", () => {
   it.each([
     [
       "a line of the new day is written",
-      async () => log.writeLogs("new day"),
+      async () => log.writeLine("new day"),
       { "20261216logs.txt": "2026/12/16 23:59:59: late\r\n", "20261217logs.txt": "2026/12/17 00:00:00: new day\r\n" },
     ],
     [
@@ -337,7 +337,7 @@ describe("buffering", () => {
     ],
   ])("writes the lines of the day before into that day's file when %s", async (_label, next, expected) => {
     vi.setSystemTime(new Date(2026, 11, 16, 23, 59, 59, 500));
-    log.writeLogs("late");
+    log.writeLine("late");
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 0, 200));
     await next();
     await log.flush();
@@ -350,9 +350,9 @@ describe("buffering", () => {
 
   it("writes yesterday's pending lines before today's first line is even timed", async () => {
     vi.setSystemTime(new Date(2026, 11, 16, 23, 59, 59, 500));
-    log.writeLogs("late");
+    log.writeLine("late");
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 0, 200));
-    log.writeLogs("new day");
+    log.writeLine("new day");
     idleMoment();
     await vi.advanceTimersByTimeAsync(0);
     expect(appends).toEqual(["2026/12/16 23:59:59: late\r\n"]);
@@ -379,12 +379,12 @@ describe("buffering", () => {
         built.push(text);
         return text;
       };
-      log.writeLogsLater(lazy("a"));
+      log.writeLineLater(lazy("a"));
       vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 6));
       // A token member masked in one line is masked where a later line shows the bare value.
-      log.writeLogsLater(lazy(`{"access_token":"${token}"}`));
-      log.writeLogs("plain");
-      log.writeLogsLater(lazy(`again ${token}`));
+      log.writeLineLater(lazy(`{"access_token":"${token}"}`));
+      log.writeLine("plain");
+      log.writeLineLater(lazy(`again ${token}`));
       expect(built).toEqual([]);
       idleMomentFor(1);
       expect(built).toEqual(["a"]);
@@ -402,39 +402,39 @@ describe("buffering", () => {
     });
 
     it("appends what was written a second before even when no idle moment came: what is at risk is the last second", async () => {
-      log.writeLogs("first");
+      log.writeLine("first");
       idleMomentFor(1);
       await vi.advanceTimersByTimeAsync(900);
-      log.writeLogsLater(() => "formatted when due");
+      log.writeLineLater(() => "formatted when due");
       await vi.advanceTimersByTimeAsync(99);
       expect(appends).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(appends).toEqual([stamped("first", "formatted when due")]);
       // Written now, lost with the process if it ends within the second: nothing older is.
-      log.writeLogs("in the last second");
+      log.writeLine("in the last second");
       expect(await device.files.read(today)).toBe(appends[0]);
       expect(idleWork).toHaveLength(1);
     });
 
     it("a flush between idle moments writes the formatted and the unformatted lines, in order, once", async () => {
-      log.writeLogs("one");
-      log.writeLogsLater(() => "two");
-      log.writeLogs("three");
+      log.writeLine("one");
+      log.writeLineLater(() => "two");
+      log.writeLine("three");
       idleMomentFor(1);
       await log.flush();
       expect(idleWork).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
-      log.writeLogs("four");
+      log.writeLine("four");
       await log.flush();
       expect(appends).toEqual([stamped("one", "two", "three"), stamped("four")]);
     });
 
     it("a text that fails to build costs only its own line", async () => {
-      log.writeLogs("before");
-      log.writeLogsLater(() => {
+      log.writeLine("before");
+      log.writeLineLater(() => {
         throw new Error("no text");
       });
-      log.writeLogs("after");
+      log.writeLine("after");
       await log.flush();
       expect(await device.files.read(today)).toBe(stamped("before", "after"));
       expect(consoleLines).toContain("velloTrace : 写入日志错误：no text");
@@ -444,7 +444,7 @@ describe("buffering", () => {
   it("flush writes at once and leaves no timer; with nothing pending it writes nothing", async () => {
     await log.flush();
     expect(appends).toEqual([]);
-    log.writeLogs("now");
+    log.writeLine("now");
     await log.flush();
     expect(await device.files.read(today)).toBe(stamped("now"));
     expect(vi.getTimerCount()).toBe(0);
@@ -454,7 +454,7 @@ describe("buffering", () => {
 
   it("a flush whose append fails resolves, and says so only on the console", async () => {
     device.files.readOnly = true;
-    log.writeLogs("lost");
+    log.writeLine("lost");
     await expect(log.flush()).resolves.toBeUndefined();
     expect(consoleLines.some((l) => l.includes("写入日志错误："))).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -475,7 +475,7 @@ describe("bounds", () => {
     ["a character pair at the cut", `${"z".repeat(99)}😀tail`, `${"z".repeat(99)}…（省略 6 个字符）`],
   ])("cuts %s to 100 characters, saying how many were left out", async (_label, written, line) => {
     const log = new DailyLogFile(device.files, { maxLineChars: 100 });
-    log.writeLogs(written);
+    log.writeLine(written);
     await log.flush();
     expect(await text()).toEqual([`2026/12/16 19:12:05: ${line}`]);
   });
@@ -483,7 +483,7 @@ describe("bounds", () => {
   it("masks a token across the cut before cutting: neither the token nor a piece of it is written", async () => {
     rememberSecret(token);
     const log = new DailyLogFile(device.files, { maxLineChars: 100 });
-    log.writeLogs(`${"r".repeat(90)}"${token}"${"s".repeat(500)}`);
+    log.writeLine(`${"r".repeat(90)}"${token}"${"s".repeat(500)}`);
     await log.flush();
     const [line] = await text();
     expect(line).toBe(`2026/12/16 19:12:05: ${"r".repeat(90)}"***FpbA"s…（省略 499 个字符）`);
@@ -492,7 +492,7 @@ describe("bounds", () => {
 
   it("writes the head of a 10 MB reply and no more, by default 16,384 characters of it", async () => {
     const prefix = "请求结果: path:/x data:null  result:";
-    logFile.writeLogs(`${prefix}${"{}".repeat(5_000_000)}`);
+    logFile.writeLine(`${prefix}${"{}".repeat(5_000_000)}`);
     await logFile.flush();
     const [line] = await text();
     const kept = "2026/12/16 19:12:05: ".length + 16_384;
@@ -505,7 +505,7 @@ describe("bounds", () => {
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
     const log = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
     for (let i = 0; i < 40; i++) {
-      log.writeLogs(`第${i}行 ${"x".repeat(60)}`);
+      log.writeLine(`第${i}行 ${"x".repeat(60)}`);
       if (i % 7 === 0) await log.flush();
     }
     await log.flush();
@@ -519,11 +519,11 @@ describe("bounds", () => {
     const size = await device.files.size(today);
     expect(size).toBe(2_000);
     expect(consoleLines).toContain("velloTrace : 写入日志：日志文件已达当日上限 2 KB，今日不再写入");
-    log.writeLogs("dropped");
+    log.writeLine("dropped");
     await log.flush();
     expect(await device.files.size(today)).toBe(size);
     vi.setSystemTime(new Date(2026, 11, 17, 0, 0, 1));
-    log.writeLogs("next day");
+    log.writeLine("next day");
     await log.flush();
     expect(await device.files.read(`${folder}20261217logs.txt`)).toBe("2026/12/17 00:00:01: next day\r\n");
   });
@@ -532,8 +532,8 @@ describe("bounds", () => {
     await device.files.mkdirs(folder);
     await device.files.append(today, `${"e".repeat(1_800)}\r\n`);
     const log = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
-    log.writeLogs("short");
-    log.writeLogs("x".repeat(80));
+    log.writeLine("short");
+    log.writeLine("x".repeat(80));
     await log.flush();
     expect((await text()).slice(1).map((l) => l.trimEnd())).toEqual([
       "2026/12/16 19:12:05: short",
@@ -541,7 +541,7 @@ describe("bounds", () => {
     ]);
     const full = await device.files.read(today);
     const restarted = new DailyLogFile(device.files, { maxFileBytes: 2_000 });
-    restarted.writeLogs("after a restart");
+    restarted.writeLine("after a restart");
     await restarted.flush();
     expect(await device.files.read(today)).toBe(full);
   });

@@ -35,7 +35,7 @@ const builtOn: string = typeof __BUILD_DATE__ === "string" ? __BUILD_DATE__ : ""
 
 /** Where a line for the day's log file goes. */
 export interface LogWriter {
-  writeLogs(text: string): void;
+  writeLine(text: string): void;
 }
 
 /**
@@ -43,7 +43,7 @@ export interface LogWriter {
  * hot path (a request and its reply) keeps only those, and the text is built later, off that path.
  */
 export interface DeferredLogWriter extends LogWriter {
-  writeLogsLater(build: () => string): void;
+  writeLineLater(build: () => string): void;
 }
 
 /** A moment with nothing else to do, as `requestIdleCallback` hands it. */
@@ -53,7 +53,7 @@ export interface IdleDeadline {
 }
 
 /** Runs `work` in the next idle moment, or after `timeoutMs` at the latest; yields its cancel. */
-export type IdleScheduler = (work: (deadline: IdleDeadline) => void, timeoutMs: number) => () => void;
+type IdleScheduler = (work: (deadline: IdleDeadline) => void, timeoutMs: number) => () => void;
 
 /** The engine's idle callback (Chromium 69 has it); undefined where there is none. */
 function engineIdle(): IdleScheduler | undefined {
@@ -83,7 +83,7 @@ interface Batch {
   bytes: number;
 }
 
-export interface DailyLogOptions {
+interface DailyLogOptions {
   /** The first day ("yyyyMMdd") a correct clock can read: the build's date. */
   earliestTrueDate?: string;
   /** The most characters of a line's text that are written. */
@@ -154,12 +154,12 @@ export class DailyLogFile implements DeferredLogWriter {
   }
 
   /** Adds one time-stamped line to the file of the day it is written; never fails, never waited for by callers. */
-  writeLogs(text: string): void {
+  writeLine(text: string): void {
     this.keep(text);
   }
 
-  /** As `writeLogs`, the text built by `build` when the line is formatted; a build that throws costs only its line. */
-  writeLogsLater(build: () => string): void {
+  /** As `writeLine`, the text built by `build` when the line is formatted; a build that throws costs only its line. */
+  writeLineLater(build: () => string): void {
     this.keep(build);
   }
 

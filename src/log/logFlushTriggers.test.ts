@@ -63,8 +63,8 @@ describe("log flush triggers", () => {
   ])("writes the pending lines at once when %s", async (_label, trigger) => {
     startLogFlushTriggers(log, ports);
     handOutHandle();
-    log.writeLogs("just before");
-    log.writeLogsLater(() => "built from its facts");
+    log.writeLine("just before");
+    log.writeLineLater(() => "built from its facts");
     trigger();
     expect(flushes.length).toBe(1);
     await Promise.all(flushes);
@@ -74,7 +74,7 @@ describe("log flush triggers", () => {
 
   it("leaves the lines pending when the page is shown again", async () => {
     startLogFlushTriggers(log, ports);
-    log.writeLogs("shown");
+    log.writeLine("shown");
     doc.dispatchEvent(new Event("visibilitychange"));
     expect(flushes).toEqual([]);
     expect(vi.getTimerCount()).toBe(1);

@@ -3,7 +3,7 @@ import { listenToPlugin, type PluginEvents } from "../platform/pluginListener";
 import { logDiagnostic } from "./log";
 
 /** The part of the App plugin that reports the device app going to the background. */
-export type PauseSource = PluginEvents<"pause">;
+type PauseSource = PluginEvents<"pause">;
 
 export interface LogFlushPorts {
   document: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;

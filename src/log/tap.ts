@@ -2,7 +2,7 @@
  * Observers of every log line the process emits, console and file alike, as emitted (masked). The
  * test suites use one to collect every line for the final scan for token values; nothing else does.
  */
-export type LogTap = (line: string) => void;
+type LogTap = (line: string) => void;
 
 const taps: LogTap[] = [];
 

@@ -43,7 +43,7 @@ describe("the platform with the log flushed first", () => {
       await read();
       return install(path);
     };
-    log.writeLogs(`before the ${name}`);
+    log.writeLine(`before the ${name}`);
     await run(withLogFlush(device, log));
     expect(done()).toBe(true);
     expect(seen).toEqual([`2026/12/16 19:12:05: before the ${name}\r\n`]);

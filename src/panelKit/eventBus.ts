@@ -5,7 +5,7 @@ import type { JsonMap } from "../core/json";
  * (the configuration reply's `data`, an empty map when it had none). Each panel keeps the house, and
  * takes from the configuration what it draws with.
  */
-export interface HouseChosen {
+interface HouseChosen {
   readonly kind: "houseChosen";
   readonly house: JsonMap;
   readonly chartConfig: JsonMap;
@@ -19,7 +19,7 @@ export interface HouseChosen {
  * the cloud is to see the same requests a tick. The house a tick carries leaves the panels' chosen
  * house as it is.
  */
-export interface RefreshTick {
+interface RefreshTick {
   readonly kind: "refreshTick";
   readonly house: JsonMap;
   readonly chartConfig: JsonMap;
@@ -31,7 +31,7 @@ export type DashboardEvent = HouseChosen | RefreshTick;
 export type Unsubscribe = () => void;
 type Listener = (event: DashboardEvent) => void;
 /** Where a listener's failure is told: the root hands in the log's plain print. */
-export type BusReporter = (line: string) => void;
+type BusReporter = (line: string) => void;
 
 /**
  * The application's broadcast bus. Firing returns at once; listeners run afterwards, once the firing

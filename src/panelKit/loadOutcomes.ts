@@ -15,7 +15,7 @@ export const panelTitles: Readonly<Record<PanelName, string>> = {
 };
 
 /** A part of a panel (an area of the plan) whose figures are older than the panel's last load. */
-export interface BehindPart {
+interface BehindPart {
   name: string;
   /** Since when its figures are old: its last answer, or when it was first asked. */
   since: number;
@@ -29,7 +29,7 @@ export interface PartAnswer {
   answered: boolean;
 }
 
-export interface LoadError {
+interface LoadError {
   at: number;
   text: string;
 }

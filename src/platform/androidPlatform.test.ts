@@ -224,9 +224,9 @@ describe("files on the device", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 11, 16, 19, 12, 5));
     const logFile = new DailyLogFile(new AndroidPlatform().files);
-    logFile.writeLogs("请求：/blade-auth/oauth/token");
+    logFile.writeLine("请求：/blade-auth/oauth/token");
     await logFile.flush();
-    logFile.writeLogs("结果：成功");
+    logFile.writeLine("结果：成功");
     await logFile.flush();
 
     const file = `${fakes.dirs.EXTERNAL}/runApiLogs/20261216logs.txt`;

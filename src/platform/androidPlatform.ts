@@ -25,7 +25,7 @@ function nativeHttp(): NativeHttp {
  * Preferences on the device live in the app's SharedPreferences, a folder beside the app's own
  * documents ("files") directory; opening yields that folder and fails when the directory is not there.
  */
-export class DevicePreferencesStore extends PreferencesStore {
+class DevicePreferencesStore extends PreferencesStore {
   constructor() {
     super("");
   }
@@ -56,7 +56,7 @@ interface BoxSetupPlugin {
 
 const boxSetup = registerPlugin<BoxSetupPlugin>("BoxSetup");
 
-export interface AndroidPlatformOptions {
+interface AndroidPlatformOptions {
   /** Reloads the web view; the whole start-up then runs again from its first step. */
   reload?: () => void;
 }

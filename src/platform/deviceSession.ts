@@ -6,11 +6,11 @@ import { listenToPlugin, type PluginEvents } from "./pluginListener";
 export type BackButtonSource = PluginEvents<"backButton">;
 
 /** The navigation stack as Back uses it: closes the topmost dialog, false when there is none. */
-export interface BackNavigator {
+interface BackNavigator {
   pop(): boolean;
 }
 
-export interface DeviceSessionDeps {
+interface DeviceSessionDeps {
   platform: Pick<Platform, "keepAwake">;
   navigator: BackNavigator;
   /**

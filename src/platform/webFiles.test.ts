@@ -128,11 +128,11 @@ describe("web files kept in parts", () => {
       for (const day of [14, 15, 16]) {
         vi.setSystemTime(new Date(2026, 11, day, 12, 0, 0));
         for (let i = 0; i < 3; i++) {
-          logFile.writeLogs(`第${day}天 ${"y".repeat(40_000)}`);
+          logFile.writeLine(`第${day}天 ${"y".repeat(40_000)}`);
           await logFile.flush();
         }
       }
-      logFile.writeLogs("again");
+      logFile.writeLine("again");
       await logFile.flush();
       const files = new WebPlatform().files;
       expect(await files.list(folder)).toEqual(["20261216logs.txt"]);

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installKeyMap } from "./keys";
 import { Navigator } from "./navigation";
+import { extendRemoteKeys, type RemoteKeyTable, remoteKeyTable } from "./remoteKeys";
 
 /** A page with one button, and a dialog layer that holds one element per open route, as the root draws them. */
-function screen() {
+function screen(table?: RemoteKeyTable) {
   document.body.innerHTML = `<div id="page"><button id="behind">behind</button></div><div id="layer"></div>`;
   const nav = new Navigator();
   const layer = document.getElementById("layer") as HTMLElement;
@@ -27,6 +28,7 @@ function screen() {
     nav,
     () => layer,
     () => document.getElementById("page"),
+    table,
   );
   return { nav, behind, open, clicks, remove };
 }
@@ -61,6 +63,24 @@ describe("the centre key", () => {
     }
     const e = press("Enter");
     expect(s.clicks).toEqual(expected);
+    expect(e.defaultPrevented).toBe(true);
+  });
+});
+
+describe("Back", () => {
+  it.each([
+    ["Escape", { key: "Escape" }],
+    ["Android's code", { key: "Unidentified", keyCode: 4 }],
+    ["a code a caller taught the table", { key: "Unidentified", keyCode: 461 }],
+  ])("by %s closes the topmost dialog", async (_label, init) => {
+    const s = screen(extendRemoteKeys(remoteKeyTable, { codes: { 461: "back" } }));
+    cleanup = s.remove;
+    await vi.waitFor(() => expect(s.nav.keys.holding).toBe(false));
+    s.open(false);
+    s.open(false);
+    const e = new KeyboardEvent("keydown", { ...init, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(e);
+    expect(s.nav.routes.value.length).toBe(1);
     expect(e.defaultPrevented).toBe(true);
   });
 });

@@ -1,35 +1,20 @@
 import type { Navigator } from "./navigation";
-import type { getNextFocus } from "./spatialFocus";
+import { arrowCodes, arrowOf, type KeyLike, type RemoteKeyTable, remoteKey, remoteKeyTable } from "./remoteKeys";
+import { spatialSearch } from "./spatialSearch";
 
-type NextFocus = typeof getNextFocus;
-
-/** Key codes the remote sends for the D-pad arrows. */
-const arrowCodes: Record<string, number> = { ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40 };
-
-/** The remote's centre key arrives as Enter, or as Select (DPAD_CENTER, key code 23) on some boxes. */
-export function isActivateKey(e: KeyboardEvent): boolean {
-  return e.key === "Enter" || e.key === "Select" || e.keyCode === 13 || e.keyCode === 23;
+/** The remote's centre key (OK). */
+export function isActivateKey(e: KeyLike, table?: RemoteKeyTable): boolean {
+  return remoteKey(e, table) === "ok";
 }
 
-/** Back on the remote: Escape in a browser, GoBack/BrowserBack or key code 4 on TV web views. */
-export function isBackKey(e: KeyboardEvent): boolean {
-  return e.key === "Escape" || e.key === "GoBack" || e.key === "BrowserBack" || e.keyCode === 4 || e.keyCode === 10009;
+/** Back on the remote. */
+function isBackKey(e: KeyLike, table?: RemoteKeyTable): boolean {
+  return remoteKey(e, table) === "back";
 }
 
-/**
- * The keys that open the diagnostics: the remote's Menu key (ContextMenu, key code 93 in Android's web
- * view), its Info key (Info, 457 on TV web views), and i on a keyboard.
- */
-export function isDiagnosticsKey(e: KeyboardEvent): boolean {
-  if (e.ctrlKey || e.altKey || e.metaKey) return false;
-  return (
-    e.key === "ContextMenu" ||
-    e.key === "Info" ||
-    e.key === "i" ||
-    e.key === "I" ||
-    e.keyCode === 93 ||
-    e.keyCode === 457
-  );
+/** The keys that open the diagnostics: the remote's Menu and Info keys, and i on a keyboard. */
+export function isDiagnosticsKey(e: KeyLike, table?: RemoteKeyTable): boolean {
+  return remoteKey(e, table) === "menu";
 }
 
 /** Elements that a press of the centre key clicks. */
@@ -48,23 +33,27 @@ export function pressFocused(): boolean {
  * press), the arrows move the focus spatially within the topmost dialog (or the page), and Back pops
  * the topmost dialog, never the home page.
  */
-export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | null, page: () => HTMLElement | null) {
+export function installKeyMap(
+  nav: Navigator,
+  dialogLayer: () => HTMLElement | null,
+  page: () => HTMLElement | null,
+  /** Another remote's keys: the default table extended with them. */
+  table: RemoteKeyTable = remoteKeyTable,
+) {
   // Heard first: a key pressed while a dialog it asked for is still coming waits for that dialog.
   const removeHold = nav.keys.install(window);
   // The spatial search is fetched as the key map starts, not with the first frame's code; the keys
   // pressed before it has come are carried out, in order, once it is there.
-  let nextFocus: NextFocus | undefined;
   const load = () =>
     nav.keys.until(
-      import("./spatialFocus").then(
-        (m) => {
-          nextFocus = m.getNextFocus;
-        },
+      spatialSearch.load().then(
+        () => undefined,
         (e: unknown) => console.error("spatial navigation could not be loaded:", e),
       ),
     );
   void load();
   const move = (arrow: number) => {
+    const nextFocus = spatialSearch.current;
     if (!nextFocus) return;
     const scope = currentScope(nav, dialogLayer, page);
     if (!scope) return;
@@ -77,7 +66,7 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.defaultPrevented) return;
     const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (isActivateKey(e)) {
+    if (isActivateKey(e, table)) {
       if (active && active !== document.body && active.matches(activatableSelector)) {
         e.preventDefault();
         // A control left focused behind a dialog (the logout control, once its question closed with
@@ -87,15 +76,16 @@ export function installKeyMap(nav: Navigator, dialogLayer: () => HTMLElement | n
       }
       return;
     }
-    const arrow = arrowCodes[e.key];
-    if (arrow !== undefined) {
+    const direction = arrowOf(e, table);
+    if (direction !== undefined) {
+      const arrow = arrowCodes[direction];
       e.preventDefault();
-      if (nextFocus) move(arrow);
+      if (spatialSearch.current) move(arrow);
       // A failed fetch is tried again by the next arrow; the keys after it wait for that one.
       else void load().then(() => move(arrow));
       return;
     }
-    if (isBackKey(e)) {
+    if (isBackKey(e, table)) {
       e.preventDefault();
       nav.pop();
     }

@@ -8,13 +8,13 @@ export interface DialogRoute {
   readonly name: string;
   readonly render: () => ComponentChild;
   /** Colour drawn behind the dialog (CSS), or none. */
-  readonly barrierColor?: string;
+  readonly backdropColor?: string;
   /** What Back does while this dialog is the topmost one; without it Back closes the dialog. */
   readonly onBack?: () => void;
 }
 
 export interface DialogOptions {
-  barrierColor?: string;
+  backdropColor?: string;
   onBack?: () => void;
 }
 
@@ -36,7 +36,7 @@ export class Navigator {
       id: this.nextId++,
       name,
       render,
-      barrierColor: options.barrierColor,
+      backdropColor: options.backdropColor,
       onBack: options.onBack,
     };
     this.undrawn.set(route.id, this.keys.hold());

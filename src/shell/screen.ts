@@ -6,7 +6,7 @@ export const designWidth = 1920;
 export const designHeight = 1080;
 
 /** The window as the screen size reads it. */
-export interface ScreenWindow {
+interface ScreenWindow {
   readonly innerWidth: number;
   addEventListener(type: "resize", fn: () => void): void;
   removeEventListener(type: "resize", fn: () => void): void;

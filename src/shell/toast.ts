@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
 
-export type ToastKind = "success" | "error" | "short";
+type ToastKind = "success" | "error" | "short";
 
-export interface ToastMessage {
+interface ToastMessage {
   readonly id: number;
   readonly kind: ToastKind;
   readonly text: string;

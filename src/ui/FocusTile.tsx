@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useScreenFactor } from "../shell/screen";
 import "./FocusTile.css";
 
-export interface FocusTileProps {
+interface FocusTileProps {
   children: ComponentChildren;
   onTap: () => void;
   width: number;

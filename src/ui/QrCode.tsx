@@ -6,7 +6,7 @@ interface Matrix {
 }
 
 /** Builds one SVG path of square modules (finder patterns included) for a module matrix. */
-export function modulesPath(matrix: Matrix): string {
+function modulesPath(matrix: Matrix): string {
   let d = "";
   for (let y = 0; y < matrix.size; y++) {
     const row = matrix.data[y];

@@ -4,7 +4,7 @@ import type { FaultRule, UpdateRelease } from "../../sim/control";
 import { MemoryPlatform, useStandIn } from "../../tests/support";
 import { setConsoleSink, setDevelopmentLogging } from "../log/log";
 import { Navigator } from "../shell/navigation";
-import { appUpdate, openUpdateDialog, updateBarrierColor } from "./appUpdate";
+import { appUpdate, openUpdateDialog, updateBackdropColor } from "./appUpdate";
 import type { AppUpdateDialogController } from "./updateController";
 
 const updatePath = "/cominterface/index.aspx";
@@ -74,7 +74,7 @@ describe("appUpdate", () => {
       await sim.control.offerUpdate({ ...offer, appversion: version });
       const { nav } = await check();
       expect(nav.routes.value).toHaveLength(1);
-      expect(nav.routes.value[0].barrierColor).toBe(updateBarrierColor);
+      expect(nav.routes.value[0].backdropColor).toBe(updateBackdropColor);
       const c = dialogController(nav);
       expect([c.releaseNotes.value, c.packageAddress.value, c.caption]).toEqual([
         "修复已知问题",

@@ -22,7 +22,7 @@ export interface AppUpdateDeps {
 }
 
 /** What one check found, in the few words the diagnostics panel shows. */
-export interface CheckOutcome {
+interface CheckOutcome {
   result: string;
   /** The service could not be asked or answered unusably: worth asking again. */
   failed: boolean;
@@ -32,7 +32,7 @@ export interface CheckOutcome {
 
 /** The number under which the update service lists this application. */
 const applicationKey = "19";
-export const updateBarrierColor = "rgba(0, 0, 0, 0.54)";
+export const updateBackdropColor = "rgba(0, 0, 0, 0.54)";
 
 /** Asks the update service for its releases; yields the first offered one, or undefined when none is offered. */
 async function fetchOfferedRelease(deps: AppUpdateDeps): Promise<JsonMap | undefined> {
@@ -110,7 +110,7 @@ export function openUpdateDialog(
     },
   });
   route = deps.navigator.push("appUpdateDialog", () => h(AppUpdateDialog, { controller }), {
-    barrierColor: updateBarrierColor,
+    backdropColor: updateBackdropColor,
     // Back must not close the dialog while a download or an installation runs.
     onBack: () => controller.outsideClick(),
   });

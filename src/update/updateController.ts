@@ -14,7 +14,7 @@ export interface UpdateParams {
   appversion?: Json;
 }
 
-export interface UpdateDialogDeps {
+interface UpdateDialogDeps {
   platform: Pick<Platform, "files" | "download" | "install">;
   /** The short centred message; a new one replaces the one shown. */
   showToast: (text: string) => void;
@@ -27,10 +27,10 @@ export interface UpdateDialogDeps {
   now?: () => number;
 }
 
-export const defaultReleaseNotes = "发现新版本";
+const defaultReleaseNotes = "发现新版本";
 const redrawPeriod = 300;
 /** A download that receives nothing for this long has stalled: a server that never answers, a dead link. */
-export const downloadStallMs = 30_000;
+const downloadStallMs = 30_000;
 
 /** The line under the progress bar for a drawn progress (0 to 1). */
 export function progressTextOf(progress: number): string {

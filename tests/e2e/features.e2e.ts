@@ -9,13 +9,40 @@ import { LineRecorder } from "../leak/record";
 import { logOutByRemote } from "../support/logoutByRemote";
 import { cloudEnv, runDir, viteBuild } from "./build";
 import { drawFrame, pageNow } from "./clock";
-import { mark, runTo, settle, shoot, startFilled } from "./filledPage";
+import { mark, runTo, shoot, startFilled } from "./filledPage";
 import { expect, loginValues, seedStore, storedValue, test } from "./fixtures";
 import { flushLog } from "./logCapture";
 import { boxesOutsideAtEveryShiftExpression, boxesOutsideExpression, stageOffsetExpression } from "./stageBounds";
 
 const statusPath = "/api/blade-operation/kanbanConfigReport/getSystemStatus";
 const minute = 60_000;
+
+/**
+ * Waits, with the page's clock standing, until none of its requests is under way, then draws a frame.
+ * Between the clock's 1-second steps that is enough: no reply can meet its timeout (5 s at least).
+ */
+async function noneUnderWay(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __pending: number }).__pending), { intervals: [20] })
+    .toBe(0);
+  await drawFrame(page);
+}
+
+/** Until the page has run every task queued so far (a message's round trip twice: the fake clock has none of it). */
+function pageTasksRun(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          done();
+        };
+        channel.port2.postMessage(undefined);
+      });
+    }
+  });
+}
 
 const markCorner = { x: 0, y: 0, width: 560, height: 96 };
 
@@ -77,14 +104,23 @@ test.describe("freshness", () => {
     expect((await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(1);
     // A second report of the network within the same tick period adds no request: once the page has
     // heard it (after the dashboard's own listener) and nothing it may have sent is under way.
+    // The fetches it starts are counted as they are asked for.
     await page.evaluate(() => {
-      const w = window as unknown as { __online: Promise<void> };
+      const w = window as unknown as { __online: Promise<void>; __asked: number };
       w.__online = new Promise((heard) => addEventListener("online", () => heard(), { once: true }));
+      w.__asked = 0;
+      const send = window.fetch;
+      window.fetch = (...args: Parameters<typeof fetch>) => {
+        w.__asked++;
+        return send(...args);
+      };
     });
     await context.setOffline(true);
     await context.setOffline(false);
     await page.evaluate(() => (window as unknown as { __online: Promise<void> }).__online);
-    await settle(page);
+    await pageTasksRun(page);
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
+    await noneUnderWay(page);
     expect((await sim.control.requests({ pathIncludes: "getSystemStatus" })).length).toBe(1);
   });
 
@@ -191,7 +227,7 @@ test.describe("the last figures", () => {
       .poll(
         async () => {
           await page.clock.runFor(1_000);
-          await settle(page);
+          await noneUnderWay(page);
           return mark(page).getAttribute("data-state");
         },
         { timeout: 60_000 },
@@ -289,7 +325,7 @@ test.describe("the last figures", () => {
       .poll(
         async () => {
           await page.clock.runFor(1_000);
-          await settle(page);
+          await noneUnderWay(page);
           return mark(page).getAttribute("data-state");
         },
         { timeout: 60_000 },
@@ -326,7 +362,7 @@ test.describe("the last figures", () => {
       .poll(
         async () => {
           await page.clock.runFor(1_000);
-          await settle(page);
+          await noneUnderWay(page);
           return mark(page).count();
         },
         { timeout: 60_000 },

@@ -16,7 +16,7 @@ export async function buildTestSettings(env: Parameters<typeof readFeatureFlags>
   const settings = new BoxSettings({
     defaults: buildDefaults(readFeatureFlags(env)),
     store,
-    log: { writeLogs: (t) => logged.push(t) },
+    log: { writeLine: (t) => logged.push(t) },
   });
   return { settings, editor: new SettingsEditor({ settings, store }), store, backend, logged };
 }

@@ -705,6 +705,16 @@ export async function captureState(
   await tab.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
   const shot = join(outDir, `${slug(state)}-${tab.engine}.png`);
   await tab.screenshot(shot);
+  // For comparing two builds screen by screen: every state at the smaller screen as well.
+  if (process.env.TV_STAGE_SIZES === "both") {
+    await tab.setViewport(1280, 720);
+    await waitFor(tab, "innerWidth === 1280", "the screen at 1280×720");
+    await tab.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+    await tab.screenshot(join(outDir, `${slug(state)}-1280-${tab.engine}.png`));
+    await tab.setViewport(1920, 1080);
+    await waitFor(tab, "innerWidth === 1920", "the screen at 1920×1080");
+    await tab.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+  }
   return {
     state,
     text: await tab.evaluate<string>("document.body.innerText"),

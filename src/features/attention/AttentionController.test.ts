@@ -19,7 +19,7 @@ function setup(on = true) {
       new AttentionController({
         ...out,
         sources: { read: () => reading.value },
-        log: { writeLogs: (l) => lines.push(l) },
+        log: { writeLine: (l) => lines.push(l) },
       }),
   });
   const line = () => {
@@ -103,7 +103,7 @@ describe("what needs attention", () => {
       sources: {
         read: (at) => ({ conditions: at >= 300_000 ? [silent] : [], nextChangeAt: at >= 300_000 ? null : 300_000 }),
       },
-      log: { writeLogs: () => undefined },
+      log: { writeLine: () => undefined },
       clock: { wall: () => Date.now(), uptime: () => Date.now() },
     });
     controller.start();
@@ -145,7 +145,7 @@ describe("what needs attention", () => {
         return new AttentionController({
           ...out,
           sources: { read: () => ({ conditions: [system], nextChangeAt: null }) },
-          log: { writeLogs: () => undefined },
+          log: { writeLine: () => undefined },
         });
       },
     });

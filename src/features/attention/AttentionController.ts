@@ -23,7 +23,7 @@ export interface AttentionOutputs {
   rings: Signal<ReadonlyMap<number, AttentionTone>>;
 }
 
-export interface AttentionDeps extends AttentionOutputs {
+interface AttentionDeps extends AttentionOutputs {
   sources: AttentionSources;
   log: LogWriter;
   clock?: Clock;
@@ -70,10 +70,10 @@ export class AttentionController {
     const next = conditions.map((c): HeldCondition => {
       const held = before.get(c.key);
       if (held) before.delete(c.key);
-      else this.deps.log.writeLogs(`需要注意开始：${c.name}：${c.what}`);
+      else this.deps.log.writeLine(`需要注意开始：${c.name}：${c.what}`);
       return { ...c, since: held?.since ?? now };
     });
-    for (const gone of before.values()) this.deps.log.writeLogs(`需要注意结束：${gone.name}：${gone.what}`);
+    for (const gone of before.values()) this.deps.log.writeLine(`需要注意结束：${gone.name}：${gone.what}`);
     const shown = this.deps.held.peek();
     if (next.length !== shown.length || next.some((c, i) => c.key !== shown[i].key || c.card !== shown[i].card)) {
       this.deps.held.value = next;

@@ -14,7 +14,7 @@ export interface AttentionFront {
   start(): () => void;
 }
 
-export interface AttentionParts {
+interface AttentionParts {
   enabled: ReadonlySignal<boolean>;
   /** Fetches the controller's code with the panels' readers and makes it, writing to these signals. */
   create: (out: AttentionOutputs) => Promise<AttentionController>;

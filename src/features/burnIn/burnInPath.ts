@@ -4,7 +4,7 @@ export interface Offset {
 }
 
 /** How far the stage may move each way, in design pixels. */
-export interface ShiftRoom {
+interface ShiftRoom {
   left: number;
   right: number;
   up: number;

@@ -15,7 +15,7 @@ import { settingsInForce } from "../settings/settingsRows";
 import { byteSizeText, durationText, hostOf, momentText, shortText } from "./diagnosticsText";
 import { type SetupReading, setupRows } from "./setupRows";
 
-export interface DiagnosticsRow {
+interface DiagnosticsRow {
   label: string;
   value: string;
   /** A row that reports a fault. */
@@ -25,7 +25,7 @@ export interface DiagnosticsRow {
 }
 
 /** The installer's settings page, opened from the panel. */
-export interface SettingsPageOpener {
+interface SettingsPageOpener {
   open(): void;
   dispose(): void;
 }
@@ -54,7 +54,7 @@ export interface DiagnosticsDeps {
 }
 
 /** One condition in force as the panel lists it. */
-export interface ConditionLine {
+interface ConditionLine {
   since: string;
   text: string;
 }
@@ -121,7 +121,7 @@ export class DiagnosticsController {
     void this.readSetup();
     this.timer = setInterval(() => this.tick(), tickMs);
     const route = this.deps.navigator.push("diagnostics", () => this.deps.render(this), {
-      barrierColor: "rgba(0, 6, 20, 0.72)",
+      backdropColor: "rgba(0, 6, 20, 0.72)",
     });
     this.route = route;
     this.deps.navigator.onClose(route, () => this.stop());

@@ -1,4 +1,5 @@
 import { useRef } from "preact/hooks";
+import { arrowOf } from "../../shell/remoteKeys";
 import { DialogFrame } from "../../ui/DialogFrame";
 import { QrCode } from "../../ui/QrCode";
 import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
@@ -14,7 +15,8 @@ export function DiagnosticsOverlay(props: { controller: DiagnosticsController })
   const settingsRow = useRef<HTMLDivElement>(null);
   useFocusWhileShown(panel);
   const onKeyDown = (e: KeyboardEvent) => {
-    const target = e.key === "ArrowDown" ? settingsRow.current : e.key === "ArrowUp" ? panel.current : undefined;
+    const arrow = arrowOf(e);
+    const target = arrow === "down" ? settingsRow.current : arrow === "up" ? panel.current : undefined;
     if (target === undefined) return;
     e.preventDefault();
     target?.focus({ preventScroll: true });

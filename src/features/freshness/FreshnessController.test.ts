@@ -13,7 +13,7 @@ function setup(refreshes: boolean[] = [], frames?: FrameBatch) {
   const network = new EventTarget();
   const refreshNow = vi.fn(() => refreshes.shift() ?? true);
   const fileLines: string[] = [];
-  const log = { writeLogs: (text: string) => fileLines.push(text) };
+  const log = { writeLine: (text: string) => fileLines.push(text) };
   const controller = new FreshnessController({ outcomes, network, refreshNow, log, frames });
   controller.start();
   return { outcomes, network, refreshNow, controller, fileLines };
@@ -81,7 +81,7 @@ describe("freshness controller", () => {
   it("says 连接中… from its first reading while a house is awaited, then amber, then red", () => {
     const outcomes = new LoadOutcomes();
     const waitingSince = signal<number | null>(performance.now());
-    const log = { writeLogs: () => undefined };
+    const log = { writeLine: () => undefined };
     const controller = new FreshnessController({
       outcomes,
       network: new EventTarget(),
@@ -111,7 +111,7 @@ describe("freshness controller", () => {
       outcomes,
       network: new EventTarget(),
       refreshNow: () => true,
-      log: { writeLogs: () => undefined },
+      log: { writeLine: () => undefined },
       waitingSince: signal(performance.now()),
       kept,
     });
@@ -272,7 +272,7 @@ describe("freshness controller", () => {
       outcomes,
       network,
       refreshNow,
-      log: { writeLogs: () => {} },
+      log: { writeLine: () => {} },
       kept,
       waitingSince,
     });

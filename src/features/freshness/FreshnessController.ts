@@ -8,12 +8,12 @@ import type { LoadOutcomes } from "../../panelKit/loadOutcomes";
 import { type Freshness, type KeptShown, readFreshness } from "./freshnessState";
 
 /** The browser's word on the network: `online` fires when it comes back. */
-export interface NetworkEvents {
+interface NetworkEvents {
   addEventListener(type: "online", fn: () => void): void;
   removeEventListener(type: "online", fn: () => void): void;
 }
 
-export interface FreshnessDeps {
+interface FreshnessDeps {
   outcomes: LoadOutcomes;
   network: NetworkEvents;
   /** Fires the data refresh the 120 s tick fires; false when there is no house to refresh yet. */
@@ -108,7 +108,7 @@ export class FreshnessController {
     this.lastOnlineRefreshAt = now;
     const line = "网络已恢复，立即刷新看板数据";
     logDiagnostic(line);
-    this.deps.log.writeLogs(line);
+    this.deps.log.writeLine(line);
   }
 
   /**

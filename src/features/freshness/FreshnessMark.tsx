@@ -17,7 +17,7 @@ function dateClockText(at: number): string {
 }
 
 /** "23 分钟前"; from an hour on, "3 小时前". */
-export function ageText(minutes: number): string {
+function ageText(minutes: number): string {
   return minutes < 60 ? `${minutes} 分钟前` : `${Math.floor(minutes / 60)} 小时前`;
 }
 

@@ -22,7 +22,7 @@ export interface StalePanel {
 }
 
 /** Lines the corner holds. */
-export const markLines = 3;
+const markLines = 3;
 
 /** The figures kept from an earlier run that some panels still show. */
 export interface KeptShown {
@@ -50,7 +50,7 @@ export interface FreshnessInputs {
   kept?: KeptShown | null;
 }
 
-export interface FreshnessReading {
+interface FreshnessReading {
   freshness: Freshness;
   /** When the reading next changes without a new load (a threshold, or an age's next minute). */
   nextChangeAt: number | null;

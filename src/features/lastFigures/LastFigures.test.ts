@@ -50,7 +50,7 @@ function dashboard(graph: TestGraph, api: ApiService = graph.api) {
   const lines: string[] = [];
   const figures = new LastFigures({
     store: graph.store,
-    log: { writeLogs: (t) => lines.push(t) },
+    log: { writeLine: (t) => lines.push(t) },
     chosenHouseId: () => {
       const house = parseJson(graph.store.read("userHouseInfo"));
       return isMap(house) ? String(house.id) : undefined;
@@ -187,26 +187,53 @@ describe("the last figures against the stand-in", () => {
 
   it("writes the set once a tick, after every panel's loads, and not for a house no longer chosen", async () => {
     const { graph, writes, house, config } = await loggedIn("demo");
-    const d = dashboard(graph);
+    // Every cloud call the panels start, and how many of them have ended.
+    const calls = { started: 0, ended: 0 };
+    const service = graph.api;
+    const tracked = new Proxy(service, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          calls.started++;
+          return Promise.resolve(value.apply(target, args)).finally(() => {
+            calls.ended++;
+          });
+        };
+      },
+    });
+    const d = dashboard(graph, tracked);
     opened.push(d);
     d.bus.fire({ kind: "houseChosen", house, chartConfig: config });
     await until(() => writes.length === 1);
-    const settled = async () => {
-      const sent = (await sim.control.requests()).length;
-      await new Promise((r) => setTimeout(r, 30));
-      return (await sim.control.openRequests()).requests === 0 && (await sim.control.requests()).length === sent;
+    // A tick has settled once every panel has drawn its loads: the top bar and the parameters once,
+    // the plan twice (the tick and the configuration each load it). Its write, if any, then follows.
+    const draws: Record<PanelName, number> = { topBar: 0, parameters: 0, region: 0 };
+    const drew = d.figures.drew.bind(d.figures);
+    d.figures.drew = (panel, ...rest) => {
+      draws[panel]++;
+      drew(panel, ...rest);
     };
-    for (let tick = 1; tick <= 3; tick++) {
+    const drawnAll = (before: typeof draws) =>
+      draws.topBar === before.topBar + 1 &&
+      draws.parameters === before.parameters + 1 &&
+      draws.region === before.region + 2;
+    /** One tick; `drawn`: its loads draw, else they fail, and it has settled once every call of it has ended. */
+    const tick = async (drawn: boolean) => {
+      const before = { ...draws };
+      const started = calls.started;
       d.bus.fire({ kind: "refreshTick", house, chartConfig: config });
-      await until(settled);
-      expect(writes.length).toBe(tick + 1);
+      await until(() => (drawn ? drawnAll(before) : calls.started > started && calls.ended === calls.started));
+      await graph.store.flush();
+    };
+    for (let n = 1; n <= 3; n++) {
+      await tick(true);
+      expect(writes.length).toBe(n + 1);
     }
     // A logout empties the store: a load that finishes afterwards keeps nothing.
     graph.store.clear();
-    for (let tick = 1; tick <= 2; tick++) {
-      d.bus.fire({ kind: "refreshTick", house, chartConfig: config });
-      await until(settled);
-    }
+    for (let n = 1; n <= 2; n++) await tick(false);
+    expect(draws).toEqual({ topBar: 3, parameters: 3, region: 6 });
     expect(writes.length).toBe(4);
     expect(await graph.store.readOnDemand(lastFiguresKey)).toBeNull();
   });
@@ -230,7 +257,7 @@ describe("the kept set in the store", () => {
     let wall = t;
     const figures = new LastFigures({
       store,
-      log: { writeLogs: (text) => lines.push(text) },
+      log: { writeLine: (text) => lines.push(text) },
       chosenHouseId: () => chosen ?? undefined,
       clock: { wall: () => wall },
       maxBytes,
@@ -425,7 +452,7 @@ describe("the kept set in the store", () => {
     backend.data.set(lastFiguresKey, validSet());
     const store = new SessionStore(backend);
     await store.open();
-    const front = lazyLastFigures({ store, log: { writeLogs: () => undefined }, chosenHouseId: () => houseId });
+    const front = lazyLastFigures({ store, log: { writeLine: () => undefined }, chosenHouseId: () => houseId });
     const drawnOn: string[] = [];
     const restoring = front.restore(houseId, {
       topBar: () => drawnOn.push("topBar"),

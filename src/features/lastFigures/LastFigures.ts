@@ -220,6 +220,6 @@ export class LastFigures implements DrawnRepliesRecorder {
 
   private note(line: string): void {
     logDiagnostic(line);
-    this.deps.log.writeLogs(line);
+    this.deps.log.writeLine(line);
   }
 }

@@ -2,11 +2,11 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import { isNight, msToNextBoundary, type NightHours, sameNightHours } from "./nightHours";
 
 /** How long a key press lifts the dark layer. */
-export const liftMs = 60_000;
+const liftMs = 60_000;
 /** The longest wait between two looks at the clock, so that a stepped clock is noticed soon. */
 const longestWaitMs = 60_000;
 
-export interface NightDimmingDeps {
+interface NightDimmingDeps {
   /** The dimmed hours; null: no dimming until hours are set. */
   hours: NightHours | null;
   now?: () => number;

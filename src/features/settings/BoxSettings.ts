@@ -4,7 +4,7 @@ import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { readStoredSettings, type SettingsValues } from "./settingsValues";
 
-export interface BoxSettingsDeps {
+interface BoxSettingsDeps {
   /** The build's values. */
   defaults: SettingsValues;
   /** Opened before the settings are made: they are read from it once. */
@@ -45,7 +45,7 @@ export class BoxSettings {
     if ("values" in reading) return reading.values;
     const line = `设置无法读取，已改用默认设置：${reading.problem}`;
     logDiagnostic(line);
-    this.deps.log.writeLogs(line);
+    this.deps.log.writeLine(line);
     // Removed, so the next start neither reads nor logs it again.
     this.deps.store.remove(BoxKeys.boxSettings);
     return { ...this.defaults };

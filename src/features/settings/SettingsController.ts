@@ -8,7 +8,7 @@ import { changeRow, type SettingsRowId, settingsRows } from "./settingsRows";
 
 const toggles = new Set<SettingsRowId>(["night", "burnIn", "freshness", "lastFigures", "cardFocus", "attention"]);
 
-export interface SettingsPageDeps {
+interface SettingsPageDeps {
   navigator: Navigator;
   settings: BoxSettings;
   editor: SettingsEditor;
@@ -53,7 +53,7 @@ export class SettingsController {
     if (this.isOpen) return;
     this.focus("safeArea");
     const route = this.deps.navigator.push("settings", () => this.deps.render(this), {
-      barrierColor: "rgba(0, 6, 20, 0.6)",
+      backdropColor: "rgba(0, 6, 20, 0.6)",
     });
     this.route = route;
     this.deps.navigator.onClose(route, () => this.closed());

@@ -1,15 +1,15 @@
 import { useRef } from "preact/hooks";
-import { isActivateKey } from "../../shell/keys";
+import { type RemoteKey, remoteKey } from "../../shell/remoteKeys";
 import { DialogFrame } from "../../ui/DialogFrame";
 import { useFocusWhileShown } from "../../ui/useFocusWhileShown";
 import type { SettingsController } from "./SettingsController";
 import "./settings.css";
 
-const steps: Record<string, { move?: 1 | -1; change?: 1 | -1 }> = {
-  ArrowUp: { move: -1 },
-  ArrowDown: { move: 1 },
-  ArrowLeft: { change: -1 },
-  ArrowRight: { change: 1 },
+const steps: Partial<Record<RemoteKey, { move?: 1 | -1; change?: 1 | -1 }>> = {
+  up: { move: -1 },
+  down: { move: 1 },
+  left: { change: -1 },
+  right: { change: 1 },
 };
 
 /**
@@ -21,10 +21,11 @@ export function SettingsPage(props: { controller: SettingsController }) {
   const panel = useRef<HTMLDivElement>(null);
   useFocusWhileShown(panel);
   const onKeyDown = (e: KeyboardEvent) => {
-    const step = steps[e.key];
+    const meaning = remoteKey(e);
+    const step = meaning && steps[meaning];
     if (step?.move) controller.move(step.move);
     else if (step?.change) controller.change(step.change);
-    else if (isActivateKey(e)) {
+    else if (meaning === "ok") {
       if (!e.repeat) controller.activate();
     } else return;
     e.preventDefault();

@@ -16,7 +16,7 @@ export type SettingsRowId =
   | "attention"
   | "reset";
 
-export interface SettingsRow {
+interface SettingsRow {
   id: SettingsRowId;
   label: string;
   value: string;
@@ -37,7 +37,7 @@ const switchRows = [
 const onOff = (on: boolean) => (on ? "开" : "关");
 
 /** The night layer's depth as the page and the diagnostics write it. */
-export const nightDepthText = (depth: NightDepth) => (depth === 100 ? "全黑" : `${depth} %`);
+const nightDepthText = (depth: NightDepth) => (depth === 100 ? "全黑" : `${depth} %`);
 
 /** The page's rows for what is chosen; the night's start and end only while night dimming is on. */
 export function settingsRows(chosen: SettingsValues, applied: SettingsValues, defaults: SettingsValues): SettingsRow[] {
@@ -63,7 +63,7 @@ export function settingsRows(chosen: SettingsValues, applied: SettingsValues, de
 }
 
 /** The hours offered when night dimming is switched on and none were chosen before. */
-export const suggestedNightHours: NightHours = { start: 23 * 60, end: 6 * 60 };
+const suggestedNightHours: NightHours = { start: 23 * 60, end: 6 * 60 };
 
 const stepMinutes = 30;
 const day = 24 * 60;

@@ -60,7 +60,7 @@ const decoders: { [N in Name]: (stored: unknown) => SettingsValues[N] | undefine
 /** The stored object's format; a stored object of any other version is not read. */
 export const settingsFormatVersion = 1;
 
-export type StoredSettingsReading = { values: SettingsValues } | { problem: string };
+type StoredSettingsReading = { values: SettingsValues } | { problem: string };
 
 /** The stored object over the defaults; a problem (and nothing of it used) when any part is unfit. */
 export function readStoredSettings(text: string, defaults: SettingsValues): StoredSettingsReading {

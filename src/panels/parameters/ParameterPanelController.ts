@@ -28,7 +28,7 @@ import {
   runningHoursText,
 } from "./paramsModel";
 
-export interface ParameterPanelDeps extends PanelLoadDeps {
+interface ParameterPanelDeps extends PanelLoadDeps {
   api: Pick<
     ApiService,
     "getRoomAddressData" | "getMaintainStatus" | "getHaveDevBigList" | "getDeviceWorkInfo" | "getEnergyTotals"
@@ -247,8 +247,8 @@ export class ParameterPanelController {
       if (used === undefined || set === undefined) return false;
       rows.push({
         title: unit.title,
-        runTime: this.runningHoursText(used),
-        remainingPercent: this.remainingMaintenancePercent(used, set),
+        runTime: runningHoursText(used),
+        remainingPercent: remainingMaintenancePercent(used, set),
       });
     }
     this.show(() => writeChanged(this.maintainList, rows));
@@ -299,7 +299,7 @@ export class ParameterPanelController {
     let co2 = 0;
     if (has(record, "dis_temperatureNum")) {
       try {
-        const real = (v: Json | undefined) => parseReal(this.removeLeadingZeros(v));
+        const real = (v: Json | undefined) => parseReal(removeLeadingZeros(v));
         real(record.dis_temperatureNum);
         pm25 = real(has(record, "dis_pm2_5") ? record.dis_pm2_5 : record.dis_pm2_5_sn);
         real(record.dis_humidity);
@@ -318,7 +318,7 @@ export class ParameterPanelController {
     this.show(() => {
       const rows = this.airList.value.map((row, i) => {
         const [key, x] = readings[i];
-        const grade: Grade = this.airQualityGrade(key, x);
+        const grade: Grade = airQualityGrade(key, x);
         return { ...row, value: String(roundHalfAway(x)), ...grade };
       });
       writeChanged(this.airList, rows);
@@ -343,27 +343,11 @@ export class ParameterPanelController {
     this.show(() => {
       const cells = this.energyList.value.map((cell, i) => ({
         ...cell,
-        value: this.energyTotalText(totals[i] ?? "-"),
+        value: energyTotalText(totals[i] ?? "-"),
       }));
       writeChanged(this.energyList, cells);
     });
     return true;
-  }
-
-  airQualityGrade(key: AirKey, reading: number): Grade {
-    return airQualityGrade(key, reading);
-  }
-  removeLeadingZeros(value: unknown): string {
-    return removeLeadingZeros(value);
-  }
-  energyTotalText(text: string): string {
-    return energyTotalText(text);
-  }
-  runningHoursText(n: number): string {
-    return runningHoursText(n);
-  }
-  remainingMaintenancePercent(used: number, set: number): number {
-    return remainingMaintenancePercent(used, set);
   }
 
   private show(update: () => void): void {

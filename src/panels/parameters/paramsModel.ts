@@ -2,14 +2,14 @@ import { memberOf, textOf } from "../../core/json";
 import { groupThousands, roundHalfAway } from "../../core/numbers";
 
 /** Colours are 32-bit ARGB, alpha in the top byte. */
-export type Argb = number;
+type Argb = number;
 
 export interface InfoItem {
   title: string;
   value: string;
 }
 
-export interface LegendItem {
+interface LegendItem {
   value: string;
   color: Argb;
 }
@@ -115,7 +115,7 @@ export function initialEnergyList(): EnergyItem[] {
 }
 
 /** Raised when a reply value is no decimal number. */
-export class NumberParseError extends Error {
+class NumberParseError extends Error {
   constructor(text: string) {
     super(`Invalid double "${text}"`);
     this.name = "NumberParseError";

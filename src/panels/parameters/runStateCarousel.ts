@@ -4,7 +4,7 @@ export const turnMs = 800;
 /** Fast out, slow in. */
 export const turnEasing = "cubic-bezier(0.4, 0, 0.2, 1)";
 /** A line takes 0.8 of the 38-high strip. */
-export const carouselLineHeight = 38 * 0.8;
+const carouselLineHeight = 38 * 0.8;
 
 /**
  * How far line k of n rests from the centre on page p (page p centres line p mod n): the line that

@@ -202,7 +202,7 @@ export function areaPageOpener(deps: AreaPageDeps): AreaPageOpener {
       if (navigator.top !== undefined) return;
       // As it goes, the page hands the focus back to the card it came from.
       route = navigator.push("areaPage", () => <AreaPage {...deps} index={index} />, {
-        barrierColor: "rgba(0, 6, 20, 0.92)",
+        backdropColor: "rgba(0, 6, 20, 0.92)",
       });
     },
     prepare() {},

@@ -66,7 +66,7 @@ function keeper(store = memoryStore(), chosen: () => string | undefined = () => 
   const readings = new AreaReadings({
     store,
     files: store.files,
-    log: { writeLogs: (l) => lines.push(l) },
+    log: { writeLine: (l) => lines.push(l) },
     chosenHouseId: chosen,
     clock,
   });

@@ -107,7 +107,7 @@ export class AreaReadings {
     await this.deleteStore();
     const line = `区域读数不可用，已删除：${problem}`;
     logDiagnostic(line);
-    this.deps.log.writeLogs(line);
+    this.deps.log.writeLine(line);
   }
 
   /** Takes in the stored index and the latest day; why they cannot be used, or undefined. */
@@ -239,7 +239,7 @@ export class AreaReadings {
         await this.deleteStore();
         const line = "区域读数不可用，已删除：无法读取";
         logDiagnostic(line);
-        this.deps.log.writeLogs(line);
+        this.deps.log.writeLine(line);
         return empty;
       }
       // An area with no reading left in the span is one gone from the plan.

@@ -9,10 +9,10 @@ import { asText } from "./tables";
 import "./regionPanel.css";
 
 /** Where a point's box starts: fractions of this field from the panel's corner. */
-export const pointField = { width: 1300, height: 931 };
+const pointField = { width: 1300, height: 931 };
 
 /** Box sizes by kind (width × height). */
-export const pointBoxes = {
+const pointBoxes = {
   T7: { width: 180, height: 470 },
   CGQ: { width: 180, height: 370 },
   RB: { width: 310, height: 400 },
@@ -28,14 +28,14 @@ const cardPictures = {
   TR7Max: "assets/zelReport/TR7BG.png",
 } as const;
 
-export const markerPicture = "assets/cloudReport/point.png";
+const markerPicture = "assets/cloudReport/point.png";
 
 function shown(value: unknown): string {
   return asText(value);
 }
 
 /** The point marker: the point picture with the ripple over it. */
-export function pointSizedBox(): JSX.Element {
+function pointSizedBox(): JSX.Element {
   return (
     <div class="region-marker">
       <img class="region-marker-picture" src={markerPicture} alt="" />
@@ -147,7 +147,7 @@ function deviceRows(block: DeviceBlock): JSX.Element[] {
 }
 
 /** Room controller: area rows, then the device block's rows. */
-export function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Element {
+function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-t7-rows">
@@ -159,7 +159,7 @@ export function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Elemen
 }
 
 /** Water-circuit controller: readings on the left (even places), valves on the right (odd places). */
-export function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, (i) => (i % 2 === 0 ? 140 : 90)),
@@ -168,7 +168,7 @@ export function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JS
 }
 
 /** Fresh-air unit: two rows a line, each value in a narrow field cut with an ellipsis. */
-export function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-rows">
@@ -187,7 +187,7 @@ export function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.El
 }
 
 /** Heat pump: two rows a line. */
-export function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 140),
@@ -196,7 +196,7 @@ export function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.El
 }
 
 /** Air-quality sensor: one row a line. */
-export function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 120),

@@ -132,6 +132,22 @@ afterEach(() => {
   setConsoleSink(undefined);
 });
 
+/**
+ * The loads the panel starts from now on, however they are started (the bus hands its events on in a
+ * microtask): `ended(n)` waits until n have started and every one started has ended.
+ */
+function watchLoads(): { ended: (started: number) => Promise<void> } {
+  const load = vi.spyOn(panel, "loadData");
+  return {
+    ended: async (started) => {
+      await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(started));
+      await Promise.all(load.mock.results.map((r) => r.value));
+      // No load started while those ran.
+      expect(load).toHaveBeenCalledTimes(started);
+    },
+  };
+}
+
 function choose(config: JsonMap): void {
   bus.fire({ kind: "houseChosen", house, chartConfig: config });
 }
@@ -314,10 +330,11 @@ describe("a load", () => {
     await vi.waitFor(() => expect(names()).toEqual(["A", "B", "C"]));
     server.reset();
     server.reply("m2", failure);
+    const loads = watchLoads();
     // A tick loads the plan twice: each load ends at the second area.
     bus.fire({ kind: "refreshTick", house, chartConfig: config });
-    await vi.waitFor(() => expect(server.bodies.length).toBe(4));
-    await new Promise((r) => setTimeout(r, 50));
+    await loads.ended(2);
+    expect(server.bodies.length).toBe(4);
     expect(server.requestsFor("m3")).toBe(0);
     expect(names()).toEqual(["A", "B", "C"]);
   });
@@ -326,11 +343,13 @@ describe("a load", () => {
 describe("events", () => {
   it("loads nothing before a house with an id and a configuration are known", async () => {
     const config = { areaConfigs: [area("A", [sensor("m1")])] };
+    const loads = watchLoads();
     bus.fire({ kind: "houseChosen", house, chartConfig: {} });
     bus.fire({ kind: "refreshTick", house, chartConfig: {} });
     bus.fire({ kind: "houseChosen", house: { roomAddressName: "无编号" }, chartConfig: config });
     await panel.loadData();
-    await new Promise((r) => setTimeout(r, 50));
+    // The first house's, the tick's two, the second house's and this one.
+    await loads.ended(5);
     expect(server.bodies).toEqual([]);
     expect(panel.underPic.value).toBe(fallbackPlanPicture);
   });
@@ -370,12 +389,14 @@ describe("events", () => {
 
   it("ignores events and late replies once disposed", async () => {
     server.hold("m1");
+    const loads = watchLoads();
     choose({ areaConfigs: [area("A", [sensor("m1")])] });
     await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
     panel.dispose();
     server.release("m1");
     bus.fire({ kind: "houseChosen", house: { id: "other" }, chartConfig: { underPic: "https://x.example/p.png" } });
-    await new Promise((r) => setTimeout(r, 50));
+    // Only the load started before: the event after the disposal starts none.
+    await loads.ended(1);
     expect(panel.pointList.value).toEqual([]);
     expect(panel.chosenHouse.value).toEqual(house);
     expect(server.bodies).toHaveLength(1);

@@ -357,7 +357,7 @@ export class RegionPanelController {
  * card whose figures did not change keeps its record and is not drawn again; the shown list itself
  * when nothing changed.
  */
-export function keepEqualPoints(next: readonly PointRecord[], shown: readonly PointRecord[]): readonly PointRecord[] {
+function keepEqualPoints(next: readonly PointRecord[], shown: readonly PointRecord[]): readonly PointRecord[] {
   let changed = next.length !== shown.length;
   const kept = next.map((point, i) => {
     const old = shown[i];

@@ -8,7 +8,7 @@ export const chartSpan = 24 * 3600_000;
  */
 export const gapAfterMs = 180_000;
 
-export interface PaneGeometry {
+interface PaneGeometry {
   width: number;
   height: number;
 }
@@ -27,7 +27,7 @@ export interface ChartPane {
 }
 
 /** A reading as the page shows it: one decimal for the readings kept in tenths. */
-export function readingText(series: ReadingSeries, value: number): string {
+function readingText(series: ReadingSeries, value: number): string {
   const text = series.scale === 10 ? value.toFixed(1) : String(Math.round(value));
   return `${text}${series.unit}`;
 }

@@ -7,12 +7,10 @@ const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const digit = new Map<string, number>([...alphabet].map((c, i) => [c, i]));
 
 export const valueWidth = 2;
-export const timeWidth = 4;
 const noValue = 64 * 64 - 1;
 /** Signed values are kept in [−2047, 2047], unsigned ones in [0, 4094] (in the series' steps). */
 const signedOffset = 2047;
 const largest = noValue - 1;
-export const largestTime = 64 ** timeWidth - 1;
 
 function encodeNumber(n: number, width: number): string {
   let text = "";
@@ -40,8 +38,6 @@ export function encodeValue(value: number | null, scale: number, signed: boolean
   return encodeNumber(Math.min(largest, Math.max(0, steps)), valueWidth);
 }
 
-export const noValueText = encodeNumber(noValue, valueWidth);
-
 export function decodeValues(text: string, scale: number, signed: boolean, from = 0, to?: number): (number | null)[] {
   const end = Math.min(to ?? Number.POSITIVE_INFINITY, Math.floor(text.length / valueWidth));
   const values: (number | null)[] = [];
@@ -50,22 +46,6 @@ export function decodeValues(text: string, scale: number, signed: boolean, from 
     values.push(code === undefined || code === noValue ? null : (code - (signed ? signedOffset : 0)) / scale);
   }
   return values;
-}
-
-export function encodeTime(secondsFromBase: number): string {
-  return encodeNumber(Math.min(largestTime, Math.max(0, Math.round(secondsFromBase))), timeWidth);
-}
-
-/** The sample times in seconds from the base; undefined when the text holds a character outside the alphabet. */
-export function decodeTimes(text: string): number[] | undefined {
-  if (text.length % timeWidth !== 0) return undefined;
-  const times: number[] = [];
-  for (let at = 0; at < text.length; at += timeWidth) {
-    const t = decodeNumber(text, at, timeWidth);
-    if (t === undefined) return undefined;
-    times.push(t);
-  }
-  return times;
 }
 
 const codeText = /^[A-Za-z0-9_-]*$/;

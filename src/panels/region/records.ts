@@ -42,7 +42,7 @@ export interface TextRow {
 }
 
 /** The comfort row of a room controller: its value is drawn in `color` (ARGB). */
-export interface ComfortRow {
+interface ComfortRow {
   title: string;
   value: string;
   type: "ssd";
@@ -51,7 +51,7 @@ export interface ComfortRow {
 
 export type AreaRow = TextRow | ComfortRow;
 
-export interface DeviceRow {
+interface DeviceRow {
   title: string;
   value: string;
 }
@@ -176,7 +176,7 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
 }
 
 /** Bits of the valve state, least significant first; undefined when the state is no decimal integer. */
-export function valveBits(state: string): string[] | undefined {
+function valveBits(state: string): string[] | undefined {
   const n = parseDecimalInt(state);
   if (n === undefined) return undefined;
   const bits = n.toString(2).padStart(8, "0").split("").reverse();

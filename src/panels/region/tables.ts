@@ -3,14 +3,14 @@ import { parseLenientInt } from "../../core/lenientInt";
 import { roundHalfAway } from "../../core/numbers";
 
 /** Comfort level of a room temperature, with its ARGB colour. */
-export interface ComfortLevel {
+interface ComfortLevel {
   value: "优" | "良" | "差";
   color: number;
 }
 
-export const comfortGood: ComfortLevel = { value: "优", color: 0xff42b941 };
-export const comfortFair: ComfortLevel = { value: "良", color: 0xff82d000 };
-export const comfortPoor: ComfortLevel = { value: "差", color: 0xffee5d60 };
+const comfortGood: ComfortLevel = { value: "优", color: 0xff42b941 };
+const comfortFair: ComfortLevel = { value: "良", color: 0xff82d000 };
+const comfortPoor: ComfortLevel = { value: "差", color: 0xffee5d60 };
 
 /** Comfort level for a temperature in whole degrees. */
 export function comfortLevel(temperature: number): ComfortLevel {
@@ -52,13 +52,13 @@ interface DictEntry {
   dictValue: string;
 }
 
-export const fanCoilDictionary: readonly DictEntry[] = [
+const fanCoilDictionary: readonly DictEntry[] = [
   { dictKey: "1", dictValue: "风盘" },
   { dictKey: "2", dictValue: "地面" },
   { dictKey: "3", dictValue: "风盘+地面" },
 ];
 
-export const ceilingDictionary: readonly DictEntry[] = [
+const ceilingDictionary: readonly DictEntry[] = [
   { dictKey: "1", dictValue: "顶面" },
   { dictKey: "2", dictValue: "地面" },
   { dictKey: "3", dictValue: "顶+地" },
@@ -79,7 +79,7 @@ export function terminalTypeName(deviceType: string, terminalCode: string): stri
  */
 type CodeTable = Readonly<Record<string, string>>;
 
-export const xfBrandTable: CodeTable = {
+const xfBrandTable: CodeTable = {
   "0": "通用",
   "1": "博乐",
   "2": "威特奇",
@@ -89,7 +89,7 @@ export const xfBrandTable: CodeTable = {
   "6": "Dorvane控制器",
 };
 
-export const xfModelTable: CodeTable = {
+const xfModelTable: CodeTable = {
   "1": "双冷源除湿新风机",
   "2": "直膨式除湿新风机(分体式)",
   "3": "直膨式除湿新风机(一体式)",
@@ -98,7 +98,7 @@ export const xfModelTable: CodeTable = {
   "6": "单向流新风机",
 };
 
-export const xfWorkModeTable: CodeTable = {
+const xfWorkModeTable: CodeTable = {
   "0": "自动（智能）",
   "1": "通风（外循环、热交换）",
   "2": "内循环",
@@ -107,7 +107,7 @@ export const xfWorkModeTable: CodeTable = {
   "5": "排风（防冻）",
 };
 
-export const fanSpeedTable: CodeTable = {
+const fanSpeedTable: CodeTable = {
   "0": "自动",
   "1": "超低风（静音）",
   "2": "低风",

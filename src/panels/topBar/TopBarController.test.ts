@@ -259,7 +259,7 @@ describe("the logout question", () => {
   it("opens instead of logging out, once however often the control is pressed", async () => {
     bar.logoutPressed();
     bar.logoutPressed();
-    expect(nav.routes.value.map((r) => [r.name, r.barrierColor])).toEqual([["logoutQuestion", "rgba(0, 0, 0, 0.54)"]]);
+    expect(nav.routes.value.map((r) => [r.name, r.backdropColor])).toEqual([["logoutQuestion", "rgba(0, 0, 0, 0.54)"]]);
     expect(bar.asking).toBe(true);
     await cloud.store.flush();
     expect(kept()).toBe(true);

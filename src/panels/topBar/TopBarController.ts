@@ -43,7 +43,7 @@ export interface TopBarDeps extends PanelLoadDeps {
 }
 
 /** Drawn behind the logout question, as behind the other modal dialogs. */
-const questionBarrierColor = "rgba(0, 0, 0, 0.54)";
+const questionBackdropColor = "rgba(0, 0, 0, 0.54)";
 
 /** The replies the bar's figures are drawn from (the room-address reply only hands out the board token). */
 const drawnSources = ["onlineUsers", "onlineDevices", "systemStatus"] as const;
@@ -179,15 +179,11 @@ export class TopBarController {
       text = isSuccess(reply) ? cpuIdleText(memberOf(data, "cpuIdle")) : undefined;
     } else {
       const count = asInteger(memberOf(data, source === "onlineUsers" ? "onLineUser" : "totalCount"));
-      text = count === undefined ? undefined : this.groupThousands(count);
+      text = count === undefined ? undefined : groupThousands(count);
     }
     if (text === undefined) return false;
     this.setValue(drawnSources.indexOf(source), text);
     return true;
-  }
-
-  groupThousands(n: number): string {
-    return groupThousands(n);
   }
 
   /** The focus container's report for the logout control. */
@@ -239,7 +235,7 @@ export class TopBarController {
             void this.logOut();
           },
         }),
-      { barrierColor: questionBarrierColor },
+      { backdropColor: questionBackdropColor },
     );
   }
 

@@ -1,2 +1,0 @@
-export function stubDeclarations(stub: string): string[];
-export function unmatchedDeclarations(stub: string, real: string): string[];
