@@ -11,10 +11,10 @@ import { SimControl, storedLogin } from "../sim/control";
 import { buildScenario } from "../sim/data";
 import { startSim } from "../sim/server";
 import { serveStatic } from "../sim/static";
+import { kindOfDevice } from "../src/cloud/deviceKind";
 import { areaReadingsKey } from "../src/core/session";
 import { areaKeys, readingOf, seriesByKind } from "../src/panels/region/readingSeries";
 import { encodeValue } from "../src/panels/region/readingsCodec";
-import type { DeviceKind } from "../src/panels/region/records";
 import { cloudEnv, tmpRoot } from "../tests/e2e/build";
 import { launchTvEngine } from "../tests/tv/engine";
 import { buildInto } from "./lib/build";
@@ -28,7 +28,6 @@ const runsArg = process.argv.indexOf("--runs");
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
 const clockAt = new Date("2027-01-04T12:00:00+08:00");
 const keptSpan = 7 * 24 * 3600;
-const kinds: Record<string, string> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
 
 /**
  * Seven days of a sample every refresh tick for the large house, in the keeper's day files (the
@@ -39,8 +38,9 @@ function weekOfReadings(): Map<string, string> {
   if (!house?.config) throw new Error("no large house");
   const records = house.config.areas.map((area) => {
     const device = area.devices[0];
-    const kind = kinds[device?.devBig ?? ""] ?? "";
-    return { areaName: area.areaName, type: kind === "T7" && device?.devSmall === "2005" ? "RB" : kind, device };
+    const kind = kindOfDevice(device?.devBig, device?.devSmall);
+    if (!kind) throw new Error(`${area.areaName}: a device the plan does not draw`);
+    return { areaName: area.areaName, type: kind, device };
   });
   const keys = areaKeys(records);
   const columns = `#${JSON.stringify(records.map((r, i) => [keys[i] ?? "", r.type]))}\n`;
@@ -51,7 +51,7 @@ function weekOfReadings(): Map<string, string> {
     let line = `${at} `;
     for (const r of records) {
       const work = r.device?.properties(at) ?? null;
-      for (const series of seriesByKind[r.type as DeviceKind]) {
+      for (const series of seriesByKind[r.type]) {
         line += encodeValue(readingOf(series, work), series.scale, series.signed);
       }
     }

@@ -31,9 +31,9 @@ export interface ApiService {
   pollingUserInfo(macId: string): Promise<Json>;
   getOutDoorWeather(): Promise<Json>;
   /** Board request: online device count. */
-  getOnlineDevices(kanban: string): Promise<Json>;
+  getOnlineDevices(boardToken: string): Promise<Json>;
   /** Board request: online user count of a house. */
-  getOnlineUsers(kanban: string, houseId: string): Promise<Json>;
+  getOnlineUsers(boardToken: string, houseId: string): Promise<Json>;
 }
 
 /** Builds the body of `getDeviceWorkInfo` for one device address. */
@@ -124,11 +124,11 @@ export class CloudEndpoints implements ApiService {
     return this.http.request({ path: "/blade-operation/app/areaWeather/getWeather", method: RequestMethod.get });
   }
 
-  getOnlineDevices(kanban: string): Promise<Json> {
-    return this.deps.board.getOnlineDevices(kanban);
+  getOnlineDevices(boardToken: string): Promise<Json> {
+    return this.deps.board.getOnlineDevices(boardToken);
   }
 
-  getOnlineUsers(kanban: string, houseId: string): Promise<Json> {
-    return this.deps.board.getOnlineUsers(kanban, houseId);
+  getOnlineUsers(boardToken: string, houseId: string): Promise<Json> {
+    return this.deps.board.getOnlineUsers(boardToken, houseId);
   }
 }

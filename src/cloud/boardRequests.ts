@@ -49,17 +49,17 @@ export class BoardRequests {
   }
 
   /** Online device count. */
-  getOnlineDevices(kanban: string): Promise<Json> {
+  getOnlineDevices(boardToken: string): Promise<Json> {
     const body = { fuzzy: true, pageNo: 1, pageSize: 1, status: "", query: "", type: 1 };
     const url = `${this.deps.settings.root}/iot-api//model-service/device-thing-instance/page`;
-    return this.send("onlineDevices", kanban, { path: url, method: "POST", data: body });
+    return this.send("onlineDevices", boardToken, { path: url, method: "POST", data: body });
   }
 
   /** Online user count of a house. */
-  getOnlineUsers(kanban: string, houseId: string): Promise<Json> {
+  getOnlineUsers(boardToken: string, houseId: string): Promise<Json> {
     const url = `${this.deps.settings.baseUrl}/blade-operation/kanbanConfigReport/roomAddressData?roomAddressId=${encodePathValue(houseId)}`;
-    logDiagnostic(() => `tepToken:${maskToken(kanban)}`);
-    return this.send("onlineUsers", kanban, { path: url, method: "GET", query: { roomAddressId: houseId } });
+    logDiagnostic(() => `tepToken:${maskToken(boardToken)}`);
+    return this.send("onlineUsers", boardToken, { path: url, method: "GET", query: { roomAddressId: houseId } });
   }
 
   /**
@@ -67,12 +67,12 @@ export class BoardRequests {
    * otherwise pile up one a tick until they hold every connection the browser allows to the cloud's
    * host, and then nothing reaches the cloud at all.
    */
-  private async send(kind: string, kanban: string, init: SendInit): Promise<Json> {
+  private async send(kind: string, boardToken: string, init: SendInit): Promise<Json> {
     const open = this.openBoardRequests;
     if (open.has(kind)) throw new BoardRequestOpenError(kind);
     open.add(kind);
     const headers = {
-      "Blade-Auth": kanban,
+      "Blade-Auth": boardToken,
       Authorization: this.boardAuthorization,
       "Tenant-Id": boardTenant,
       Tenantid: boardTenant,

@@ -46,10 +46,18 @@ export class PanelLoads {
 
   /** One cloud call; a failure yields undefined (the request client has logged it already). */
   async call(source: string, op: () => Promise<Json>): Promise<Json | undefined> {
+    const reply = await this.request(source, op);
+    if (reply !== undefined) this.deps.outcomes?.replied(this.panel, source, reply);
+    return reply;
+  }
+
+  /**
+   * One cloud call whose reply the panel judges itself (a load of several calls that succeeds as a
+   * whole): only a failure is reported, and it yields undefined.
+   */
+  async request(source: string, op: () => Promise<Json>): Promise<Json | undefined> {
     try {
-      const reply = await op();
-      this.deps.outcomes?.replied(this.panel, source, reply);
-      return reply;
+      return await op();
     } catch (e) {
       this.deps.outcomes?.failed(this.panel, source, e);
       return undefined;

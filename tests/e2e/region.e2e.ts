@@ -193,7 +193,7 @@ test("switched-off rows are dimmed, the comfort value has its colour, unknown ki
       x: 0,
       y: 0,
       type: "T7",
-      regionList: [row("区域：", "次卧"), { title: "舒适度：", value: "差", type: "ssd", color: 0xffee5d60 }],
+      regionList: [row("区域：", "次卧"), { title: "舒适度：", value: "差", type: "comfort", color: 0xffee5d60 }],
       deviceList: [
         {
           title: "温控开关：",

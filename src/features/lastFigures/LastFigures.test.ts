@@ -77,7 +77,7 @@ function drawn(d: Dashboard) {
     maintenance: parameters.maintainList.value,
     energy: parameters.energyList.value,
     classes: parameters.deviceClassList.value,
-    plan: region.underPic.value,
+    plan: region.planPictureUrl.value,
     points: region.pointList.value,
   };
 }

@@ -67,14 +67,17 @@ export function readKeptSet(text: string, houseId: string, maxBytes = maxKeptByt
   if (!isMap(set)) return "无法读取";
   if (set.format !== keptFormat) return `格式 ${safeStringify(set.format)}`;
   if (set.houseId !== houseId) return "属于另一房屋";
-  const panels = isMap(set.panels) ? set.panels : {};
+  const stored = isMap(set.panels) ? set.panels : {};
+  const panels: Partial<Record<PanelName, KeptPanel>> = {};
   for (const panel of panelNames) {
-    const entry = panels[panel];
+    const entry = stored[panel];
     if (!isMap(entry) || typeof entry.at !== "number" || !Number.isFinite(entry.at) || !isMap(entry.replies)) {
       return `缺少 ${panel}`;
     }
+    // The replies as they were drawn: each panel reads them with its own decoders, as it reads live ones.
+    panels[panel] = { at: entry.at, replies: entry.replies };
   }
-  return set as unknown as KeptSet;
+  return { format: keptFormat, houseId, panels: panels as Record<PanelName, KeptPanel> };
 }
 
 /**

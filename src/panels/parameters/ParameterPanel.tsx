@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { DeviceClassRecord } from "../../cloud/deviceClassesReply";
 import { argbToCss } from "../../ui/argbColor";
 import { ProgressBar } from "../../ui/ProgressBar";
 import type { ParameterPanelController } from "./ParameterPanelController";
 import {
   type AirItem,
-  type DeviceClassItem,
   devClassName,
   type EnergyItem,
   type InfoItem,
@@ -122,7 +122,7 @@ function EnergyContainer(props: { title: string; cells: EnergyItem[]; kind: stri
   );
 }
 
-function RunStateLine(props: { item: DeviceClassItem; distance: number }) {
+function RunStateLine(props: { item: DeviceClassRecord; distance: number }) {
   const normal = isDevClassNormal(props.item);
   return (
     <div class={`params-run-line${normal ? "" : " is-fault"}`} style={{ transform: lineTransform(props.distance) }}>

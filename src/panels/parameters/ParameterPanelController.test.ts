@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { Signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paths, sampleReplies, startTestCloud, type TestCloud } from "../../../tests/support";
 import type { Json, JsonMap } from "../../core/json";
@@ -432,7 +433,8 @@ describe("replies that fail or have the wrong shape keep what was shown", () => 
     await cloud.close();
     await panel.loadData();
     panel.chosenHouse = house;
-    panel.monitorMac.value = monitor;
+    // Set as a configuration would, without the load the configuration starts.
+    (panel.monitorMac as Signal<string>).value = monitor;
     await Promise.all([panel.loadData(), panel.loadDeviceClasses(), panel.loadAirQuality(), panel.loadEnergyTotals()]);
     expect(panel.houseInfoList.value).toEqual(initialHouseInfoList());
     expect(panel.maintainList.value).toEqual(initialMaintainList());

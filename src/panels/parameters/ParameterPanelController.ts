@@ -1,8 +1,13 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
+import { type DeviceClassRecord, decodeDeviceClasses } from "../../cloud/deviceClassesReply";
+import { decodeEnergyTotals } from "../../cloud/energyTotalsReply";
+import { decodeMaintainStatus } from "../../cloud/maintainStatusReply";
+import { monitorAddressOf } from "../../cloud/planConfig";
+import { decodeRoomAddress } from "../../cloud/roomAddressReply";
+import { decodeWorkInfo, type WorkProperties } from "../../cloud/workInfoReply";
 import { writeChanged } from "../../core/frameBatch";
-import { has, houseIdOf, isSuccess, type Json, type JsonMap, listOf, mapOf, memberOf, textOf } from "../../core/json";
-import { asInteger, roundHalfAway } from "../../core/numbers";
+import { houseIdOf, type Json, type JsonMap, textOf } from "../../core/json";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
 import type { DashboardEvent } from "../../panelKit/eventBus";
@@ -10,22 +15,19 @@ import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Toaster } from "../../shell/toast";
 import {
   type AirItem,
-  type AirKey,
-  airQualityGrade,
-  type DeviceClassItem,
+  type AirReadings,
+  airReadings,
+  airRows,
   type EnergyItem,
-  energyTotalText,
-  type Grade,
+  energyCells,
+  houseInfoRows,
   type InfoItem,
   initialAirList,
   initialEnergyList,
   initialHouseInfoList,
   initialMaintainList,
   type MaintainItem,
-  parseReal,
-  remainingMaintenancePercent,
-  removeLeadingZeros,
-  runningHoursText,
+  maintainRows,
 } from "./paramsModel";
 
 interface ParameterPanelDeps extends PanelLoadDeps {
@@ -43,25 +45,10 @@ type Source = "roomAddress" | "maintenance" | "deviceClasses" | "airMonitor" | "
 const houseSources: readonly Source[] = ["roomAddress", "maintenance", "deviceClasses", "energy"];
 const allSources: readonly Source[] = [...houseSources, "airMonitor"];
 
-const maintainUnits = [
-  { runTime: "ktRunTime", used: "ktUseMaintain", set: "ktSetMaintain", title: "热泵主机" },
-  { runTime: "cnRunTime", used: "cnUseMaintain", set: "cnSetMaintain", title: "采暖" },
-  { runTime: "xfRunTime", used: "xfUseMaintain", set: "xfSetMaintain", title: "新风主机" },
-] as const;
-
-/** A reply member that must be a text: its value, null when absent, undefined when of another type. */
-function optionalText(map: JsonMap, key: string): string | null | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === "string" ? v : undefined;
-}
-
 /** The environment monitor's current values in its work-information reply, or undefined. */
-function monitorProperties(reply: Json | undefined): JsonMap | undefined {
-  if (!isSuccess(reply)) return undefined;
-  const first = listOf(reply, "data")?.[0];
-  if (!has(first, "condition")) return undefined;
-  return mapOf(memberOf(first, "condition"), "properties");
+function monitorProperties(reply: Json | undefined): WorkProperties | undefined {
+  const info = decodeWorkInfo(reply);
+  return info.outcome === "answered" ? (info.properties ?? undefined) : undefined;
 }
 
 /**
@@ -70,14 +57,23 @@ function monitorProperties(reply: Json | undefined): JsonMap | undefined {
  * it fails or its reply has the wrong shape.
  */
 export class ParameterPanelController {
+  /** The state the views read; written here alone. */
+  private readonly state = {
+    houseInfoList: signal<InfoItem[]>(initialHouseInfoList()),
+    monitorMac: signal(""),
+    airList: signal<AirItem[]>(initialAirList()),
+    maintainList: signal<MaintainItem[]>(initialMaintainList()),
+    energyList: signal<EnergyItem[]>(initialEnergyList()),
+    deviceClassList: signal<readonly DeviceClassRecord[]>([]),
+  };
   /** The information block: the house's address, its main account, its online and total devices. */
-  readonly houseInfoList = signal<InfoItem[]>(initialHouseInfoList());
+  readonly houseInfoList: ReadonlySignal<InfoItem[]> = this.state.houseInfoList;
   /** Device address of the house's environment monitor, the configuration's `v9Mac`; "" when none. */
-  readonly monitorMac = signal("");
-  readonly airList = signal<AirItem[]>(initialAirList());
-  readonly maintainList = signal<MaintainItem[]>(initialMaintainList());
-  readonly energyList = signal<EnergyItem[]>(initialEnergyList());
-  readonly deviceClassList = signal<DeviceClassItem[]>([]);
+  readonly monitorMac: ReadonlySignal<string> = this.state.monitorMac;
+  readonly airList: ReadonlySignal<AirItem[]> = this.state.airList;
+  readonly maintainList: ReadonlySignal<MaintainItem[]> = this.state.maintainList;
+  readonly energyList: ReadonlySignal<EnergyItem[]> = this.state.energyList;
+  readonly deviceClassList: ReadonlySignal<readonly DeviceClassRecord[]> = this.state.deviceClassList;
   chosenHouse: JsonMap = {};
   private readonly loads: PanelLoads;
   private readonly sources = new DrawnSources(allSources, (source, reply) => this.draw(source, reply));
@@ -103,8 +99,7 @@ export class ParameterPanelController {
       logInfo(`登录成功${textOf(event.house)}`);
       loads.push(this.loadData(round), this.loadDeviceClasses(round), this.loadEnergyTotals(round));
     }
-    const mac = memberOf(event.chartConfig, "v9Mac");
-    this.monitorMac.value = typeof mac === "string" ? mac : "";
+    this.state.monitorMac.value = monitorAddressOf(event.chartConfig);
     loads.push(this.loadAirQuality(round));
     if (event.kind === "refreshTick") {
       // The monitor a second time: see RefreshTick.
@@ -152,19 +147,19 @@ export class ParameterPanelController {
       this.show(() => {
         switch (source) {
           case "roomAddress":
-            writeChanged(this.houseInfoList, initialHouseInfoList());
+            writeChanged(this.state.houseInfoList, initialHouseInfoList());
             break;
           case "maintenance":
-            writeChanged(this.maintainList, initialMaintainList());
+            writeChanged(this.state.maintainList, initialMaintainList());
             break;
           case "deviceClasses":
-            writeChanged(this.deviceClassList, []);
+            writeChanged(this.state.deviceClassList, []);
             break;
           case "airMonitor":
-            writeChanged(this.airList, initialAirList());
+            writeChanged(this.state.airList, initialAirList());
             break;
           case "energy":
-            writeChanged(this.energyList, initialEnergyList());
+            writeChanged(this.state.energyList, initialEnergyList());
             break;
         }
       }),
@@ -175,11 +170,11 @@ export class ParameterPanelController {
   clearFigures(): void {
     this.sources.forget();
     this.show(() => {
-      this.houseInfoList.value = initialHouseInfoList();
-      this.airList.value = initialAirList();
-      this.maintainList.value = initialMaintainList();
-      this.energyList.value = initialEnergyList();
-      this.deviceClassList.value = [];
+      this.state.houseInfoList.value = initialHouseInfoList();
+      this.state.airList.value = initialAirList();
+      this.state.maintainList.value = initialMaintainList();
+      this.state.energyList.value = initialEnergyList();
+      this.state.deviceClassList.value = [];
     });
   }
 
@@ -200,31 +195,10 @@ export class ParameterPanelController {
   }
 
   private drawRoomAddress(reply: Json | undefined): boolean {
-    if (!isSuccess(reply)) return false;
-    const data = mapOf(reply, "data");
-    if (!data) return false;
-    const address = optionalText(data, "address");
-    const account = optionalText(data, "mainAccount");
-    const online = this.countOf(data, "onLineDev");
-    const total = this.countOf(data, "totalDev");
-    if (address === undefined || account === undefined || online === undefined || total === undefined) return false;
-    this.show(() => {
-      const rows = this.houseInfoList.value.map((row) => ({ ...row }));
-      rows[0].value = address ?? "-";
-      rows[1].value = account ?? "-";
-      rows[2].value = online === null || total === null ? "-" : `${online}/${total}个`;
-      writeChanged(this.houseInfoList, rows);
-    });
+    const facts = decodeRoomAddress(reply)?.house;
+    if (!facts) return false;
+    this.show(() => writeChanged(this.state.houseInfoList, houseInfoRows(this.houseInfoList.value, facts)));
     return true;
-  }
-
-  /** A device count as shown: -1 means no count and is written 0; null when absent, undefined when no integer. */
-  private countOf(data: JsonMap, key: string): string | null | undefined {
-    const v = data[key];
-    if (v === undefined || v === null) return null;
-    const n = asInteger(v);
-    if (n === undefined) return undefined;
-    return n === -1 ? "0" : String(n);
   }
 
   private async loadMaintain(params: { roomAddressId: string }, round?: LoadRound): Promise<void> {
@@ -235,23 +209,12 @@ export class ParameterPanelController {
   }
 
   private drawMaintain(reply: Json | undefined): boolean {
-    const data = isSuccess(reply) ? mapOf(reply, "data") : undefined;
-    if (!data) return false;
-    logJson(data, "getMaintainStatus");
-    const rows: MaintainItem[] = [];
-    for (const unit of maintainUnits) {
-      if (data[unit.runTime] === -1) continue;
-      const used = asInteger(data[unit.used]);
-      const set = asInteger(data[unit.set]);
-      // A shown unit without whole-number figures makes the reply unusable as a whole.
-      if (used === undefined || set === undefined) return false;
-      rows.push({
-        title: unit.title,
-        runTime: runningHoursText(used),
-        remainingPercent: remainingMaintenancePercent(used, set),
-      });
-    }
-    this.show(() => writeChanged(this.maintainList, rows));
+    const status = decodeMaintainStatus(reply);
+    if (!status) return false;
+    logJson(status.data, "getMaintainStatus");
+    const units = status.units;
+    if (!units) return false;
+    this.show(() => writeChanged(this.state.maintainList, maintainRows(units)));
     return true;
   }
 
@@ -262,10 +225,10 @@ export class ParameterPanelController {
   }
 
   private drawDeviceClasses(reply: Json | undefined): boolean {
-    const list = isSuccess(reply) ? listOf(reply, "data") : undefined;
+    const list = decodeDeviceClasses(reply);
     if (!list) return false;
-    logDiagnostic(() => `设备大类:${textOf(list)}`);
-    this.show(() => writeChanged(this.deviceClassList, list));
+    logDiagnostic(() => `设备大类:${textOf(list.received)}`);
+    this.show(() => writeChanged(this.state.deviceClassList, list.classes));
     return true;
   }
 
@@ -292,37 +255,16 @@ export class ParameterPanelController {
    * Air-quality rows from the monitor's properties; a value that does not convert changes nothing.
    * True when the rows were drawn.
    */
-  showAirReadings(record: JsonMap): boolean {
-    if (Object.keys(record).length === 0) return false;
-    let pm25 = 0;
-    let voc = 0;
-    let co2 = 0;
-    if (has(record, "dis_temperatureNum")) {
-      try {
-        const real = (v: Json | undefined) => parseReal(removeLeadingZeros(v));
-        real(record.dis_temperatureNum);
-        pm25 = real(has(record, "dis_pm2_5") ? record.dis_pm2_5 : record.dis_pm2_5_sn);
-        real(record.dis_humidity);
-        voc = real(has(record, "dis_voc") ? record.dis_voc : record.dis_tvoc);
-        co2 = real(record.dis_co2);
-      } catch (e) {
-        logDiagnostic(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
-        return false;
-      }
+  showAirReadings(record: WorkProperties): boolean {
+    let readings: AirReadings | undefined;
+    try {
+      readings = airReadings(record);
+    } catch (e) {
+      logDiagnostic(() => `处理V9工况错误：${e instanceof Error ? e.message : String(e)}`);
+      return false;
     }
-    const readings: Array<[AirKey, number]> = [
-      ["dis_pm25", pm25],
-      ["dis_co2", co2],
-      ["dis_voc", voc],
-    ];
-    this.show(() => {
-      const rows = this.airList.value.map((row, i) => {
-        const [key, x] = readings[i];
-        const grade: Grade = airQualityGrade(key, x);
-        return { ...row, value: String(roundHalfAway(x)), ...grade };
-      });
-      writeChanged(this.airList, rows);
-    });
+    if (readings === undefined) return false;
+    this.show(() => writeChanged(this.state.airList, airRows(this.airList.value, readings)));
     return true;
   }
 
@@ -336,17 +278,9 @@ export class ParameterPanelController {
   }
 
   private drawEnergy(reply: Json | undefined): boolean {
-    const data = mapOf(reply, "data");
-    if (!data) return false;
-    const totals = ["dayTotal", "monthTotal", "yearTotal"].map((key) => optionalText(data, key));
-    if (totals.some((t) => t === undefined)) return false;
-    this.show(() => {
-      const cells = this.energyList.value.map((cell, i) => ({
-        ...cell,
-        value: energyTotalText(totals[i] ?? "-"),
-      }));
-      writeChanged(this.energyList, cells);
-    });
+    const totals = decodeEnergyTotals(reply);
+    if (!totals) return false;
+    this.show(() => writeChanged(this.state.energyList, energyCells(this.energyList.value, totals)));
     return true;
   }
 

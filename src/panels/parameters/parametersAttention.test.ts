@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
+import { decodeDeviceClass } from "../../cloud/deviceClassesReply";
 import { parameterConditions } from "./parametersAttention";
 import { airQualityGrade, initialAirList } from "./paramsModel";
 
@@ -9,7 +10,7 @@ function panel(classes: unknown[], readings: [number, number, number] | null) {
     const key = (["dis_pm25", "dis_co2", "dis_voc"] as const)[i];
     return { ...row, value: String(readings[i]), ...airQualityGrade(key, readings[i]) };
   });
-  return parameterConditions({ deviceClassList: signal(classes), airList: signal(air) });
+  return parameterConditions({ deviceClassList: signal(classes.map(decodeDeviceClass)), airList: signal(air) });
 }
 
 const texts = (list: ReturnType<typeof panel>) => list.map((c) => `${c.name}：${c.what}`);

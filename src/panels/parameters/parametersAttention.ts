@@ -1,10 +1,11 @@
 import type { ReadonlySignal } from "@preact/signals";
+import type { DeviceClassRecord } from "../../cloud/deviceClassesReply";
 import type { AttentionCondition } from "../../panelKit/attention";
-import { type AirItem, type DeviceClassItem, devClassName, isDevClassNormal } from "./paramsModel";
+import { type AirItem, devClassName, isDevClassNormal } from "./paramsModel";
 
 /** What the parameter panel shows that attention is read from. */
 export interface ParameterFigures {
-  readonly deviceClassList: ReadonlySignal<readonly DeviceClassItem[]>;
+  readonly deviceClassList: ReadonlySignal<readonly DeviceClassRecord[]>;
   readonly airList: ReadonlySignal<readonly AirItem[]>;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { decodeDeviceClass } from "../../cloud/deviceClassesReply";
 import {
   type AirKey,
   airQualityGrade,
@@ -144,7 +145,8 @@ describe("device classes", () => {
     [{ statusBatches: 0 }, true, "-"],
     ["not a record", false, "-"],
   ])("%j", (item, normal, name) => {
-    expect(isDevClassNormal(item)).toBe(normal);
-    expect(devClassName(item)).toBe(name);
+    const record = decodeDeviceClass(item);
+    expect(isDevClassNormal(record)).toBe(normal);
+    expect(devClassName(record)).toBe(name);
   });
 });

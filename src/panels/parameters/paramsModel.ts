@@ -1,4 +1,9 @@
-import { memberOf, textOf } from "../../core/json";
+import type { DeviceClassRecord } from "../../cloud/deviceClassesReply";
+import type { EnergyTotals } from "../../cloud/energyTotalsReply";
+import type { MaintainedUnit, MaintainFigures } from "../../cloud/maintainStatusReply";
+import type { HouseFacts } from "../../cloud/roomAddressReply";
+import type { WorkProperties } from "../../cloud/workInfoReply";
+import { has, type Json, textOf } from "../../core/json";
 import { groupThousands, roundHalfAway } from "../../core/numbers";
 
 /** Colours are 32-bit ARGB, alpha in the top byte. */
@@ -14,7 +19,7 @@ interface LegendItem {
   color: Argb;
 }
 
-export interface Grade {
+interface Grade {
   valueTip: string;
   valueColor: Argb;
   valueIndex: number;
@@ -39,9 +44,6 @@ export interface EnergyItem {
   value: string;
   time: string;
 }
-
-/** A device-class record exactly as the cloud sends it; the panel reads `scheme` and `statusBatches`. */
-export type DeviceClassItem = unknown;
 
 export type AirKey = "dis_pm25" | "dis_co2" | "dis_voc";
 
@@ -173,13 +175,68 @@ export function remainingMaintenancePercent(used: number, set: number): number {
 }
 
 /** Whether a device class runs normally: only the whole number 0 counts. */
-export function isDevClassNormal(item: DeviceClassItem): boolean {
-  return memberOf(item, "statusBatches") === 0;
+export function isDevClassNormal(item: DeviceClassRecord): boolean {
+  return item.statusBatches === 0;
 }
 
 /** The name of a device class, "-" when it has none. */
-export function devClassName(item: DeviceClassItem): string {
-  const scheme = memberOf(item, "scheme");
-  if (scheme === undefined || scheme === null) return "-";
-  return textOf(scheme);
+export function devClassName(item: DeviceClassRecord): string {
+  return item.scheme ?? "-";
+}
+
+/** The information block from the house's facts: "-" for what the reply left out; a count of -1 reads 0. */
+export function houseInfoRows(shown: readonly InfoItem[], facts: HouseFacts): InfoItem[] {
+  const count = (n: number) => (n === -1 ? "0" : String(n));
+  const rows = shown.map((row) => ({ ...row }));
+  rows[0].value = facts.address ?? "-";
+  rows[1].value = facts.mainAccount ?? "-";
+  rows[2].value =
+    facts.onLineDev === null || facts.totalDev === null ? "-" : `${count(facts.onLineDev)}/${count(facts.totalDev)}个`;
+  return rows;
+}
+
+const maintainTitles: Record<MaintainedUnit, string> = { kt: "热泵主机", cn: "采暖", xf: "新风主机" };
+
+/** The maintenance rows, one per unit the reply shows. */
+export function maintainRows(units: readonly MaintainFigures[]): MaintainItem[] {
+  return units.map((u) => ({
+    title: maintainTitles[u.unit],
+    runTime: runningHoursText(u.used),
+    remainingPercent: remainingMaintenancePercent(u.used, u.set),
+  }));
+}
+
+/** The energy cells (day, month, year) from the totals: "-" for one the reply left out. */
+export function energyCells(shown: readonly EnergyItem[], totals: EnergyTotals): EnergyItem[] {
+  const values = [totals.dayTotal, totals.monthTotal, totals.yearTotal];
+  return shown.map((cell, i) => ({ ...cell, value: energyTotalText(values[i] ?? "-") }));
+}
+
+/** PM2.5, CO2 and VOC, in the order of the air rows. */
+export type AirReadings = readonly [number, number, number];
+
+/**
+ * The readings of the monitor's properties, 0 each without a temperature; undefined when there are no
+ * properties. Throws `NumberParseError` when a value does not convert (the rows then stay as they are).
+ */
+export function airReadings(record: WorkProperties): AirReadings | undefined {
+  if (Object.keys(record).length === 0) return undefined;
+  if (!has(record, "dis_temperatureNum")) return [0, 0, 0];
+  const real = (v: Json | undefined) => parseReal(removeLeadingZeros(v));
+  real(record.dis_temperatureNum);
+  const pm25 = real(has(record, "dis_pm2_5") ? record.dis_pm2_5 : record.dis_pm2_5_sn);
+  real(record.dis_humidity);
+  const voc = real(has(record, "dis_voc") ? record.dis_voc : record.dis_tvoc);
+  const co2 = real(record.dis_co2);
+  return [pm25, co2, voc];
+}
+
+const airKeys: readonly AirKey[] = ["dis_pm25", "dis_co2", "dis_voc"];
+
+/** The air-quality rows with their readings and grades. */
+export function airRows(shown: readonly AirItem[], readings: AirReadings): AirItem[] {
+  return shown.map((row, i) => {
+    const x = readings[i];
+    return { ...row, value: String(roundHalfAway(x)), ...airQualityGrade(airKeys[i], x) };
+  });
 }

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { isDeviceKind } from "../../cloud/deviceKind";
 import { nextTask } from "../../core/nextTask";
 import type { DialogRoute, Navigator } from "../../shell/navigation";
 import { argbToCss } from "../../ui/argbColor";
@@ -10,7 +11,7 @@ import { type ChartPane, chartPanes, chartSpan, hourTicks } from "./areaChart";
 import { warmAreaPageType } from "./areaPageType";
 import type { AreaReadingsFront } from "./lazyAreaReadings";
 import type { RegionPanelController } from "./RegionPanelController";
-import { areaKeys, isDeviceKind, kindNames } from "./readingSeries";
+import { areaKeys, kindNames } from "./readingSeries";
 import type { PointRecord } from "./records";
 import { asText } from "./tables";
 import "./areaPage.css";
@@ -46,7 +47,7 @@ function rowsOf(point: PointRecord): ShownRow[] {
     const area = point.regionList.map((r) => ({
       title: r.title,
       value: asText(r.value),
-      color: r.type === "ssd" ? argbToCss(r.color) : undefined,
+      color: r.type === "comfort" ? argbToCss(r.color) : undefined,
       dimmed: false,
     }));
     const device = point.deviceList.flatMap((block) =>

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { buildScenario } from "../../../sim/data";
 import { MemoryFiles } from "../../../tests/support/memoryPlatform";
+import { kindOfDevice } from "../../cloud/deviceKind";
 import { areaReadingsKey } from "../../core/session";
 import { AreaReadings, keptSpan, readingsFileName, readingsFolderName, readingsFormat } from "./AreaReadings";
 import { areaKeys } from "./readingSeries";
@@ -321,19 +322,19 @@ describe("the kept readings", () => {
     if (!large) throw new Error("no large house");
     const { readings, store, clock } = keeper(memoryStore(), () => large.id);
     await readings.start();
-    const kinds: Record<string, string> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
     const ticks = keptSpan / 120;
     for (let i = 0; i < ticks; i++) {
       clock.now = t0 + i * 120_000;
       const records = (large.config?.areas ?? []).map((area): AreaDeviceRecord => {
         const device = area.devices[0];
         if (!device) throw new Error("an area without device");
-        const kind = kinds[device.devBig] ?? "";
+        const kind = kindOfDevice(device.devBig, device.devSmall);
+        if (!kind) throw new Error("a device the plan does not draw");
         return {
           areaName: area.areaName,
           positionX: 0,
           positionY: 0,
-          type: kind === "T7" && device.devSmall === "2005" ? "RB" : kind,
+          type: kind,
           deviceWorkInfo: device.properties(clock.now / 1000),
         };
       });

@@ -1,3 +1,4 @@
+import { isDeviceKind } from "../../cloud/deviceKind";
 import { type Clock, systemClock } from "../../core/clock";
 import { errorText } from "../../core/errorText";
 import { isMap, parseJson, safeStringify } from "../../core/json";
@@ -6,7 +7,7 @@ import { logDiagnostic } from "../../log/log";
 import type { LogWriter } from "../../log/logFile";
 import { redact } from "../../log/mask";
 import type { FileSystem } from "../../platform/Platform";
-import { areaKeys, isDeviceKind, type ReadingSeries, readingOf, seriesByKind } from "./readingSeries";
+import { areaKeys, type ReadingSeries, readingOf, seriesByKind } from "./readingSeries";
 import { decodeValues, encodeValue, isValuesText, valueWidth } from "./readingsCodec";
 import type { AreaDeviceRecord } from "./records";
 

@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import { Component, cloneElement, type JSX } from "preact";
+import type { DeviceKind } from "../../cloud/deviceKind";
 import type { AttentionTone } from "../../panelKit/attention";
 import { argbToCss } from "../../ui/argbColor";
 import { RippleAnimation } from "../../ui/RippleAnimation";
@@ -12,21 +13,21 @@ import "./regionPanel.css";
 const pointField = { width: 1300, height: 931 };
 
 /** Box sizes by kind (width × height). */
-const pointBoxes = {
+const pointBoxes: Readonly<Record<DeviceKind, { readonly width: number; readonly height: number }>> = {
   T7: { width: 180, height: 470 },
   CGQ: { width: 180, height: 370 },
   RB: { width: 310, height: 400 },
   XF: { width: 310, height: 400 },
   TR7Max: { width: 270, height: 430 },
-} as const;
+};
 
-const cardPictures = {
+const cardPictures: Readonly<Record<DeviceKind, string>> = {
   T7: "assets/zelReport/poRegion.png",
   CGQ: "assets/zelReport/poRegion.png",
   RB: "assets/zelReport/XFbg.png",
   XF: "assets/zelReport/XFbg.png",
   TR7Max: "assets/zelReport/TR7BG.png",
-} as const;
+};
 
 const markerPicture = "assets/cloudReport/point.png";
 
@@ -35,7 +36,7 @@ function shown(value: unknown): string {
 }
 
 /** The point marker: the point picture with the ripple over it. */
-function pointSizedBox(): JSX.Element {
+function markerContent(): JSX.Element {
   return (
     <div class="region-marker">
       <img class="region-marker-picture" src={markerPicture} alt="" />
@@ -52,7 +53,7 @@ class PointMarker extends Component {
     return false;
   }
   render(): JSX.Element {
-    return pointSizedBox();
+    return markerContent();
   }
 }
 
@@ -126,7 +127,7 @@ function plainRows(rows: readonly TextRow[], width: (index: number) => number): 
 }
 
 function areaRow(r: AreaRow): JSX.Element {
-  const color = r.type === "ssd" ? argbToCss(r.color) : undefined;
+  const color = r.type === "comfort" ? argbToCss(r.color) : undefined;
   return (
     <div class="region-t7-row region-t7-area">
       <span>{r.title}</span>
@@ -147,7 +148,7 @@ function deviceRows(block: DeviceBlock): JSX.Element[] {
 }
 
 /** Room controller: area rows, then the device block's rows. */
-function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Element {
+function roomControllerCard(point: T7Point, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-t7-rows">
@@ -159,7 +160,7 @@ function buildT7Positioned(point: T7Point, focus?: CardFocus): JSX.Element {
 }
 
 /** Water-circuit controller: readings on the left (even places), valves on the right (odd places). */
-function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function waterCircuitCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, (i) => (i % 2 === 0 ? 140 : 90)),
@@ -168,7 +169,7 @@ function buildTR7MaxPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Eleme
 }
 
 /** Fresh-air unit: two rows a line, each value in a narrow field cut with an ellipsis. */
-function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function freshAirCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     <div class="region-rows">
@@ -187,7 +188,7 @@ function buildXFPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
 }
 
 /** Heat pump: two rows a line. */
-function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function heatPumpCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 140),
@@ -196,7 +197,7 @@ function buildRBPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
 }
 
 /** Air-quality sensor: one row a line. */
-function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element {
+function sensorCard(point: ParamsPoint, focus?: CardFocus): JSX.Element {
   return pointBox(
     point,
     plainRows(point.params, () => 120),
@@ -207,15 +208,15 @@ function buildCGQPositioned(point: ParamsPoint, focus?: CardFocus): JSX.Element 
 function drawPoint(point: PointRecord, focus?: CardFocus): JSX.Element | null {
   switch (point.type) {
     case "T7":
-      return buildT7Positioned(point, focus);
+      return roomControllerCard(point, focus);
     case "TR7Max":
-      return buildTR7MaxPositioned(point, focus);
+      return waterCircuitCard(point, focus);
     case "XF":
-      return buildXFPositioned(point, focus);
+      return freshAirCard(point, focus);
     case "RB":
-      return buildRBPositioned(point, focus);
+      return heatPumpCard(point, focus);
     case "CGQ":
-      return buildCGQPositioned(point, focus);
+      return sensorCard(point, focus);
     default:
       return null;
   }
@@ -256,15 +257,15 @@ export function RegionPanel(props: {
   /** The cards that need the household's attention, by their place in the point list. */
   rings?: ReadonlySignal<ReadonlyMap<number, AttentionTone>>;
 }) {
-  const underPic = props.controller.underPic.value;
+  const picture = props.controller.planPictureUrl.value;
   const points = props.controller.pointList.value;
   const open = props.cards?.focusable.value ? props.cards.open : undefined;
   const rings = props.rings?.value;
   return (
     <div class="region-panel" data-testid="region-panel">
-      {underPic !== "" && (
+      {picture !== "" && (
         <div class="region-plan">
-          <img class="region-plan-picture" src={underPic} alt="" />
+          <img class="region-plan-picture" src={picture} alt="" />
         </div>
       )}
       {points.map((point, i) => (

@@ -351,20 +351,20 @@ describe("events", () => {
     // The first house's, the tick's two, the second house's and this one.
     await loads.ended(5);
     expect(server.bodies).toEqual([]);
-    expect(panel.underPic.value).toBe(fallbackPlanPicture);
+    expect(panel.planPictureUrl.value).toBe(fallbackPlanPicture);
   });
 
   it("takes the picture at once, before the points arrive, and falls back to the own plan", async () => {
     server.hold("m1");
     choose({ underPic: "https://cdn.example.com/plan.png", areaConfigs: [area("A", [sensor("m1")])] });
     await vi.waitFor(() => expect(server.bodies).toHaveLength(1));
-    expect(panel.underPic.value).toBe("https://cdn.example.com/plan.png");
+    expect(panel.planPictureUrl.value).toBe("https://cdn.example.com/plan.png");
     expect(panel.pointList.value).toEqual([]);
     server.release("m1");
     await vi.waitFor(() => expect(names()).toEqual(["A"]));
 
     choose({ areaConfigs: [] });
-    await vi.waitFor(() => expect(panel.underPic.value).toBe(fallbackPlanPicture));
+    await vi.waitFor(() => expect(panel.planPictureUrl.value).toBe(fallbackPlanPicture));
   });
 
   it("starts two loads on a refresh that carries the configuration too", async () => {
@@ -425,10 +425,10 @@ describe("the replies of a complete load", () => {
 
     const next = new RegionPanelController({ api: api(server), bus: new EventBus() });
     await next.showKept(drew[0].replies);
-    expect(next.underPic.value).toBe("https://cdn.example.com/plan.png");
+    expect(next.planPictureUrl.value).toBe("https://cdn.example.com/plan.png");
     expect(next.pointList.value).toEqual(live.pointList.value);
     next.clearFigures();
-    expect([next.underPic.value, next.pointList.value]).toEqual(["", []]);
+    expect([next.planPictureUrl.value, next.pointList.value]).toEqual(["", []]);
     live.dispose();
     next.dispose();
   });
@@ -494,9 +494,9 @@ describe("the replies of a complete load", () => {
   it("kept and switched off before any load of this run, leave an empty plan and are not drawn again", async () => {
     const kept = { chartConfig: config, workInfo: [workReply({}), workReply({})] };
     await panel.showKept(kept);
-    expect(panel.underPic.value).toBe("https://cdn.example.com/plan.png");
+    expect(panel.planPictureUrl.value).toBe("https://cdn.example.com/plan.png");
     panel.dropKept();
-    expect([panel.underPic.value, panel.pointList.value]).toEqual(["", []]);
+    expect([panel.planPictureUrl.value, panel.pointList.value]).toEqual(["", []]);
     await panel.showKept(kept);
     expect(panel.pointList.value).toEqual([]);
   });
@@ -508,7 +508,7 @@ describe("the replies of a complete load", () => {
     ["an answer that is no envelope", { chartConfig: config, workInfo: [workReply({}), "x"] }],
   ])("kept with %s, draw nothing", async (_name, replies) => {
     await panel.showKept(replies as JsonMap);
-    expect([panel.underPic.value, panel.pointList.value]).toEqual(["", []]);
+    expect([panel.planPictureUrl.value, panel.pointList.value]).toEqual(["", []]);
   });
 });
 

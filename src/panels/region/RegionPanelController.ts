@@ -1,20 +1,9 @@
-import { signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { type ApiService, workInfoBody } from "../../cloud/api";
+import { decodePlanConfig, type PlanConfig } from "../../cloud/planConfig";
+import { decodeWorkInfo, propertiesOf, type WorkProperties } from "../../cloud/workInfoReply";
 import { type Clock, systemClock } from "../../core/clock";
-import {
-  has,
-  houseIdOf,
-  isMap,
-  isSuccess,
-  type Json,
-  type JsonMap,
-  listOf,
-  mapOf,
-  memberOf,
-  safeStringify,
-  sameData,
-  textOf,
-} from "../../core/json";
+import { has, houseIdOf, isMap, type JsonMap, listOf, mapOf, safeStringify, sameData } from "../../core/json";
 import { logDiagnostic, logInfo, logJson } from "../../log/log";
 import { maskSecrets } from "../../log/mask";
 import type { DrawnRepliesRecorder } from "../../panelKit/drawnReplies";
@@ -22,7 +11,7 @@ import type { DashboardEvent } from "../../panelKit/eventBus";
 import type { PartAnswer } from "../../panelKit/loadOutcomes";
 import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { ReadingsSampler } from "./lazyAreaReadings";
-import { type AreaDeviceRecord, buildPointList, type DeviceKind, deviceKinds, type PointRecord } from "./records";
+import { type AreaDeviceRecord, buildPointList, type PointRecord } from "./records";
 import { asText } from "./tables";
 
 /** The plan picture of a house whose configuration names none. */
@@ -47,24 +36,6 @@ export function planPicture(configured: unknown): string {
   return fallbackPlanPicture;
 }
 
-/**
- * Class code (`devBig`) of an area's device in the configuration → kind code of its point. The kind
- * codes are fixed names that other parts of the system use too, and stay as they are; what each device is:
- *
- * - `T7` ("92", any `devSmall` but "2005"): room controller; room temperature, humidity, dew point and
- *   its heating terminal (floor heating, fan coil, ceiling).
- * - `RB` ("92" with `devSmall` "2005", split off from `T7` in `walkAreas`): heat pump (热泵, rè bèng).
- * - `TR7Max` ("200"): main controller of the water circuit; its eight valves, supply and return water,
- *   mixing valve.
- * - `XF` ("100"): fresh-air unit (新风, xīn fēng).
- * - `CGQ` ("99"): air-quality sensor (传感器, chuán gǎn qì).
- *
- * Any other class code draws no point. "V9" (the configuration's member `v9Mac`, the log text
- * "处理V9工况错误：") is the house's environment monitor (Aerolin), which the parameter panel reads for
- * its air-quality rows; it is no point of the plan. The cards' code tables per kind are in `tables.ts`.
- */
-const kindByClass: Readonly<Record<string, string>> = { "200": "TR7Max", "100": "XF", "92": "T7", "99": "CGQ" };
-
 export interface RegionPanelDeps extends PanelLoadDeps {
   api: Pick<ApiService, "getDeviceWorkInfo">;
   /** Hears the replies of every complete load (the figures kept for the next start). */
@@ -81,14 +52,16 @@ export interface PointArea {
 }
 
 /**
- * The answer to draw for an area's device, asked for in area order: a reply, null for the empty card,
- * undefined to end the walk.
+ * The answer to draw for an area's device, asked for in area order: its current values, null for the
+ * empty card, undefined to end the walk.
  */
-type ReplyForDevice = (mac: string, areaName: string) => Promise<JsonMap | null | undefined>;
+type ReplyForDevice = (mac: string, areaName: string) => Promise<WorkProperties | null | undefined>;
 
 /** A device's last successful answer, and when it came (by the wall clock; kept: by the kept set's). */
 interface DeviceAnswer {
+  /** As received: the figures kept for the next start are the replies. */
   reply: JsonMap;
+  properties: WorkProperties | null;
   at: number;
   /** Kept from an earlier run, not yet answered in this one. */
   kept: boolean;
@@ -102,19 +75,32 @@ interface Walk {
 
 /** The floor plan's state: the plan picture, and one point per area from the last load to finish. */
 export class RegionPanelController {
-  readonly underPic = signal("");
-  readonly pointList = signal<readonly PointRecord[]>([]);
+  /** The state the views read; written here alone. */
+  private readonly state = {
+    planPictureUrl: signal(""),
+    pointList: signal<readonly PointRecord[]>([]),
+    areas: signal<readonly AreaDeviceRecord[]>([]),
+    chartConfig: signal<JsonMap>({}),
+    chosenHouse: signal<JsonMap>({}),
+    pointAreas: signal<readonly PointArea[]>([]),
+    answeredAt: signal<ReadonlyMap<string, number>>(new Map()),
+  };
+  /** The plan picture's address as drawn: checked, or the fallback; "" before any configuration. */
+  readonly planPictureUrl: ReadonlySignal<string> = this.state.planPictureUrl;
+  readonly pointList: ReadonlySignal<readonly PointRecord[]> = this.state.pointList;
   /** The records the points were made from, point for point (the areas' names and kinds for their pages). */
-  readonly areas = signal<readonly AreaDeviceRecord[]>([]);
-  readonly chartConfig = signal<JsonMap>({});
-  readonly chosenHouse = signal<JsonMap>({});
+  readonly areas: ReadonlySignal<readonly AreaDeviceRecord[]> = this.state.areas;
+  readonly chartConfig: ReadonlySignal<JsonMap> = this.state.chartConfig;
+  /** The configuration's areas and pictures, read once per configuration. */
+  readonly plan = computed<PlanConfig>(() => decodePlanConfig(this.chartConfig.value));
+  readonly chosenHouse: ReadonlySignal<JsonMap> = this.state.chosenHouse;
   /** The area and device of each point, in the order of `pointList`. */
-  readonly pointAreas = signal<readonly PointArea[]>([]);
+  readonly pointAreas: ReadonlySignal<readonly PointArea[]> = this.state.pointAreas;
   /**
    * When each device (by address) last answered with figures, on the monotonic clock; a device that
    * has not answered in this run has no entry. Set once a load has ended, however it ended.
    */
-  readonly answeredAt = signal<ReadonlyMap<string, number>>(new Map());
+  readonly answeredAt: ReadonlySignal<ReadonlyMap<string, number>> = this.state.answeredAt;
 
   private readonly loads: PanelLoads;
   /** A load of this run has drawn the points: kept ones never replace them. */
@@ -145,11 +131,11 @@ export class RegionPanelController {
 
   private onEvent(event: DashboardEvent): void {
     if (event.kind === "houseChosen") {
-      this.chosenHouse.value = event.house;
+      this.state.chosenHouse.value = event.house;
       logInfo(`登录成功${safeStringify(maskSecrets(event.house))}`);
     }
-    this.chartConfig.value = event.chartConfig;
-    this.underPic.value = planPicture(memberOf(event.chartConfig, "underPic"));
+    this.state.chartConfig.value = event.chartConfig;
+    this.state.planPictureUrl.value = planPicture(this.plan.peek().pictureAddress);
     void this.loadData();
     // The plan a second time: see RefreshTick.
     if (event.kind === "refreshTick") void this.loadData();
@@ -167,43 +153,39 @@ export class RegionPanelController {
    */
   async loadData(): Promise<void> {
     const config = this.chartConfig.value;
+    const plan = this.plan.value;
     const houseId = houseIdOf(this.chosenHouse.value);
     if (!has(this.chosenHouse.value, "id") || Object.keys(config).length === 0) return;
     logJson(config, "chartConfig");
     const shown: Array<DeviceAnswer | null> = [];
     const parts: PartAnswer[] = [];
     const withFigures: string[] = [];
-    const walk = await this.walkAreas(config, async (mac, areaName) => {
-      let reply: Json;
-      try {
-        reply = await this.deps.api.getDeviceWorkInfo(workInfoBody(mac));
-      } catch (e) {
-        // The request client has logged the failure; the plan keeps the previous load's points.
-        this.deps.outcomes?.failed("region", "plan", e);
-        return undefined;
-      }
-      if (this.discarded) return undefined;
+    const walk = await this.walkAreas(plan, async (mac, areaName) => {
+      // A failure ends the walk: the plan keeps the previous load's points.
+      const reply = await this.loads.request("plan", () => this.deps.api.getDeviceWorkInfo(workInfoBody(mac)));
+      if (reply === undefined || this.discarded) return undefined;
       logDiagnostic(() => `result:${safeStringify(reply)}`);
+      const info = decodeWorkInfo(reply);
       // A reply that is no envelope at all comes from something between the box and the platform (a
       // portal, a proxy's page): every other device would get the same.
-      if (!isMap(reply)) {
+      if (info.outcome === "noEnvelope") {
         this.deps.outcomes?.replied("region", "plan", reply);
         return undefined;
       }
       // The device's own trouble: blanking its card would show it as empty readings.
-      if (!isSuccess(reply)) {
+      if (info.outcome === "unsuccessful") {
         this.deps.outcomes?.replied("region", "plan", reply);
         const last = this.answers.get(mac) ?? null;
         shown.push(last);
         parts.push({ key: mac, name: areaName, answered: false });
-        return last?.reply ?? null;
+        return last?.properties ?? null;
       }
-      const answer = { reply, at: this.clock.wall(), kept: false };
+      const answer = { reply: info.envelope, properties: info.properties, at: this.clock.wall(), kept: false };
       this.answers.set(mac, answer);
-      if (workProperties(reply) !== null) withFigures.push(mac);
+      if (info.properties !== null) withFigures.push(mac);
       shown.push(answer);
       parts.push({ key: mac, name: areaName, answered: true });
-      return reply;
+      return info.properties;
     });
     if (this.discarded) return;
     this.noteAnswers(withFigures);
@@ -237,22 +219,25 @@ export class RegionPanelController {
     const config = mapOf(replies, "chartConfig");
     const answers = listOf(replies, "workInfo");
     if (!config || !answers || this.liveDrawn || this.keptOff) return;
+    const plan = decodePlanConfig(config);
     let next = 0;
-    const kept = new Map<string, JsonMap>();
-    const walk = await this.walkAreas(config, async (mac) => {
+    const kept = new Map<string, Pick<DeviceAnswer, "reply" | "properties">>();
+    const walk = await this.walkAreas(plan, async (mac) => {
       if (next >= answers.length) return undefined;
       const reply = answers[next++];
       if (reply === null) return null;
       if (!isMap(reply)) return undefined;
-      kept.set(mac, reply);
-      return reply;
+      // Kept answers were successful ones: their figures are read as they were drawn.
+      const properties = propertiesOf(reply);
+      kept.set(mac, { reply, properties });
+      return properties;
     });
     if (this.discarded || walk === undefined || this.liveDrawn || this.keptOff) return;
     this.keptDrawn = true;
-    for (const [mac, reply] of kept) {
-      if (!this.answers.has(mac)) this.answers.set(mac, { reply, at, kept: true });
+    for (const [mac, answer] of kept) {
+      if (!this.answers.has(mac)) this.answers.set(mac, { ...answer, at, kept: true });
     }
-    this.underPic.value = planPicture(memberOf(config, "underPic"));
+    this.state.planPictureUrl.value = planPicture(plan.pictureAddress);
     this.showWalk(walk);
   }
 
@@ -268,7 +253,7 @@ export class RegionPanelController {
     this.keptDrawn = false;
     if (!this.liveDrawn) {
       // The picture is the kept configuration's unless this run's has come meanwhile.
-      if (Object.keys(this.chartConfig.peek()).length === 0) this.underPic.value = "";
+      if (Object.keys(this.chartConfig.peek()).length === 0) this.state.planPictureUrl.value = "";
       this.showWalk({ records: [], macs: [] });
       return;
     }
@@ -284,8 +269,8 @@ export class RegionPanelController {
     this.liveDrawn = false;
     this.keptDrawn = false;
     this.answers.clear();
-    this.answeredAt.value = new Map();
-    this.underPic.value = "";
+    this.state.answeredAt.value = new Map();
+    this.state.planPictureUrl.value = "";
     this.showWalk({ records: [], macs: [] });
   }
 
@@ -295,32 +280,23 @@ export class RegionPanelController {
     const at = this.clock.uptime();
     const next = new Map(this.answeredAt.peek());
     for (const device of devices) next.set(device, at);
-    this.answeredAt.value = next;
+    this.state.answeredAt.value = next;
   }
 
   /** The area-device records of a configuration, one per drawn area; undefined when the walk ended early. */
-  private async walkAreas(config: JsonMap, replyFor: ReplyForDevice): Promise<Walk | undefined> {
+  private async walkAreas(plan: PlanConfig, replyFor: ReplyForDevice): Promise<Walk | undefined> {
     const records: AreaDeviceRecord[] = [];
     const macs: string[] = [];
-    for (const area of listOf(config, "areaConfigs") ?? []) {
-      const device = (listOf(area, "areaDevConfigs") ?? [])[0];
-      if (device === undefined) continue;
-      const devBig = memberOf(device, "devBig") ?? "";
-      const devSmall = memberOf(device, "devSmall") ?? "";
-      const kind = typeof devBig === "string" && Object.hasOwn(kindByClass, devBig) ? kindByClass[devBig] : undefined;
-      if (kind === undefined) continue;
-      const member = memberOf(device, "macAddress");
-      const mac = typeof member === "string" ? member : "";
-      const areaName = memberOf(area, "areaName");
-      const reply = await replyFor(mac, typeof areaName === "string" ? areaName : textOf(areaName ?? ""));
-      if (reply === undefined) return undefined;
-      macs.push(mac);
+    for (const area of plan.areas) {
+      const properties = await replyFor(area.macAddress, area.nameText);
+      if (properties === undefined) return undefined;
+      macs.push(area.macAddress);
       records.push({
-        areaName,
-        positionX: memberOf(area, "positionX") ?? 0,
-        positionY: memberOf(area, "positionY") ?? 0,
-        type: kind === "T7" && devSmall === "2005" ? "RB" : kind,
-        deviceWorkInfo: reply === null ? null : workProperties(reply),
+        areaName: area.areaName,
+        positionX: area.positionX,
+        positionY: area.positionY,
+        type: area.kind,
+        deviceWorkInfo: properties,
       });
     }
     return { records, macs };
@@ -341,9 +317,9 @@ export class RegionPanelController {
       this.loads.show(() => {
         const shown = this.pointList.peek();
         const next = keepEqualPoints(points, shown);
-        if (next !== shown) this.pointList.value = next;
-        if (!sameData(areas, this.pointAreas.peek())) this.pointAreas.value = areas;
-        this.areas.value = records.filter((r) => deviceKinds.includes(r.type as DeviceKind));
+        if (next !== shown) this.state.pointList.value = next;
+        if (!sameData(areas, this.pointAreas.peek())) this.state.pointAreas.value = areas;
+        this.state.areas.value = records;
       });
     } catch (e) {
       // A walk that fails keeps the points already shown.
@@ -366,12 +342,6 @@ function keepEqualPoints(next: readonly PointRecord[], shown: readonly PointReco
     return point;
   });
   return changed ? kept : shown;
-}
-
-/** The device's current values from a successful reply; null when the reply does not carry them. */
-function workProperties(reply: JsonMap): JsonMap | null {
-  const first = (listOf(reply, "data") ?? [])[0];
-  return mapOf(mapOf(first, "condition"), "properties") ?? null;
 }
 
 /** The walk's records with no work information for the devices that did not answer in this load. */

@@ -1,5 +1,6 @@
+import type { DeviceKind } from "../../cloud/deviceKind";
 import { memberOf } from "../../core/json";
-import type { AreaDeviceRecord, DeviceKind } from "./records";
+import type { AreaDeviceRecord } from "./records";
 import { asText, isNoReadingCode } from "./tables";
 
 /**
@@ -53,10 +54,6 @@ export const kindNames: Readonly<Record<DeviceKind, string>> = {
   XF: "新风机",
   CGQ: "空气质量传感器",
 };
-
-export function isDeviceKind(kind: string): kind is DeviceKind {
-  return Object.hasOwn(seriesByKind, kind);
-}
 
 const plainNumber = /^-?\d+(?:\.\d+)?$/;
 

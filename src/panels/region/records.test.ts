@@ -5,6 +5,7 @@ import {
   type AreaDeviceRecord,
   buildPoint,
   buildPointList,
+  type DeviceKind,
   keepsValue,
   type ParamsPoint,
   type T7Point,
@@ -20,7 +21,8 @@ beforeEach(() => {
 afterEach(() => setConsoleSink(undefined));
 
 function record(type: string, info: JsonMap | null, extra: Partial<AreaDeviceRecord> = {}): AreaDeviceRecord {
-  return { areaName: "客厅", positionX: 35, positionY: 60, type, deviceWorkInfo: info, ...extra };
+  // A kind outside the union too ("V9"): a record made elsewhere must not break the list.
+  return { areaName: "客厅", positionX: 35, positionY: 60, type: type as DeviceKind, deviceWorkInfo: info, ...extra };
 }
 
 function params(type: string, info: JsonMap | null): Array<[string, unknown]> {
@@ -56,7 +58,7 @@ describe("room controller (T7)", () => {
         { title: "区域：", value: "客厅", type: "text" },
         { title: "温度：", value: "23.6℃", type: "text" },
         { title: "湿度：", value: "45%", type: "text" },
-        { title: "舒适度：", value: "优", type: "ssd", color: 0xff42b941 },
+        { title: "舒适度：", value: "优", type: "comfort", color: 0xff42b941 },
         { title: "露点温度：", value: "11℃", type: "text" },
       ],
       deviceList: [
@@ -127,7 +129,7 @@ describe("room controller (T7)", () => {
     expect(rows[1]).toEqual({ title: "温度：", value: shown, type: "text" });
     expect(rows[3].value).toBe(level);
     // What cannot be read is not rated: it keeps the plain colour of no level.
-    if (level === "") expect(rows[3]).toMatchObject({ type: "ssd", color: 0xffffffff });
+    if (level === "") expect(rows[3]).toMatchObject({ type: "comfort", color: 0xffffffff });
   });
 
   it("shows the empty text for readings that are missing, without a unit or a comfort level", () => {

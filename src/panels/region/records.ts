@@ -1,3 +1,5 @@
+import type { DeviceKind } from "../../cloud/deviceKind";
+import type { WorkProperties } from "../../cloud/workInfoReply";
 import { isMap, type Json, type JsonMap, memberOf } from "../../core/json";
 import { parseLenientInt } from "../../core/lenientInt";
 import { logDiagnostic, logJson } from "../../log/log";
@@ -17,21 +19,17 @@ import {
   xfValueText,
 } from "./tables";
 
-/**
- * Kind code of a point: `T7` room controller, `RB` heat pump, `TR7Max` water-circuit main controller,
- * `XF` fresh-air unit, `CGQ` air-quality sensor (the glossary with their class codes is beside
- * `kindByClass` in `RegionPanelController.ts`).
- */
-export type DeviceKind = "T7" | "RB" | "TR7Max" | "XF" | "CGQ";
-export const deviceKinds: readonly DeviceKind[] = ["T7", "RB", "TR7Max", "XF", "CGQ"];
+// The kinds' glossary and their class codes are beside `kindOfDevice` in `cloud/deviceKind.ts`.
+export { type DeviceKind, deviceKinds } from "../../cloud/deviceKind";
 
 /** One area and its device's current values, as a load gathers them. */
 export interface AreaDeviceRecord {
   areaName: Json | undefined;
+  /** Hundredths of the plan's field, as configured (a number or a text of one). */
   positionX: Json | undefined;
   positionY: Json | undefined;
-  type: string;
-  deviceWorkInfo: JsonMap | null;
+  type: DeviceKind;
+  deviceWorkInfo: WorkProperties | null;
 }
 
 /** A card row. A value copied from the work information may be of any JSON kind. */
@@ -45,7 +43,7 @@ export interface TextRow {
 interface ComfortRow {
   title: string;
   value: string;
-  type: "ssd";
+  type: "comfort";
   color: number;
 }
 
@@ -137,12 +135,12 @@ function buildT7(record: AreaDeviceRecord, x: number, y: number): T7Point {
   const w = record.deviceWorkInfo;
   const get = (key: string) => memberOf(w, key);
   const temperature = figure(get("dis_temperatureNum"));
-  let comfort: ComfortRow = { title: "舒适度：", value: "", type: "ssd", color: plainWhite };
+  let comfort: ComfortRow = { title: "舒适度：", value: "", type: "comfort", color: plainWhite };
   // No reading, no level.
   const degrees = temperature === "" ? undefined : intOr(temperature, undefined);
   if (degrees !== undefined) {
     const level = comfortLevel(degrees);
-    comfort = { title: "舒适度：", value: level.value, type: "ssd", color: level.color };
+    comfort = { title: "舒适度：", value: level.value, type: "comfort", color: level.color };
   }
   const dew = get("dis_dewPointTemperature");
   const regionList: AreaRow[] = [
@@ -275,6 +273,16 @@ function buildCGQ(w: JsonMap | null, name: Json | undefined): TextRow[] {
   ];
 }
 
+/** The cards drawn in two columns of rows: the title of their name row, and their rows. */
+const twoColumnCards: Record<
+  Extract<DeviceKind, "TR7Max" | "XF" | "RB">,
+  { nameTitle: string; rows: (w: JsonMap, name: Json | undefined) => TextRow[] }
+> = {
+  TR7Max: { nameTitle: "网关：", rows: buildTR7Max },
+  XF: { nameTitle: "新风：", rows: buildXF },
+  RB: { nameTitle: "热泵：", rows: buildRB },
+};
+
 /** Turns one area-device record into its point; undefined for an unknown kind. */
 export function buildPoint(record: AreaDeviceRecord): PointRecord | undefined {
   const x = fraction(record.positionX);
@@ -289,15 +297,9 @@ export function buildPoint(record: AreaDeviceRecord): PointRecord | undefined {
     case "TR7Max":
     case "XF":
     case "RB": {
-      // Without work information only the area's name can be shown.
-      const rows =
-        w === null
-          ? [row(record.type === "TR7Max" ? "网关：" : record.type === "XF" ? "新风：" : "热泵：", name)]
-          : record.type === "TR7Max"
-            ? buildTR7Max(w, name)
-            : record.type === "XF"
-              ? buildXF(w, name)
-              : buildRB(w, name);
+      // Without work information only the area's name can be shown, under the card's first title.
+      const card = twoColumnCards[record.type];
+      const rows = w === null ? [row(card.nameTitle, name)] : card.rows(w, name);
       return { x, y, type: record.type, params: rows.filter(keepsValue) };
     }
     default:

@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import type { PointArea } from "./RegionPanelController";
-import { buildPointList, type PointRecord } from "./records";
+import { buildPointList, type DeviceKind, type PointRecord } from "./records";
 import { cardFault, RegionAttention } from "./regionAttention";
 
-const area = (type: string, deviceWorkInfo: Record<string, string> | null, areaName = "二层新风") => ({
+const area = (type: DeviceKind, deviceWorkInfo: Record<string, string> | null, areaName = "二层新风") => ({
   areaName,
   positionX: 0,
   positionY: 0,

@@ -49,7 +49,8 @@ function ExitIcon() {
 export function CloudTopBar(props: { controller: TopBarController }) {
   const { controller } = props;
   const items = controller.barItems.value;
-  const focused = controller.logoutFocused.value;
+  const logout = controller.logout;
+  const focused = logout.focused.value;
   return (
     <div class="top-bar" style={{ backgroundImage: `url(${pictures.ground})` }}>
       <div class="top-bar-row">
@@ -65,9 +66,9 @@ export function CloudTopBar(props: { controller: TopBarController }) {
           type="button"
           class={`top-bar-logout${focused ? " is-focused" : ""}`}
           aria-label="退出登录"
-          onFocus={() => controller.setLogoutFocused(true)}
-          onBlur={() => controller.setLogoutFocused(false)}
-          onClick={() => controller.logoutPressed()}
+          onFocus={() => logout.setFocused(true)}
+          onBlur={() => logout.setFocused(false)}
+          onClick={() => logout.pressed()}
         >
           <ExitIcon />
         </button>

@@ -206,7 +206,7 @@ describe("logout", () => {
     const restart = vi.spyOn(cloud.platform, "restart").mockImplementation(async () => {
       keysAtRestart = cloud.platform.store.data.size;
     });
-    bar.logoutPressed();
+    bar.logout.pressed();
     await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
     expect(keysAtRestart).toBe(0);
     expect(cloud.store.read("authToken")).toBeNull();
@@ -219,13 +219,13 @@ describe("logout", () => {
   ])('shows "退出登录失败" and the error when %s fails', async (_name, breakIt, message) => {
     breakIt();
     const shown = vi.spyOn(toaster, "showError");
-    await bar.logOut();
+    await bar.logout.logOut();
     expect(shown).toHaveBeenCalledWith(`退出登录失败${message}`);
     if (message === "disk full") expect(cloud.platform.restarts).toBe(0);
   });
 
   it("restarts once for presses that come while a logout is under way", async () => {
-    await Promise.all([bar.logOut(), bar.logOut()]);
+    await Promise.all([bar.logout.logOut(), bar.logout.logOut()]);
     expect(cloud.platform.restarts).toBe(1);
   });
 });
@@ -257,10 +257,10 @@ describe("the logout question", () => {
   };
 
   it("opens instead of logging out, once however often the control is pressed", async () => {
-    bar.logoutPressed();
-    bar.logoutPressed();
+    bar.logout.pressed();
+    bar.logout.pressed();
     expect(nav.routes.value.map((r) => [r.name, r.backdropColor])).toEqual([["logoutQuestion", "rgba(0, 0, 0, 0.54)"]]);
-    expect(bar.asking).toBe(true);
+    expect(bar.logout.asking).toBe(true);
     await cloud.store.flush();
     expect(kept()).toBe(true);
     expect(lines).toEqual(["velloTrace : 点击退出登陆", "velloTrace : 点击退出登陆"]);
@@ -270,11 +270,11 @@ describe("the logout question", () => {
     vi.resetModules();
     // A module graph of its own, in which the question's code has not come yet.
     const early = asking((await import("./TopBarController")).TopBarController);
-    early.logoutPressed();
-    early.logoutPressed();
+    early.logout.pressed();
+    early.logout.pressed();
     expect(nav.routes.value).toEqual([]);
     await vi.waitFor(() => expect(nav.routes.value.map((r) => r.name)).toEqual(["logoutQuestion"]));
-    expect(early.asking).toBe(true);
+    expect(early.logout.asking).toBe(true);
     early.dispose();
   });
 
@@ -282,19 +282,19 @@ describe("the logout question", () => {
     ["Back", () => nav.pop()],
     ["取消", () => answers().onCancel()],
   ])("%s closes it and nothing happens", async (_name, answer) => {
-    bar.logoutPressed();
+    bar.logout.pressed();
     answer();
     expect(nav.routes.value).toEqual([]);
-    expect(bar.asking).toBe(false);
+    expect(bar.logout.asking).toBe(false);
     await cloud.store.flush();
     expect(kept()).toBe(true);
     // Asked again, it opens again.
-    bar.logoutPressed();
-    expect(bar.asking).toBe(true);
+    bar.logout.pressed();
+    expect(bar.logout.asking).toBe(true);
   });
 
   it("退出 closes it and logs out as the control does without it", async () => {
-    bar.logoutPressed();
+    bar.logout.pressed();
     let openAtRestart = true;
     vi.spyOn(cloud.platform, "restart").mockImplementation(async () => {
       openAtRestart = nav.routes.value.length > 0;
@@ -306,10 +306,10 @@ describe("the logout question", () => {
   });
 
   it("goes with the bar", () => {
-    bar.logoutPressed();
+    bar.logout.pressed();
     bar.dispose();
     expect(nav.routes.value).toEqual([]);
-    bar.logoutPressed();
+    bar.logout.pressed();
     expect(nav.routes.value).toEqual([]);
   });
 });

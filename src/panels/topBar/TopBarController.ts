@@ -1,18 +1,19 @@
-import { signal } from "@preact/signals";
-import { h } from "preact";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ApiService } from "../../cloud/api";
-import { houseIdOf, isSuccess, type Json, type JsonMap, mapOf, memberOf, textOf } from "../../core/json";
-import { asInteger, groupThousands, roundHalfAway } from "../../core/numbers";
+import { decodeRoomAddress } from "../../cloud/roomAddressReply";
+import { decodeCpuIdle, decodeOnlineDevices, decodeOnlineUsers } from "../../cloud/statusBarReplies";
+import { houseIdOf, type Json, type JsonMap, textOf } from "../../core/json";
+import { groupThousands, roundHalfAway } from "../../core/numbers";
 import type { SessionStore } from "../../core/session";
-import { logDebug, logDiagnostic, logInfo } from "../../log/log";
+import { logDiagnostic, logInfo } from "../../log/log";
 import { rememberSecret } from "../../log/mask";
 import { type DrawnRepliesRecorder, DrawnSources, LoadRound } from "../../panelKit/drawnReplies";
 import type { DashboardEvent } from "../../panelKit/eventBus";
 import { type PanelLoadDeps, PanelLoads } from "../../panelKit/panelLoads";
 import type { Platform } from "../../platform/Platform";
-import type { DialogRoute, Navigator } from "../../shell/navigation";
+import type { Navigator } from "../../shell/navigation";
 import type { Toaster } from "../../shell/toast";
-import { logoutQuestion } from "./lazyLogoutQuestion";
+import { LogoutControl } from "./LogoutControl";
 
 export interface BarItem {
   content: string;
@@ -42,11 +43,20 @@ export interface TopBarDeps extends PanelLoadDeps {
   askBeforeLogout?: Pick<Navigator, "push" | "remove" | "isOpen" | "keys">;
 }
 
-/** Drawn behind the logout question, as behind the other modal dialogs. */
-const questionBackdropColor = "rgba(0, 0, 0, 0.54)";
-
 /** The replies the bar's figures are drawn from (the room-address reply only hands out the board token). */
 const drawnSources = ["onlineUsers", "onlineDevices", "systemStatus"] as const;
+type DrawnSource = (typeof drawnSources)[number];
+
+/** Each figure of the bar from its reply; undefined when the reply has none. */
+const figureOf: Record<DrawnSource, (reply: Json | undefined) => string | undefined> = {
+  onlineUsers: (reply) => countText(decodeOnlineUsers(reply)),
+  onlineDevices: (reply) => countText(decodeOnlineDevices(reply)),
+  systemStatus: (reply) => cpuIdleText(decodeCpuIdle(reply)),
+};
+
+function countText(count: number | undefined): string | undefined {
+  return count === undefined ? undefined : groupThousands(count);
+}
 
 /** "97.53%" → "97.5%"; undefined for anything that is no percentage text. */
 export function cpuIdleText(value: unknown): string | undefined {
@@ -64,24 +74,26 @@ export function cpuIdleText(value: unknown): string | undefined {
  * logout control. Loads on the bus events; a failed or malformed reply keeps the figure shown.
  */
 export class TopBarController {
-  readonly barItems = signal<BarItem[]>(initialBarItems());
-  readonly logoutFocused = signal(false);
+  /** The state the views read; written here alone. */
+  private readonly state = {
+    barItems: signal<BarItem[]>(initialBarItems()),
+  };
+  readonly barItems: ReadonlySignal<BarItem[]> = this.state.barItems;
+  /** The logout control at the bar's right end. */
+  readonly logout: LogoutControl;
   chosenHouse: JsonMap = {};
   private readonly loads: PanelLoads;
-  private loggingOut = false;
-  private question: DialogRoute | undefined;
-  /** The question's code is on its way; the question opens when it is there. */
-  private questionComing = false;
   private readonly sources = new DrawnSources(drawnSources, (source, reply) => this.draw(source, reply));
 
   constructor(private readonly deps: TopBarDeps) {
     this.loads = new PanelLoads("topBar", deps, (event) => this.onEvent(event));
+    this.logout = new LogoutControl(deps);
     this.loads.listen();
   }
 
   dispose(): void {
     this.loads.dispose();
-    this.closeQuestion();
+    this.logout.dispose();
   }
 
   private get disposed(): boolean {
@@ -116,25 +128,25 @@ export class TopBarController {
     const id = this.houseId();
     if (id === undefined) return;
     const reply = await this.call("roomAddress", (api) => api.getRoomAddressData({ roomAddressId: id }));
-    if (this.disposed || !isSuccess(reply)) return;
-    const kanban = memberOf(mapOf(reply, "data"), "kanban");
-    if (typeof kanban !== "string") return;
-    rememberSecret(kanban);
-    await Promise.all([this.loadOnlineUsers(kanban, round), this.loadOnlineDevices(kanban, round)]);
+    if (this.disposed) return;
+    const boardToken = decodeRoomAddress(reply)?.boardToken;
+    if (boardToken === undefined) return;
+    rememberSecret(boardToken);
+    await Promise.all([this.loadOnlineUsers(boardToken, round), this.loadOnlineDevices(boardToken, round)]);
   }
 
   /** Item 0: the house's online users. */
-  async loadOnlineUsers(kanban: string, round?: LoadRound): Promise<void> {
+  async loadOnlineUsers(boardToken: string, round?: LoadRound): Promise<void> {
     const id = this.houseId();
     if (id === undefined) return;
-    const reply = await this.call("onlineUsers", (api) => api.getOnlineUsers(kanban, id));
+    const reply = await this.call("onlineUsers", (api) => api.getOnlineUsers(boardToken, id));
     if (this.disposed) return;
     this.sources.drawLive("onlineUsers", reply, round);
   }
 
   /** Item 1: the online devices. */
-  async loadOnlineDevices(kanban: string, round?: LoadRound): Promise<void> {
-    const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(kanban));
+  async loadOnlineDevices(boardToken: string, round?: LoadRound): Promise<void> {
+    const reply = await this.call("onlineDevices", (api) => api.getOnlineDevices(boardToken));
     if (this.disposed || reply === undefined) return;
     logDiagnostic(() => `设备在线数量：${textOf(reply)}`);
     this.sources.drawLive("onlineDevices", reply, round);
@@ -167,97 +179,16 @@ export class TopBarController {
   clearFigures(): void {
     this.sources.forget();
     this.loads.show(() => {
-      this.barItems.value = initialBarItems();
+      this.state.barItems.value = initialBarItems();
     });
   }
 
   /** One reply's figure; false when the reply has none to draw (the figure shown stays). */
-  private draw(source: (typeof drawnSources)[number], reply: Json | undefined): boolean {
-    const data = mapOf(reply, "data");
-    let text: string | undefined;
-    if (source === "systemStatus") {
-      text = isSuccess(reply) ? cpuIdleText(memberOf(data, "cpuIdle")) : undefined;
-    } else {
-      const count = asInteger(memberOf(data, source === "onlineUsers" ? "onLineUser" : "totalCount"));
-      text = count === undefined ? undefined : groupThousands(count);
-    }
+  private draw(source: DrawnSource, reply: Json | undefined): boolean {
+    const text = figureOf[source](reply);
     if (text === undefined) return false;
     this.setValue(drawnSources.indexOf(source), text);
     return true;
-  }
-
-  /** The focus container's report for the logout control. */
-  setLogoutFocused(focused: boolean): void {
-    if (this.logoutFocused.value !== focused) this.logoutFocused.value = focused;
-    // The question's code comes while the control is focused, before the press that opens it.
-    if (focused && this.deps.askBeforeLogout) logoutQuestion.load().catch(() => undefined);
-  }
-
-  /** The logout control was pressed (Select on the remote, or a click). */
-  logoutPressed(): void {
-    logDebug("点击退出登陆");
-    if (this.deps.askBeforeLogout) this.askLogout(this.deps.askBeforeLogout);
-    else void this.logOut();
-  }
-
-  /** Whether the logout question is open. */
-  get asking(): boolean {
-    return this.deps.askBeforeLogout?.isOpen(this.question) ?? false;
-  }
-
-  private askLogout(navigator: NonNullable<TopBarDeps["askBeforeLogout"]>): void {
-    if (this.disposed || this.asking || this.questionComing) return;
-    const view = logoutQuestion.current;
-    if (!view) {
-      // Pushed only with its code there: the barrier must not show before the question does.
-      // The keys pressed meanwhile (Right, OK) are the question's: they wait until it is drawn.
-      this.questionComing = true;
-      void navigator.keys.until(
-        logoutQuestion.load().then(
-          () => {
-            this.questionComing = false;
-            this.askLogout(navigator);
-          },
-          () => {
-            this.questionComing = false; // the next press tries again
-          },
-        ),
-      );
-      return;
-    }
-    this.question = navigator.push(
-      "logoutQuestion",
-      () =>
-        h(view.LogoutQuestion, {
-          onCancel: () => this.closeQuestion(),
-          onConfirm: () => {
-            this.closeQuestion();
-            void this.logOut();
-          },
-        }),
-      { backdropColor: questionBackdropColor },
-    );
-  }
-
-  private closeQuestion(): void {
-    const route = this.question;
-    this.question = undefined;
-    if (route) this.deps.askBeforeLogout?.remove(route);
-  }
-
-  /** Empties the session store, waits until that reached the disk, then restarts the application. */
-  async logOut(): Promise<void> {
-    if (this.loggingOut) return;
-    this.loggingOut = true;
-    try {
-      this.deps.store.clear();
-      await this.deps.store.flush();
-      await this.deps.platform.restart();
-    } catch (e) {
-      this.deps.toaster.showError(`退出登录失败${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      this.loggingOut = false;
-    }
   }
 
   private setValue(index: number, value: string): void {
@@ -266,7 +197,7 @@ export class TopBarController {
       if (this.barItems.peek()[index]?.value === value) return;
       const items = this.barItems.value.slice();
       items[index] = { ...items[index], value };
-      this.barItems.value = items;
+      this.state.barItems.value = items;
     });
   }
 

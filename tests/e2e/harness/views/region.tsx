@@ -1,6 +1,7 @@
 // The floor plan at its place on the dashboard, loaded from fixture replies of the cloud's shape.
 // ?state=initial shows it before any house. `window.region` lets a test fire events, set the points
 // directly, or hold a device's reply.
+import type { Signal } from "@preact/signals";
 import type { ApiService, Json, JsonMap } from "../../../../src/cloud/api";
 import { type DashboardEvent, EventBus } from "../../../../src/panelKit/eventBus";
 import { RegionPanel } from "../../../../src/panels/region/RegionPanel";
@@ -126,10 +127,11 @@ const controller = new RegionPanelController({ api, bus });
   fire: (event: DashboardEvent) => bus.fire(event),
   choose: (config: JsonMap = demoConfig) => bus.fire({ kind: "houseChosen", house: demoHouse, chartConfig: config }),
   setPoints: (points: PointRecord[]) => {
-    controller.pointList.value = points;
+    // Drawn as given, past the loads: the views' own cases.
+    (controller.pointList as Signal<readonly PointRecord[]>).value = points;
   },
   setUnderPic: (url: string) => {
-    controller.underPic.value = url;
+    (controller.planPictureUrl as Signal<string>).value = url;
   },
   hold: (mac: string) => holding.add(mac),
   release: (mac: string) => {
