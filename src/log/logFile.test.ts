@@ -265,6 +265,7 @@ describe("buffering", () => {
     ["ASCII, exactly 64 KB", "x".repeat(fill), true],
     ["three-byte characters, one byte short", `${"中".repeat((fill - 2) / 3)}x`, false],
     ["three-byte characters, exactly 64 KB", `${"中".repeat((fill - 2) / 3)}xx`, true],
+    ["four-byte characters, one byte short", "😀".repeat((fill - 1) / 4), false],
     ["four-byte characters, exactly 64 KB", `${"😀".repeat((fill - 1) / 4)}x`, true],
     ["two-byte characters, past 64 KB", "é".repeat(Math.ceil(fill / 2)), true],
   ])("counts the pending UTF-8 bytes: %s", async (_label, text, atOnce) => {
