@@ -41,7 +41,10 @@ export function idleFigure(r: IdleReadings): IdleFigure | { missing: string } {
     if (!b) missing.push(`pid ${thread.pid} before the window (renderers: ${known(r.before)})`);
     if (!a) missing.push(`pid ${thread.pid} after the window (renderers: ${known(r.after)})`);
   }
-  return { missing: `${missing.join(", ")}; ${r.events.length} trace events` };
+  const byPid = new Map<number, number>();
+  for (const e of r.events) byPid.set(e.pid, (byPid.get(e.pid) ?? 0) + 1);
+  const pids = [...byPid].map(([pid, n]) => `${pid}:${n}`).join(" ");
+  return { missing: `${missing.join(", ")}; trace events by pid ${pids || "none"}` };
 }
 
 /** Reads one idle window of `seconds` on `page`. */
