@@ -35,9 +35,9 @@ import {
   startChain,
   startFloorHtml,
 } from "./lib/floorPages";
+import { type IdleFigure, type IdlePage, measureIdle } from "./lib/idle";
 import { countersExpression, type PageCounters } from "./lib/instrument";
 import { logFilesExpression, logSizes, webFilesExpression } from "./lib/logSize";
-import { type IdleFigure, type IdlePage, measureIdle } from "./lib/idle";
 import { openOldPage } from "./lib/oldPage";
 import {
   type BenchPage,
@@ -55,14 +55,7 @@ import { launchNamed, type MemoryCdp, type MemorySample, memorySample } from "./
 import { replayExpression, replayOf } from "./lib/replay";
 import { compareTick, countByEndpoint, drawnAreas, expectedPerTick, type TickRequests, total } from "./lib/requests";
 import { type Spread, spread } from "./lib/stats";
-import {
-  type MainThreadWork,
-  mainThreadWork,
-  markerTime,
-  traced,
-  type WorkKind,
-  workKinds,
-} from "./lib/trace";
+import { type MainThreadWork, mainThreadWork, markerTime, traced, type WorkKind, workKinds } from "./lib/trace";
 
 // ---------------------------------------------------------------------------------------------
 // Options

@@ -26,9 +26,21 @@ describe("an idle window", () => {
   it.each([
     ["no start marker", [both[1]], cpu(1), cpu(2), /^the start marker; trace events by pid 7:1$/],
     ["no end marker", [both[0]], cpu(1), cpu(2), /^the end marker;/],
-    ["no trace at all", [], cpu(1), cpu(2), /^the start marker, the end marker, a main thread; trace events by pid none$/],
+    [
+      "no trace at all",
+      [],
+      cpu(1),
+      cpu(2),
+      /^the start marker, the end marker, a main thread; trace events by pid none$/,
+    ],
     ["the renderer not read before", both, new Map(), cpu(2), /^pid 7 before the window \(renderers: none\);/],
-    ["the renderer gone after", both, cpu(1), new Map([[9, cpu(2).get(pid)!]]), /^pid 7 after the window \(renderers: 9\);/],
+    [
+      "the renderer gone after",
+      both,
+      cpu(1),
+      new Map([[9, cpu(2).get(pid)!]]),
+      /^pid 7 after the window \(renderers: 9\);/,
+    ],
   ])("names what it lacks: %s", (_, events, before, after, message) => {
     const f = idleFigure({ events, before, after });
     expect("missing" in f && f.missing).toMatch(message);

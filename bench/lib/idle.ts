@@ -1,6 +1,6 @@
 import type { CDPSession } from "playwright-core";
-import { type CpuDelta, cpuDelta, type ProcessCpu, renderersCpu } from "./procCpu";
-import { mainThread, type MainThreadWork, mainThreadWork, markerTime, type TraceEvent, traced } from "./trace";
+import { type CpuDelta, cpuDelta, describeProcess, type ProcessCpu, renderersCpu } from "./procCpu";
+import { type MainThreadWork, mainThread, mainThreadWork, markerTime, type TraceEvent, traced } from "./trace";
 
 export interface IdleFigure {
   windowMs: number;
@@ -30,7 +30,11 @@ export function idleFigure(r: IdleReadings): IdleFigure | { missing: string } {
   const b = thread && r.before?.get(thread.pid);
   const a = thread && r.after?.get(thread.pid);
   if (from !== undefined && to !== undefined && thread && b && a) {
-    return { windowMs: (to - from) / 1000, work: mainThreadWork(r.events, { from, to }), cpu: cpuDelta(b, a, thread.tid) };
+    return {
+      windowMs: (to - from) / 1000,
+      work: mainThreadWork(r.events, { from, to }),
+      cpu: cpuDelta(b, a, thread.tid),
+    };
   }
   const missing: string[] = [];
   if (from === undefined) missing.push("the start marker");
@@ -68,9 +72,11 @@ export async function idleReadings(page: IdlePage, seconds: number): Promise<Idl
 export async function measureIdle(page: IdlePage, seconds: number): Promise<IdleFigure> {
   const misses: string[] = [];
   for (let attempt = 1; ; attempt++) {
-    const figure = idleFigure(await idleReadings(page, seconds));
+    const readings = await idleReadings(page, seconds);
+    const figure = idleFigure(readings);
     if (!("missing" in figure)) return figure;
-    misses.push(figure.missing);
+    const thread = mainThread(readings.events);
+    misses.push(thread ? `${figure.missing}; ${describeProcess(thread.pid)}` : figure.missing);
     if (attempt >= 3) throw new Error(`the page's renderer was not found in /proc: missing ${misses.join(" | ")}`);
   }
 }
