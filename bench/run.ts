@@ -35,6 +35,7 @@ import {
   startChain,
   startFloorHtml,
 } from "./lib/floorPages";
+import { type IdleFigure, type IdlePage, measureIdle } from "./lib/idle";
 import { countersExpression, type PageCounters } from "./lib/instrument";
 import { logFilesExpression, logSizes, webFilesExpression } from "./lib/logSize";
 import { openOldPage } from "./lib/oldPage";
@@ -50,20 +51,11 @@ import {
   whenQuiet,
   whenQuietWithFrames,
 } from "./lib/page";
-import { type CpuDelta, cpuDelta, type ProcessCpu, renderersCpu } from "./lib/procCpu";
 import { launchNamed, type MemoryCdp, type MemorySample, memorySample } from "./lib/procMemory";
 import { replayExpression, replayOf } from "./lib/replay";
 import { compareTick, countByEndpoint, drawnAreas, expectedPerTick, type TickRequests, total } from "./lib/requests";
 import { type Spread, spread } from "./lib/stats";
-import {
-  type MainThreadWork,
-  mainThread,
-  mainThreadWork,
-  markerTime,
-  traced,
-  type WorkKind,
-  workKinds,
-} from "./lib/trace";
+import { type MainThreadWork, mainThreadWork, markerTime, traced, type WorkKind, workKinds } from "./lib/trace";
 
 // ---------------------------------------------------------------------------------------------
 // Options
@@ -234,11 +226,6 @@ interface TickFigure {
 }
 
 /** An idle window: the main thread's tasks in the trace and, where read, the renderer's CPU time from /proc. */
-interface IdleFigure {
-  windowMs: number;
-  work: MainThreadWork;
-  cpu?: CpuDelta;
-}
 
 /** Start and rest of one engine, each beside its floor measured in the same run. */
 interface RestFigures {
@@ -537,44 +524,7 @@ async function measureFloor(
 }
 
 /** A page of either engine, as far as an idle trace or the floor needs one. */
-interface Traceable {
-  evaluate(expression: string): Promise<unknown>;
-  cdp: BenchPage["cdp"];
-}
-
-/**
- * An idle window of `seconds`: the page's main-thread tasks in a trace and its renderer's CPU time
- * (every thread) from /proc, read at the window's two markers' moments. A window whose trace does not
- * name a renderer that /proc knows (seen once in Chromium 69 on a loaded machine) is taken again, at
- * most twice.
- */
-async function measureIdle(page: Traceable, seconds: number): Promise<IdleFigure> {
-  for (let attempt = 1; ; attempt++) {
-    let before: Map<number, ProcessCpu> | undefined;
-    let after: Map<number, ProcessCpu> | undefined;
-    const events = await traced(page.cdp, async () => {
-      await page.evaluate(`console.timeStamp("bench-idle-start")`);
-      before = renderersCpu();
-      await new Promise((r) => setTimeout(r, seconds * 1000));
-      after = renderersCpu();
-      await page.evaluate(`console.timeStamp("bench-idle-end")`);
-    });
-    const from = markerTime(events, "bench-idle-start");
-    const to = markerTime(events, "bench-idle-end");
-    // The trace names the page's renderer process and main thread by their ids on this machine.
-    const thread = mainThread(events);
-    const b = thread && before?.get(thread.pid);
-    const a = thread && after?.get(thread.pid);
-    if (from !== undefined && to !== undefined && thread && b && a) {
-      return {
-        windowMs: (to - from) / 1000,
-        work: mainThreadWork(events, { from, to }),
-        cpu: cpuDelta(b, a, thread.tid),
-      };
-    }
-    if (attempt >= 3) throw new Error("the page's renderer was not found in /proc");
-  }
-}
+type Traceable = IdlePage;
 
 // ---------------------------------------------------------------------------------------------
 // The TV's own engine: Chromium 69 (V8 6.9), the same phases in the same run

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cpuDelta, type ProcessCpu, parseStat, processCpu } from "./procCpu";
+import { cpuDelta, describeProcess, type ProcessCpu, parseStat, processCpu } from "./procCpu";
 
 describe("CPU time from /proc", () => {
   it("reads a stat line whose command name holds blanks and parentheses", () => {
@@ -35,5 +35,10 @@ describe("CPU time from /proc", () => {
     const me = processCpu(process.pid);
     expect(me?.threads.size).toBeGreaterThan(0);
     expect(me?.totalMs).toBeGreaterThanOrEqual(0);
+  });
+
+  it("says what a pid is, or that it is gone", () => {
+    expect(describeProcess(process.pid)).toMatch(new RegExp(`^/proc/${process.pid} is node.* no --type$`));
+    expect(describeProcess(2 ** 30)).toBe(`/proc/${2 ** 30} absent`);
   });
 });

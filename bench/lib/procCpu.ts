@@ -87,3 +87,11 @@ export function cpuDelta(before: ProcessCpu, after: ProcessCpu, mainTid?: number
     mainTid === undefined ? 0 : (after.threads.get(mainTid)?.ms ?? 0) - (before.threads.get(mainTid)?.ms ?? 0);
   return { totalMs: after.totalMs - before.totalMs, mainMs, byThread };
 }
+
+/** What /proc says of a pid, for a failure's message: absent, or its command's type flag. */
+export function describeProcess(pid: number): string {
+  const cmdline = readText(`/proc/${pid}/cmdline`);
+  if (cmdline === undefined) return `/proc/${pid} absent`;
+  const type = /--type=[\w-]+/.exec(cmdline)?.[0] ?? "no --type";
+  return `/proc/${pid} is ${cmdline.split("\0")[0].split("/").pop() || "(empty cmdline)"} ${type}`;
+}
