@@ -619,6 +619,8 @@ interface DayFigures {
   /** Ticks whose requests were exactly what the loads require. */
   exactTicks: number;
   grants: number;
+  /** The daily update check, asked in the night's quiet hours; a second one in a day is a tick off. */
+  updateChecks: number;
   /**
    * After the first tick, every `sampleEvery` ticks and at the end: JS heap after GC (bytes), DOM
    * nodes, listeners, live timers and the files in the log folder. A leak shows as a steady rise.
@@ -755,6 +757,7 @@ async function measureDay(
     const logPerDay: DayFigures["logPerDay"] = [];
     let exactTicks = 0;
     let grants = 0;
+    let updateChecks = 0;
     const differences: Record<string, number> = {};
     await cloud.control.clearRequests();
     for (let tick = 1; tick <= options.dayTicks; tick++) {
@@ -794,7 +797,12 @@ async function measureDay(
       await cloud.control.clearRequests();
       const compared = compareTick(countByEndpoint(recorded, monitorOf(cloud)), cloud.expected);
       grants += compared.grants;
-      if (Object.keys(compared.differences).length === 0) exactTicks++;
+      const checksBefore = updateChecks;
+      updateChecks += compared.updateChecks;
+      // One a day: as many as the days begun so far.
+      const checksAllowed = Math.ceil((tick * refreshPeriod) / 86_400_000);
+      const checkOff = compared.updateChecks > 0 && checksBefore + compared.updateChecks > checksAllowed;
+      if (Object.keys(compared.differences).length === 0 && !checkOff) exactTicks++;
       for (const [name, d] of Object.entries(compared.differences)) differences[name] = (differences[name] ?? 0) + d;
       if (tick === 1) base = await sample(tick);
       else if (tick % sampleEvery === 0 && tick < options.dayTicks) await sample(tick);
@@ -831,6 +839,7 @@ async function measureDay(
       heapSeries,
       exactTicks,
       grants,
+      updateChecks,
       differences,
       logFiles,
       logPerDay,
@@ -1550,7 +1559,7 @@ function report(
     unit: "",
     note: `required ${required}: ${JSON.stringify(expected)}${
       Object.keys(differences).length > 0 ? `; asked − required over all ticks: ${JSON.stringify(differences)}` : ""
-    }; scheduled token grants over the day(s): ${days.map((d) => d.grants).join(", ")} (one per ${tokenPeriod / 1000} s)`,
+    }; scheduled token grants over the day(s): ${days.map((d) => d.grants).join(", ")} (one per ${tokenPeriod / 1000} s); daily update checks over the day(s): ${days.map((d) => d.updateChecks).join(", ")} (one a day in the night's quiet hours)`,
   });
   rows.push({
     figure: "requests: ticks not exactly as the loads require",

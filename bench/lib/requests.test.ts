@@ -48,22 +48,25 @@ describe("what a refresh tick must ask", () => {
     ],
     ["/api/analysis-server/api/v1/ammeter/house/17/total/analysis", "bearer a", undefined, "ammeter"],
     ["/api/blade-auth/oauth/token", undefined, {}, "token grant"],
+    ["/cominterface/index.aspx", undefined, {}, "update check"],
     ["/api/blade-operation/app-house/haveDevBigList", "bearer a", undefined, "haveDevBigList"],
   ])("counts %s (%s) as %s", (path, auth, body, name) => {
     expect(endpointOf(request(path, { auth, body }), "V9")).toBe(name);
   });
 
-  it("tells extra and missing requests apart from the scheduled token grant", () => {
+  it("tells extra and missing requests apart from the scheduled token grant and the daily update check", () => {
     const expected = { roomAddressData: 2, ammeter: 1 };
     const sent = [
       request("/api/blade-operation/kanbanConfigReport/roomAddressData", { auth: "bearer a" }),
       request("/api/blade-operation/kanbanConfigReport/roomAddressData", { auth: "bearer a" }),
       request("/api/blade-operation/kanbanConfigReport/roomAddressData", { auth: "bearer a" }),
       request("/api/blade-auth/oauth/token", { body: {} }),
+      request("/cominterface/index.aspx", { body: {} }),
     ];
     expect(compareTick(countByEndpoint(sent, "V9"), expected)).toEqual({
       loads: 3,
       grants: 1,
+      updateChecks: 1,
       differences: { roomAddressData: 1, ammeter: -1 },
     });
   });

@@ -22,6 +22,7 @@ export function drawnAreas(config: JsonMap): number {
 export function endpointOf(r: RecordedRequest, monitorMac: string): string {
   const path = r.path;
   if (path.endsWith("/blade-auth/oauth/token")) return "token grant";
+  if (path.endsWith("/cominterface/index.aspx")) return "update check";
   if (path.endsWith("/kanbanConfigReport/roomAddressData")) {
     // The board's online-user request shares the path; its token is the board token, not a bearer.
     return (r.headers["blade-auth"] ?? "").startsWith("bearer ") ? "roomAddressData" : "roomAddressData (board)";
@@ -82,18 +83,21 @@ export interface TickRequests {
   loads: number;
   /** Token grants of the scheduled renewal that fell into the tick (every 1200 s). */
   grants: number;
+  /** Update checks that fell into the tick: the box asks once a day in the night's quiet hours. */
+  updateChecks: number;
   /** Endpoints asked more or less often than the loads require: name → asked − required. */
   differences: Record<string, number>;
 }
 
-/** A tick's requests against what the loads require; the scheduled token renewal is counted apart. */
+/** A tick's requests against what the loads require; the scheduled token renewal and the daily update check are counted apart. */
 export function compareTick(counts: Record<string, number>, expected: Record<string, number>): TickRequests {
   const differences: Record<string, number> = {};
   for (const name of new Set([...Object.keys(counts), ...Object.keys(expected)])) {
-    if (name === "token grant") continue;
+    if (name === "token grant" || name === "update check") continue;
     const d = (counts[name] ?? 0) - (expected[name] ?? 0);
     if (d !== 0) differences[name] = d;
   }
   const grants = counts["token grant"] ?? 0;
-  return { loads: total(counts) - grants, grants, differences };
+  const updateChecks = counts["update check"] ?? 0;
+  return { loads: total(counts) - grants - updateChecks, grants, updateChecks, differences };
 }
