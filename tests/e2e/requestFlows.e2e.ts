@@ -14,6 +14,19 @@ const writeTo = process.env.REQUEST_FLOWS_WRITE;
 /** A fixed moment, so that anything the requests carry from the clock is the same in every run. */
 const start = new Date("2026-03-02T09:30:00+08:00");
 
+/** The requests each step of a flow's committed record holds, by step; none while the record is written. */
+function recordedCounts(flow: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  if (writeTo) return counts;
+  let step: string | undefined;
+  for (const line of readFileSync(join(recordDir, `${flow}.txt`), "utf8").split("\n")) {
+    if (line.startsWith("## ")) step = line.slice(3);
+    else if (step !== undefined && step !== "the log file" && /^[A-Z]+ \//.test(line))
+      counts.set(step, (counts.get(step) ?? 0) + 1);
+  }
+  return counts;
+}
+
 /** Headers the browser adds by itself; what the dashboard sets is kept. */
 const browserHeaders = /^(sec-|user-agent$|referer$|origin$|accept-encoding$|accept-language$)/;
 
@@ -35,6 +48,7 @@ class FlowRecorder {
   constructor(
     private readonly page: Page,
     private readonly sim: SimWorker,
+    private readonly recorded: Map<string, number>,
   ) {
     page.on("request", (r: Request) => {
       if (!r.url().startsWith(sim.url)) return;
@@ -51,17 +65,34 @@ class FlowRecorder {
   }
 
   /** A recorder of the page's requests; the stand-in's figures and their times stand still, as the log shows the replies. */
-  static async of(page: Page, sim: SimWorker): Promise<FlowRecorder> {
+  static async of(page: Page, sim: SimWorker, flow: string): Promise<FlowRecorder> {
     await sim.control.setDataTime(start.getTime() / 1000);
-    return new FlowRecorder(page, sim);
+    return new FlowRecorder(page, sim, recordedCounts(flow));
   }
 
   /**
    * A new step. `racing`: a token grant runs beside the step's requests, and which of them leave
    * before its reply carry the old token, in real time: there their tokens go unnamed.
    */
-  step(name: string, racing = false): void {
+  async step(name: string, racing = false): Promise<void> {
+    await this.endStep();
     this.steps.push({ name, seen: [], racing });
+  }
+
+  /**
+   * Ends the step under way: on a loaded machine a walk's next request can leave later than a quiet
+   * spell lasts, so the step waits until it holds as many requests as the record's (fewer stay a
+   * difference the comparison shows), then for quiet.
+   */
+  async endStep(): Promise<void> {
+    const step = this.steps.at(-1);
+    const wanted = step && this.recorded.get(step.name);
+    if (!step || wanted === undefined) return;
+    await expect
+      .poll(() => step.seen.length, { intervals: [20], timeout: 30_000 })
+      .toBeGreaterThanOrEqual(wanted)
+      .catch(() => undefined);
+    await this.settle();
   }
 
   /**
@@ -159,6 +190,7 @@ class FlowRecorder {
  * log file too (not where parallel replies decide how many lines a 401 writes).
  */
 async function check(flow: string, recorder: FlowRecorder, withLog = true): Promise<void> {
+  await recorder.endStep();
   const text = await recorder.text(withLog);
   mkdirSync(".tmp/request-flows", { recursive: true });
   writeFileSync(`.tmp/request-flows/${flow}.txt`, text);
@@ -204,12 +236,12 @@ async function runFor(page: Page, recorder: FlowRecorder, ms: number): Promise<v
 }
 
 /** Logged in with the demo house, on a clock that only the test moves; the first load drawn. */
-async function filled(page: Page, sim: SimWorker, url: string): Promise<FlowRecorder> {
-  const recorder = await FlowRecorder.of(page, sim);
+async function filled(page: Page, sim: SimWorker, url: string, flow: string): Promise<FlowRecorder> {
+  const recorder = await FlowRecorder.of(page, sim, flow);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 5_000));
   await seedLogin(page, sim);
-  recorder.step("start with a stored login and house");
+  await recorder.step("start with a stored login and house");
   await page.goto(url);
   await stepUntil(page, async () => (await page.locator(".region-point").count()) > 0);
   await recorder.settle();
@@ -218,26 +250,26 @@ async function filled(page: Page, sim: SimWorker, url: string): Promise<FlowReco
 }
 
 test("the QR login, its polling, the house choice and the filled dashboard", async ({ page, sim, app }) => {
-  const recorder = await FlowRecorder.of(page, sim);
+  const recorder = await FlowRecorder.of(page, sim, "qr-login");
   await page.clock.install({ time: start });
   await page.clock.pauseAt(new Date(start.getTime() + 5_000));
-  recorder.step("start without a login");
+  await recorder.step("start without a login");
   await page.goto(app.url);
   await stepUntil(page, shown(page, ".login-code"));
   await recorder.settle();
-  recorder.step("two polls, nobody has scanned");
+  await recorder.step("two polls, nobody has scanned");
   for (let i = 0; i < 2; i++) {
     await page.clock.runFor(2_000);
     await recorder.settle();
   }
   const [deviceId] = await sim.control.polledIdentities();
   await sim.control.claim(deviceId);
-  recorder.step("the poll after the scan, the house list");
+  await recorder.step("the poll after the scan, the house list");
   await page.clock.runFor(2_000);
   await recorder.settle();
   await stepUntil(page, focused(page, ".house-row"));
   await recorder.settle();
-  recorder.step("the second house chosen, the dashboard filled");
+  await recorder.step("the second house chosen, the dashboard filled");
   await page.keyboard.press("ArrowDown");
   await stepUntil(page, focused(page, ".house-row >> nth=1"));
   await page.keyboard.press("Enter");
@@ -253,28 +285,28 @@ test("a restart with the stored login, the update check, the 120 s ticks and the
   app,
 }) => {
   await sim.control.offerUpdate({ appversion: "9.9.9", appcontents: "新版本说明" });
-  const recorder = await filled(page, sim, app.url);
+  const recorder = await filled(page, sim, app.url, "ticks");
   // The tenth tick falls together with the token reload.
   for (let tick = 1; tick <= 11; tick++) {
-    recorder.step(`tick ${tick} (${tick * 120} s)`, tick === 10);
+    await recorder.step(`tick ${tick} (${tick * 120} s)`, tick === 10);
     await runFor(page, recorder, 120_000);
   }
   await check("ticks", recorder);
 });
 
 test("a tick refused with 401: the refresh-token grant, then the requests again", async ({ page, sim, app }) => {
-  const recorder = await filled(page, sim, app.url);
+  const recorder = await filled(page, sim, app.url, "refused");
   await sim.control.expireTokens();
-  recorder.step("the tick refused, the grant, the retries");
+  await recorder.step("the tick refused, the grant, the retries");
   await runFor(page, recorder, 120_000);
-  recorder.step("the next tick on the new token");
+  await recorder.step("the next tick on the new token");
   await runFor(page, recorder, 120_000);
   await check("refused", recorder, false);
 });
 
 test("the logout, with the remote, and the login code after it", async ({ page, sim, app }) => {
-  const recorder = await filled(page, sim, app.url);
-  recorder.step("the logout confirmed");
+  const recorder = await filled(page, sim, app.url, "logout");
+  await recorder.step("the logout confirmed");
   await page.keyboard.press("ArrowDown");
   await stepUntil(page, focused(page, ".top-bar-logout"));
   await page.keyboard.press("Enter");
@@ -284,7 +316,7 @@ test("the logout, with the remote, and the login code after it", async ({ page, 
   await page.keyboard.press("Enter");
   await stepUntil(page, shown(page, ".login-code"));
   await recorder.settle();
-  recorder.step("the first poll after it");
+  await recorder.step("the first poll after it");
   await page.clock.runFor(2_000);
   await recorder.settle();
   await check("logout", recorder);
